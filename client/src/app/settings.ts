@@ -1,0 +1,28 @@
+/**
+ * Build settings. Addresses and keys live here and nowhere else; a deployment sets them through
+ * VITE_* variables at build time.
+ */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const settings = {
+  displayName: '青岚湾KVPM',
+  versionName: '3.0.4',
+  versionCode: 304,
+  requestTimeoutMs: 60000,
+  directoryBase: setting(env.VITE_DIRECTORY_BASE, 'http://127.0.0.1:8083'),
+  agreementBase: setting(env.VITE_AGREEMENT_BASE, 'http://127.0.0.1:8085'),
+  signUpKey: setting(env.VITE_SIGNUP_KEY, 'demo-signup-key'),
+  imageHost: setting(env.VITE_IMAGE_HOST, 'http://127.0.0.1:8085/img'),
+  contactPhone: setting(env.VITE_CONTACT_PHONE, '0571-88886666'),
+} as const;
+
+export const pageStyle = {
+  barBackground: '#F8F8F8',
+  barText: '#000000',
+  pageBackground: '#F8F8F8',
+  safeAreaBackground: '#FFFFFF',
+} as const;

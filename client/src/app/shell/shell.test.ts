@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { flush } from '../../../test/fake-transport';
+import { router } from '../navigation';
+import { routes } from '../routes';
+import { pageLoader } from '../pages';
+import App from './App.vue';
+
+async function shell() {
+  const wrapper = mount(App, { attachTo: document.body });
+  await flush();
+  return wrapper;
+}
+const visible = (w: Awaited<ReturnType<typeof shell>>) =>
+  w.findAll('.page').filter((p) => (p.element as HTMLElement).style.display !== 'none');
+
+describe('route table', () => {
+  it('has 77 routes, each with a page, and four tabs in order', () => {
+    expect(routes).toHaveLength(77);
+    expect(routes.filter((r) => !pageLoader(r.path)).map((r) => r.path)).toEqual([]);
+    expect(routes.filter((r) => r.tab !== undefined).map((r) => [r.tab, r.path])).toEqual([
+      [0, 'pages/index/index'],
+      [1, 'pages/service/service'],
+      [2, 'pages/life/life'],
+      [3, 'pages/mine/mine'],
+    ]);
+  });
+
+  it('opens every route directly with its bar: a header with the title, or none for custom bars', async () => {
+    const w = await shell();
+    for (const route of routes) {
+      router.relaunch('/' + route.path);
+      await flush();
+      const [page] = visible(w);
+      expect(page.attributes('data-route')).toBe(route.path);
+      const header = page.find('header');
+      expect(header.exists(), route.path).toBe(route.bar === 'default');
+      if (header.exists()) expect(header.find('h1').text()).toBe(route.title);
+      expect(document.title).toBe(route.title || '青岚湾KVPM');
+      expect(w.find('nav.tab-bar').exists()).toBe(route.tab !== undefined);
+    }
+    w.unmount();
+  });
+});
+
+describe('shell', () => {
+  it('hands the page its decoded query, keeps covered pages mounted, and back shows them as left', async () => {
+    const w = await shell();
+    router.relaunch('/pages/index/index?areaName=%E9%9D%92%E5%B2%9A');
+    router.open('/pages/Detail/Detail?id=7&t=' + encodeURIComponent('a&b=c d'));
+    await flush();
+    expect(w.findAll('.page')).toHaveLength(2);
+    expect(visible(w).map((p) => p.attributes('data-route'))).toEqual(['pages/Detail/Detail']);
+    expect(router.state.value.pages[0].query).toEqual({ id: '7', t: 'a&b=c d' });
+    const covered = w.find('[data-route="pages/index/index"]').element;
+    w.find('.nav-bar__back').trigger('click');
+    await flush();
+    expect(w.find('[data-route="pages/index/index"]').element).toBe(covered);
+    expect(visible(w).map((p) => p.attributes('data-route'))).toEqual(['pages/index/index']);
+    w.unmount();
+  });
+
+  it('switches tab from the tab bar, creating each tab page once', async () => {
+    const w = await shell();
+    router.relaunch('/pages/index/index');
+    await flush();
+    const labels = w.findAll('.tab-bar__item').map((b) => b.text());
+    expect(labels).toEqual(['首页', '服务', '生活', '我的']);
+    await w.findAll('.tab-bar__item')[3].trigger('click');
+    await w.findAll('.tab-bar__item')[0].trigger('click');
+    await w.findAll('.tab-bar__item')[3].trigger('click');
+    await flush();
+    expect(w.findAll('.page').map((p) => p.attributes('data-route'))).toEqual(['pages/index/index', 'pages/mine/mine']);
+    expect(visible(w)[0].attributes('data-route')).toBe('pages/mine/mine');
+    expect(w.find('[aria-current="page"]').text()).toBe('我的');
+    w.unmount();
+  });
+});

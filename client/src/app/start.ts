@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import App from './shell/App.vue';
+import { router } from './navigation';
+import { bindHistory, initialUrl } from '../platform/router/history';
+import { ENTRY_ROUTE } from './routes';
+import './global.css';
+
+export interface StartOptions {
+  /** runs once per process start, beside the entry page */
+  onLaunch?(): void;
+  hideStartScreen(): void;
+}
+
+export function startApp(el: Element, options: StartOptions): void {
+  const app = createApp(App, { onRendered: once(options.hideStartScreen) });
+  const deepLink = initialUrl();
+  if (!(deepLink && router.relaunch(deepLink))) router.relaunch(ENTRY_ROUTE);
+  bindHistory(router);
+  app.mount(el);
+  options.onLaunch?.();
+}
+
+function once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (!done) {
+      done = true;
+      fn();
+    }
+  };
+}

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_DIRECTORY_BASE?: string;
+  readonly VITE_AGREEMENT_BASE?: string;
+  readonly VITE_SIGNUP_KEY?: string;
+  readonly VITE_IMAGE_HOST?: string;
+  readonly VITE_CONTACT_PHONE?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

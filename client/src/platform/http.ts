@@ -1,0 +1,55 @@
+/** The phone's HTTP client: every HTTP answer is a reply; only a transport failure is not. */
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: BodyInit;
+  timeoutMs: number;
+}
+
+export type TransportFailure = 'no-host' | 'network' | 'timeout';
+
+export type HttpResult =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; reason: TransportFailure };
+
+export type Transport = (request: HttpRequest) => Promise<HttpResult>;
+
+async function readJson(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export const fetchTransport: Transport = async ({ method, url, headers, body, timeoutMs }) => {
+  if (!/^https?:\/\/[^/?#]+/i.test(url)) return { ok: false, reason: 'no-host' };
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { method, headers, body, signal: abort.signal });
+    return { ok: true, status: res.status, body: await readJson(res) };
+  } catch {
+    return { ok: false, reason: abort.signal.aborted ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+let current: Transport = fetchTransport;
+
+export const http: Transport = (request) => current(request);
+
+/** Tests swap in a scripted transport; the returned function restores the previous one. */
+export function useTransport(transport: Transport): () => void {
+  const previous = current;
+  current = transport;
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,52 @@
+import { watch } from 'vue';
+import type { Router } from './router';
+import { visiblePage } from './stack';
+import { formatLocation, parseUrl } from './url';
+
+/**
+ * Mirrors the top page in the address bar and turns the browser's back button into back().
+ * One spare history entry sits above the mirrored one, so a back press lands on a popstate we
+ * can answer without the browser leaving the app.
+ */
+export function bindHistory(router: Router, win: Window = window): () => void {
+  let mirrored = '';
+
+  const current = () => {
+    const page = visiblePage(router.state.value);
+    return page ? '#/' + formatLocation(page) : '';
+  };
+
+  const arm = () => {
+    mirrored = current();
+    const url = mirrored || win.location.pathname;
+    win.history.replaceState({ kvpm: 'base' }, '', url);
+    win.history.pushState({ kvpm: 'top' }, '', url);
+  };
+
+  const stop = watch(router.state, () => {
+    mirrored = current();
+    win.history.replaceState(win.history.state, '', mirrored || win.location.pathname);
+  });
+
+  const onPop = () => {
+    const hash = win.location.hash;
+    if (hash && hash !== mirrored && hash.startsWith('#/')) router.relaunch(hash.slice(1));
+    else router.back();
+    arm();
+  };
+
+  arm();
+  win.addEventListener('popstate', onPop);
+  return () => {
+    stop();
+    win.removeEventListener('popstate', onPop);
+  };
+}
+
+/** The route an address asks for at start-up, if any. */
+export function initialUrl(win: Window = window): string | undefined {
+  const hash = win.location.hash;
+  if (!hash.startsWith('#/')) return undefined;
+  const loc = parseUrl(hash.slice(1));
+  return loc.path ? hash.slice(1) : undefined;
+}

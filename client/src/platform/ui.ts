@@ -1,0 +1,114 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/toast/style';
+import 'vant/es/action-sheet/style';
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** defaults to true, as on the phone */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; defaults to 1500 */
+  duration?: number;
+}
+
+export interface ActionSheetOptions {
+  items: readonly string[];
+  itemColor?: string;
+}
+
+export interface Ui {
+  modal(options: ModalOptions): Promise<ModalResult>;
+  toast(options: ToastOptions): void;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** resolves with the tapped index, or -1 when dismissed */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+}
+
+const vantUi: Ui = {
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    const open = showCancel ? showConfirmDialog : showDialog;
+    try {
+      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  },
+  toast({ title, icon = 'success', duration = 1500 }) {
+    if (icon === 'loading') {
+      showLoadingToast({ message: title, duration, forbidClick: true });
+      return;
+    }
+    showToast({
+      message: title,
+      duration,
+      type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
+    });
+  },
+  showLoading(title = '加载中') {
+    showLoadingToast({ message: title, duration: 0, forbidClick: true });
+  },
+  hideLoading() {
+    closeToast();
+  },
+  actionSheet({ items, itemColor }) {
+    // Vant has no function-style action sheet, so mount one for this call only
+    return new Promise((resolve) => {
+      const host = document.body.appendChild(document.createElement('div'));
+      const show = ref(true);
+      let chosen = -1;
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions: items.map((name) => ({ name, color: itemColor })),
+            cancelText: '取消',
+            closeOnClickAction: true,
+            teleport: 'body',
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            onSelect: (_action: unknown, index: number) => (chosen = index),
+            onClosed: () => {
+              app.unmount();
+              host.remove();
+              resolve(chosen);
+            },
+          }),
+      });
+      app.mount(host);
+    });
+  },
+};
+
+let current: Ui = vantUi;
+
+/** The phone's dialogs. Tests swap in a recording fake with `useUi`. */
+export const ui: Ui = {
+  modal: (o) => current.modal(o),
+  toast: (o) => current.toast(o),
+  showLoading: (t) => current.showLoading(t),
+  hideLoading: () => current.hideLoading(),
+  actionSheet: (o) => current.actionSheet(o),
+};
+
+export function useUi(impl: Ui): () => void {
+  const previous = current;
+  current = impl;
+  return () => {
+    current = previous;
+  };
+}

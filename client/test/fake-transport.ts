@@ -1,0 +1,81 @@
+import { vi } from 'vitest';
+import type { HttpRequest, HttpResult, Transport, TransportFailure } from '../src/platform/http';
+
+export interface PendingRequest extends HttpRequest {
+  /** path and query, without the base address */
+  readonly pathAndQuery: string;
+  readonly path: string;
+  readonly query: [string, string][];
+  reply(status: number, body?: unknown): Promise<void>;
+  ok(body: unknown): Promise<void>;
+  fail(reason?: TransportFailure): Promise<void>;
+  readonly answered: boolean;
+}
+
+export interface FakeTransport {
+  readonly transport: Transport;
+  readonly requests: PendingRequest[];
+  /** the single request to a path, failing loudly when there is not exactly one */
+  only(path: string): PendingRequest;
+  to(path: string): PendingRequest[];
+  last(): PendingRequest;
+}
+
+/** Let pending promise chains run to their end. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+  else await new Promise((r) => setTimeout(r, 0));
+}
+
+export function createFakeTransport(): FakeTransport {
+  const requests: PendingRequest[] = [];
+  const transport: Transport = (req) =>
+    new Promise<HttpResult>((resolve) => {
+      const url = new URL(req.url, 'http://no-base.invalid');
+      const search = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+      let answered = false;
+      const settle = async (result: HttpResult) => {
+        if (answered) throw new Error(`already answered: ${req.url}`);
+        answered = true;
+        resolve(result);
+        await flush();
+      };
+      requests.push({
+        ...req,
+        path: url.pathname,
+        pathAndQuery: url.pathname + (search ? `?${search}` : ''),
+        query: search
+          .split('&')
+          .filter(Boolean)
+          .map((p) => {
+            const i = p.indexOf('=');
+            return [p.slice(0, i), decodeURIComponent(p.slice(i + 1))] as [string, string];
+          }),
+        reply: (status, body) => settle({ ok: true, status, body }),
+        ok: (body) => settle({ ok: true, status: 200, body }),
+        fail: (reason = 'network') => settle({ ok: false, reason }),
+        get answered() {
+          return answered;
+        },
+      });
+    });
+  const to = (path: string) => requests.filter((r) => r.path === path);
+  return {
+    transport,
+    requests,
+    to,
+    only(path) {
+      const found = to(path);
+      if (found.length !== 1) {
+        throw new Error(`expected one request to ${path}, got ${found.length}: ${requests.map((r) => r.url).join(', ')}`);
+      }
+      return found[0];
+    },
+    last() {
+      const r = requests.at(-1);
+      if (!r) throw new Error('no request was sent');
+      return r;
+    },
+  };
+}

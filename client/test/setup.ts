@@ -1,0 +1,24 @@
+import { afterEach, beforeEach } from 'vitest';
+import { useSessionStorage } from '../src/app/session';
+import { memoryStorage } from '../src/platform/storage';
+import { useTransport } from '../src/platform/http';
+import { useUi } from '../src/platform/ui';
+import { createFakeTransport, type FakeTransport } from './fake-transport';
+import { createFakeUi, type FakeUi } from './fake-ui';
+
+/** Each test starts on a fresh phone: empty store, scripted network, recorded dialogs. */
+export const phone: { net: FakeTransport; ui: FakeUi; storage: Storage } = {} as never;
+
+const restore: (() => void)[] = [];
+
+beforeEach(() => {
+  phone.storage = memoryStorage();
+  useSessionStorage(phone.storage);
+  phone.net = createFakeTransport();
+  phone.ui = createFakeUi();
+  restore.push(useTransport(phone.net.transport), useUi(phone.ui));
+});
+
+afterEach(() => {
+  while (restore.length) restore.pop()!();
+});

@@ -1,0 +1,46 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const src = fileURLToPath(new URL('./client/src', import.meta.url));
+const alias = [
+  { find: /^\/static\//, replacement: `${src}/static/` },
+  { find: /^@\//, replacement: `${src}/` },
+  { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
+];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: true } } })],
+        resolve: { alias },
+        test: {
+          name: 'client',
+          environment: 'jsdom',
+          include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['client/test/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          fileParallelism: false,
+          testTimeout: 60000,
+          hookTimeout: 120000,
+        },
+      },
+    ],
+  },
+});
