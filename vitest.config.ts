@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
-          include: ['client/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['client/**/*.test.ts'],
           setupFiles: ['client/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },

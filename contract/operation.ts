@@ -14,6 +14,8 @@ export interface Operation<K extends string = string, D = unknown, Extra extends
   readonly keys: readonly K[];
   /** the api_code the server answers when the session is missing or has ended */
   readonly sessionEnd?: number;
+  /** one line for docs/api.md: what it does and the reply fields the client reads */
+  readonly doc?: string;
   /** phantom: the reply's payload and top-level extras, for typing only */
   readonly __reply?: { data: D; extra: Extra };
 }

@@ -7,6 +7,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: BodyInit;
   timeoutMs: number;
+  /** 'text' hands back the body as text (the agreement is HTML); JSON otherwise */
+  responseType?: 'json' | 'text';
 }
 
 export type TransportFailure = 'no-host' | 'network' | 'timeout';
@@ -27,13 +29,13 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-export const fetchTransport: Transport = async ({ method, url, headers, body, timeoutMs }) => {
+export const fetchTransport: Transport = async ({ method, url, headers, body, timeoutMs, responseType }) => {
   if (!/^https?:\/\/[^/?#]+/i.test(url)) return { ok: false, reason: 'no-host' };
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
     const res = await fetch(url, { method, headers, body, signal: abort.signal });
-    return { ok: true, status: res.status, body: await readJson(res) };
+    return { ok: true, status: res.status, body: responseType === 'text' ? await res.text() : await readJson(res) };
   } catch {
     return { ok: false, reason: abort.signal.aborted ? 'timeout' : 'network' };
   } finally {

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './sanitize';
+
+describe('rich text', () => {
+  it.each([
+    ['a script', '<p>hi</p><script>alert(1)</script>', 'script'],
+    ['an event handler', '<img src="a.png" onerror="alert(1)">', 'onerror'],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', 'javascript:'],
+    ['a frame', '<iframe src="https://x.test"></iframe>', 'iframe'],
+    ['a form with an input', '<form action="/x"><input name="p"></form>', 'input'],
+    ['a style that fetches', '<p style="background:url(https://x.test/t.gif)">x</p>', 'url('],
+    ['a style sheet', '<style>body{background:url(x)}</style>', 'style'],
+  ])('removes %s', (_name, html, banned) => {
+    expect(sanitizeHtml(html)).not.toContain(banned);
+  });
+
+  it('keeps formatting, pictures and links', () => {
+    const out = sanitizeHtml('<h2>标题</h2><p><strong>粗</strong> <em>斜</em></p><img src="http://img.test/a.png"><a href="https://x.test">链接</a>');
+    expect(out).toContain('<h2>标题</h2>');
+    expect(out).toContain('<strong>粗</strong>');
+    expect(out).toMatch(/<img src="http:\/\/img.test\/a.png"/);
+    expect(out).toMatch(/<a href="https:\/\/x.test" target="_blank" rel="noopener noreferrer">/);
+  });
+
+  it('keeps a video that does not start by itself', () => {
+    const out = sanitizeHtml('<video src="http://img.test/v.mp4" autoplay width="520"></video>');
+    expect(out).toContain('<video');
+    expect(out).not.toContain('autoplay');
+  });
+
+  it('shows plain text as one escaped paragraph, and nothing for an empty or odd body', () => {
+    expect(sanitizeHtml('第一条 & 第二条 a<b')).toBe('<p>第一条 &#38; 第二条 a&#60;b</p>');
+    expect(sanitizeHtml('')).toBe('');
+    expect(sanitizeHtml(undefined)).toBe('');
+    expect(sanitizeHtml({ api_code: 200 })).toBe('');
+  });
+});

@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { loadConfig } from '../server/src/config';
+import { startAll, type RunningServers } from '../server/src/start';
+
+export interface Stack {
+  urls: RunningServers['urls'];
+  browser: Browser;
+  context: BrowserContext;
+  /** a phone-sized page (390×844, touch) with the app open at its entry page */
+  page: Page;
+  /** opens the app at an address of its own, e.g. '#/pages/login/login' */
+  open(hash?: string): Promise<void>;
+  /** GET a JSON address of one of the servers (dev routes of the demo, for example) */
+  getJson<T = unknown>(url: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Starts every real server with fresh databases, and a phone-sized Chromium on the built app. */
+export async function startStack(): Promise<Stack> {
+  const { dist, ports } = inject('e2e');
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvpm-e2e-data-'));
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    APP_PORT: String(ports.app),
+    DIRECTORY_PORT: String(ports.directory),
+    AGREEMENT_PORT: String(ports.agreement),
+    PARK1_PORT: String(ports.park1),
+    PARK2_PORT: String(ports.park2),
+    DATA_DIR: dataDir,
+    CLIENT_DIST: dist,
+    LOG_LEVEL: 'silent',
+    DEMO: 'true',
+  });
+  const servers = await startAll(config);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  const phone = devices['iPhone 13'];
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: phone.userAgent.replace('iPhone', 'Android 14; Mobile'),
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  const open = async (hash = '') => {
+    await page.goto(`${servers.urls.app}/${hash}`);
+    await page.waitForSelector('#start-screen', { state: 'detached' });
+  };
+  return {
+    urls: servers.urls,
+    browser,
+    context,
+    page,
+    open,
+    async getJson<T>(url: string) {
+      const res = await fetch(url);
+      return (await res.json()) as T;
+    },
+    async close() {
+      await browser.close();
+      await servers.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './harness';
+
+describe('the app in a phone browser', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  it('starts on the home tab with its tab bar, and tapping "我的" switches tab', async () => {
+    const { page } = stack;
+    await stack.open();
+    const tabs = page.locator('nav.tab-bar button');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '服务', '生活', '我的']);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await expect.poll(() => page.locator('[aria-current="page"]').innerText()).toBe('我的');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine');
+  });
+
+  it('opens a route from its address with its title; the browser back button does not leave the bottom page', async () => {
+    const { page } = stack;
+    await stack.open('#/pages/mine/history/history?id=7');
+    await expect.poll(() => page.locator('header h1').innerText()).toBe('会议明细');
+    expect(await page.title()).toBe('会议明细');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/history/history?id=7');
+    await expect.poll(() => page.locator('header h1').innerText()).toBe('会议明细');
+  });
+
+  it('serves the app compressed, with hashed assets cached for long and index.html not at all', async () => {
+    const index = await fetch(`${stack.urls.app}/`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const html = await index.text();
+    const asset = /src="(\/assets\/[^"]+\.js)"/.exec(html)![1];
+    const js = await fetch(stack.urls.app + asset, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(js.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(['br', 'gzip']).toContain(js.headers.get('content-encoding'));
+  });
+});

@@ -1,0 +1,31 @@
+// Writes docs/api.md from the operation declarations, so the document cannot drift from the code.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { operationAreas } from '../contract/ops/index';
+
+const target = fileURLToPath(new URL('../docs/api.md', import.meta.url));
+
+export function renderApiDocs(): string {
+  const head = readFileSync(fileURLToPath(new URL('../docs/api.head.md', import.meta.url)), 'utf8');
+  const sections = Object.entries(operationAreas).map(([area, ops]) => {
+    const rows = Object.values(ops).map((o) => {
+      const keys = o.keys.length ? o.keys.map((k) => `\`${k}\``).join(', ') : '—';
+      const end = o.sessionEnd === undefined ? '—' : String(o.sessionEnd);
+      return `| \`${o.name}\` | ${o.server} | ${o.method} | \`${o.path}\` | ${keys} | ${end} | ${o.doc ?? ''} |`;
+    });
+    return [
+      `## ${area}`,
+      '',
+      '| Operation | Server | Method | Path | Query keys, in order | Session-end code | What it does / reply |',
+      '|---|---|---|---|---|---|---|',
+      ...rows,
+      '',
+    ].join('\n');
+  });
+  return `${head.trimEnd()}\n\n${sections.join('\n')}`;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  writeFileSync(target, renderApiDocs());
+  console.log(`wrote ${target}`);
+}

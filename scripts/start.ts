@@ -1,0 +1,14 @@
+// `npm start`: build the client for the configured ports, then run every demo server.
+import { resolve } from 'node:path';
+import { baseAddress, loadConfig } from '../server/src/config';
+import { buildClient } from './build-client';
+
+const config = loadConfig();
+const at = (port: number) => baseAddress(config.publicHost, port);
+console.log('Building the client…');
+await buildClient(resolve(config.clientDist), {
+  directory: at(config.ports.directory),
+  agreement: at(config.ports.agreement),
+  imageHost: `${at(config.ports.agreement)}/img`,
+});
+await import('../server/src/main');
