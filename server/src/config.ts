@@ -1,0 +1,226 @@
+import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the servers. Addresses, keys and passwords come from here and nowhere else. */
+export interface Config {
+  /** interface the servers listen on */
+  host: string;
+  /** host name written into the addresses the servers hand out (park addresses, app origin) */
+  publicHost: string;
+  ports: {
+    app: number;
+    directory: number;
+    agreement: number;
+    park1: number;
+    park2: number;
+  };
+  /** the park a standalone park server (`park/server.ts`) runs as, and its port */
+  park: { id: number; port: number };
+  /** folder of the database files, or ':memory:' for throw-away databases */
+  dataDir: string;
+  /** root of uploaded files; each park keeps its own folder below it */
+  uploadsDir: string;
+  /** the built client served by the app server */
+  clientDist: string;
+  /** HTML file served as the agreement; empty for the bundled text */
+  agreementFile: string;
+  /**
+   * Base address of the image host (no trailing slash). Picture addresses stored as a path ("/news/a.jpg")
+   * are sent as this base followed by the path, so moving the pictures is one setting.
+   */
+  imageHost: string;
+  /** folder the agreement server serves below /img/ (the demo pictures by default) */
+  imageDir: string;
+  /** origins allowed to call the API servers from a browser */
+  appOrigins: string[];
+  logLevel: string;
+  /** proxy addresses whose X-Forwarded-* headers are believed (see Fastify's trustProxy) */
+  trustProxy: boolean | number | string[];
+  /** seed the demo parks and their data at start-up */
+  demo: boolean;
+  /** accounts, sessions and the limits on guessing */
+  auth: {
+    /** absolute lifetime of a session from its sign-in */
+    sessionTtlSeconds: number;
+    /** wrong passwords allowed per phone number */
+    passwordTriesPerMinute: number;
+    passwordTriesPerHour: number;
+    /** directory look-ups of a phone number's parks, per client address */
+    lookupsPerMinute: number;
+    /** the key the app sends with the directory's sign-up code request */
+    signUpKey: string;
+    /** password of the seeded demo accounts */
+    demoPassword: string;
+  };
+  /** bookings and visitor invitations */
+  reservations: {
+    /** how long a canteen box is taken from the hour it is booked for */
+    canteenSittingHours: number;
+    /** how long a visitor link can be used to register a visit */
+    visitorLinkDays: number;
+    /** how long before the visit its pass already opens the gate */
+    passLeadMinutes: number;
+  };
+  /** text-message verification codes */
+  codes: {
+    ttlSeconds: number;
+    /** least time between two sends to one phone number */
+    resendSeconds: number;
+    sendsPerHour: number;
+    /** wrong entries after which a code is void */
+    maxWrongTries: number;
+  };
+  /** largest picture the park servers accept, in bytes */
+  uploadMaxBytes: number;
+  /** the newest app release, as the park servers report it to the app */
+  appRelease: { versionName: string; downloadUrl: string };
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const MEMORY = ':memory:';
+
+/** The demo pictures, shipped with the servers. */
+export const BUNDLED_IMAGES = fileURLToPath(new URL('./seed/img', import.meta.url));
+
+const LOOPBACK_ANY = new Set(['0.0.0.0', '::', '']);
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+export function loadConfig(env: Env = process.env): Config {
+  const host = text(env, 'HOST', '127.0.0.1');
+  const publicHost = text(env, 'PUBLIC_HOST', LOOPBACK_ANY.has(host) ? '127.0.0.1' : host);
+  const ports = {
+    app: port(env, 'APP_PORT', 8080),
+    directory: port(env, 'DIRECTORY_PORT', 8083),
+    agreement: port(env, 'AGREEMENT_PORT', 8085),
+    park1: port(env, 'PARK1_PORT', 8091),
+    park2: port(env, 'PARK2_PORT', 8092),
+  };
+  const parkId = integer(env, 'PARK_ID', 1, 1, Number.MAX_SAFE_INTEGER);
+  const demoParkPort = parkId === 2 ? ports.park2 : ports.park1;
+  const rawDataDir = text(env, 'DATA_DIR', './data');
+  const dataDir = rawDataDir === MEMORY ? MEMORY : resolve(rawDataDir);
+  const defaultUploads = dataDir === MEMORY ? join(tmpdir(), 'kvpm-uploads') : join(dataDir, 'uploads');
+
+  return {
+    host,
+    publicHost,
+    ports,
+    park: { id: parkId, port: port(env, 'PARK_PORT', demoParkPort) },
+    dataDir,
+    uploadsDir: resolve(text(env, 'UPLOADS_DIR', defaultUploads)),
+    clientDist: resolve(text(env, 'CLIENT_DIST', 'client/dist')),
+    agreementFile: env.AGREEMENT_FILE ? resolve(env.AGREEMENT_FILE) : '',
+    imageHost: text(env, 'IMAGE_HOST', `${baseAddress(publicHost, ports.agreement)}/img`).replace(/\/+$/, ''),
+    imageDir: resolve(text(env, 'IMAGE_DIR', BUNDLED_IMAGES)),
+    appOrigins: list(env.APP_ORIGINS) ?? defaultOrigins(publicHost, ports.app),
+    logLevel: logLevel(env),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    demo: flag(env, 'DEMO', true),
+    auth: {
+      sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86400,
+      passwordTriesPerMinute: integer(env, 'PASSWORD_TRIES_PER_MINUTE', 5, 1, 1000),
+      passwordTriesPerHour: integer(env, 'PASSWORD_TRIES_PER_HOUR', 100, 1, 100000),
+      lookupsPerMinute: integer(env, 'LOOKUPS_PER_MINUTE', 60, 1, 100000),
+      signUpKey: text(env, 'SIGNUP_KEY', DEMO_SIGNUP_KEY),
+      demoPassword: text(env, 'DEMO_PASSWORD', 'Demo@2026'),
+    },
+    reservations: {
+      canteenSittingHours: integer(env, 'CANTEEN_SITTING_HOURS', 2, 1, 24),
+      visitorLinkDays: integer(env, 'VISITOR_LINK_DAYS', 7, 1, 365),
+      passLeadMinutes: integer(env, 'VISIT_PASS_LEAD_MINUTES', 30, 0, 24 * 60),
+    },
+    codes: {
+      ttlSeconds: integer(env, 'CODE_TTL_SECONDS', 600, 30, 86400),
+      resendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 1, 3600),
+      sendsPerHour: integer(env, 'CODE_SENDS_PER_HOUR', 5, 1, 1000),
+      maxWrongTries: integer(env, 'CODE_MAX_WRONG_TRIES', 5, 1, 100),
+    },
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 5, 1, 100) * 1024 * 1024,
+    appRelease: {
+      versionName: text(env, 'APP_VERSION', '3.0.4'),
+      downloadUrl: env.APP_DOWNLOAD_URL?.trim() ?? '',
+    },
+  };
+}
+
+/** The demo build's sign-up key (13 hex digits, "_", 10 digits, as the app's key is shaped). */
+export const DEMO_SIGNUP_KEY = '5e2b9c41d07fa_1700000000';
+
+/** The database file of one server: `directory`, `park-1`, ... */
+export function databaseFile(config: Pick<Config, 'dataDir'>, name: string): string {
+  return config.dataDir === MEMORY ? MEMORY : join(config.dataDir, `${name}.sqlite`);
+}
+
+export function parkDatabaseName(parkId: number): string {
+  return `park-${parkId}`;
+}
+
+export function parkUploadsDir(config: Pick<Config, 'uploadsDir'>, parkId: number): string {
+  return join(config.uploadsDir, parkDatabaseName(parkId));
+}
+
+export function baseAddress(host: string, portNumber: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${portNumber}`;
+}
+
+function defaultOrigins(publicHost: string, appPort: number): string[] {
+  const origins = [
+    baseAddress('127.0.0.1', appPort),
+    baseAddress('localhost', appPort),
+    baseAddress(publicHost, appPort),
+    // the Vite dev server
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+  ];
+  return [...new Set(origins)];
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  const items = value?.split(',').map((item) => item.trim()).filter(Boolean);
+  return items?.length ? items : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  return integer(env, name, fallback, 0, 65535);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, not "${env[name]}"`);
+}
+
+function logLevel(env: Env): string {
+  const level = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.has(level)) {
+    throw new Error(`Setting LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, not "${level}"`);
+  }
+  return level;
+}
+
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  const value = raw?.trim();
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return list(value) ?? false;
+}

@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../config';
+import { databaseFile, parkDatabaseName } from '../config';
+import { openDatabase, type Db } from '../lib/database';
+
+export const DIRECTORY_MIGRATIONS = fileURLToPath(new URL('./directory', import.meta.url));
+export const PARK_MIGRATIONS = fileURLToPath(new URL('./park', import.meta.url));
+
+export function openDirectoryDatabase(config: Pick<Config, 'dataDir'>): Db {
+  return openDatabase(databaseFile(config, 'directory'), DIRECTORY_MIGRATIONS);
+}
+
+export function openParkDatabase(config: Pick<Config, 'dataDir'>, parkId: number): Db {
+  return openDatabase(databaseFile(config, parkDatabaseName(parkId)), PARK_MIGRATIONS);
+}

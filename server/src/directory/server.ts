@@ -1,0 +1,17 @@
+import { baseAddress, loadConfig } from '../config';
+import { openDirectoryDatabase } from '../db';
+import { serve } from '../lib/serve';
+import { seedDirectory } from '../seed';
+import { buildDirectoryApp } from './app';
+
+const config = loadConfig();
+const db = openDirectoryDatabase(config);
+if (config.demo) {
+  seedDirectory(db, {
+    1: baseAddress(config.publicHost, config.ports.park1),
+    2: baseAddress(config.publicHost, config.ports.park2),
+  });
+}
+await serve(await buildDirectoryApp({ config, db }), { host: config.host, port: config.ports.directory }, () =>
+  db.close(),
+);

@@ -1,0 +1,72 @@
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { MEMORY } from '../config';
+
+export type Db = Database.Database;
+
+const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/**
+ * Opens (creating when missing) a database file, or ':memory:', and brings its schema up to date
+ * with the numbered migrations of `migrationsDir`.
+ */
+export function openDatabase(file: string, migrationsDir: string): Db {
+  if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    if (file !== MEMORY) {
+      db.pragma('journal_mode = WAL');
+      // with WAL, NORMAL keeps the database consistent and loses at most the last commits on power loss
+      db.pragma('synchronous = NORMAL');
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, readMigrations(migrationsDir));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+export function readMigrations(dir: string): Migration[] {
+  const migrations = readdirSync(dir)
+    .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
+    .filter((entry) => entry.match !== null)
+    .map(({ name, match }) => ({
+      version: Number(match![1]),
+      name,
+      sql: readFileSync(join(dir, name), 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version);
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1) {
+      throw new Error(`Migrations in ${dir} must be numbered 001, 002, ... each once, without gaps: ${migration.name}`);
+    }
+  });
+  return migrations;
+}
+
+/** Applies the migrations newer than the database's `user_version`, each in its own transaction. */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (current > latest) {
+    throw new Error(`Database is at schema version ${current}, newer than this build knows (${latest})`);
+  }
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    // user_version lives in the file header, so it commits or rolls back with the migration
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.pragma(`user_version = ${migration.version}`);
+    })();
+  }
+}

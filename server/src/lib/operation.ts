@@ -1,0 +1,46 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Operation } from '../../../contract/operation';
+import type { Envelope } from './envelope';
+
+/** The query as a handler sees it: listed keys as text, the required ones always present. */
+export type OperationQuery<K extends string, R extends K = never> = { [P in R]: string } & {
+  [P in Exclude<K, R>]?: string;
+};
+
+/** What a handler answers: the envelope with the operation's payload and its top-level extras. */
+export type OperationReply<D, E extends object> = Envelope<D> & Partial<E>;
+
+export interface MountOptions<R extends string> {
+  /** keys the request must carry; every other listed key is optional */
+  required?: readonly R[];
+}
+
+/**
+ * Mounts the route of one declared operation, so that its method, path and keys are written once,
+ * in contract/. Every key is text; keys that are not listed pass unchecked.
+ */
+export function mountOperation<K extends string, D, E extends object, R extends K = never>(
+  app: FastifyInstance,
+  operation: Operation<K, D, E>,
+  handler: (
+    query: OperationQuery<K, R>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => OperationReply<D, E> | Promise<OperationReply<D, E>>,
+  options: MountOptions<R> = {},
+): void {
+  const properties = Object.fromEntries(operation.keys.map((key) => [key, { type: 'string' }]));
+  app.route({
+    method: operation.method,
+    url: operation.path,
+    schema: {
+      querystring: {
+        type: 'object',
+        properties,
+        required: [...(options.required ?? [])],
+        additionalProperties: true,
+      },
+    },
+    handler: async (request, reply) => handler(request.query as OperationQuery<K, R>, request, reply),
+  });
+}

@@ -1,0 +1,27 @@
+import type { Db } from '../../lib/database';
+import { createIntroRepository } from './intro';
+import { createNewsRepository } from './news';
+import { createParkRepository } from './park';
+import { createCompaniesRepository } from './companies';
+import { createLoginFailuresRepository } from './login-failures';
+import { createSessionsRepository } from './sessions';
+import { createUploadsRepository } from './uploads';
+import { createUsersRepository } from './users';
+import { createSettingsRepository } from './settings';
+
+/** Everything the park's routes, seed and admin commands read and write. */
+export function createParkRepositories(db: Db) {
+  return {
+    park: createParkRepository(db),
+    settings: createSettingsRepository(db),
+    users: createUsersRepository(db),
+    sessions: createSessionsRepository(db),
+    loginFailures: createLoginFailuresRepository(db),
+    companies: createCompaniesRepository(db),
+    uploads: createUploadsRepository(db),
+    news: createNewsRepository(db),
+    intro: createIntroRepository(db),
+  };
+}
+
+export type ParkRepositories = ReturnType<typeof createParkRepositories>;

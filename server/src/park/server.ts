@@ -1,0 +1,15 @@
+import { loadConfig } from '../config';
+import { openParkDatabase } from '../db';
+import { serve } from '../lib/serve';
+import { DEMO_PARKS, seedPark } from '../seed';
+import { buildParkApp } from './app';
+
+// One process per park: PARK_ID picks the park (and its database), PARK_PORT its port.
+const config = loadConfig();
+const parkId = config.park.id;
+const db = openParkDatabase(config, parkId);
+const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
+if (config.demo && demoPark) seedPark(db, demoPark.id);
+await serve(await buildParkApp({ config, db, parkId }), { host: config.host, port: config.park.port }, () =>
+  db.close(),
+);

@@ -1,0 +1,22 @@
+import type { Db } from '../lib/database';
+import type { DemoParkId } from './demo';
+import { seedDirectory } from './directory';
+import { seedPark } from './park';
+
+export { DEMO_PARKS, DEMO_SIGN_INS, type DemoParkId, type DemoSignIn } from './demo';
+export { seedDirectory } from './directory';
+export { seedPark } from './park';
+
+export interface DemoDatabases {
+  directory: Db;
+  parks: Record<DemoParkId, Db>;
+  /** base addresses the park servers really answer at (their ports may have been chosen at listen) */
+  parkAddresses: Record<DemoParkId, string>;
+}
+
+/** Seeds every server's demo data; running it again adds nothing. */
+export function seedDemo({ directory, parks, parkAddresses }: DemoDatabases): void {
+  seedPark(parks[1], 1);
+  seedPark(parks[2], 2);
+  seedDirectory(directory, parkAddresses);
+}

@@ -1,0 +1,86 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { baseAddress, type Config } from './config';
+import { buildAgreementApp } from './agreement/app';
+import { openDirectoryDatabase, openParkDatabase } from './db';
+import { buildDirectoryApp } from './directory/app';
+import type { Db } from './lib/database';
+import { buildParkApp } from './park/app';
+import { seedDirectory, seedPark } from './seed';
+import { buildWebApp } from './web/app';
+
+export interface RunningServers {
+  /** base addresses as clients reach them, with the real ports */
+  urls: {
+    app: string;
+    directory: string;
+    agreement: string;
+    park1: string;
+    park2: string;
+  };
+  /** stops every server (requests in flight finish) and closes the databases */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  logStream?: NodeJS.WritableStream;
+}
+
+/**
+ * Starts the app server, both demo parks, the directory and the agreement server in one process.
+ * Ports may be 0: each server is built only once the real addresses it needs are known (the app's
+ * origin for CORS, the parks' addresses for the directory).
+ */
+export async function startAll(config: Config, { logStream }: StartOptions = {}): Promise<RunningServers> {
+  const cleanup: Array<() => unknown> = [];
+  const open = (db: Db) => {
+    cleanup.push(() => db.close());
+    return db;
+  };
+  const listen = async (app: FastifyInstance, port: number) => {
+    cleanup.push(() => app.close());
+    await app.listen({ host: config.host, port });
+    return (app.server.address() as AddressInfo).port;
+  };
+  const url = (port: number) => baseAddress(config.publicHost, port);
+
+  const close = async () => {
+    let failure: unknown;
+    for (const step of cleanup.splice(0).reverse()) {
+      try {
+        await step();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure) throw failure;
+  };
+
+  try {
+    const directoryDb = open(openDirectoryDatabase(config));
+    const parkDbs = { 1: open(openParkDatabase(config, 1)), 2: open(openParkDatabase(config, 2)) };
+    if (config.demo) {
+      seedPark(parkDbs[1], 1);
+      seedPark(parkDbs[2], 2);
+    }
+
+    const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);
+    const appOrigins = [url(appPort), baseAddress('127.0.0.1', appPort), baseAddress('localhost', appPort)];
+    const apiConfig: Config = { ...config, appOrigins: [...new Set([...config.appOrigins, ...appOrigins])] };
+
+    const startPark = async (parkId: 1 | 2, port: number) =>
+      url(await listen(await buildParkApp({ config: apiConfig, db: parkDbs[parkId], parkId, logStream }), port));
+    const park1 = await startPark(1, config.ports.park1);
+    const park2 = await startPark(2, config.ports.park2);
+    if (config.demo) seedDirectory(directoryDb, { 1: park1, 2: park2 });
+
+    const directoryApp = await buildDirectoryApp({ config: apiConfig, db: directoryDb, logStream });
+    const directory = url(await listen(directoryApp, config.ports.directory));
+    const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
+
+    return { urls: { app: url(appPort), directory, agreement, park1, park2 }, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,192 @@
+import { request as httpRequest, Agent } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { op } from '../../contract/operation';
+import { baseOptions, createBaseApp } from '../src/lib/base-app';
+import { ok } from '../src/lib/envelope';
+import { mountOperation } from '../src/lib/operation';
+import { readBearer } from '../src/lib/session';
+import { captureLog, testConfig } from './helpers';
+
+const lookUp = op<'Authorization' | 'username' | 'note', { username: string; note?: string; token: string }>({
+  name: 'lookUp',
+  server: 'park',
+  method: 'POST',
+  path: '/AppApi/test/lookUp',
+  keys: ['Authorization', 'username', 'note'],
+});
+
+const APP_ORIGIN = 'http://127.0.0.1:8080';
+
+async function buildTestApp(logStream?: NodeJS.WritableStream): Promise<FastifyInstance> {
+  const config = testConfig(logStream ? { LOG_LEVEL: 'info' } : {});
+  const app = await createBaseApp(baseOptions(config, 'test', { logStream }));
+  mountOperation(
+    app,
+    lookUp,
+    ({ username, note }, request) => ok({ username, note, token: readBearer(request) }),
+    { required: ['username'] },
+  );
+  app.get('/boom', () => {
+    throw new Error('disk /var/secret/path exploded');
+  });
+  app.get('/boom-async', async () => Promise.reject(new TypeError('cannot read x of undefined')));
+  return app;
+}
+
+let app: FastifyInstance;
+afterEach(async () => {
+  await app?.close();
+});
+
+describe('a declared operation', () => {
+  it('receives its keys decoded, the token from the header, and lets unlisted keys through', async () => {
+    app = await buildTestApp();
+    const username = '张三 & =?';
+    const res = await app.inject({
+      method: 'POST',
+      url: `/AppApi/test/lookUp?Authorization=ignored&username=${encodeURIComponent(username)}&extra=1`,
+      headers: { authorization: 'Bearer t0k3n' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ api_code: 200, api_msg: '成功', data: { username, token: 't0k3n' } });
+  });
+
+  it.each([
+    ['a required key is missing', '/AppApi/test/lookUp?note=x', '缺少参数 username'],
+    ['a key is given twice', '/AppApi/test/lookUp?username=a&username=b', '参数 username 格式不正确'],
+  ])('answers 400 with a message naming the key when %s', async (_case, url, message) => {
+    app = await buildTestApp();
+    const res = await app.inject({ method: 'POST', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ api_code: 400, api_msg: message });
+  });
+
+  it('is not mounted for another method', async () => {
+    app = await buildTestApp();
+    const res = await app.inject({ method: 'GET', url: '/AppApi/test/lookUp?username=a' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ api_code: 404, api_msg: '请求的接口不存在' });
+  });
+});
+
+describe('faults', () => {
+  it('hide internal details behind a 500 envelope and leave the server answering', async () => {
+    app = await buildTestApp();
+    for (const url of ['/boom', '/boom-async']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ api_code: 500, api_msg: '服务器内部错误' });
+      expect(res.body).not.toMatch(/secret|undefined|at /);
+    }
+    const after = await app.inject({ method: 'POST', url: '/AppApi/test/lookUp?username=a' });
+    expect(after.statusCode).toBe(200);
+  });
+
+  it('keep the query string and credentials out of the log', async () => {
+    const log = captureLog();
+    app = await buildTestApp(log.stream);
+    const query = '?token=secret123&password=pw-s3cr3t&username=a';
+    const headers = { authorization: 'Bearer tok-s3cr3t', cookie: 'sid=cookie-s3cr3t' };
+    for (const [method, url] of [
+      ['POST', '/AppApi/test/lookUp'],
+      ['POST', '/AppApi/test/lookUp?username=a&username=b&token=secret123&password=pw-s3cr3t'],
+      ['GET', '/boom'],
+      ['GET', '/nowhere'],
+    ] as const) {
+      await app.inject({ method, url: url.includes('?') ? url : url + query, headers });
+    }
+    const text = log.text();
+    expect(text).toContain('"path":"/AppApi/test/lookUp"');
+    expect(text).toContain('"path":"/nowhere"');
+    expect(text).toContain('exploded'); // the 500's cause is logged on the server
+    for (const secret of ['secret123', 'pw-s3cr3t', 'tok-s3cr3t', 'cookie-s3cr3t', 'Bearer', '?']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
+
+describe('API replies', () => {
+  it.each([
+    ['a success', 'POST', '/AppApi/test/lookUp?username=a'],
+    ['a refusal', 'POST', '/AppApi/test/lookUp'],
+    ['a fault', 'GET', '/boom'],
+    ['an unknown path', 'GET', '/nowhere'],
+  ] as const)('are never cached and send no referrer: %s', async (_case, method, url) => {
+    app = await buildTestApp();
+    const res = await app.inject({ method, url });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('allow the app origin to send Authorization and Device, and no other origin', async () => {
+    app = await buildTestApp();
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/AppApi/test/lookUp',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,device',
+        },
+      });
+    const allowed = await preflight(APP_ORIGIN);
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toMatch(
+      /authorization.*device|device.*authorization/,
+    );
+    const foreign = await preflight('http://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('closing', () => {
+  it('drops idle keep-alive clients at once and answers the request in flight before it ends', async () => {
+    app = await buildTestApp();
+    let entered!: () => void;
+    const inHandler = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    app.get('/slow', async () => {
+      entered();
+      await released;
+      return ok('done');
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+
+    const get = (path: string, agent: Agent) =>
+      new Promise<{ status: number; body: string; socket: Socket }>((resolve, reject) => {
+        httpRequest({ host: '127.0.0.1', port, path, agent }, (res) => {
+          const socket = res.socket;
+          let body = '';
+          res.on('data', (chunk) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, socket }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const idleAgent = new Agent({ keepAlive: true });
+    const busyAgent = new Agent({ keepAlive: true });
+    try {
+      const { socket: idle } = await get('/warm-up', idleAgent);
+      const idleDropped = new Promise((resolve) => idle.once('close', resolve));
+      const slow = get('/slow', busyAgent);
+      await inHandler;
+
+      const closing = app.close();
+      // the server keeps idle sockets for 72 s unless closing drops them
+      await idleDropped;
+      release();
+      const answer = await slow;
+      expect([answer.status, answer.body]).toEqual([200, JSON.stringify(ok('done'))]);
+      await closing;
+    } finally {
+      idleAgent.destroy();
+      busyAgent.destroy();
+    }
+  });
+});

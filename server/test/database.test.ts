@@ -1,0 +1,58 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/lib/database';
+import { tempDir } from './helpers';
+
+let temp: ReturnType<typeof tempDir>;
+let migrations: string;
+let file: string;
+
+beforeEach(() => {
+  temp = tempDir('db');
+  migrations = join(temp.dir, 'migrations');
+  file = join(temp.dir, 'data', 'test.sqlite');
+  mkdirSync(migrations);
+  writeFileSync(join(migrations, '001_notes.sql'), 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT);');
+});
+afterEach(() => temp.remove());
+
+const tables = (db: Db) =>
+  db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all().map((row) => row.name);
+
+describe('openDatabase', () => {
+  it('creates the file in WAL mode with foreign keys on, and applies each migration once', () => {
+    const first = openDatabase(file, migrations);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    first.prepare("INSERT INTO notes (text) VALUES ('kept')").run();
+    first.close();
+
+    // 001 would fail if it ran again: its table already exists
+    writeFileSync(join(migrations, '002_tags.sql'), 'CREATE TABLE tags (note_id INTEGER REFERENCES notes (id));');
+    const second = openDatabase(file, migrations);
+    expect(tables(second)).toEqual(['notes', 'tags']);
+    expect(second.pragma('user_version', { simple: true })).toBe(2);
+    expect(second.prepare('SELECT text FROM notes').pluck().all()).toEqual(['kept']);
+    second.close();
+  });
+
+  it('rolls a failing migration back whole and leaves the database at the last good version', () => {
+    openDatabase(file, migrations).close();
+    writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);');
+    expect(() => openDatabase(file, migrations)).toThrow(/nowhere/);
+
+    writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE half (id INTEGER);');
+    const db = openDatabase(file, migrations);
+    expect(tables(db)).toEqual(['half', 'notes']);
+    db.close();
+  });
+
+  it.each([
+    ['a gap in the numbers', '003_later.sql'],
+    ['a number used twice', '001_again.sql'],
+  ])('refuses migrations with %s', (_case, name) => {
+    writeFileSync(join(migrations, name), 'SELECT 1;');
+    expect(() => openDatabase(':memory:', migrations)).toThrow(/numbered/);
+  });
+});

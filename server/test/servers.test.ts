@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildAgreementApp } from '../src/agreement/app';
+import { openDirectoryDatabase, openParkDatabase } from '../src/db';
+import { buildDirectoryApp } from '../src/directory/app';
+import { createDirectoryRepositories } from '../src/directory/repositories';
+import { buildParkApp } from '../src/park/app';
+import { createParkRepositories } from '../src/park/repositories';
+import { seedDemo } from '../src/seed';
+import { startAll, type RunningServers } from '../src/start';
+import { tempDir, testConfig } from './helpers';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+describe('the agreement server', () => {
+  it('serves the agreement as a complete HTML page without scripts', async () => {
+    app = await buildAgreementApp({ config: testConfig() });
+    const res = await app.inject({ url: '/park/ysxy' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('禾屿');
+    expect(res.body).toMatch(/<h2>[\s\S]*<ul>/);
+    expect(res.body).not.toMatch(/<script|\son\w+=/i);
+  });
+});
+
+describe('health checks', () => {
+  it.each([
+    ['directory', () => buildDirectoryApp({ config: testConfig(), db: openDirectoryDatabase(testConfig()) })],
+    ['park', () => buildParkApp({ config: testConfig(), db: openParkDatabase(testConfig(), 1), parkId: 1 })],
+    ['agreement', () => buildAgreementApp({ config: testConfig() })],
+  ])('the %s server answers with a success envelope', async (_name, build) => {
+    app = await build();
+    const res = await app.inject({ url: '/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ api_code: 200 });
+  });
+});
+
+describe('the demo seed', () => {
+  it('creates both parks in the directory and in each park database, once however often it runs', () => {
+    const config = testConfig();
+    const databases = {
+      directory: openDirectoryDatabase(config),
+      parks: { 1: openParkDatabase(config, 1), 2: openParkDatabase(config, 2) },
+      parkAddresses: { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' },
+    };
+    seedDemo(databases);
+    seedDemo({ ...databases, parkAddresses: { ...databases.parkAddresses, 2: 'http://127.0.0.1:9999' } });
+
+    expect(createDirectoryRepositories(databases.directory).parks.list()).toEqual([
+      { id: 1, username: '青岚湾智慧产业园', initial: 'Q', hostAddress: 'http://127.0.0.1:8091' },
+      { id: 2, username: '云栖科创园', initial: 'Y', hostAddress: 'http://127.0.0.1:9999' },
+    ]);
+    expect(createParkRepositories(databases.parks[1]).park.get()).toEqual({ id: 1, name: '青岚湾智慧产业园' });
+    expect(createParkRepositories(databases.parks[2]).park.get()).toEqual({ id: 2, name: '云栖科创园' });
+  });
+});
+
+describe('startAll', () => {
+  let servers: RunningServers | undefined;
+  const temp = tempDir('start');
+  afterEach(async () => {
+    await servers?.close();
+    servers = undefined;
+  });
+  afterAll(() => temp.remove());
+
+  it('listens on the ports it is given, 0 included, and lists the parks at their real addresses', async () => {
+    const config = testConfig({
+      DATA_DIR: temp.dir,
+      CLIENT_DIST: join(temp.dir, 'no-client'),
+      ...Object.fromEntries(['APP', 'DIRECTORY', 'AGREEMENT', 'PARK1', 'PARK2'].map((name) => [`${name}_PORT`, '0'])),
+    });
+    for (let run = 0; run < 2; run++) {
+      servers = await startAll(config);
+      const { urls } = servers;
+      expect(new Set(Object.values(urls)).size).toBe(5);
+      for (const url of [urls.directory, urls.agreement, urls.park1, urls.park2]) {
+        expect((await fetch(`${url}/health`)).status).toBe(200);
+      }
+      // a port chosen at listen still gets CORS: the app's real origin is allowed
+      const preflight = await fetch(`${urls.park1}/health`, {
+        method: 'OPTIONS',
+        headers: { origin: urls.app, 'access-control-request-method': 'GET' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(urls.app);
+      await servers.close();
+      servers = undefined;
+
+      const directory = new Database(join(temp.dir, 'directory.sqlite'), { readonly: true });
+      expect(directory.prepare('SELECT id, host_address FROM parks ORDER BY id').all()).toEqual([
+        { id: 1, host_address: urls.park1 },
+        { id: 2, host_address: urls.park2 },
+      ]);
+      directory.close();
+    }
+  });
+});
