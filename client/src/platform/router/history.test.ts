@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRouter } from './router';
+import { bindHistory, initialUrl } from './history';
+import { visiblePage } from './stack';
+
+const router = () =>
+  createRouter({ isTab: (p) => p === 'pages/index/index', exists: (p) => p.startsWith('pages/') });
+
+describe('address bar', () => {
+  let unbind = () => {};
+  afterEach(() => unbind());
+
+  it('mirrors the top page with its query, and a back press pops the stack', async () => {
+    const r = router();
+    r.relaunch('/pages/index/index');
+    unbind = bindHistory(r, window);
+    r.open('/pages/mine/history/history?id=7&t=' + encodeURIComponent('会 议'));
+    await Promise.resolve();
+    expect(window.location.hash).toBe('#/pages/mine/history/history?id=7&t=%E4%BC%9A%20%E8%AE%AE');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(visiblePage(r.state.value)?.path).toBe('pages/index/index');
+    await Promise.resolve();
+    expect(window.location.hash).toBe('#/pages/index/index');
+  });
+
+  it('treats an address typed by the user as a relaunch to it', () => {
+    const r = router();
+    r.relaunch('/pages/index/index');
+    unbind = bindHistory(r, window);
+    window.history.pushState(null, '', '#/pages/Detail/Detail?id=3');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(r.state.value.pages.map((p) => [p.path, p.query])).toEqual([['pages/Detail/Detail', { id: '3' }]]);
+    expect(r.state.value.tabs).toEqual([]);
+  });
+
+  it('reads a deep link at start-up', () => {
+    window.history.replaceState(null, '', '#/pages/mine/history/history?id=7');
+    expect(initialUrl(window)).toBe('/pages/mine/history/history?id=7');
+    window.history.replaceState(null, '', '#');
+    expect(initialUrl(window)).toBeUndefined();
+  });
+});
