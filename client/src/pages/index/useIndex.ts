@@ -1,0 +1,89 @@
+import { computed, ref, shallowRef } from 'vue';
+import { session } from '../../app/session';
+import { formatSeconds } from '../../app/time';
+import { nav } from '../../app/navigation';
+import { openArticle } from '../../composables/useNews';
+import type { Query } from '../../platform/router/url';
+import { getBanners, getNewsList, listOf, NEWS_NOTICES, NEWS_PARK, type BannerItem, type NewsArticle } from '../../net/news';
+
+export const HOME_NEWS_ROWS = 4;
+
+export interface NewsRow {
+  id: NewsArticle['id'];
+  title: string;
+  cover: string;
+  time: string;
+}
+
+/** Headlines two a slide: slide k holds notices 2k and 2k + 1 (the last may hold one). */
+export function pairUp<T>(items: readonly T[]): T[][] {
+  const slides: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) slides.push(items.slice(i, i + 2));
+  return slides;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The home tab: created once, loads once; replies apply in whatever order they arrive. */
+export function useIndex() {
+  const areaName = ref('');
+  const storedName = session.text('username');
+  const routeId = ref('');
+  const banners = shallowRef<BannerItem[]>([]);
+  const notices = shallowRef<NewsArticle[]>([]);
+  const noticesName = ref('');
+  const news = shallowRef<NewsArticle[]>([]);
+  const newsName = ref('');
+
+  const parkName = computed(() => areaName.value || storedName);
+  const noticeSlides = computed(() => pairUp(notices.value));
+  const newsRows = computed<NewsRow[]>(() =>
+    news.value.map((a) => ({ id: a.id, title: text(a.title), cover: text(a.cover), time: formatSeconds(a.updatedAt) })),
+  );
+
+  async function loadNotices() {
+    const result = await getNewsList(NEWS_NOTICES, 0, 10);
+    if (!result.ok || !result.body) return;
+    notices.value = [...notices.value, ...(listOf<NewsArticle>(result.body) ?? [])];
+    noticesName.value = text(result.body.name);
+  }
+
+  async function loadBanners() {
+    const result = await getBanners();
+    const list = result.ok ? listOf<BannerItem>(result.body) : undefined;
+    if (list) banners.value = [...banners.value, ...list];
+  }
+
+  async function loadParkNews() {
+    const result = await getNewsList(NEWS_PARK, 0, 10);
+    if (!result.ok || !result.body) return;
+    news.value = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
+    newsName.value = text(result.body.name);
+  }
+
+  /** Right after creation, with the route's query. */
+  function load(query: Query) {
+    areaName.value = query.areaName ?? '';
+    routeId.value = query.id ?? '';
+    void loadBanners();
+    void loadParkNews();
+  }
+
+  void loadNotices();
+
+  return {
+    parkName,
+    banners,
+    noticesName,
+    noticeSlides,
+    newsName,
+    newsRows,
+    load,
+    open: (route: string) => nav.open(`/${route}`),
+    openNotice: (notice: NewsArticle) => openArticle('Detailed', notice.id),
+    openNews: (row: NewsRow) => openArticle('Detail', row.id),
+    openNewsList: () => nav.open(`/pages/Consult/Consult?id=${encodeURIComponent(routeId.value)}`),
+  };
+}

@@ -1,0 +1,163 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { UsageError, type Command, type CommandContext } from '../admin';
+import { createParkRepositories } from '../park/repositories';
+
+/** Park staff publish banners, articles and the park introduction with these. */
+export const newsCommands: Record<string, Command> = {
+  'banner list': {
+    summary: 'list the home banners in display order',
+    run: (context) => {
+      const { news } = repos(context);
+      const banners = news.banners({ offset: 0, limit: Number.MAX_SAFE_INTEGER });
+      if (!banners.length) context.io.out('No banners.');
+      for (const b of banners) context.io.out(`${b.id}\tposition ${b.position}\t${b.image}\t${b.title}`);
+    },
+  },
+  'banner add': {
+    summary: 'add a banner (lower positions show first)',
+    usage: '--image URL|/PATH [--title TEXT] [--position N]',
+    options: { image: { type: 'string' }, title: { type: 'string' }, position: { type: 'string' } },
+    run: (context) => {
+      const image = picture(required(context, 'image'), 'image');
+      const position = integer(optional(context, 'position') ?? '0', 'position');
+      const id = repos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
+      context.io.out(`Added banner ${id}.`);
+    },
+  },
+  'banner remove': {
+    summary: 'remove a banner',
+    usage: 'ID',
+    run: (context) => {
+      const id = idArgument(context);
+      if (!repos(context).news.removeBanner(id)) throw new Error(`there is no banner ${id}`);
+      context.io.out(`Removed banner ${id}.`);
+    },
+  },
+  'news list': {
+    summary: 'list the articles, newest first',
+    usage: '[--category N]',
+    options: { category: { type: 'string' } },
+    run: (context) => {
+      const { news } = repos(context);
+      const wanted = optional(context, 'category');
+      const categories = wanted === undefined ? news.categories() : [category(context, wanted)];
+      for (const c of categories) {
+        context.io.out(`${c.id} ${c.name}`);
+        const articles = news.articles(c.id, { offset: 0, limit: Number.MAX_SAFE_INTEGER });
+        if (!articles.length) context.io.out('  (no articles)');
+        for (const a of articles) context.io.out(`  ${a.id}\t${localTime(a.publishedAt)}\t${a.title}`);
+      }
+    },
+  },
+  'news add': {
+    summary: 'publish an article; its body is an HTML file',
+    usage: '--category N --title TEXT --html FILE [--cover URL|/PATH]',
+    options: {
+      category: { type: 'string' },
+      title: { type: 'string' },
+      html: { type: 'string' },
+      cover: { type: 'string' },
+    },
+    run: (context) => {
+      const { id: categoryId } = category(context, required(context, 'category'));
+      const title = required(context, 'title').trim();
+      if (!title) throw new UsageError('--title must not be empty');
+      const cover = optional(context, 'cover');
+      const content = readFileSync(resolve(required(context, 'html')), 'utf8');
+      const id = repos(context).news.addArticle({
+        categoryId,
+        title,
+        cover: cover === undefined ? '' : picture(cover, 'cover'),
+        content,
+      });
+      context.io.out(`Published article ${id}.`);
+    },
+  },
+  'news remove': {
+    summary: 'remove an article',
+    usage: 'ID',
+    run: (context) => {
+      const id = idArgument(context);
+      if (!repos(context).news.removeArticle(id)) throw new Error(`there is no article ${id}`);
+      context.io.out(`Removed article ${id}.`);
+    },
+  },
+  'news category': {
+    summary: 'rename a news category (1 notices, 2 park news)',
+    usage: 'ID NAME',
+    run: (context) => {
+      const [raw, name] = context.args;
+      if (raw === undefined || !name?.trim()) throw new UsageError('give the category number and its new name');
+      const { id } = category(context, raw);
+      repos(context).news.renameCategory(id, name.trim());
+      context.io.out(`Category ${id} is now "${name.trim()}".`);
+    },
+  },
+  'park intro': {
+    summary: 'show the park introduction, or change the fields given',
+    usage: '[--cover URL|/PATH] [--introduce TEXT] [--avatar /PATH]',
+    options: { cover: { type: 'string' }, introduce: { type: 'string' }, avatar: { type: 'string' } },
+    run: (context) => {
+      const { intro } = repos(context);
+      const cover = optional(context, 'cover');
+      const avatar = optional(context, 'avatar');
+      const introduce = optional(context, 'introduce');
+      if (cover !== undefined || avatar !== undefined || introduce !== undefined) {
+        if (avatar !== undefined && avatar !== '' && !avatar.startsWith('/')) {
+          throw new UsageError('--avatar is a path below the image host, starting with "/"');
+        }
+        intro.save({ cover: cover === undefined ? undefined : picture(cover, 'cover'), avatar, introduce });
+      }
+      const current = intro.get() ?? { cover: '', introduce: '', avatar: '' };
+      context.io.out(`cover      ${current.cover}`);
+      context.io.out(`avatar     ${current.avatar}`);
+      context.io.out(`introduce  ${current.introduce}`);
+    },
+  },
+};
+
+function repos(context: CommandContext) {
+  return createParkRepositories(context.parkDb());
+}
+
+function optional(context: CommandContext, name: string): string | undefined {
+  const value = context.values[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function required(context: CommandContext, name: string): string {
+  const value = optional(context, name);
+  if (value === undefined) throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function integer(raw: string, name: string): number {
+  if (!/^-?\d{1,9}$/.test(raw.trim())) throw new UsageError(`${name} must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+function idArgument(context: CommandContext): number {
+  const [raw] = context.args;
+  if (raw === undefined) throw new UsageError('give the id (see the list command)');
+  return integer(raw, 'the id');
+}
+
+function category(context: CommandContext, raw: string) {
+  const found = repos(context).news.category(integer(raw, 'the category'));
+  if (!found) throw new UsageError(`there is no news category ${raw} (1 notices, 2 park news)`);
+  return found;
+}
+
+/** A full web address, or a path below the image host. */
+function picture(value: string, name: string): string {
+  const trimmed = value.trim();
+  if (/^https?:\/\/\S+$/i.test(trimmed) || /^\/(?!\/)\S*$/.test(trimmed)) return trimmed;
+  throw new UsageError(`--${name} must be an http(s) address or a path starting with "/", not "${value}"`);
+}
+
+function localTime(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

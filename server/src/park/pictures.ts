@@ -1,0 +1,21 @@
+/**
+ * Picture addresses may be stored as a path below the image host ("/news/a.jpg"); replies carry
+ * full addresses, so the pictures can move with one setting and staff need not repeat the host.
+ */
+export function pictureUrl(imageHost: string, stored: string): string {
+  return isHostPath(stored) ? imageHost + stored : stored;
+}
+
+const MEDIA_TAG = /<(?:img|video|source)\b[^>]*>/gi;
+const HOST_PATH_ATTRIBUTE = /(\s(?:src|poster)\s*=\s*)(["'])(\/(?!\/)[^"']*)\2/gi;
+
+/** The same completion for the pictures and videos inside an article's HTML. */
+export function completeMediaUrls(imageHost: string, html: string): string {
+  return html.replace(MEDIA_TAG, (tag) =>
+    tag.replace(HOST_PATH_ATTRIBUTE, (_all, before: string, quote: string, path: string) => `${before}${quote}${imageHost}${path}${quote}`),
+  );
+}
+
+function isHostPath(value: string): boolean {
+  return value.startsWith('/') && !value.startsWith('//');
+}

@@ -1,0 +1,73 @@
+import { NEWS_LIST_MAX, newsOps, type NewsArticle } from '../../../../contract/ops/news';
+import { fail, ok } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import type { ParkRoutes } from '../context';
+import { completeMediaUrls, pictureUrl } from '../pictures';
+import type { NewsSummary } from '../repositories/news';
+
+/** Banners, news lists and articles. Readable without a session: the app shows them to anyone it lets in. */
+export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
+  const picture = (stored: string) => pictureUrl(config.imageHost, stored);
+  const summary = (row: NewsSummary): NewsArticle => ({
+    id: row.id,
+    title: row.title,
+    cover: picture(row.cover),
+    updatedAt: row.updatedAt,
+  });
+
+  mountOperation(app, newsOps.getBanners, (query) => {
+    const page = wholeNumber(query.page, 1, 1);
+    const num = wholeNumber(query.num, 10, 1, NEWS_LIST_MAX);
+    if (page === undefined) return fail(400, '参数 page 格式不正确');
+    if (num === undefined) return fail(400, '参数 num 格式不正确');
+    const banners = repos.news.banners({ offset: (page - 1) * num, limit: num });
+    return ok(banners.map(({ id, image, title }) => ({ id, image: picture(image), title })));
+  });
+
+  mountOperation(
+    app,
+    newsOps.getNewsList,
+    (query) => {
+      const type = wholeNumber(query.type, undefined, 1);
+      const page = wholeNumber(query.page, 0, 0);
+      const num = wholeNumber(query.num, 0, 0, NEWS_LIST_MAX);
+      if (type === undefined) return fail(400, '参数 type 格式不正确');
+      if (page === undefined) return fail(400, '参数 page 格式不正确');
+      if (num === undefined) return fail(400, '参数 num 格式不正确');
+      const category = repos.news.category(type);
+      if (!category) return fail(404, '没有这个新闻分类');
+      // num 0 asks for the whole list, which has no pages
+      const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
+      return { ...ok(repos.news.articles(type, slice).map(summary)), name: category.name };
+    },
+    { required: ['type'] },
+  );
+
+  mountOperation(
+    app,
+    newsOps.getNewsDetail,
+    (query) => {
+      const id = wholeNumber(query.id, undefined, 1);
+      if (id === undefined) return fail(400, '参数 id 格式不正确');
+      const article = repos.news.article(id);
+      if (!article) return fail(404, '文章不存在或已删除');
+      return ok({ ...summary(article), content: completeMediaUrls(config.imageHost, article.content) });
+    },
+    { required: ['id'] },
+  );
+
+  mountOperation(app, newsOps.getParkIntro, () => {
+    const park = repos.park.get();
+    if (!park) return fail(404, '园区信息尚未设置');
+    const intro = repos.intro.get() ?? { cover: '', introduce: '', avatar: '' };
+    return ok({ name: park.name, cover: picture(intro.cover), introduce: intro.introduce, avatar: intro.avatar });
+  });
+};
+
+/** A decimal whole number within bounds; the fallback when absent or empty; undefined when malformed. */
+function wholeNumber(raw: string | undefined, fallback: number | undefined, min: number, max = Number.MAX_SAFE_INTEGER) {
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,15}$/.test(raw)) return undefined;
+  const value = Number(raw);
+  return value >= min && value <= max ? value : undefined;
+}

@@ -1,0 +1,183 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { runAdmin, type AdminIo } from '../src/admin';
+import { buildAgreementApp } from '../src/agreement/app';
+import { openParkDatabase } from '../src/db';
+import type { Db } from '../src/lib/database';
+import { buildParkApp } from '../src/park/app';
+import { completeMediaUrls } from '../src/park/pictures';
+import { createParkRepositories } from '../src/park/repositories';
+import { seedPark } from '../src/seed';
+import { tempDir, testConfig } from './helpers';
+
+const IMAGE_HOST = 'http://img.test/img';
+const config = testConfig({ IMAGE_HOST });
+
+let app: FastifyInstance | undefined;
+let db: Db | undefined;
+afterEach(async () => {
+  await app?.close();
+  db?.close();
+  app = db = undefined;
+});
+
+async function parkApp(seed = true) {
+  db = openParkDatabase(config, 1);
+  if (seed) seedPark(db, 1);
+  app = await buildParkApp({ config, db, parkId: 1 });
+  return { app, repos: createParkRepositories(db) };
+}
+
+async function get(url: string) {
+  const res = await app!.inject({ method: 'GET', url, headers: { authorization: 'Bearer any' } });
+  return res.json() as { api_code: number; api_msg: string; data?: never; name?: string };
+}
+
+describe('the demo park', () => {
+  it('serves its banners, both news lists with their names, an article with its pictures, and the introduction', async () => {
+    await parkApp();
+    const banners = await get('/AppApi/home/banner?Authorization=t&page=1&num=10');
+    expect(banners.api_code).toBe(200);
+    expect((banners.data as unknown as { image: string }[]).map((b) => b.image)).toEqual(
+      [1, 2, 3, 4].map((n) => `${IMAGE_HOST}/banners/banner-${n}.jpg`),
+    );
+
+    for (const [type, name, count] of [[1, '党政公告', 6], [2, '园区新闻', 8]] as const) {
+      const list = await get(`/AppApi/news/list?Authorization=t&type=${type}&page=0&num=10&id=`);
+      expect(list).toMatchObject({ api_code: 200, name });
+      const rows = list.data as unknown as { updatedAt: number; cover: string; content?: string }[];
+      expect(rows).toHaveLength(count);
+      expect(rows.map((r) => r.updatedAt)).toEqual([...rows.map((r) => r.updatedAt)].sort((a, b) => b - a));
+      expect(rows.every((r) => r.cover.startsWith(`${IMAGE_HOST}/news/`) && r.content === undefined)).toBe(true);
+    }
+
+    const [first] = (await get('/AppApi/news/list?type=2&page=0&num=1')).data as unknown as { id: number; title: string }[];
+    const detail = await get(`/AppApi/news/detail?Authorization=t&id=${first.id}`);
+    const article = detail.data as unknown as { title: string; content: string };
+    expect(article.title).toBe(first.title);
+    expect(article.content).toContain(`<img src="${IMAGE_HOST}/news/`);
+
+    const intro = await get('/AppApi/park/intro');
+    expect(intro.data).toMatchObject({
+      name: '青岚湾智慧产业园',
+      cover: `${IMAGE_HOST}/park/park-1-cover.jpg`,
+      avatar: '/park/park-1-photo.jpg',
+    });
+  });
+
+  it('is seeded once, however often the servers start', async () => {
+    const { repos } = await parkApp();
+    seedPark(db!, 1);
+    expect(repos.news.banners({ offset: 0, limit: 100 })).toHaveLength(4);
+    expect(repos.news.articles(2, { offset: 0, limit: 100 })).toHaveLength(8);
+  });
+});
+
+describe('news lists', () => {
+  async function withArticles(n: number) {
+    const { repos } = await parkApp(false);
+    for (let i = 1; i <= n; i++) repos.news.addArticle({ categoryId: 2, title: `第${i}篇`, publishedAt: 1_700_000_000 + i });
+  }
+  const titles = async (query: string) =>
+    ((await get(`/AppApi/news/list?type=2&${query}`)).data as unknown as { title: string }[]).map((a) => a.title);
+
+  it.each([
+    ['the first page of ten, as the home page asks', 'page=0&num=10', 12, 10, '第12篇'],
+    ['the second page of five', 'page=1&num=5', 12, 5, '第7篇'],
+    ['the whole list for num 0, whatever the page, as the park-news page asks', 'page=100&num=0&id=', 12, 12, '第12篇'],
+    ['no more than 100 for num 0', 'page=0&num=0', 120, 100, '第120篇'],
+    ['nothing past the end', 'page=3&num=5', 12, 0, undefined],
+  ])('give %s', async (_case, query, stored, count, newest) => {
+    await withArticles(stored);
+    const got = await titles(query);
+    expect(got).toHaveLength(count);
+    expect(got[0]).toBe(newest);
+  });
+
+  it.each([
+    ['/AppApi/news/list?page=0&num=10', 400, '缺少参数 type'],
+    ['/AppApi/news/list?type=two', 400, '参数 type 格式不正确'],
+    ['/AppApi/news/list?type=2&num=101', 400, '参数 num 格式不正确'],
+    ['/AppApi/news/list?type=2&page=-1', 400, '参数 page 格式不正确'],
+    ['/AppApi/news/list?type=9', 404, '没有这个新闻分类'],
+    ['/AppApi/news/detail?id=', 400, '参数 id 格式不正确'],
+    ['/AppApi/news/detail?id=999', 404, '文章不存在或已删除'],
+    ['/AppApi/home/banner?page=0&num=10', 400, '参数 page 格式不正确'],
+  ])('refuse %s with api_code %i', async (url, code, message) => {
+    await parkApp(false);
+    expect(await get(url)).toEqual({ api_code: code, api_msg: message });
+  });
+});
+
+describe('pictures stored as paths below the image host', () => {
+  it.each([
+    ['<img src="/news/a.jpg">', `<img src="${IMAGE_HOST}/news/a.jpg">`],
+    ["<video poster='/v.jpg' controls src='/v.webm'>", `<video poster='${IMAGE_HOST}/v.jpg' controls src='${IMAGE_HOST}/v.webm'>`],
+    ['<img src="https://cdn.test/a.jpg"><img src="//cdn.test/b.jpg">', '<img src="https://cdn.test/a.jpg"><img src="//cdn.test/b.jpg">'],
+    ['<a href="/news/a.jpg">原图</a><p>src="/x"</p>', '<a href="/news/a.jpg">原图</a><p>src="/x"</p>'],
+  ])('are completed in article HTML: %s', (html, expected) => {
+    expect(completeMediaUrls(IMAGE_HOST, html)).toBe(expected);
+  });
+});
+
+describe('the image host of the agreement server', () => {
+  it('serves the demo pictures, cacheable, and nothing outside its folder', async () => {
+    app = await buildAgreementApp({ config });
+    const picture = await app.inject({ url: '/img/banners/banner-1.jpg' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    for (const url of ['/img/nothing.jpg', '/img/../agreement/ysxy.html', '/img/%2e%2e/config.ts']) {
+      expect((await app.inject({ url })).statusCode, url).toBe(404);
+    }
+    expect((await app.inject({ url: '/park/ysxy' })).headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('publishing from the admin command line', () => {
+  function io(): AdminIo & { output: string[]; errors: string[] } {
+    const output: string[] = [];
+    const errors: string[] = [];
+    return { output, errors, out: (l) => output.push(l), err: (l) => errors.push(l), env: { DATA_DIR: folder.dir } };
+  }
+  let folder: ReturnType<typeof tempDir>;
+  afterEach(() => folder?.remove());
+
+  it('adds and removes articles and banners that the park server then serves', async () => {
+    folder = tempDir('news-admin');
+    const html = join(folder.dir, 'body.html');
+    writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg">');
+    const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], io());
+
+    expect(await admin('news', 'add', '--category', '2', '--title', '新文章', '--html', html, '--cover', '/news/solar.jpg')).toBe(0);
+    expect(await admin('banner', 'add', '--image', 'https://cdn.test/b.jpg', '--title', '横幅')).toBe(0);
+
+    db = openParkDatabase(testConfig({ DATA_DIR: folder.dir }), 1);
+    app = await buildParkApp({ config: { ...config, dataDir: folder.dir }, db, parkId: 1 });
+    const [article] = (await get('/AppApi/news/list?type=2&page=0&num=10')).data as unknown as { id: number; title: string; cover: string }[];
+    expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.jpg` });
+    const detail = (await get(`/AppApi/news/detail?id=${article.id}`)).data as unknown as { content: string };
+    expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg">`);
+    const [banner] = (await get('/AppApi/home/banner?page=1&num=10')).data as unknown as { id: number; image: string }[];
+    expect(banner.image).toBe('https://cdn.test/b.jpg');
+
+    expect(await admin('news', 'remove', String(article.id))).toBe(0);
+    expect(await admin('banner', 'remove', String(banner.id))).toBe(0);
+    expect((await get('/AppApi/news/list?type=2')).data).toEqual([]);
+    expect((await get('/AppApi/home/banner')).data).toEqual([]);
+  });
+
+  it.each([
+    [['news', 'add', '--category', '7', '--title', 't', '--html', 'x.html'], 2, /no news category 7/],
+    [['news', 'add', '--category', '2', '--title', 't'], 2, /--html is required/],
+    [['banner', 'add', '--image', 'javascript:alert(1)'], 2, /http\(s\) address or a path/],
+    [['banner', 'remove', '42'], 1, /no banner 42/],
+  ])('refuses %j', async (argv, exitCode, message) => {
+    folder = tempDir('news-admin');
+    const console = io();
+    expect(await runAdmin([...argv, '--park', '1'], console)).toBe(exitCode);
+    expect(console.errors.join('\n')).toMatch(message);
+  });
+});
