@@ -1,7 +1,19 @@
 import type { Operation } from '../operation';
+import { accountOps } from './account';
+import { directoryOps } from './directory';
+import { declarationOps } from './declarations';
+import { newsOps } from './news';
+import { registrationOps } from './registration';
+import { reservationOps } from './reservations';
 
 /** Every operation the client calls, by area; docs/api.md is generated from this list. */
 export const operationAreas: Record<string, Record<string, Operation>> = {
+  directory: directoryOps,
+  account: accountOps,
+  registration: registrationOps,
+  news: newsOps,
+  reservations: reservationOps,
+  declarations: declarationOps,
 };
 
 export function allOperations(): Operation[] {

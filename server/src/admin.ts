@@ -4,7 +4,10 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { loadConfig, type Env } from './config';
 import { openParkDatabase, PARK_MIGRATIONS } from './db';
 import { openDatabase, type Db } from './lib/database';
+import { accountCommands } from './admin/accounts';
 import { newsCommands } from './admin/news';
+import { registrationCommands } from './admin/registration';
+import { reservationCommands } from './admin/reservations';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
@@ -58,7 +61,10 @@ export const commands: Record<string, Command> = {
       io.out('The park database is DATA_DIR/park-N.sqlite for --park N (or PARK_ID), or the file given by --db.');
     },
   },
+  ...accountCommands,
   ...newsCommands,
+  ...reservationCommands,
+  ...registrationCommands,
 };
 
 /** Runs one command line; answers the exit code. */

@@ -71,6 +71,17 @@ export interface Config {
     /** wrong entries after which a code is void */
     maxWrongTries: number;
   };
+  /** how park servers reach the directory to list the numbers of their new accounts */
+  directoryLink: {
+    /** the directory's base address as the park servers reach it */
+    url: string;
+    /**
+     * each park's key for those calls, shared with the directory (which keeps only its hash):
+     * PARK1_KEY and PARK2_KEY for the demo parks, PARK_KEY for the park a standalone server runs as
+     */
+    parkKeys: Record<number, string>;
+    timeoutMs: number;
+  };
   /** largest picture the park servers accept, in bytes */
   uploadMaxBytes: number;
   /** the newest app release, as the park servers report it to the app */
@@ -137,6 +148,15 @@ export function loadConfig(env: Env = process.env): Config {
       sendsPerHour: integer(env, 'CODE_SENDS_PER_HOUR', 5, 1, 1000),
       maxWrongTries: integer(env, 'CODE_MAX_WRONG_TRIES', 5, 1, 100),
     },
+    directoryLink: {
+      url: text(env, 'DIRECTORY_URL', baseAddress(publicHost, ports.directory)).replace(/\/+$/, ''),
+      parkKeys: {
+        1: text(env, 'PARK1_KEY', DEMO_PARK_KEYS[1]),
+        2: text(env, 'PARK2_KEY', DEMO_PARK_KEYS[2]),
+        ...(env.PARK_KEY?.trim() ? { [parkId]: env.PARK_KEY.trim() } : {}),
+      },
+      timeoutMs: integer(env, 'DIRECTORY_TIMEOUT_MS', 5000, 100, 60000),
+    },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 5, 1, 100) * 1024 * 1024,
     appRelease: {
       versionName: text(env, 'APP_VERSION', '3.0.4'),
@@ -147,6 +167,15 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** The demo build's sign-up key (13 hex digits, "_", 10 digits, as the app's key is shaped). */
 export const DEMO_SIGNUP_KEY = '5e2b9c41d07fa_1700000000';
+
+/**
+ * The demo parks' keys for their calls to the directory. The demo directory trusts whatever keys
+ * the settings hold; a real directory only the ones set with `npm run admin -- park-key`.
+ */
+export const DEMO_PARK_KEYS: Record<1 | 2, string> = {
+  1: 'demo-park-1-directory-key',
+  2: 'demo-park-2-directory-key',
+};
 
 /** The database file of one server: `directory`, `park-1`, ... */
 export function databaseFile(config: Pick<Config, 'dataDir'>, name: string): string {

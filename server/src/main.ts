@@ -1,6 +1,6 @@
 import { loadConfig } from './config';
 import { stopOnSignals } from './lib/lifecycle';
-import { DEMO_PARKS, DEMO_SIGN_INS } from './seed';
+import { DEMO_PARKS, DEMO_SIGN_INS, DEMO_UNKNOWN_PHONE } from './seed';
 import { startAll } from './start';
 
 // `npm start`: every server of the demo in one process.
@@ -22,9 +22,12 @@ try {
   if (config.demo) {
     // Demo sign-ins: the seed's accounts, so that a first visitor can sign in at once.
     lines.push('', 'Demo mode (set DEMO=false for real use).');
+    lines.push(`Demo sign-ins, password ${config.auth.demoPassword} (setting DEMO_PASSWORD):`);
     for (const account of DEMO_SIGN_INS) {
       lines.push(`  park ${account.park}  ${account.phone}  ${account.role}`);
     }
+    lines.push(`  no park  ${DEMO_UNKNOWN_PHONE}  in no park (the park choice lists nothing)`);
+    lines.push(`Text messages go to the demo outbox: ${urls.park1}/dev/outbox (and each server's /dev/outbox).`);
   }
   lines.push('', 'Press Ctrl-C to stop.', '');
   console.log(lines.join('\n'));

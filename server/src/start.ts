@@ -60,22 +60,24 @@ export async function startAll(config: Config, { logStream }: StartOptions = {})
     const directoryDb = open(openDirectoryDatabase(config));
     const parkDbs = { 1: open(openParkDatabase(config, 1)), 2: open(openParkDatabase(config, 2)) };
     if (config.demo) {
-      seedPark(parkDbs[1], 1);
-      seedPark(parkDbs[2], 2);
+      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword });
+      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword });
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);
     const appOrigins = [url(appPort), baseAddress('127.0.0.1', appPort), baseAddress('localhost', appPort)];
     const apiConfig: Config = { ...config, appOrigins: [...new Set([...config.appOrigins, ...appOrigins])] };
 
-    const startPark = async (parkId: 1 | 2, port: number) =>
-      url(await listen(await buildParkApp({ config: apiConfig, db: parkDbs[parkId], parkId, logStream }), port));
-    const park1 = await startPark(1, config.ports.park1);
-    const park2 = await startPark(2, config.ports.park2);
-    if (config.demo) seedDirectory(directoryDb, { 1: park1, 2: park2 });
-
+    // the directory first: the parks call it with the numbers of their new accounts
     const directoryApp = await buildDirectoryApp({ config: apiConfig, db: directoryDb, logStream });
     const directory = url(await listen(directoryApp, config.ports.directory));
+    const parkConfig: Config = { ...apiConfig, directoryLink: { ...apiConfig.directoryLink, url: directory } };
+
+    const startPark = async (parkId: 1 | 2, port: number) =>
+      url(await listen(await buildParkApp({ config: parkConfig, db: parkDbs[parkId], parkId, logStream }), port));
+    const park1 = await startPark(1, config.ports.park1);
+    const park2 = await startPark(2, config.ports.park2);
+    if (config.demo) seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
     const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
 
     return { urls: { app: url(appPort), directory, agreement, park1, park2 }, close };

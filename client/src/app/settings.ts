@@ -15,7 +15,8 @@ export const settings = {
   requestTimeoutMs: 60000,
   directoryBase: setting(env.VITE_DIRECTORY_BASE, 'http://127.0.0.1:8083'),
   agreementBase: setting(env.VITE_AGREEMENT_BASE, 'http://127.0.0.1:8085'),
-  signUpKey: setting(env.VITE_SIGNUP_KEY, 'demo-signup-key'),
+  // the demo directory's key (server setting SIGNUP_KEY); a deployment sets its own
+  signUpKey: setting(env.VITE_SIGNUP_KEY, '5e2b9c41d07fa_1700000000'),
   imageHost: setting(env.VITE_IMAGE_HOST, 'http://127.0.0.1:8085/img'),
   contactPhone: setting(env.VITE_CONTACT_PHONE, '0571-88886666'),
 } as const;

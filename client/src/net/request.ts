@@ -27,6 +27,8 @@ export interface CallOptions {
   /** sent as the request body (the one upload that cannot travel in a query string) */
   body?: BodyInit;
   headers?: Record<string, string>;
+  /** sent in place of the stored token: the sign-up forms ask for their park's companies with none */
+  token?: string;
 }
 
 /** Calls a park-server operation at the stored baseUrl, reading baseUrl and token now. */
@@ -36,7 +38,7 @@ export async function callPark<O extends Operation>(
   options: CallOptions = {},
 ): Promise<Result<OpData<O>, OpExtra<O>>> {
   const base = session.text('baseUrl');
-  const token = session.text('token');
+  const token = options.token ?? session.text('token');
   if (base === '') return { ok: false, reason: 'no-host' };
   const values: Record<string, Value> = { ...(args as Record<string, Value>), Authorization: token };
   const headers: Record<string, string> = { ...options.headers };

@@ -3,11 +3,15 @@ import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import type { Db } from '../lib/database';
 import { mountHealth } from '../lib/health';
-import type { DirectoryContext, DirectoryRoutes } from './context';
+import type { DirectoryContext, DirectoryRoutes, ParkEnrolment } from './context';
+import type { SmsProvider } from '../lib/sms';
 import { createDirectoryRepositories } from './repositories';
+import { accountRoutes } from './routes/accounts';
+import { parkPhoneRoutes } from './routes/park-phones';
+import { parkRoutes } from './routes/parks';
 
 /** One entry per resource, each a plugin in ./routes/<resource>.ts. */
-const routes: DirectoryRoutes[] = [];
+const routes: DirectoryRoutes[] = [parkRoutes, accountRoutes, parkPhoneRoutes];
 
 export const directoryApp: FastifyPluginAsync<DirectoryContext> = async (app, context) => {
   mountHealth(app, context.db);
@@ -18,10 +22,14 @@ export interface DirectoryAppOptions {
   config: Config;
   db: Db;
   logStream?: NodeJS.WritableStream;
+  /** delivers sign-up codes; the demo outbox when absent */
+  sms?: SmsProvider;
+  /** creates signed-up accounts on their parks; the directory takes no sign-ups without it */
+  enrol?: ParkEnrolment;
 }
 
-export async function buildDirectoryApp({ config, db, logStream }: DirectoryAppOptions): Promise<FastifyInstance> {
+export async function buildDirectoryApp({ config, db, logStream, sms, enrol }: DirectoryAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, 'directory', { logStream }));
-  await app.register(directoryApp, { config, db, repos: createDirectoryRepositories(db) });
+  await app.register(directoryApp, { config, db, repos: createDirectoryRepositories(db), sms, enrol });
   return app;
 }

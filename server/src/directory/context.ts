@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../lib/database';
+import type { SmsProvider } from '../lib/sms';
 import type { DirectoryRepositories } from './repositories';
 
 /** What every directory route plugin is registered with. */
@@ -8,6 +9,24 @@ export interface DirectoryContext {
   config: Config;
   db: Db;
   repos: DirectoryRepositories;
+  /** delivers sign-up codes; the demo outbox in the directory's database when absent */
+  sms?: SmsProvider;
+  /** creates a signed-up account on its park's server; without it the directory takes no sign-ups */
+  enrol?: ParkEnrolment;
 }
+
+/** A sign-up the directory has checked (code, park), to be created on the park's own server. */
+export interface DirectorySignUp {
+  parkId: number;
+  hostAddress: string;
+  name: string;
+  phone: string;
+  password: string;
+  headLicense: string;
+  carNo: string;
+  userType: number;
+}
+
+export type ParkEnrolment = (signUp: DirectorySignUp) => Promise<{ ok: true } | { ok: false; message: string }>;
 
 export type DirectoryRoutes = FastifyPluginAsync<DirectoryContext>;

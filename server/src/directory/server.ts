@@ -10,7 +10,7 @@ if (config.demo) {
   seedDirectory(db, {
     1: baseAddress(config.publicHost, config.ports.park1),
     2: baseAddress(config.publicHost, config.ports.park2),
-  });
+  }, config.directoryLink.parkKeys);
 }
 await serve(await buildDirectoryApp({ config, db }), { host: config.host, port: config.ports.directory }, () =>
   db.close(),

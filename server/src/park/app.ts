@@ -2,16 +2,26 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { parkUploadsDir, type Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import type { Db } from '../lib/database';
+import type { SmsProvider } from '../lib/sms';
 import { mountHealth } from '../lib/health';
 import type { ParkContext, ParkRoutes } from './context';
+import { directoryLinkFor, type DirectoryLink } from './directory-link';
 import { createParkRepositories } from './repositories';
+import { accountRoutes } from './routes/accounts';
+import { companyRoutes } from './routes/companies';
 import { newsRoutes } from './routes/news';
+import { registrationRoutes } from './routes/registration';
+import { releaseRoutes } from './routes/release';
+import { uploadRoutes } from './routes/uploads';
+import { declarationRoutes } from './routes/declarations';
+import { reservationRoutes } from './routes/reservations';
+import { visitorRoutes } from './routes/visitors';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
  * from `context.uploadsDir` by the uploads resource.
  */
-const routes: ParkRoutes[] = [newsRoutes];
+const routes: ParkRoutes[] = [accountRoutes, registrationRoutes, uploadRoutes, releaseRoutes, companyRoutes, newsRoutes, reservationRoutes, declarationRoutes, visitorRoutes];
 
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
   mountHealth(app, context.db);
@@ -23,9 +33,13 @@ export interface ParkAppOptions {
   db: Db;
   parkId: number;
   logStream?: NodeJS.WritableStream;
+  /** the park's calls to the directory; from the settings when absent */
+  directory?: DirectoryLink;
+  /** delivers verification codes; the demo outbox when absent */
+  sms?: SmsProvider;
 }
 
-export async function buildParkApp({ config, db, parkId, logStream }: ParkAppOptions): Promise<FastifyInstance> {
+export async function buildParkApp({ config, db, parkId, logStream, directory, sms }: ParkAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, `park-${parkId}`, { logStream }));
   await app.register(parkApp, {
     config,
@@ -33,6 +47,8 @@ export async function buildParkApp({ config, db, parkId, logStream }: ParkAppOpt
     repos: createParkRepositories(db),
     parkId,
     uploadsDir: parkUploadsDir(config, parkId),
+    directory: directory ?? directoryLinkFor(config, parkId),
+    sms,
   });
   return app;
 }

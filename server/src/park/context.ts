@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../lib/database';
+import type { SmsProvider } from '../lib/sms';
+import type { DirectoryLink } from './directory-link';
 import type { ParkRepositories } from './repositories';
 
 /**
@@ -14,6 +16,10 @@ export interface ParkContext {
   parkId: number;
   /** where this park's uploaded files are stored and served from */
   uploadsDir: string;
+  /** delivers verification codes; the demo outbox in the park's database when absent */
+  sms?: SmsProvider;
+  /** lists new accounts with the directory; without it the park takes no sign-ups */
+  directory?: DirectoryLink;
 }
 
 export type ParkRoutes = FastifyPluginAsync<ParkContext>;

@@ -9,7 +9,7 @@ const config = loadConfig();
 const parkId = config.park.id;
 const db = openParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
-if (config.demo && demoPark) seedPark(db, demoPark.id);
+if (config.demo && demoPark) seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword });
 await serve(await buildParkApp({ config, db, parkId }), { host: config.host, port: config.park.port }, () =>
   db.close(),
 );

@@ -6,6 +6,9 @@ export const DEMO_PARKS = [
 
 export type DemoParkId = (typeof DEMO_PARKS)[number]['id'];
 
+/** The demo accounts' password when the setting DEMO_PASSWORD is not given. */
+export const DEMO_PASSWORD = 'Demo@2026';
+
 export interface DemoSignIn {
   park: DemoParkId;
   phone: string;
@@ -13,5 +16,48 @@ export interface DemoSignIn {
   role: string;
 }
 
-/** The demo accounts printed at start-up; filled in once the parks have users. */
-export const DEMO_SIGN_INS: readonly DemoSignIn[] = [];
+/** The companies of each demo park, in display order; their ids are 1, 2, ... */
+export const DEMO_COMPANIES: Record<DemoParkId, readonly string[]> = {
+  1: ['青岚湾新能源科技有限公司', '禾屿信息技术有限公司', '澄川精密制造有限公司'],
+  2: ['云栖生物医药有限公司', '栖霞数据服务有限公司'],
+};
+
+export interface DemoAccount {
+  phone: string;
+  name: string;
+  nickname: string;
+  gender: 0 | 1;
+  birthday: string;
+  carNo: string;
+  /** the parks the number has an account in, with its company there */
+  parks: readonly { park: DemoParkId; companyId: number }[];
+}
+
+/** Demo accounts; all sign in with the demo password (setting DEMO_PASSWORD). */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { phone: '13800000001', name: '张伟', nickname: 'zhangwei', gender: 0, birthday: '1990-05-01', carNo: '浙A12345', parks: [{ park: 1, companyId: 1 }] },
+  {
+    phone: '13800000002',
+    name: '李娜',
+    nickname: 'lina',
+    gender: 1,
+    birthday: '1992-01-01',
+    carNo: '',
+    parks: [
+      { park: 1, companyId: 2 },
+      { park: 2, companyId: 1 },
+    ],
+  },
+];
+
+/** A number with no account in any park: the park choice then lists nothing. */
+export const DEMO_UNKNOWN_PHONE = '13800000009';
+
+/** The demo accounts printed at start-up. */
+export const DEMO_SIGN_INS: readonly DemoSignIn[] = DEMO_ACCOUNTS.flatMap((account) =>
+  account.parks.map(({ park }) => ({
+    park,
+    phone: account.phone,
+    role: account.parks.length > 1 ? `${account.name}, in both parks (the park choice opens)` : `${account.name}, in one park`,
+  })),
+);

@@ -1,13 +1,21 @@
 import { createDirectoryRepositories } from '../directory/repositories';
 import type { Db } from '../lib/database';
-import { DEMO_PARKS, type DemoParkId } from './demo';
+import { DEMO_ACCOUNTS, DEMO_PARKS, type DemoParkId } from './demo';
+import { seedParkKeys } from './registration';
 
 /** Lists the demo parks at the addresses they really listen on. Safe to run on every start. */
-export function seedDirectory(db: Db, parkAddresses: Record<DemoParkId, string>): void {
+export function seedDirectory(
+  db: Db,
+  parkAddresses: Record<DemoParkId, string>,
+  parkKeys?: Partial<Record<DemoParkId, string>>,
+): void {
   const repos = createDirectoryRepositories(db);
   db.transaction(() => {
     for (const park of DEMO_PARKS) {
       repos.parks.save({ ...park, hostAddress: parkAddresses[park.id] });
     }
+    // the demo parks' accounts, which the seed creates on both sides
+    for (const account of DEMO_ACCOUNTS) for (const { park } of account.parks) repos.phones.add(account.phone, park);
+    seedParkKeys(db, parkKeys);
   })();
 }

@@ -1,11 +1,19 @@
 import type { Db } from '../lib/database';
 import type { DemoParkId } from './demo';
 import { seedDirectory } from './directory';
-import { seedPark } from './park';
+import { seedPark, type SeedOptions } from './park';
 
-export { DEMO_PARKS, DEMO_SIGN_INS, type DemoParkId, type DemoSignIn } from './demo';
+export {
+  DEMO_ACCOUNTS,
+  DEMO_PARKS,
+  DEMO_PASSWORD,
+  DEMO_SIGN_INS,
+  DEMO_UNKNOWN_PHONE,
+  type DemoParkId,
+  type DemoSignIn,
+} from './demo';
 export { seedDirectory } from './directory';
-export { seedPark } from './park';
+export { seedPark, type SeedOptions } from './park';
 
 export interface DemoDatabases {
   directory: Db;
@@ -15,8 +23,8 @@ export interface DemoDatabases {
 }
 
 /** Seeds every server's demo data; running it again adds nothing. */
-export function seedDemo({ directory, parks, parkAddresses }: DemoDatabases): void {
-  seedPark(parks[1], 1);
-  seedPark(parks[2], 2);
+export function seedDemo({ directory, parks, parkAddresses }: DemoDatabases, options: SeedOptions = {}): void {
+  seedPark(parks[1], 1, options);
+  seedPark(parks[2], 2, options);
   seedDirectory(directory, parkAddresses);
 }

@@ -1,15 +1,24 @@
 import type { Db } from '../lib/database';
 import { createParkRepositories } from '../park/repositories';
-import { DEMO_PARKS, type DemoParkId } from './demo';
+import { seedAccounts } from './accounts';
+import { DEMO_PARKS, DEMO_PASSWORD, type DemoParkId } from './demo';
 import { seedNews } from './news';
+import { seedReservations } from './reservations';
+
+export interface SeedOptions {
+  /** password of the demo accounts (setting DEMO_PASSWORD) */
+  demoPassword?: string;
+}
 
 /** Fills one demo park's database. Safe to run on every start. */
-export function seedPark(db: Db, parkId: DemoParkId): void {
+export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD }: SeedOptions = {}): void {
   const park = DEMO_PARKS.find((candidate) => candidate.id === parkId);
   if (!park) throw new Error(`No demo park ${parkId}`);
   const repos = createParkRepositories(db);
   db.transaction(() => {
     repos.park.save({ id: park.id, name: park.name });
+    seedAccounts(repos, park.id, demoPassword);
     seedNews(repos, park.id);
+    seedReservations(repos, park.id);
   })();
 }

@@ -1,10 +1,14 @@
 import type { Db } from '../../lib/database';
+import { createParkKeysRepository } from './park-keys';
 import { createParksRepository } from './parks';
+import { createPhonesRepository } from './phones';
 
 /** Everything the directory's routes and seed read and write, one factory per table group. */
 export function createDirectoryRepositories(db: Db) {
   return {
     parks: createParksRepository(db),
+    phones: createPhonesRepository(db),
+    parkKeys: createParkKeysRepository(db),
   };
 }
 

@@ -8,6 +8,11 @@ import { createSessionsRepository } from './sessions';
 import { createUploadsRepository } from './uploads';
 import { createUsersRepository } from './users';
 import { createSettingsRepository } from './settings';
+import { createBookingRepository } from './bookings';
+import { createChoiceRepository } from './choices';
+import { createDeclarationRepository } from './declarations';
+import { createEnterprisesRepository } from './enterprises';
+import { createVisitorRepository } from './visitors';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Db) {
@@ -18,9 +23,14 @@ export function createParkRepositories(db: Db) {
     sessions: createSessionsRepository(db),
     loginFailures: createLoginFailuresRepository(db),
     companies: createCompaniesRepository(db),
+    enterprises: createEnterprisesRepository(db),
     uploads: createUploadsRepository(db),
     news: createNewsRepository(db),
     intro: createIntroRepository(db),
+    choices: createChoiceRepository(db),
+    bookings: createBookingRepository(db),
+    declarations: createDeclarationRepository(db),
+    visitors: createVisitorRepository(db),
   };
 }
 

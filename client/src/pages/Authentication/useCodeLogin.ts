@@ -1,0 +1,23 @@
+import { ref } from 'vue';
+import { requireAgreement } from '../../components/AgreementRow/agreement';
+import { completeSignIn } from '../../composables/signIn';
+import { useCodeButton } from '../../composables/useCodeButton';
+import { useParkLookup } from '../../composables/useParkLookup';
+import { codeLogin } from '../../net/account';
+import { failureModal } from '../../net/envelope';
+
+export function useCodeLogin() {
+  const phone = ref('');
+  const code = ref('');
+  const agreed = ref(false);
+  useParkLookup(phone, [code]);
+  const codeButton = useCodeButton(phone, 0);
+
+  async function signIn(): Promise<void> {
+    if (!requireAgreement(agreed.value)) return;
+    const result = await codeLogin(phone.value, code.value);
+    if (result.ok && !completeSignIn(result)) void failureModal('登录失败');
+  }
+
+  return { phone, code, agreed, codeButton, signIn };
+}

@@ -1,0 +1,35 @@
+import { ref } from 'vue';
+import { nav } from '../../app/navigation';
+import { session } from '../../app/session';
+import { requireAgreement } from '../../components/AgreementRow/agreement';
+import { completeSignIn, handOverPassword } from '../../composables/signIn';
+import { parksOf, passwordLogin, searchParks } from '../../net/account';
+import { failureModal } from '../../net/envelope';
+
+export function useLogin() {
+  const phone = ref('');
+  const password = ref('');
+  const agreed = ref(false);
+
+  /** Each tap runs its own sequence; the sign-in reply that arrives last leaves its token. */
+  async function signIn(): Promise<void> {
+    if (!requireAgreement(agreed.value)) return;
+    const number = phone.value;
+    const secret = password.value;
+    const found = await searchParks(number);
+    if (!found.ok || found.status !== 200) return;
+    const parks = parksOf(found);
+    if (parks.length !== 1) {
+      handOverPassword(secret);
+      nav.open(`/pages/loginYuan/loginYuan?username=${encodeURIComponent(number)}`);
+      return;
+    }
+    const [park] = parks;
+    session.write('baseUrl', park.hostAddress);
+    session.write('username', park.username);
+    const result = await passwordLogin(number, secret);
+    if (result.ok && !completeSignIn(result)) void failureModal(result.body?.api_msg);
+  }
+
+  return { phone, password, agreed, signIn };
+}

@@ -1,0 +1,29 @@
+import { shallowRef } from 'vue';
+import type { ParkRecord } from '@contract/envelope';
+import { session } from '../../app/session';
+import { completeSignIn, takePassword } from '../../composables/signIn';
+import { parksOf, passwordLogin, searchParks } from '../../net/account';
+import { failureModal } from '../../net/envelope';
+
+/** The park choice at sign-in: the number's parks, and a sign-in to the one tapped. */
+export function useLoginYuan(query: { username?: string; password?: string }) {
+  const phone = query.username ?? '';
+  // a link that carries the password still works; the login page hands it over in memory
+  const password = query.password ?? takePassword();
+  const parks = shallowRef<ParkRecord[]>([]);
+
+  async function load(): Promise<void> {
+    session.write('phoneNumber', phone);
+    const found = parksOf(await searchParks(phone));
+    parks.value = [...parks.value, ...found];
+  }
+
+  async function choose(park: ParkRecord): Promise<void> {
+    session.write('baseUrl', park.hostAddress);
+    session.write('username', park.username);
+    const result = await passwordLogin(phone, password);
+    if (result.ok && !completeSignIn(result)) void failureModal('登陆错误');
+  }
+
+  return { parks, load, choose };
+}

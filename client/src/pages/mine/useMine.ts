@@ -1,0 +1,34 @@
+import { shallowRef } from 'vue';
+import type { UserInfo } from '@contract/ops/account';
+import { nav } from '../../app/navigation';
+import { session } from '../../app/session';
+import { getUserInfo, logout } from '../../net/account';
+import { ui } from '../../platform/ui';
+
+export function useMine() {
+  const user = shallowRef<Partial<UserInfo>>();
+
+  /** Once per page instance; a 202 means the session has ended, and the user signs in again. */
+  async function load(): Promise<void> {
+    const result = await getUserInfo();
+    if (!result.ok) return;
+    const data = result.body?.data;
+    if (data && typeof data === 'object') user.value = data;
+    if (result.body?.api_code === 202) {
+      const message = result.body.api_msg;
+      const { confirm } = await ui.modal({ title: '提示', content: typeof message === 'string' ? message : '', showCancel: false });
+      if (confirm) nav.relaunch('/pages/login/login');
+    }
+  }
+
+  /** The bare directory call; any reply ends the session on this phone, no reply changes nothing. */
+  async function signOut(): Promise<void> {
+    const result = await logout();
+    if (!result.ok) return;
+    session.remove('token');
+    session.remove('baseUrl');
+    nav.open('/pages/login/login');
+  }
+
+  return { user, load, signOut };
+}

@@ -1,0 +1,121 @@
+import { op } from '../operation';
+import type { SignInExtra } from '../envelope';
+
+/** The record `getUserInfo` answers, as the personal tab and the profile editor read it. */
+export interface UserInfo {
+  id: number;
+  /** full address of the picture, or null when there is none */
+  avatar: string | null;
+  name: string;
+  nickname: string;
+  /** 0 male, 1 female */
+  gender: number;
+  compName: string;
+  companyId: number | null;
+  /** as last saved by the profile editor; may be empty */
+  birthDayStr: string;
+  /** whole seconds since the epoch, or null */
+  birthday: number | null;
+  phone: string;
+  /** full address of the face photo, or empty */
+  headLicense: string;
+  carNo: string;
+  /** 0 individual, 1 enterprise, 2 maintenance staff */
+  userType: number;
+}
+
+/** What a park server says about the newest app release. */
+export interface VersionInfo {
+  versionInfo: string;
+  urlInfo: string;
+}
+
+export interface UploadReply {
+  /** address of the stored picture */
+  url?: string;
+}
+
+/** Verification-code purposes. */
+export const CODE_SIGN_IN = 0;
+export const CODE_SIGN_UP = 1;
+export const CODE_RESET = 2;
+
+/** Picture kinds the park servers store. */
+export const IMAGE_KINDS = ['head', 'company', 'declara', 'avatar'] as const;
+export type ImageKind = (typeof IMAGE_KINDS)[number];
+
+/** Sign-in, codes, the user's record, and the park-server operations several pages share. */
+export const accountOps = {
+  passwordLogin: op<'username' | 'password', null, SignInExtra>({
+    name: 'passwordLogin',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/login',
+    keys: ['username', 'password'],
+    doc:
+      '`username` is the phone number. 200: top-level `token` (a new session) and `user.park` { `park_id`, `name` }. ' +
+      'A wrong number or password gets one refusal text; wrong passwords are limited per number (429).',
+  }),
+  codeLogin: op<'username' | 'code', null, SignInExtra>({
+    name: 'codeLogin',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/code_login',
+    keys: ['username', 'code'],
+    doc: 'Sign-in with a code of purpose 0; reply as `passwordLogin`.',
+  }),
+  resetPassword: op<'mobile' | 'code' | 'password', null>({
+    name: 'resetPassword',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/reset_pwd',
+    keys: ['mobile', 'code', 'password'],
+    doc: 'Sets a new password with a code of purpose 2 and ends every session of the user.',
+  }),
+  sendVerificationCode: op<'Authorization' | 'mobile' | 'type', null>({
+    name: 'sendVerificationCode',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/send_code',
+    keys: ['Authorization', 'mobile', 'type'],
+    doc:
+      'Texts a 6-digit code, valid 10 minutes, single use, void after 5 wrong tries. `type`: 0 sign-in, ' +
+      '1 sign-up, 2 reset. One send per number per 60 s and 5 per hour (429 beyond).',
+  }),
+  getUserInfo: op<'Authorization', UserInfo>({
+    name: 'getUserInfo',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/users/info',
+    keys: ['Authorization'],
+    sessionEnd: 202,
+    doc: 'The signed-in user: `data` = { `avatar`, `name`, `nickname`, `gender`, `compName`, `companyId`, `birthDayStr`, `birthday`, ... }.',
+  }),
+  getVersionInfo: op<'Authorization', VersionInfo>({
+    name: 'getVersionInfo',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/app/version',
+    keys: ['Authorization'],
+    doc: 'The newest app release: `data.versionInfo` (such as 3.0.4) and `data.urlInfo` (its download address, may be empty). No session needed.',
+  }),
+  uploadImage: op<'Authorization' | 'kind', null, UploadReply>({
+    name: 'uploadImage',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/upload/image',
+    keys: ['Authorization', 'kind'],
+    doc:
+      'The picture travels as the request body (`Content-Type: text/plain`, base64 without a data-URL header); ' +
+      '`kind`: head, company, declara or avatar. JPEG, PNG, WebP or GIF by content; 5 MB unless UPLOAD_MAX_MB says otherwise. ' +
+      '200: top-level `url`, the address to show. No session needed.',
+  }),
+  getCompanyList: op<'Authorization', { id: number; name: string }[]>({
+    name: 'getCompanyList',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/company/list',
+    keys: ['Authorization'],
+    doc: 'The park\'s companies in display order: `data` = [{ `id`, `name` }]. No session needed.',
+  }),
+};

@@ -1,0 +1,55 @@
+import { op } from '../operation';
+import type { ParkRecord } from '../envelope';
+
+/** The directory server: which park a phone number belongs to, every park, sign-out and sign-up. */
+export const directoryOps = {
+  searchPark: op<'username', ParkRecord[]>({
+    name: 'searchPark',
+    server: 'directory',
+    method: 'GET',
+    path: '/AppApi/users/searchPark',
+    keys: ['username'],
+    doc:
+      'The parks the phone number `username` has an account in: `data` = [{ `id`, `hostAddress`, `username` }]. ' +
+      'Limited per client address (HTTP 429 beyond it).',
+  }),
+  parkList: op<never, ParkRecord[]>({
+    name: 'parkList',
+    server: 'directory',
+    method: 'GET',
+    path: '/AppApi/parkList',
+    keys: [],
+    doc: 'Every park: `data` = [{ `id`, `hostAddress`, `username`, `initial` }].',
+  }),
+  logout: op<never, null>({
+    name: 'logout',
+    server: 'directory',
+    method: 'POST',
+    path: '/AppApi/users/logout',
+    keys: [],
+    doc: 'Sign-out as the app sends it: no token, no user. Always `api_code` 200; the app clears its session on any reply.',
+  }),
+  sendSignUpCode: op<'Authorization' | 'mobile' | 'type', null>({
+    name: 'sendSignUpCode',
+    server: 'directory',
+    method: 'POST',
+    path: '/AppApi/users/sendMsg',
+    keys: ['Authorization', 'mobile', 'type'],
+    doc:
+      'Sends a sign-up code by text message. `Authorization` is the sign-up access key of the build ' +
+      '(401 when it is wrong), `type` 1. Same send limits as the park servers.',
+  }),
+  signUp: op<
+    'type' | 'park_id' | 'external_name' | 'external_uid' | 'token' | 'password' | 'head_license' | 'car_no' | 'user_type',
+    null
+  >({
+    name: 'signUp',
+    server: 'directory',
+    method: 'POST',
+    path: '/AppApi/users/oauth',
+    keys: ['type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'car_no', 'user_type'],
+    doc:
+      'Sign-up through the directory: `token` is the code from `sendSignUpCode`, `external_uid` the phone number. ' +
+      'Checks the code and the park, then hands the account to that park server.',
+  }),
+};

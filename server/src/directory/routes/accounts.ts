@@ -1,0 +1,79 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import { directoryOps } from '../../../../contract/ops/directory';
+import { codeMessage, createCodeStore, refusalMessage } from '../../lib/codes';
+import { fail, ok } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import { mountOutboxRoute } from '../../lib/outbox-route';
+import { MAX_PASSWORD_LENGTH } from '../../lib/passwords';
+import { createOutboxProvider } from '../../lib/sms';
+import type { DirectoryRoutes } from '../context';
+
+const PHONE = /^1\d{10}$/;
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Sign-out, and the sign-up code and sign-up that go through the directory. */
+export const accountRoutes: DirectoryRoutes = async (app, context) => {
+  const { config, repos } = context;
+  const codes = createCodeStore(context.db, config.codes);
+  const sms = context.sms ?? createOutboxProvider(context.db);
+
+  // The app sends neither token nor user here; the session ends on the phone, where it is kept.
+  mountOperation(app, directoryOps.logout, () => ok(null, '已退出登录'));
+
+  mountOperation(app, directoryOps.sendSignUpCode, async ({ Authorization: key, mobile: phone, type }, request, reply) => {
+    if (!sameText(key ?? '', config.auth.signUpKey)) return refuse(reply, 401, '访问密钥无效');
+    if (type !== '1') return refuse(reply, 400, '验证码类型不正确');
+    if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
+    const issued = codes.issue(phone, 1, nowSeconds());
+    if (!issued.ok) return refuse(reply, 429, refusalMessage(issued));
+    try {
+      await sms.send(phone, codeMessage(issued.code, 1, Math.round(config.codes.ttlSeconds / 60)));
+    } catch (error) {
+      codes.withdraw(issued.id);
+      request.log.error({ err: error }, 'text message not sent');
+      return refuse(reply, 502, '短信发送失败,请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  }, { required: ['mobile', 'type'] });
+
+  mountOperation(app, directoryOps.signUp, async (query, _request, reply) => {
+    const phone = query.external_uid ?? '';
+    const password = query.password ?? '';
+    const park = /^\d+$/.test(query.park_id ?? '') ? repos.parks.get(Number(query.park_id)) : undefined;
+    if (!park) return refuse(reply, 400, '请选择园区');
+    if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
+    if (password === '' || password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, '密码格式不正确');
+    const userType = Number(query.user_type ?? '0');
+    if (![0, 1, 2].includes(userType)) return refuse(reply, 400, '用户类型不正确');
+    if (repos.phones.parksOf(phone).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
+    if (!context.enrol) return refuse(reply, 503, '该园区暂未开放注册');
+    if (codes.verify(phone, 1, query.token ?? '', nowSeconds()) !== 'ok') return refuse(reply, 400, '验证码错误或已失效');
+    const enrolled = await context.enrol({
+      parkId: park.id,
+      hostAddress: park.hostAddress,
+      name: query.external_name ?? '',
+      phone,
+      password,
+      headLicense: query.head_license ?? '',
+      carNo: query.car_no ?? '',
+      userType,
+    });
+    if (!enrolled.ok) return refuse(reply, 502, enrolled.message);
+    repos.phones.add(phone, park.id);
+    return ok(null, '注册成功');
+  });
+
+  if (config.demo) mountOutboxRoute(app, context.db);
+};
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  reply.code(status);
+  return fail(status, message);
+}

@@ -1,0 +1,112 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Config } from '../config';
+import type { Db } from './database';
+
+/** What a code proves: 0 sign-in, 1 sign-up, 2 password reset. */
+export type CodePurpose = 0 | 1 | 2;
+export const CODE_PURPOSES: readonly CodePurpose[] = [0, 1, 2];
+
+export type CodeRules = Config['codes'];
+
+export type IssueResult =
+  | { ok: true; id: number; code: string }
+  | { ok: false; reason: 'too-soon' | 'too-many'; retryAfter: number };
+
+export type VerifyResult = 'ok' | 'wrong' | 'none';
+
+export interface CodeStore {
+  /** checks the send limits of the phone number, then makes a new code that replaces older ones */
+  issue(phone: string, purpose: CodePurpose, now: number): IssueResult;
+  /** takes back a code whose message could not be sent, so that it does not count */
+  withdraw(id: number): void;
+  /** spends the code when it matches; counts a wrong try otherwise */
+  verify(phone: string, purpose: CodePurpose, code: string, now: number): VerifyResult;
+}
+
+interface CodeRow {
+  id: number;
+  salt: string;
+  code_hash: string;
+  expires_at: number;
+  wrong_tries: number;
+  used_at: number | null;
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest();
+}
+
+/** Codes in a `verification_codes` table; the park servers and the directory share the shape. */
+export function createCodeStore(db: Db, rules: CodeRules): CodeStore {
+  const sendsSince = db.prepare<[string, number], { count: number; last: number | null }>(
+    'SELECT count(*) AS count, max(sent_at) AS last FROM verification_codes WHERE phone = ? AND sent_at > ?',
+  );
+  const oldestSince = db.prepare<[string, number], { sent_at: number }>(
+    'SELECT sent_at FROM verification_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at LIMIT 1',
+  );
+  const supersede = db.prepare<[number, string, number]>(
+    'UPDATE verification_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
+  );
+  const insert = db.prepare<[string, number, string, string, number, number]>(
+    `INSERT INTO verification_codes (phone, purpose, salt, code_hash, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const remove = db.prepare<[number]>('DELETE FROM verification_codes WHERE id = ?');
+  const latest = db.prepare<[string, number], CodeRow>(
+    `SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM verification_codes
+     WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
+  );
+  const spend = db.prepare<[number, number]>('UPDATE verification_codes SET used_at = ? WHERE id = ?');
+  const wrongTry = db.prepare<[number]>('UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
+  const forget = db.prepare<[number]>('DELETE FROM verification_codes WHERE sent_at < ?');
+
+  const issue = db.transaction((phone: string, purpose: CodePurpose, now: number): IssueResult => {
+    const hour = sendsSince.get(phone, now - 3600)!;
+    if (hour.last !== null && now - hour.last < rules.resendSeconds) {
+      return { ok: false, reason: 'too-soon', retryAfter: rules.resendSeconds - (now - hour.last) };
+    }
+    if (hour.count >= rules.sendsPerHour) {
+      const oldest = oldestSince.get(phone, now - 3600)!.sent_at;
+      return { ok: false, reason: 'too-many', retryAfter: oldest + 3600 - now };
+    }
+    // rows older than a day count towards no limit
+    forget.run(now - 86400);
+    supersede.run(now, phone, purpose);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('base64url');
+    const id = Number(insert.run(phone, purpose, salt, digest(salt, code).toString('hex'), now, now + rules.ttlSeconds).lastInsertRowid);
+    return { ok: true, id, code };
+  });
+
+  const verify = db.transaction((phone: string, purpose: CodePurpose, code: string, now: number): VerifyResult => {
+    const row = latest.get(phone, purpose);
+    if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= rules.maxWrongTries) return 'none';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    if (/^\d{6}$/.test(code) && timingSafeEqual(digest(row.salt, code), expected)) {
+      spend.run(now, row.id);
+      return 'ok';
+    }
+    wrongTry.run(row.id);
+    return 'wrong';
+  });
+
+  return {
+    issue: (phone, purpose, now) => issue(phone, purpose, now),
+    withdraw: (id) => {
+      remove.run(id);
+    },
+    verify: (phone, purpose, code, now) => verify(phone, purpose, code, now),
+  };
+}
+
+/** The text of the message that carries a code; the code is its only six-digit number. */
+export function codeMessage(code: string, purpose: CodePurpose, minutes: number): string {
+  const what = purpose === 0 ? '登录' : purpose === 1 ? '注册' : '重置密码';
+  return `【禾屿】您的${what}验证码是${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`;
+}
+
+export function refusalMessage(result: Extract<IssueResult, { ok: false }>): string {
+  return result.reason === 'too-soon'
+    ? `验证码发送过于频繁,请${result.retryAfter}秒后再试`
+    : '验证码发送次数过多,请稍后再试';
+}

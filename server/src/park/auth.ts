@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import { readBearer } from '../lib/session';
+import { hashToken, newToken } from '../lib/tokens';
+import type { ParkContext } from './context';
+import type { UserType } from './repositories/users';
+
+/** The signed-in user of a request, as routes need it. */
+export interface SessionUser {
+  id: number;
+  phone: string;
+  /** display name */
+  name: string;
+  nickname: string;
+  /** 0 individual, 1 enterprise, 2 maintenance staff */
+  userType: UserType;
+  companyId: number | null;
+  companyName: string;
+}
+
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+
+/**
+ * The user whose session the request's `Authorization: Bearer` header names, or null when the
+ * header is missing or the session is unknown, ended or past its lifetime.
+ */
+export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): SessionUser | null {
+  const token = readBearer(request);
+  if (token === '') return null;
+  const userId = context.repos.sessions.userOf(hashToken(token), nowSeconds());
+  if (userId === undefined) return null;
+  const user = context.repos.users.byId(userId);
+  if (!user) return null;
+  return {
+    id: user.id,
+    phone: user.phone,
+    name: user.name,
+    nickname: user.nickname,
+    userType: user.userType,
+    companyId: user.companyId,
+    companyName: user.companyName,
+  };
+}
+
+/** A new session for the user; the token is handed out once and only its hash is kept. */
+export function startSession(context: Pick<ParkContext, 'repos' | 'config'>, userId: number): string {
+  const token = newToken();
+  const now = nowSeconds();
+  context.repos.sessions.create(hashToken(token), userId, now, now + context.config.auth.sessionTtlSeconds);
+  return token;
+}
+
+/** What a session operation answers when `sessionUser` is null; each names its own code. */
+export function sessionEnded(code: number) {
+  return { api_code: code, api_msg: '登录已失效,请重新登录' };
+}

@@ -1,0 +1,141 @@
+import type { FastifyReply } from 'fastify';
+import { accountOps, type UserInfo } from '../../../../contract/ops/account';
+import { CODE_PURPOSES, codeMessage, createCodeStore, refusalMessage, type CodePurpose } from '../../lib/codes';
+import { fail, ok } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import { hashPassword, MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../../lib/passwords';
+import { mountOutboxRoute } from '../../lib/outbox-route';
+import { createOutboxProvider } from '../../lib/sms';
+import { nowSeconds, sessionEnded, sessionUser, startSession } from '../auth';
+import type { ParkRoutes } from '../context';
+import type { User } from '../repositories/users';
+import { uploadAddress } from './uploads';
+
+const PHONE = /^1\d{10}$/;
+const MIN_PASSWORD_LENGTH = 6;
+// one text for a wrong number and a wrong password, so the reply tells nobody which it was
+const BAD_CREDENTIALS = '手机号或密码错误';
+const BAD_CODE = '验证码错误或已失效';
+
+/** Sign-in by password or code, password reset, verification codes and the user's own record. */
+export const accountRoutes: ParkRoutes = async (app, context) => {
+  const { repos, config } = context;
+  const codes = createCodeStore(context.db, config.codes);
+  const sms = context.sms ?? createOutboxProvider(context.db);
+
+  function signedIn(user: User) {
+    const park = repos.park.get();
+    return {
+      api_code: 200,
+      api_msg: '登录成功',
+      token: startSession(context, user.id),
+      user: {
+        id: user.id,
+        name: user.name,
+        phone: user.phone,
+        userType: user.userType,
+        park: { park_id: park?.id ?? context.parkId, name: park?.name ?? '' },
+      },
+    };
+  }
+
+  /** Counts this try before any hashing, so parallel guesses cannot slip past the limit. */
+  function spendPasswordTry(phone: string): boolean {
+    const now = nowSeconds();
+    const { passwordTriesPerMinute, passwordTriesPerHour } = config.auth;
+    if (
+      repos.loginFailures.countSince(phone, now - 60) >= passwordTriesPerMinute ||
+      repos.loginFailures.countSince(phone, now - 3600) >= passwordTriesPerHour
+    ) {
+      return false;
+    }
+    repos.loginFailures.record(phone, now);
+    return true;
+  }
+
+  mountOperation(app, accountOps.passwordLogin, async ({ username: phone, password }, _request, reply) => {
+    if (!spendPasswordTry(phone)) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
+    const user = repos.users.byPhone(phone);
+    const good =
+      password.length <= MAX_PASSWORD_LENGTH && user && user.passwordHash !== ''
+        ? await verifyPassword(password, user.passwordHash)
+        : await verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
+    if (!good || !user) return refuse(reply, 401, BAD_CREDENTIALS);
+    repos.loginFailures.clear(phone);
+    return signedIn(user);
+  }, { required: ['username', 'password'] });
+
+  mountOperation(app, accountOps.codeLogin, ({ username: phone, code }, _request, reply) => {
+    const user = repos.users.byPhone(phone);
+    if (!user || codes.verify(phone, 0, code, nowSeconds()) !== 'ok') return refuse(reply, 401, BAD_CODE);
+    return signedIn(user);
+  }, { required: ['username', 'code'] });
+
+  mountOperation(app, accountOps.resetPassword, async ({ mobile: phone, code, password }, _request, reply) => {
+    const tooShort = [...password].length < MIN_PASSWORD_LENGTH;
+    if (tooShort || password.length > MAX_PASSWORD_LENGTH) {
+      return refuse(reply, 400, `密码长度应为${MIN_PASSWORD_LENGTH}到${MAX_PASSWORD_LENGTH}位`);
+    }
+    const user = repos.users.byPhone(phone);
+    if (!user || codes.verify(phone, 2, code, nowSeconds()) !== 'ok') return refuse(reply, 400, BAD_CODE);
+    const hash = await hashPassword(password);
+    context.db.transaction(() => {
+      repos.users.setPasswordHash(user.id, hash);
+      // whoever held the old password may hold a session too
+      repos.sessions.endAllOf(user.id);
+      repos.loginFailures.clear(phone);
+    })();
+    return ok(null, '密码已重置,请重新登录');
+  }, { required: ['mobile', 'code', 'password'] });
+
+  mountOperation(app, accountOps.sendVerificationCode, async ({ mobile: phone, type }, request, reply) => {
+    if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
+    const purpose = Number(type) as CodePurpose;
+    if (!CODE_PURPOSES.includes(purpose) || type !== String(purpose)) return refuse(reply, 400, '验证码类型不正确');
+    const known = repos.users.byPhone(phone) !== undefined;
+    if (purpose === 1 && known) return refuse(reply, 400, '该手机号已注册,请直接登录');
+    if (purpose !== 1 && !known) return refuse(reply, 400, '该手机号尚未注册');
+    const issued = codes.issue(phone, purpose, nowSeconds());
+    if (!issued.ok) return refuse(reply, 429, refusalMessage(issued));
+    try {
+      await sms.send(phone, codeMessage(issued.code, purpose, Math.round(config.codes.ttlSeconds / 60)));
+    } catch (error) {
+      codes.withdraw(issued.id);
+      request.log.error({ err: error }, 'text message not sent');
+      return refuse(reply, 502, '短信发送失败,请稍后再试');
+    }
+    return ok(null, '验证码已发送');
+  }, { required: ['mobile', 'type'] });
+
+  mountOperation(app, accountOps.getUserInfo, (_query, request, reply) => {
+    const signedIn = sessionUser(context, request);
+    const user = signedIn && repos.users.byId(signedIn.id);
+    if (!user) {
+      reply.code(401);
+      return sessionEnded(202);
+    }
+    const info: UserInfo = {
+      id: user.id,
+      avatar: user.avatar ? uploadAddress(request, user.avatar) : null,
+      name: user.name,
+      nickname: user.nickname,
+      gender: user.gender,
+      compName: user.companyName,
+      companyId: user.companyId,
+      birthDayStr: user.birthdayText,
+      birthday: user.birthday,
+      phone: user.phone,
+      headLicense: user.headLicense ? uploadAddress(request, user.headLicense) : '',
+      carNo: user.carNo,
+      userType: user.userType,
+    };
+    return ok(info);
+  });
+
+  if (config.demo) mountOutboxRoute(app, context.db);
+};
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  reply.code(status);
+  return fail(status, message);
+}

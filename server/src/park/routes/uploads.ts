@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { accountOps, IMAGE_KINDS, type ImageKind } from '../../../../contract/ops/account';
+import { fail } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import { sessionUser } from '../auth';
+import type { ParkRoutes } from '../context';
+
+interface PictureType {
+  ext: string;
+  contentType: string;
+}
+
+/** The picture's type from its first bytes; the sender's name or declared type are never trusted. */
+export function sniffPicture(bytes: Buffer): PictureType | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0xff, 0xd8, 0xff)) return { ext: 'jpg', contentType: 'image/jpeg' };
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: 'png', contentType: 'image/png' };
+  if (bytes.subarray(0, 6).toString('latin1').match(/^GIF8[79]a$/)) return { ext: 'gif', contentType: 'image/gif' };
+  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { ext: 'webp', contentType: 'image/webp' };
+  }
+  return undefined;
+}
+
+const STORED_NAME = /^[A-Za-z0-9_-]{22}\.(jpg|png|gif|webp)$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const DATA_URL_HEADER = /^data:[^,]{0,100};base64,/;
+
+/** Where a stored upload path ("avatar/<name>.jpg") is shown from; full addresses pass unchanged. */
+export function uploadAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>, stored: string): string {
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return `${request.protocol}://${request.host}/uploads/${stored.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The upload path an address of ours stands for ("avatar/<name>.jpg"), so that a record keeps
+ * working when the server's address changes; other text is returned unchanged.
+ */
+export function storedUploadPath(value: string): string {
+  const match = /(?:^|\/uploads\/)((?:head|company|declara|avatar)\/[A-Za-z0-9_-]{22}\.(?:jpg|png|gif|webp))$/.exec(value);
+  return match ? match[1] : value;
+}
+
+/** Picture uploads, and serving them back. */
+export const uploadRoutes: ParkRoutes = async (app, context) => {
+  const { config, repos, uploadsDir } = context;
+  // base64 is 4/3 of the picture, plus a little for line breaks and a stray header
+  const bodyLimit = Math.ceil(config.uploadMaxBytes / 3) * 4 + 4096;
+  const megabytes = Math.round(config.uploadMaxBytes / 1024 / 1024);
+
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, body));
+
+    mountOperation(scope, accountOps.uploadImage, async ({ kind }, request, reply) => {
+      const refuse = (status: number, message: string) => {
+        reply.code(status);
+        return fail(status, message);
+      };
+      if (!IMAGE_KINDS.includes(kind as ImageKind)) return refuse(400, '图片类型不正确');
+      if (typeof request.body !== 'string' || request.body === '') return refuse(400, '请选择图片');
+      const text = request.body.replace(DATA_URL_HEADER, '').replace(/\s+/g, '');
+      if (!BASE64.test(text)) return refuse(400, '图片格式不正确');
+      const bytes = Buffer.from(text, 'base64');
+      if (bytes.length > config.uploadMaxBytes) return refuse(413, `图片不能超过${megabytes}MB`);
+      const type = sniffPicture(bytes);
+      if (!type) return refuse(415, '只能上传JPEG、PNG、WebP或GIF图片');
+
+      const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
+      await mkdir(join(uploadsDir, kind), { recursive: true });
+      await writeFile(join(uploadsDir, kind, name), bytes, { flag: 'wx' });
+      repos.uploads.record({
+        name,
+        kind,
+        contentType: type.contentType,
+        size: bytes.length,
+        userId: sessionUser(context, request)?.id ?? null,
+      });
+      const url = uploadAddress(request, `${kind}/${name}`);
+      return { api_code: 200, api_msg: '上传成功', data: null, url };
+    }, { required: ['kind'] });
+  });
+
+  app.get<{ Params: { kind: string; name: string } }>(
+    '/uploads/:kind/:name',
+    {
+      // names are never reused, so a picture may be kept for good
+      onSend: async (_request, reply) => {
+        if (reply.statusCode === 200) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    },
+    async (request, reply) => {
+      const { kind, name } = request.params;
+      const record = STORED_NAME.test(name) ? repos.uploads.get(kind, name) : undefined;
+      if (!record) return reply.code(404).send(fail(404, '图片不存在'));
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(uploadsDir, record.kind, record.name));
+      } catch {
+        return reply.code(404).send(fail(404, '图片不存在'));
+      }
+      return reply.type(record.contentType).header('X-Content-Type-Options', 'nosniff').send(bytes);
+    },
+  );
+};

@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Env } from '../src/config';
+import { openParkDatabase } from '../src/db';
+import type { Db } from '../src/lib/database';
+import { hashPassword } from '../src/lib/passwords';
+import { latestCode } from '../src/lib/sms';
+import { buildParkApp } from '../src/park/app';
+import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
+import { captureLog, testConfig } from './helpers';
+
+const PHONE = '13800000001';
+const PASSWORD = 'Right#2026';
+// a cheap hash: the cost is written into each hash, and these tests sign in many times
+const CHEAP = { N: 1024, r: 8, p: 1 };
+const T0 = Date.parse('2026-03-02T08:00:00Z');
+
+let app: FastifyInstance;
+let db: Db;
+let repos: ParkRepositories;
+
+async function start(env: Env = {}, logStream?: NodeJS.WritableStream) {
+  const config = testConfig(env);
+  db = openParkDatabase(config, 1);
+  repos = createParkRepositories(db);
+  repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
+  repos.companies.save({ id: 7, name: '禾屿信息技术有限公司' });
+  repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD, CHEAP), name: '张伟', nickname: 'zw', companyId: 7 });
+  app = await buildParkApp({ config, db, parkId: 1, logStream });
+}
+
+type Body = Record<string, unknown> & { api_code: number; api_msg: string; data?: unknown };
+
+async function post(path: string, query: Record<string, string>, token = ''): Promise<Body> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${path}?${new URLSearchParams(query)}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return res.json();
+}
+const login = (username: string, password: string) => post('/AppApi/users/login', { username, password });
+const sendCode = (mobile: string, type: number) => post('/AppApi/users/send_code', { Authorization: '', mobile, type: String(type) });
+const codeLogin = (username: string, code: string) => post('/AppApi/users/code_login', { username, code });
+async function userInfo(token: string) {
+  const res = await app.inject({ url: `/AppApi/users/info?Authorization=${token}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return res.json() as Body;
+}
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await app?.close();
+  db?.close();
+});
+
+describe('password sign-in', () => {
+  it('opens a new session at every sign-in, keeps only its hash, and names the park', async () => {
+    await start();
+    const first = await login(PHONE, PASSWORD);
+    const second = await login(PHONE, PASSWORD);
+    expect(first).toMatchObject({ api_code: 200, user: { park: { park_id: 1, name: '青岚湾智慧产业园' } } });
+    expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second.token).not.toBe(first.token);
+
+    const stored = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored).toHaveLength(2);
+    expect(JSON.stringify(stored)).not.toContain(first.token);
+
+    const info = await userInfo(String(first.token));
+    expect(info).toMatchObject({ api_code: 200, data: { name: '张伟', nickname: 'zw', compName: '禾屿信息技术有限公司', companyId: 7, avatar: null } });
+  });
+
+  it('refuses a wrong password and an unknown number with the same text', async () => {
+    await start();
+    const wrong = await login(PHONE, 'nope');
+    const unknown = await login('13900000000', PASSWORD);
+    expect(wrong).toEqual({ api_code: 401, api_msg: '手机号或密码错误' });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('stops trying passwords for a number at the minute and the hour limit, even the right one', async () => {
+    await start({ PASSWORD_TRIES_PER_MINUTE: '5', PASSWORD_TRIES_PER_HOUR: '7' });
+    for (let i = 0; i < 5; i++) expect((await login(PHONE, `bad${i}`)).api_code).toBe(401);
+    expect(await login(PHONE, PASSWORD)).toEqual({ api_code: 429, api_msg: '密码错误次数过多,请稍后再试' });
+    // another number is not held up by this one
+    expect((await login('13900000000', 'x')).api_code).toBe(401);
+
+    later(61);
+    expect((await login(PHONE, 'bad5')).api_code).toBe(401);
+    expect((await login(PHONE, 'bad6')).api_code).toBe(401);
+    expect((await login(PHONE, PASSWORD)).api_code).toBe(429);
+    later(3600);
+    expect((await login(PHONE, PASSWORD)).api_code).toBe(200);
+  });
+});
+
+describe('the session', () => {
+  it.each([
+    ['no token', () => ''],
+    ['an unknown token', () => 'x'.repeat(43)],
+    ['a token past its lifetime', async () => {
+      const { token } = await login(PHONE, PASSWORD);
+      later(30 * 86400 + 1);
+      return String(token);
+    }],
+  ])('with %s, the user information answers 202', async (_case, token) => {
+    await start();
+    expect(await userInfo(await token())).toEqual({ api_code: 202, api_msg: '登录已失效,请重新登录' });
+  });
+});
+
+describe('verification codes', () => {
+  it('signs in with the code from the outbox, once; the database keeps no code in the clear', async () => {
+    await start();
+    expect(await sendCode(PHONE, 0)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
+    const code = latestCode(db, PHONE)!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(db.prepare('SELECT * FROM verification_codes').all())).not.toContain(code);
+
+    expect((await codeLogin(PHONE, code)).api_code).toBe(200);
+    expect(await codeLogin(PHONE, code)).toEqual({ api_code: 401, api_msg: '验证码错误或已失效' });
+  });
+
+  const refused: [string, (code: string) => Promise<Body>][] = [
+    ['for another number', async (code) => {
+      repos.users.create({ phone: '13800000003' });
+      return codeLogin('13800000003', code);
+    }],
+    ['for another purpose', (code) => post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: 'Another#1' })],
+    ['after ten minutes', (code) => (later(600), codeLogin(PHONE, code))],
+    ['after five wrong tries', async (code) => {
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) await codeLogin(PHONE, wrong);
+      return codeLogin(PHONE, code);
+    }],
+  ];
+  it.each(refused)('refuses a sign-in code used %s', async (_case, use) => {
+    await start();
+    await sendCode(PHONE, 0);
+    const body = await use(latestCode(db, PHONE)!);
+    expect(body.api_code).not.toBe(200);
+  });
+
+  it('still takes the right code after four wrong tries', async () => {
+    await start();
+    await sendCode(PHONE, 0);
+    const code = latestCode(db, PHONE)!;
+    for (let i = 0; i < 4; i++) await codeLogin(PHONE, code === '000000' ? '000001' : '000000');
+    expect((await codeLogin(PHONE, code)).api_code).toBe(200);
+  });
+
+  it('sends once a minute and five times an hour to one number, and a new code voids the old', async () => {
+    await start();
+    expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+    const old = latestCode(db, PHONE)!;
+    expect(await sendCode(PHONE, 2)).toEqual({ api_code: 429, api_msg: '验证码发送过于频繁,请60秒后再试' });
+    for (let i = 0; i < 4; i++) {
+      later(60);
+      expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+    }
+    later(60);
+    expect(await sendCode(PHONE, 0)).toEqual({ api_code: 429, api_msg: '验证码发送次数过多,请稍后再试' });
+    expect(db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: 5 });
+    expect((await codeLogin(PHONE, old)).api_code).toBe(401);
+    later(3600 - 5 * 60 + 1);
+    expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+  });
+
+  it.each([
+    ['a number that is no phone number', '1380000', 0, '请输入正确的手机号'],
+    ['an unknown purpose', PHONE, 3, '验证码类型不正确'],
+    ['sign-in for a number without an account', '13900000000', 0, '该手机号尚未注册'],
+    ['sign-up for a number that has one', PHONE, 1, '该手机号已注册,请直接登录'],
+  ])('refuses to send for %s', async (_case, phone, type, message) => {
+    await start();
+    expect(await sendCode(phone, type)).toEqual({ api_code: 400, api_msg: message });
+    expect(latestCode(db, phone)).toBeUndefined();
+  });
+});
+
+describe('password reset', () => {
+  it('sets the new password, voids the old one and ends every session of the user', async () => {
+    await start();
+    const { token } = await login(PHONE, PASSWORD);
+    await sendCode(PHONE, 2);
+    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: latestCode(db, PHONE)!, password: 'Fresh#2026' });
+    expect(reset.api_code).toBe(200);
+    expect((await userInfo(String(token))).api_code).toBe(202);
+    expect((await login(PHONE, PASSWORD)).api_code).toBe(401);
+    expect((await login(PHONE, 'Fresh#2026')).api_code).toBe(200);
+  });
+
+  it('keeps the old password when the code is wrong or the new one is too short', async () => {
+    await start();
+    await sendCode(PHONE, 2);
+    const code = latestCode(db, PHONE)!;
+    expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: '12345' })).api_code).toBe(400);
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: wrong, password: 'Fresh#2026' })).api_code).toBe(400);
+    expect((await login(PHONE, PASSWORD)).api_code).toBe(200);
+  });
+});
+
+describe('logs', () => {
+  it('never hold a token, a password or a code', async () => {
+    const log = captureLog();
+    await start({ LOG_LEVEL: 'trace' }, log.stream);
+    const { token } = await login(PHONE, PASSWORD);
+    await login(PHONE, 'Wrong#pass1');
+    await userInfo(String(token));
+    await sendCode(PHONE, 2);
+    const code = latestCode(db, PHONE)!;
+    await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: 'Fresh#2026' });
+    later(60);
+    await sendCode(PHONE, 0);
+    const second = latestCode(db, PHONE)!;
+    await codeLogin(PHONE, second);
+    const text = log.text();
+    expect(text).toContain('/AppApi/users/login');
+    for (const secret of [String(token), PASSWORD, 'Wrong#pass1', 'Fresh#2026', code, second]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('the park\'s shared operations', () => {
+  it('reports the release of the settings, with no-store and no-referrer headers', async () => {
+    await start({ APP_VERSION: '3.0.5', APP_DOWNLOAD_URL: 'https://dl.example.test/kvpm-3.0.5.apk' });
+    const res = await app.inject({ url: '/AppApi/app/version?Authorization=' });
+    expect(res.json()).toMatchObject({ api_code: 200, data: { versionInfo: '3.0.5', urlInfo: 'https://dl.example.test/kvpm-3.0.5.apk' } });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('lists the park\'s companies without a session', async () => {
+    await start();
+    const res = await app.inject({ url: '/AppApi/company/list?Authorization=' });
+    expect(res.json()).toMatchObject({ api_code: 200, data: [{ id: 7, name: '禾屿信息技术有限公司' }] });
+  });
+});

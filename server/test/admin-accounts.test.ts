@@ -1,0 +1,57 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin, type AdminIo } from '../src/admin';
+import { PARK_MIGRATIONS } from '../src/db';
+import { openDatabase } from '../src/lib/database';
+import { hashToken } from '../src/lib/tokens';
+import { verifyPassword } from '../src/lib/passwords';
+import { buildParkApp } from '../src/park/app';
+import { createParkRepositories } from '../src/park/repositories';
+import { tempDir, testConfig } from './helpers';
+
+const folders: ReturnType<typeof tempDir>[] = [];
+afterEach(() => folders.splice(0).forEach((f) => f.remove()));
+
+function io(): AdminIo & { output: string[]; errors: string[] } {
+  const output: string[] = [];
+  const errors: string[] = [];
+  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
+}
+
+describe('account commands', () => {
+  it('create an account, give it a new password that ends its sessions, and set the release the park reports', async () => {
+    const folder = tempDir('admin');
+    folders.push(folder);
+    const file = join(folder.dir, 'park-1.sqlite');
+    const run = async (...argv: string[]) => {
+      const console = io();
+      const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', file], console);
+      return { code, text: [...console.output, ...console.errors].join('\n') };
+    };
+
+    const added = await run('user add', '13900000007', '--name', '王芳');
+    expect(added.code).toBe(0);
+    expect((await run('user add', '13900000007')).code).toBe(1);
+
+    let db = openDatabase(file, PARK_MIGRATIONS);
+    const repos = createParkRepositories(db);
+    const user = repos.users.byPhone('13900000007')!;
+    expect(user.name).toBe('王芳');
+    repos.sessions.create(hashToken('old'), user.id, 0, Number.MAX_SAFE_INTEGER);
+    db.close();
+
+    const reset = await run('user password', '13900000007');
+    const password = /shown only now: (\S+)$/.exec(reset.text)![1];
+    db = openDatabase(file, PARK_MIGRATIONS);
+    const after = createParkRepositories(db);
+    expect(await verifyPassword(password, after.users.byPhone('13900000007')!.passwordHash)).toBe(true);
+    expect(after.sessions.userOf(hashToken('old'), 1)).toBeUndefined();
+
+    expect((await run('app release', '3.1.0', 'https://dl.test/kvpm.apk')).code).toBe(0);
+    const app = await buildParkApp({ config: testConfig(), db, parkId: 1 });
+    const version = (await app.inject({ url: '/AppApi/app/version' })).json();
+    expect(version.data).toEqual({ versionInfo: '3.1.0', urlInfo: 'https://dl.test/kvpm.apk' });
+    await app.close();
+    db.close();
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_SIGNUP_KEY, type Env } from '../src/config';
+import { openDirectoryDatabase } from '../src/db';
+import type { DirectorySignUp, ParkEnrolment } from '../src/directory/context';
+import { buildDirectoryApp } from '../src/directory/app';
+import type { Db } from '../src/lib/database';
+import { latestCode } from '../src/lib/sms';
+import { seedDirectory } from '../src/seed';
+import { testConfig } from './helpers';
+
+let app: FastifyInstance;
+let db: Db;
+afterEach(async () => {
+  await app?.close();
+  db?.close();
+});
+
+const PARKS = { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' };
+
+async function start(env: Env = {}, enrol?: ParkEnrolment) {
+  const config = testConfig(env);
+  db = openDirectoryDatabase(config);
+  seedDirectory(db, PARKS);
+  app = await buildDirectoryApp({ config, db, enrol });
+}
+
+const get = async (url: string, ip = '10.0.0.1') => (await app.inject({ url, remoteAddress: ip })).json();
+const post = async (path: string, query: Record<string, string>) =>
+  (await app.inject({ method: 'POST', url: `${path}?${new URLSearchParams(query)}` })).json();
+
+describe('the park look-up', () => {
+  it.each([
+    ['13800000001', [1]],
+    ['13800000002', [1, 2]],
+    ['13800000009', []],
+    ['', []],
+  ])('lists the parks of %s', async (phone, ids) => {
+    await start();
+    const body = await get(`/AppApi/users/searchPark?username=${phone}`);
+    expect(body.data.map((p: { id: number }) => p.id)).toEqual(ids);
+    if (ids.length) expect(body.data[0]).toEqual({ id: 1, hostAddress: PARKS[1], username: '青岚湾智慧产业园' });
+  });
+
+  it('is limited per client address', async () => {
+    await start({ LOOKUPS_PER_MINUTE: '3' });
+    for (let i = 0; i < 3; i++) expect((await get('/AppApi/users/searchPark?username=13800000001')).api_code).toBe(200);
+    const res = await app.inject({ url: '/AppApi/users/searchPark?username=13800000001', remoteAddress: '10.0.0.1' });
+    expect(res.statusCode).toBe(429);
+    expect((await get('/AppApi/users/searchPark?username=13800000001', '10.0.0.2')).api_code).toBe(200);
+  });
+
+  it('lists every park with its initial, and answers sign-out with success', async () => {
+    await start();
+    expect((await get('/AppApi/parkList')).data).toEqual([
+      { id: 1, hostAddress: PARKS[1], username: '青岚湾智慧产业园', initial: 'Q' },
+      { id: 2, hostAddress: PARKS[2], username: '云栖科创园', initial: 'Y' },
+    ]);
+    expect((await post('/AppApi/users/logout', {})).api_code).toBe(200);
+  });
+});
+
+describe('sign-up through the directory', () => {
+  const signUp = (code: string, parkId = '1') =>
+    post('/AppApi/users/oauth', {
+      type: '1',
+      park_id: parkId,
+      external_name: 'newcomer',
+      external_uid: '13900000001',
+      token: code,
+      password: 'Secret#2026',
+      head_license: '',
+      car_no: 'AB123',
+      user_type: '1',
+    });
+
+  it('sends a code only with the sign-up key of the build', async () => {
+    await start();
+    expect(await post('/AppApi/users/sendMsg', { Authorization: 'wrong', mobile: '13900000001', type: '1' })).toEqual({
+      api_code: 401,
+      api_msg: '访问密钥无效',
+    });
+    expect(latestCode(db, '13900000001')).toBeUndefined();
+    const sent = await post('/AppApi/users/sendMsg', { Authorization: DEMO_SIGNUP_KEY, mobile: '13900000001', type: '1' });
+    expect(sent.api_code).toBe(200);
+    expect(latestCode(db, '13900000001')).toMatch(/^\d{6}$/);
+  });
+
+  it('checks the park and the code, then hands the account to its park and files the number there', async () => {
+    const enrolled: DirectorySignUp[] = [];
+    await start({}, async (s) => (enrolled.push(s), { ok: true }));
+    await post('/AppApi/users/sendMsg', { Authorization: DEMO_SIGNUP_KEY, mobile: '13900000001', type: '1' });
+    const code = latestCode(db, '13900000001')!;
+    expect((await signUp(code, '')).api_msg).toBe('请选择园区');
+    expect((await signUp(code === '000000' ? '000001' : '000000')).api_msg).toBe('验证码错误或已失效');
+    expect((await signUp(code)).api_code).toBe(200);
+    expect(enrolled).toEqual([expect.objectContaining({ parkId: 1, hostAddress: PARKS[1], phone: '13900000001', userType: 1 })]);
+    expect((await get('/AppApi/users/searchPark?username=13900000001')).data.map((p: { id: number }) => p.id)).toEqual([1]);
+  });
+});
