@@ -1,0 +1,45 @@
+import type { Operation } from '@contract/operation';
+import { reservationOps as ops, type BookingKind } from '@contract/ops/reservations';
+import { declarationOps } from '@contract/ops/declarations';
+
+/** A record of a list reply, as it arrives: any field may be missing or of another type. */
+export type ListedRecord = Record<string, unknown>;
+
+export interface RecordListSpec {
+  /** POST with `page` and `size` */
+  op: Operation<'Authorization' | 'page' | 'size'>;
+  rowTitle(record: ListedRecord): string;
+  /** the detail page a tap opens, with the record's `id` */
+  detailRoute: string;
+}
+
+/** A field shown as text, as received; what is not a text or number shows as empty. */
+export function shownText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+const fixed = (title: string) => () => title;
+
+/** The five lists of "我的预约", each also a page of its own. */
+export const reservationLists: Record<BookingKind, RecordListSpec> = {
+  meeting: {
+    op: ops.listMeetingBookings,
+    rowTitle: (r) => shownText(r.meetRoomName),
+    detailRoute: 'pages/mine/history/history',
+  },
+  guest: {
+    op: ops.listGuestBookings,
+    rowTitle: (r) => shownText(r.guestRoomName),
+    detailRoute: 'pages/mine/StanzaS-history/StanzaS-history',
+  },
+  screen: { op: ops.listScreenBookings, rowTitle: fixed('大屏预约'), detailRoute: 'pages/mine/SchermoS-history/SchermoS-history' },
+  rental: { op: ops.listRentalBookings, rowTitle: fixed('租房预约'), detailRoute: 'pages/mine/ZufangS-history/ZufangS-history' },
+  // the tab reads "食堂预约", its rows "包厢预约"
+  canteen: { op: ops.listCanteenBookings, rowTitle: fixed('包厢预约'), detailRoute: 'pages/mine/Box-history/Box-history' },
+};
+
+export const declarationList: RecordListSpec = {
+  op: declarationOps.listDeclarations,
+  rowTitle: (r) => shownText(r.typeName),
+  detailRoute: 'pages/mine/Tenements-history/Tenements-history',
+};

@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../../test/vant';
+import { phone } from '../../../../test/setup';
+import { mountPage } from '../../../../test/mount';
+import { session } from '../../../app/session';
+import { nav } from '../../../app/navigation';
+
+beforeEach(() => {
+  session.write('baseUrl', 'http://park.test');
+  session.write('token', 'tok');
+});
+
+const LISTS = ['meeting', 'guest', 'screen', 'rental', 'canteen'].map((kind) => `/AppApi/${kind}/myList`);
+
+describe('my reservations', () => {
+  it('creates the five lists at once, each asking for page 0 of 20, and fills each from its own reply', async () => {
+    const { wrapper } = await mountPage('pages/mine/Myappointment/Myappointment');
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['会议预约', '客房预约', '大屏预约', '租房预约', '食堂预约']);
+    expect(phone.net.requests.map((r) => [r.method, r.pathAndQuery])).toEqual(
+      LISTS.map((path) => ['POST', `${path}?Authorization=tok&page=0&size=20`]),
+    );
+
+    await phone.net.only(LISTS[4]).ok({ data: [{ id: 1, status: 1, username: '钱七' }] });
+    await phone.net.only(LISTS[1]).ok({ api_code: 500, data: [{ id: 2, status: 0, guestRoomName: '标准间', username: '李四' }] });
+    await phone.net.only(LISTS[0]).ok({ api_code: 200, data: null });
+    await phone.net.only(LISTS[2]).fail();
+    await phone.net.only(LISTS[3]).ok({ data: [{ id: 4, status: 0, username: '赵六' }, { id: 5, status: 2, username: '赵六' }] });
+
+    const rows = (tab: number) =>
+      wrapper.findAll('.van-tab__panel')[tab].findAll('.record-list__row').map((r) => r.findAll('span').map((s) => s.text()));
+    expect([0, 1, 2, 3, 4].map(rows)).toEqual([
+      [],
+      [['标准间', '申请中', '李四']],
+      [],
+      [
+        ['租房预约', '申请中', '赵六'],
+        ['租房预约', '驳回', '赵六'],
+      ],
+      [['包厢预约', '通过', '钱七']],
+    ]);
+  });
+
+  it.each([
+    [0, '申请中', '#060ad3', 'toast', '正在申请中，请稍后...'],
+    [1, '通过', '#00CC66', 'open', ''],
+    [2, '驳回', '#FF0000', 'toast', '预约失败'],
+    // compared as numbers: text matches none of them, and only 0 and 2 stop a tap
+    ['1', '驳回', '#FF0000', 'open', ''],
+    ['0', '驳回', '#FF0000', 'open', ''],
+    [7, '驳回', '#FF0000', 'open', ''],
+    [undefined, '驳回', '#FF0000', 'open', ''],
+  ])('a record with status %j shows "%s" in %s and answers a tap with: %s %s', async (status, text, color, outcome, toast) => {
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
+    const { wrapper } = await mountPage('pages/mine/RiunioneS/RiunioneS');
+    await phone.net.only(LISTS[0]).ok({ data: [{ id: 'a&1', status, meetRoomName: 'A101', username: '张三' }] });
+
+    const badge = wrapper.find('.status-badge');
+    expect(badge.text()).toBe(text);
+    expect((badge.element as HTMLElement).style.color).toBe(hexToRgb(color));
+    await wrapper.find('.record-list__row').trigger('click');
+    if (outcome === 'toast') {
+      expect(phone.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+      expect(open).not.toHaveBeenCalled();
+    } else {
+      expect(phone.ui.toasts).toEqual([]);
+      expect(open).toHaveBeenCalledWith('/pages/mine/history/history?id=a%261');
+    }
+    open.mockRestore();
+  });
+
+  it.each([
+    ['pages/mine/StanzaS/StanzaS', LISTS[1], 'pages/mine/StanzaS-history/StanzaS-history'],
+    ['pages/mine/SchermoS/SchermoS', LISTS[2], 'pages/mine/SchermoS-history/SchermoS-history'],
+    ['pages/mine/ZufangS/ZufangS', LISTS[3], 'pages/mine/ZufangS-history/ZufangS-history'],
+    ['pages/mine/Box/Box', LISTS[4], 'pages/mine/Box-history/Box-history'],
+  ])('%s lists on its own and opens an approved record in its detail page', async (route, list, detail) => {
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
+    const { wrapper } = await mountPage(route);
+    await phone.net.only(list).ok({ data: [{ id: 9, status: 1, username: 'x' }] });
+    await wrapper.find('.record-list__row').trigger('click');
+    expect(open).toHaveBeenCalledWith(`/${detail}?id=9`);
+    open.mockRestore();
+  });
+});
+
+function hexToRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}

@@ -1,0 +1,25 @@
+import { computed } from 'vue';
+import dayjs from 'dayjs';
+import { declarationOps as ops } from '@contract/ops/declarations';
+import { useRecordDetail } from '../../../composables/useRecordDetail';
+import { preview } from '../../../platform/preview';
+
+/** `imgs` may hold several addresses separated by ";"; only the first is shown. */
+export function firstPhoto(imgs: unknown): string {
+  return typeof imgs === 'string' ? imgs.split(';')[0] : '';
+}
+
+/** As it comes, not times 1000: a number counts milliseconds, a text is read as a date and time. */
+export function createdAt(value: unknown): string {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return '';
+  const at = dayjs(value);
+  return at.isValid() ? at.format('YYYY-MM-DD HH:mm:ss') : '';
+}
+
+export function useTenementsHistory() {
+  const record = useRecordDetail(ops.getDeclaration);
+  const shown = computed(() => record.value && { ...record.value, createTime: createdAt(record.value.createTime) });
+  const photo = computed(() => (record.value ? firstPhoto(record.value.imgs) : ''));
+  const openPhoto = () => preview.images([photo.value]);
+  return { shown, photo, openPhoto };
+}

@@ -1,0 +1,49 @@
+/** The phone's clipboard. */
+export interface Clipboard {
+  /** true once the text is on the clipboard */
+  write(text: string): Promise<boolean>;
+}
+
+/** The async clipboard where the page may use it, else the older copy command. */
+export function browserClipboard(win: Window = window): Clipboard {
+  return {
+    async write(text) {
+      try {
+        await win.navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        // no clipboard API outside secure origins: copy from an off-screen text area
+        const doc = win.document;
+        const area = doc.createElement('textarea');
+        area.value = text;
+        area.setAttribute('readonly', '');
+        area.style.position = 'fixed';
+        area.style.left = '-9999px';
+        doc.body.appendChild(area);
+        area.select();
+        try {
+          return doc.execCommand('copy');
+        } catch {
+          return false;
+        } finally {
+          area.remove();
+        }
+      }
+    },
+  };
+}
+
+let current: Clipboard | undefined;
+
+export const clipboard: Clipboard = {
+  write: (text) => (current ??= browserClipboard()).write(text),
+};
+
+/** Tests swap in a recording clipboard; the returned function restores the previous one. */
+export function useClipboard(impl: Clipboard): () => void {
+  const previous = current;
+  current = impl;
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,106 @@
+import { createApp, h, ref, type App } from 'vue';
+import { ShareSheet } from 'vant';
+import 'vant/es/share-sheet/style';
+
+export interface ShareTarget {
+  name: string;
+  /** picture address */
+  icon: string;
+}
+
+export interface ShareMenuOptions {
+  targets: readonly ShareTarget[];
+  cancelText: string;
+  title?: string;
+}
+
+/** A web link as the share targets take it. */
+export interface SharedLink {
+  title: string;
+  url: string;
+}
+
+export type SystemShareOutcome = 'shared' | 'dismissed' | 'unavailable';
+
+export interface Share {
+  /** resolves with the tapped target's index, or -1 when the menu is cancelled or closed */
+  menu(options: ShareMenuOptions): Promise<number>;
+  /** closes an open menu, as leaving its page does */
+  closeMenu(): void;
+  /** true where the system share sheet exists */
+  canShareSystem(): boolean;
+  /** hands the link to the system share sheet */
+  system(link: SharedLink): Promise<SystemShareOutcome>;
+}
+
+export function browserShare(win: Window = window): Share {
+  let open: { app: App; close(): void } | undefined;
+  const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+  return {
+    menu({ targets, cancelText, title }) {
+      open?.close();
+      return new Promise((resolve) => {
+        const host = win.document.body.appendChild(win.document.createElement('div'));
+        const show = ref(true);
+        let chosen = -1;
+        const app = createApp({
+          render: () =>
+            h(ShareSheet, {
+              show: show.value,
+              title,
+              options: targets.map(({ name, icon }) => ({ name, icon })),
+              cancelText,
+              teleport: 'body',
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              onSelect: (_option: unknown, index: number) => {
+                chosen = index;
+                show.value = false;
+              },
+              onClosed: finish,
+            }),
+        });
+        function finish() {
+          if (open?.app !== app) return;
+          open = undefined;
+          app.unmount();
+          host.remove();
+          resolve(chosen);
+        }
+        open = { app, close: finish };
+        app.mount(host);
+      });
+    },
+    closeMenu() {
+      open?.close();
+    },
+    canShareSystem: () => typeof nav.share === 'function',
+    async system({ title, url }) {
+      if (typeof nav.share !== 'function') return 'unavailable';
+      try {
+        await nav.share({ title, url });
+        return 'shared';
+      } catch {
+        return 'dismissed';
+      }
+    },
+  };
+}
+
+let current: Share | undefined;
+const impl = () => (current ??= browserShare());
+
+/** The phone's share menu and share sheet. Tests swap in a recording fake with `useShare`. */
+export const share: Share = {
+  menu: (o) => impl().menu(o),
+  closeMenu: () => impl().closeMenu(),
+  canShareSystem: () => impl().canShareSystem(),
+  system: (l) => impl().system(l),
+};
+
+export function useShare(fake: Share): () => void {
+  const previous = current;
+  current = fake;
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,61 @@
+import { op } from '../operation';
+import { LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './reservations';
+
+/** One property declaration as the list and detail replies carry it. */
+export interface DeclarationRecord {
+  id: number;
+  status: ReviewStatus;
+  typeId: number | null;
+  typeName: string;
+  /** the description the user typed */
+  area: string;
+  descInfo: string;
+  /** photo addresses separated by ";" (the app sends one at most) */
+  imgs: string;
+  username: string;
+  mobile: string;
+  /** when it was made, milliseconds since the epoch */
+  createTime: number;
+}
+
+export const declarationOps = {
+  getDeclarationTypes: op<'Authorization', OptionRecord[]>({
+    name: 'getDeclarationTypes',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/declara/type',
+    keys: ['Authorization'],
+    sessionEnd: SESSION_END,
+    doc: 'The kinds of matter the property staff handle, in display order. `data`: [{ id, name }].',
+  }),
+  submitDeclaration: op({
+    name: 'submitDeclaration',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/declara/info',
+    keys: ['Authorization', 'typeId', 'area', 'descInfo', 'imgs', 'username', 'mobile'],
+    sessionEnd: SESSION_END,
+    doc:
+      'Reports a matter: type id, description (`area`), `descInfo` (the app sends 2), photo addresses (`imgs`, ";"-separated), ' +
+      'contact. Stored for review with status 0 and the values as sent; `username` and `mobile` must not be empty, a non-empty ' +
+      '`typeId` must name a current type. Answers `api_msg` for the user.',
+  }),
+  listDeclarations: op<'Authorization' | 'page' | 'size', DeclarationRecord[]>({
+    name: 'listDeclarations',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/declara/myList',
+    keys: ['Authorization', 'page', 'size'],
+    sessionEnd: SESSION_END,
+    doc: `The signed-in user's declarations, newest first. \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [declaration record] (see the detail).`,
+  }),
+  getDeclaration: op<'Authorization' | 'id', DeclarationRecord>({
+    name: 'getDeclaration',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/declara/detail',
+    keys: ['Authorization', 'id'],
+    sessionEnd: SESSION_END,
+    doc: "One of the signed-in user's declarations. `data`: { id, status, typeId, typeName, area, descInfo, imgs, username, mobile, createTime (ms) }; api_code 404 for an id that is not the user's.",
+  }),
+};

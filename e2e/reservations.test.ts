@@ -1,0 +1,194 @@
+import { readdirSync, readlinkSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { runAdmin } from '../server/src/admin';
+import { DEMO_PARKS, DEMO_PASSWORD } from '../server/src/seed';
+import { startStack, type Stack } from './harness';
+
+const PARK = DEMO_PARKS[0].name;
+const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
+
+const topRoute = (page: Page) => page.evaluate(() => location.hash.slice(2).split('?')[0]);
+const top = (page: Page) => page.locator('.page:visible');
+
+/**
+ * The demo park's database file: the servers run in this process, so it is among our open files.
+ * The staff's admin command works on that file, as it would on the park's machine.
+ */
+function parkDatabase(): string {
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.includes('kvpm-e2e-data-') && target.endsWith('/park-1.sqlite')) return target;
+    } catch {
+      // closed meanwhile
+    }
+  }
+  throw new Error('the park database is not open in this process');
+}
+
+async function staff(...argv: string[]) {
+  const lines: string[] = [];
+  const code = await runAdmin([...argv, '--db', parkDatabase()], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
+  expect(code, lines.join('\n')).toBe(0);
+  return lines;
+}
+
+/** Taps an option of a picker column, as a finger does to bring it to the middle. */
+async function pickOption(column: Locator, text: string) {
+  await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
+}
+
+/** The input of the Vant field labelled `label`. */
+const field = (scope: Locator, label: string) =>
+  scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea');
+
+async function confirmModal(page: Page): Promise<string> {
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.waitFor();
+  const message = await dialog.locator('.van-dialog__message').innerText();
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
+  return message;
+}
+
+describe('reservations and declarations, signed in on a demo park', () => {
+  let stack: Stack;
+  let page: Page;
+  let token: string;
+  const visit = async (hash: string) => {
+    // a fresh start of the app, so the page is created anew
+    await page.goto('about:blank');
+    await stack.open(hash);
+  };
+
+  beforeAll(async () => {
+    stack = await startStack();
+    page = stack.page;
+    const login = await fetch(`${stack.urls.park1}/AppApi/users/login?username=13800000001&password=${encodeURIComponent(DEMO_PASSWORD)}`, {
+      method: 'POST',
+    });
+    ({ token } = (await login.json()) as { token: string });
+    await stack.context.addInitScript(
+      ([baseUrl, token, username]) => {
+        localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
+        localStorage.setItem('token', JSON.stringify(token));
+        localStorage.setItem('username', JSON.stringify(username));
+      },
+      [stack.urls.park1, token, PARK],
+    );
+  });
+  afterAll(() => stack?.close());
+
+  it('books a meeting room, follows it under "我的预约" until staff approve it, and opens its detail', async () => {
+    await visit('#/pages/service/Meeting-appointment/Meeting-appointment');
+    const form = top(page).locator('.van-tab__panel').first();
+    await expect.poll(() => form.locator('.choice-group').nth(1).locator('button').count()).toBe(4);
+
+    await form.getByText('会议日期').click();
+    const datePopup = top(page).locator('.van-popup:visible');
+    await datePopup.locator('.van-picker__confirm').click();
+    const date = await form.locator('.riunione__date input').inputValue();
+    expect(date).toMatch(/^\d{4}-\d\d-\d\d$/);
+
+    for (const [label, hour, minute] of [['开始时间', '09', '00'], ['结束时间', '11', '30']]) {
+      await form.getByRole('button', { name: label }).click();
+      const picker = top(page).locator('.van-popup:visible');
+      await pickOption(picker.locator('.van-picker-column').nth(0), hour);
+      await pickOption(picker.locator('.van-picker-column').nth(1), minute);
+      await picker.locator('.van-picker__confirm').click();
+      await picker.waitFor({ state: 'hidden' });
+    }
+    await form.getByRole('radio', { name: '10-20人' }).click();
+    await form.getByRole('radio', { name: 'A栋 302 会议室' }).click();
+    await form.locator('textarea').fill('需要投影 & 白板');
+    await field(form, '联系人').fill('张伟');
+    await field(form, '联系人电话').fill('13800000001');
+
+    const sent = page.waitForRequest((r) => r.url().includes('/AppApi/meeting/subscribe'));
+    await form.getByRole('button', { name: '提交需求' }).click();
+    const options = (await (
+      await fetch(`${stack.urls.park1}/AppApi/meeting/info`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as Record<'meetRoom' | 'meetNum', { id: number; name: string }[]>;
+    const id = (list: { id: number; name: string }[], name: string) => String(list.find((o) => o.name === name)!.id);
+    expect([...new URL((await sent).url()).searchParams]).toEqual([
+      ['Authorization', token],
+      ['date', date],
+      ['time_slot', '09:00-11:30'],
+      ['meet_num_id', id(options.meetNum, '10-20人')],
+      ['meet_room_id', id(options.meetRoom, 'A栋 302 会议室')],
+      ['remark', '需要投影 & 白板'],
+      ['username', '张伟'],
+      ['mobile', '13800000001'],
+    ]);
+    expect(await confirmModal(page)).toBe('预约申请已提交,请等待审核');
+    // the form keeps its entries
+    expect(await field(form, '联系人').inputValue()).toBe('张伟');
+
+    await visit('#/pages/mine/Myappointment/Myappointment');
+    const row = top(page).locator('.van-tab__panel').first().locator('.record-list__row');
+    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*申请中\s*张伟/);
+    await row.click();
+    await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('正在申请中，请稍后...');
+    expect(await topRoute(page)).toBe('pages/mine/Myappointment/Myappointment');
+
+    const [pending] = await staff('booking', 'list');
+    await staff('booking', 'approve', pending.split('\t')[0]);
+
+    await visit('#/pages/mine/Myappointment/Myappointment');
+    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*张伟/);
+    await row.click();
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/history/history');
+    const rows = top(page).locator('.detail-rows__row');
+    await expect.poll(() => rows.count()).toBe(7);
+    expect(await rows.allInnerTexts()).toEqual(
+      [
+        ['会议时间', `${date} 09:00`],
+        ['结束时间', `${date} 11:30`],
+        ['会议人数', '10-20人'],
+        ['会议室名称', 'A栋 302 会议室'],
+        ['备注信息', '需要投影 & 白板'],
+        ['联系人', '张伟'],
+        ['联系电话', '13800000001'],
+      ].map((pair) => pair.join('\n')),
+    );
+  });
+
+  it('reports a repair with a photo, lists it under "我的物业", and shows the photo in the detail and the preview', async () => {
+    await visit('#/pages/service/Property-declaration/Property-declaration');
+    const form = top(page);
+    await form.locator('.van-dropdown-menu__item').click();
+    await page.locator('.van-dropdown-item:visible').getByText('门窗维修', { exact: true }).click();
+    await form.locator('textarea').fill('二楼东侧窗户关不上');
+
+    const uploaded = page.waitForResponse((r) => r.url().includes('/AppApi/upload/image'));
+    await form.locator('.van-uploader input[type="file"]').setInputFiles(PHOTO);
+    const { url } = (await (await uploaded).json()) as { url: string };
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
+    await field(form, '联系人').fill('张伟');
+    await field(form, '联系人电话').fill('13800000001');
+    const sent = page.waitForRequest((r) => r.url().includes('/AppApi/declara/info'));
+    await form.getByRole('button', { name: '提交需求' }).click();
+    expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
+    expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
+
+    const [declared] = await staff('declaration', 'list');
+    await staff('declaration', 'approve', declared.split('\t')[0]);
+
+    await visit('#/pages/mine/Tenements/Tenements');
+    const row = top(page).locator('.record-list__row');
+    await expect.poll(() => row.innerText()).toMatch(/门窗维修\s*通过\s*张伟/);
+    await row.click();
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/Tenements-history/Tenements-history');
+    const photo = top(page).locator('.photo img');
+    await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await photo.getAttribute('src')).toBe(url);
+    expect(await top(page).locator('dd').nth(1).innerText()).toBe('二楼东侧窗户关不上');
+
+    await photo.click();
+    const preview = page.locator('.van-image-preview:visible');
+    await preview.waitFor();
+    expect(await preview.locator('img').first().getAttribute('src')).toBe(url);
+  });
+});

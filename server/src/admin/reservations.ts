@@ -1,0 +1,207 @@
+import { UsageError, type Command, type CommandContext } from '../admin';
+import {
+  APPROVED,
+  BOOKING_KINDS,
+  REJECTED,
+  type BookingKind,
+  type ReviewStatus,
+} from '../../../contract/ops/reservations';
+import { createParkRepositories } from '../park/repositories';
+import type { ReviewedBooking } from '../park/repositories/bookings';
+import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
+
+/** Park staff review bookings and declarations, and keep the lists the forms offer, with these. */
+
+const STATUS_NAMES: Record<ReviewStatus, string> = { 0: 'pending', 1: 'approved', 2: 'rejected' };
+const STATUS_OPTION = { status: { type: 'string' } } as const;
+const STATUS_USAGE = '[--status pending|approved|rejected|all]';
+
+export const reservationCommands: Record<string, Command> = {
+  'booking list': {
+    summary: 'list bookings, oldest first (pending ones unless --status says otherwise)',
+    usage: `[--kind ${BOOKING_KINDS.join('|')}] ${STATUS_USAGE}`,
+    options: { kind: { type: 'string' }, ...STATUS_OPTION },
+    run: (context) => {
+      const r = repos(context);
+      const bookings = r.bookings.list({ kind: kindOption(context), status: statusOption(context) });
+      if (!bookings.length) context.io.out('No bookings.');
+      for (const b of bookings) {
+        const user = r.users.byId(b.userId);
+        context.io.out(
+          [b.id, b.kind, STATUS_NAMES[b.status], when(b), facility(b), `${b.username} ${b.mobile}`.trim(), `by ${user?.phone ?? b.userId}`]
+            .map((field) => String(field || '-'))
+            .join('\t'),
+        );
+      }
+    },
+  },
+  'booking approve': {
+    summary: 'approve a booking; refused when its room or facility is already approved for part of its time',
+    usage: 'ID',
+    run: (context) => {
+      const id = idArgument(context);
+      const result = repos(context).bookings.approve(id);
+      if (result.ok) {
+        context.io.out(`Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).`);
+        return;
+      }
+      if (result.reason === 'missing') throw new Error(`there is no booking ${id}`);
+      if (result.reason === 'clash') {
+        throw new Error(`booking ${result.clashWith} is already approved for the same facility at an overlapping time`);
+      }
+      throw new Error('its times are missing or do not make a span (end before start?), so a double booking cannot be ruled out; reject it');
+    },
+  },
+  'booking reject': {
+    summary: 'reject a booking (an approved one frees its facility)',
+    usage: 'ID',
+    run: (context) => {
+      const id = idArgument(context);
+      if (!repos(context).bookings.reject(id)) throw new Error(`there is no booking ${id}`);
+      context.io.out(`Rejected booking ${id}.`);
+    },
+  },
+
+  'declaration list': {
+    summary: 'list property declarations, oldest first (pending ones unless --status says otherwise)',
+    usage: STATUS_USAGE,
+    options: STATUS_OPTION,
+    run: (context) => {
+      const r = repos(context);
+      const declarations = r.declarations.list(statusOption(context));
+      if (!declarations.length) context.io.out('No declarations.');
+      for (const d of declarations) {
+        const user = r.users.byId(d.userId);
+        context.io.out(
+          [d.id, STATUS_NAMES[d.status], localTime(d.createTime), d.typeName, oneLine(d.area), `${d.username} ${d.mobile}`, d.imgs, `by ${user?.phone ?? d.userId}`]
+            .map((field) => String(field || '-'))
+            .join('\t'),
+        );
+      }
+    },
+  },
+  'declaration approve': {
+    summary: 'accept a property declaration',
+    usage: 'ID',
+    run: (context) => review(context, APPROVED),
+  },
+  'declaration reject': {
+    summary: 'reject a property declaration',
+    usage: 'ID',
+    run: (context) => review(context, REJECTED),
+  },
+
+  'option list': {
+    summary: 'list what the booking and declaration forms offer',
+    usage: `[--list ${CHOICE_LISTS.join('|')}]`,
+    options: { list: { type: 'string' } },
+    run: (context) => {
+      const raw = optional(context, 'list');
+      const options = repos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
+      if (!options.length) context.io.out('No options.');
+      for (const o of options) context.io.out(`${o.id}\t${o.list}\t${o.name}${o.retired ? '\t(retired)' : ''}`);
+    },
+  },
+  'option add': {
+    summary: 'offer a new room, box, size or declaration type, after the others of its list',
+    usage: `--list ${CHOICE_LISTS.join('|')} NAME`,
+    options: { list: { type: 'string' } },
+    run: (context) => {
+      const raw = optional(context, 'list');
+      if (raw === undefined) throw new UsageError('--list is required');
+      const list = choiceList(raw);
+      const name = context.args.join(' ').trim();
+      if (!name) throw new UsageError('give the name to show');
+      const choices = repos(context).choices;
+      if (choices.offered(list).some((o) => o.name === name)) throw new UsageError(`${list} already offers "${name}"`);
+      context.io.out(`Added option ${choices.add(list, name)}.`);
+    },
+  },
+  'option retire': {
+    summary: 'stop offering an option; the records that name it keep its name',
+    usage: 'ID',
+    run: (context) => {
+      const id = idArgument(context);
+      if (!repos(context).choices.retire(id)) throw new Error(`there is no option ${id}`);
+      context.io.out(`Option ${id} is no longer offered.`);
+    },
+  },
+
+  'visit list': {
+    summary: 'list the registered visits that have not ended, soonest first',
+    run: (context) => {
+      const r = repos(context);
+      const visits = r.visitors.upcoming(Date.now());
+      if (!visits.length) context.io.out('No visits.');
+      for (const v of visits) {
+        const host = r.users.byId(v.hostId);
+        context.io.out(
+          [v.id, `${localTime(v.visitStart)}-${localTime(v.visitEnd).slice(11)}`, v.name, v.mobile, `host ${host?.name || ''} ${host?.phone ?? v.hostId}`].join('\t'),
+        );
+      }
+    },
+  },
+};
+
+function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
+  const id = idArgument(context);
+  if (!repos(context).declarations.setStatus(id, status)) throw new Error(`there is no declaration ${id}`);
+  context.io.out(`${status === APPROVED ? 'Accepted' : 'Rejected'} declaration ${id}.`);
+}
+
+function repos(context: CommandContext) {
+  return createParkRepositories(context.parkDb());
+}
+
+function optional(context: CommandContext, name: string): string | undefined {
+  const value = context.values[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function idArgument(context: CommandContext): number {
+  const [raw] = context.args;
+  if (raw === undefined) throw new UsageError('give the id (see the list command)');
+  if (!/^\d{1,15}$/.test(raw)) throw new UsageError(`the id must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+function kindOption(context: CommandContext): BookingKind | undefined {
+  const raw = optional(context, 'kind');
+  if (raw === undefined) return undefined;
+  if (!(BOOKING_KINDS as readonly string[]).includes(raw)) throw new UsageError(`--kind must be one of ${BOOKING_KINDS.join(', ')}`);
+  return raw as BookingKind;
+}
+
+function statusOption(context: CommandContext): ReviewStatus | undefined {
+  const raw = optional(context, 'status') ?? 'pending';
+  if (raw === 'all') return undefined;
+  const found = (Object.entries(STATUS_NAMES) as [string, string][]).find(([, name]) => name === raw);
+  if (!found) throw new UsageError('--status must be pending, approved, rejected or all');
+  return Number(found[0]) as ReviewStatus;
+}
+
+function choiceList(raw: string): ChoiceList {
+  if (!(CHOICE_LISTS as readonly string[]).includes(raw)) throw new UsageError(`--list must be one of ${CHOICE_LISTS.join(', ')}`);
+  return raw as ChoiceList;
+}
+
+function when(b: ReviewedBooking): string {
+  if (b.kind === 'meeting') return `${b.date ?? ''} ${b.time_slot ?? ''}`.trim();
+  if (b.kind === 'canteen') return b.beginTime ?? '';
+  return `${b.beginTime ?? ''} - ${b.endTime ?? ''}`;
+}
+
+function facility(b: ReviewedBooking): string {
+  return b.meetRoomName || b.guestRoomName || b.canteenRoomName || (b.kind === 'screen' ? 'large screen' : '');
+}
+
+function oneLine(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > 40 ? `${flat.slice(0, 39)}…` : flat;
+}
+
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

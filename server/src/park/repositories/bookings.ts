@@ -1,0 +1,213 @@
+import type { Db } from '../../lib/database';
+import {
+  APPROVED,
+  REJECTED,
+  type BookingKind,
+  type BookingRecord,
+  type ReviewStatus,
+} from '../../../../contract/ops/reservations';
+import { splitSlot, type Span } from '../reservations/span';
+
+/** A new booking: the values as the user sent them, the ids already checked. */
+export interface NewBooking {
+  kind: BookingKind;
+  userId: number;
+  date?: string;
+  timeSlot?: string;
+  beginTime?: string;
+  endTime?: string;
+  sizeId?: number | null;
+  roomId?: number | null;
+  remark: string;
+  username: string;
+  mobile: string;
+  idCard?: string;
+  span?: Span;
+}
+
+/** A booking as the staff see it: the record plus who made it. */
+export interface ReviewedBooking extends BookingRecord {
+  kind: BookingKind;
+  userId: number;
+  roomId: number | null;
+  startsAt: number | null;
+  endsAt: number | null;
+}
+
+export type ApprovalResult =
+  | { ok: true; booking: ReviewedBooking }
+  | { ok: false; reason: 'missing' }
+  /** the facility is already approved to another booking for part of this span */
+  | { ok: false; reason: 'clash'; clashWith: number }
+  /** a facility is named but the times sent give no span, so a clash cannot be ruled out */
+  | { ok: false; reason: 'no-span' };
+
+/** The kinds whose facility one booking takes for its span. */
+const EXCLUSIVE: ReadonlySet<BookingKind> = new Set(['meeting', 'guest', 'screen', 'canteen']);
+/** The large screen is one facility; the others are named by their room. */
+const ROOMLESS: ReadonlySet<BookingKind> = new Set(['screen']);
+
+export interface BookingRepository {
+  create(booking: NewBooking): number;
+  /** one page of a user's bookings of one kind, newest first */
+  listMine(userId: number, kind: BookingKind, page: number, size: number): BookingRecord[];
+  /** the booking, only when it is this user's and of this kind */
+  findMine(userId: number, kind: BookingKind, id: number): BookingRecord | undefined;
+  get(id: number): ReviewedBooking | undefined;
+  /** for the staff: oldest first, optionally of one kind and status */
+  list(filter?: { kind?: BookingKind; status?: ReviewStatus }): ReviewedBooking[];
+  /**
+   * Approves unless the facility is approved to another booking for an overlapping span. The check
+   * and the update run in one write transaction, so two approvals (from any process) cannot both pass.
+   */
+  approve(id: number): ApprovalResult;
+  /** answers false when there is no such booking */
+  reject(id: number): boolean;
+}
+
+interface Row {
+  id: number;
+  kind: BookingKind;
+  user_id: number;
+  status: ReviewStatus;
+  date: string;
+  time_slot: string;
+  begin_time: string;
+  end_time: string;
+  room_id: number | null;
+  remark: string;
+  username: string;
+  mobile: string;
+  id_card: string;
+  starts_at: number | null;
+  ends_at: number | null;
+  created_at: number;
+  size_name: string | null;
+  room_name: string | null;
+}
+
+const SELECT = `
+  SELECT b.id, b.kind, b.user_id, b.status, b.date, b.time_slot, b.begin_time, b.end_time, b.room_id,
+         b.remark, b.username, b.mobile, b.id_card, b.starts_at, b.ends_at, b.created_at,
+         s.name AS size_name, r.name AS room_name
+  FROM bookings b
+  LEFT JOIN choice_options s ON s.id = b.size_id
+  LEFT JOIN choice_options r ON r.id = b.room_id`;
+
+/** The fields of each kind, under the names its pages read. */
+export function toRecord(row: Row): BookingRecord {
+  const common = {
+    id: row.id,
+    status: row.status,
+    remark: row.remark,
+    username: row.username,
+    mobile: row.mobile,
+    createTime: row.created_at,
+  };
+  const room = row.room_name ?? '';
+  switch (row.kind) {
+    case 'meeting': {
+      const [from, to] = splitSlot(row.time_slot);
+      const at = (time: string) => (time === '' ? '' : `${row.date} ${time}`.trim());
+      return {
+        ...common,
+        date: row.date,
+        time_slot: row.time_slot,
+        createAtStr: at(from) || row.date,
+        endTimeStr: at(to),
+        meetNumName: row.size_name ?? '',
+        meetRoomName: room,
+      };
+    }
+    case 'guest':
+      return { ...common, beginTime: row.begin_time, endTime: row.end_time, guestRoomName: room, idCard: row.id_card };
+    case 'canteen':
+      return { ...common, beginTime: row.begin_time, startTime: row.begin_time, canteenRoomName: room };
+    default:
+      return { ...common, beginTime: row.begin_time, endTime: row.end_time };
+  }
+}
+
+function toReviewed(row: Row): ReviewedBooking {
+  return {
+    ...toRecord(row),
+    kind: row.kind,
+    userId: row.user_id,
+    roomId: row.room_id,
+    startsAt: row.starts_at,
+    endsAt: row.ends_at,
+  };
+}
+
+export function createBookingRepository(db: Db, now: () => number = Date.now): BookingRepository {
+  const insert = db.prepare(
+    `INSERT INTO bookings (kind, user_id, date, time_slot, begin_time, end_time, size_id, room_id,
+                           remark, username, mobile, id_card, starts_at, ends_at, created_at)
+     VALUES (@kind, @userId, @date, @timeSlot, @beginTime, @endTime, @sizeId, @roomId,
+             @remark, @username, @mobile, @idCard, @startsAt, @endsAt, @createdAt)`,
+  );
+  const listMine = db.prepare<[number, string, number, number], Row>(
+    `${SELECT} WHERE b.user_id = ? AND b.kind = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
+  );
+  const findMine = db.prepare<[number, number, string], Row>(`${SELECT} WHERE b.id = ? AND b.user_id = ? AND b.kind = ?`);
+  const get = db.prepare<[number], Row>(`${SELECT} WHERE b.id = ?`);
+  const list = db.prepare<[string | null, string | null, number | null, number | null], Row>(
+    `${SELECT} WHERE (? IS NULL OR b.kind = ?) AND (? IS NULL OR b.status = ?) ORDER BY b.id`,
+  );
+  const clash = db.prepare<[number, string, number | null, number, number], { id: number }>(
+    `SELECT id FROM bookings
+     WHERE status = ${APPROVED} AND id <> ? AND kind = ? AND room_id IS ? AND starts_at < ? AND ends_at > ?
+     ORDER BY id LIMIT 1`,
+  );
+  const setStatus = db.prepare<[number, number, number]>('UPDATE bookings SET status = ?, reviewed_at = ? WHERE id = ?');
+
+  const approve = db.transaction((id: number): ApprovalResult => {
+    const row = get.get(id);
+    if (!row) return { ok: false, reason: 'missing' };
+    const takesFacility = EXCLUSIVE.has(row.kind) && (ROOMLESS.has(row.kind) || row.room_id !== null);
+    if (takesFacility) {
+      if (row.starts_at === null || row.ends_at === null) return { ok: false, reason: 'no-span' };
+      const other = clash.get(row.id, row.kind, row.room_id, row.ends_at, row.starts_at);
+      if (other) return { ok: false, reason: 'clash', clashWith: other.id };
+    }
+    setStatus.run(APPROVED, now(), id);
+    return { ok: true, booking: toReviewed({ ...row, status: APPROVED }) };
+  });
+
+  return {
+    create: (b) =>
+      Number(
+        insert.run({
+          kind: b.kind,
+          userId: b.userId,
+          date: b.date ?? '',
+          timeSlot: b.timeSlot ?? '',
+          beginTime: b.beginTime ?? '',
+          endTime: b.endTime ?? '',
+          sizeId: b.sizeId ?? null,
+          roomId: b.roomId ?? null,
+          remark: b.remark,
+          username: b.username,
+          mobile: b.mobile,
+          idCard: b.idCard ?? '',
+          startsAt: b.span?.start ?? null,
+          endsAt: b.span?.end ?? null,
+          createdAt: now(),
+        }).lastInsertRowid,
+      ),
+    listMine: (userId, kind, page, size) => listMine.all(userId, kind, size, page * size).map(toRecord),
+    findMine: (userId, kind, id) => {
+      const row = findMine.get(id, userId, kind);
+      return row && toRecord(row);
+    },
+    get: (id) => {
+      const row = get.get(id);
+      return row && toReviewed(row);
+    },
+    list: ({ kind, status } = {}) =>
+      list.all(kind ?? null, kind ?? null, status ?? null, status ?? null).map(toReviewed),
+    // IMMEDIATE takes the write lock before the check, not at the update
+    approve: (id) => approve.immediate(id),
+    reject: (id) => setStatus.run(REJECTED, now(), id).changes > 0,
+  };
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { reservationOps as ops } from '../../../../contract/ops/reservations';
+import { ok } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import type { ParkRoutes } from '../context';
+import { paging, signedIn } from '../reservations/input';
+import { localTime } from '../reservations/span';
+import {
+  notFoundPage,
+  passPage,
+  registrationPage,
+  VISITOR_PAGE_POLICY,
+  type PassState,
+  type VisitForm,
+} from '../reservations/visitor-pages';
+
+const DAY = 86_400_000;
+const MINUTE = 60_000;
+const CODE = /^[A-Za-z0-9_-]{16,64}$/;
+const EXPIRED = '该访客链接已失效，请联系邀请人重新获取。';
+
+const newCode = () => randomBytes(18).toString('base64url');
+
+/** Where the app reached this server, so the links work from the phone that shares them. */
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const clock = (ms: number) => {
+  const at = new Date(ms);
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+};
+
+const sameDay = (a: number, b: number) => clock(a).slice(0, 10) === clock(b).slice(0, 10);
+
+function html(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', VISITOR_PAGE_POLICY).send(body);
+}
+
+/** Reads the registration form; answers the visit or what is wrong with it. */
+export function readVisit(form: VisitForm, now: number): { start: number; end: number } | { error: string } {
+  if (form.name.trim() === '' || form.name.length > 50) return { error: '请填写访客姓名（50字以内）' };
+  if (!/^\+?\d{5,20}$/.test(form.mobile.replace(/[\s-]/g, ''))) return { error: '请填写正确的手机号码' };
+  const start = localTime(form.date, form.from);
+  const end = localTime(form.date, form.to);
+  if (start === undefined || end === undefined) return { error: '请选择来访日期和时间' };
+  if (end <= start) return { error: '离开时间须晚于到达时间' };
+  if (end <= now) return { error: '来访时间已过，请重新选择' };
+  return { start, end };
+}
+
+/**
+ * The visitor link: the host gets an address from the app, the visitor registers on the page it
+ * opens (served here, no app needed) and gets a pass whose QR code the gate scans.
+ */
+export const visitorRoutes: ParkRoutes = async (app, context) => {
+  const { repos, config } = context;
+  const parkName = () => repos.park.get()?.name ?? '';
+  const { visitorLinkDays, passLeadMinutes } = config.reservations;
+
+  // the registration is a plain form post
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  mountOperation(app, ops.getVisitorLink, (_q, request) =>
+    signedIn(context, request, (user) => {
+      const code = newCode();
+      repos.visitors.createLink(user.id, code, Date.now() + visitorLinkDays * DAY);
+      return ok(`${origin(request)}/visit/${code}`);
+    }),
+  );
+
+  mountOperation(app, ops.listVisits, (query, request) =>
+    signedIn(context, request, (user) => {
+      const pages = paging(query);
+      if ('refuse' in pages) return pages.refuse;
+      return ok(repos.visitors.listForHost(user.id, pages.value.page, pages.value.size));
+    }),
+  );
+
+  const liveLink = (code: string) => {
+    const link = CODE.test(code) ? repos.visitors.findLink(code) : undefined;
+    return link && link.expiresAt > Date.now() ? link : undefined;
+  };
+
+  app.get<{ Params: { code: string } }>('/visit/:code', async (request, reply) => {
+    if (!liveLink(request.params.code)) return html(reply, 404, notFoundPage(EXPIRED));
+    return html(reply, 200, registrationPage(parkName(), { name: '', mobile: '', date: '', from: '', to: '' }));
+  });
+
+  app.post<{ Params: { code: string }; Body: Partial<Record<keyof VisitForm, string>> }>(
+    '/visit/:code',
+    { bodyLimit: 4096 },
+    async (request, reply) => {
+      const link = liveLink(request.params.code);
+      if (!link) return html(reply, 404, notFoundPage(EXPIRED));
+      const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+      const form: VisitForm = {
+        name: String(body.name ?? '').trim(),
+        mobile: String(body.mobile ?? '').trim(),
+        date: String(body.date ?? ''),
+        from: String(body.from ?? ''),
+        to: String(body.to ?? ''),
+      };
+      const visit = readVisit(form, Date.now());
+      if ('error' in visit) return html(reply, 400, registrationPage(parkName(), form, visit.error));
+      const pass = newCode();
+      repos.visitors.addVisit({
+        linkId: link.id,
+        name: form.name,
+        mobile: form.mobile.replace(/[\s-]/g, ''),
+        visitStart: visit.start,
+        visitEnd: visit.end,
+        pass,
+      });
+      // a reload of the pass must not register the visit again
+      return reply.code(303).header('Location', `/visit/pass/${pass}`).send();
+    },
+  );
+
+  app.get<{ Params: { pass: string } }>('/visit/pass/:pass', async (request, reply) => {
+    const { pass } = request.params;
+    const visit = CODE.test(pass) ? repos.visitors.findPass(pass) : undefined;
+    if (!visit) return html(reply, 404, notFoundPage('没有这张通行码。'));
+    const opens = visit.visitStart - passLeadMinutes * MINUTE;
+    const now = Date.now();
+    const state: PassState = now < opens ? 'early' : now > visit.visitEnd ? 'over' : 'valid';
+    const page = await passPage({
+      parkName: parkName(),
+      address: `${origin(request)}/visit/pass/${pass}`,
+      name: visit.name,
+      mobile: visit.mobile,
+      state,
+      validFrom: clock(opens),
+      // a visit is within one day; the date is not repeated unless the lead time crosses midnight
+      validTo: sameDay(opens, visit.visitEnd) ? clock(visit.visitEnd).slice(11) : clock(visit.visitEnd),
+      visit: `${clock(visit.visitStart)}-${clock(visit.visitEnd).slice(11)}`,
+    });
+    return html(reply, 200, page);
+  });
+};

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { first, park, send } from './signed-in';
+
+describe('property declarations', () => {
+  it('offers the types, stores a declaration as sent under review, and shows it to its owner only', async () => {
+    const { repos, signIn } = await park();
+    const owner = signIn('19900000001');
+    const other = signIn('19900000002');
+
+    const types = await send(owner.token, 'GET', '/AppApi/declara/type');
+    expect(types).toMatchObject({ api_code: 200, data: repos.choices.offered('declaration_type') });
+    expect((types.data as { name: string }[])[0].name).toBe('水电维修');
+
+    const sent = {
+      typeId: String(first(repos, 'declaration_type').id),
+      area: '三楼东侧卫生间漏水',
+      descInfo: '2',
+      imgs: 'http://127.0.0.1:8091/uploads/declara/a.jpg',
+      username: '张三',
+      mobile: '19900000001',
+    };
+    const before = Date.now();
+    expect(await send(owner.token, 'POST', '/AppApi/declara/info', sent)).toMatchObject({ api_code: 200, api_msg: '申报已提交,请等待处理' });
+    // with only the contact, the rest is stored empty
+    await send(owner.token, 'POST', '/AppApi/declara/info', { typeId: '', area: '', descInfo: '2', imgs: '', username: ' ', mobile: '1' });
+
+    const list = (await send(owner.token, 'POST', '/AppApi/declara/myList', { page: '0', size: '20' })).data as Record<string, unknown>[];
+    expect(list.map((d) => d.username)).toEqual([' ', '张三']);
+    expect(list[0]).toMatchObject({ typeId: null, typeName: '', area: '', imgs: '', status: 0 });
+    const id = String(list[1].id);
+    const detail = await send(owner.token, 'POST', '/AppApi/declara/detail', { id });
+    expect(detail.data).toMatchObject({ ...sent, typeId: Number(sent.typeId), typeName: '水电维修', status: 0 });
+    // milliseconds, as the detail page formats it
+    expect((detail.data as { createTime: number }).createTime).toBeGreaterThanOrEqual(before);
+
+    expect(await send(other.token, 'POST', '/AppApi/declara/detail', { id })).toEqual({ api_code: 404, api_msg: '申报记录不存在' });
+    expect((await send(other.token, 'POST', '/AppApi/declara/myList', { page: '0', size: '20' })).data).toEqual([]);
+
+    expect(repos.declarations.setStatus(Number(id), 1)).toBe(true);
+    expect(((await send(owner.token, 'POST', '/AppApi/declara/detail', { id })).data as { status: number }).status).toBe(1);
+  });
+
+  it.each([
+    ['without a contact name', { username: '', mobile: '139' }, 400, '请填写联系人'],
+    ['without a contact phone', { username: '张三', mobile: '' }, 400, '请填写联系人电话'],
+    ['with a type that is not offered', { typeId: '999', username: '张三', mobile: '139' }, 400, '没有这个申报类型'],
+    ['without a session', { username: '张三', mobile: '139' }, 401, '登录已失效,请重新登录'],
+  ])('refuses a declaration %s and stores nothing', async (name, query, code, message) => {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    const reply = await send(name === 'without a session' ? '' : token, 'POST', '/AppApi/declara/info', query);
+    expect(reply).toEqual({ api_code: code, api_msg: message });
+    expect(repos.declarations.list()).toEqual([]);
+  });
+});

@@ -1,0 +1,267 @@
+import { Worker } from 'node:worker_threads';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin';
+import type { ParkRepositories } from '../src/park/repositories';
+import type { ApprovalResult } from '../src/park/repositories/bookings';
+import { tempDir } from './helpers';
+import { first, park, parkOnFile, send } from './signed-in';
+
+describe('booking', () => {
+  it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    repos.choices.retire(first(repos, 'guest_room').id);
+
+    const meeting = await send(token, 'GET', '/AppApi/meeting/info');
+    expect(meeting.meetRoom).toEqual(repos.choices.offered('meeting_room'));
+    expect(meeting.meetNum).toEqual(repos.choices.offered('meeting_size'));
+    expect((meeting.meetRoom as { name: string }[])[0].name).toBe('A栋 101 会议室');
+    const guest = await send(token, 'GET', '/AppApi/guest/info');
+    expect((guest.guestRoom as { name: string }[]).map((r) => r.name)).toEqual(['人才公寓 标准间', '人才公寓 套间']);
+    expect((await send(token, 'GET', '/AppApi/canteen/info')).canteenRoom).toHaveLength(3);
+  });
+
+  const cases: [string, (r: ParkRepositories) => Record<string, string>, (r: ParkRepositories) => Record<string, unknown>][] = [
+    [
+      'meeting',
+      (r) => ({
+        date: '2099-05-07',
+        time_slot: '09:00-11:30',
+        meet_num_id: String(first(r, 'meeting_size', 1).id),
+        meet_room_id: String(first(r, 'meeting_room').id),
+        remark: '投影 & 白板',
+        username: '张三',
+        mobile: '19900000001',
+      }),
+      () => ({
+        createAtStr: '2099-05-07 09:00',
+        endTimeStr: '2099-05-07 11:30',
+        meetNumName: '10-20人',
+        meetRoomName: 'A栋 101 会议室',
+        remark: '投影 & 白板',
+      }),
+    ],
+    [
+      'guest',
+      (r) => ({
+        beginTime: '2099-05-07 14:00',
+        endTime: '2099-05-09 12:00',
+        guest_room_id: String(first(r, 'guest_room').id),
+        remark: '',
+        username: '李四',
+        mobile: '139',
+        idCard: '330100199001010011',
+      }),
+      () => ({ beginTime: '2099-05-07 14:00', endTime: '2099-05-09 12:00', guestRoomName: '人才公寓 单人间', idCard: '330100199001010011' }),
+    ],
+    [
+      'screen',
+      () => ({ beginTime: '2099-05-07 08:00', endTime: '2099-05-07 10:00', remark: '发布会', username: '王五', mobile: '137' }),
+      () => ({ beginTime: '2099-05-07 08:00', endTime: '2099-05-07 10:00', remark: '发布会' }),
+    ],
+    [
+      'rental',
+      () => ({ beginTime: '2099-06-01 00:00', endTime: '2099-12-01 00:00', remark: '', username: '赵六', mobile: '136' }),
+      () => ({ beginTime: '2099-06-01 00:00', endTime: '2099-12-01 00:00' }),
+    ],
+    [
+      'canteen',
+      (r) => ({ beginTime: '2099-05-07 18:00', canteenNumId: String(first(r, 'canteen_room', 2).id), remark: '', username: '钱七', mobile: '135' }),
+      () => ({ startTime: '2099-05-07 18:00', canteenRoomName: '三号包厢(20人)' }),
+    ],
+  ];
+
+  it.each(cases)('stores a %s booking as sent, under review, and shows it to its owner only', async (kind, query, detail) => {
+    const { repos, signIn } = await park();
+    const owner = signIn('19900000001');
+    const other = signIn('19900000002');
+
+    const sent = query(repos);
+    expect(await send(owner.token, 'POST', `/AppApi/${kind}/subscribe`, sent)).toMatchObject({ api_code: 200, api_msg: '预约申请已提交,请等待审核' });
+
+    const list = await send(owner.token, 'POST', `/AppApi/${kind}/myList`, { page: '0', size: '20' });
+    const [record] = list.data as { id: number; status: number; username: string }[];
+    expect(list.data).toHaveLength(1);
+    expect(record).toMatchObject({ status: 0, username: sent.username, mobile: sent.mobile });
+
+    const shown = await send(owner.token, 'POST', `/AppApi/${kind}/detail`, { id: String(record.id) });
+    expect(shown).toMatchObject({ api_code: 200, data: { id: record.id, status: 0, username: sent.username, ...detail(repos) } });
+
+    // another user can neither list nor open it, and learns nothing from the refusal
+    expect((await send(other.token, 'POST', `/AppApi/${kind}/myList`, { page: '0', size: '20' })).data).toEqual([]);
+    const refused = await send(other.token, 'POST', `/AppApi/${kind}/detail`, { id: String(record.id) });
+    expect(refused).toEqual({ api_code: 404, api_msg: '预约记录不存在' });
+    // nor is a booking of one kind found under another kind's detail
+    const otherKind = kind === 'meeting' ? 'guest' : 'meeting';
+    expect((await send(owner.token, 'POST', `/AppApi/${otherKind}/detail`, { id: String(record.id) })).api_code).toBe(404);
+  });
+
+  it('stores a booking sent with nothing entered with empty values, and lists the newest first within the page asked for', async () => {
+    const { signIn } = await park();
+    const { token } = signIn('19900000001');
+    const empty = { date: '', time_slot: '-', meet_num_id: '', meet_room_id: '', remark: '', username: '', mobile: '' };
+    expect((await send(token, 'POST', '/AppApi/meeting/subscribe', empty)).api_code).toBe(200);
+    for (const username of ['a', 'b', 'c']) {
+      await send(token, 'POST', '/AppApi/meeting/subscribe', { ...empty, username, time_slot: '08:00-' });
+    }
+    const all = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as Record<string, unknown>[];
+    expect(all.map((b) => b.username)).toEqual(['c', 'b', 'a', '']);
+    expect(all[3]).toMatchObject({ date: '', time_slot: '-', createAtStr: '', endTimeStr: '', meetNumName: '', meetRoomName: '', mobile: '' });
+    expect(all[0]).toMatchObject({ time_slot: '08:00-', createAtStr: '08:00', endTimeStr: '' });
+    const second = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '1', size: '2' })).data as Record<string, unknown>[];
+    expect(second.map((b) => b.username)).toEqual(['a', '']);
+  });
+
+  it.each([
+    ['no session', '', '/AppApi/meeting/myList', { page: '0', size: '20' }, 401],
+    ['no session', '', '/AppApi/guest/subscribe', {}, 401],
+    ['a room that is not offered', 'token', '/AppApi/meeting/subscribe', { meet_room_id: '999' }, 400],
+    ['a box id that is no number', 'token', '/AppApi/canteen/subscribe', { canteenNumId: '1 OR 1=1' }, 400],
+    ['an overlong remark', 'token', '/AppApi/screen/subscribe', { remark: 'x'.repeat(2001) }, 400],
+    ['a malformed id', 'token', '/AppApi/rental/detail', { id: 'abc' }, 400],
+    ['a page size over the limit', 'token', '/AppApi/canteen/myList', { page: '0', size: '1000' }, 400],
+  ] as const)('refuses %s (%s %s) and stores nothing', async (_case, who, path, query, code) => {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    const reply = await send(who ? token : '', 'POST', path, query);
+    expect(reply.api_code).toBe(code);
+    expect(reply.api_msg).not.toBe('');
+    expect(repos.bookings.list({})).toEqual([]);
+  });
+});
+
+describe('approving bookings', () => {
+  async function booked() {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    const room = (list: 'meeting_room' | 'guest_room' | 'canteen_room', at = 0) => String(first(repos, list, at).id);
+    const book = async (kind: string, query: Record<string, string>) => {
+      await send(token, 'POST', `/AppApi/${kind}/subscribe`, query);
+      return repos.bookings.list({}).at(-1)!.id;
+    };
+    return { repos, room, book };
+  }
+
+  const meeting = (room: string, date: string, slot: string) => ({ date, time_slot: slot, meet_room_id: room });
+
+  it.each([
+    ['an overlapping meeting in the same room', false, 'meeting', (r: Room) => meeting(r('meeting_room'), '2099-05-07', '10:00-12:00')],
+    ['a meeting that starts as the other ends', true, 'meeting', (r: Room) => meeting(r('meeting_room'), '2099-05-07', '11:30-12:00')],
+    ['the same time in another room', true, 'meeting', (r: Room) => meeting(r('meeting_room', 1), '2099-05-07', '09:00-11:30')],
+    ['the same time on another day', true, 'meeting', (r: Room) => meeting(r('meeting_room'), '2099-05-08', '09:00-11:30')],
+    ['the large screen at an overlapping time', false, 'screen', () => ({ beginTime: '2099-05-07 11:00', endTime: '2099-05-07 13:00' })],
+    ['rental space, which takes no one facility', true, 'rental', () => ({ beginTime: '2099-05-07 09:00', endTime: '2099-05-08 09:00' })],
+    ['the same guest room over a shared night', false, 'guest', (r: Room) => ({ beginTime: '2099-05-06 12:00', endTime: '2099-05-07 10:00', guest_room_id: r('guest_room') })],
+    ['the same canteen box within its sitting', false, 'canteen', (r: Room) => ({ beginTime: '2099-05-07 10:00', canteenNumId: r('canteen_room') })],
+    ['the same canteen box after its sitting', true, 'canteen', (r: Room) => ({ beginTime: '2099-05-07 11:00', canteenNumId: r('canteen_room') })],
+  ] as const)('with each facility approved on 7 May from 9:00, %s is approvable: %s', async (_case, approvable, kind, query) => {
+    const { repos, room, book } = await booked();
+    const approved = [
+      await book('meeting', meeting(room('meeting_room'), '2099-05-07', '09:00-11:30')),
+      await book('screen', { beginTime: '2099-05-07 09:00', endTime: '2099-05-07 12:00' }),
+      await book('rental', { beginTime: '2099-05-07 09:00', endTime: '2099-05-07 12:00' }),
+      await book('guest', { beginTime: '2099-05-05 14:00', endTime: '2099-05-06 14:00', guest_room_id: room('guest_room') }),
+      // a sitting is two hours
+      await book('canteen', { beginTime: '2099-05-07 09:00', canteenNumId: room('canteen_room') }),
+    ];
+    for (const id of approved) expect(repos.bookings.approve(id).ok).toBe(true);
+
+    const candidate = await book(kind, query(room));
+    const result = repos.bookings.approve(candidate);
+    expect(result.ok).toBe(approvable);
+    if (!approvable) expect(result).toMatchObject({ reason: 'clash', clashWith: expect.any(Number) });
+    expect(repos.bookings.get(candidate)!.status).toBe(approvable ? 1 : 0);
+  });
+
+  it('frees the facility when the approved booking is rejected, and will not approve a room booking without a usable time', async () => {
+    const { repos, room, book } = await booked();
+    const a = await book('meeting', meeting(room('meeting_room'), '2099-05-07', '09:00-11:30'));
+    const b = await book('meeting', meeting(room('meeting_room'), '2099-05-07', '10:00-11:00'));
+    expect(repos.bookings.approve(a).ok).toBe(true);
+    expect(repos.bookings.approve(b)).toEqual({ ok: false, reason: 'clash', clashWith: a });
+    expect(repos.bookings.reject(a)).toBe(true);
+    expect(repos.bookings.approve(b).ok).toBe(true);
+
+    for (const slot of ['-', '11:00-09:00', '09:00-', '25:00-26:00']) {
+      const id = await book('meeting', meeting(room('meeting_room', 2), '2099-05-07', slot));
+      expect(repos.bookings.approve(id), slot).toEqual({ ok: false, reason: 'no-span' });
+    }
+    // without a room there is nothing to take twice
+    expect(repos.bookings.approve(await book('meeting', meeting('', '', '-'))).ok).toBe(true);
+  });
+
+  it('approves exactly one of 50 clashing bookings approved at the same moment from 50 connections', async () => {
+    const folder = tempDir('approve');
+    try {
+      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { token } = signIn('19900000001');
+      const room = String(first(repos, 'meeting_room').id);
+      for (let i = 0; i < 50; i++) {
+        await send(token, 'POST', '/AppApi/meeting/subscribe', meeting(room, '2099-05-07', `09:${String(i).padStart(2, '0')}-10:30`));
+      }
+      const ids = repos.bookings.list({}).map((b) => b.id);
+
+      const gate = new SharedArrayBuffer(4);
+      const boot = new URL('./workers/boot.mjs', import.meta.url);
+      const entry = new URL('./workers/approve.ts', import.meta.url).href;
+      const workers = ids.map((bookingId) => new Worker(boot, { workerData: { entry, file, bookingId, gate } }));
+      const ready = workers.map((w) => new Promise((resolve) => w.once('message', resolve)));
+      const results = workers.map(
+        (w) =>
+          new Promise<ApprovalResult>((resolve, reject) => {
+            w.on('message', (m: { result?: ApprovalResult; error?: string }) => {
+              if (m.result) resolve(m.result);
+              if (m.error) reject(new Error(m.error));
+            });
+            w.once('error', reject);
+          }),
+      );
+      await Promise.all(ready);
+      // every worker is waiting on the gate: open it for all at once
+      Atomics.store(new Int32Array(gate), 0, 1);
+      Atomics.notify(new Int32Array(gate), 0);
+      const outcomes = await Promise.all(results);
+      await Promise.all(workers.map((w) => w.terminate()));
+
+      expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+      expect(outcomes.filter((o) => !o.ok && o.reason === 'clash')).toHaveLength(49);
+      expect(repos.bookings.list({ status: 1 })).toHaveLength(1);
+    } finally {
+      folder.remove();
+    }
+  }, 60_000);
+
+  it('is done by staff with the admin command, which names the clash', async () => {
+    const folder = tempDir('admin');
+    try {
+      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { token } = signIn('19900000001');
+      const roomId = String(first(repos, 'meeting_room').id);
+      for (const slot of ['09:00-11:00', '10:00-12:00']) {
+        await send(token, 'POST', '/AppApi/meeting/subscribe', { date: '2099-05-07', time_slot: slot, meet_room_id: roomId, username: '张三' });
+      }
+      const [a, b] = repos.bookings.list({}).map((x) => x.id);
+      const io = () => {
+        const lines: string[] = [];
+        return { lines, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), env: {} };
+      };
+
+      const listed = io();
+      expect(await runAdmin(['booking', 'list', '--db', file], listed)).toBe(0);
+      expect(listed.lines).toEqual([
+        `${a}\tmeeting\tpending\t2099-05-07 09:00-11:00\tA栋 101 会议室\t张三\tby 19900000001`,
+        `${b}\tmeeting\tpending\t2099-05-07 10:00-12:00\tA栋 101 会议室\t张三\tby 19900000001`,
+      ]);
+      expect(await runAdmin(['booking', 'approve', String(a), '--db', file], io())).toBe(0);
+      const clash = io();
+      expect(await runAdmin(['booking', 'approve', String(b), '--db', file], clash)).toBe(1);
+      expect(clash.lines.join('\n')).toContain(`booking ${a} is already approved`);
+      expect(await runAdmin(['booking', 'reject', String(b), '--db', file], io())).toBe(0);
+      expect(repos.bookings.list({ status: 0 })).toEqual([]);
+    } finally {
+      folder.remove();
+    }
+  });
+});
+
+type Room = (list: 'meeting_room' | 'guest_room' | 'canteen_room', at?: number) => string;

@@ -1,0 +1,52 @@
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { openParkDatabase, PARK_MIGRATIONS } from '../src/db';
+import { openDatabase, type Db } from '../src/lib/database';
+import { buildParkApp } from '../src/park/app';
+import { startSession } from '../src/park/auth';
+import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
+import type { ChoiceList } from '../src/park/repositories/choices';
+import { seedPark } from '../src/seed';
+import { testConfig } from './helpers';
+
+/** A seeded demo park in which tests sign users in and call operations as the app does. */
+
+export const config = testConfig();
+
+let app: FastifyInstance | undefined;
+let db: Db | undefined;
+afterEach(async () => {
+  await app?.close();
+  db?.close();
+  app = db = undefined;
+});
+
+export type Body = { api_code: number; api_msg: string; data?: unknown; [extra: string]: unknown };
+
+export async function park(database: Db = openParkDatabase(config, 1)) {
+  db = database;
+  seedPark(db, 1);
+  const repos = createParkRepositories(db);
+  app = await buildParkApp({ config, db, parkId: 1 });
+  const signIn = (phone: string) => {
+    const user = repos.users.create({ phone });
+    return { id: user.id, token: startSession({ repos, config }, user.id) };
+  };
+  return { app, repos, signIn };
+}
+
+/** The park on a database file, for what needs more than one connection to it. */
+export async function parkOnFile(dir: string) {
+  const file = join(dir, 'park-1.sqlite');
+  return { file, ...(await park(openDatabase(file, PARK_MIGRATIONS))) };
+}
+
+/** Sends an operation as the app does: the token first in the query and as the Bearer header. */
+export async function send(token: string, method: 'GET' | 'POST', path: string, query: Record<string, string> = {}): Promise<Body> {
+  const search = new URLSearchParams({ Authorization: token, ...query });
+  const res = await app!.inject({ method, url: `${path}?${search}`, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  return res.json();
+}
+
+export const first = (repos: ParkRepositories, list: ChoiceList, at = 0) => repos.choices.offered(list)[at];

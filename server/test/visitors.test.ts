@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { park, send } from './signed-in';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Fakes only the clock: the servers' own timers keep running. */
+function at(year: number, month: number, day: number, hour: number, minute = 0) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(year, month - 1, day, hour, minute));
+}
+
+async function visitorLink() {
+  const { app, repos, signIn } = await park();
+  const host = signIn('19900000001');
+  const reply = await send(host.token, 'GET', '/AppApi/visitorInfo');
+  const link = new URL(reply.data as string);
+  const register = (form: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: link.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+  return { app, repos, signIn, host, link, register };
+}
+
+describe('the visitor link', () => {
+  it('lets a visitor register on the park server, gives a pass valid from shortly before to the end of the visit, and shows the host the visit', async () => {
+    at(2099, 5, 7, 8);
+    const { app, host, link, register, signIn } = await visitorLink();
+    expect(link.origin).toBe('http://localhost');
+
+    const form = await app.inject({ method: 'GET', url: link.pathname });
+    expect(form.statusCode).toBe(200);
+    expect(form.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(form.body).toContain('青岚湾智慧产业园');
+    expect(form.body).toMatch(/<input name="mobile" type="tel"/);
+
+    const registered = await register({ name: '访客甲', mobile: '139-0000-1111', date: '2099-05-07', from: '10:00', to: '11:30' });
+    expect(registered.statusCode).toBe(303);
+    const pass = registered.headers.location as string;
+    expect(pass).toMatch(/^\/visit\/pass\/[\w-]{16,}$/);
+
+    const states: [number, number, string][] = [
+      [9, 29, '未到通行时间'],
+      [9, 30, '通行码有效'],
+      [11, 30, '通行码有效'],
+      [11, 31, '通行码已过期'],
+    ];
+    for (const [hour, minute, state] of states) {
+      vi.setSystemTime(new Date(2099, 4, 7, hour, minute));
+      const page = await app.inject({ method: 'GET', url: pass });
+      expect(page.body, `${hour}:${minute}`).toContain(state);
+      expect(page.body).toContain('<svg');
+      expect(page.body).toContain('139****1111');
+      expect(page.body).toContain('2099-05-07 09:30 至 11:30');
+    }
+
+    const visits = await send(host.token, 'GET', '/AppApi/visitor/myList', { page: '0', size: '20' });
+    expect(visits.data).toEqual([
+      expect.objectContaining({ name: '访客甲', mobile: '13900001111', visitStart: new Date(2099, 4, 7, 10).getTime() }),
+    ]);
+    expect((await send(signIn('19900000002').token, 'GET', '/AppApi/visitor/myList')).data).toEqual([]);
+  });
+
+  it.each([
+    ['no name', { name: ' ', mobile: '13900001111', date: '2099-05-07', from: '10:00', to: '11:00' }, '请填写访客姓名'],
+    ['a phone that is no number', { name: '甲', mobile: 'call me', date: '2099-05-07', from: '10:00', to: '11:00' }, '请填写正确的手机号码'],
+    ['no date', { name: '甲', mobile: '13900001111', date: '', from: '10:00', to: '11:00' }, '请选择来访日期和时间'],
+    ['an end before the start', { name: '甲', mobile: '13900001111', date: '2099-05-07', from: '11:00', to: '10:00' }, '离开时间须晚于到达时间'],
+    ['a visit already over', { name: '甲', mobile: '13900001111', date: '2099-05-06', from: '10:00', to: '11:00' }, '来访时间已过'],
+  ])('shows the form again, as filled in, for %s', async (_case, entries, message) => {
+    at(2099, 5, 7, 8);
+    const { register, repos } = await visitorLink();
+    const reply = await register({ ...entries, name: entries.name === '甲' ? '<b>甲</b>' : entries.name });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(message);
+    if (entries.name === '甲') expect(reply.body).toContain('value="&lt;b&gt;甲&lt;/b&gt;"');
+    expect(repos.visitors.upcoming(0)).toEqual([]);
+  });
+
+  it('stops taking visits once the link has expired, and knows no made-up link or pass', async () => {
+    at(2099, 5, 7, 8);
+    const { app, link, register } = await visitorLink();
+    vi.setSystemTime(new Date(2099, 4, 14, 8, 1));
+    const late = await register({ name: '甲', mobile: '13900001111', date: '2099-05-15', from: '10:00', to: '11:00' });
+    expect(late.statusCode).toBe(404);
+    expect(late.body).toContain('该访客链接已失效');
+    expect((await app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(404);
+    for (const url of ['/visit/AAAAAAAAAAAAAAAAAAAAAAAA', '/visit/pass/AAAAAAAAAAAAAAAAAAAAAAAA', '/visit/pass/<x>']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
