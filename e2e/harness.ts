@@ -9,6 +9,8 @@ import { startAll, type RunningServers } from '../server/src/start';
 
 export interface Stack {
   urls: RunningServers['urls'];
+  /** the folder of this stack's database files, for admin commands in tests */
+  dataDir: string;
   browser: Browser;
   context: BrowserContext;
   /** a phone-sized page (390×844, touch) with the app open at its entry page */
@@ -33,8 +35,11 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-/** Starts every real server with fresh databases, and a phone-sized Chromium on the built app. */
-export async function startStack(): Promise<Stack> {
+/**
+ * Starts every real server with fresh databases, and a phone-sized Chromium on the built app.
+ * `env` adds server settings (APP_VERSION, APP_DOWNLOAD_URL, ...).
+ */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const { dist, ports } = inject('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'kvpm-e2e-data-'));
   const config = loadConfig({
@@ -48,6 +53,7 @@ export async function startStack(): Promise<Stack> {
     CLIENT_DIST: dist,
     LOG_LEVEL: 'silent',
     DEMO: 'true',
+    ...env,
   });
   const servers = await startAll(config);
   const browser = await chromium.launch({
@@ -71,6 +77,7 @@ export async function startStack(): Promise<Stack> {
   };
   return {
     urls: servers.urls,
+    dataDir,
     browser,
     context,
     page,

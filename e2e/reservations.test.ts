@@ -1,4 +1,4 @@
-import { readdirSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -12,25 +12,9 @@ const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta
 const topRoute = (page: Page) => page.evaluate(() => location.hash.slice(2).split('?')[0]);
 const top = (page: Page) => page.locator('.page:visible');
 
-/**
- * The demo park's database file: the servers run in this process, so it is among our open files.
- * The staff's admin command works on that file, as it would on the park's machine.
- */
-function parkDatabase(): string {
-  for (const fd of readdirSync('/proc/self/fd')) {
-    try {
-      const target = readlinkSync(`/proc/self/fd/${fd}`);
-      if (target.includes('kvpm-e2e-data-') && target.endsWith('/park-1.sqlite')) return target;
-    } catch {
-      // closed meanwhile
-    }
-  }
-  throw new Error('the park database is not open in this process');
-}
-
-async function staff(...argv: string[]) {
+async function staff(stack: Stack, ...argv: string[]) {
   const lines: string[] = [];
-  const code = await runAdmin([...argv, '--db', parkDatabase()], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
+  const code = await runAdmin([...argv, '--db', join(stack.dataDir, 'park-1.sqlite')], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
   expect(code, lines.join('\n')).toBe(0);
   return lines;
 }
@@ -133,8 +117,8 @@ describe('reservations and declarations, signed in on a demo park', () => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('正在申请中，请稍后...');
     expect(await topRoute(page)).toBe('pages/mine/Myappointment/Myappointment');
 
-    const [pending] = await staff('booking', 'list');
-    await staff('booking', 'approve', pending.split('\t')[0]);
+    const [pending] = await staff(stack, 'booking', 'list');
+    await staff(stack, 'booking', 'approve', pending.split('\t')[0]);
 
     await visit('#/pages/mine/Myappointment/Myappointment');
     await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*张伟/);
@@ -173,8 +157,8 @@ describe('reservations and declarations, signed in on a demo park', () => {
     expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
     expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
 
-    const [declared] = await staff('declaration', 'list');
-    await staff('declaration', 'approve', declared.split('\t')[0]);
+    const [declared] = await staff(stack, 'declaration', 'list');
+    await staff(stack, 'declaration', 'approve', declared.split('\t')[0]);
 
     await visit('#/pages/mine/Tenements/Tenements');
     const row = top(page).locator('.record-list__row');

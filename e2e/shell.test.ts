@@ -10,6 +10,8 @@ describe('the app in a phone browser', () => {
 
   it('starts on the home tab with its tab bar, and tapping "我的" switches tab', async () => {
     const { page } = stack;
+    // a stored session keeps the launch guard's sign-in prompt away
+    await stack.context.addInitScript(() => localStorage.setItem('token', JSON.stringify('e2e')));
     await stack.open();
     const tabs = page.locator('nav.tab-bar button');
     await expect.poll(() => tabs.allInnerTexts()).toEqual(['首页', '服务', '生活', '我的']);

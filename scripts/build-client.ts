@@ -17,7 +17,15 @@ export async function buildClient(outDir: string, addresses: ClientAddresses): P
   process.env.VITE_DIRECTORY_BASE = addresses.directory;
   process.env.VITE_AGREEMENT_BASE = addresses.agreement;
   process.env.VITE_IMAGE_HOST = addresses.imageHost;
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // under a test runner NODE_ENV is "test", which would give Vue's and Vant's development builds
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   precompress(outDir);
 }
 

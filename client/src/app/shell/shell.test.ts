@@ -30,10 +30,12 @@ describe('route table', () => {
     const w = await shell();
     for (const route of routes) {
       router.relaunch('/' + route.path);
+      // let the page's own module and its imports finish loading inside the test
+      await pageLoader(route.path)!();
       await flush();
       const [page] = visible(w);
       expect(page.attributes('data-route')).toBe(route.path);
-      const header = page.find('header');
+      const header = page.find(':scope > header');
       expect(header.exists(), route.path).toBe(route.bar === 'default');
       if (header.exists()) expect(header.find('h1').text()).toBe(route.title);
       expect(document.title).toBe(route.title || '青岚湾KVPM');
@@ -73,6 +75,19 @@ describe('shell', () => {
     expect(w.findAll('.page').map((p) => p.attributes('data-route'))).toEqual(['pages/index/index', 'pages/mine/mine']);
     expect(visible(w)[0].attributes('data-route')).toBe('pages/mine/mine');
     expect(w.find('[aria-current="page"]').text()).toBe('我的');
+    w.unmount();
+  });
+
+  it('draws the transparent update dialog over the page beneath it, which stays covered', async () => {
+    const w = await shell();
+    router.relaunch('/pages/index/index');
+    router.open('/pages/app-update/dialog/dialog');
+    await flush();
+    expect(visible(w).map((p) => p.attributes('data-route'))).toEqual(['pages/index/index', 'pages/app-update/dialog/dialog']);
+    expect(w.find('nav.tab-bar').exists()).toBe(true);
+    router.back();
+    await flush();
+    expect(visible(w).map((p) => p.attributes('data-route'))).toEqual(['pages/index/index']);
     w.unmount();
   });
 });

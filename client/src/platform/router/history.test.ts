@@ -10,17 +10,21 @@ describe('address bar', () => {
   let unbind = () => {};
   afterEach(() => unbind());
 
-  it('mirrors the top page with its query, and a back press pops the stack', async () => {
+  it('mirrors the top page with its query, and a back press pops one page whatever the lower entry shows', async () => {
     const r = router();
     r.relaunch('/pages/index/index');
     unbind = bindHistory(r, window);
+    r.open('/pages/Detail/Detail?id=1');
     r.open('/pages/mine/history/history?id=7&t=' + encodeURIComponent('会 议'));
     await Promise.resolve();
     expect(window.location.hash).toBe('#/pages/mine/history/history?id=7&t=%E4%BC%9A%20%E8%AE%AE');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(visiblePage(r.state.value)?.path).toBe('pages/index/index');
+    // the browser lands on our lower entry, which still shows the address it was armed with
+    window.history.replaceState({ kvpm: 'base' }, '', '#/pages/index/index');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kvpm: 'base' } }));
+    expect(visiblePage(r.state.value)?.path).toBe('pages/Detail/Detail');
+    expect(r.state.value.tabs.map((t) => t.path)).toEqual(['pages/index/index']);
     await Promise.resolve();
-    expect(window.location.hash).toBe('#/pages/index/index');
+    expect(window.location.hash).toBe('#/pages/Detail/Detail?id=1');
   });
 
   it('treats an address typed by the user as a relaunch to it', () => {

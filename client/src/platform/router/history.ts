@@ -28,9 +28,12 @@ export function bindHistory(router: Router, win: Window = window): () => void {
     win.history.replaceState(win.history.state, '', mirrored || win.location.pathname);
   });
 
-  const onPop = () => {
+  // Landing on our own lower entry is a back press, whatever address it still shows; an entry
+  // without our mark is an address the user typed.
+  const onPop = (event: PopStateEvent) => {
     const hash = win.location.hash;
-    if (hash && hash !== mirrored && hash.startsWith('#/')) router.relaunch(hash.slice(1));
+    const ours = (event.state as { kvpm?: string } | null)?.kvpm === 'base';
+    if (!ours && hash.startsWith('#/') && hash !== mirrored) router.relaunch(hash.slice(1));
     else router.back();
     arm();
   };

@@ -40,6 +40,12 @@ export function visiblePage(s: StackState): PageInstance | undefined {
   return s.pages.at(-1) ?? s.tabs.find((t) => t.path === s.activeTab);
 }
 
+/** The page just beneath the top one, if any. */
+export function pageBelow(s: StackState): PageInstance | undefined {
+  if (s.pages.length >= 2) return s.pages.at(-2);
+  return s.pages.length === 1 ? s.tabs.find((t) => t.path === s.activeTab) : undefined;
+}
+
 /** Everything alive, in render order. */
 export function livePages(s: StackState): PageInstance[] {
   return [...s.tabs, ...s.pages];
