@@ -1,0 +1,82 @@
+import { op } from '../operation';
+
+/**
+ * The `api_code` of every refused sign-up, whatever the reason: the maintenance-staff form shows
+ * the server's message for this code only, so every refusal its user must read carries it.
+ */
+export const SIGN_UP_REFUSED = 507;
+
+const USER_KEYS = [
+  'type',
+  'park_id',
+  'external_name',
+  'external_uid',
+  'token',
+  'password',
+  'head_license',
+  'car_no',
+  'comp_id',
+  'user_type',
+] as const;
+type UserKey = (typeof USER_KEYS)[number];
+
+/** Sign-up of new accounts on a park server, and the signed-in user's own profile. */
+export const registrationOps = {
+  signUpUser: op<UserKey, null>({
+    name: 'signUpUser',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/register',
+    keys: USER_KEYS,
+    doc:
+      'Individual (`user_type` 0) or maintenance-staff (2) account. `type` 1; `park_id` this park; `external_name` the user name; ' +
+      '`external_uid` the phone number; `token` a code of purpose 1; `head_license` an address from `uploadImage` (kind head) or empty; ' +
+      '`comp_id` a company of `getCompanyList` or empty, never sent for staff. Lists the number with the directory. ' +
+      'Every refusal is `api_code` 507 with the reason in `api_msg`.',
+  }),
+  signUpEnterprise: op<
+    | 'type'
+    | 'park_id'
+    | 'external_name'
+    | 'external_uid'
+    | 'token'
+    | 'password'
+    | 'head_license'
+    | 'avatar'
+    | 'company'
+    | 'car_no'
+    | 'name'
+    | 'user_type',
+    null
+  >({
+    name: 'signUpEnterprise',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/oauth',
+    keys: ['type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'avatar', 'company', 'car_no', 'name', 'user_type'],
+    doc:
+      'Enterprise account (`user_type` 1): the keys of `signUpUser` without `comp_id`, plus `name` (the enterprise\'s full name), ' +
+      '`avatar` (logo) and `company` (business licence), addresses from `uploadImage` (kind company) or empty. Refusals: 507.',
+  }),
+  updateProfile: op<'Authorization' | 'gender' | 'avatar' | 'nickname' | 'birthday' | 'comp_id' | 'head_license' | 'car_no', null>({
+    name: 'updateProfile',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/update_profile',
+    keys: ['Authorization', 'gender', 'avatar', 'nickname', 'birthday', 'comp_id', 'head_license', 'car_no'],
+    sessionEnd: 202,
+    doc:
+      'Changes the signed-in user\'s own record. `gender` 0 or 1; `avatar` and `head_license` addresses from `uploadImage` (or the ' +
+      'record\'s own picture); `nickname` the user name, also shown as the name; `birthday` YYYY-MM-DD; `comp_id` a company of the park. ' +
+      'An empty value keeps what the record holds; a key not listed here is refused (400).',
+  }),
+};
+
+/** The maintenance-staff form sends the user sign-up without the company key. */
+export const signUpStaff = op<Exclude<UserKey, 'comp_id'>, null>({
+  name: 'signUpStaff',
+  server: 'park',
+  method: 'POST',
+  path: registrationOps.signUpUser.path,
+  keys: USER_KEYS.filter((key): key is Exclude<UserKey, 'comp_id'> => key !== 'comp_id'),
+});

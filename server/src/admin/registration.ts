@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import { UsageError, type Command, type CommandContext } from '../admin';
+import { loadConfig } from '../config';
+import { DIRECTORY_MIGRATIONS, openDirectoryDatabase } from '../db';
+import { createDirectoryRepositories } from '../directory/repositories';
+import { openDatabase } from '../lib/database';
+import { createParkRepositories } from '../park/repositories';
+
+/** The park keys of the directory, and what park staff check after an enterprise signs up. */
+export const registrationCommands: Record<string, Command> = {
+  'park key': {
+    summary: "set a park's key for its calls to the directory (a new random one unless --key is given)",
+    usage: 'PARK-ID [--key KEY] [--directory-db FILE]',
+    options: { key: { type: 'string' }, 'directory-db': { type: 'string' } },
+    run: (context) => {
+      const parkId = Number(context.args[0]);
+      if (!Number.isInteger(parkId) || parkId < 1) throw new UsageError('give the park number: park key PARK-ID');
+      const given = typeof context.values.key === 'string' ? context.values.key.trim() : undefined;
+      if (given !== undefined && given.length < 16) throw new UsageError('--key must be at least 16 characters');
+      const key = given ?? randomBytes(32).toString('base64url');
+      const file = context.values['directory-db'];
+      const db = typeof file === 'string' ? openDatabase(resolve(file), DIRECTORY_MIGRATIONS) : openDirectoryDatabase(loadConfig(context.io.env));
+      try {
+        const repos = createDirectoryRepositories(db);
+        if (!repos.parks.get(parkId)) throw new Error(`the directory lists no park ${parkId}`);
+        repos.parkKeys.set(parkId, key);
+      } finally {
+        db.close();
+      }
+      context.io.out(`Park ${parkId}'s key is set; the directory keeps only its hash, so note it now:`);
+      context.io.out(key);
+      context.io.out(`Give it to that park's server as PARK_KEY (PARK${parkId}_KEY when one process runs both demo parks).`);
+    },
+  },
+  'enterprise list': {
+    summary: 'list the enterprise sign-ups, newest first, with their logo and licence',
+    run: (context) => {
+      const rows = parkRepos(context).enterprises.list();
+      if (!rows.length) context.io.out('No enterprise sign-ups.');
+      for (const row of rows) {
+        context.io.out(`${row.userId}\t${row.phone}\t${row.name}\tlogo ${row.logo || '-'}\tlicence ${row.licence || '-'}`);
+      }
+    },
+  },
+  'company list': {
+    summary: 'list the companies in the order the app shows them',
+    run: (context) => {
+      const companies = parkRepos(context).companies.list();
+      if (!companies.length) context.io.out('No companies.');
+      for (const company of companies) context.io.out(`${company.id}\t${company.name}`);
+    },
+  },
+  'company add': {
+    summary: 'add a company to the lists of the sign-up and profile forms',
+    usage: '--name TEXT [--position N]',
+    options: { name: { type: 'string' }, position: { type: 'string' } },
+    run: (context) => {
+      const name = typeof context.values.name === 'string' ? context.values.name.trim() : '';
+      if (!name) throw new UsageError('--name must not be empty');
+      const position = Number(context.values.position ?? '0');
+      if (!Number.isInteger(position)) throw new UsageError('--position must be a whole number');
+      const { companies } = parkRepos(context);
+      const id = Math.max(0, ...companies.list().map((company) => company.id)) + 1;
+      companies.save({ id, name, sortOrder: position });
+      context.io.out(`Added company ${id}.`);
+    },
+  },
+};
+
+function parkRepos(context: CommandContext) {
+  return createParkRepositories(context.parkDb());
+}

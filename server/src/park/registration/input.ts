@@ -1,0 +1,59 @@
+import { storedUploadPath } from '../routes/uploads';
+
+/** A value of the request, or the message that refuses it. */
+export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export const PHONE = /^1\d{10}$/;
+export const MIN_PASSWORD_LENGTH = 6;
+const CONTROL = /\p{Cc}/u;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// the parks keep their days in China Standard Time, as the seed's birthdays are
+const PARK_UTC_OFFSET = '+08:00';
+
+export const good = <T>(value: T): Checked<T> => ({ ok: true, value });
+export const bad = (message: string): Checked<never> => ({ ok: false, message });
+
+/** Text a person typed for a name: trimmed, not empty, at most `max` characters, no control characters. */
+export function checkName(raw: string, max: number, missing: string, tooLong: string): Checked<string> {
+  const value = raw.trim();
+  if (value === '') return bad(missing);
+  if ([...value].length > max || CONTROL.test(value)) return bad(tooLong);
+  return good(value);
+}
+
+/** A licence plate: at most 16 characters, may be empty. */
+export function checkPlate(raw: string): Checked<string> {
+  const value = raw.trim();
+  return [...value].length > 16 || CONTROL.test(value) ? bad('车牌号不正确') : good(value);
+}
+
+/**
+ * A "YYYY-MM-DD" birthday that is a real day between 1900 and now, with the second its day starts
+ * at in the park's time zone.
+ */
+export function checkBirthday(raw: string, now: number): Checked<{ text: string; seconds: number }> {
+  const match = DATE.exec(raw);
+  if (!match) return bad('出生日期不正确');
+  const [year, month, day] = match.slice(1).map(Number);
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  const real = calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
+  const seconds = Date.parse(`${raw}T00:00:00${PARK_UTC_OFFSET}`) / 1000;
+  if (!real || year < 1900 || seconds > now) return bad('出生日期不正确');
+  return good({ text: raw, seconds });
+}
+
+/**
+ * The upload path ("head/<name>.jpg") of a picture this park stored with one of `kinds`, from the
+ * address `uploadImage` answered or the path itself; undefined for anything else.
+ */
+export function uploadPath(
+  raw: string,
+  kinds: readonly string[],
+  exists: (kind: string, name: string) => boolean,
+): string | undefined {
+  const path = storedUploadPath(raw.trim());
+  const slash = path.indexOf('/');
+  const kind = path.slice(0, slash);
+  const name = path.slice(slash + 1);
+  return slash > 0 && kinds.includes(kind) && exists(kind, name) ? path : undefined;
+}

@@ -1,0 +1,322 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { runAdmin } from '../src/admin';
+import type { Env } from '../src/config';
+import { openDatabase } from '../src/lib/database';
+import { DIRECTORY_MIGRATIONS } from '../src/db';
+import { openDirectoryDatabase, openParkDatabase } from '../src/db';
+import { buildDirectoryApp } from '../src/directory/app';
+import { createDirectoryRepositories } from '../src/directory/repositories';
+import type { Db } from '../src/lib/database';
+import { latestCode } from '../src/lib/sms';
+import { startSession } from '../src/park/auth';
+import { buildParkApp } from '../src/park/app';
+import type { DirectoryLink, LinkResult } from '../src/park/directory-link';
+import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
+import { seedDirectory, seedPark } from '../src/seed';
+import { tempDir, testConfig } from './helpers';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('base64');
+const NEW_PHONE = '13900000001';
+const KEY = 'park-one-key-for-tests-0123456789';
+const PARK_ADDRESSES = { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' };
+
+type Body = { api_code: number; api_msg: string; data?: unknown; url?: string; token?: string };
+
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  while (closers.length) await closers.pop()!();
+});
+
+/** The directory on a real port, so that the park reaches it as it does in production. */
+async function startDirectory() {
+  const config = testConfig();
+  const db = openDirectoryDatabase(config);
+  seedDirectory(db, PARK_ADDRESSES, { 1: KEY, 2: 'park-two-key-for-tests-0123456789' });
+  const app = await buildDirectoryApp({ config, db });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  closers.push(() => db.close(), () => app.close());
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { app, db, url, parksOf: (phone: string) => createDirectoryRepositories(db).phones.parksOf(phone).map((p) => p.id) };
+}
+
+/** A link that records what it was asked and answers as told. */
+function fakeLink(answer: LinkResult = { ok: true }) {
+  const calls: string[] = [];
+  const link: DirectoryLink = {
+    register: async (phone) => (calls.push(`register ${phone}`), answer),
+    unregister: async (phone) => (calls.push(`unregister ${phone}`), { ok: true }),
+  };
+  return { link, calls };
+}
+
+async function startPark(env: Env = {}, directory?: DirectoryLink) {
+  const uploads = tempDir('registration');
+  const config = testConfig({ UPLOADS_DIR: uploads.dir, PARK1_KEY: KEY, ...env });
+  const db: Db = openParkDatabase(config, 1);
+  seedPark(db, 1);
+  const app: FastifyInstance = await buildParkApp({ config, db, parkId: 1, directory });
+  closers.push(() => uploads.remove(), () => db.close(), () => app.close());
+  const repos: ParkRepositories = createParkRepositories(db);
+
+  const call = async (method: 'GET' | 'POST', path: string, query: Record<string, string>, token = '') => {
+    const res = await app.inject({
+      method,
+      url: `${path}?${new URLSearchParams(query)}`,
+      headers: { host: 'park.test', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    });
+    return { status: res.statusCode, body: res.json() as Body };
+  };
+  const upload = async (kind: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: `/AppApi/upload/image?Authorization=&kind=${kind}`,
+        headers: { 'content-type': 'text/plain', host: 'park.test' },
+        payload: PNG,
+      })
+    ).json().url as string;
+  const code = async (phone = NEW_PHONE) => {
+    await call('POST', '/AppApi/users/send_code', { Authorization: '', mobile: phone, type: '1' });
+    return latestCode(db, phone)!;
+  };
+  const userCount = () => (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+  return { app, db, repos, call, upload, code, userCount };
+}
+
+/** The individual form's keys, in its order, with good values. */
+const individual = (overrides: Record<string, string> = {}) => ({
+  type: '1',
+  park_id: '1',
+  external_name: '王芳',
+  external_uid: NEW_PHONE,
+  token: '',
+  password: 'Secret#99',
+  head_license: '',
+  car_no: '浙A88888',
+  comp_id: '',
+  user_type: '0',
+  ...overrides,
+});
+
+describe('signing up on a park server', () => {
+  it('stores an individual with face photo and company, lists the number with the directory, and lets it sign in', async () => {
+    const directory = await startDirectory();
+    const park = await startPark({ DIRECTORY_URL: directory.url });
+    const face = await park.upload('head');
+    const { status, body } = await park.call(
+      'POST',
+      '/AppApi/users/register',
+      individual({ token: await park.code(), head_license: face, comp_id: '2' }),
+    );
+    expect([status, body.api_code]).toEqual([200, 200]);
+
+    expect(park.repos.users.byPhone(NEW_PHONE)).toMatchObject({
+      name: '王芳',
+      nickname: '王芳',
+      userType: 0,
+      companyId: 2,
+      carNo: '浙A88888',
+      headLicense: expect.stringMatching(/^head\/[\w-]{22}\.png$/),
+    });
+    expect(directory.parksOf(NEW_PHONE)).toEqual([1]);
+    const search = await directory.app.inject({ url: `/AppApi/users/searchPark?username=${NEW_PHONE}` });
+    expect(search.json().data).toEqual([{ id: 1, hostAddress: PARK_ADDRESSES[1], username: '青岚湾智慧产业园' }]);
+    const login = await park.call('POST', '/AppApi/users/login', { username: NEW_PHONE, password: 'Secret#99' });
+    expect(login.body).toMatchObject({ api_code: 200, token: expect.any(String) });
+  });
+
+  it('stores maintenance staff as user type 2 without a company, and an enterprise with its name, logo and licence', async () => {
+    const { link, calls } = fakeLink();
+    const park = await startPark({}, link);
+    const staff = individual({ user_type: '2' });
+    delete (staff as Record<string, string>).comp_id;
+    expect((await park.call('POST', '/AppApi/users/register', { ...staff, token: await park.code() })).body.api_code).toBe(200);
+    expect(park.repos.users.byPhone(NEW_PHONE)).toMatchObject({ userType: 2, companyId: null });
+
+    const boss = '13900000002';
+    const [logo, licence] = [await park.upload('company'), await park.upload('company')];
+    const enterprise = await park.call('POST', '/AppApi/users/oauth', {
+      type: '1',
+      park_id: '1',
+      external_name: 'boss',
+      external_uid: boss,
+      token: await park.code(boss),
+      password: 'Secret#99',
+      head_license: '',
+      avatar: logo,
+      company: licence,
+      car_no: '',
+      name: '澄川 & 禾屿 联合科技有限公司',
+      user_type: '1',
+    });
+    expect(enterprise.body.api_code).toBe(200);
+    const user = park.repos.users.byPhone(boss)!;
+    expect(user.userType).toBe(1);
+    expect(park.repos.enterprises.of(user.id)).toEqual({
+      userId: user.id,
+      name: '澄川 & 禾屿 联合科技有限公司',
+      logo: expect.stringMatching(/^company\//),
+      licence: expect.stringMatching(/^company\//),
+    });
+    expect(park.repos.enterprises.of(user.id)!.logo).not.toBe(park.repos.enterprises.of(user.id)!.licence);
+    expect(calls).toEqual([`register ${NEW_PHONE}`, `register ${boss}`]);
+  });
+
+  it.each([
+    ['a wrong code', { token: '000000' }, '验证码错误或已失效'],
+    ['no park', { park_id: '' }, '请选择园区'],
+    ['another park', { park_id: '2' }, '所选园区不存在'],
+    ['an unknown company', { comp_id: '99' }, '所选企业不存在'],
+    ['staff with a company', { user_type: '2', comp_id: '1' }, '维修人员注册无需选择企业'],
+    ['an enterprise user type on the user form', { user_type: '1' }, '用户类型不正确'],
+    ['a short password', { password: '12345' }, '密码长度应为6到128位'],
+    ['no user name', { external_name: '  ' }, '请输入用户名'],
+    ['a face photo that is not an upload of this park', { head_license: 'http://elsewhere.test/a.png' }, '人脸照片无效,请重新上传'],
+    ['a number already registered', { external_uid: '13800000001' }, '该手机号已注册,请直接登录'],
+  ] as [string, Record<string, string>, string][])('refuses %s with api_code 507 and its reason, storing nothing', async (_case, overrides, message) => {
+    const { link, calls } = fakeLink();
+    const park = await startPark({}, link);
+    const before = park.userCount();
+    const code = await park.code();
+    const wrongCode = overrides.token === '000000' && code === '000000' ? { token: '000001' } : {};
+    const { body } = await park.call('POST', '/AppApi/users/register', individual({ token: code, ...overrides, ...wrongCode }));
+    expect(body).toEqual({ api_code: 507, api_msg: message });
+    expect(park.userCount()).toBe(before);
+    expect(calls).toEqual([]);
+  });
+
+  it('fails cleanly when the directory is down or refuses the park key, and succeeds once it answers', async () => {
+    const down = await startDirectory();
+    const downUrl = down.url;
+    await down.app.close();
+    const park = await startPark({ DIRECTORY_URL: downUrl });
+    const first = await park.call('POST', '/AppApi/users/register', individual({ token: await park.code() }));
+    expect(first).toEqual({ status: 503, body: { api_code: 507, api_msg: '注册服务暂不可用,请稍后再试' } });
+    expect(park.repos.users.byPhone(NEW_PHONE)).toBeUndefined();
+
+    const directory = await startDirectory();
+    const wrongKey = await startPark({ DIRECTORY_URL: directory.url, PARK1_KEY: 'not-the-key-of-park-one' });
+    const code = await wrongKey.code();
+    expect((await wrongKey.call('POST', '/AppApi/users/register', individual({ token: code }))).body.api_code).toBe(507);
+    expect(wrongKey.repos.users.byPhone(NEW_PHONE)).toBeUndefined();
+    expect(directory.parksOf(NEW_PHONE)).toEqual([]);
+
+    const good = await startPark({ DIRECTORY_URL: directory.url });
+    expect((await good.call('POST', '/AppApi/users/register', individual({ token: await good.code() }))).body.api_code).toBe(200);
+    expect(directory.parksOf(NEW_PHONE)).toEqual([1]);
+  });
+});
+
+describe("the directory's list of park numbers", () => {
+  it("takes a number only with that park's own key, and takes it off again", async () => {
+    const directory = await startDirectory();
+    const call = (method: 'POST' | 'DELETE', parkId: number, key: string) =>
+      directory.app.inject({
+        method,
+        url: `/internal/parks/${parkId}/phones`,
+        headers: key ? { authorization: `Bearer ${key}` } : {},
+        payload: { phone: NEW_PHONE },
+      });
+    for (const [parkId, key] of [[1, ''], [1, 'park-two-key-for-tests-0123456789'], [3, KEY]] as const) {
+      expect((await call('POST', parkId, key)).statusCode).toBe(401);
+    }
+    expect(directory.parksOf(NEW_PHONE)).toEqual([]);
+    expect((await call('POST', 1, KEY)).json().api_code).toBe(200);
+    expect(directory.parksOf(NEW_PHONE)).toEqual([1]);
+    expect((await call('DELETE', 1, KEY)).json().api_code).toBe(200);
+    expect(directory.parksOf(NEW_PHONE)).toEqual([]);
+    const stored = directory.db.prepare('SELECT key_hash FROM park_keys').all();
+    expect(JSON.stringify(stored)).not.toContain(KEY);
+  });
+
+  it('gets a new key for a park from the admin command, which prints it once and keeps its hash', async () => {
+    const folder = tempDir('park-key');
+    closers.push(() => folder.remove());
+    const file = join(folder.dir, 'directory.sqlite');
+    const db = openDatabase(file, DIRECTORY_MIGRATIONS);
+    seedDirectory(db, PARK_ADDRESSES, {});
+    db.close();
+    const output: string[] = [];
+    const io = { out: (line: string) => output.push(line), err: (line: string) => output.push(line), env: {} };
+    expect(await runAdmin(['park', 'key', '1', '--directory-db', file], io)).toBe(0);
+    expect(await runAdmin(['park', 'key', '9', '--directory-db', file], io)).toBe(1);
+    const key = output[1];
+    expect(key).toMatch(/^[\w-]{43}$/);
+    const check = openDatabase(file, DIRECTORY_MIGRATIONS);
+    const keys = createDirectoryRepositories(check).parkKeys;
+    expect([keys.verify(1, key), keys.verify(2, key)]).toEqual([true, false]);
+    check.close();
+  });
+});
+
+describe('updating the profile', () => {
+  async function signedIn() {
+    const park = await startPark({}, fakeLink().link);
+    const me = park.repos.users.byPhone('13800000001')!;
+    const other = park.repos.users.byPhone('13800000002')!;
+    const token = startSession({ repos: park.repos, config: testConfig() }, me.id);
+    const save = (query: Record<string, string>, as = token) =>
+      park.call('POST', '/AppApi/users/update_profile', { Authorization: as, ...query }, as);
+    return { park, me, other, token, save };
+  }
+  const editor = (values: Record<string, string> = {}) => ({
+    gender: '',
+    avatar: '',
+    nickname: '',
+    birthday: '',
+    comp_id: '',
+    head_license: '',
+    car_no: '',
+    ...values,
+  });
+
+  it("changes only the signed-in user's record, and an empty value keeps what it holds", async () => {
+    const { park, me, other, save } = await signedIn();
+    const face = await park.upload('avatar');
+    const picture = await park.upload('avatar');
+    const { body } = await save(
+      editor({ gender: '1', avatar: picture, nickname: '小张', birthday: '1991-02-03', comp_id: '3', head_license: face }),
+    );
+    expect(body.api_code).toBe(200);
+    const after = park.repos.users.byId(me.id)!;
+    expect(after).toMatchObject({
+      gender: 1,
+      nickname: '小张',
+      name: '小张',
+      birthdayText: '1991-02-03',
+      birthday: Date.parse('1991-02-03T00:00:00+08:00') / 1000,
+      companyId: 3,
+      carNo: me.carNo,
+      avatar: expect.stringMatching(/^avatar\//),
+      headLicense: expect.stringMatching(/^avatar\//),
+    });
+    expect(park.repos.users.byId(other.id)).toEqual(other);
+
+    // the editor sends the record's own picture back cut to "avatar/...", and nothing else edited
+    expect((await save(editor({ avatar: after.avatar!, gender: '0' }))).body.api_code).toBe(200);
+    expect(park.repos.users.byId(me.id)).toEqual({ ...after, gender: 0 });
+  });
+
+  it.each([
+    ['gender 2', { gender: '2' }, '性别不正确'],
+    ['a company of no park', { comp_id: '42' }, '所选企业不存在'],
+    ['a day that does not exist', { birthday: '1990-02-30' }, '出生日期不正确'],
+    ['a birthday in another form', { birthday: '1990/02/03' }, '出生日期不正确'],
+    ['a picture from elsewhere', { avatar: 'http://elsewhere.test/avatar/x.png' }, '头像无效,请重新上传'],
+  ])('refuses %s and changes nothing', async (_case, values, message) => {
+    const { park, me, save } = await signedIn();
+    const { status, body } = await save(editor({ nickname: 'changed', ...values }));
+    expect([status, body]).toEqual([400, { api_code: 400, api_msg: message }]);
+    expect(park.repos.users.byId(me.id)).toEqual(me);
+  });
+
+  it('refuses a field it does not know, and a request without a session', async () => {
+    const { park, me, save } = await signedIn();
+    expect((await save({ ...editor({ nickname: 'x' }), user_type: '1' })).body).toEqual({ api_code: 400, api_msg: '不支持的字段: user_type' });
+    expect((await save(editor({ nickname: 'x' }), '')).body.api_code).toBe(202);
+    expect(park.repos.users.byId(me.id)).toEqual(me);
+  });
+});
