@@ -54,7 +54,7 @@ describe('home and information, signed in on a demo park', () => {
 
     const rows = home.locator('.news__row');
     await expect.poll(() => rows.count()).toBe(4);
-    expect(await home.locator('.news__name').innerText()).toBe('园区新闻');
+    expect(await home.locator('.news__name').textContent()).toBe('园区新闻 ');
     expect(await rows.first().locator('.news__title').innerText()).toContain('光伏');
     for (const time of await rows.locator('.news__time').allInnerTexts()) expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await rows.last().scrollIntoViewIfNeeded();

@@ -14,19 +14,32 @@ export interface ClientAddresses {
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
 export async function buildClient(outDir: string, addresses: ClientAddresses): Promise<void> {
-  process.env.VITE_DIRECTORY_BASE = addresses.directory;
-  process.env.VITE_AGREEMENT_BASE = addresses.agreement;
-  process.env.VITE_IMAGE_HOST = addresses.imageHost;
-  // under a test runner NODE_ENV is "test", which would give Vue's and Vant's development builds
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
+  // Vite reads VITE_* settings from the environment; set them for this build only, so that tests
+  // running in the same process still see the defaults. Under a test runner NODE_ENV is "test",
+  // which would give Vue's and Vant's development builds.
+  const saved = withEnv({
+    VITE_DIRECTORY_BASE: addresses.directory,
+    VITE_AGREEMENT_BASE: addresses.agreement,
+    VITE_IMAGE_HOST: addresses.imageHost,
+    NODE_ENV: 'production',
+  });
   try {
     await build({ configFile: 'vite.config.ts', mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    withEnv(saved);
   }
   precompress(outDir);
+}
+
+/** Sets the variables (undefined removes one) and hands back what they were. */
+function withEnv(values: Record<string, string | undefined>): Record<string, string | undefined> {
+  const before: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(values)) {
+    before[key] = process.env[key];
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  return before;
 }
 
 function precompress(dir: string): void {

@@ -20,8 +20,9 @@ export function getNewsDetail(id: string) {
   return callPark(newsOps.getNewsDetail, { id });
 }
 
+/** Public park information: asked with no token. */
 export function getParkIntro() {
-  return callPark(newsOps.getParkIntro, {});
+  return callPark(newsOps.getParkIntro, {}, { token: '' });
 }
 
 /** A reply's list, or none when the body or its data is missing or not a list. */

@@ -18,9 +18,10 @@ async function openIntro() {
 }
 
 describe('the park introduction', () => {
-  it('sends two requests without a token key, one for the page and one for its section', async () => {
+  it('sends two requests without a token, one for the page and one for its section', async () => {
     await openIntro();
     expect(phone.net.requests.map((r) => r.pathAndQuery)).toEqual(['/AppApi/park/intro', '/AppApi/park/intro']);
+    expect(phone.net.requests.map((r) => r.headers.Authorization)).toEqual([undefined, undefined]);
   });
 
   it('fills the header, name and control from its own reply and the sections from theirs', async () => {

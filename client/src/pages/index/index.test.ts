@@ -50,7 +50,7 @@ describe('the home tab', () => {
     expect(rows.map((r) => r.find('.news__title').text())).toEqual(['标题1', '标题2', '标题3', '标题4']);
     expect(rows[0].find('img').attributes('src')).toBe('http://img.test/1.jpg');
     expect(rows[0].find('.news__time').text()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(wrapper.find('.news__name').text()).toBe('园区新闻');
+    expect(wrapper.find('.news__name').element.textContent).toBe('园区新闻 ');
   });
 
   it('puts five notices on three slides, two headlines each and one on the last, under the category name', async () => {
