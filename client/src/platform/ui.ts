@@ -39,16 +39,30 @@ export interface Ui {
   actionSheet(options: ActionSheetOptions): Promise<number>;
 }
 
+// Vant has one dialog on screen at a time and a second call replaces the first, whose answer would
+// then never come; so modals wait their turn, each shown once the one before is answered.
+let modalQueue: Promise<unknown> = Promise.resolve();
+
+export function queueModals(show: (options: ModalOptions) => Promise<ModalResult>): Ui['modal'] {
+  return (options) => {
+    const turn = modalQueue.then(() => show(options));
+    modalQueue = turn.catch(() => undefined);
+    return turn;
+  };
+}
+
+async function vantModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions) {
+  const open = showCancel ? showConfirmDialog : showDialog;
+  try {
+    await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
 const vantUi: Ui = {
-  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    const open = showCancel ? showConfirmDialog : showDialog;
-    try {
-      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
-  },
+  modal: queueModals(vantModal),
   toast({ title, icon = 'success', duration = 1500 }) {
     if (icon === 'loading') {
       showLoadingToast({ message: title, duration, forbidClick: true });

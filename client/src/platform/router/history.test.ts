@@ -43,4 +43,17 @@ describe('address bar', () => {
     window.history.replaceState(null, '', '#');
     expect(initialUrl(window)).toBeUndefined();
   });
+
+  it('leaves the page alone when the back press closes an open dialog', () => {
+    const r = router();
+    r.relaunch('/pages/index/index');
+    r.open('/pages/Detail/Detail?id=1');
+    let open = true;
+    unbind = bindHistory(r, window, { overlayOpen: () => open });
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kvpm: 'base' } }));
+    expect(visiblePage(r.state.value)?.path).toBe('pages/Detail/Detail');
+    open = false;
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kvpm: 'base' } }));
+    expect(visiblePage(r.state.value)?.path).toBe('pages/index/index');
+  });
 });

@@ -8,7 +8,12 @@ import { formatLocation, parseUrl } from './url';
  * One spare history entry sits above the mirrored one, so a back press lands on a popstate we
  * can answer without the browser leaving the app.
  */
-export function bindHistory(router: Router, win: Window = window): () => void {
+export interface HistoryOptions {
+  /** a dialog, sheet or preview is open: the back press closes it, not the page */
+  overlayOpen?(): boolean;
+}
+
+export function bindHistory(router: Router, win: Window = window, options: HistoryOptions = {}): () => void {
   let mirrored = '';
 
   const current = () => {
@@ -34,7 +39,7 @@ export function bindHistory(router: Router, win: Window = window): () => void {
     const hash = win.location.hash;
     const ours = (event.state as { kvpm?: string } | null)?.kvpm === 'base';
     if (!ours && hash.startsWith('#/') && hash !== mirrored) router.relaunch(hash.slice(1));
-    else router.back();
+    else if (!options.overlayOpen?.()) router.back();
     arm();
   };
 
