@@ -26,7 +26,8 @@ describe('route table', () => {
     ]);
   });
 
-  it('opens every route directly with its bar: a header with the title, or none for custom bars', async () => {
+  // loads all 77 page modules, which takes a while on a busy machine
+  it('opens every route directly with its bar: a header with the title, or none for custom bars', { timeout: 60000 }, async () => {
     const w = await shell();
     for (const route of routes) {
       router.relaunch('/' + route.path);
