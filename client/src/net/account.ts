@@ -29,16 +29,17 @@ export function sendSignUpCode(mobile: string) {
   return callDirectory(directoryOps.sendSignUpCode, args);
 }
 
+// Sign-ins and the reset go without a token: a stored one may belong to another park's server.
 export function passwordLogin(phone: string, password: string) {
-  return callPark(accountOps.passwordLogin, { username: phone, password });
+  return callPark(accountOps.passwordLogin, { username: phone, password }, { token: '' });
 }
 
 export function codeLogin(phone: string, code: string) {
-  return callPark(accountOps.codeLogin, { username: phone, code });
+  return callPark(accountOps.codeLogin, { username: phone, code }, { token: '' });
 }
 
 export function resetPassword(mobile: string, code: string, password: string) {
-  return callPark(accountOps.resetPassword, { mobile, code, password });
+  return callPark(accountOps.resetPassword, { mobile, code, password }, { token: '' });
 }
 
 /** Purpose: 0 sign-in, 1 sign-up, 2 password reset. */

@@ -89,8 +89,9 @@ describe('code sign-in', () => {
     expect(phone.net.requests).toHaveLength(0);
   });
 
-  it('signs in with number and code at the looked-up park, or shows "登录失败"', async () => {
+  it('signs in with number and code at the looked-up park, without the stored token, or shows "登录失败"', async () => {
     session.write('baseUrl', PARK.hostAddress);
+    session.write('token', 'other-park');
     const { wrapper, number, code, button } = await codeLoginPage();
     await number.setValue('13800000001');
     await code.setValue('123456');
@@ -99,6 +100,7 @@ describe('code sign-in', () => {
     const refused = phone.net.only('/AppApi/users/code_login');
     expect(refused.method).toBe('POST');
     expect(refused.query).toEqual([['username', '13800000001'], ['code', '123456']]);
+    expect(refused.headers.Authorization).toBeUndefined();
     await refused.ok({ api_code: 401, api_msg: '验证码错误或已失效' });
     expect(phone.ui.modals.map((m) => m.content)).toEqual(['登录失败']);
 

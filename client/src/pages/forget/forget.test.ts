@@ -35,7 +35,8 @@ describe('password reset', () => {
     expect(phone.net.to('/AppApi/users/searchPark')).toHaveLength(2);
   });
 
-  it('sends the reset to the looked-up park and lands on the login page whatever the answer', async () => {
+  it('sends the reset to the looked-up park without a token and lands on the login page whatever the answer', async () => {
+    session.write('token', 'other-park');
     const { confirm } = await resetPage(['13800000001', '654321', '888888', '888888']);
     await phone.net.to('/AppApi/users/searchPark')[1].ok({ data: [{ id: 1, hostAddress: 'http://park-1.test', username: 'P' }] });
     await confirm();
@@ -43,6 +44,7 @@ describe('password reset', () => {
     expect(reset.url.startsWith('http://park-1.test/AppApi/users/reset_pwd?')).toBe(true);
     expect(reset.method).toBe('POST');
     expect(reset.query).toEqual([['mobile', '13800000001'], ['code', '654321'], ['password', '888888']]);
+    expect(reset.headers.Authorization).toBeUndefined();
     await reset.reply(400, { api_code: 400, api_msg: '验证码错误或已失效' });
     expect(phone.ui.modals).toHaveLength(0);
     expect(visiblePage(router.state.value)?.path).toBe('pages/login/login');

@@ -55,12 +55,14 @@ describe('the login page', () => {
     expect(router.state.value.pages).toHaveLength(0);
   });
 
-  it('shows the refusal of the park server and keeps the park it chose', async () => {
+  it('signs in without the stored token, shows the refusal of the park server and keeps the park it chose', async () => {
     session.write('token', 'earlier');
     const { tap } = await loginPage();
     await tap();
     await phone.net.only('/AppApi/users/searchPark').ok({ data: [PARK] });
-    await phone.net.only('/AppApi/users/login').ok({ api_code: 401, api_msg: '手机号或密码错误' });
+    const signIn = phone.net.only('/AppApi/users/login');
+    expect(signIn.headers.Authorization).toBeUndefined();
+    await signIn.ok({ api_code: 401, api_msg: '手机号或密码错误' });
     expect(phone.ui.modals).toMatchObject([{ title: '提示', content: '手机号或密码错误', showCancel: false }]);
     expect([session.read('baseUrl'), session.read('username'), session.read('token')]).toEqual([PARK.hostAddress, PARK.username, 'earlier']);
     expect(top()?.path).toBe('pages/login/login');
