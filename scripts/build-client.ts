@@ -9,6 +9,8 @@ export interface ClientAddresses {
   directory: string;
   agreement: string;
   imageHost: string;
+  /** the directory's sign-up key, when the build should carry one other than its default */
+  signUpKey?: string;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
@@ -21,6 +23,7 @@ export async function buildClient(outDir: string, addresses: ClientAddresses): P
     VITE_DIRECTORY_BASE: addresses.directory,
     VITE_AGREEMENT_BASE: addresses.agreement,
     VITE_IMAGE_HOST: addresses.imageHost,
+    VITE_SIGNUP_KEY: addresses.signUpKey ?? process.env.VITE_SIGNUP_KEY,
     NODE_ENV: 'production',
   });
   try {

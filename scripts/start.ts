@@ -9,6 +9,7 @@ console.log('Building the client…');
 await buildClient(resolve(config.clientDist), {
   directory: at(config.ports.directory),
   agreement: at(config.ports.agreement),
-  imageHost: `${at(config.ports.agreement)}/img`,
+  imageHost: config.imageHost,
+  signUpKey: config.auth.signUpKey,
 });
 await import('../server/src/main');

@@ -133,7 +133,8 @@ export function loadConfig(env: Env = process.env): Config {
       sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86400,
       passwordTriesPerMinute: integer(env, 'PASSWORD_TRIES_PER_MINUTE', 5, 1, 1000),
       passwordTriesPerHour: integer(env, 'PASSWORD_TRIES_PER_HOUR', 100, 1, 100000),
-      lookupsPerMinute: integer(env, 'LOOKUPS_PER_MINUTE', 60, 1, 100000),
+      // the look-up runs at every keystroke, and a park's phones often share one address (Wi-Fi, NAT)
+      lookupsPerMinute: integer(env, 'LOOKUPS_PER_MINUTE', 600, 1, 100000),
       signUpKey: text(env, 'SIGNUP_KEY', DEMO_SIGNUP_KEY),
       demoPassword: text(env, 'DEMO_PASSWORD', 'Demo@2026'),
     },

@@ -18,8 +18,8 @@ export function parseUpdateInfo(data: string | undefined): UpdateInfo {
     content: text(raw.content),
     versionName: text(raw.versionName),
     downUrl: text(raw.downUrl),
-    // only an explicit false lets the user close it
-    force: raw.force !== false,
+    // only an explicit true keeps the user in; a damaged hand-off with nothing to install can be closed
+    force: raw.force === true && text(raw.downUrl) !== '',
   };
 }
 
