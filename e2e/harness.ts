@@ -6,6 +6,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { inject } from 'vitest';
 import { loadConfig } from '../server/src/config';
 import { startAll, type RunningServers } from '../server/src/start';
+import { DEMO_PARKS } from '../server/src/seed';
 
 export interface Stack {
   urls: RunningServers['urls'];
@@ -17,6 +18,11 @@ export interface Stack {
   page: Page;
   /** opens the app at an address of its own, e.g. '#/pages/login/login' */
   open(hash?: string): Promise<void>;
+  /**
+   * Signs a demo account in on park 1 through the park server and leaves on the phone what the
+   * login page would (baseUrl, token, username), for tests about what comes after sign-in.
+   */
+  signIn(phone?: string): Promise<string>;
   /** GET a JSON address of one of the servers (dev routes of the demo, for example) */
   getJson<T = unknown>(url: string): Promise<T>;
   close(): Promise<void>;
@@ -82,6 +88,21 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     context,
     page,
     open,
+    async signIn(phone = '13800000001') {
+      const query = `username=${phone}&password=${encodeURIComponent(config.auth.demoPassword)}`;
+      const reply = await fetch(`${servers.urls.park1}/AppApi/users/login?${query}`, { method: 'POST' });
+      const { token } = (await reply.json()) as { token?: string };
+      if (!token) throw new Error(`the demo sign-in of ${phone} failed`);
+      await context.addInitScript(
+        ([baseUrl, token, username]) => {
+          localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
+          localStorage.setItem('token', JSON.stringify(token));
+          localStorage.setItem('username', JSON.stringify(username));
+        },
+        [servers.urls.park1, token, DEMO_PARKS[0].name],
+      );
+      return token;
+    },
     async getJson<T>(url: string) {
       const res = await fetch(url);
       return (await res.json()) as T;

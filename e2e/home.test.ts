@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PARKS, DEMO_PASSWORD } from '../server/src/seed';
+import { DEMO_PARKS } from '../server/src/seed';
 import { startStack, type Stack } from './harness';
 
 const PARK = DEMO_PARKS[0].name;
@@ -19,20 +19,7 @@ describe('home and information, signed in on a demo park', () => {
   beforeAll(async () => {
     stack = await startStack();
     page = stack.page;
-    const login = await fetch(`${stack.urls.park1}/AppApi/users/login?username=13800000001&password=${encodeURIComponent(DEMO_PASSWORD)}`, {
-      method: 'POST',
-    });
-    const { token } = (await login.json()) as { token: string };
-    expect(token).toBeTruthy();
-    // the state sign-in leaves on the phone
-    await stack.context.addInitScript(
-      ([baseUrl, token, username]) => {
-        localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('username', JSON.stringify(username));
-      },
-      [stack.urls.park1, token, PARK],
-    );
+    await stack.signIn();
     await stack.open(HOME);
   });
   afterAll(() => stack?.close());

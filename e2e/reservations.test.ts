@@ -3,10 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { DEMO_PARKS, DEMO_PASSWORD } from '../server/src/seed';
 import { startStack, type Stack } from './harness';
 
-const PARK = DEMO_PARKS[0].name;
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
 
 const topRoute = (page: Page) => page.evaluate(() => location.hash.slice(2).split('?')[0]);
@@ -50,18 +48,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
   beforeAll(async () => {
     stack = await startStack();
     page = stack.page;
-    const login = await fetch(`${stack.urls.park1}/AppApi/users/login?username=13800000001&password=${encodeURIComponent(DEMO_PASSWORD)}`, {
-      method: 'POST',
-    });
-    ({ token } = (await login.json()) as { token: string });
-    await stack.context.addInitScript(
-      ([baseUrl, token, username]) => {
-        localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
-        localStorage.setItem('token', JSON.stringify(token));
-        localStorage.setItem('username', JSON.stringify(username));
-      },
-      [stack.urls.park1, token, PARK],
-    );
+    token = await stack.signIn();
   });
   afterAll(() => stack?.close());
 

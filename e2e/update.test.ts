@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../server/src/seed';
 import { startStack, type Stack } from './harness';
 
 describe('the update offer at start-up', () => {
@@ -10,17 +9,7 @@ describe('the update offer at start-up', () => {
   afterAll(() => stack?.close());
 
   it('opens the update dialog over the home tab when the park reports a newer version, and closes it', async () => {
-    const login = await fetch(`${stack.urls.park1}/AppApi/users/login?username=13800000001&password=${encodeURIComponent(DEMO_PASSWORD)}`, {
-      method: 'POST',
-    });
-    const { token } = (await login.json()) as { token: string };
-    await stack.context.addInitScript(
-      ([baseUrl, token]) => {
-        localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
-        localStorage.setItem('token', JSON.stringify(token));
-      },
-      [stack.urls.park1, token],
-    );
+    await stack.signIn();
     const { page } = stack;
     await stack.open();
     const dialog = page.getByRole('dialog', { name: '发现新版本' });
