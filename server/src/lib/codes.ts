@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from './database';
+import type { SmsProvider } from './sms';
 
 /** What a code proves: 0 sign-in, 1 sign-up, 2 password reset. */
 export type CodePurpose = 0 | 1 | 2;
@@ -109,4 +110,31 @@ export function refusalMessage(result: Extract<IssueResult, { ok: false }>): str
   return result.reason === 'too-soon'
     ? `验证码发送过于频繁,请${result.retryAfter}秒后再试`
     : '验证码发送次数过多,请稍后再试';
+}
+
+export type SendResult = { ok: true } | { ok: false; status: number; message: string };
+
+/**
+ * Issues a code and texts it. A text that could not be sent takes its code back, so the limits
+ * count only codes that reached the phone.
+ */
+export async function sendCode(
+  codes: CodeStore,
+  sms: SmsProvider,
+  rules: CodeRules,
+  phone: string,
+  purpose: CodePurpose,
+  now: number,
+  onSendFailure: (error: unknown) => void,
+): Promise<SendResult> {
+  const issued = codes.issue(phone, purpose, now);
+  if (!issued.ok) return { ok: false, status: 429, message: refusalMessage(issued) };
+  try {
+    await sms.send(phone, codeMessage(issued.code, purpose, Math.round(rules.ttlSeconds / 60)));
+  } catch (error) {
+    codes.withdraw(issued.id);
+    onSendFailure(error);
+    return { ok: false, status: 502, message: '短信发送失败,请稍后再试' };
+  }
+  return { ok: true };
 }

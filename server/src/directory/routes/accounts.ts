@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { directoryOps } from '../../../../contract/ops/directory';
-import { codeMessage, createCodeStore, refusalMessage } from '../../lib/codes';
+import { createCodeStore, sendCode } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { mountOutboxRoute } from '../../lib/outbox-route';
@@ -31,15 +31,10 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     if (!sameText(key ?? '', config.auth.signUpKey)) return refuse(reply, 401, '访问密钥无效');
     if (type !== '1') return refuse(reply, 400, '验证码类型不正确');
     if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
-    const issued = codes.issue(phone, 1, nowSeconds());
-    if (!issued.ok) return refuse(reply, 429, refusalMessage(issued));
-    try {
-      await sms.send(phone, codeMessage(issued.code, 1, Math.round(config.codes.ttlSeconds / 60)));
-    } catch (error) {
-      codes.withdraw(issued.id);
-      request.log.error({ err: error }, 'text message not sent');
-      return refuse(reply, 502, '短信发送失败,请稍后再试');
-    }
+    const sent = await sendCode(codes, sms, config.codes, phone, 1, nowSeconds(), (error) =>
+      request.log.error({ err: error }, 'text message not sent'),
+    );
+    if (!sent.ok) return refuse(reply, sent.status, sent.message);
     return ok(null, '验证码已发送');
   }, { required: ['mobile', 'type'] });
 

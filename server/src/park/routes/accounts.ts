@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { accountOps, type UserInfo } from '../../../../contract/ops/account';
-import { CODE_PURPOSES, codeMessage, createCodeStore, refusalMessage, type CodePurpose } from '../../lib/codes';
+import { CODE_PURPOSES, createCodeStore, sendCode, type CodePurpose } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../../lib/passwords';
@@ -95,15 +95,10 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     const known = repos.users.byPhone(phone) !== undefined;
     if (purpose === 1 && known) return refuse(reply, 400, '该手机号已注册,请直接登录');
     if (purpose !== 1 && !known) return refuse(reply, 400, '该手机号尚未注册');
-    const issued = codes.issue(phone, purpose, nowSeconds());
-    if (!issued.ok) return refuse(reply, 429, refusalMessage(issued));
-    try {
-      await sms.send(phone, codeMessage(issued.code, purpose, Math.round(config.codes.ttlSeconds / 60)));
-    } catch (error) {
-      codes.withdraw(issued.id);
-      request.log.error({ err: error }, 'text message not sent');
-      return refuse(reply, 502, '短信发送失败,请稍后再试');
-    }
+    const sent = await sendCode(codes, sms, config.codes, phone, purpose, nowSeconds(), (error) =>
+      request.log.error({ err: error }, 'text message not sent'),
+    );
+    if (!sent.ok) return refuse(reply, sent.status, sent.message);
     return ok(null, '验证码已发送');
   }, { required: ['mobile', 'type'] });
 
