@@ -1,8 +1,24 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
-import 'vant/es/action-sheet/style';
+// Vant's own style entries also pull in its 45 KB icon font, which nothing shown at start-up
+// needs; the toast draws its two icons from here instead. Pages that use icons load the font
+// with their own chunk.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/action-sheet/index.css';
+import './ui.css';
+
+const svg = (path: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`)}`;
+const TOAST_ICONS = { success: svg('<path d="M4.5 12.5l5 5L19.5 7"/>'), fail: svg('<path d="M6 6l12 12M18 6L6 18"/>') };
 
 export interface ModalOptions {
   title?: string;
@@ -68,11 +84,12 @@ const vantUi: Ui = {
       showLoadingToast({ message: title, duration, forbidClick: true });
       return;
     }
-    showToast({
-      message: title,
-      duration,
-      type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
-    });
+    if (icon === 'none') {
+      showToast({ message: title, duration, type: 'text' });
+      return;
+    }
+    const type = icon === 'error' ? 'fail' : 'success';
+    showToast({ message: title, duration, type, icon: TOAST_ICONS[type] });
   },
   showLoading(title = '加载中') {
     showLoadingToast({ message: title, duration: 0, forbidClick: true });
