@@ -23,6 +23,12 @@ export default defineConfig({
       { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
     ],
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 2048 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // pictures stay files: inlined as base64 they would ride in the start-up script, uncacheable on their own
+    assetsInlineLimit: (file) => (file.endsWith('.png') || file.endsWith('.jpg') ? false : undefined),
+  },
   server: { host: '127.0.0.1', port: 5173 },
 });
