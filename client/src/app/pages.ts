@@ -2,9 +2,13 @@ import type { Component } from 'vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
-// One lazy chunk per route: "pages/a/b" lives at ../pages/a/b.vue
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// One lazy chunk per route: "pages/a/b" lives at ../pages/a/b.vue. The entry page comes with the
+// start-up script instead, so the first screen waits for one download less.
+const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
+const eager = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
 
 export function pageLoader(path: string): Loader | undefined {
-  return modules[`../${path}.vue`] as Loader | undefined;
+  const key = `../${path}.vue`;
+  const loaded = eager[key];
+  return loaded ? () => Promise.resolve(loaded) : (lazy[key] as Loader | undefined);
 }
