@@ -72,6 +72,7 @@ export function useProfile() {
   const companyNames = computed(() => companies.value.map((c) => String(c.name ?? '')));
   const companyText = computed(() => edits.company?.name ?? String(record.value?.compName ?? ''));
   const hint = computed(() => birthdayHint(record.value?.birthday));
+  const storedBirthday = computed(() => String(orEmpty(record.value?.birthDayStr)));
   const avatarShown = computed(() => picture.preview.value || record.value?.avatar || '');
 
   function load(): void {
@@ -108,6 +109,7 @@ export function useProfile() {
     companyNames,
     companyText,
     hint,
+    storedBirthday,
     avatarShown,
     facePreview: face.preview,
     load,
