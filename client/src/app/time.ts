@@ -1,13 +1,16 @@
 import dayjs from 'dayjs';
 
-/** Whole seconds since the epoch as "YYYY-MM-DD HH:mm:ss" in the phone's local time. */
-export function formatSeconds(seconds: unknown): string {
-  const n = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds;
-  if (typeof n !== 'number' || !Number.isFinite(n)) return '';
-  return dayjs(n * 1000).format('YYYY-MM-DD HH:mm:ss');
+const FORMAT = 'YYYY-MM-DD HH:mm:ss';
+
+/** A time as it comes (milliseconds, or a date-and-time text) as "YYYY-MM-DD HH:mm:ss" in local time; empty when unreadable. */
+export function formatTime(value: unknown): string {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return '';
+  const at = dayjs(value);
+  return at.isValid() ? at.format(FORMAT) : '';
 }
 
-/** Milliseconds since the epoch, same form (for values that already are in ms). */
-export function formatMillis(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : '';
+/** Whole seconds since the epoch (a number or its text), the same way. */
+export function formatSeconds(seconds: unknown): string {
+  const n = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds;
+  return typeof n === 'number' && Number.isFinite(n) ? formatTime(n * 1000) : '';
 }

@@ -1,8 +1,8 @@
 import { computed } from 'vue';
-import dayjs from 'dayjs';
 import { declarationOps as ops } from '@contract/ops/declarations';
 import { useRecordDetail } from '../../../composables/useRecordDetail';
 import { preview } from '../../../platform/preview';
+import { formatTime } from '../../../app/time';
 
 /** `imgs` may hold several addresses separated by ";"; only the first is shown. */
 export function firstPhoto(imgs: unknown): string {
@@ -10,11 +10,7 @@ export function firstPhoto(imgs: unknown): string {
 }
 
 /** As it comes, not times 1000: a number counts milliseconds, a text is read as a date and time. */
-export function createdAt(value: unknown): string {
-  if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return '';
-  const at = dayjs(value);
-  return at.isValid() ? at.format('YYYY-MM-DD HH:mm:ss') : '';
-}
+export const createdAt = formatTime;
 
 export function useTenementsHistory() {
   const record = useRecordDetail(ops.getDeclaration);
