@@ -12,6 +12,8 @@ export interface Operation<K extends string = string, D = unknown, Extra extends
   readonly path: string;
   /** query keys in the order they are sent; a leading `Authorization` carries the session token */
   readonly keys: readonly K[];
+  /** sent without any session token, whatever the phone holds (sign-in, reset, sign-up) */
+  readonly noToken?: boolean;
   /** the api_code the server answers when the session is missing or has ended */
   readonly sessionEnd?: number;
   /** one line for docs/api.md: what it does and the reply fields the client reads */

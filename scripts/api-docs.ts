@@ -10,7 +10,7 @@ export function renderApiDocs(): string {
   const sections = Object.entries(operationAreas).map(([area, ops]) => {
     const rows = Object.values(ops).map((o) => {
       const keys = o.keys.length ? o.keys.map((k) => `\`${k}\``).join(', ') : '—';
-      const end = o.sessionEnd === undefined ? '—' : String(o.sessionEnd);
+      const end = o.noToken ? 'none: sent without a token' : o.sessionEnd === undefined ? '—' : String(o.sessionEnd);
       return `| \`${o.name}\` | ${o.server} | ${o.method} | \`${o.path}\` | ${keys} | ${end} | ${o.doc ?? ''} |`;
     });
     return [

@@ -48,6 +48,7 @@ export type ImageKind = (typeof IMAGE_KINDS)[number];
 export const accountOps = {
   passwordLogin: op<'username' | 'password', null, SignInExtra>({
     name: 'passwordLogin',
+    noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/login',
@@ -58,6 +59,7 @@ export const accountOps = {
   }),
   codeLogin: op<'username' | 'code', null, SignInExtra>({
     name: 'codeLogin',
+    noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/code_login',
@@ -66,6 +68,7 @@ export const accountOps = {
   }),
   resetPassword: op<'mobile' | 'code' | 'password', null>({
     name: 'resetPassword',
+    noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/reset_pwd',

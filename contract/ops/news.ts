@@ -65,6 +65,7 @@ export const newsOps = {
   }),
   getParkIntro: op<never, ParkIntro>({
     name: 'getParkIntro',
+    noToken: true,
     server: 'park',
     method: 'GET',
     path: '/AppApi/park/intro',

@@ -24,6 +24,7 @@ type UserKey = (typeof USER_KEYS)[number];
 export const registrationOps = {
   signUpUser: op<UserKey, null>({
     name: 'signUpUser',
+    noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/register',
@@ -50,6 +51,7 @@ export const registrationOps = {
     null
   >({
     name: 'signUpEnterprise',
+    noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/oauth',
@@ -75,6 +77,7 @@ export const registrationOps = {
 /** The maintenance-staff form sends the user sign-up without the company key. */
 export const signUpStaff = op<Exclude<UserKey, 'comp_id'>, null>({
   name: 'signUpStaff',
+    noToken: true,
   server: 'park',
   method: 'POST',
   path: registrationOps.signUpUser.path,

@@ -31,15 +31,15 @@ export function sendSignUpCode(mobile: string) {
 
 // Sign-ins and the reset go without a token: a stored one may belong to another park's server.
 export function passwordLogin(phone: string, password: string) {
-  return callPark(accountOps.passwordLogin, { username: phone, password }, { token: '' });
+  return callPark(accountOps.passwordLogin, { username: phone, password });
 }
 
 export function codeLogin(phone: string, code: string) {
-  return callPark(accountOps.codeLogin, { username: phone, code }, { token: '' });
+  return callPark(accountOps.codeLogin, { username: phone, code });
 }
 
 export function resetPassword(mobile: string, code: string, password: string) {
-  return callPark(accountOps.resetPassword, { mobile, code, password }, { token: '' });
+  return callPark(accountOps.resetPassword, { mobile, code, password });
 }
 
 /** Purpose: 0 sign-in, 1 sign-up, 2 password reset. */

@@ -22,7 +22,7 @@ export function getNewsDetail(id: string) {
 
 /** Public park information: asked with no token. */
 export function getParkIntro() {
-  return callPark(newsOps.getParkIntro, {}, { token: '' });
+  return callPark(newsOps.getParkIntro, {});
 }
 
 /** A reply's list, or none when the body or its data is missing or not a list. */

@@ -40,18 +40,17 @@ export function companiesOfMyPark() {
 }
 
 export function signUpIndividual(values: SignUpValues, companyId: string | number) {
-  return callPark(registrationOps.signUpUser, { ...common(values), comp_id: companyId, user_type: 0 }, { token: '' });
+  return callPark(registrationOps.signUpUser, { ...common(values), comp_id: companyId, user_type: 0 });
 }
 
 export function signUpMaintenance(values: SignUpValues) {
-  return callPark(signUpStaff, { ...common(values), user_type: 2 }, { token: '' });
+  return callPark(signUpStaff, { ...common(values), user_type: 2 });
 }
 
 export function signUpEnterprise(values: SignUpValues, enterprise: { name: string; logo: string; licence: string }) {
   return callPark(
     registrationOps.signUpEnterprise,
     { ...common(values), avatar: enterprise.logo, company: enterprise.licence, name: enterprise.name, user_type: 1 },
-    { token: '' },
   );
 }
 

@@ -27,7 +27,7 @@ export interface CallOptions {
   /** sent as the request body (the one upload that cannot travel in a query string) */
   body?: BodyInit;
   headers?: Record<string, string>;
-  /** sent in place of the stored token: the sign-up forms ask for their park's companies with none */
+  /** sent in place of the stored token, for a caller that must send none where others send it */
   token?: string;
 }
 
@@ -38,7 +38,7 @@ export async function callPark<O extends Operation>(
   options: CallOptions = {},
 ): Promise<Result<OpData<O>, OpExtra<O>>> {
   const base = session.text('baseUrl');
-  const token = options.token ?? session.text('token');
+  const token = options.token ?? (op.noToken ? '' : session.text('token'));
   if (base === '') return { ok: false, reason: 'no-host' };
   const values: Record<string, Value> = { ...(args as Record<string, Value>), Authorization: token };
   const headers: Record<string, string> = { ...options.headers };
