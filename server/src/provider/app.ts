@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import type { Db } from '../lib/database';
+import { mountHealth } from '../lib/health';
 import { sign, verify, type Fields } from '../lib/signing';
 
 /**
@@ -53,6 +54,7 @@ export async function buildProviderApp({ config, db, logStream, retryMs, now = D
   const key = config.payments.providerKey;
   const firstRetry = retryMs ?? config.payments.noticeRetrySeconds * 1000;
   const seconds = () => Math.floor(now() / 1000);
+  mountHealth(app, db);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
