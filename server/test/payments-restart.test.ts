@@ -62,7 +62,8 @@ describe('a park server killed between the payment and the credit', () => {
 
       const login = await fetch(`${base}/AppApi/users/login?username=13800000001&password=Demo%402026`, { method: 'POST' });
       const { token } = (await login.json()) as { token: string };
-      const call = async (path: string, query: Record<string, string>, method = 'GET') =>
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const call = async (path: string, query: Record<string, string>, method = 'GET'): Promise<any> =>
         (await fetch(`${base}${path}?${new URLSearchParams({ Authorization: token, ...query })}`, { method, headers: { authorization: `Bearer ${token}` } })).json();
       const [building] = (await call('/AppApi/dorm/children', { parentId: '0' })).data;
       const [floor] = (await call('/AppApi/dorm/children', { parentId: String(building.id) })).data;

@@ -128,7 +128,8 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     if (refusal) return reply.code(410).type('text/html; charset=utf-8').send(page(refusal, `<h1>${refusal}</h1>`));
     // one payment per quote: a second tap, or a second tab, pays nothing more
     insertPayment.run({ ...checkout, id: `P${Date.now().toString(36)}${randomBytes(6).toString('hex')}`, amount: Number(checkout.amount), paidAt: seconds() });
-    void deliverDue();
+    // the payer usually lands on the bills at once: tell the merchant first, but never keep the payer waiting long
+    await Promise.race([deliverDue(), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
     return reply.code(303).header('location', checkout.return).send();
   });
 
