@@ -211,6 +211,39 @@ describe('the bills', () => {
   });
 });
 
+describe('the demo checkout', () => {
+  it('takes one payment per quote, and refuses a link that is altered or expired', async () => {
+    const { buildProviderApp } = await import('../src/provider/app');
+    const { openDatabase } = await import('../src/lib/database');
+    const { PROVIDER_MIGRATIONS } = await import('../src/db');
+    const db = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const provider = await buildProviderApp({ config, db, retryMs: 60_000, fetch: async () => new Response('fail', { status: 500 }) });
+    try {
+      const link = (fields: Record<string, string>) => {
+        const base = { merchant: 'park-1', quote: 'q1', amount: '10000', subject: '1号楼 <b>101</b>', expires: String(Math.floor(Date.now() / 1000) + 60), notify: 'http://127.0.0.1:1/payments/notify', return: 'http://app.test/#/bills', ...fields };
+        return { ...base, sign: sign(base, config.payments.providerKey) };
+      };
+      const page = await provider.inject({ url: `/checkout?${new URLSearchParams(link({}))}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('¥100.00');
+      expect(page.body).toContain('1号楼 &lt;b&gt;101&lt;/b&gt;');
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams({ ...link({}), amount: '1' })}` })).statusCode).toBe(400);
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({ expires: '1' }))}` })).statusCode).toBe(410);
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({ return: 'javascript:alert(1)' }))}` })).statusCode).toBe(400);
+
+      const confirm = () =>
+        provider.inject({ method: 'POST', url: '/checkout/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(link({})).toString() });
+      const [first, second] = await Promise.all([confirm(), confirm()]);
+      expect([first.statusCode, second.statusCode, first.headers.location]).toEqual([303, 303, 'http://app.test/#/bills']);
+      expect(db.prepare('SELECT count(*) AS n FROM payments').get()).toEqual({ n: 1 });
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({}))}` })).body).toContain('这笔充值已支付');
+    } finally {
+      await provider.close();
+      db.close();
+    }
+  });
+});
+
 describe('reconciliation', () => {
   it('agrees with the ledger until a difference is planted, then names it', async () => {
     const { buildProviderApp } = await import('../src/provider/app');

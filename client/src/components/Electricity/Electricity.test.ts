@@ -182,6 +182,19 @@ describe('the amount and the payment row', () => {
   });
 });
 
+describe('the header of the top-up pages', () => {
+  it.each(['pages/Payment/Payment', 'pages/service/Top-up/Top-up'])('on %s goes home, or to the bills', async (route) => {
+    const switchTab = vi.spyOn(nav, 'switchTab').mockImplementation(() => true);
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
+    const { wrapper } = await mountPage(route);
+    expect(wrapper.find('h1').text()).toBe('充值缴费');
+    await wrapper.find('[aria-label="返回首页"]').trigger('click');
+    expect(switchTab).toHaveBeenCalledWith('/pages/index/index');
+    await wrapper.findAll('button').find((b) => b.text() === '我的账单')!.trigger('click');
+    expect(open).toHaveBeenCalledWith('/pages/service/Top-up/FullOrder/FullOrder');
+  });
+});
+
 describe('leaving for the payment page', () => {
   it.each([
     ['https://pay.test/checkout?a=1', true],
