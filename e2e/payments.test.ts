@@ -86,9 +86,23 @@ describe('electricity top-up and bills, signed in on a demo park', () => {
     expect(lines[0]).toBe('商品:\u00a0人才公寓2号楼 2层 203室');
     expect(lines[3]).toBe('充值金额:\u00a0100.00元');
     expect(lines[5]).toBe('状态:\u00a0已支付');
+    await shot(page, 'bill-detail');
 
     const after = await account(roomId);
     expect(Math.round((after.odd_money - before.odd_money) * 100)).toBe(10000);
+  });
+
+  it('opens the top-up page on the water tab with the electricity form already loaded behind it', async () => {
+    const tree: string[] = [];
+    page.on('request', (r) => r.url().includes('/AppApi/dorm/children') && tree.push(r.url()));
+    await page.goto('about:blank');
+    await stack.open('#/pages/service/Top-up/Top-up');
+    const view = top(page);
+    expect(await view.locator('.van-tab--active').innerText()).toBe('水费充值');
+    await expect.poll(() => tree.length).toBe(11);
+    await view.getByRole('tab', { name: '电费充值' }).click();
+    await expect.poll(() => view.locator('.electricity__place').isEnabled()).toBe(true);
+    await shot(page, 'top-up-tabs');
   });
 
   it('says "暂无数据" for a month without bills', async () => {

@@ -5,7 +5,7 @@ import { sign } from '../src/lib/signing';
 import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
 import { NOTICE_PATH } from '../src/park/routes/payments';
 import { config, park, parkOnFile, send } from './signed-in';
-import { tempDir } from './helpers';
+import { captureLog, tempDir, testConfig } from './helpers';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -145,6 +145,39 @@ describe('a payment notice', () => {
     expect((await post(p, notice({ quote_id: quote, amount_fen: 10000, payment_id: 'P2' }))).statusCode).toBe(409);
     expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
     expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+  });
+
+  it('logs each refusal with its reason, and nothing of the signature', async () => {
+    const { buildParkApp } = await import('../src/park/app');
+    const { openParkDatabase } = await import('../src/db');
+    const { seedPark } = await import('../src/seed');
+    const { createParkRepositories } = await import('../src/park/repositories');
+    const { startSession } = await import('../src/park/auth');
+    const log = captureLog();
+    const db = openParkDatabase(config, 1);
+    seedPark(db, 1);
+    const logged = testConfig({ LOG_LEVEL: 'warn' });
+    const app = await buildParkApp({ config: logged, db, parkId: 1, logStream: log.stream });
+    try {
+      const repos = createParkRepositories(db);
+      const user = repos.users.create({ phone: '19900000001' });
+      const token = startSession({ repos, config: logged }, user.id);
+      const { room } = places(repos);
+      const reply = await app.inject({ method: 'POST', url: `/AppApi/dorm/topUp?${new URLSearchParams({ Authorization: token, amount: '10', feeType: '2', roomId: String(room) })}`, headers: { authorization: `Bearer ${token}` } });
+      const quote = linkFields(reply.json().data).quote;
+      const forged = notice({ quote_id: quote, amount_fen: 1000 }, 'forged-key');
+      await app.inject({ method: 'POST', url: NOTICE_PATH, payload: forged });
+      await app.inject({ method: 'POST', url: NOTICE_PATH, payload: notice({ quote_id: quote, amount_fen: 999, payment_id: 'P9' }) });
+      const lines = log.text().trim().split('\n').map((line) => JSON.parse(line) as { msg: string; reason?: string; paymentRef?: string });
+      expect(lines.map((l) => [l.msg, l.reason, l.paymentRef])).toEqual([
+        ['payment notice refused: not signed by the provider', undefined, undefined],
+        ['payment notice refused', 'amount', 'P9'],
+      ]);
+      expect(log.text()).not.toContain(forged.sign);
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
 
   it('credits once when 20 connections record the same payment at the same moment', async () => {
