@@ -244,6 +244,35 @@ describe('the bills', () => {
   });
 });
 
+describe('the dormitory commands', () => {
+  it('build a building, floor and room with a meter, and debit a reading at the room price', async () => {
+    const folder = tempDir('dorm');
+    try {
+      const p = await parkOnFile(folder.dir);
+      const lines: string[] = [];
+      const admin = async (...argv: string[]) => {
+        lines.length = 0;
+        const code = await runAdmin([...argv, '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
+        return { code, out: lines.join('\n') };
+      };
+      const id = (out: string) => /Added (\d+)\./.exec(out)![1];
+      const building = id((await admin('dorm', 'add', '3号楼')).out);
+      const floor = id((await admin('dorm', 'add', '--parent', building, '1层')).out);
+      expect(await admin('dorm', 'add', '--parent', floor, '101室')).toEqual({ code: 1, out: 'dorm add: a room needs a price per kWh' });
+      expect((await admin('dorm', 'add', '--parent', floor, '--price', '0.6.1', '101室')).code).toBe(2);
+      const room = id((await admin('dorm', 'add', '--parent', floor, '--price', '0.75', '101室')).out);
+      expect((await admin('dorm', 'meter', room, 'M-3101')).code).toBe(0);
+      expect((await admin('dorm', 'adjust', room, '50')).code).toBe(0);
+      expect(await admin('dorm', 'reading', 'M-3101', '10.5')).toEqual({ code: 0, out: 'Recorded 10.5 kWh on M-3101: 7.88 yuan debited.' });
+      expect((await admin('dorm', 'reading', 'M-none', '1')).code).toBe(1);
+      expect(p.repos.payments.account(Number(room))).toMatchObject({ balanceFen: 5000 - 788, meters: [{ code: 'M-3101', usedWh: 10500 }] });
+      expect((await admin('dorm', 'list')).out).toContain(`    ${room}\t101室\tbalance 42.12\tprice 0.75/kWh\tmeters M-3101 10.5kWh`);
+    } finally {
+      folder.remove();
+    }
+  });
+});
+
 describe('the demo checkout', () => {
   it('takes one payment per quote, and refuses a link that is altered or expired', async () => {
     const { buildProviderApp } = await import('../src/provider/app');
