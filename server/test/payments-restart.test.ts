@@ -42,7 +42,18 @@ describe('a park server killed between the payment and the credit', () => {
   it('credits the room once after it restarts, from the notice the provider repeats', async () => {
     const folder = tempDir('restart');
     const providerDb = openDatabase(':memory:', PROVIDER_MIGRATIONS);
-    const provider = await buildProviderApp({ config: testConfig(), db: providerDb, retryMs: 100 });
+    // the provider's first notice waits until the park server has been killed
+    let release!: () => void;
+    const killed = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    const heldFetch: typeof fetch = async (input, init) => {
+      if (!held) {
+        held = true;
+        await killed;
+      }
+      return fetch(input, init);
+    };
+    const provider = await buildProviderApp({ config: testConfig(), db: providerDb, retryMs: 100, fetch: heldFetch });
     try {
       await provider.listen({ host: '127.0.0.1', port: 0 });
       const providerUrl = `http://127.0.0.1:${(provider.server.address() as { port: number }).port}`;
@@ -72,21 +83,24 @@ describe('a park server killed between the payment and the credit', () => {
       const before = await balance();
       const link = (await call('/AppApi/dorm/topUp', { amount: '100', feeType: '2', roomId: String(room.id) }, 'POST')).data as string;
 
-      // the notice would go out at once: the park server dies first, without any chance to clean up
-      park.kill('SIGKILL');
-      await new Promise((resolve) => park.once('exit', resolve));
+      // the payer confirms: the provider has taken the money and its notice is on the way
       const confirmed = await fetch(`${providerUrl}/checkout/confirm`, {
         method: 'POST',
         body: new URLSearchParams(Object.fromEntries(new URL(link).searchParams)),
         redirect: 'manual',
       });
       expect(confirmed.status).toBe(303);
-      const pending = () => providerDb.prepare('SELECT attempts, acked_at AS acked FROM payments').get() as { attempts: number; acked: number | null };
-      await expect.poll(() => pending().attempts, { timeout: 10_000 }).toBeGreaterThan(0);
-      expect(pending().acked).toBeNull();
+      const pending = () => providerDb.prepare('SELECT attempts, acked_at AS acked FROM payments').get() as { attempts: number; acked: number | null } | undefined;
+      expect(pending()).toEqual({ attempts: 0, acked: null });
+      // before it arrives, the park server dies without any chance to clean up
+      park.kill('SIGKILL');
+      await new Promise((resolve) => park.once('exit', resolve));
+      release();
+      await expect.poll(() => pending()!.attempts, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(pending()!.acked).toBeNull();
 
       park = await startPark(env, port);
-      await expect.poll(() => pending().acked, { timeout: 20_000, interval: 100 }).not.toBeNull();
+      await expect.poll(() => pending()!.acked, { timeout: 20_000, interval: 100 }).not.toBeNull();
       expect(await balance()).toBeCloseTo(before + 100, 2);
 
       park.kill('SIGKILL');
