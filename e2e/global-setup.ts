@@ -7,7 +7,7 @@ import { buildClient } from '../scripts/build-client';
 
 export interface E2eSetup {
   dist: string;
-  ports: { app: number; directory: number; agreement: number; park1: number; park2: number };
+  ports: { app: number; directory: number; agreement: number; park1: number; park2: number; paymentProvider: number };
 }
 
 declare module 'vitest' {
@@ -36,8 +36,8 @@ async function freePorts(count: number): Promise<number[]> {
 // ports and every test file starts its own fresh servers on them.
 export default async function setup(project: TestProject) {
   const dist = mkdtempSync(join(tmpdir(), 'kvpm-e2e-'));
-  const [app, directory, agreement, park1, park2] = await freePorts(5);
-  const ports = { app, directory, agreement, park1, park2 };
+  const [app, directory, agreement, park1, park2, paymentProvider] = await freePorts(6);
+  const ports = { app, directory, agreement, park1, park2, paymentProvider };
   const at = (port: number) => `http://127.0.0.1:${port}`;
   await buildClient(dist, { directory: at(ports.directory), agreement: at(ports.agreement), imageHost: `${at(ports.agreement)}/img` });
   project.provide('e2e', { dist, ports });

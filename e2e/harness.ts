@@ -55,6 +55,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     AGREEMENT_PORT: String(ports.agreement),
     PARK1_PORT: String(ports.park1),
     PARK2_PORT: String(ports.park2),
+    PAYMENT_PROVIDER_PORT: String(ports.paymentProvider),
     DATA_DIR: dataDir,
     CLIENT_DIST: dist,
     LOG_LEVEL: 'silent',

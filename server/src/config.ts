@@ -14,6 +14,8 @@ export interface Config {
     agreement: number;
     park1: number;
     park2: number;
+    /** the demo payment provider */
+    paymentProvider: number;
   };
   /** the park a standalone park server (`park/server.ts`) runs as, and its port */
   park: { id: number; port: number };
@@ -84,6 +86,25 @@ export interface Config {
   };
   /** largest picture the park servers accept, in bytes */
   uploadMaxBytes: number;
+  /** dormitory top-up and the payment provider */
+  payments: {
+    /** base address of the provider's checkout pages, as phones reach it; also what the CSP allows */
+    providerUrl: string;
+    /** the key the park and the provider sign checkout links and notices with */
+    providerKey: string;
+    /** largest top-up, whole yuan */
+    topUpMaxYuan: number;
+    /** how long a payment link can be paid */
+    quoteSeconds: number;
+    /** where the payer comes back to after the checkout; empty for the app's bills page */
+    returnUrl: string;
+    /** the park server's address as the provider reaches it, for notices; empty for its own address */
+    notifyBase: string;
+    /** the demo provider's first wait before repeating an unacknowledged notice */
+    noticeRetrySeconds: number;
+    /** demo only: minutes between simulated meter readings, 0 for none */
+    demoConsumptionMinutes: number;
+  };
   /** the newest app release, as the park servers report it to the app */
   appRelease: { versionName: string; downloadUrl: string };
 }
@@ -107,6 +128,7 @@ export function loadConfig(env: Env = process.env): Config {
     agreement: port(env, 'AGREEMENT_PORT', 8085),
     park1: port(env, 'PARK1_PORT', 8091),
     park2: port(env, 'PARK2_PORT', 8092),
+    paymentProvider: port(env, 'PAYMENT_PROVIDER_PORT', 8087),
   };
   const parkId = integer(env, 'PARK_ID', 1, 1, Number.MAX_SAFE_INTEGER);
   const demoParkPort = parkId === 2 ? ports.park2 : ports.park1;
@@ -159,6 +181,16 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: integer(env, 'DIRECTORY_TIMEOUT_MS', 5000, 100, 60000),
     },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 5, 1, 100) * 1024 * 1024,
+    payments: {
+      providerUrl: text(env, 'PAYMENT_PROVIDER_URL', baseAddress(publicHost, ports.paymentProvider)).replace(/\/+$/, ''),
+      providerKey: text(env, 'PAYMENT_PROVIDER_KEY', DEMO_PAYMENT_KEY),
+      topUpMaxYuan: integer(env, 'TOPUP_MAX_YUAN', 2000, 1, 1_000_000),
+      quoteSeconds: integer(env, 'PAYMENT_LINK_MINUTES', 15, 1, 24 * 60) * 60,
+      returnUrl: env.PAYMENT_RETURN_URL?.trim() ?? '',
+      notifyBase: (env.PAYMENT_NOTIFY_BASE?.trim() ?? '').replace(/\/+$/, ''),
+      noticeRetrySeconds: integer(env, 'PAYMENT_NOTICE_RETRY_SECONDS', 5, 1, 3600),
+      demoConsumptionMinutes: integer(env, 'DEMO_CONSUMPTION_MINUTES', 10, 0, 24 * 60),
+    },
     appRelease: {
       versionName: text(env, 'APP_VERSION', '3.0.4'),
       downloadUrl: env.APP_DOWNLOAD_URL?.trim() ?? '',
@@ -177,6 +209,14 @@ export const DEMO_PARK_KEYS: Record<1 | 2, string> = {
   1: 'demo-park-1-directory-key',
   2: 'demo-park-2-directory-key',
 };
+
+/** The demo payment provider's signing key; a real provider issues the park its own. */
+export const DEMO_PAYMENT_KEY = 'demo-payment-provider-key';
+
+/** The app's bills page, where a payer lands after the checkout. */
+export function billsAddress(appBase: string): string {
+  return `${appBase}/#/pages/service/Top-up/FullOrder/FullOrder`;
+}
 
 /** The database file of one server: `directory`, `park-1`, ... */
 export function databaseFile(config: Pick<Config, 'dataDir'>, name: string): string {

@@ -17,6 +17,7 @@ try {
     `  agreement   ${urls.agreement}`,
     `  park 1      ${urls.park1}   ${DEMO_PARKS[0].name}`,
     `  park 2      ${urls.park2}   ${DEMO_PARKS[1].name}`,
+    `  payments    ${urls.paymentProvider}   demo payment provider (takes no real money)`,
     `  data        ${config.dataDir}`,
   ];
   if (config.demo) {

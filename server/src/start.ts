@@ -1,11 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { baseAddress, type Config } from './config';
+import { baseAddress, billsAddress, type Config } from './config';
 import { buildAgreementApp } from './agreement/app';
-import { openDirectoryDatabase, openParkDatabase } from './db';
+import { openDirectoryDatabase, openParkDatabase, openProviderDatabase } from './db';
 import { buildDirectoryApp } from './directory/app';
 import type { Db } from './lib/database';
 import { buildParkApp } from './park/app';
+import { startConsumptionFeed } from './park/payments/consumption-feed';
+import { buildProviderApp } from './provider/app';
 import { seedDirectory, seedPark } from './seed';
 import { buildWebApp } from './web/app';
 
@@ -17,6 +19,8 @@ export interface RunningServers {
     agreement: string;
     park1: string;
     park2: string;
+    /** the demo payment provider's checkout pages */
+    paymentProvider: string;
   };
   /** stops every server (requests in flight finish) and closes the databases */
   close(): Promise<void>;
@@ -24,6 +28,8 @@ export interface RunningServers {
 
 export interface StartOptions {
   logStream?: NodeJS.WritableStream;
+  /** the demo payment provider's first wait before repeating a notice, ms */
+  noticeRetryMs?: number;
 }
 
 /**
@@ -31,7 +37,7 @@ export interface StartOptions {
  * Ports may be 0: each server is built only once the real addresses it needs are known (the app's
  * origin for CORS, the parks' addresses for the directory).
  */
-export async function startAll(config: Config, { logStream }: StartOptions = {}): Promise<RunningServers> {
+export async function startAll(config: Config, { logStream, noticeRetryMs }: StartOptions = {}): Promise<RunningServers> {
   const cleanup: Array<() => unknown> = [];
   const open = (db: Db) => {
     cleanup.push(() => db.close());
@@ -71,16 +77,31 @@ export async function startAll(config: Config, { logStream }: StartOptions = {})
     // the directory first: the parks call it with the numbers of their new accounts
     const directoryApp = await buildDirectoryApp({ config: apiConfig, db: directoryDb, logStream });
     const directory = url(await listen(directoryApp, config.ports.directory));
-    const parkConfig: Config = { ...apiConfig, directoryLink: { ...apiConfig.directoryLink, url: directory } };
+    const providerDb = open(openProviderDatabase(config));
+    const providerApp = await buildProviderApp({ config, db: providerDb, logStream, retryMs: noticeRetryMs });
+    const providerPort = await listen(providerApp, config.ports.paymentProvider);
+    const paymentProvider = config.ports.paymentProvider === 0 ? url(providerPort) : config.payments.providerUrl;
+    const parkConfig: Config = {
+      ...apiConfig,
+      directoryLink: { ...apiConfig.directoryLink, url: directory },
+      payments: {
+        ...apiConfig.payments,
+        providerUrl: paymentProvider,
+        returnUrl: apiConfig.payments.returnUrl || billsAddress(url(appPort)),
+      },
+    };
 
     const startPark = async (parkId: 1 | 2, port: number) =>
       url(await listen(await buildParkApp({ config: parkConfig, db: parkDbs[parkId], parkId, logStream }), port));
     const park1 = await startPark(1, config.ports.park1);
     const park2 = await startPark(2, config.ports.park2);
+    if (config.demo && config.payments.demoConsumptionMinutes > 0) {
+      for (const db of Object.values(parkDbs)) cleanup.push(startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000));
+    }
     if (config.demo) seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
     const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
 
-    return { urls: { app: url(appPort), directory, agreement, park1, park2 }, close };
+    return { urls: { app: url(appPort), directory, agreement, park1, park2, paymentProvider }, close };
   } catch (error) {
     await close();
     throw error;

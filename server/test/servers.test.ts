@@ -76,13 +76,13 @@ describe('startAll', () => {
     const config = testConfig({
       DATA_DIR: temp.dir,
       CLIENT_DIST: join(temp.dir, 'no-client'),
-      ...Object.fromEntries(['APP', 'DIRECTORY', 'AGREEMENT', 'PARK1', 'PARK2'].map((name) => [`${name}_PORT`, '0'])),
+      ...Object.fromEntries(['APP', 'DIRECTORY', 'AGREEMENT', 'PARK1', 'PARK2', 'PAYMENT_PROVIDER'].map((name) => [`${name}_PORT`, '0'])),
     });
     for (let run = 0; run < 2; run++) {
       servers = await startAll(config);
       const { urls } = servers;
-      expect(new Set(Object.values(urls)).size).toBe(5);
-      for (const url of [urls.directory, urls.agreement, urls.park1, urls.park2]) {
+      expect(new Set(Object.values(urls)).size).toBe(6);
+      for (const url of [urls.directory, urls.agreement, urls.park1, urls.park2, urls.paymentProvider]) {
         expect((await fetch(`${url}/health`)).status).toBe(200);
       }
       // a port chosen at listen still gets CORS: the app's real origin is allowed

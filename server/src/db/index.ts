@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../lib/database';
 
 export const DIRECTORY_MIGRATIONS = fileURLToPath(new URL('./directory', import.meta.url));
 export const PARK_MIGRATIONS = fileURLToPath(new URL('./park', import.meta.url));
+export const PROVIDER_MIGRATIONS = fileURLToPath(new URL('./provider', import.meta.url));
 
 export function openDirectoryDatabase(config: Pick<Config, 'dataDir'>): Db {
   return openDatabase(databaseFile(config, 'directory'), DIRECTORY_MIGRATIONS);
@@ -12,4 +13,9 @@ export function openDirectoryDatabase(config: Pick<Config, 'dataDir'>): Db {
 
 export function openParkDatabase(config: Pick<Config, 'dataDir'>, parkId: number): Db {
   return openDatabase(databaseFile(config, parkDatabaseName(parkId)), PARK_MIGRATIONS);
+}
+
+/** The demo payment provider's books. */
+export function openProviderDatabase(config: Pick<Config, 'dataDir'>): Db {
+  return openDatabase(databaseFile(config, 'payment-provider'), PROVIDER_MIGRATIONS);
 }

@@ -16,12 +16,14 @@ import { uploadRoutes } from './routes/uploads';
 import { declarationRoutes } from './routes/declarations';
 import { reservationRoutes } from './routes/reservations';
 import { visitorRoutes } from './routes/visitors';
+import { paymentRoutes } from './routes/payments';
+import type { PaymentProvider } from './payments/provider';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
  * from `context.uploadsDir` by the uploads resource.
  */
-const routes: ParkRoutes[] = [accountRoutes, registrationRoutes, uploadRoutes, releaseRoutes, companyRoutes, newsRoutes, reservationRoutes, declarationRoutes, visitorRoutes];
+const routes: ParkRoutes[] = [accountRoutes, registrationRoutes, uploadRoutes, releaseRoutes, companyRoutes, newsRoutes, reservationRoutes, declarationRoutes, visitorRoutes, paymentRoutes];
 
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
   mountHealth(app, context.db);
@@ -37,9 +39,11 @@ export interface ParkAppOptions {
   directory?: DirectoryLink;
   /** delivers verification codes; the demo outbox when absent */
   sms?: SmsProvider;
+  /** takes top-up payments; the demo provider when absent */
+  payments?: PaymentProvider;
 }
 
-export async function buildParkApp({ config, db, parkId, logStream, directory, sms }: ParkAppOptions): Promise<FastifyInstance> {
+export async function buildParkApp({ config, db, parkId, logStream, directory, sms, payments }: ParkAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, `park-${parkId}`, { logStream }));
   await app.register(parkApp, {
     config,
@@ -49,6 +53,7 @@ export async function buildParkApp({ config, db, parkId, logStream, directory, s
     uploadsDir: parkUploadsDir(config, parkId),
     directory: directory ?? directoryLinkFor(config, parkId),
     sms,
+    payments,
   });
   return app;
 }

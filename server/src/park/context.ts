@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../lib/database';
 import type { SmsProvider } from '../lib/sms';
 import type { DirectoryLink } from './directory-link';
+import type { PaymentProvider } from './payments/provider';
 import type { ParkRepositories } from './repositories';
 
 /**
@@ -20,6 +21,8 @@ export interface ParkContext {
   sms?: SmsProvider;
   /** lists new accounts with the directory; without it the park takes no sign-ups */
   directory?: DirectoryLink;
+  /** takes top-up payments; the demo provider at the configured address when absent */
+  payments?: PaymentProvider;
 }
 
 export type ParkRoutes = FastifyPluginAsync<ParkContext>;

@@ -3,6 +3,7 @@ import { openParkDatabase } from '../db';
 import { serve } from '../lib/serve';
 import { DEMO_PARKS, seedPark } from '../seed';
 import { buildParkApp } from './app';
+import { startConsumptionFeed } from './payments/consumption-feed';
 
 // One process per park: PARK_ID picks the park (and its database), PARK_PORT its port.
 const config = loadConfig();
@@ -10,6 +11,10 @@ const parkId = config.park.id;
 const db = openParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
 if (config.demo && demoPark) seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword });
-await serve(await buildParkApp({ config, db, parkId }), { host: config.host, port: config.park.port }, () =>
-  db.close(),
-);
+const stopFeed = config.demo && demoPark && config.payments.demoConsumptionMinutes > 0
+  ? startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000)
+  : () => {};
+await serve(await buildParkApp({ config, db, parkId }), { host: config.host, port: config.park.port }, () => {
+  stopFeed();
+  db.close();
+});

@@ -1,0 +1,95 @@
+import { op } from '../operation';
+import { SESSION_END } from './reservations';
+
+/** One place in the dormitory tree: buildings, their floors, the floors' rooms. */
+export interface AreaNode {
+  id: number;
+  name: string;
+}
+
+export interface MeterReading {
+  code: string;
+  /** kilowatt-hours used so far */
+  use: number;
+}
+
+/** A room's electricity account; money in yuan, energy in kilowatt-hours. */
+export interface FeeAccount {
+  odd_money: number;
+  can_use: number;
+  device: MeterReading[];
+}
+
+export interface OrderSummary {
+  id: number;
+  logo: string;
+  areaName: string;
+  createdStr: string;
+  /** whole yuan */
+  payAmount: number;
+}
+
+export interface OrderDetail {
+  areaName: string;
+  createdStr: string;
+  payAmount: number;
+  typeName: string;
+  sn: string;
+  statusName: string;
+}
+
+/** The only fee type the app tops up: electricity. */
+export const ELECTRICITY_FEE = '2';
+
+export const paymentOps = {
+  getAreaChildren: op<'Authorization' | 'parentId', AreaNode[]>({
+    name: 'getAreaChildren',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/dorm/children',
+    keys: ['Authorization', 'parentId'],
+    sessionEnd: SESSION_END,
+    doc: 'The dormitory places under a parent: 0 gives the buildings, a building its floors, a floor its rooms. `data`: [{ id, name }].',
+  }),
+  getFeeAccount: op<'Authorization' | 'feeType' | 'roomId', FeeAccount>({
+    name: 'getFeeAccount',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/dorm/account',
+    keys: ['Authorization', 'feeType', 'roomId'],
+    sessionEnd: SESSION_END,
+    doc:
+      'A room\'s electricity account (`feeType` 2). `data`: { odd_money (balance, yuan), can_use (kWh the balance buys at the room\'s price), ' +
+      'device: [{ code, use (kWh) }] }; api_code 404 for a place that is not a room.',
+  }),
+  requestTopUp: op<'Authorization' | 'amount' | 'feeType' | 'roomId', string>({
+    name: 'requestTopUp',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/dorm/topUp',
+    keys: ['Authorization', 'amount', 'feeType', 'roomId'],
+    sessionEnd: SESSION_END,
+    doc:
+      'A payment link for topping a room up by `amount` whole yuan (1 up to the park\'s cap). `data`: the address of the provider\'s checkout ' +
+      'page. The link is a quote that expires; only a payment reported by the provider makes an order and credits the room. Refusals answer 400 ' +
+      'with `api_msg` for the user.',
+  }),
+  listMyOrders: op<'Authorization' | 'year' | 'month', OrderSummary[]>({
+    name: 'listMyOrders',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/order/myList',
+    keys: ['Authorization', 'year', 'month'],
+    sessionEnd: SESSION_END,
+    doc: "The signed-in user's paid orders of one month (`year` four digits, `month` 01-12), newest first. `data`: [{ id, logo, areaName, createdStr, payAmount (yuan) }].",
+  }),
+  getOrderDetail: op<'Authorization' | 'orderId', OrderDetail[]>({
+    name: 'getOrderDetail',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/order/detail',
+    keys: ['Authorization', 'orderId'],
+    sessionEnd: SESSION_END,
+    doc: "One of the signed-in user's orders. `data`: [{ areaName, createdStr, payAmount, typeName, sn, statusName }]; api_code 404 for an order that is not the user's.",
+  }),
+};

@@ -1,0 +1,121 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+
+/** E2E_SHOTS=folder keeps screenshots of the pages passed, to look at by hand */
+const shot = (page: Page, name: string) => (process.env.E2E_SHOTS ? page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) }) : undefined);
+
+const top = (page: Page) => page.locator('.page:visible');
+
+/** Taps an option of a picker column, as a finger does to bring it to the middle. */
+async function pickOption(column: Locator, text: string) {
+  await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
+}
+
+describe('electricity top-up and bills, signed in on a demo park', () => {
+  let stack: Stack;
+  let page: Page;
+  let token: string;
+  const account = async (roomId: string) => {
+    const query = new URLSearchParams({ Authorization: token, feeType: '2', roomId });
+    const reply = await fetch(`${stack.urls.park1}/AppApi/dorm/account?${query}`, { headers: { authorization: `Bearer ${token}` } });
+    return ((await reply.json()) as { data: { odd_money: number } }).data;
+  };
+
+  beforeAll(async () => {
+    stack = await startStack();
+    page = stack.page;
+    token = await stack.signIn();
+  });
+  afterAll(() => stack?.close());
+
+  it('tops a room up through the demo checkout and finds the bill, its detail and the new balance', async () => {
+    const tree: string[] = [];
+    page.on('request', (r) => r.url().includes('/AppApi/dorm/children') && tree.push(r.url()));
+    await stack.open('#/pages/Payment/Payment');
+    const form = top(page);
+    const place = form.locator('.electricity__place');
+    await expect.poll(() => place.isEnabled()).toBe(true);
+    // the picker opened only after the buildings, their floors and every floor's rooms were asked for
+    expect(tree).toHaveLength(1 + 2 + 8);
+
+    let roomId = '';
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/AppApi/dorm/account') roomId = url.searchParams.get('roomId') ?? '';
+    });
+    await place.click();
+    for (const text of ['人才公寓2号楼', '2层', '203室']) {
+      await page.locator('.van-popup:visible .van-cascader__option', { hasText: new RegExp(`^${text}$`) }).click();
+    }
+    await expect.poll(() => form.locator('.electricity__account').isVisible()).toBe(true);
+    const before = await account(roomId);
+    await expect.poll(() => form.locator('.electricity__account').innerText()).toContain(String(before.odd_money));
+    await expect.poll(() => form.locator('.electricity__meter').count()).toBe(1);
+    await shot(page, 'top-up');
+
+    const amounts: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/AppApi/dorm/topUp') amounts.push(url.searchParams.get('amount') ?? '');
+    });
+    const replies = page.waitForResponse(async (r) => r.url().includes('amount=100&'));
+    await form.locator('.electricity__amount input').pressSequentially('100');
+    await replies;
+    expect(amounts).toEqual(['1', '10', '100']);
+
+    await form.locator('.electricity__pay').click();
+    await page.waitForURL(/\/checkout\?/);
+    await expect.poll(() => page.locator('.amount').innerText()).toBe('¥100.00');
+    expect(await page.locator('.subject').innerText()).toBe('人才公寓2号楼 2层 203室 电费充值');
+    await shot(page, 'checkout');
+    await page.getByRole('button', { name: '确认支付' }).click();
+
+    await page.waitForURL(/#\/pages\/service\/Top-up\/FullOrder\/FullOrder/);
+    const bill = top(page).locator('.full-order__line', { hasText: '人才公寓2号楼 2层 203室' });
+    await expect.poll(() => bill.count(), { timeout: 10_000 }).toBe(1);
+    expect(await bill.locator('.full-order__amount').innerText()).toBe('-100.00');
+    await shot(page, 'bills');
+
+    await bill.click();
+    const detail = top(page).locator('.order-history__entry');
+    await expect.poll(() => detail.count()).toBe(1);
+    const lines = (await detail.locator('div').allTextContents()).map((l) => l.replace(/\s+$/, ''));
+    expect(lines.map((l) => l.split('\u00a0')[0])).toEqual(['商品:', '时间:', '缴费类型:', '充值金额:', '订单编号:', '状态:']);
+    expect(lines[0]).toBe('商品:\u00a0人才公寓2号楼 2层 203室');
+    expect(lines[3]).toBe('充值金额:\u00a0100.00元');
+    expect(lines[5]).toBe('状态:\u00a0已支付');
+    await shot(page, 'bill-detail');
+
+    const after = await account(roomId);
+    expect(Math.round((after.odd_money - before.odd_money) * 100)).toBe(10000);
+  });
+
+  it('opens the top-up page on the water tab with the electricity form already loaded behind it', async () => {
+    const tree: string[] = [];
+    page.on('request', (r) => r.url().includes('/AppApi/dorm/children') && tree.push(r.url()));
+    await page.goto('about:blank');
+    await stack.open('#/pages/service/Top-up/Top-up');
+    const view = top(page);
+    expect(await view.locator('.van-tab--active').innerText()).toBe('水费充值');
+    await expect.poll(() => tree.length).toBe(11);
+    await view.getByRole('tab', { name: '电费充值' }).click();
+    await expect.poll(() => view.locator('.electricity__place').isEnabled()).toBe(true);
+    await shot(page, 'top-up-tabs');
+  });
+
+  it('says "暂无数据" for a month without bills', async () => {
+    await page.goto('about:blank');
+    await stack.open('#/pages/service/Top-up/FullOrder/FullOrder');
+    await expect.poll(() => top(page).locator('.full-order__line').count()).toBeGreaterThan(0);
+    await top(page).locator('.full-order__month').click();
+    const picker = page.locator('.van-popup:visible');
+    await pickOption(picker.locator('.van-picker-column').nth(0), String(new Date().getFullYear() - 3));
+    await picker.locator('.van-picker__confirm').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('暂无数据');
+    expect(await top(page).locator('.full-order__line').count()).toBe(0);
+  });
+});

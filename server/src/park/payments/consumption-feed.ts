@@ -1,0 +1,27 @@
+import type { Db } from '../../lib/database';
+import { createPaymentRepository } from '../repositories/payments';
+
+/**
+ * Demo only: stands in for the meters' reading feed, so that balances go down over time. Each tick
+ * every meter of a room with money left reads between 0.05 and 0.4 kWh more, debited at the room's price.
+ */
+export function startConsumptionFeed(db: Db, everyMs: number, random: () => number = Math.random): () => void {
+  const payments = createPaymentRepository(db);
+  const meters = db.prepare<[], { code: string; roomId: number }>('SELECT code, room_id AS roomId FROM dorm_meters ORDER BY id');
+  const tick = () => {
+    const at = Math.floor(Date.now() / 1000);
+    for (const meter of meters.all()) {
+      if (payments.balanceFen(meter.roomId) <= 0) continue;
+      payments.recordConsumption(meter.code, 50 + Math.floor(random() * 350), at);
+    }
+  };
+  const timer = setInterval(() => {
+    try {
+      tick();
+    } catch (error) {
+      console.error('demo consumption feed:', error);
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

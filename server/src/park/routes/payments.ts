@@ -1,0 +1,143 @@
+import type { AddressInfo } from 'node:net';
+import dayjs from 'dayjs';
+import { ELECTRICITY_FEE, paymentOps as ops } from '../../../../contract/ops/payments';
+import { baseAddress, billsAddress } from '../../config';
+import { fail, ok } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import { nowSeconds } from '../auth';
+import type { ParkRoutes } from '../context';
+import { createDemoProvider } from '../payments/demo-provider';
+import { pictureUrl } from '../pictures';
+import type { Order } from '../repositories/payments';
+import { signedIn, wholeNumber } from '../reservations/input';
+
+/** Where the provider posts its payment notices. */
+export const NOTICE_PATH = '/payments/notify';
+export const ORDER_LOGO = '/payments/electricity.svg';
+
+const WHOLE_YUAN = /^\d{1,9}(\.0{1,2})?$/;
+const MONTH = /^(0?[1-9]|1[0-2])$/;
+
+const yuan = (fen: number) => fen / 100;
+const shownTime = (seconds: number) => dayjs(seconds * 1000).format('YYYY-MM-DD HH:mm:ss');
+
+/** Dormitory electricity: the tree, a room's account, payment links, the provider's notices and the user's bills. */
+export const paymentRoutes: ParkRoutes = async (app, context) => {
+  const { repos, config, parkId } = context;
+  const provider =
+    context.payments ??
+    createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${parkId}`, key: config.payments.providerKey });
+  const ownAddress = () => {
+    const address = app.server.address() as AddressInfo | null;
+    return baseAddress(config.publicHost, address?.port ?? config.park.port);
+  };
+  const notifyUrl = () => (config.payments.notifyBase || ownAddress()) + NOTICE_PATH;
+  const returnUrl = () => config.payments.returnUrl || billsAddress(baseAddress(config.publicHost, config.ports.app));
+
+  const feeType = (raw: string | undefined) => (raw === ELECTRICITY_FEE ? undefined : fail(400, '暂只支持电费充值'));
+
+  mountOperation(app, ops.getAreaChildren, (query, request) =>
+    signedIn(context, request, () => {
+      const parent = wholeNumber(query.parentId, 'parentId', undefined, 0);
+      if ('refuse' in parent) return parent.refuse;
+      return ok(repos.payments.children(parent.value).map(({ id, name }) => ({ id, name })));
+    }),
+  );
+
+  mountOperation(app, ops.getFeeAccount, (query, request) =>
+    signedIn(context, request, () => {
+      const refused = feeType(query.feeType);
+      if (refused) return refused;
+      const id = wholeNumber(query.roomId, 'roomId', undefined, 1);
+      const account = 'value' in id ? repos.payments.account(id.value) : undefined;
+      if (!account) return fail(404, '没有这个宿舍');
+      const kwh = Math.max(0, Math.floor((account.balanceFen * 100) / account.room.priceFen) / 100);
+      return ok({
+        odd_money: yuan(account.balanceFen),
+        can_use: kwh,
+        device: account.meters.map((m) => ({ code: m.code, use: m.usedWh / 1000 })),
+      });
+    }),
+  );
+
+  mountOperation(app, ops.requestTopUp, (query, request) =>
+    signedIn(context, request, (user) => {
+      if (!query.roomId) return fail(400, '请先选择宿舍');
+      const id = wholeNumber(query.roomId, 'roomId', undefined, 1);
+      const room = 'value' in id ? repos.payments.room(id.value) : undefined;
+      if (!room) return fail(400, '没有这个宿舍');
+      const refused = feeType(query.feeType);
+      if (refused) return refused;
+      const amount = (query.amount ?? '').trim();
+      if (amount === '') return fail(400, '请输入充值金额');
+      // bills show the amount followed by ".00", so only whole yuan keep every bill right
+      if (!WHOLE_YUAN.test(amount)) return fail(400, '充值金额须为整数元');
+      const amountYuan = Math.trunc(Number(amount));
+      const max = config.payments.topUpMaxYuan;
+      if (amountYuan < 1) return fail(400, '充值金额至少为1元');
+      if (amountYuan > max) return fail(400, `单次充值不能超过${max}元`);
+      const now = nowSeconds();
+      const quote = repos.payments.createQuote({
+        userId: user.id,
+        roomId: room.id,
+        amountFen: amountYuan * 100,
+        createdAt: now,
+        expiresAt: now + config.payments.quoteSeconds,
+      });
+      const link = provider.checkoutUrl({
+        quoteId: quote.id,
+        amountFen: quote.amountFen,
+        subject: `${room.fullName} 电费充值`,
+        expiresAt: quote.expiresAt,
+        notifyUrl: notifyUrl(),
+        returnUrl: returnUrl(),
+      });
+      return ok(link, '请在支付页面完成支付');
+    }),
+  );
+
+  // The provider's server-to-server notice; only a genuine one for a live quote credits a room.
+  app.post(NOTICE_PATH, async (request, reply) => {
+    const payment = provider.readNotice(request.body);
+    if (!payment) {
+      request.log.warn('payment notice refused: not signed by the provider');
+      return reply.code(400).type('text/plain').send('fail');
+    }
+    const result = repos.payments.recordPayment(payment);
+    if (!result.ok) {
+      request.log.warn({ paymentRef: payment.paymentRef, reason: result.reason }, 'payment notice refused');
+      return reply.code(409).type('text/plain').send('fail');
+    }
+    if (result.duplicate) request.log.info({ paymentRef: payment.paymentRef }, 'payment notice repeated; credited before');
+    return reply.type('text/plain').send(provider.acknowledgement);
+  });
+
+  const summary = (o: Order) => ({
+    id: o.id,
+    logo: pictureUrl(config.imageHost, ORDER_LOGO),
+    areaName: o.areaName,
+    createdStr: shownTime(o.paidAt),
+    payAmount: yuan(o.amountFen),
+  });
+
+  mountOperation(app, ops.listMyOrders, (query, request) =>
+    signedIn(context, request, (user) => {
+      const year = /^\d{4}$/.test(query.year ?? '') ? Number(query.year) : NaN;
+      if (!year || !MONTH.test(query.month ?? '')) return fail(400, '请选择年月');
+      const month = Number(query.month);
+      const from = new Date(year, month - 1, 1).getTime() / 1000;
+      const to = new Date(year, month, 1).getTime() / 1000;
+      return ok(repos.payments.ordersOf(user.id, from, to).map(summary));
+    }),
+  );
+
+  mountOperation(app, ops.getOrderDetail, (query, request) =>
+    signedIn(context, request, (user) => {
+      const id = wholeNumber(query.orderId, 'orderId', undefined, 1);
+      const order = 'value' in id ? repos.payments.orderOf(user.id, id.value) : undefined;
+      if (!order) return fail(404, '账单不存在');
+      const { areaName, createdStr, payAmount } = summary(order);
+      return ok([{ areaName, createdStr, payAmount, typeName: '电费', sn: order.sn, statusName: '已支付' }]);
+    }),
+  );
+};

@@ -1,0 +1,118 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/lib/database';
+import { PROVIDER_MIGRATIONS } from '../src/db';
+import { buildProviderApp } from '../src/provider/app';
+import { tempDir, testConfig } from './helpers';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGKILL');
+});
+
+/** A real park server process on a database file, answering once its health check does. */
+async function startPark(env: Record<string, string>, port: number): Promise<ChildProcess> {
+  // node itself, with tsx as a loader: a kill then reaches the server and not a wrapper around it
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/park/server.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
+  running.push(child);
+  await expect
+    .poll(async () => (await fetch(`http://127.0.0.1:${port}/health`).catch(() => undefined))?.status, { timeout: 20_000, interval: 100 })
+    .toBe(200);
+  return child;
+}
+
+describe('a park server killed between the payment and the credit', () => {
+  it('credits the room once after it restarts, from the notice the provider repeats', async () => {
+    const folder = tempDir('restart');
+    const providerDb = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    // the provider's first notice waits until the park server has been killed
+    let release!: () => void;
+    const killed = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    const heldFetch: typeof fetch = async (input, init) => {
+      if (!held) {
+        held = true;
+        await killed;
+      }
+      return fetch(input, init);
+    };
+    const provider = await buildProviderApp({ config: testConfig(), db: providerDb, retryMs: 100, fetch: heldFetch });
+    try {
+      await provider.listen({ host: '127.0.0.1', port: 0 });
+      const providerUrl = `http://127.0.0.1:${(provider.server.address() as { port: number }).port}`;
+      const port = await freePort();
+      const env = {
+        PARK_ID: '1',
+        PARK_PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: folder.dir,
+        DEMO: 'true',
+        DEMO_CONSUMPTION_MINUTES: '0',
+        LOG_LEVEL: 'silent',
+        PAYMENT_PROVIDER_URL: providerUrl,
+      };
+      const base = `http://127.0.0.1:${port}`;
+      let park = await startPark(env, port);
+
+      const login = await fetch(`${base}/AppApi/users/login?username=13800000001&password=Demo%402026`, { method: 'POST' });
+      const { token } = (await login.json()) as { token: string };
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const call = async (path: string, query: Record<string, string>, method = 'GET'): Promise<any> =>
+        (await fetch(`${base}${path}?${new URLSearchParams({ Authorization: token, ...query })}`, { method, headers: { authorization: `Bearer ${token}` } })).json();
+      const [building] = (await call('/AppApi/dorm/children', { parentId: '0' })).data;
+      const [floor] = (await call('/AppApi/dorm/children', { parentId: String(building.id) })).data;
+      const [room] = (await call('/AppApi/dorm/children', { parentId: String(floor.id) })).data;
+      const balance = async () => (await call('/AppApi/dorm/account', { feeType: '2', roomId: String(room.id) })).data.odd_money as number;
+      const before = await balance();
+      const link = (await call('/AppApi/dorm/topUp', { amount: '100', feeType: '2', roomId: String(room.id) }, 'POST')).data as string;
+
+      // the payer confirms: the provider has taken the money and its notice is on the way
+      const confirmed = await fetch(`${providerUrl}/checkout/confirm`, {
+        method: 'POST',
+        body: new URLSearchParams(Object.fromEntries(new URL(link).searchParams)),
+        redirect: 'manual',
+      });
+      expect(confirmed.status).toBe(303);
+      const pending = () => providerDb.prepare('SELECT attempts, acked_at AS acked FROM payments').get() as { attempts: number; acked: number | null } | undefined;
+      expect(pending()).toEqual({ attempts: 0, acked: null });
+      // before it arrives, the park server dies without any chance to clean up
+      park.kill('SIGKILL');
+      await new Promise((resolve) => park.once('exit', resolve));
+      release();
+      await expect.poll(() => pending()!.attempts, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(pending()!.acked).toBeNull();
+
+      park = await startPark(env, port);
+      await expect.poll(() => pending()!.acked, { timeout: 20_000, interval: 100 }).not.toBeNull();
+      expect(await balance()).toBeCloseTo(before + 100, 2);
+
+      park.kill('SIGKILL');
+      await new Promise((resolve) => park.once('exit', resolve));
+      const db = new Database(join(folder.dir, 'park-1.sqlite'), { readonly: true });
+      const credits = db.prepare("SELECT count(*) AS n, sum(amount_fen) AS fen FROM dorm_ledger WHERE kind = 'topup' AND order_id IN (SELECT id FROM payment_orders WHERE channel = 'demo')").get();
+      db.close();
+      expect(credits).toEqual({ n: 1, fen: 10000 });
+    } finally {
+      await provider.close();
+      providerDb.close();
+      folder.remove();
+    }
+  }, 90_000);
+});

@@ -1,0 +1,354 @@
+import { Worker } from 'node:worker_threads';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin';
+import { sign } from '../src/lib/signing';
+import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
+import { NOTICE_PATH } from '../src/park/routes/payments';
+import { config, park, parkOnFile, send } from './signed-in';
+import { captureLog, tempDir, testConfig } from './helpers';
+
+type Park = Awaited<ReturnType<typeof park>>;
+
+/** The first room of the seeded tree, and its floor and building. */
+function places(repos: Park['repos']) {
+  const [building] = repos.payments.children(0);
+  const [floor] = repos.payments.children(building.id);
+  const [room, other] = repos.payments.children(floor.id);
+  return { building: building.id, floor: floor.id, room: room.id, other: other.id };
+}
+
+const topUp = (token: string, amount: string, roomId: number | string) =>
+  send(token, 'POST', '/AppApi/dorm/topUp', { amount, feeType: '2', roomId: String(roomId) });
+
+/** The checkout fields the link carries, as the provider reads them. */
+const linkFields = (link: string) => Object.fromEntries(new URL(link).searchParams);
+
+/** A notice as the demo provider posts it, signed with `key` unless told otherwise. */
+function notice(fields: { quote_id: string; amount_fen: number; paid_at?: number; payment_id?: string }, key = config.payments.providerKey) {
+  const body = { merchant: 'park-1', payment_id: 'P1', paid_at: Math.floor(Date.now() / 1000), ...fields };
+  return { ...body, sign: sign(body, key) };
+}
+
+async function quoteFor(p: Park, amount = '100') {
+  const { token, id } = p.signIn('19900000001');
+  const { room } = places(p.repos);
+  const reply = await topUp(token, amount, room);
+  expect(reply.api_code).toBe(200);
+  const fields = linkFields(reply.data as string);
+  return { token, userId: id, room, quote: fields.quote, fields };
+}
+
+const post = (p: Park, body: unknown) => p.app.inject({ method: 'POST', url: NOTICE_PATH, payload: body as object });
+
+describe('the dormitory account', () => {
+  it('lists the tree level by level and shows a room with its balance, what it buys and its meters', async () => {
+    const p = await park();
+    const { token } = p.signIn('19900000001');
+    const { building, floor, room } = places(p.repos);
+    const names = async (parentId: number) =>
+      ((await send(token, 'GET', '/AppApi/dorm/children', { parentId: String(parentId) })).data as { name: string }[]).map((n) => n.name);
+    expect(await names(0)).toEqual(['人才公寓1号楼', '人才公寓2号楼']);
+    expect((await names(building)).slice(0, 2)).toEqual(['1层', '2层']);
+    expect((await names(floor)).slice(0, 2)).toEqual(['101室', '102室']);
+
+    p.repos.payments.adjust(room, 12345 - p.repos.payments.balanceFen(room), 0);
+    const account = await send(token, 'GET', '/AppApi/dorm/account', { feeType: '2', roomId: String(room) });
+    // 123.45 yuan at 0.60 a kWh buys 205.75 kWh
+    expect(account.data).toEqual({ odd_money: 123.45, can_use: 205.75, device: [{ code: 'QLW-1101', use: expect.any(Number) }] });
+    for (const other of [floor, building, 999]) {
+      expect((await send(token, 'GET', '/AppApi/dorm/account', { feeType: '2', roomId: String(other) })).api_code).toBe(404);
+    }
+    expect((await send('', 'GET', '/AppApi/dorm/children', { parentId: '0' })).api_code).toBe(401);
+  });
+
+  it('debits consumption at the room price and keeps the balance the sum of its entries', async () => {
+    const { repos } = await park();
+    const { room } = places(repos);
+    const before = repos.payments.account(room)!;
+    // 1.234 kWh at 60 fen is 74.04 fen, debited as 74
+    expect(repos.payments.recordConsumption(before.meters[0].code, 1234, 0)).toBe(74);
+    const after = repos.payments.account(room)!;
+    expect(after.balanceFen).toBe(before.balanceFen - 74);
+    expect(after.meters[0].usedWh).toBe(before.meters[0].usedWh + 1234);
+    expect(repos.payments.recordConsumption('no-such-meter', 1000, 0)).toBeUndefined();
+  });
+});
+
+describe('a top-up link', () => {
+  it.each([
+    ['12.5', '充值金额须为整数元'],
+    ['0', '充值金额至少为1元'],
+    ['-5', '充值金额须为整数元'],
+    ['2001', '单次充值不能超过2000元'],
+    ['', '请输入充值金额'],
+    ['1e3', '充值金额须为整数元'],
+  ])('is refused for the amount "%s"', async (amount, message) => {
+    const p = await park();
+    const { token } = p.signIn('19900000001');
+    expect(await topUp(token, amount, places(p.repos).room)).toEqual({ api_code: 400, api_msg: message });
+  });
+
+  it('is refused for a place that is not one of the park rooms, or for no room', async () => {
+    const p = await park();
+    const { token } = p.signIn('19900000001');
+    const { floor, building } = places(p.repos);
+    for (const roomId of [floor, building, 999, 'x']) expect((await topUp(token, '100', roomId)).api_msg).toBe('没有这个宿舍');
+    expect((await topUp(token, '100', '')).api_msg).toBe('请先选择宿舍');
+  });
+
+  it('is a signed link to the provider for a quote of user, room and amount that expires', async () => {
+    const p = await park();
+    const { userId, room, quote, fields } = await quoteFor(p, '2000');
+    expect(fields).toMatchObject({ merchant: 'park-1', amount: '200000', subject: '人才公寓1号楼 1层 101室 电费充值' });
+    expect(fields.sign).toBe(sign(fields, config.payments.providerKey));
+    expect(fields.notify).toMatch(/\/payments\/notify$/);
+    expect(fields.return).toMatch(/#\/pages\/service\/Top-up\/FullOrder\/FullOrder$/);
+    const stored = p.repos.payments.quote(quote)!;
+    expect(stored).toMatchObject({ userId, roomId: room, amountFen: 200000 });
+    expect(stored.expiresAt - stored.createdAt).toBe(15 * 60);
+    // a quote is not a bill
+    expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toEqual([]);
+  });
+});
+
+describe('a payment notice', () => {
+  it('makes one paid order and one credit, however often it is repeated', async () => {
+    const p = await park();
+    const { room, quote, userId } = await quoteFor(p);
+    const before = p.repos.payments.balanceFen(room);
+    const body = notice({ quote_id: quote, amount_fen: 10000 });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post(p, body)));
+    expect(replies.map((r) => [r.statusCode, r.body])).toEqual(Array(20).fill([200, 'success']));
+    expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
+    expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+  });
+
+  it('credits nothing when re-signed, altered, for another amount, for an expired or unknown quote, or a second payment of one quote', async () => {
+    const p = await park();
+    const { room, quote, userId } = await quoteFor(p);
+    const expiresAt = p.repos.payments.quote(quote)!.expiresAt;
+    const good = notice({ quote_id: quote, amount_fen: 10000 });
+    const cases: [string, unknown, number][] = [
+      ['signed with another key', notice({ quote_id: quote, amount_fen: 10000 }, 'not-the-key'), 400],
+      ['amount altered after signing', { ...good, amount_fen: 100000 }, 400],
+      ['for another merchant', (() => { const b = { ...good, merchant: 'park-2' }; return { ...b, sign: sign(b, config.payments.providerKey) }; })(), 400],
+      ['not a notice', { amount: 1 }, 400],
+      ['another amount than quoted', notice({ quote_id: quote, amount_fen: 5000 }), 409],
+      ['paid after the quote expired', notice({ quote_id: quote, amount_fen: 10000, paid_at: expiresAt + 1 }), 409],
+      ['an unknown quote', notice({ quote_id: 'f'.repeat(32), amount_fen: 10000 }), 409],
+    ];
+    const before = p.repos.payments.balanceFen(room);
+    for (const [label, body, status] of cases) expect((await post(p, body)).statusCode, label).toBe(status);
+    expect(p.repos.payments.balanceFen(room)).toBe(before);
+
+    expect((await post(p, good)).body).toBe('success');
+    expect((await post(p, notice({ quote_id: quote, amount_fen: 10000, payment_id: 'P2' }))).statusCode).toBe(409);
+    expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
+    expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+  });
+
+  it('logs each refusal with its reason, and nothing of the signature', async () => {
+    const { buildParkApp } = await import('../src/park/app');
+    const { openParkDatabase } = await import('../src/db');
+    const { seedPark } = await import('../src/seed');
+    const { createParkRepositories } = await import('../src/park/repositories');
+    const { startSession } = await import('../src/park/auth');
+    const log = captureLog();
+    const db = openParkDatabase(config, 1);
+    seedPark(db, 1);
+    const logged = testConfig({ LOG_LEVEL: 'warn' });
+    const app = await buildParkApp({ config: logged, db, parkId: 1, logStream: log.stream });
+    try {
+      const repos = createParkRepositories(db);
+      const user = repos.users.create({ phone: '19900000001' });
+      const token = startSession({ repos, config: logged }, user.id);
+      const { room } = places(repos);
+      const reply = await app.inject({ method: 'POST', url: `/AppApi/dorm/topUp?${new URLSearchParams({ Authorization: token, amount: '10', feeType: '2', roomId: String(room) })}`, headers: { authorization: `Bearer ${token}` } });
+      const quote = linkFields(reply.json().data).quote;
+      const forged = notice({ quote_id: quote, amount_fen: 1000 }, 'forged-key');
+      await app.inject({ method: 'POST', url: NOTICE_PATH, payload: forged });
+      await app.inject({ method: 'POST', url: NOTICE_PATH, payload: notice({ quote_id: quote, amount_fen: 999, payment_id: 'P9' }) });
+      const lines = log.text().trim().split('\n').map((line) => JSON.parse(line) as { msg: string; reason?: string; paymentRef?: string });
+      expect(lines.map((l) => [l.msg, l.reason, l.paymentRef])).toEqual([
+        ['payment notice refused: not signed by the provider', undefined, undefined],
+        ['payment notice refused', 'amount', 'P9'],
+      ]);
+      expect(log.text()).not.toContain(forged.sign);
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+
+  it('credits once when 20 connections record the same payment at the same moment', async () => {
+    const folder = tempDir('notify');
+    try {
+      const p = await parkOnFile(folder.dir);
+      const { room, quote, userId } = await quoteFor(p);
+      const before = p.repos.payments.balanceFen(room);
+      const payment: ReportedPayment = { channel: 'demo', paymentRef: 'P1', quoteId: quote, amountFen: 10000, paidAt: Math.floor(Date.now() / 1000) };
+      const gate = new SharedArrayBuffer(4);
+      const boot = new URL('./workers/boot.mjs', import.meta.url);
+      const entry = new URL('./workers/notify.ts', import.meta.url).href;
+      const workers = Array.from({ length: 20 }, () => new Worker(boot, { workerData: { entry, file: p.file, payment, gate } }));
+      const ready = workers.map((w) => new Promise((resolve) => w.once('message', resolve)));
+      const results = workers.map(
+        (w) =>
+          new Promise<PaymentResult>((resolve, reject) => {
+            w.on('message', (m: { result?: PaymentResult; error?: string }) => {
+              if (m.result) resolve(m.result);
+              if (m.error) reject(new Error(m.error));
+            });
+            w.once('error', reject);
+          }),
+      );
+      await Promise.all(ready);
+      Atomics.store(new Int32Array(gate), 0, 1);
+      Atomics.notify(new Int32Array(gate), 0);
+      const outcomes = await Promise.all(results);
+      await Promise.all(workers.map((w) => w.terminate()));
+
+      expect(outcomes.filter((o) => o.ok && !o.duplicate)).toHaveLength(1);
+      expect(outcomes.filter((o) => o.ok && o.duplicate)).toHaveLength(19);
+      expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
+      expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+    } finally {
+      folder.remove();
+    }
+  }, 60_000);
+});
+
+describe('the bills', () => {
+  it("list the month's own orders, open their detail, and refuse another user's order", async () => {
+    const p = await park();
+    const { token, quote } = await quoteFor(p, '50');
+    const paidAt = Math.floor(new Date(2026, 2, 31, 23, 59, 30).getTime() / 1000);
+    await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: Math.min(paidAt, p.repos.payments.quote(quote)!.expiresAt) }));
+    const [order] = p.repos.payments.ordersOf(p.repos.users.byPhone('19900000001')!.id, 0, 2 ** 40);
+    const month = new Date(order.paidAt * 1000);
+    const list = async (year: number, monthNumber: number) =>
+      (await send(token, 'POST', '/AppApi/order/myList', { year: String(year), month: String(monthNumber).padStart(2, '0') })).data;
+
+    expect(await list(month.getFullYear(), month.getMonth() + 1)).toEqual([
+      { id: order.id, logo: `${config.imageHost}/payments/electricity.svg`, areaName: '人才公寓1号楼 1层 101室', createdStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), payAmount: 50 },
+    ]);
+    expect(await list(month.getFullYear() - 1, month.getMonth() + 1)).toEqual([]);
+
+    const detail = await send(token, 'POST', '/AppApi/order/detail', { orderId: String(order.id) });
+    expect(detail.data).toEqual([
+      { areaName: '人才公寓1号楼 1层 101室', createdStr: expect.any(String), payAmount: 50, typeName: '电费', sn: order.sn, statusName: '已支付' },
+    ]);
+    const stranger = p.signIn('19900000002');
+    expect(await send(stranger.token, 'POST', '/AppApi/order/detail', { orderId: String(order.id) })).toEqual({ api_code: 404, api_msg: '账单不存在' });
+    expect((await send(stranger.token, 'POST', '/AppApi/order/myList', { year: String(month.getFullYear()), month: String(month.getMonth() + 1).padStart(2, '0') })).data).toEqual([]);
+  });
+});
+
+describe('the dormitory commands', () => {
+  it('build a building, floor and room with a meter, and debit a reading at the room price', async () => {
+    const folder = tempDir('dorm');
+    try {
+      const p = await parkOnFile(folder.dir);
+      const lines: string[] = [];
+      const admin = async (...argv: string[]) => {
+        lines.length = 0;
+        const code = await runAdmin([...argv, '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
+        return { code, out: lines.join('\n') };
+      };
+      const id = (out: string) => /Added (\d+)\./.exec(out)![1];
+      const building = id((await admin('dorm', 'add', '3号楼')).out);
+      const floor = id((await admin('dorm', 'add', '--parent', building, '1层')).out);
+      expect(await admin('dorm', 'add', '--parent', floor, '101室')).toEqual({ code: 1, out: 'dorm add: a room needs a price per kWh' });
+      expect((await admin('dorm', 'add', '--parent', floor, '--price', '0.6.1', '101室')).code).toBe(2);
+      const room = id((await admin('dorm', 'add', '--parent', floor, '--price', '0.75', '101室')).out);
+      expect((await admin('dorm', 'meter', room, 'M-3101')).code).toBe(0);
+      expect((await admin('dorm', 'adjust', room, '50')).code).toBe(0);
+      expect(await admin('dorm', 'reading', 'M-3101', '10.5')).toEqual({ code: 0, out: 'Recorded 10.5 kWh on M-3101: 7.88 yuan debited.' });
+      expect((await admin('dorm', 'reading', 'M-none', '1')).code).toBe(1);
+      expect(p.repos.payments.account(Number(room))).toMatchObject({ balanceFen: 5000 - 788, meters: [{ code: 'M-3101', usedWh: 10500 }] });
+      expect((await admin('dorm', 'list')).out).toContain(`    ${room}\t101室\tbalance 42.12\tprice 0.75/kWh\tmeters M-3101 10.5kWh`);
+    } finally {
+      folder.remove();
+    }
+  });
+});
+
+describe('the demo checkout', () => {
+  it('takes one payment per quote, and refuses a link that is altered or expired', async () => {
+    const { buildProviderApp } = await import('../src/provider/app');
+    const { openDatabase } = await import('../src/lib/database');
+    const { PROVIDER_MIGRATIONS } = await import('../src/db');
+    const db = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const provider = await buildProviderApp({ config, db, retryMs: 60_000, fetch: async () => new Response('fail', { status: 500 }) });
+    try {
+      const link = (fields: Record<string, string>) => {
+        const base = { merchant: 'park-1', quote: 'q1', amount: '10000', subject: '1号楼 <b>101</b>', expires: String(Math.floor(Date.now() / 1000) + 60), notify: 'http://127.0.0.1:1/payments/notify', return: 'http://app.test/#/bills', ...fields };
+        return { ...base, sign: sign(base, config.payments.providerKey) };
+      };
+      const page = await provider.inject({ url: `/checkout?${new URLSearchParams(link({}))}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('¥100.00');
+      expect(page.body).toContain('1号楼 &lt;b&gt;101&lt;/b&gt;');
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams({ ...link({}), amount: '1' })}` })).statusCode).toBe(400);
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({ expires: '1' }))}` })).statusCode).toBe(410);
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({ return: 'javascript:alert(1)' }))}` })).statusCode).toBe(400);
+
+      const confirm = () =>
+        provider.inject({ method: 'POST', url: '/checkout/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(link({})).toString() });
+      const [first, second] = await Promise.all([confirm(), confirm()]);
+      expect([first.statusCode, second.statusCode, first.headers.location]).toEqual([303, 303, 'http://app.test/#/bills']);
+      expect(db.prepare('SELECT count(*) AS n FROM payments').get()).toEqual({ n: 1 });
+      expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({}))}` })).body).toContain('这笔充值已支付');
+    } finally {
+      await provider.close();
+      db.close();
+    }
+  });
+});
+
+describe('reconciliation', () => {
+  it('agrees with the ledger until a difference is planted, then names it', async () => {
+    const { buildProviderApp } = await import('../src/provider/app');
+    const { openDatabase } = await import('../src/lib/database');
+    const { PROVIDER_MIGRATIONS } = await import('../src/db');
+    const folder = tempDir('reconcile');
+    const providerDb = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const provider = await buildProviderApp({ config, db: providerDb, retryMs: 10 });
+    try {
+      const p = await parkOnFile(folder.dir);
+      await p.app.listen({ host: '127.0.0.1', port: 0 });
+      await provider.listen({ host: '127.0.0.1', port: 0 });
+      const providerUrl = `http://127.0.0.1:${(provider.server.address() as { port: number }).port}`;
+      const { quote, fields } = await quoteFor(p);
+      // the payer confirms on the checkout page; the provider notifies the park
+      const confirmed = await fetch(`${providerUrl}/checkout/confirm`, { method: 'POST', body: new URLSearchParams(fields), redirect: 'manual' });
+      expect(confirmed.status).toBe(303);
+      await expect.poll(() => p.repos.payments.ordersWithCredit('demo').length).toBe(1);
+      expect(p.repos.payments.quote(quote)).toBeDefined();
+
+      const lines: string[] = [];
+      const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
+      expect(await reconcile(), lines.join('\n')).toBe(0);
+      expect(lines.at(-1)).toBe('1 payments, 1 orders, 0 differences.');
+
+      const [order] = p.repos.payments.ordersWithCredit('demo');
+      // a planted fault: the credit for the order is a fen short, and the provider has a payment the park never heard of
+      const db = (await import('better-sqlite3')).default;
+      const raw = new db(p.file);
+      raw.prepare('UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ?').run(order.id);
+      raw.close();
+      providerDb.prepare("INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at) VALUES ('Pextra', 'park-1', 'q', 3000, 's', 'http://127.0.0.1:1/', ?, 1, 0)").run(order.paidAt);
+      lines.length = 0;
+      expect(await reconcile()).toBe(1);
+      expect(lines).toEqual([
+        'payment Pextra of 30.00 yuan (quote q) has no order: the room was not credited',
+        `order ${order.id} of 100.00 yuan is credited 99.99 in the ledger`,
+        '2 payments, 1 orders, 2 differences.',
+      ]);
+    } finally {
+      await provider.close();
+      providerDb.close();
+      folder.remove();
+    }
+  }, 30_000);
+});
