@@ -2,6 +2,7 @@ import type { Operation } from '../operation';
 import { accountOps } from './account';
 import { directoryOps } from './directory';
 import { declarationOps } from './declarations';
+import { energyOps } from './energy';
 import { newsOps } from './news';
 import { registrationOps } from './registration';
 import { reservationOps } from './reservations';
@@ -14,6 +15,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   news: newsOps,
   reservations: reservationOps,
   declarations: declarationOps,
+  energy: energyOps,
 };
 
 export function allOperations(): Operation[] {

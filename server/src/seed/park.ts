@@ -4,6 +4,7 @@ import { seedAccounts } from './accounts';
 import { DEMO_PARKS, DEMO_PASSWORD, type DemoParkId } from './demo';
 import { seedNews } from './news';
 import { seedReservations } from './reservations';
+import { seedEnergy } from './energy';
 
 export interface SeedOptions {
   /** password of the demo accounts (setting DEMO_PASSWORD) */
@@ -20,5 +21,6 @@ export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSW
     seedAccounts(repos, park.id, demoPassword);
     seedNews(repos, park.id);
     seedReservations(repos, park.id);
+    seedEnergy(repos);
   })();
 }
