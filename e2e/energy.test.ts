@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
+import { parkYearMonth } from '../server/src/park/energy/ingest';
 import { startStack, type Stack } from './harness';
 
 const HUB = '#/pages/service/Park-consumption/Park-consumption';
-const Y = new Date().getFullYear();
+// the phone and the park keep the park's calendar (UTC+8), whatever the zone this test runs in
+const { year: Y, month: MONTH } = parkYearMonth(Date.now());
 const COMPANY = '青岚湾新能源科技有限公司';
 
 const visible = (page: Page) => page.locator('.page:visible');
@@ -39,10 +41,9 @@ describe('energy consumption, signed in on the demo park', () => {
   afterAll(() => stack?.close());
 
   it('charts this year’s water with its total, and shows it again after a visit to the electricity tab', async () => {
-    const month = new Date().getMonth() + 1;
-    await expect.poll(async () => (await charted(page)).length).toBe(month);
+    await expect.poll(async () => (await charted(page)).length).toBe(MONTH);
     const water = await charted(page);
-    expect(water.map(([m]) => m)).toEqual(Array.from({ length: month }, (_, i) => `${i + 1}月`));
+    expect(water.map(([m]) => m)).toEqual(Array.from({ length: MONTH }, (_, i) => `${i + 1}月`));
     expect(await visible(page).locator('.summary__total').innerText()).toBe(`${sum(water)}吨`);
     expect(await visible(page).locator('.summary__caption').innerText()).toBe(`${Y}年企业用水总量`);
 
@@ -53,7 +54,7 @@ describe('energy consumption, signed in on the demo park', () => {
     await expect.poll(() => visible(page).locator('.summary__total').innerText()).toMatch(/^\d+\.\d\d度$/);
     await visible(page).getByRole('tab', { name: '企业用水' }).tap();
     await expect.poll(() => visible(page).locator('.summary__caption').innerText()).toBe(`${Y}年企业用水总量`);
-    await expect.poll(async () => (await charted(page)).length).toBe(month);
+    await expect.poll(async () => (await charted(page)).length).toBe(MONTH);
     expect(await visible(page).locator('.summary__total').innerText()).toBe(`${sum(water)}吨`);
   });
 

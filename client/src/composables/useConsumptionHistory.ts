@@ -1,9 +1,9 @@
+import { ref } from 'vue';
 import { nav } from '../app/navigation';
 import { onLoad } from '../platform/router/page';
 import { getCompanyConsumptionHistory } from '../net/energy';
 import { MONTH_LABELS, yearOffsetOf, type ChartDesign } from './consumption';
 import { useMonthlyChart } from './useMonthlyChart';
-import { ref } from 'vue';
 
 /** One company's months of one kind, for the year its caption names. */
 export function useConsumptionHistory(design: ChartDesign, now: () => Date = () => new Date()) {
