@@ -33,6 +33,7 @@ CREATE TABLE energy_company_months (
   readings   INTEGER NOT NULL,
   PRIMARY KEY (kind, year, company_id, month)
 ) WITHOUT ROWID;
+-- finds a company's rows when the company is removed
 CREATE INDEX energy_company_months_company ON energy_company_months (company_id, kind, year, month);
 
 CREATE TRIGGER energy_reading_added AFTER INSERT ON energy_readings BEGIN
