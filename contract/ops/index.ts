@@ -2,6 +2,7 @@ import type { Operation } from '../operation';
 import { accountOps } from './account';
 import { directoryOps } from './directory';
 import { declarationOps } from './declarations';
+import { energyOps } from './energy';
 import { newsOps } from './news';
 import { paymentOps } from './payments';
 import { registrationOps } from './registration';
@@ -16,6 +17,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   reservations: reservationOps,
   declarations: declarationOps,
   payments: paymentOps,
+  energy: energyOps,
 };
 
 export function allOperations(): Operation[] {

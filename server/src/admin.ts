@@ -9,6 +9,7 @@ import { newsCommands } from './admin/news';
 import { registrationCommands } from './admin/registration';
 import { reservationCommands } from './admin/reservations';
 import { paymentCommands } from './admin/payments';
+import { energyCommands } from './admin/energy';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
@@ -67,6 +68,7 @@ export const commands: Record<string, Command> = {
   ...reservationCommands,
   ...registrationCommands,
   ...paymentCommands,
+  ...energyCommands,
 };
 
 /** Runs one command line; answers the exit code. */

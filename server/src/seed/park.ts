@@ -5,6 +5,7 @@ import { DEMO_PARKS, DEMO_PASSWORD, type DemoParkId } from './demo';
 import { seedNews } from './news';
 import { seedReservations } from './reservations';
 import { seedPayments } from './payments';
+import { seedEnergy } from './energy';
 
 export interface SeedOptions {
   /** password of the demo accounts (setting DEMO_PASSWORD) */
@@ -22,5 +23,6 @@ export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSW
     seedNews(repos, park.id);
     seedReservations(repos, park.id);
     seedPayments(repos, park.id);
+    seedEnergy(repos);
   })();
 }

@@ -14,6 +14,7 @@ import { createDeclarationRepository } from './declarations';
 import { createEnterprisesRepository } from './enterprises';
 import { createVisitorRepository } from './visitors';
 import { createPaymentRepository } from './payments';
+import { createEnergyRepository } from './energy';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Db) {
@@ -33,6 +34,7 @@ export function createParkRepositories(db: Db) {
     declarations: createDeclarationRepository(db),
     visitors: createVisitorRepository(db),
     payments: createPaymentRepository(db),
+    energy: createEnergyRepository(db),
   };
 }
 

@@ -1,0 +1,25 @@
+import { ref } from 'vue';
+import { nav } from '../app/navigation';
+import { onLoad } from '../platform/router/page';
+import { getCompanyConsumptionHistory } from '../net/energy';
+import { MONTH_LABELS, yearOffsetOf, type ChartDesign } from './consumption';
+import { useMonthlyChart } from './useMonthlyChart';
+
+/** One company's months of one kind, for the year its caption names. */
+export function useConsumptionHistory(design: ChartDesign, now: () => Date = () => new Date()) {
+  const id = ref('');
+  const name = ref('');
+  const dates = ref('');
+  const { total, chart, options, show } = useMonthlyChart({ design, categories: () => [...MONTH_LABELS] });
+
+  onLoad(async (query) => {
+    id.value = query.id ?? '';
+    name.value = query.name ?? '';
+    dates.value = query.dates ?? '';
+    // the year the caption names, so that the columns are that year's and not always this one's
+    const result = await getCompanyConsumptionHistory(design.kind, yearOffsetOf(dates.value, now()), id.value);
+    if (result.ok) show(result.body?.data);
+  });
+
+  return { name, dates, total, chart, options, back: () => nav.back() };
+}

@@ -1,0 +1,24 @@
+import { ref } from 'vue';
+import { getConsumptionSummary } from '../net/energy';
+import { yearLabels, type SectionDesign } from './consumption';
+import { useMonthlyChart } from './useMonthlyChart';
+
+/** One section of the consumption hub: three years, the chosen one's months charted with their total. */
+export function useConsumptionSummary(design: SectionDesign, now: Date = new Date()) {
+  const years = yearLabels(3, now);
+  const offset = ref(0);
+  const label = ref(years[0]);
+  const { total, chart, options, show } = useMonthlyChart({ design, categories: (records) => records.map((r) => `${String(r.date)}月`) });
+
+  async function pick(index: number): Promise<void> {
+    offset.value = index;
+    label.value = years[index];
+    const result = await getConsumptionSummary(design.kind, index);
+    // a reply for a year no longer chosen would show its figures under another year's label
+    if (!result.ok || offset.value !== index) return;
+    show(result.body?.data);
+  }
+
+  void pick(0);
+  return { years, offset, label, total, chart, options, pick };
+}

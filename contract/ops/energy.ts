@@ -1,0 +1,58 @@
+import { op } from '../operation';
+import { LIST_SIZE_MAX, SESSION_END } from './reservations';
+
+/** What a consumption request measures; sent as a number. */
+export const ELECTRICITY = 1;
+export const WATER = 2;
+export const LIVING = 3;
+export type ConsumptionKind = typeof ELECTRICITY | typeof WATER | typeof LIVING;
+export const CONSUMPTION_KINDS: readonly ConsumptionKind[] = [ELECTRICITY, WATER, LIVING];
+
+/** Years a request may reach back: 0 is the park's current year, 5 the fifth before it. */
+export const YEAR_OFFSET_MAX = 5;
+
+/** One month of a summary or a history: `date` the month (1-12), `num` the amount in the kind's unit. */
+export interface MonthlyConsumption {
+  date: number;
+  num: number;
+}
+
+/** One company's amount for a year. `id` and `user_id` are both the company's id. */
+export interface CompanyConsumption {
+  id: number;
+  user_id: number;
+  user: { name: string };
+  num: number;
+}
+
+const UNITS = 'kind 1 electricity (kWh), 2 water (t), 3 living consumption (yuan); `year` 0 is the current year, up to ' + YEAR_OFFSET_MAX + ' years back';
+
+export const energyOps = {
+  getConsumptionSummary: op<'Authorization' | 'kind' | 'year' | 'companyId', MonthlyConsumption[]>({
+    name: 'getConsumptionSummary',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/energy/summary',
+    keys: ['Authorization', 'kind', 'year', 'companyId'],
+    sessionEnd: SESSION_END,
+    doc: `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`,
+  }),
+  getCompanyConsumption: op<'Authorization' | 'kind' | 'year' | 'page' | 'size', CompanyConsumption[]>({
+    name: 'getCompanyConsumption',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/energy/companies',
+    keys: ['Authorization', 'kind', 'year', 'page', 'size'],
+    sessionEnd: SESSION_END,
+    doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,
+  }),
+  getCompanyConsumptionHistory: op<'Authorization' | 'kind' | 'year' | 'companyId', MonthlyConsumption[]>({
+    name: 'getCompanyConsumptionHistory',
+    server: 'park',
+    method: 'GET',
+    path: '/AppApi/energy/history',
+    keys: ['Authorization', 'kind', 'year', 'companyId'],
+    sessionEnd: SESSION_END,
+    doc: `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`,
+  }),
+};

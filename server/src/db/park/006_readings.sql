@@ -1,0 +1,2 @@
+-- Held for the park readings tables, which come with their own version of this file.
+SELECT 1;

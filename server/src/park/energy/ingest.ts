@@ -1,0 +1,92 @@
+import { CONSUMPTION_KINDS, type ConsumptionKind } from '../../../../contract/ops/energy';
+import type { ParkRepositories } from '../repositories';
+import type { StoredReading } from '../repositories/energy';
+
+/**
+ * One month of one meter as a feed delivers it (the CSV import and the ingest endpoint):
+ * - `company`: the company's id, or its exact name as the park lists it;
+ * - `kind`: 1 electricity (kWh), 2 water (t), 3 living consumption (yuan);
+ * - `month`: "YYYY-MM", not after the park's current month;
+ * - `amount`: the month's amount in the kind's unit, 0 or more, at most two decimals (a number, or
+ *   its decimal text);
+ * - `meter`: optional, the meter's own number when a company has several; absent is its main meter.
+ */
+export interface MeterReading {
+  company: number | string;
+  kind: number | string;
+  month: string;
+  amount: number | string;
+  meter?: string;
+}
+
+export type IngestResult = { stored: number } | { refused: { row: number; message: string } };
+
+/** Largest amount one reading may carry, in the kind's unit; far beyond any real meter. */
+export const AMOUNT_MAX = 10_000_000_000;
+export const METER_CODE_MAX = 40;
+
+// the park's calendar (UTC+8), so that "this month" is the park's, whatever the server's zone
+const PARK_OFFSET_MS = 8 * 3600_000;
+
+export function parkYearMonth(now: number): { year: number; month: number } {
+  const at = new Date(now + PARK_OFFSET_MS);
+  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1 };
+}
+
+const MONTH = /^(\d{4})-(\d{2})$/;
+const DECIMAL = /^\d{1,11}(?:\.\d{1,2})?$/;
+
+/** The amount in whole hundredths, read from its text so that "0.29" is 29 and not 28.999…. */
+function hundredths(raw: number | string): number | undefined {
+  const text = typeof raw === 'number' ? (Number.isFinite(raw) && raw >= 0 ? String(raw) : '') : raw.trim();
+  if (!DECIMAL.test(text)) return undefined;
+  const [whole, fraction = ''] = text.split('.');
+  const value = Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+  return value <= AMOUNT_MAX * 100 ? value : undefined;
+}
+
+/**
+ * Checks every row, then stores them all in one transaction, or none: a batch with one bad row is
+ * refused whole, naming the row (counted from 1) and what is wrong. A month already read for the
+ * same meter is replaced, so importing a file twice changes nothing; within a batch the last row
+ * of a month wins.
+ */
+export function ingestMeterReadings(
+  repos: Pick<ParkRepositories, 'companies' | 'energy'>,
+  rows: readonly MeterReading[],
+  now: number = Date.now(),
+): IngestResult {
+  const current = parkYearMonth(now);
+  const byName = new Map(repos.companies.list().map((c) => [c.name, c.id]));
+  const readings: StoredReading[] = [];
+  for (const [index, row] of rows.entries()) {
+    const refuse = (message: string): IngestResult => ({ refused: { row: index + 1, message } });
+    const company = companyOf(repos, byName, row.company);
+    if (company === undefined) return refuse(`no company "${String(row.company)}" in this park`);
+    const kind = Number(row.kind) as ConsumptionKind;
+    if (!CONSUMPTION_KINDS.includes(kind) || String(row.kind).trim() !== String(kind)) {
+      return refuse(`kind must be 1 (electricity), 2 (water) or 3 (living consumption), not "${String(row.kind)}"`);
+    }
+    const month = MONTH.exec(String(row.month ?? '').trim());
+    const [year, monthNumber] = month ? [Number(month[1]), Number(month[2])] : [0, 0];
+    if (!month || monthNumber < 1 || monthNumber > 12 || year < 2000) return refuse(`month must be YYYY-MM, not "${String(row.month)}"`);
+    if (year * 12 + monthNumber > current.year * 12 + current.month) return refuse(`month ${month[0]} has not begun yet`);
+    const amount = hundredths(row.amount ?? '');
+    if (amount === undefined) return refuse(`amount must be a number from 0 to ${AMOUNT_MAX} with at most two decimals, not "${String(row.amount)}"`);
+    const meter = typeof row.meter === 'string' ? row.meter.trim() : '';
+    if (row.meter !== undefined && typeof row.meter !== 'string') return refuse('meter must be text');
+    if (meter.length > METER_CODE_MAX) return refuse(`meter must be at most ${METER_CODE_MAX} characters`);
+    readings.push({ companyId: company, kind, meter, year, month: monthNumber, amount });
+  }
+  repos.energy.store(readings, true);
+  return { stored: readings.length };
+}
+
+function companyOf(repos: Pick<ParkRepositories, 'companies'>, byName: Map<string, number>, raw: unknown): number | undefined {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && repos.companies.get(raw) ? raw : undefined;
+  if (typeof raw !== 'string') return undefined;
+  const text = raw.trim();
+  const named = byName.get(text);
+  if (named !== undefined) return named;
+  return /^\d{1,15}$/.test(text) && repos.companies.get(Number(text)) ? Number(text) : undefined;
+}
