@@ -1,5 +1,6 @@
 import type { Operation } from '../operation';
 import { accountOps } from './account';
+import { assetOps } from './assets';
 import { directoryOps } from './directory';
 import { declarationOps } from './declarations';
 import { newsOps } from './news';
@@ -14,6 +15,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   news: newsOps,
   reservations: reservationOps,
   declarations: declarationOps,
+  assets: assetOps,
 };
 
 export function allOperations(): Operation[] {

@@ -5,6 +5,7 @@ import { loadConfig, type Env } from './config';
 import { openParkDatabase, PARK_MIGRATIONS } from './db';
 import { openDatabase, type Db } from './lib/database';
 import { accountCommands } from './admin/accounts';
+import { assetCommands } from './admin/assets';
 import { newsCommands } from './admin/news';
 import { registrationCommands } from './admin/registration';
 import { reservationCommands } from './admin/reservations';
@@ -65,6 +66,7 @@ export const commands: Record<string, Command> = {
   ...newsCommands,
   ...reservationCommands,
   ...registrationCommands,
+  ...assetCommands,
 };
 
 /** Runs one command line; answers the exit code. */

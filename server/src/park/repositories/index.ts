@@ -13,6 +13,7 @@ import { createChoiceRepository } from './choices';
 import { createDeclarationRepository } from './declarations';
 import { createEnterprisesRepository } from './enterprises';
 import { createVisitorRepository } from './visitors';
+import { createAssetRepository } from './assets';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Db) {
@@ -31,6 +32,7 @@ export function createParkRepositories(db: Db) {
     bookings: createBookingRepository(db),
     declarations: createDeclarationRepository(db),
     visitors: createVisitorRepository(db),
+    assets: createAssetRepository(db),
   };
 }
 
