@@ -51,6 +51,13 @@ const DEVICES: Record<DemoParkId, Record<number, DemoDevice[]>> = {
 const INSPECTORS: Record<DemoParkId, string> = { 1: '王强', 2: '赵磊' };
 const DAY = 24 * 60 * 60;
 
+/** A few minutes past nine on that day, in the server's time zone (TZ), as a morning round goes. */
+function morningRound(seconds: number, step: number): number {
+  const day = new Date(seconds * 1000);
+  day.setHours(9, step * 7, 0, 0);
+  return Math.floor(day.getTime() / 1000);
+}
+
 /** Adds the demo park's devices and their inspections once; a park with any device is left alone. */
 export function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): void {
   if (repos.assets.all().length > 0) return;
@@ -69,8 +76,7 @@ export function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Ma
           deadLine: 0,
           userId: null,
           inspector: INSPECTORS[parkId],
-          // mornings, a few minutes apart, so the times look like a round
-          checkedAt: now - daysAgo * DAY - ((now + 8 * 3600) % DAY) + 9 * 3600 + (index + Number(position)) * 7 * 60,
+          checkedAt: morningRound(now - daysAgo * DAY, index + Number(position)),
         }),
       );
     }
