@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { labelText } from '../server/src/admin/assets';
+import { labelText } from '../contract/ops/assets';
 import { DEMO_PARKS } from '../server/src/seed';
 import { writeLabelVideo } from './fake-camera';
 import { startStack, type Stack } from './harness';

@@ -11,6 +11,11 @@ export const DEVICE_NORMAL = 1;
 export const DEVICE_FAULT = 2;
 export type DeviceState = typeof DEVICE_NORMAL | typeof DEVICE_FAULT;
 
+/** What a device's QR label carries: a JSON object whose `device_code` names the device. */
+export function labelText(code: string): string {
+  return JSON.stringify({ device_code: code });
+}
+
 /** Most records one asset list reply carries. */
 export const ASSET_LIST_MAX = 100;
 

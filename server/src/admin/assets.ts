@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { UsageError, type Command, type CommandContext } from '../admin';
-import { DEVICE_NORMAL } from '../../../contract/ops/assets';
+import { DEVICE_NORMAL, labelText } from '../../../contract/ops/assets';
 import { createParkRepositories } from '../park/repositories';
 import type { Device } from '../park/repositories/assets';
 
@@ -11,11 +11,6 @@ import type { Device } from '../park/repositories/assets';
 const COMPANY_OPTION = { company: { type: 'string' } } as const;
 const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** What a label's QR code carries: the JSON object the app's scanner reads `device_code` from. */
-export function labelText(code: string): string {
-  return JSON.stringify({ device_code: code });
-}
 
 export const assetCommands: Record<string, Command> = {
   'device add': {
