@@ -121,11 +121,13 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
         [stack.urls.park1, token, DEMO_PARKS[0].name],
       );
       phone = await context.newPage();
-      await phone.goto(`${stack.urls.app}/#/pages/service/Details/Details?id=2`);
+      await phone.goto(`${stack.urls.app}/#/pages/service/Asset-management/Asset-management`);
     });
     afterAll(() => context?.close());
 
     it('offers a photo instead; cancelling leaves the page unchanged, and a photo of a label opens its device', async () => {
+      // the list beneath, so that a back press that leaks through would show
+      await top(phone).getByRole('button', { name: '查看详情:禾屿信息技术有限公司' }).click();
       await expect.poll(() => top(phone).locator('.details__device').count()).toBe(3);
       const before = await top(phone).innerHTML();
       await top(phone).getByRole('button', { name: '扫码巡检' }).click();
@@ -135,6 +137,14 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
       await expect.poll(() => scanner.count()).toBe(0);
       expect(await top(phone).innerHTML()).toBe(before);
       expect(await topRoute(phone)).toBe('pages/service/Details/Details');
+
+      // the phone's back button closes the scanner only
+      await top(phone).getByRole('button', { name: '扫码巡检' }).click();
+      await scanner.waitFor();
+      await phone.goBack();
+      await expect.poll(() => scanner.count()).toBe(0);
+      expect(await topRoute(phone)).toBe('pages/service/Details/Details');
+      expect(await top(phone).innerHTML()).toBe(before);
 
       await top(phone).getByRole('button', { name: '巡检' }).first().click();
       const chooser = phone.waitForEvent('filechooser');

@@ -59,6 +59,7 @@ export function scanWithCamera(doc: Document = document): Promise<string> {
       if (video.srcObject instanceof MediaStream) for (const track of video.srcObject.getTracks()) track.stop();
       video.srcObject = null;
       doc.removeEventListener('keydown', onKey, true);
+      doc.defaultView?.removeEventListener('popstate', onBack);
       root.remove();
       returnFocus?.focus();
       settle();
@@ -67,6 +68,11 @@ export function scanWithCamera(doc: Document = document): Promise<string> {
     function onKey(event: KeyboardEvent) {
       if (event.key !== 'Escape') return;
       event.stopPropagation();
+      cancel.click();
+    }
+
+    // the phone's back button closes the scanner; the shell keeps the page beneath it
+    function onBack() {
       cancel.click();
     }
 
@@ -82,6 +88,7 @@ export function scanWithCamera(doc: Document = document): Promise<string> {
       });
     });
     doc.addEventListener('keydown', onKey, true);
+    doc.defaultView?.addEventListener('popstate', onBack);
     doc.body.append(root);
     cancel.focus();
 
