@@ -18,7 +18,7 @@ export function startApp(el: Element, options: StartOptions): void {
   // Vant's popups (and the QR scanner) close themselves on a back press; the page beneath them stays
   bindHistory(router, window, {
     overlayOpen: () =>
-      [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].some((el) => el.style.display !== 'none'),
+      [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview, .qr-scan')].some((el) => el.style.display !== 'none'),
   });
   app.mount(el);
   options.onLaunch?.();
