@@ -46,6 +46,10 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     await stack.context.addInitScript(() => {
       const streams: MediaStream[] = [];
       (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+      // how wide the preview shows once it plays: the worker must see the camera
+      const widths: number[] = [];
+      (window as unknown as { previewWidths: number[] }).previewWidths = widths;
+      document.addEventListener('playing', (event) => widths.push((event.target as HTMLElement).getBoundingClientRect().width), true);
       const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
       navigator.mediaDevices.getUserMedia = async (constraints) => {
         const stream = await open(constraints);
@@ -79,6 +83,7 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     );
     expect(cameraLeft.length).toBeGreaterThan(0);
     expect(new Set(cameraLeft)).toEqual(new Set(['ended']));
+    expect(await page.evaluate(() => (window as unknown as { previewWidths: number[] }).previewWidths)).toEqual([390]);
 
     expect(await inspection.getByRole('radio').allInnerTexts()).toEqual(['正常', '故障']);
     await inspection.getByRole('radio', { name: '故障' }).click();

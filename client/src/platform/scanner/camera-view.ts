@@ -39,6 +39,8 @@ export function scanWithCamera(doc: Document = document): Promise<string> {
     album.type = cancel.type = 'button';
     bar.append(album, cancel);
     root.append(video, frame, hint, bar);
+    // in the page before the scanner sees the video, or it hides the video and shows no preview
+    doc.body.append(root);
 
     let cameraFailed = false;
     let done = false;
@@ -89,7 +91,6 @@ export function scanWithCamera(doc: Document = document): Promise<string> {
     });
     doc.addEventListener('keydown', onKey, true);
     doc.defaultView?.addEventListener('popstate', onBack);
-    doc.body.append(root);
     cancel.focus();
 
     scanner.start().catch(() => {
