@@ -41,11 +41,16 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+export interface StackOptions {
+  /** more Chromium switches, e.g. a fake camera fed from a file */
+  chromiumArgs?: readonly string[];
+}
+
 /**
  * Starts every real server with fresh databases, and a phone-sized Chromium on the built app.
  * `env` adds server settings (APP_VERSION, APP_DOWNLOAD_URL, ...).
  */
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
   const { dist, ports } = inject('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'kvpm-e2e-data-'));
   const config = loadConfig({
@@ -65,7 +70,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const servers = await startAll(config);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(options.chromiumArgs ?? [])],
   });
   const phone = devices['iPhone 13'];
   const context = await browser.newContext({

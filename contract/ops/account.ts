@@ -41,7 +41,7 @@ export const CODE_SIGN_UP = 1;
 export const CODE_RESET = 2;
 
 /** Picture kinds the park servers store. */
-export const IMAGE_KINDS = ['head', 'company', 'declara', 'avatar'] as const;
+export const IMAGE_KINDS = ['head', 'company', 'declara', 'avatar', 'inspection'] as const;
 export type ImageKind = (typeof IMAGE_KINDS)[number];
 
 /** Sign-in, codes, the user's record, and the park-server operations several pages share. */
@@ -110,7 +110,7 @@ export const accountOps = {
     keys: ['Authorization', 'kind'],
     doc:
       'The picture travels as the request body (`Content-Type: text/plain`, base64 without a data-URL header); ' +
-      '`kind`: head, company, declara or avatar. JPEG, PNG, WebP or GIF by content; 5 MB unless UPLOAD_MAX_MB says otherwise. ' +
+      '`kind`: head, company, declara, avatar or inspection. JPEG, PNG, WebP or GIF by content; 5 MB unless UPLOAD_MAX_MB says otherwise. ' +
       '200: top-level `url`, the address to show. No session needed.',
   }),
   getCompanyList: op<'Authorization', { id: number; name: string }[]>({

@@ -1,5 +1,6 @@
 import type { Operation } from '../operation';
 import { accountOps } from './account';
+import { assetOps } from './assets';
 import { directoryOps } from './directory';
 import { declarationOps } from './declarations';
 import { energyOps } from './energy';
@@ -18,6 +19,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   declarations: declarationOps,
   payments: paymentOps,
   energy: energyOps,
+  assets: assetOps,
 };
 
 export function allOperations(): Operation[] {

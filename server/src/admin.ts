@@ -5,6 +5,7 @@ import { loadConfig, type Env } from './config';
 import { openParkDatabase, PARK_MIGRATIONS } from './db';
 import { openDatabase, type Db } from './lib/database';
 import { accountCommands } from './admin/accounts';
+import { assetCommands } from './admin/assets';
 import { newsCommands } from './admin/news';
 import { registrationCommands } from './admin/registration';
 import { reservationCommands } from './admin/reservations';
@@ -69,6 +70,7 @@ export const commands: Record<string, Command> = {
   ...registrationCommands,
   ...paymentCommands,
   ...energyCommands,
+  ...assetCommands,
 };
 
 /** Runs one command line; answers the exit code. */

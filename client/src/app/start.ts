@@ -15,10 +15,10 @@ export function startApp(el: Element, options: StartOptions): void {
   const app = createApp(App, { onRendered: once(options.hideStartScreen) });
   const deepLink = initialUrl();
   if (!(deepLink && router.relaunch(deepLink))) router.relaunch(ENTRY_ROUTE);
-  // Vant's popups close themselves on a back press; the page beneath them stays
+  // Vant's popups (and the QR scanner) close themselves on a back press; the page beneath them stays
   bindHistory(router, window, {
     overlayOpen: () =>
-      [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview')].some((el) => el.style.display !== 'none'),
+      [...document.querySelectorAll<HTMLElement>('.van-popup, .van-image-preview, .qr-scan')].some((el) => el.style.display !== 'none'),
   });
   app.mount(el);
   options.onLaunch?.();

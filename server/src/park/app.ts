@@ -19,12 +19,26 @@ import { visitorRoutes } from './routes/visitors';
 import { paymentRoutes } from './routes/payments';
 import type { PaymentProvider } from './payments/provider';
 import { energyRoutes } from './routes/energy';
+import { assetRoutes } from './routes/assets';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
  * from `context.uploadsDir` by the uploads resource.
  */
-const routes: ParkRoutes[] = [accountRoutes, registrationRoutes, uploadRoutes, releaseRoutes, companyRoutes, newsRoutes, reservationRoutes, declarationRoutes, visitorRoutes, paymentRoutes, energyRoutes];
+const routes: ParkRoutes[] = [
+  accountRoutes,
+  registrationRoutes,
+  uploadRoutes,
+  releaseRoutes,
+  companyRoutes,
+  newsRoutes,
+  reservationRoutes,
+  declarationRoutes,
+  visitorRoutes,
+  paymentRoutes,
+  energyRoutes,
+  assetRoutes,
+];
 
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
   mountHealth(app, context.db);

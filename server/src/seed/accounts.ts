@@ -36,7 +36,7 @@ export function seedAccounts(repos: ParkRepositories, parkId: DemoParkId, demoPa
       birthday: Date.parse(`${account.birthday}T00:00:00+08:00`) / 1000,
       carNo: account.carNo,
       companyId: here.companyId,
-      userType: 0,
+      userType: account.userType ?? 0,
     });
   }
 }

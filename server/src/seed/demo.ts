@@ -44,6 +44,10 @@ export interface DemoAccount {
   carNo: string;
   /** the parks the number has an account in, with its company there */
   parks: readonly { park: DemoParkId; companyId: number }[];
+  /** 0 individual (when absent), 1 enterprise, 2 maintenance staff */
+  userType?: 0 | 1 | 2;
+  /** who the account is, for the start-up banner, when more than its name and parks */
+  role?: string;
 }
 
 /** Demo accounts; all sign in with the demo password (setting DEMO_PASSWORD). */
@@ -61,6 +65,17 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
       { park: 2, companyId: 1 },
     ],
   },
+  {
+    phone: '13800000007',
+    name: '王强',
+    nickname: 'wangqiang',
+    gender: 0,
+    birthday: '1985-09-12',
+    carNo: '',
+    parks: [{ park: 1, companyId: 1 }],
+    userType: 2,
+    role: 'maintenance staff: assets of every company and inspection by QR code',
+  },
 ];
 
 /** A number with no account in any park: the park choice then lists nothing. */
@@ -71,6 +86,8 @@ export const DEMO_SIGN_INS: readonly DemoSignIn[] = DEMO_ACCOUNTS.flatMap((accou
   account.parks.map(({ park }) => ({
     park,
     phone: account.phone,
-    role: account.parks.length > 1 ? `${account.name}, in both parks (the park choice opens)` : `${account.name}, in one park`,
+    role: account.role
+      ? `${account.name}, ${account.role}`
+      : account.parks.length > 1 ? `${account.name}, in both parks (the park choice opens)` : `${account.name}, in one park`,
   })),
 );

@@ -1,6 +1,7 @@
 import type { Db } from '../lib/database';
 import { createParkRepositories } from '../park/repositories';
 import { seedAccounts } from './accounts';
+import { seedAssets } from './assets';
 import { DEMO_PARKS, DEMO_PASSWORD, type DemoParkId } from './demo';
 import { seedNews } from './news';
 import { seedReservations } from './reservations';
@@ -24,5 +25,6 @@ export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSW
     seedReservations(repos, park.id);
     seedPayments(repos, park.id);
     seedEnergy(repos);
+    seedAssets(repos, park.id);
   })();
 }

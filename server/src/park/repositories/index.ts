@@ -15,6 +15,7 @@ import { createEnterprisesRepository } from './enterprises';
 import { createVisitorRepository } from './visitors';
 import { createPaymentRepository } from './payments';
 import { createEnergyRepository } from './energy';
+import { createAssetRepository } from './assets';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Db) {
@@ -35,6 +36,7 @@ export function createParkRepositories(db: Db) {
     visitors: createVisitorRepository(db),
     payments: createPaymentRepository(db),
     energy: createEnergyRepository(db),
+    assets: createAssetRepository(db),
   };
 }
 

@@ -40,7 +40,7 @@ export function uploadAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>
  * working when the server's address changes; other text is returned unchanged.
  */
 export function storedUploadPath(value: string): string {
-  const match = /(?:^|\/uploads\/)((?:head|company|declara|avatar)\/[A-Za-z0-9_-]{22}\.(?:jpg|png|gif|webp))$/.exec(value);
+  const match = /(?:^|\/uploads\/)((?:head|company|declara|avatar|inspection)\/[A-Za-z0-9_-]{22}\.(?:jpg|png|gif|webp))$/.exec(value);
   return match ? match[1] : value;
 }
 

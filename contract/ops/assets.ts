@@ -1,0 +1,125 @@
+import { op } from '../operation';
+
+/** What the asset operations answer when the session is missing or has ended. */
+export const ASSETS_SESSION_END = 599;
+/** What they answer a signed-in user who may not see the assets asked for. */
+export const ASSETS_FORBIDDEN = 505;
+
+/** A device's state and an inspection's result: 1 in order; the app reads any other value as at fault. */
+export const DEVICE_NORMAL = 1;
+/** The fault value the app sends and the server stores. */
+export const DEVICE_FAULT = 2;
+export type DeviceState = typeof DEVICE_NORMAL | typeof DEVICE_FAULT;
+
+/** What a device's QR label carries: a JSON object whose `device_code` names the device. */
+export function labelText(code: string): string {
+  return JSON.stringify({ device_code: code });
+}
+
+/** Most records one asset list reply carries. */
+export const ASSET_LIST_MAX = 100;
+
+/** One company's devices, counted from the devices themselves. */
+export interface CompanyAssets {
+  comp_id: number;
+  name: string;
+  assets_num: number;
+  assets_normal: number;
+  assets_error: number;
+  /** share of devices at fault, as text: "0%", "12.5%" */
+  errorRate: string;
+}
+
+/** One device of a company, as its detail page lists it. */
+export interface AssetDevice {
+  code: string;
+  name: string;
+  address: string;
+  status: number;
+  /** the latest inspection's time, "YYYY-MM-DD HH:mm:ss", or a text saying there has been none */
+  time: string;
+}
+
+/** The latest inspection of a device; a device never inspected answers its state and empty fields. */
+export interface LastCheck {
+  status: number;
+  check_man: string;
+  check_time: string;
+  /** full address of the inspection's picture, empty when it had none */
+  break_img: string;
+}
+
+/** The device a scanned label names. */
+export interface InspectedDevice {
+  code: string;
+  name: string;
+  address: string;
+  belong_comp: string;
+  /** the day the device went into service, "YYYY-MM-DD"; the app sends it back with the inspection */
+  device_time: string;
+  last_check: LastCheck;
+}
+
+const WHO =
+  'Maintenance staff see every company; an enterprise user sees its own company only; anyone else gets 505. ' +
+  `${ASSETS_SESSION_END} when the session is missing or has ended.`;
+
+export const assetOps = {
+  listCompanyAssets: op<'Authorization' | 'page' | 'size', CompanyAssets[]>({
+    name: 'listCompanyAssets',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/assets_detail',
+    keys: ['Authorization', 'page', 'size'],
+    sessionEnd: ASSETS_SESSION_END,
+    doc:
+      `The companies' device counts, in the park's company order. \`page\` counts from 1, \`size\` 1-${ASSET_LIST_MAX}. ` +
+      `\`data\`: [{ comp_id, name, assets_num, assets_normal, assets_error, errorRate ("12.5%") }]. ${WHO}`,
+  }),
+  getCompanyAssets: op<'Authorization' | 'comp_id', null, Partial<CompanyAssets>>({
+    name: 'getCompanyAssets',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/comassets_detailtop',
+    keys: ['Authorization', 'comp_id'],
+    sessionEnd: ASSETS_SESSION_END,
+    doc:
+      'One company\'s counts at the top level of the reply, beside `api_code`: `comp_id`, `name`, `assets_num`, `assets_normal`, ' +
+      `\`assets_error\`, \`errorRate\`. 404 for a company the park does not have. ${WHO}`,
+  }),
+  listCompanyDevices: op<'Authorization' | 'page' | 'size' | 'comp_id', AssetDevice[]>({
+    name: 'listCompanyDevices',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/comassets_detailother',
+    keys: ['Authorization', 'page', 'size', 'comp_id'],
+    sessionEnd: ASSETS_SESSION_END,
+    doc:
+      `A company's devices in the order they were added. \`page\` counts from 0, \`size\` 1-${ASSET_LIST_MAX}. ` +
+      `\`data\`: [{ code, name, address, status (1 in order, 2 at fault), time (latest inspection) }]. ${WHO}`,
+  }),
+  getDeviceByCode: op<'Authorization' | 'device_code', InspectedDevice>({
+    name: 'getDeviceByCode',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/assets_qrcode',
+    keys: ['Authorization', 'device_code'],
+    sessionEnd: ASSETS_SESSION_END,
+    doc:
+      'The device a label names. `data`: { code, name, address, belong_comp, device_time, last_check: { status, check_man, check_time, break_img } }; ' +
+      `a device never inspected answers its state with "尚未巡检" as \`check_time\`. 404 for a code the park does not know. ${WHO}`,
+  }),
+  submitInspection: op({
+    name: 'submitInspection',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/assets_Inspection',
+    keys: ['Authorization', 'status', 'images', 'description', 'device_code', 'device_time', 'name', 'address', 'dead_line'],
+    sessionEnd: ASSETS_SESSION_END,
+    doc:
+      'Records an inspection of the device `device_code`: `status` 1 in order or 2 at fault, `images` the address of an uploaded ' +
+      'picture (kind inspection) or empty, `description`. Stored with the signed-in user and the time, and the device takes the ' +
+      'result as its state, in one step. `name`, `address` and `device_time` are the app\'s copy; the device\'s own record is kept. ' +
+      `404 for an unknown device. ${WHO}`,
+  }),
+};

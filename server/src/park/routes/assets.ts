@@ -1,0 +1,181 @@
+import dayjs from 'dayjs';
+import type { FastifyRequest } from 'fastify';
+import {
+  ASSET_LIST_MAX,
+  ASSETS_FORBIDDEN,
+  ASSETS_SESSION_END,
+  assetOps as ops,
+  DEVICE_FAULT,
+  DEVICE_NORMAL,
+  type AssetDevice,
+  type CompanyAssets,
+  type InspectedDevice,
+} from '../../../../contract/ops/assets';
+import { fail, ok } from '../../lib/envelope';
+import { mountOperation } from '../../lib/operation';
+import { sessionEnded, sessionUser, type SessionUser } from '../auth';
+import type { ParkContext, ParkRoutes } from '../context';
+import type { CompanyCounts, Device } from '../repositories/assets';
+import { text, TEXT_LIMITS, wholeNumber } from '../reservations/input';
+import { pictureUrl } from '../pictures';
+import { storedUploadPath, uploadAddress } from './uploads';
+
+/** Which companies' assets a user may see and inspect: every one, one, or none. */
+export type AssetScope = { every: true } | { every: false; companyId: number };
+
+export function assetScope(user: Pick<SessionUser, 'userType' | 'companyId'>): AssetScope | null {
+  if (user.userType === 2) return { every: true };
+  if (user.userType === 1 && user.companyId !== null) return { every: false, companyId: user.companyId };
+  return null;
+}
+
+const mayInspect = (scope: AssetScope, companyId: number) => scope.every || scope.companyId === companyId;
+
+export const NEVER_INSPECTED = '尚未巡检';
+
+/** The failure rate as the list shows it: at most one decimal, "0%" for a company without devices. */
+export function errorRate(fault: number, total: number): string {
+  return total === 0 ? '0%' : `${Math.round((fault * 1000) / total) / 10}%`;
+}
+
+const when = (seconds: number) => dayjs.unix(seconds).format('YYYY-MM-DD HH:mm:ss');
+
+function companyAssets(c: CompanyCounts): CompanyAssets {
+  return {
+    comp_id: c.companyId,
+    name: c.name,
+    assets_num: c.total,
+    assets_normal: c.normal,
+    assets_error: c.fault,
+    errorRate: errorRate(c.fault, c.total),
+  };
+}
+
+function assetDevice(d: Device): AssetDevice {
+  return { code: d.code, name: d.name, address: d.address, status: d.state, time: d.lastCheck ? when(d.lastCheck.checkedAt) : NEVER_INSPECTED };
+}
+
+function inspectedDevice(d: Device, request: FastifyRequest, imageHost: string): InspectedDevice {
+  const check = d.lastCheck;
+  return {
+    code: d.code,
+    name: d.name,
+    address: d.address,
+    belong_comp: d.companyName,
+    device_time: d.deviceTime,
+    last_check: check
+      ? {
+          status: check.result,
+          check_man: check.inspector,
+          check_time: when(check.checkedAt),
+          break_img: picture(check.picture, request, imageHost),
+        }
+      : { status: d.state, check_man: '', check_time: NEVER_INSPECTED, break_img: '' },
+  };
+}
+
+/** An uploaded picture, a picture of the image host ("/x.jpg"), or a full address, as a full address. */
+function picture(stored: string, request: FastifyRequest, imageHost: string): string {
+  if (stored === '') return '';
+  return stored.startsWith('/') ? pictureUrl(imageHost, stored) : uploadAddress(request, stored);
+}
+
+type Refusal = { api_code: number; api_msg: string };
+
+/** Runs `handle` for a signed-in user who may see assets, or answers why not. */
+function withAssets<T>(context: Pick<ParkContext, 'repos'>, request: FastifyRequest, handle: (user: SessionUser, scope: AssetScope) => T): T | Refusal {
+  const user = sessionUser(context, request);
+  if (!user) return sessionEnded(ASSETS_SESSION_END);
+  const scope = assetScope(user);
+  if (!scope) return fail(ASSETS_FORBIDDEN, '只有运维人员和企业用户可以查看资产');
+  return handle(user, scope);
+}
+
+const OTHER_COMPANY = () => fail(ASSETS_FORBIDDEN, '只能查看和巡检本企业的设备');
+const UNKNOWN_DEVICE = () => fail(404, '本园区没有这台设备,请确认设备标签');
+
+/** The companies' devices, their counts, and inspections by a device's label. */
+export const assetRoutes: ParkRoutes = async (app, context) => {
+  const { repos } = context;
+
+  /** A company the user may see, or the refusal. */
+  const company = (raw: string | undefined, scope: AssetScope): { companyId: number } | Refusal => {
+    const id = wholeNumber(raw, 'comp_id', undefined, 1);
+    if ('refuse' in id) return id.refuse;
+    if (!mayInspect(scope, id.value)) return OTHER_COMPANY();
+    return repos.companies.get(id.value) ? { companyId: id.value } : fail(404, '没有这家企业');
+  };
+
+  /** The device a code names, when the user may see it. */
+  const device = (raw: string | undefined, scope: AssetScope): { device: Device } | Refusal => {
+    const code = raw?.trim() ?? '';
+    const found = code === '' ? undefined : repos.assets.byCode(code);
+    if (!found) return UNKNOWN_DEVICE();
+    return mayInspect(scope, found.companyId) ? { device: found } : OTHER_COMPANY();
+  };
+
+  mountOperation(app, ops.listCompanyAssets, (query, request) =>
+    withAssets(context, request, (_user, scope) => {
+      // this list counts its pages from 1; 0 reads as the first page too
+      const page = wholeNumber(query.page, 'page', 1, 0, 1_000_000);
+      if ('refuse' in page) return page.refuse;
+      const size = wholeNumber(query.size, 'size', ASSET_LIST_MAX, 1, ASSET_LIST_MAX);
+      if ('refuse' in size) return size.refuse;
+      const window = { offset: (Math.max(page.value, 1) - 1) * size.value, limit: size.value };
+      return ok(repos.assets.counts(window, scope.every ? undefined : [scope.companyId]).map(companyAssets));
+    }),
+  );
+
+  mountOperation(app, ops.getCompanyAssets, (query, request) =>
+    withAssets(context, request, (_user, scope) => {
+      const chosen = company(query.comp_id, scope);
+      if ('api_code' in chosen) return chosen;
+      return { ...ok(null), ...companyAssets(repos.assets.countsOf(chosen.companyId)!) };
+    }),
+  );
+
+  mountOperation(app, ops.listCompanyDevices, (query, request) =>
+    withAssets(context, request, (_user, scope) => {
+      const chosen = company(query.comp_id, scope);
+      if ('api_code' in chosen) return chosen;
+      const page = wholeNumber(query.page, 'page', 0, 0, 1_000_000);
+      if ('refuse' in page) return page.refuse;
+      const size = wholeNumber(query.size, 'size', ASSET_LIST_MAX, 1, ASSET_LIST_MAX);
+      if ('refuse' in size) return size.refuse;
+      const window = { offset: page.value * size.value, limit: size.value };
+      return ok(repos.assets.devicesOf(chosen.companyId, window).map(assetDevice));
+    }),
+  );
+
+  mountOperation(app, ops.getDeviceByCode, (query, request) =>
+    withAssets(context, request, (_user, scope) => {
+      const found = device(query.device_code, scope);
+      return 'api_code' in found ? found : ok(inspectedDevice(found.device, request, context.config.imageHost));
+    }),
+  );
+
+  mountOperation(app, ops.submitInspection, (query, request) =>
+    withAssets(context, request, (user, scope) => {
+      const found = device(query.device_code, scope);
+      if ('api_code' in found) return found;
+      const result = Number(query.status);
+      if (query.status?.trim() === '' || (result !== DEVICE_NORMAL && result !== DEVICE_FAULT)) return fail(400, '请选择巡检结果:正常或故障');
+      const description = text(query.description, '巡检描述', TEXT_LIMITS.long);
+      if ('refuse' in description) return description.refuse;
+      const images = text(query.images, '图片地址', TEXT_LIMITS.long);
+      if ('refuse' in images) return images.refuse;
+      const deadLine = wholeNumber(query.dead_line, 'dead_line', 0, 0);
+      if ('refuse' in deadLine) return deadLine.refuse;
+      repos.assets.inspect({
+        deviceId: found.device.id,
+        result,
+        description: description.value,
+        picture: storedUploadPath(images.value.trim()),
+        deadLine: deadLine.value,
+        userId: user.id,
+        inspector: user.name || user.nickname || user.phone,
+      });
+      return ok(undefined, '巡检已提交');
+    }),
+  );
+};

@@ -1,0 +1,200 @@
+import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin, type AdminIo } from '../src/admin';
+import { openParkDatabase } from '../src/db';
+import { startSession } from '../src/park/auth';
+import { errorRate } from '../src/park/routes/assets';
+import { tempDir } from './helpers';
+import { config, park, send, type Body } from './signed-in';
+
+/** Demo park 1: maintenance staff, an enterprise user of company 2, an individual, the seeded devices. */
+async function assets() {
+  const db = openParkDatabase(config, 1);
+  const { repos, ...rest } = await park(db);
+  const account = (phone: string, userType: 0 | 1 | 2, companyId: number | null = null) => {
+    const user = repos.users.create({ phone, name: `用户${phone.slice(-2)}`, userType, companyId });
+    return startSession({ repos, config }, user.id);
+  };
+  return {
+    ...rest,
+    repos,
+    db,
+    staff: account('19900000001', 2),
+    enterprise: account('19900000002', 1, 2),
+    individual: account('19900000003', 0, 1),
+    /** a device of company 1 that the seed left in order */
+    codeOf: (companyId: number) => repos.assets.all(companyId).find((d) => d.state === 1)!.code,
+  };
+}
+
+const codes = (body: Body) => [body.api_code, body.api_msg];
+
+describe('who may see assets and inspect', () => {
+  it('refuses a user who may not see assets with 505, and a missing session with 599, on every operation', async () => {
+    const { individual, codeOf } = await assets();
+    const calls: [string, Record<string, string>][] = [
+      ['/AppApi/assets_detail', { page: '1', size: '100' }],
+      ['/AppApi/comassets_detailtop', { comp_id: '1' }],
+      ['/AppApi/comassets_detailother', { page: '0', size: '100', comp_id: '1' }],
+      ['/AppApi/assets_qrcode', { device_code: codeOf(1) }],
+      ['/AppApi/assets_Inspection', { status: '2', images: '', description: '', device_code: codeOf(1), device_time: '', name: '', address: '', dead_line: '0' }],
+    ];
+    for (const [path, query] of calls) {
+      expect(codes(await send(individual, 'POST', path, query))).toEqual([505, '只有运维人员和企业用户可以查看资产']);
+      expect((await send('', 'POST', path, query)).api_code).toBe(599);
+      expect((await send('ended', 'POST', path, query)).api_code).toBe(599);
+    }
+  });
+
+  it('shows maintenance staff every company and an enterprise user its own, refusing it the others\' devices', async () => {
+    const { staff, enterprise, codeOf, repos } = await assets();
+    const list = async (token: string) => ((await send(token, 'POST', '/AppApi/assets_detail', { page: '1', size: '100' })).data as { comp_id: number }[]).map((c) => c.comp_id);
+    expect(await list(staff)).toEqual([1, 2, 3]);
+    expect(await list(enterprise)).toEqual([2]);
+
+    expect((await send(enterprise, 'POST', '/AppApi/comassets_detailtop', { comp_id: '2' })).api_code).toBe(200);
+    const other = codeOf(1);
+    const refusals = [
+      await send(enterprise, 'POST', '/AppApi/comassets_detailtop', { comp_id: '1' }),
+      await send(enterprise, 'POST', '/AppApi/comassets_detailother', { page: '0', size: '100', comp_id: '1' }),
+      await send(enterprise, 'POST', '/AppApi/assets_qrcode', { device_code: other }),
+      await send(enterprise, 'POST', '/AppApi/assets_Inspection', { status: '2', device_code: other, dead_line: '0' }),
+    ];
+    expect(refusals.map(codes)).toEqual(Array(4).fill([505, '只能查看和巡检本企业的设备']));
+    expect(repos.assets.byCode(other)!.state).toBe(1);
+  });
+
+  it('refuses a device code the park does not know, storing nothing', async () => {
+    const { staff, repos } = await assets();
+    const before = repos.assets.all().map((d) => d.lastCheck?.id);
+    for (const device_code of ['NOPE-1', '', ' ']) {
+      expect(codes(await send(staff, 'POST', '/AppApi/assets_qrcode', { device_code }))).toEqual([404, '本园区没有这台设备,请确认设备标签']);
+      expect((await send(staff, 'POST', '/AppApi/assets_Inspection', { status: '2', device_code, dead_line: '0' })).api_code).toBe(404);
+    }
+    expect(repos.assets.all().map((d) => d.lastCheck?.id)).toEqual(before);
+  });
+});
+
+describe('inspections', () => {
+  it('stores the inspection and moves the device state, its latest check and the company counts together', async () => {
+    const { staff, repos } = await assets();
+    const summary = async () => {
+      const { api_code, api_msg, data, ...top } = await send(staff, 'POST', '/AppApi/comassets_detailtop', { comp_id: '1' });
+      expect([api_code, api_msg, data]).toEqual([200, '成功', null]);
+      return top;
+    };
+    const device = (code: string) => send(staff, 'POST', '/AppApi/assets_qrcode', { device_code: code }).then((b) => b.data as Record<string, unknown>);
+
+    // the seed: five devices of which one is at fault, one never inspected
+    expect(await summary()).toEqual({ comp_id: 1, name: '青岚湾新能源科技有限公司', assets_num: 5, assets_normal: 4, assets_error: 1, errorRate: '20%' });
+    const fresh = repos.assets.all(1).find((d) => !d.lastCheck)!;
+    expect(await device(fresh.code)).toEqual({
+      code: fresh.code,
+      name: fresh.name,
+      address: fresh.address,
+      belong_comp: '青岚湾新能源科技有限公司',
+      device_time: fresh.deviceTime,
+      last_check: { status: 1, check_man: '', check_time: '尚未巡检', break_img: '' },
+    });
+
+    const sent = {
+      status: '2',
+      images: 'http://127.0.0.1:8091/uploads/inspection/AAAAAAAAAAAAAAAAAAAAAA.jpg',
+      description: '风机异响',
+      device_code: fresh.code,
+      // the app's copy of the record is not taken over
+      device_time: '1999-01-01',
+      name: '改过的名字',
+      address: '',
+      dead_line: '0',
+    };
+    expect(codes(await send(staff, 'POST', '/AppApi/assets_Inspection', sent))).toEqual([200, '巡检已提交']);
+
+    expect(await summary()).toMatchObject({ assets_normal: 3, assets_error: 2, errorRate: '40%' });
+    const after = await device(fresh.code);
+    expect(after).toMatchObject({ name: fresh.name, device_time: fresh.deviceTime });
+    expect(after.last_check).toEqual({
+      status: 2,
+      check_man: '用户01',
+      check_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      // kept as an upload path, shown at this server's address
+      break_img: 'http://localhost:80/uploads/inspection/AAAAAAAAAAAAAAAAAAAAAA.jpg',
+    });
+    const listed = (await send(staff, 'POST', '/AppApi/comassets_detailother', { page: '0', size: '100', comp_id: '1' })).data as Record<string, unknown>[];
+    expect(listed.find((d) => d.code === fresh.code)).toEqual({ code: fresh.code, name: fresh.name, address: fresh.address, status: 2, time: (after.last_check as { check_time: string }).check_time });
+  });
+
+  it.each([
+    ['3', '请选择巡检结果:正常或故障'],
+    ['', '请选择巡检结果:正常或故障'],
+    ['x', '请选择巡检结果:正常或故障'],
+  ])('refuses the result %j', async (status, message) => {
+    const { staff, codeOf, repos } = await assets();
+    const code = codeOf(1);
+    expect(codes(await send(staff, 'POST', '/AppApi/assets_Inspection', { status, device_code: code, dead_line: '0' }))).toEqual([400, message]);
+    expect(repos.assets.byCode(code)!.state).toBe(1);
+  });
+
+  it('keeps no inspection when the device cannot take its result', async () => {
+    const { repos, db, codeOf } = await assets();
+    const device = repos.assets.byCode(codeOf(1))!;
+    const stored = () => db.prepare('SELECT count(*) AS n FROM inspections').get() as { n: number };
+    const before = stored().n;
+    db.exec("CREATE TEMP TRIGGER jammed BEFORE UPDATE ON devices BEGIN SELECT RAISE(ABORT, 'jammed'); END");
+    const inspection = { deviceId: device.id, result: 2 as const, description: '', picture: '', deadLine: 0, userId: null, inspector: 'x' };
+    expect(() => repos.assets.inspect(inspection)).toThrow('jammed');
+    expect(stored().n).toBe(before);
+    db.exec('DROP TRIGGER jammed');
+    repos.assets.inspect(inspection);
+    expect([stored().n, repos.assets.byCode(device.code)!.state]).toEqual([before + 1, 2]);
+  });
+
+  it.each([
+    [0, 0, '0%'],
+    [1, 8, '12.5%'],
+    [1, 3, '33.3%'],
+    [2, 3, '66.7%'],
+    [4, 4, '100%'],
+  ])('writes %i of %i at fault as %s', (fault, total, text) => {
+    expect(errorRate(fault, total)).toBe(text);
+  });
+});
+
+describe('device commands', () => {
+  const folders: ReturnType<typeof tempDir>[] = [];
+  afterEach(() => folders.splice(0).forEach((f) => f.remove()));
+
+  function io(): AdminIo & { output: string[]; errors: string[] } {
+    const output: string[] = [];
+    const errors: string[] = [];
+    return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
+  }
+
+  it('add a device, list it, and print its label with the code the scanner reads', async () => {
+    const folder = tempDir('admin-assets');
+    folders.push(folder);
+    const file = join(folder.dir, 'park-1.sqlite');
+    const run = async (...argv: string[]) => {
+      const console = io();
+      const code = await runAdmin([...argv, '--db', file], console);
+      return { code, text: [...console.output, ...console.errors].join('\n') };
+    };
+    expect((await run('company', 'add', '--name', '澄川精密制造有限公司')).code).toBe(0);
+
+    expect((await run('device', 'add', 'CC-001', '--company', '1', '--name', '水泵 <1#>', '--address', 'C栋 & 泵房', '--since', '2024-05-06')).code).toBe(0);
+    expect(await run('device', 'add', 'CC-001', '--company', '1', '--name', '又一台')).toMatchObject({ code: 1, text: expect.stringContaining('already taken') });
+    expect((await run('device', 'add', 'CC 002', '--company', '1', '--name', 'x')).code).toBe(2);
+    expect((await run('device', 'add', 'CC-002', '--company', '9', '--name', 'x')).code).toBe(1);
+    expect((await run('device', 'add', 'CC-002', '--company', '1', '--name', 'x', '--since', '2024-5-6')).code).toBe(2);
+
+    expect((await run('device', 'list')).text).toBe('CC-001\t水泵 <1#>\tC栋 & 泵房\t澄川精密制造有限公司\tnormal\tnever inspected');
+
+    const out = join(folder.dir, 'labels.html');
+    expect(await run('device', 'labels', '--out', out)).toMatchObject({ code: 0, text: expect.stringContaining('Wrote 1 label') });
+    const html = readFileSync(out, 'utf8');
+    expect(html.match(/<svg/g)).toHaveLength(1);
+    expect(html).toContain('<strong>水泵 &lt;1#&gt;</strong><span>C栋 &amp; 泵房</span><code>CC-001</code>');
+    expect((await run('device', 'labels', '--out', out, '--code', 'CC-404')).code).toBe(1);
+  });
+});
