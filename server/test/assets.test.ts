@@ -50,7 +50,7 @@ describe('who may see assets and inspect', () => {
   it('shows maintenance staff every company and an enterprise user its own, refusing it the others\' devices', async () => {
     const { staff, enterprise, codeOf, repos } = await assets();
     const list = async (token: string) => ((await send(token, 'POST', '/AppApi/assets_detail', { page: '1', size: '100' })).data as { comp_id: number }[]).map((c) => c.comp_id);
-    expect(await list(staff)).toEqual([1, 2, 3]);
+    expect(await list(staff)).toEqual(repos.companies.list().map((company) => company.id));
     expect(await list(enterprise)).toEqual([2]);
 
     expect((await send(enterprise, 'POST', '/AppApi/comassets_detailtop', { comp_id: '2' })).api_code).toBe(200);
