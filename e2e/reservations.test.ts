@@ -59,9 +59,11 @@ describe('reservations and declarations, signed in on a demo park', () => {
 
     await form.getByText('会议日期').click();
     const datePopup = top(page).locator('.van-popup:visible');
+    // a booking must start ahead: the same day next year
+    await pickOption(datePopup.locator('.van-picker-column').nth(0), String(new Date().getFullYear() + 1));
     await datePopup.locator('.van-picker__confirm').click();
     const date = await form.locator('.riunione__date input').inputValue();
-    expect(date).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(date).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d\\d-\\d\\d$`));
 
     for (const [label, hour, minute] of [['开始时间', '09', '00'], ['结束时间', '11', '30']]) {
       await form.getByRole('button', { name: label }).click();
