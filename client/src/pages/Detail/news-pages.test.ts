@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../test/vant';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { session } from '../../app/session';
