@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { allOperations } from '@contract/ops/index';
+import { SIGN_UP_REFUSED } from '@contract/ops/registration';
 import type { HttpRequest, HttpResult, Transport, TransportFailure } from '../src/platform/http';
 
 export interface PendingRequest extends HttpRequest {
@@ -26,14 +27,14 @@ export interface FakeTransport {
 /**
  * The HTTP status the servers send with a body: 200 with success (or a body without a code), 401
  * with the operation's declared session-end code, the code itself for an HTTP error code, and 400
- * for any other refusal code.
+ * for any other refusal code (the sign-up refusal 507 among them, which is no HTTP status).
  */
 export function statusFor(path: string, body: unknown): number {
   const code = typeof body === 'object' && body !== null ? (body as { api_code?: unknown }).api_code : undefined;
   if (typeof code !== 'number' || code === 200) return 200;
   const operation = allOperations().find((op) => op.path === path);
   if (operation?.sessionEnd === code) return 401;
-  return code >= 400 && code <= 599 ? code : 400;
+  return code >= 400 && code <= 599 && code !== SIGN_UP_REFUSED ? code : 400;
 }
 
 /** Let pending promise chains run to their end. */
