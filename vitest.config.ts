@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// the parks' own zone, so a time read in the machine's zone instead of the park's shows up in tests
+const env = { TZ: 'Asia/Shanghai' };
+
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const alias = [
   { find: /^\/static\//, replacement: `${src}/static/` },
@@ -18,6 +21,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'jsdom',
+          env,
           include: ['client/**/*.test.ts'],
           setupFiles: ['client/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
@@ -27,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          env,
           include: ['server/test/**/*.test.ts'],
         },
       },

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { labelText } from '../contract/ops/assets';
-import { DEMO_PARKS } from '../server/src/seed';
+import { DEMO_COMPANIES, DEMO_PARKS } from '../server/src/seed';
 import { writeLabelVideo } from './fake-camera';
 import { startStack, type Stack } from './harness';
 
@@ -65,7 +65,7 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
 
   it('scans a label with the camera, records a fault with a description and a photo, and the lists follow', async () => {
     await stack.open('#/pages/service/Asset-management/Asset-management');
-    await expect.poll(() => top(page).locator('.asset-list__company').count()).toBe(3);
+    await expect.poll(() => top(page).locator('.asset-list__company').count()).toBe(DEMO_COMPANIES[1].length);
     expect(await figures(page, '青岚湾新能源科技有限公司')).toEqual(['5', '4', '1', '20%']);
 
     await top(page).getByRole('button', { name: '查看详情:青岚湾新能源科技有限公司' }).click();

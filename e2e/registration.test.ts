@@ -39,12 +39,12 @@ describe('signing up and editing the profile in a phone browser', () => {
   }
 
   /** The hub's form of a tab, with its park chosen and its personal fields filled. */
-  async function fillForm(tab: string, fields: { name: string; phone: string; password: string }) {
+  async function fillForm(tab: string, fields: { name: string; phone: string; password: string }, park = '青岚湾智慧产业园') {
     await visible().getByRole('tab', { name: tab }).tap();
     const form = visible().locator('.sign-up-form:visible');
     await form.locator('.van-dropdown-menu__item').tap();
-    await form.locator('.van-dropdown-item__option', { hasText: '青岚湾智慧产业园' }).tap();
-    await expect.poll(() => stored('baseUrl')).toBe(stack.urls.park1);
+    await form.locator('.van-dropdown-item__option', { hasText: park }).tap();
+    await expect.poll(() => stored('baseUrl')).toBe(park === '青岚湾智慧产业园' ? stack.urls.park1 : stack.urls.park2);
     await form.getByPlaceholder('请输入用户名').fill(fields.name);
     await form.getByPlaceholder('请输入手机号').fill(fields.phone);
     await form.getByPlaceholder('请设置密码').fill(fields.password);
@@ -77,6 +77,37 @@ describe('signing up and editing the profile in a phone browser', () => {
     const token = await stored('token');
     const info = await fetch(`${stack.urls.park1}/AppApi/users/info?Authorization=${token}`, { headers: { Authorization: `Bearer ${token}` } });
     expect((await info.json()).data).toMatchObject({ name: '王芳', userType: 0, carNo: '浙A88888', headLicense: expect.stringMatching(/\/uploads\/head\//) });
+  });
+
+  it.each([
+    ['个人注册', '青岚湾智慧产业园', 'park1', '13900000031', '/AppApi/users/register', '园区企业注册', '云栖科创园'],
+    ['维修人员注册', '青岚湾智慧产业园', 'park1', '13900000032', '/AppApi/users/register', '园区企业注册', '云栖科创园'],
+    ['园区企业注册', '云栖科创园', 'park2', '13900000033', '/AppApi/users/oauth', '个人注册', '青岚湾智慧产业园'],
+  ] as const)('sends the %s form to its own park (%s) after another form chose %s', async (tab, park, server, phone, path, otherTab, otherPark) => {
+    const { page } = stack;
+    await freshLogin();
+    await page.getByText('注册', { exact: true }).tap();
+    const form = await fillForm(tab, { name: '新同事', phone, password: 'Secret#99' }, park);
+    await form.getByPlaceholder('请输入验证码').fill(await latestCode(stack.urls[server], phone));
+    if (tab === '园区企业注册') await form.getByPlaceholder('请输入企业全称').fill('云栖新创科技有限公司');
+    await form.locator('.van-checkbox').tap();
+
+    // another form points baseUrl at the other park
+    await visible().getByRole('tab', { name: otherTab }).tap();
+    const other = visible().locator('.sign-up-form:visible');
+    await other.locator('.van-dropdown-menu__item').tap();
+    await other.locator('.van-dropdown-item__option', { hasText: otherPark }).tap();
+    await visible().getByRole('tab', { name: tab }).tap();
+    // choosing the park the drop-down already shows reports no change
+    await form.locator('.van-dropdown-menu__item').tap();
+    await form.locator('.van-dropdown-item__option', { hasText: park }).tap();
+
+    const reply = page.waitForResponse((r) => r.url().includes(path));
+    await form.getByRole('button', { name: '注册', exact: true }).tap();
+    const answered = await reply;
+    expect(answered.url().startsWith(`${stack.urls[server]}/`)).toBe(true);
+    expect(await answered.json()).toMatchObject({ api_code: 200 });
+    await expect.poll(hash).toBe('#/pages/login/login');
   });
 
   it("shows the server's message when a maintenance-staff sign-up has a wrong code", async () => {

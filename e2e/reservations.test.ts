@@ -59,9 +59,11 @@ describe('reservations and declarations, signed in on a demo park', () => {
 
     await form.getByText('会议日期').click();
     const datePopup = top(page).locator('.van-popup:visible');
+    // a booking must start ahead: the same day next year
+    await pickOption(datePopup.locator('.van-picker-column').nth(0), String(new Date().getFullYear() + 1));
     await datePopup.locator('.van-picker__confirm').click();
     const date = await form.locator('.riunione__date input').inputValue();
-    expect(date).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(date).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d\\d-\\d\\d$`));
 
     for (const [label, hour, minute] of [['开始时间', '09', '00'], ['结束时间', '11', '30']]) {
       await form.getByRole('button', { name: label }).click();
@@ -161,5 +163,56 @@ describe('reservations and declarations, signed in on a demo park', () => {
     const preview = page.locator('.van-image-preview:visible');
     await preview.waitFor();
     expect(await preview.locator('img').first().getAttribute('src')).toBe(url);
+  });
+
+  it('shrinks a 6 MB camera photo to fit the upload cap, stores it with the declaration and shows it under "我的物业"', async () => {
+    await visit('#/pages/service/Property-declaration/Property-declaration');
+    // a camera-sized picture of noise, which JPEG cannot squeeze: well over the server's 5 MB
+    const photo = Buffer.from(
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 4000;
+        canvas.height = 3000;
+        const context = canvas.getContext('2d')!;
+        const pixels = context.createImageData(4000, 3000);
+        for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (Math.random() * 256) | 0;
+        context.putImageData(pixels, 0, 0);
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      }),
+      'base64',
+    );
+    expect(photo.length).toBeGreaterThan(6 * 1024 * 1024);
+
+    const form = top(page);
+    const uploaded = page.waitForResponse((r) => r.url().includes('/AppApi/upload/image'));
+    await form.locator('.van-uploader input[type="file"]').setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const answer = await uploaded;
+    expect(answer.status()).toBe(200);
+    const { url } = (await answer.json()) as { url: string };
+    expect(url).toMatch(/\/uploads\/declara\/.+\.jpg$/);
+    await expect.poll(() => form.locator('.van-uploader__mask').count()).toBe(0);
+    await field(form, '联系人').fill('李四');
+    await field(form, '联系人电话').fill('13800000001');
+    const sent = page.waitForRequest((r) => r.url().includes('/AppApi/declara/info'));
+    await form.getByRole('button', { name: '提交需求' }).click();
+    expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
+    expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
+
+    const [declared] = await staff(stack, 'declaration', 'list');
+    await staff(stack, 'declaration', 'approve', declared.split('\t')[0]);
+    await visit('#/pages/mine/Tenements/Tenements');
+    const row = top(page).locator('.record-list__row', { hasText: '李四' });
+    await row.click();
+    await expect.poll(() => topRoute(page)).toBe('pages/mine/Tenements-history/Tenements-history');
+    const shown = top(page).locator('.photo img');
+    expect(await shown.getAttribute('src')).toBe(url);
+    // the long edge scaled to 2048, the photo's proportions kept
+    await expect
+      .poll(() => shown.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]))
+      .toEqual([2048, 1536]);
   });
 });

@@ -20,14 +20,21 @@ describe('the app in a phone browser', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/mine');
   });
 
-  it('opens a route from its address with its title; the browser back button does not leave the bottom page', async () => {
+  it('opens a reloaded detail page above the home tab: the back control and the browser back both lead home', async () => {
     const { page } = stack;
     await stack.open('#/pages/mine/history/history?id=7');
-    await expect.poll(() => page.locator('header h1').innerText()).toBe('会议明细');
+    await expect.poll(() => page.locator('.page:visible header h1').innerText()).toBe('会议明细');
     expect(await page.title()).toBe('会议明细');
+    await page.reload();
+    await expect.poll(() => page.locator('.page:visible header h1').innerText()).toBe('会议明细');
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/mine/history/history?id=7');
-    await expect.poll(() => page.locator('header h1').innerText()).toBe('会议明细');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => page.locator('nav.tab-bar').isVisible()).toBe(true);
+
+    await stack.open('#/pages/Detail/Detail?id=14');
+    await page.locator('.page:visible .nav-bar__back').tap();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => page.locator('nav.tab-bar').isVisible()).toBe(true);
   });
 
   it('serves the app compressed, with hashed assets cached for long and index.html not at all', async () => {

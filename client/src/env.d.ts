@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SIGNUP_KEY?: string;
   readonly VITE_IMAGE_HOST?: string;
   readonly VITE_CONTACT_PHONE?: string;
+  readonly VITE_UPLOAD_MAX_MB?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

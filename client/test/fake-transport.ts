@@ -1,4 +1,6 @@
 import { vi } from 'vitest';
+import { allOperations } from '@contract/ops/index';
+import { SIGN_UP_REFUSED } from '@contract/ops/registration';
 import type { HttpRequest, HttpResult, Transport, TransportFailure } from '../src/platform/http';
 
 export interface PendingRequest extends HttpRequest {
@@ -7,6 +9,7 @@ export interface PendingRequest extends HttpRequest {
   readonly path: string;
   readonly query: [string, string][];
   reply(status: number, body?: unknown): Promise<void>;
+  /** answers the body with the HTTP status the real server sends with it (see `statusFor`) */
   ok(body: unknown): Promise<void>;
   fail(reason?: TransportFailure): Promise<void>;
   readonly answered: boolean;
@@ -19,6 +22,19 @@ export interface FakeTransport {
   only(path: string): PendingRequest;
   to(path: string): PendingRequest[];
   last(): PendingRequest;
+}
+
+/**
+ * The HTTP status the servers send with a body: 200 with success (or a body without a code), 401
+ * with the operation's declared session-end code, the code itself for an HTTP error code, and 400
+ * for any other refusal code (the sign-up refusal 507 among them, which is no HTTP status).
+ */
+export function statusFor(path: string, body: unknown): number {
+  const code = typeof body === 'object' && body !== null ? (body as { api_code?: unknown }).api_code : undefined;
+  if (typeof code !== 'number' || code === 200) return 200;
+  const operation = allOperations().find((op) => op.path === path);
+  if (operation?.sessionEnd === code) return 401;
+  return code >= 400 && code <= 599 && code !== SIGN_UP_REFUSED ? code : 400;
 }
 
 /** Let pending promise chains run to their end. */
@@ -53,7 +69,7 @@ export function createFakeTransport(): FakeTransport {
             return [p.slice(0, i), decodeURIComponent(p.slice(i + 1))] as [string, string];
           }),
         reply: (status, body) => settle({ ok: true, status, body }),
-        ok: (body) => settle({ ok: true, status: 200, body }),
+        ok: (body) => settle({ ok: true, status: statusFor(url.pathname, body), body }),
         fail: (reason = 'network') => settle({ ok: false, reason }),
         get answered() {
           return answered;

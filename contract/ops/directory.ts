@@ -50,6 +50,7 @@ export const directoryOps = {
     keys: ['type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'car_no', 'user_type'],
     doc:
       'Sign-up through the directory: `token` is the code from `sendSignUpCode`, `external_uid` the phone number. ' +
-      'Checks the code and the park, then hands the account to that park server.',
+      'Checks the code and the park, then hands the account to that park server; 403 when the directory ' +
+      'is given no way to reach the park servers (the reference directory is not), so sign-up happens on the park\'s own form.',
   }),
 };

@@ -6,6 +6,10 @@ import { op } from '../operation';
  */
 export const SIGN_UP_REFUSED = 507;
 
+/** The longest user name and licence plate the park servers keep, in characters; the forms stop there. */
+export const USER_NAME_MAX = 32;
+export const PLATE_MAX = 16;
+
 const USER_KEYS = [
   'type',
   'park_id',

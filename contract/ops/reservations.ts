@@ -56,7 +56,9 @@ const LIST_KEYS = ['Authorization', 'page', 'size'] as const;
 const DETAIL_KEYS = ['Authorization', 'id'] as const;
 const CONTACT = '`remark`, `username`, `mobile`';
 const STORED =
-  'Stored for review with status 0 and the values as sent (empty ones empty); a non-empty id must name a current option. Answers `api_msg` for the user.';
+  'Stored for review with status 0 and the values as sent (empty ones empty); a non-empty id must name a current option. ' +
+  'Refused (400) without real times, with an end not after the start or a start already past (docs/bookings.md); ' +
+  'an identical booking by the same user within `DUPLICATE_WINDOW_SECONDS` is stored once. Answers `api_msg` for the user.';
 const listDoc = (what: string) =>
   `The signed-in user's ${what}, newest first. \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [booking record] (see the detail).`;
 const detailDoc = (fields: string) =>

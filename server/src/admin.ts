@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 import { loadConfig, type Env } from './config';
 import { openParkDatabase, PARK_MIGRATIONS } from './db';
 import { openDatabase, type Db } from './lib/database';
@@ -11,38 +11,15 @@ import { registrationCommands } from './admin/registration';
 import { reservationCommands } from './admin/reservations';
 import { paymentCommands } from './admin/payments';
 import { energyCommands } from './admin/energy';
+import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
  * Each command is one entry of `commands`; names may have several words ("booking approve").
  */
 
-type Options = NonNullable<ParseArgsConfig['options']>;
-
-export interface AdminIo {
-  out(line: string): void;
-  err(line: string): void;
-  env: Env;
-}
-
-export interface CommandContext {
-  /** words after the command name */
-  args: string[];
-  values: Record<string, string | boolean | (string | boolean)[] | undefined>;
-  io: AdminIo;
-  /** the park database picked by --db, --park or PARK_ID; opened on first use, closed afterwards */
-  parkDb(): Db;
-}
-
-export interface Command {
-  summary: string;
-  /** what follows the command name, for help */
-  usage?: string;
-  options?: Options;
-  run(context: CommandContext): void | number | Promise<void | number>;
-}
-
-export class UsageError extends Error {}
+export type { AdminIo, Command, CommandContext } from './admin/command';
+export { UsageError };
 
 const GLOBAL_OPTIONS: Options = {
   park: { type: 'string' },

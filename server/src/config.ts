@@ -63,6 +63,8 @@ export interface Config {
     visitorLinkDays: number;
     /** how long before the visit its pass already opens the gate */
     passLeadMinutes: number;
+    /** an identical booking or declaration by the same user within this many ms is stored once */
+    duplicateWindowMs: number;
   };
   /** text-message verification codes */
   codes: {
@@ -164,6 +166,7 @@ export function loadConfig(env: Env = process.env): Config {
       canteenSittingHours: integer(env, 'CANTEEN_SITTING_HOURS', 2, 1, 24),
       visitorLinkDays: integer(env, 'VISITOR_LINK_DAYS', 7, 1, 365),
       passLeadMinutes: integer(env, 'VISIT_PASS_LEAD_MINUTES', 30, 0, 24 * 60),
+      duplicateWindowMs: integer(env, 'DUPLICATE_WINDOW_SECONDS', 10, 0, 3600) * 1000,
     },
     codes: {
       ttlSeconds: integer(env, 'CODE_TTL_SECONDS', 600, 30, 86400),

@@ -52,4 +52,14 @@ describe('property declarations', () => {
     expect(reply).toEqual({ api_code: code, api_msg: message });
     expect(repos.declarations.list()).toEqual([]);
   });
+
+  it('stores a double tap of "提交需求" once and answers both alike', async () => {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    const sent = { typeId: '', area: '漏水', descInfo: '2', imgs: '', username: '张三', mobile: '139' };
+    const taps = await Promise.all([1, 2].map(() => send(token, 'POST', '/AppApi/declara/info', sent)));
+    expect(taps).toEqual([1, 2].map(() => ({ api_code: 200, api_msg: '申报已提交,请等待处理' })));
+    await send(token, 'POST', '/AppApi/declara/info', { ...sent, area: '漏水,很急' });
+    expect(repos.declarations.list().map((d) => d.area)).toEqual(['漏水', '漏水,很急']);
+  });
 });

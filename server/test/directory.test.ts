@@ -4,6 +4,7 @@ import { DEMO_SIGNUP_KEY, type Env } from '../src/config';
 import { openDirectoryDatabase } from '../src/db';
 import type { DirectorySignUp, ParkEnrolment } from '../src/directory/context';
 import { buildDirectoryApp } from '../src/directory/app';
+import { NO_ENROLMENT } from '../src/directory/routes/accounts';
 import type { Db } from '../src/lib/database';
 import { latestCode } from '../src/lib/sms';
 import { seedDirectory } from '../src/seed';
@@ -96,5 +97,15 @@ describe('sign-up through the directory', () => {
     expect((await signUp(code)).api_code).toBe(200);
     expect(enrolled).toEqual([expect.objectContaining({ parkId: 1, hostAddress: PARKS[1], phone: '13900000001', userType: 1 })]);
     expect((await get('/AppApi/users/searchPark?username=13900000001')).data.map((p: { id: number }) => p.id)).toEqual([1]);
+  });
+
+  it('refuses a valid sign-up with a 4xx and its reason when it has no way to hand accounts to the parks', async () => {
+    await start();
+    await post('/AppApi/users/sendMsg', { Authorization: DEMO_SIGNUP_KEY, mobile: '13900000001', type: '1' });
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/AppApi/users/oauth?${new URLSearchParams({ type: '1', park_id: '1', external_uid: '13900000001', token: latestCode(db, '13900000001')!, password: 'Secret#2026', user_type: '1' })}`,
+    });
+    expect([reply.statusCode, reply.json()]).toEqual([403, { api_code: 403, api_msg: NO_ENROLMENT }]);
   });
 });

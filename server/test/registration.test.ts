@@ -300,6 +300,15 @@ describe('updating the profile', () => {
     expect(park.repos.users.byId(me.id)).toEqual({ ...after, gender: 0 });
   });
 
+  it('keeps the name when the user name comes back unchanged, as the editor sends it on every save', async () => {
+    const { park, me, save } = await signedIn();
+    park.repos.users.updateProfile(me.id, { name: '张伟', nickname: 'zhangwei' });
+    expect((await save(editor({ nickname: 'zhangwei', gender: '1' }))).body.api_code).toBe(200);
+    expect(park.repos.users.byId(me.id)).toMatchObject({ name: '张伟', nickname: 'zhangwei', gender: 1 });
+    await save(editor({ nickname: '伟' }));
+    expect(park.repos.users.byId(me.id)).toMatchObject({ name: '伟', nickname: '伟' });
+  });
+
   it.each([
     ['gender 2', { gender: '2' }, '性别不正确'],
     ['a company of no park', { comp_id: '42' }, '所选企业不存在'],

@@ -2,9 +2,10 @@ import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
-import type { ApprovalResult } from '../src/park/repositories/bookings';
+import { createBookingRepository, type ApprovalResult } from '../src/park/repositories/bookings';
 import { tempDir } from './helpers';
-import { first, park, parkOnFile, send } from './signed-in';
+import { openParkDatabase } from '../src/db';
+import { config, first, park, parkOnFile, send } from './signed-in';
 
 describe('booking', () => {
   it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
@@ -96,20 +97,65 @@ describe('booking', () => {
     expect((await send(owner.token, 'POST', `/AppApi/${otherKind}/detail`, { id: String(record.id) })).api_code).toBe(404);
   });
 
-  it('stores a booking sent with nothing entered with empty values, and lists the newest first within the page asked for', async () => {
+  it('lists the newest first within the page asked for', async () => {
     const { signIn } = await park();
     const { token } = signIn('19900000001');
-    const empty = { date: '', time_slot: '-', meet_num_id: '', meet_room_id: '', remark: '', username: '', mobile: '' };
-    expect((await send(token, 'POST', '/AppApi/meeting/subscribe', empty)).api_code).toBe(200);
-    for (const username of ['a', 'b', 'c']) {
-      await send(token, 'POST', '/AppApi/meeting/subscribe', { ...empty, username, time_slot: '08:00-' });
+    for (const username of ['', 'a', 'b', 'c']) {
+      await send(token, 'POST', '/AppApi/meeting/subscribe', { date: '2099-05-07', time_slot: '09:00-10:00', username });
     }
     const all = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as Record<string, unknown>[];
     expect(all.map((b) => b.username)).toEqual(['c', 'b', 'a', '']);
-    expect(all[3]).toMatchObject({ date: '', time_slot: '-', createAtStr: '', endTimeStr: '', meetNumName: '', meetRoomName: '', mobile: '' });
-    expect(all[0]).toMatchObject({ time_slot: '08:00-', createAtStr: '08:00', endTimeStr: '' });
+    expect(all[3]).toMatchObject({ date: '2099-05-07', time_slot: '09:00-10:00', meetNumName: '', meetRoomName: '', mobile: '' });
     const second = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '1', size: '2' })).data as Record<string, unknown>[];
     expect(second.map((b) => b.username)).toEqual(['a', '']);
+  });
+
+  // staff could approve none of these, so none is left waiting for a review
+  it.each([
+    ['an empty meeting form', 'meeting', { date: '', time_slot: '-', meet_num_id: '', meet_room_id: '' }, '请选择会议日期和时间段'],
+    ['a meeting with only a start', 'meeting', { date: '2099-05-07', time_slot: '08:00-' }, '请选择会议日期和时间段'],
+    ['a meeting on a day that does not exist', 'meeting', { date: '2099-02-30', time_slot: '09:00-10:00' }, '预约时间无效,请重新选择'],
+    ['a meeting that ends before it starts', 'meeting', { date: '2099-05-07', time_slot: '11:00-09:00' }, '结束时间应晚于开始时间'],
+    ['the large screen without times', 'screen', { beginTime: '', endTime: '' }, '请选择开始时间和结束时间'],
+    ['a guest room left before it is taken', 'guest', { beginTime: '2099-05-07 14:00', endTime: '2099-05-06 12:00' }, '结束时间应晚于开始时间'],
+    ['rental space from a time already past', 'rental', { beginTime: '2020-01-01 09:00', endTime: '2099-01-01 09:00' }, '开始时间已过,请重新选择'],
+    ['a canteen box at no hour', 'canteen', { beginTime: '' }, '请选择预约时间'],
+  ] as const)('refuses %s when it is sent, with its reason, storing nothing', async (_case, kind, query, message) => {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    expect(await send(token, 'POST', `/AppApi/${kind}/subscribe`, { ...query, username: '张三', mobile: '138' })).toMatchObject({
+      api_code: 400,
+      api_msg: message,
+    });
+    expect(repos.bookings.list({})).toEqual([]);
+  });
+
+  it('stores a double tap once and answers both alike, but stores a changed booking or another user\'s', async () => {
+    const { repos, signIn } = await park();
+    const { token } = signIn('19900000001');
+    const other = signIn('19900000002').token;
+    const screen = { beginTime: '2099-05-07 09:00', endTime: '2099-05-07 12:00', remark: '发布会', username: '王五', mobile: '137' };
+    const taps = await Promise.all([1, 2, 3].map(() => send(token, 'POST', '/AppApi/screen/subscribe', screen)));
+    expect(taps).toEqual([1, 2, 3].map(() => ({ api_code: 200, api_msg: '预约申请已提交,请等待审核' })));
+    expect(repos.bookings.list({})).toHaveLength(1);
+    await send(token, 'POST', '/AppApi/screen/subscribe', { ...screen, remark: '发布会 2' });
+    await send(other, 'POST', '/AppApi/screen/subscribe', screen);
+    expect(repos.bookings.list({})).toHaveLength(3);
+  });
+
+  it('stores the same booking again once the window has passed, and every time without a window', async () => {
+    const db = openParkDatabase(config, 1);
+    const { signIn } = await park(db);
+    const { id: userId } = signIn('19900000001');
+    let clock = 1_000_000;
+    const bookings = createBookingRepository(db, () => clock);
+    const booking = { kind: 'rental' as const, userId, beginTime: '2099-05-07 09:00', endTime: '2099-05-08 09:00', remark: '', username: 'a', mobile: '1' };
+    const first = bookings.create(booking, 10_000);
+    clock += 10_000;
+    expect(bookings.create(booking, 10_000)).toBe(first);
+    clock += 1;
+    expect(bookings.create(booking, 10_000)).not.toBe(first);
+    expect(bookings.create(booking)).not.toBe(bookings.create(booking));
   });
 
   it.each([
@@ -173,7 +219,7 @@ describe('approving bookings', () => {
     expect(repos.bookings.get(candidate)!.status).toBe(approvable ? 1 : 0);
   });
 
-  it('frees the facility when the approved booking is rejected, and will not approve a room booking without a usable time', async () => {
+  it('frees the facility when the approved booking is rejected', async () => {
     const { repos, room, book } = await booked();
     const a = await book('meeting', meeting(room('meeting_room'), '2099-05-07', '09:00-11:30'));
     const b = await book('meeting', meeting(room('meeting_room'), '2099-05-07', '10:00-11:00'));
@@ -182,12 +228,13 @@ describe('approving bookings', () => {
     expect(repos.bookings.reject(a)).toBe(true);
     expect(repos.bookings.approve(b).ok).toBe(true);
 
-    for (const slot of ['-', '11:00-09:00', '09:00-', '25:00-26:00']) {
-      const id = await book('meeting', meeting(room('meeting_room', 2), '2099-05-07', slot));
-      expect(repos.bookings.approve(id), slot).toEqual({ ok: false, reason: 'no-span' });
-    }
+    // a record stored before times were checked at submit is still never approved without a span
+    const untimed = repos.bookings.create({ kind: 'meeting', userId: repos.bookings.get(a)!.userId, roomId: Number(room('meeting_room', 2)), remark: '', username: '', mobile: '' });
+    expect(repos.bookings.approve(untimed)).toEqual({ ok: false, reason: 'no-span' });
     // without a room there is nothing to take twice
-    expect(repos.bookings.approve(await book('meeting', meeting('', '', '-'))).ok).toBe(true);
+    for (const username of ['a', 'b']) {
+      expect(repos.bookings.approve(await book('meeting', { ...meeting('', '2099-05-07', '09:00-11:30'), username })).ok).toBe(true);
+    }
   });
 
   it('approves exactly one of 50 clashing bookings approved at the same moment from 50 connections', async () => {

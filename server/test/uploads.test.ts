@@ -57,6 +57,10 @@ describe('picture uploads', () => {
 
   it.each([
     ['a page dressed as a picture', Buffer.from('<html><script>alert(1)</script>').toString('base64'), 'declara', 415],
+    // a type is told by its whole signature, never by its first byte alone
+    ['a file whose first byte alone is a JPEG\'s', Buffer.from([0xff, 0x00, 0x3c, 0x68, 0x74, 0x6d, 0x6c]).toString('base64'), 'declara', 415],
+    ['a file whose first byte alone is a PNG\'s', Buffer.from([0x89, 0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e, 0x00]).toString('base64'), 'declara', 415],
+    ['a RIFF file that is no WebP', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), 'declara', 415],
     ['text that is not base64', 'not base64!', 'declara', 400],
     ['an empty body', '', 'declara', 400],
     ['an unknown kind', PNG.toString('base64'), 'script', 400],

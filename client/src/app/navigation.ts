@@ -1,10 +1,11 @@
 import { createRouter } from '../platform/router/router';
-import { findRoute } from './routes';
+import { ENTRY_ROUTE, findRoute } from './routes';
 
 /** The app's page stack; pages navigate only through this. */
 export const router = createRouter({
   isTab: (path) => findRoute(path)?.tab !== undefined,
   exists: (path) => findRoute(path) !== undefined,
+  home: ENTRY_ROUTE,
 });
 
 export const nav = {

@@ -19,6 +19,8 @@ export const settings = {
   signUpKey: setting(env.VITE_SIGNUP_KEY, '5e2b9c41d07fa_1700000000'),
   imageHost: setting(env.VITE_IMAGE_HOST, 'http://127.0.0.1:8085/img'),
   contactPhone: setting(env.VITE_CONTACT_PHONE, '0571-88886666'),
+  // the park servers' picture cap (their UPLOAD_MAX_MB); pictures are made to fit under it
+  uploadMaxBytes: Number(setting(env.VITE_UPLOAD_MAX_MB, '5')) * 1024 * 1024,
 } as const;
 
 export const pageStyle = {

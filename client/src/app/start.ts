@@ -14,7 +14,7 @@ export interface StartOptions {
 export function startApp(el: Element, options: StartOptions): void {
   const app = createApp(App, { onRendered: once(options.hideStartScreen) });
   const deepLink = initialUrl();
-  if (!(deepLink && router.relaunch(deepLink))) router.relaunch(ENTRY_ROUTE);
+  if (!(deepLink && router.land(deepLink))) router.relaunch(ENTRY_ROUTE);
   // Vant's popups (and the QR scanner) close themselves on a back press; the page beneath them stays
   bindHistory(router, window, {
     overlayOpen: () =>

@@ -29,9 +29,9 @@ export function handOverPassword(password: string): void {
   pendingPassword = password;
 }
 
-/** The handed-over password, once. */
-export function takePassword(): string {
-  const password = pendingPassword ?? '';
+/** The handed-over password, once; undefined when none was handed over (the page was reloaded). */
+export function takePassword(): string | undefined {
+  const password = pendingPassword;
   pendingPassword = undefined;
   return password;
 }

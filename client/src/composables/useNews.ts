@@ -7,12 +7,14 @@ import type { Query } from '../platform/router/url';
 /** A news list page: whatever list the one reply holds, in reply order. */
 export function useNewsList() {
   const articles = shallowRef<NewsArticle[]>([]);
+  const arrived = shallowRef(false);
   async function show(request: Promise<Result>) {
     const result = await request;
+    arrived.value ||= result.ok;
     const list = result.ok ? listOf<NewsArticle>(result.body) : undefined;
     if (list) articles.value = list;
   }
-  return { articles, show };
+  return { articles, arrived, show };
 }
 
 /** An article page: the one article of the detail reply, or nothing. */

@@ -1,6 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { session } from '../app/session';
 import { listParks, parksOf } from '../net/account';
+import { failureModal } from '../net/envelope';
+
+export const NO_PARK = '请选择园区';
 
 /** One park of the sign-up forms' drop-down. */
 export interface ParkOption {
@@ -12,7 +15,8 @@ export interface ParkOption {
 /**
  * The sign-up forms' park drop-down: every park of the directory, and the chosen one, whose
  * server then receives the code request, the uploads and the sign-up. Choosing writes `baseUrl`
- * at once; leaving the form keeps it.
+ * at once; leaving the form keeps it. The three forms share `baseUrl`, so each also writes its own
+ * park there again whenever it sends (`target`).
  */
 export function useParkChoice() {
   const options = shallowRef<ParkOption[]>([]);
@@ -32,5 +36,15 @@ export function useParkChoice() {
     session.write('baseUrl', address.value);
   }
 
-  return { options, chosenId, address, load, choose };
+  /** Points `baseUrl` at this form's park before a request; without a park, says so and refuses. */
+  function target(): boolean {
+    if (address.value === '') {
+      void failureModal(NO_PARK);
+      return false;
+    }
+    session.write('baseUrl', address.value);
+    return true;
+  }
+
+  return { options, chosenId, address, load, choose, target };
 }

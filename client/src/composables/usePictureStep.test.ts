@@ -80,4 +80,44 @@ describe('the picture step', () => {
     expect(await step.choose()).toBeUndefined();
     expect(phone.net.to('/AppApi/upload/image')).toHaveLength(3);
   });
+
+  it.each([
+    ['stored', 200, { api_code: 200, url: 'u2' }, 'done', 'u2', true],
+    ['over the size cap', 413, { api_code: 413, api_msg: '图片不能超过5MB' }, 'failed', 'u1', false],
+    ['not a picture', 415, { api_code: 415, api_msg: '只能上传JPEG、PNG、WebP或GIF图片' }, 'failed', 'u1', false],
+  ] as const)('shows a picture only once it is stored: %s', async (_case, status, body, shown, kept, replaced) => {
+    session.write('baseUrl', 'http://park.test');
+    scriptedPicker([png(1), png(2)]);
+    const step = usePictureStep('avatar');
+    void step.choose();
+    await (await uploads(1))[0].ok({ api_code: 200, url: 'u1' });
+    const first = step.preview.value;
+    expect([step.status.value, first.startsWith('data:image/png;base64,')]).toEqual(['done', true]);
+
+    void step.choose();
+    await uploads(2);
+    expect([step.status.value, step.preview.value]).toEqual(['uploading', first]);
+    await phone.net.last().reply(status, body);
+    expect(step.status.value).toBe(shown);
+    expect(step.url.value).toBe(kept);
+    expect(step.preview.value !== first).toBe(replaced);
+  });
+
+  it('asks its target before the pick and before the upload, and stops when refused', async () => {
+    session.write('baseUrl', 'http://elsewhere.test');
+    const asked = scriptedPicker([png()]);
+    let allowed = false;
+    const step = usePictureStep('head', {
+      target: () => {
+        if (allowed) session.write('baseUrl', 'http://mine.test');
+        return allowed;
+      },
+    });
+    expect(await step.choose()).toBeUndefined();
+    expect(asked).toEqual([]);
+    allowed = true;
+    void step.choose();
+    const [req] = await uploads(1);
+    expect(req.url.startsWith('http://mine.test/')).toBe(true);
+  });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command, type CommandContext } from './command';
 import { hashPassword } from '../lib/passwords';
 import { createParkRepositories } from '../park/repositories';
 import { RELEASE_SETTINGS } from '../park/routes/release';

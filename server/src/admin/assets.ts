@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import QRCode from 'qrcode';
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command, type CommandContext } from './command';
 import { DEVICE_NORMAL, labelText } from '../../../contract/ops/assets';
 import { createParkRepositories } from '../park/repositories';
 import type { Device } from '../park/repositories/assets';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { UsageError, type Command } from '../admin';
+import { UsageError, type Command } from './command';
 import { ingestMeterReadings, type MeterReading } from '../park/energy/ingest';
 import { createParkRepositories } from '../park/repositories';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command, type CommandContext } from './command';
 import { createParkRepositories } from '../park/repositories';
 
 /** Park staff publish banners, articles and the park introduction with these. */

@@ -1,4 +1,4 @@
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { createDemoProvider } from '../park/payments/demo-provider';
 import { describeDifference, reconcile } from '../park/payments/reconcile';

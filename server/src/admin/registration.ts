@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { DIRECTORY_MIGRATIONS, openDirectoryDatabase } from '../db';
 import { createDirectoryRepositories } from '../directory/repositories';

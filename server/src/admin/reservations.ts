@@ -1,4 +1,4 @@
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command, type CommandContext } from './command';
 import {
   APPROVED,
   BOOKING_KINDS,

@@ -4,6 +4,7 @@ import { seedDirectory } from './directory';
 import { seedPark, type SeedOptions } from './park';
 
 export {
+  DEMO_COMPANIES,
   DEMO_ACCOUNTS,
   DEMO_PARKS,
   DEMO_PASSWORD,

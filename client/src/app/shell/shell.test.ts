@@ -26,11 +26,14 @@ describe('route table', () => {
     ]);
   });
 
+  // the park choice without a password goes back to the login page
+  const NEEDS_QUERY: Record<string, string> = { 'pages/loginYuan/loginYuan': '?username=13800000002&password=x' };
+
   // loads all 77 page modules, which takes a while on a busy machine
   it('opens every route directly with its bar: a header with the title, or none for custom bars', { timeout: 60000 }, async () => {
     const w = await shell();
     for (const route of routes) {
-      router.relaunch('/' + route.path);
+      router.relaunch('/' + route.path + (NEEDS_QUERY[route.path] ?? ''));
       // let the page's own module and its imports finish loading inside the test
       await pageLoader(route.path)!();
       await flush();

@@ -15,6 +15,8 @@ export function useIndividualRegistration() {
 
   async function choosePark(value: number | string): Promise<void> {
     form.choosePark(value);
+    // the earlier park's companies must not be sent with this park, even if its list never comes
+    companies.value = [];
     company.value = null;
     const mine = ++asked;
     const result = await companiesOfPark();
@@ -27,7 +29,7 @@ export function useIndividualRegistration() {
   }
 
   async function submit(): Promise<void> {
-    if (!form.agreed() || !form.passwordsAgree()) return;
+    if (!form.agreed() || !form.targetPark() || !form.passwordsAgree()) return;
     const result = await signUpIndividual(form.values(), company.value?.id ?? '');
     if (!result.ok) return;
     if (isSuccess(result.body)) nav.relaunch('/pages/login/login');

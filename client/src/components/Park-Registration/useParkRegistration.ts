@@ -10,16 +10,12 @@ import { signUpEnterprise } from '../../net/registration';
 export function useParkRegistration() {
   const form = useSignUpForm();
   const enterpriseName = ref('');
-  const logo = usePictureStep('company');
-  const licence = usePictureStep('company');
+  const logo = usePictureStep('company', { target: form.targetPark });
+  const licence = usePictureStep('company', { target: form.targetPark });
 
   async function submit(): Promise<void> {
     if (!form.agreed()) return;
-    if (form.parkAddress.value === '') {
-      void failureModal('请选择园区');
-      return;
-    }
-    if (!form.passwordsAgree()) return;
+    if (!form.targetPark() || !form.passwordsAgree()) return;
     const result = await signUpEnterprise(form.values(), {
       name: enterpriseName.value,
       logo: logo.url.value,
@@ -39,6 +35,8 @@ export function useParkRegistration() {
     enterpriseName,
     logoPreview: logo.preview,
     licencePreview: licence.preview,
+    logoStatus: logo.status,
+    licenceStatus: licence.status,
     pickLogo: () => logo.choose(),
     pickLicence: () => licence.choose(),
     logo,

@@ -3,13 +3,15 @@ import { sanitizeHtml } from './sanitize';
 
 describe('rich text', () => {
   it.each([
-    ['a script', '<p>hi</p><script>alert(1)</script>', 'script'],
+    // each of these the library would keep but for the configuration
+    ['a button that sends a form elsewhere', '<p>hi</p><button formaction="https://x.test">go</button>', 'button'],
     ['an event handler', '<img src="a.png" onerror="alert(1)">', 'onerror'],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', 'javascript:'],
-    ['a frame', '<iframe src="https://x.test"></iframe>', 'iframe'],
+    ['an svg drawing, which can carry its own links and scripts', '<p>hi</p><svg><circle r="1"></circle></svg>', 'svg'],
     ['a form with an input', '<form action="/x"><input name="p"></form>', 'input'],
     ['a style that fetches', '<p style="background:url(https://x.test/t.gif)">x</p>', 'url('],
-    ['a style sheet', '<style>body{background:url(x)}</style>', 'style'],
+    // after content: a leading one the parser moves out of the body whatever the configuration
+    ['a style sheet', '<p>hi</p><style>p{background:red}</style>', '<style'],
   ])('removes %s', (_name, html, banned) => {
     expect(sanitizeHtml(html)).not.toContain(banned);
   });

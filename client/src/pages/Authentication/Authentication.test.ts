@@ -68,6 +68,13 @@ describe('code sign-in', () => {
     expect(labels.at(-2)).toBe('1秒后重试');
     expect(labels.at(-1)).toBe('获取验证码');
     expect(codeButton().classes()).not.toContain('code-button--running');
+
+    // the moment it shows "获取验证码" again, a tap asks again and counts from 60
+    await codeButton().trigger('click');
+    expect(phone.net.to('/AppApi/users/send_code')).toHaveLength(2);
+    expect(codeButton().text()).toBe('60秒后重试');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeButton().text()).toBe('59秒后重试');
   });
 
   it('stops the countdown when the page closes; a new page starts idle', async () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../../test/vant';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { session } from '../../app/session';
@@ -33,10 +34,15 @@ describe('the news list pages', () => {
     open.mockRestore();
   });
 
-  it('stays empty when the reply has no list', async () => {
+  it.each([
+    ['an empty list', { api_code: 200, data: [] }],
+    ['a reply with no list', { api_code: 500, api_msg: '错误' }],
+  ])('says "暂无记录" for %s once the reply has come, and nothing before', async (_case, body) => {
     const { wrapper } = await mountPage('pages/Consult/Consult');
-    await phone.net.last().ok({ api_code: 500, api_msg: '错误' });
+    expect(wrapper.find('.van-empty').exists()).toBe(false);
+    await phone.net.last().ok(body);
     expect(wrapper.findAll('.news-list__row')).toHaveLength(0);
+    expect(wrapper.find('.van-empty').text()).toBe('暂无记录');
     expect(phone.ui.modals).toHaveLength(0);
   });
 });

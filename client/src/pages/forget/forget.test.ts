@@ -35,7 +35,10 @@ describe('password reset', () => {
     expect(phone.net.to('/AppApi/users/searchPark')).toHaveLength(2);
   });
 
-  it('sends the reset to the looked-up park without a token and lands on the login page whatever the answer', async () => {
+  it.each([
+    ['lands on the login page when the park accepts it', 200, { api_code: 200, api_msg: '密码已重置' }, 'pages/login/login', []],
+    ['stays with the refusal shown when the park refuses it', 400, { api_code: 400, api_msg: '密码长度应为6到32位' }, 'pages/forget/forget', ['密码长度应为6到32位']],
+  ] as const)('sends the reset to the looked-up park without a token, and %s', async (_case, status, body, path, messages) => {
     session.write('token', 'other-park');
     const { confirm } = await resetPage(['13800000001', '654321', '888888', '888888']);
     await phone.net.to('/AppApi/users/searchPark')[1].ok({ data: [{ id: 1, hostAddress: 'http://park-1.test', username: 'P' }] });
@@ -45,9 +48,9 @@ describe('password reset', () => {
     expect(reset.method).toBe('POST');
     expect(reset.query).toEqual([['mobile', '13800000001'], ['code', '654321'], ['password', '888888']]);
     expect(reset.headers.Authorization).toBeUndefined();
-    await reset.reply(400, { api_code: 400, api_msg: '验证码错误或已失效' });
-    expect(phone.ui.modals).toHaveLength(0);
-    expect(visiblePage(router.state.value)?.path).toBe('pages/login/login');
+    await reset.reply(status, body);
+    expect(phone.ui.modals.map((m) => [m.title, m.content])).toEqual(messages.map((m) => ['提示', m]));
+    expect(visiblePage(router.state.value)?.path).toBe(path);
     expect(router.state.value.pages).toHaveLength(1);
   });
 

@@ -3,7 +3,7 @@ import { nav } from '../../app/navigation';
 import { useCodeButton } from '../../composables/useCodeButton';
 import { useParkLookup } from '../../composables/useParkLookup';
 import { resetPassword } from '../../net/account';
-import { failureModal } from '../../net/envelope';
+import { failureModal, isSuccess } from '../../net/envelope';
 
 export function useForget() {
   const phone = ref('');
@@ -24,9 +24,11 @@ export function useForget() {
       void failureModal('两次输入的密码不一致，请重新输入！');
       return;
     }
-    // whatever the park answers, the user signs in afresh
     const result = await resetPassword(phone.value, code.value, password.value);
-    if (result.ok) nav.relaunch('/pages/login/login');
+    if (!result.ok) return;
+    // a refused reset leaves the old password valid: say so instead of pretending it changed
+    if (isSuccess(result.body)) nav.relaunch('/pages/login/login');
+    else void failureModal(result.body?.api_msg);
   }
 
   return { phone, code, password, confirmation, agreed, codeButton, submit };

@@ -6,8 +6,9 @@ import { completeSignIn, handOverPassword } from '../../composables/signIn';
 import { parksOf, passwordLogin, searchParks } from '../../net/account';
 import { failureModal } from '../../net/envelope';
 
-export function useLogin() {
-  const phone = ref('');
+/** `username` fills the number in, for a user sent back here to enter the password again. */
+export function useLogin(query: { username?: string } = {}) {
+  const phone = ref(query.username ?? '');
   const password = ref('');
   const agreed = ref(false);
 

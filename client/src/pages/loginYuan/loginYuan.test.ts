@@ -50,6 +50,14 @@ describe('the park choice at sign-in', () => {
     expect(visiblePage(router.state.value)).toMatchObject({ path: 'pages/index/index', query: { areaName: '青岚湾智慧产业园', lunImg: '1' } });
   });
 
+  it('sends a reloaded choice, which has no password, back to the login page with the number filled in', async () => {
+    await mountPage('pages/loginYuan/loginYuan', { username: '13800000002' });
+    expect(phone.net.requests).toHaveLength(0);
+    expect(visiblePage(router.state.value)).toMatchObject({ path: 'pages/login/login', query: { username: '13800000002' } });
+    const { wrapper } = await mountPage('pages/login/login', { username: '13800000002' });
+    expect(wrapper.find<HTMLInputElement>('input[type=tel]').element.value).toBe('13800000002');
+  });
+
   it('shows an empty page for a number of no park', async () => {
     const { lookUp, rows } = await choicePage({ username: '13800000009', password: 'x' });
     await lookUp.ok({ data: [] });

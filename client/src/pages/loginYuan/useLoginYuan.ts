@@ -1,5 +1,7 @@
 import { shallowRef } from 'vue';
 import type { ParkRecord } from '@contract/envelope';
+import { nav } from '../../app/navigation';
+import { LOGIN_ROUTE } from '../../app/routes';
 import { session } from '../../app/session';
 import { completeSignIn, takePassword } from '../../composables/signIn';
 import { parksOf, passwordLogin, searchParks } from '../../net/account';
@@ -13,6 +15,11 @@ export function useLoginYuan(query: { username?: string; password?: string }) {
   const parks = shallowRef<ParkRecord[]>([]);
 
   async function load(): Promise<void> {
+    if (password === undefined) {
+      // a reload loses the password handed over in memory: ask for it again
+      nav.relaunch(`/${LOGIN_ROUTE}?username=${encodeURIComponent(phone)}`);
+      return;
+    }
     session.write('phoneNumber', phone);
     const found = parksOf(await searchParks(phone));
     parks.value = [...parks.value, ...found];
@@ -21,7 +28,7 @@ export function useLoginYuan(query: { username?: string; password?: string }) {
   async function choose(park: ParkRecord): Promise<void> {
     session.write('baseUrl', park.hostAddress);
     session.write('username', park.username);
-    const result = await passwordLogin(phone, password);
+    const result = await passwordLogin(phone, password ?? '');
     if (result.ok && !completeSignIn(result)) void failureModal('登陆错误');
   }
 

@@ -102,6 +102,8 @@ describe('the individual form', () => {
     const forB = phone.net.last();
     expect([forB.url, forB.headers.Authorization]).toEqual(['http://park-b.test/AppApi/company/list?Authorization=', undefined]);
     expect(picker().text()).toBe('请选择所在企业(选填)');
+    // A's companies are gone before B answers, so none of them can be sent with B
+    expect(picker().props('items')).toEqual([]);
 
     // B answers before a late reply for A: the list stays B's
     await forB.ok({ api_code: 200, data: [{ id: 7, name: 'B七' }] });
@@ -187,6 +189,46 @@ describe('the individual form', () => {
   });
 });
 
+describe('three forms on three parks', () => {
+  it('each sends its code request, upload and sign-up to its own park, whichever form chose last', async () => {
+    const { wrapper, form, tab } = await hub();
+    await answerParkLists();
+    const [individual, enterprise, staff] = [form(0), form(1), form(2)];
+    await individual.choosePark('青岚湾智慧产业园');
+    await tab('园区企业注册').trigger('click');
+    await enterprise.choosePark('云栖科创园');
+    await tab('个人注册').trigger('click');
+    // choosing the park the drop-down already shows reports no change
+    await individual.choosePark('青岚湾智慧产业园');
+    expect(session.text('baseUrl')).toBe('http://park-b.test');
+
+    await individual.type('请输入手机号', '13900000001');
+    await individual.root().findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click');
+    expect(phone.net.only('/AppApi/users/send_code').url.startsWith('http://park-a.test/')).toBe(true);
+    session.write('baseUrl', 'http://park-b.test');
+    restorePicker = useImagePicker({ pick: async () => new File([new Uint8Array([0x89, 0x50])], 'f.png', { type: 'image/png' }) });
+    await wrapper.findAll('.picture-tile')[0].trigger('click');
+    const upload = await vi.waitFor(() => phone.net.only('/AppApi/upload/image'));
+    expect(upload.url.startsWith('http://park-a.test/')).toBe(true);
+    session.write('baseUrl', 'http://park-b.test');
+    await individual.agree();
+    await individual.submit();
+    expect(phone.net.only('/AppApi/users/register').url.startsWith('http://park-a.test/')).toBe(true);
+
+    await enterprise.agree();
+    await enterprise.submit();
+    expect(phone.net.only('/AppApi/users/oauth').url.startsWith('http://park-b.test/')).toBe(true);
+
+    // the staff form has no park of its own: it says so and sends nothing anywhere
+    await staff.agree();
+    await staff.submit();
+    await staff.root().findAll('button').find((b) => b.text() === '获取验证码')!.trigger('click');
+    expect(phone.ui.modals.map((m) => m.content)).toEqual(['请选择园区', '请选择园区']);
+    expect(phone.net.to('/AppApi/users/register')).toHaveLength(1);
+    expect(phone.net.to('/AppApi/users/send_code')).toHaveLength(1);
+  });
+});
+
 describe('the enterprise form', () => {
   it('refuses in order: the agreement, then no park, then differing passwords, sending nothing', async () => {
     const { form } = await hub();
@@ -232,6 +274,11 @@ describe('the enterprise form', () => {
     expect(keysOf(sent)).toEqual(['type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'avatar', 'company', 'car_no', 'name', 'user_type']);
     expect(sent.url).toContain('name=%E6%BE%84%E5%B7%9D%20%26%20%E7%A6%BE%E5%B1%BF%20%3D%20%E8%81%94%E5%90%88&user_type=1');
     expect([valueOf(sent, 'avatar'), valueOf(sent, 'company'), valueOf(sent, 'head_license')]).toEqual(['u-logo', 'u-licence', '']);
+
+    const relaunch = vi.spyOn(router, 'relaunch');
+    await sent.reply(400, { api_code: 400, api_msg: '该手机号已注册' });
+    expect(phone.ui.modals.map((m) => [m.title, m.content])).toEqual([['提示', '该手机号已注册']]);
+    expect(relaunch).not.toHaveBeenCalled();
   });
 });
 

@@ -4,7 +4,11 @@ import { bindHistory, initialUrl } from './history';
 import { visiblePage } from './stack';
 
 const router = () =>
-  createRouter({ isTab: (p) => p === 'pages/index/index', exists: (p) => p.startsWith('pages/') });
+  createRouter({
+    isTab: (p) => p === 'pages/index/index',
+    exists: (p) => p.startsWith('pages/'),
+    home: 'pages/index/index',
+  });
 
 describe('address bar', () => {
   let unbind = () => {};
@@ -27,14 +31,16 @@ describe('address bar', () => {
     expect(window.location.hash).toBe('#/pages/Detail/Detail?id=1');
   });
 
-  it('treats an address typed by the user as a relaunch to it', () => {
+  it('opens an address typed by the user above the home tab, so back leads home', () => {
     const r = router();
     r.relaunch('/pages/index/index');
+    r.open('/pages/mine/history/history');
     unbind = bindHistory(r, window);
     window.history.pushState(null, '', '#/pages/Detail/Detail?id=3');
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(r.state.value.pages.map((p) => [p.path, p.query])).toEqual([['pages/Detail/Detail', { id: '3' }]]);
-    expect(r.state.value.tabs).toEqual([]);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { kvpm: 'base' } }));
+    expect(visiblePage(r.state.value)?.path).toBe('pages/index/index');
   });
 
   it('reads a deep link at start-up', () => {

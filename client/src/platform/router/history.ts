@@ -38,7 +38,7 @@ export function bindHistory(router: Router, win: Window = window, options: Histo
   const onPop = (event: PopStateEvent) => {
     const hash = win.location.hash;
     const ours = (event.state as { kvpm?: string } | null)?.kvpm === 'base';
-    if (!ours && hash.startsWith('#/') && hash !== mirrored) router.relaunch(hash.slice(1));
+    if (!ours && hash.startsWith('#/') && hash !== mirrored) router.land(hash.slice(1));
     else if (!options.overlayOpen?.()) router.back();
     arm();
   };

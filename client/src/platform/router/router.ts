@@ -5,6 +5,8 @@ import { parseUrl } from './url';
 export interface RouterOptions {
   isTab(path: string): boolean;
   exists(path: string): boolean;
+  /** the tab an address opened from outside lands on top of */
+  home: string;
   /** called when back is pressed on the bottom page */
   onExit?(): void;
 }
@@ -14,6 +16,8 @@ export interface Router {
   open(url: string): boolean;
   relaunch(url: string): boolean;
   switchTab(url: string): boolean;
+  /** opens an address from outside the app, leaving a way back to the home tab */
+  land(url: string): boolean;
   back(): void;
 }
 
@@ -46,6 +50,10 @@ export function createRouter(options: RouterOptions): Router {
     },
     switchTab(url) {
       return apply({ type: 'switchTab', path: parseUrl(url, from()).path });
+    },
+    land(url) {
+      const loc = parseUrl(url, from());
+      return apply({ type: 'land', ...loc, home: options.home });
     },
     back() {
       apply({ type: 'back' });

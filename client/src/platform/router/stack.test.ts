@@ -25,6 +25,7 @@ const open = (path: string): StackAction => ({ type: 'open', path, query: {} });
 const relaunch = (path: string): StackAction => ({ type: 'relaunch', path, query: {} });
 const tab = (path: string): StackAction => ({ type: 'switchTab', path });
 const back: StackAction = { type: 'back' };
+const land = (path: string): StackAction => ({ type: 'land', path, query: {}, home: 't/home' });
 
 describe('page stack', () => {
   it.each([
@@ -37,6 +38,8 @@ describe('page stack', () => {
     ['switch tab creates it once', stack(['t/home'], 't/home', []), tab('t/mine'), [['t/home', 't/mine'], 't/mine', [], 't/mine']],
     ['switch tab closes pages above', stack(['t/home', 't/mine'], 't/mine', ['a', 'b']), tab('t/home'), [['t/home', 't/mine'], 't/home', [], 't/home']],
     ['switch tab from a relaunched page', stack([], null, ['login']), tab('t/home'), [['t/home'], 't/home', [], 't/home']],
+    ['an address of a page lands above the home tab', stack(['t/mine'], 't/mine', ['a']), land('b'), [['t/home'], 't/home', ['b'], 'b']],
+    ['an address of a tab lands on that tab alone', stack(['t/home'], 't/home', ['a']), land('t/mine'), [['t/mine'], 't/mine', [], 't/mine']],
     ['two opens of one route are two pages', stack([], null, ['a']), open('a'), [[], null, ['a', 'a'], 'a']],
   ] as const)('%s', (_name, before, action, [tabs, active, pages, visible]) => {
     const { state } = reduce(before, action, isTab);

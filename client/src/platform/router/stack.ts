@@ -21,6 +21,8 @@ export interface StackState {
 export type StackAction =
   | { type: 'open'; path: string; query: Query }
   | { type: 'relaunch'; path: string; query: Query }
+  /** an address opened from outside (reload, typed, shared): a non-tab route gets `home` beneath it */
+  | { type: 'land'; path: string; query: Query; home: string }
   | { type: 'switchTab'; path: string }
   | { type: 'back' };
 
@@ -63,6 +65,12 @@ export function reduce(s: StackState, a: StackAction, isTab: IsTab): StackResult
       return isTab(a.path)
         ? { state: { tabs: [page], activeTab: a.path, pages: [], nextId: s.nextId + 1 } }
         : { state: { tabs: [], activeTab: null, pages: [page], nextId: s.nextId + 1 } };
+    }
+    case 'land': {
+      if (isTab(a.path) || !isTab(a.home)) return reduce(s, { type: 'relaunch', path: a.path, query: a.query }, isTab);
+      const home = { id: s.nextId, path: a.home, query: {} };
+      const page = { id: s.nextId + 1, path: a.path, query: a.query };
+      return { state: { tabs: [home], activeTab: a.home, pages: [page], nextId: s.nextId + 2 } };
     }
     case 'switchTab': {
       if (!isTab(a.path)) return { state: s, refused: true };

@@ -10,6 +10,7 @@ import { createOutboxProvider } from '../../lib/sms';
 import type { DirectoryRoutes } from '../context';
 
 const PHONE = /^1\d{10}$/;
+export const NO_ENROLMENT = '该园区暂未开放注册,请在注册页选择园区后注册';
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function sameText(a: string, b: string): boolean {
@@ -48,7 +49,8 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     const userType = Number(query.user_type ?? '0');
     if (![0, 1, 2].includes(userType)) return refuse(reply, 400, '用户类型不正确');
     if (repos.phones.parksOf(phone).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
-    if (!context.enrol) return refuse(reply, 503, '该园区暂未开放注册');
+    // without a link to hand accounts to the parks, sign-up happens on the park's own form
+    if (!context.enrol) return refuse(reply, 403, NO_ENROLMENT);
     if (codes.verify(phone, 1, query.token ?? '', nowSeconds()) !== 'ok') return refuse(reply, 400, '验证码错误或已失效');
     const enrolled = await context.enrol({
       parkId: park.id,

@@ -1,3 +1,4 @@
+import { PLATE_MAX } from '../../../../contract/ops/registration';
 import { storedUploadPath } from '../routes/uploads';
 
 /** A value of the request, or the message that refuses it. */
@@ -21,10 +22,10 @@ export function checkName(raw: string, max: number, missing: string, tooLong: st
   return good(value);
 }
 
-/** A licence plate: at most 16 characters, may be empty. */
+/** A licence plate: at most `PLATE_MAX` characters, may be empty. */
 export function checkPlate(raw: string): Checked<string> {
   const value = raw.trim();
-  return [...value].length > 16 || CONTROL.test(value) ? bad('车牌号不正确') : good(value);
+  return [...value].length > PLATE_MAX || CONTROL.test(value) ? bad('车牌号不正确') : good(value);
 }
 
 /**

@@ -48,7 +48,11 @@ const EXCLUSIVE: ReadonlySet<BookingKind> = new Set(['meeting', 'guest', 'screen
 const ROOMLESS: ReadonlySet<BookingKind> = new Set(['screen']);
 
 export interface BookingRepository {
-  create(booking: NewBooking): number;
+  /**
+   * Stores the booking and answers its id; when the same user stored an identical one within
+   * `sameWithinMs` (a double tap), answers that one's id and stores nothing.
+   */
+  create(booking: NewBooking, sameWithinMs?: number): number;
   /** one page of a user's bookings of one kind, newest first */
   listMine(userId: number, kind: BookingKind, page: number, size: number): BookingRecord[];
   /** the booking, only when it is this user's and of this kind */
@@ -160,6 +164,38 @@ export function createBookingRepository(db: Db, now: () => number = Date.now): B
      ORDER BY id LIMIT 1`,
   );
   const setStatus = db.prepare<[number, number, number]>('UPDATE bookings SET status = ?, reviewed_at = ? WHERE id = ?');
+  const twin = db.prepare<Record<string, unknown>, { id: number }>(
+    `SELECT id FROM bookings
+     WHERE user_id = @userId AND kind = @kind AND created_at >= @since AND date = @date AND time_slot = @timeSlot
+       AND begin_time = @beginTime AND end_time = @endTime AND size_id IS @sizeId AND room_id IS @roomId
+       AND remark = @remark AND username = @username AND mobile = @mobile AND id_card = @idCard
+     ORDER BY id DESC LIMIT 1`,
+  );
+  // the look-up and the insert share one write lock, so two taps from any process store one booking
+  const createOnce = db.transaction((b: NewBooking, sameWithinMs: number): number => {
+    const at = now();
+    const values = {
+      kind: b.kind,
+      userId: b.userId,
+      date: b.date ?? '',
+      timeSlot: b.timeSlot ?? '',
+      beginTime: b.beginTime ?? '',
+      endTime: b.endTime ?? '',
+      sizeId: b.sizeId ?? null,
+      roomId: b.roomId ?? null,
+      remark: b.remark,
+      username: b.username,
+      mobile: b.mobile,
+      idCard: b.idCard ?? '',
+    };
+    if (sameWithinMs > 0) {
+      const found = twin.get({ ...values, since: at - sameWithinMs });
+      if (found) return found.id;
+    }
+    return Number(
+      insert.run({ ...values, startsAt: b.span?.start ?? null, endsAt: b.span?.end ?? null, createdAt: at }).lastInsertRowid,
+    );
+  });
 
   const approve = db.transaction((id: number): ApprovalResult => {
     const row = get.get(id);
@@ -175,26 +211,7 @@ export function createBookingRepository(db: Db, now: () => number = Date.now): B
   });
 
   return {
-    create: (b) =>
-      Number(
-        insert.run({
-          kind: b.kind,
-          userId: b.userId,
-          date: b.date ?? '',
-          timeSlot: b.timeSlot ?? '',
-          beginTime: b.beginTime ?? '',
-          endTime: b.endTime ?? '',
-          sizeId: b.sizeId ?? null,
-          roomId: b.roomId ?? null,
-          remark: b.remark,
-          username: b.username,
-          mobile: b.mobile,
-          idCard: b.idCard ?? '',
-          startsAt: b.span?.start ?? null,
-          endsAt: b.span?.end ?? null,
-          createdAt: now(),
-        }).lastInsertRowid,
-      ),
+    create: (b, sameWithinMs = 0) => createOnce.immediate(b, sameWithinMs),
     listMine: (userId, kind, page, size) => listMine.all(userId, kind, size, page * size).map(toRecord),
     findMine: (userId, kind, id) => {
       const row = findMine.get(id, userId, kind);

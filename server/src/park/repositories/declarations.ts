@@ -17,7 +17,8 @@ export interface ReviewedDeclaration extends DeclarationRecord {
 }
 
 export interface DeclarationRepository {
-  create(declaration: NewDeclaration): number;
+  /** as for bookings: an identical one by the same user within `sameWithinMs` is stored once */
+  create(declaration: NewDeclaration, sameWithinMs?: number): number;
   listMine(userId: number, page: number, size: number): DeclarationRecord[];
   findMine(userId: number, id: number): DeclarationRecord | undefined;
   /** for the staff: oldest first, optionally of one status */
@@ -69,8 +70,22 @@ export function createDeclarationRepository(db: Db, now: () => number = Date.now
   const findMine = db.prepare<[number, number], Row>(`${SELECT} WHERE d.id = ? AND d.user_id = ?`);
   const list = db.prepare<[number | null, number | null], Row>(`${SELECT} WHERE ? IS NULL OR d.status = ? ORDER BY d.id`);
   const setStatus = db.prepare<[number, number, number]>('UPDATE declarations SET status = ?, reviewed_at = ? WHERE id = ?');
+  const twin = db.prepare<Record<string, unknown>, { id: number }>(
+    `SELECT id FROM declarations
+     WHERE user_id = @userId AND created_at >= @since AND type_id IS @typeId AND area = @area
+       AND desc_info = @descInfo AND imgs = @imgs AND username = @username AND mobile = @mobile
+     ORDER BY id DESC LIMIT 1`,
+  );
+  const createOnce = db.transaction((d: NewDeclaration, sameWithinMs: number): number => {
+    const at = now();
+    if (sameWithinMs > 0) {
+      const found = twin.get({ ...d, since: at - sameWithinMs });
+      if (found) return found.id;
+    }
+    return Number(insert.run({ ...d, createdAt: at }).lastInsertRowid);
+  });
   return {
-    create: (d) => Number(insert.run({ ...d, createdAt: now() }).lastInsertRowid),
+    create: (d, sameWithinMs = 0) => createOnce.immediate(d, sameWithinMs),
     listMine: (userId, page, size) => listMine.all(userId, size, page * size).map(toRecord),
     findMine: (userId, id) => {
       const row = findMine.get(id, userId);

@@ -1,5 +1,3 @@
-import type { BookingKind } from '../../../../contract/ops/reservations';
-
 /** The span a booking would take its facility for, in ms; undefined when its times cannot say. */
 export interface Span {
   start: number;
@@ -16,7 +14,6 @@ export interface SpanInput {
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2})$/;
-const HOUR = 3_600_000;
 
 /**
  * Reads "YYYY-MM-DD" plus "HH:mm", or "YYYY-MM-DD HH:mm", as the park's local time (the server's
@@ -38,28 +35,8 @@ export function localDateTime(text: string): number | undefined {
   return m ? localTime(`${m[1]}-${m[2]}-${m[3]}`, `${m[4]}:${m[5]}`) : undefined;
 }
 
-function span(start: number | undefined, end: number | undefined): Span | undefined {
-  return start !== undefined && end !== undefined && end > start ? { start, end } : undefined;
-}
-
 /** The meeting's start and end texts: the time slot split at its first hyphen. */
 export function splitSlot(slot: string): [string, string] {
   const at = slot.indexOf('-');
   return at === -1 ? [slot, ''] : [slot.slice(0, at), slot.slice(at + 1)];
-}
-
-export function bookingSpan(kind: BookingKind, input: SpanInput, canteenSittingHours: number): Span | undefined {
-  switch (kind) {
-    case 'meeting': {
-      const [from, to] = splitSlot(input.time_slot ?? '');
-      const date = input.date ?? '';
-      return span(localTime(date, from), localTime(date, to));
-    }
-    case 'canteen': {
-      const start = localDateTime(input.beginTime ?? '');
-      return start === undefined ? undefined : { start, end: start + canteenSittingHours * HOUR };
-    }
-    default:
-      return span(localDateTime(input.beginTime ?? ''), localDateTime(input.endTime ?? ''));
-  }
 }

@@ -26,7 +26,7 @@ export const declarationRoutes: ParkRoutes = async (app, context) => {
       // the app checks these too; a declaration nobody can be called back about is of no use
       if (read.value.username === '') return fail(400, '请填写联系人');
       if (read.value.mobile === '') return fail(400, '请填写联系人电话');
-      repos.declarations.create({ ...read.value, userId: user.id });
+      repos.declarations.create({ ...read.value, userId: user.id }, context.config.reservations.duplicateWindowMs);
       return ok(undefined, '申报已提交,请等待处理');
     }),
   );

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { registrationOps, SIGN_UP_REFUSED } from '../../../../contract/ops/registration';
+import { registrationOps, SIGN_UP_REFUSED, USER_NAME_MAX } from '../../../../contract/ops/registration';
 import { createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -42,7 +42,7 @@ class Refusal {
   ) {}
 }
 
-const NAME_MAX = 32;
+const NAME_MAX = USER_NAME_MAX;
 const ENTERPRISE_NAME_MAX = 100;
 const BAD_CODE = '验证码错误或已失效';
 const REGISTERED = '该手机号已注册,请直接登录';
@@ -211,7 +211,9 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
       if (path !== undefined) change.avatar = path;
     });
     apply(query.nickname, (raw) => checkName(raw, NAME_MAX, '请输入用户名', `用户名不能超过${NAME_MAX}个字`), (name) => {
-      // the personal tab shows `name`: the one user name the editor changes is both
+      // The personal tab shows `name`, so a changed user name renames the user too; the editor
+      // sends the user name back untouched on every save, which must not overwrite `name`.
+      if (name === user.nickname) return;
       change.nickname = name;
       change.name = name;
     });

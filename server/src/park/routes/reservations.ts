@@ -5,7 +5,7 @@ import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { NewBooking } from '../repositories/bookings';
 import { all, optionId, paging, signedIn, text, TEXT_LIMITS, wholeNumber, type Checked } from '../reservations/input';
-import { bookingSpan } from '../reservations/span';
+import { bookingTimes } from '../reservations/rules';
 
 type Query = Record<string, string | undefined>;
 type BookingFields = Omit<NewBooking, 'kind' | 'userId' | 'span'>;
@@ -83,8 +83,11 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
         const read = readers[kind](context, query as Query);
         if ('refuse' in read) return read.refuse;
         const fields = read.value;
-        const span = bookingSpan(kind, { ...fields, time_slot: fields.timeSlot }, config.reservations.canteenSittingHours);
-        repos.bookings.create({ ...fields, kind, userId: user.id, span });
+        const { canteenSittingHours, duplicateWindowMs } = config.reservations;
+        const span = bookingTimes(kind, { ...fields, time_slot: fields.timeSlot }, canteenSittingHours, Date.now());
+        if ('refuse' in span) return span.refuse;
+        // a second tap of the same booking is answered like the first, and stores nothing more
+        repos.bookings.create({ ...fields, kind, userId: user.id, span: span.value }, duplicateWindowMs);
         return ok(undefined, SUBMITTED);
       }),
     );

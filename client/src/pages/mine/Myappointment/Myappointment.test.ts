@@ -38,6 +38,16 @@ describe('my reservations', () => {
       ],
       [['包厢预约', '通过', '钱七']],
     ]);
+    // an empty reply says so; a list whose reply never came stays blank
+    const empty = (tab: number) => wrapper.findAll('.van-tab__panel')[tab].find('.van-empty').exists();
+    expect([0, 1, 2, 3, 4].map(empty)).toEqual([true, false, false, false, false]);
+  });
+
+  it('shows nothing before its reply arrives', async () => {
+    const { wrapper } = await mountPage('pages/mine/RiunioneS/RiunioneS');
+    expect(wrapper.find('.van-empty').exists()).toBe(false);
+    await phone.net.only(LISTS[0]).ok({ api_code: 200, data: [] });
+    expect(wrapper.find('.van-empty').text()).toBe('暂无记录');
   });
 
   it.each([

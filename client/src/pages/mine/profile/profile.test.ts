@@ -92,6 +92,12 @@ describe('the profile editor', () => {
     expect(wrapper.findComponent(DatePick).text()).toBe('1990-04-30');
   });
 
+  it('stops the user name and the plate at what the server keeps', async () => {
+    const { wrapper } = await editor();
+    const [name, plate] = wrapper.findAll('input[type="text"]');
+    expect([name.attributes('maxlength'), plate.attributes('maxlength')]).toEqual(['32', '16']);
+  });
+
   it.each([
     ['no edit', async () => undefined, {}],
     ['picking 男 when the record already says 男', async (w: VueWrapper) => w.findAllComponents(OnePicker)[0].vm.$emit('pick', 0, '男'), { gender: '0' }],

@@ -95,6 +95,8 @@ describe('the declaration form', () => {
 
     await pick('a.png');
     const [first] = await uploads(1);
+    const mask = () => wrapper.find('.van-uploader__mask');
+    expect(mask().text()).toBe('上传中...');
     expect(first.query).toEqual([
       ['Authorization', 'tok'],
       ['kind', 'declara'],
@@ -103,6 +105,7 @@ describe('the declaration form', () => {
     expect(imgs(0)).toBe('');
 
     await first.ok({ api_code: 200, url: 'http://park.test/uploads/declara/a.png' });
+    expect(mask().exists()).toBe(false);
     await submit();
     expect(imgs(1)).toBe('http://park.test/uploads/declara/a.png');
 
@@ -119,5 +122,12 @@ describe('the declaration form', () => {
     await submit();
     expect(imgs(3)).toBe('http://park.test/uploads/declara/b.png');
     expect(declarations()).toHaveLength(4);
+
+    // a refused picture is marked on its tile, never shown as sent
+    await wrapper.find('.van-uploader__preview-delete').trigger('click');
+    await pick('c.png');
+    await (await uploads(3))[2].reply(415, { api_code: 415, api_msg: '只能上传JPEG、PNG、WebP或GIF图片' });
+    expect(mask().text()).toBe('上传失败');
+    expect(phone.ui.modals).toEqual([]);
   });
 });

@@ -19,8 +19,18 @@ export function usePropertyDeclaration() {
     if (result.ok) types.value = toOptions(result.body?.data);
   });
 
+  /** The uploader's tile shows the upload's progress and marks a refused or lost one as failed. */
   function picked(items: UploaderFileListItem | UploaderFileListItem[]) {
-    for (const item of Array.isArray(items) ? items : [items]) if (item.file) void photo.upload(item.file);
+    for (const item of Array.isArray(items) ? items : [items]) {
+      if (!item.file) continue;
+      item.status = 'uploading';
+      item.message = '上传中...';
+      void photo.upload(item.file).then(() => {
+        const stored = photo.status.value === 'done';
+        item.status = stored ? 'done' : 'failed';
+        item.message = stored ? '' : '上传失败';
+      });
+    }
   }
 
   /** Only the empty text counts as empty; the photo address is whatever has come back by now. */

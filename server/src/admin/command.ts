@@ -1,0 +1,33 @@
+import type { ParseArgsConfig } from 'node:util';
+import type { Env } from '../config';
+import type { Db } from '../lib/database';
+
+/** What every staff command is and is handed; the command line in admin.ts runs them. */
+
+export type Options = NonNullable<ParseArgsConfig['options']>;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+  env: Env;
+}
+
+export interface CommandContext {
+  /** words after the command name */
+  args: string[];
+  values: Record<string, string | boolean | (string | boolean)[] | undefined>;
+  io: AdminIo;
+  /** the park database picked by --db, --park or PARK_ID; opened on first use, closed afterwards */
+  parkDb(): Db;
+}
+
+export interface Command {
+  summary: string;
+  /** what follows the command name, for help */
+  usage?: string;
+  options?: Options;
+  run(context: CommandContext): void | number | Promise<void | number>;
+}
+
+/** A command used wrongly: the command line answers it with the command's usage. */
+export class UsageError extends Error {}
