@@ -132,13 +132,16 @@ describe('the inspection page', () => {
       ['Authorization', 'tok'],
       ['kind', 'inspection'],
     ]);
-    expect(wrapper.find('[aria-label="巡检照片"] img').attributes('src')).toMatch(/^data:image\/jpeg;base64,/);
+    // the photo shows only once it is stored; until then the tile says it is on its way
+    expect(wrapper.find('[aria-label="巡检照片"] img').attributes('src')).not.toMatch(/^data:/);
+    expect(wrapper.find('[aria-label="巡检照片"] [role="status"]').exists()).toBe(true);
 
     await submit();
     expect(sent()).toEqual([]);
     expect(phone.ui.loading).toBe(true);
     await upload.ok({ api_code: 200, url: 'http://park.test/uploads/inspection/b.jpg' });
     await flush();
+    expect(wrapper.find('[aria-label="巡检照片"] img').attributes('src')).toMatch(/^data:image\/jpeg;base64,/);
     expect(phone.ui.loading).toBe(false);
     expect(sent().map((q) => q[2])).toEqual([['images', 'http://park.test/uploads/inspection/b.jpg']]);
   });

@@ -86,5 +86,5 @@ export function useInspection() {
     });
   }
 
-  return { device, choices, chosen, description, preview: photo.preview, load, takePhoto, submit };
+  return { device, choices, chosen, description, preview: photo.preview, photoStatus: photo.status, load, takePhoto, submit };
 }
