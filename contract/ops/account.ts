@@ -85,6 +85,16 @@ export const accountOps = {
       'Texts a 6-digit code, valid 10 minutes, single use, void after 5 wrong tries. `type`: 0 sign-in, ' +
       '1 sign-up, 2 reset. One send per number per 60 s and 5 per hour (429 beyond).',
   }),
+  endSession: op<'Authorization', null>({
+    name: 'endSession',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/signout',
+    keys: ['Authorization'],
+    doc:
+      'Ends the session the token names, so that a copy of the token opens nothing afterwards. ' +
+      'Always `api_code` 200, with or without a live session; the app signs out on any reply.',
+  }),
   getUserInfo: op<'Authorization', UserInfo>({
     name: 'getUserInfo',
     server: 'park',

@@ -46,6 +46,10 @@ export interface Config {
     /** wrong passwords allowed per phone number */
     passwordTriesPerMinute: number;
     passwordTriesPerHour: number;
+    /** password sign-ins per client address, whatever the number */
+    passwordTriesPerAddressPerMinute: number;
+    /** password hashes running at once; sign-ins beyond are refused at once, not queued */
+    passwordHashesAtOnce: number;
     /** directory look-ups of a phone number's parks, per client address */
     lookupsPerMinute: number;
     /** the key the app sends with the directory's sign-up code request */
@@ -68,6 +72,10 @@ export interface Config {
     /** least time between two sends to one phone number */
     resendSeconds: number;
     sendsPerHour: number;
+    /** texts per client address in any hour, whatever the numbers */
+    sendsPerAddressPerHour: number;
+    /** texts this server sends in any 24 hours, all numbers together */
+    sendsPerDay: number;
     /** wrong entries after which a code is void */
     maxWrongTries: number;
   };
@@ -133,6 +141,10 @@ export function loadConfig(env: Env = process.env): Config {
       sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86400,
       passwordTriesPerMinute: integer(env, 'PASSWORD_TRIES_PER_MINUTE', 5, 1, 1000),
       passwordTriesPerHour: integer(env, 'PASSWORD_TRIES_PER_HOUR', 100, 1, 100000),
+      // a park's phones often share one address, so this only stops a flood
+      passwordTriesPerAddressPerMinute: integer(env, 'PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE', 30, 1, 100000),
+      // Node runs four hashes at a time on its thread pool; more would only queue there
+      passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 4, 1, 64),
       // the look-up runs at every keystroke, and a park's phones often share one address (Wi-Fi, NAT)
       lookupsPerMinute: integer(env, 'LOOKUPS_PER_MINUTE', 600, 1, 100000),
       signUpKey: text(env, 'SIGNUP_KEY', DEMO_SIGNUP_KEY),
@@ -147,6 +159,8 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: integer(env, 'CODE_TTL_SECONDS', 600, 30, 86400),
       resendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 1, 3600),
       sendsPerHour: integer(env, 'CODE_SENDS_PER_HOUR', 5, 1, 1000),
+      sendsPerAddressPerHour: integer(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', 20, 1, 100000),
+      sendsPerDay: integer(env, 'CODE_SENDS_PER_DAY', 2000, 1, 10_000_000),
       maxWrongTries: integer(env, 'CODE_MAX_WRONG_TRIES', 5, 1, 100),
     },
     directoryLink: {

@@ -175,7 +175,8 @@ describe('signing up on a park server', () => {
     ['a short password', { password: '12345' }, '密码长度应为6到128位'],
     ['no user name', { external_name: '  ' }, '请输入用户名'],
     ['a face photo that is not an upload of this park', { head_license: 'http://elsewhere.test/a.png' }, '人脸照片无效,请重新上传'],
-    ['a number already registered', { external_uid: '13800000001' }, '该手机号已注册,请直接登录'],
+    // its code was never texted, so the reply is that of any wrong code: nobody learns it is registered
+    ['a number already registered', { external_uid: '13800000001' }, '验证码错误或已失效'],
   ] as [string, Record<string, string>, string][])('refuses %s with api_code 507 and its reason, storing nothing', async (_case, overrides, message) => {
     const { link, calls } = fakeLink();
     const park = await startPark({}, link);

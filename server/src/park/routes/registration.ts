@@ -88,10 +88,11 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
   async function signUp(read: () => SignUp, log: FastifyBaseLogger, reply: FastifyReply) {
     try {
       const input = read();
-      if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
       const directory = context.directory;
       if (!directory) throw new Refusal(503, UNAVAILABLE);
+      // the code first, and one answer to a wrong code whether or not the number has an account
       if (codes.verify(input.phone, 1, input.code, nowSeconds()) !== 'ok') throw new Refusal(400, BAD_CODE);
+      if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
       const passwordHash = await hashPassword(input.password);
       await listWithDirectory(directory, input.phone, log);
       store(input, passwordHash, directory, log);
