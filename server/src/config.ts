@@ -65,6 +65,8 @@ export interface Config {
     visitorLinkDays: number;
     /** how long before the visit its pass already opens the gate */
     passLeadMinutes: number;
+    /** passes one visitor link can make */
+    passesPerLink: number;
   };
   /** text-message verification codes */
   codes: {
@@ -154,6 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
       canteenSittingHours: integer(env, 'CANTEEN_SITTING_HOURS', 2, 1, 24),
       visitorLinkDays: integer(env, 'VISITOR_LINK_DAYS', 7, 1, 365),
       passLeadMinutes: integer(env, 'VISIT_PASS_LEAD_MINUTES', 30, 0, 24 * 60),
+      passesPerLink: integer(env, 'VISITOR_PASSES_PER_LINK', 10, 1, 1000),
     },
     codes: {
       ttlSeconds: integer(env, 'CODE_TTL_SECONDS', 600, 30, 86400),

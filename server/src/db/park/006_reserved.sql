@@ -1,0 +1,1 @@
+-- Kept free for a schema change that lands on another branch; replaced by it at merge.
