@@ -121,7 +121,8 @@ export const accountOps = {
     doc:
       'The picture travels as the request body (`Content-Type: text/plain`, base64 without a data-URL header); ' +
       '`kind`: head, company, declara or avatar. JPEG, PNG, WebP or GIF by content; 5 MB unless UPLOAD_MAX_MB says otherwise. ' +
-      '200: top-level `url`, the address to show. No session needed.',
+      '200: top-level `url`, the address to show. Only head and company pictures (the sign-up forms) may be sent without a session, ' +
+      'within an hourly quota per client address (429 beyond); other kinds need one (401). A picture no record uses is deleted after a day.',
   }),
   getCompanyList: op<'Authorization', { id: number; name: string }[]>({
     name: 'getCompanyList',

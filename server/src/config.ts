@@ -94,6 +94,12 @@ export interface Config {
   };
   /** largest picture the park servers accept, in bytes */
   uploadMaxBytes: number;
+  uploads: {
+    /** what one client address may upload without a session (the sign-up forms) in any hour */
+    perAddress: { count: number; bytes: number };
+    /** how long an upload that no record names is kept */
+    keepUnusedSeconds: number;
+  };
   /** the newest app release, as the park servers report it to the app */
   appRelease: { versionName: string; downloadUrl: string };
 }
@@ -176,6 +182,14 @@ export function loadConfig(env: Env = process.env): Config {
       timeoutMs: integer(env, 'DIRECTORY_TIMEOUT_MS', 5000, 100, 60000),
     },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 5, 1, 100) * 1024 * 1024,
+    uploads: {
+      // a sign-up sends at most three pictures; a few tries more leave room for a retake
+      perAddress: {
+        count: integer(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 20, 1, 100000),
+        bytes: integer(env, 'ANONYMOUS_UPLOAD_MB_PER_HOUR', 30, 1, 100000) * 1024 * 1024,
+      },
+      keepUnusedSeconds: integer(env, 'UPLOAD_KEEP_UNUSED_HOURS', 24, 1, 24 * 365) * 3600,
+    },
     appRelease: {
       versionName: text(env, 'APP_VERSION', '3.0.4'),
       downloadUrl: env.APP_DOWNLOAD_URL?.trim() ?? '',
