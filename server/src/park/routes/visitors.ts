@@ -40,7 +40,7 @@ function html(reply: FastifyReply, status: number, body: string) {
 
 /** Reads the registration form; answers the visit or what is wrong with it. The visit must end while the link is valid. */
 export function readVisit(form: VisitForm, now: number, linkExpires: number): { start: number; end: number } | { error: string } {
-  if (form.name.trim() === '' || form.name.length > 50) return { error: '请填写访客姓名（50字以内）' };
+  if (form.name.trim() === '' || form.name.length > 50 || /\p{Cc}/u.test(form.name)) return { error: '请填写访客姓名（50字以内）' };
   if (!/^\+?\d{5,20}$/.test(form.mobile.replace(/[\s-]/g, ''))) return { error: '请填写正确的手机号码' };
   const start = localTime(form.date, form.from);
   const end = localTime(form.date, form.to);
