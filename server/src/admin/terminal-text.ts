@@ -4,7 +4,7 @@
  * a stored name cannot rewrite or hide what the staff see. Tabs stay: they separate the columns.
  */
 // C0 but tab, DEL and C1; bidirectional marks, embeddings, overrides and isolates; line separators
-const UNSAFE = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const UNSAFE = /(?!\t)[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
 
 export function terminalText(line: string): string {
   return line.replace(UNSAFE, (c) => {
