@@ -100,6 +100,13 @@ export interface Config {
     /** how long an upload that no record names is kept */
     keepUnusedSeconds: number;
   };
+  /** what the app's pages may load, for its Content-Security-Policy */
+  csp: {
+    /** origins of the park servers and the agreement server: the app calls them and shows their pictures */
+    serverSources: string[];
+    /** origins that may be shown in a frame: camera players and the payment provider */
+    frameSources: string[];
+  };
   /** the newest app release, as the park servers report it to the app */
   appRelease: { versionName: string; downloadUrl: string };
 }
@@ -190,11 +197,39 @@ export function loadConfig(env: Env = process.env): Config {
       },
       keepUnusedSeconds: integer(env, 'UPLOAD_KEEP_UNUSED_HOURS', 24, 1, 24 * 365) * 3600,
     },
+    csp: contentSources(env, publicHost, ports),
     appRelease: {
       versionName: text(env, 'APP_VERSION', '3.0.4'),
       downloadUrl: env.APP_DOWNLOAD_URL?.trim() ?? '',
     },
   };
+}
+
+function contentSources(env: Env, publicHost: string, ports: Config['ports']): Config['csp'] {
+  const origins = (name: string, fallback: string[]) => (list(env[name]) ?? fallback).map((value) => safeOrigin(name, value));
+  const demoServers = [ports.park1, ports.park2, ports.agreement].map((port) => baseAddress(publicHost, port));
+  const servers = origins('CSP_SERVER_SOURCES', demoServers);
+  const payment = env.PAYMENT_PROVIDER_URL?.trim();
+  // the demo cameras play from the demo servers
+  const frames = origins('CSP_FRAME_SOURCES', servers);
+  return {
+    serverSources: servers,
+    frameSources: [...new Set([...frames, ...(payment ? [safeOrigin('PAYMENT_PROVIDER_URL', payment)] : [])])],
+  };
+}
+
+/** An http(s) origin; anything else in a policy setting would widen it or break it. */
+function safeOrigin(name: string, value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || /[\s;,']/.test(value)) {
+    throw new Error(`Setting ${name} must hold http or https addresses, not "${value}"`);
+  }
+  return url.origin;
 }
 
 /** The demo build's sign-up key (13 hex digits, "_", 10 digits, as the app's key is shaped). */
