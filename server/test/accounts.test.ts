@@ -4,7 +4,7 @@ import type { Env } from '../src/config';
 import { openParkDatabase } from '../src/db';
 import type { Db } from '../src/lib/database';
 import { hashPassword } from '../src/lib/passwords';
-import { latestCode } from '../src/lib/sms';
+import { latestCode, type SmsProvider } from '../src/lib/sms';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
 import { captureLog, testConfig } from './helpers';
@@ -19,14 +19,14 @@ let app: FastifyInstance;
 let db: Db;
 let repos: ParkRepositories;
 
-async function start(env: Env = {}, logStream?: NodeJS.WritableStream) {
+async function start(env: Env = {}, logStream?: NodeJS.WritableStream, sms?: SmsProvider) {
   const config = testConfig(env);
   db = openParkDatabase(config, 1);
   repos = createParkRepositories(db);
   repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
   repos.companies.save({ id: 7, name: '禾屿信息技术有限公司' });
   repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD, CHEAP), name: '张伟', nickname: 'zw', companyId: 7 });
-  app = await buildParkApp({ config, db, parkId: 1, logStream });
+  app = await buildParkApp({ config, db, parkId: 1, logStream, sms });
 }
 
 type Body = Record<string, unknown> & { api_code: number; api_msg: string; data?: unknown };
@@ -262,6 +262,17 @@ describe('texts to many numbers', () => {
     for (const [i, phone] of numbers(5).entries()) replies.push((await sendFrom(address(i), phone)).api_code);
     expect(replies).toEqual(codes);
     expect(db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: codes.filter((c) => c === 200).length });
+  });
+
+  it('answer before the provider does, and a text that fails costs nothing', async () => {
+    const log = captureLog();
+    let calls = 0;
+    await start({ LOG_LEVEL: 'error' }, log.stream, { send: async () => { calls++; throw new Error('provider down'); } });
+    expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+    await vi.waitFor(() => expect(log.text()).toContain('text message not sent'));
+    // the failed code was taken back, so the number may ask again at once
+    expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+    expect(calls).toBe(2);
   });
 
   it('start again once the hour or day has passed', async () => {

@@ -128,6 +128,8 @@ export interface CodeRequest {
    * the code is counted like any other, so the reply tells nothing, but no text goes out
    */
   deliver: boolean;
+  /** answer before the provider has: where `deliver` depends on the number, its time must not tell */
+  background?: boolean;
   onSendFailure(error: unknown): void;
 }
 
@@ -144,13 +146,20 @@ export function createCodeSender(codes: CodeStore, sms: SmsProvider, rules: Code
     const issued = codes.issue(phone, purpose, now);
     if (!issued.ok) return { ok: false, status: 429, message: refusalMessage(issued) };
     if (!request.deliver) return { ok: true };
-    try {
-      await sms.send(phone, codeMessage(issued.code, purpose, Math.round(rules.ttlSeconds / 60)));
-    } catch (error) {
-      codes.withdraw(issued.id);
-      request.onSendFailure(error);
-      return { ok: false, status: 502, message: '短信发送失败,请稍后再试' };
-    }
+    const text = codeMessage(issued.code, purpose, Math.round(rules.ttlSeconds / 60));
+    const delivered = Promise.resolve()
+      .then(() => sms.send(phone, text))
+      .then(
+      () => true,
+      (error: unknown) => {
+        codes.withdraw(issued.id);
+        request.onSendFailure(error);
+        return false;
+      },
+    );
+    // waiting for the provider would make a number with an account answer more slowly than one without
+    if (request.background) return { ok: true };
+    if (!(await delivered)) return { ok: false, status: 502, message: '短信发送失败,请稍后再试' };
     return { ok: true };
   };
 }

@@ -118,6 +118,7 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
       address: request.ip,
       now: nowSeconds(),
       deliver: purpose === 1 ? !known : known,
+      background: true,
       onSendFailure: (error) => request.log.error({ err: error }, 'text message not sent'),
     });
     if (!sent.ok) return refuse(reply, sent.status, sent.message);
