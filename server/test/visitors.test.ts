@@ -112,8 +112,9 @@ describe('passes of one link', () => {
     expect(refused).toHaveLength(4);
     expect(refused[0].body).toContain('登记次数已用完');
     expect(repos.visitors.upcoming(0)).toHaveLength(10);
-    // the form itself still opens: the link is valid, only used up
-    expect((await app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(200);
+    // the form says so before anyone fills it in
+    const form = await app.inject({ method: 'GET', url: link.pathname });
+    expect([form.statusCode, form.body.includes('登记次数已用完')]).toEqual([409, true]);
   });
 
   it('can be withdrawn by their host and by the staff, after which the pass page says so', async () => {

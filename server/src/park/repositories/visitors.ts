@@ -27,6 +27,8 @@ export interface VisitorRepository {
   createLink(hostId: number, code: string, expiresAt: number): number;
   /** the invitation a link's code names, expired or not */
   findLink(code: string): VisitorLink | undefined;
+  /** how many passes the link has made */
+  passCount(linkId: number): number;
   /** the visit's id, or undefined when the link has made `limit` passes already */
   addVisit(visit: NewVisit, limit?: number): number | undefined;
   /** withdraws the pass of visit `id`, of `hostId`'s links only when a host is given; false when there is none */
@@ -102,6 +104,7 @@ export function createVisitorRepository(db: Db, now: () => number = Date.now): V
   return {
     createLink: (hostId, code, expiresAt) => Number(insertLink.run(hostId, digest(code), expiresAt, now()).lastInsertRowid),
     findLink: (code) => findLink.get(digest(code)),
+    passCount: (linkId) => passesOf.get(linkId)!.n,
     addVisit: (visit, limit = Number.MAX_SAFE_INTEGER) => add.immediate(visit, limit),
     withdraw(id, hostId) {
       const changed = hostId === undefined ? withdrawAny.run(now(), id) : withdrawOwn.run(now(), id, hostId);

@@ -98,7 +98,10 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
   };
 
   app.get<{ Params: { code: string } }>('/visit/:code', async (request, reply) => {
-    if (!liveLink(request.params.code)) return html(reply, 404, notFoundPage(EXPIRED));
+    const link = liveLink(request.params.code);
+    if (!link) return html(reply, 404, notFoundPage(EXPIRED));
+    // no form to fill in only to be refused
+    if (repos.visitors.passCount(link.id) >= passesPerLink) return html(reply, 409, notFoundPage(USED_UP));
     return html(reply, 200, registrationPage(parkName(), { name: '', mobile: '', date: '', from: '', to: '' }));
   });
 
