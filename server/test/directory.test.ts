@@ -106,6 +106,8 @@ describe('sign-up through the directory', () => {
     expect((await signUp(code === '000000' ? '000001' : '000000')).api_msg).toBe('验证码错误或已失效');
     expect((await signUp(code)).api_code).toBe(200);
     expect(enrolled).toEqual([expect.objectContaining({ parkId: 1, hostAddress: PARKS[1], phone: '13900000001', userType: 1 })]);
+    // now registered there: without a good code the reply is that of any wrong code
+    expect((await signUp(code)).api_msg).toBe('验证码错误或已失效');
     expect((await get('/AppApi/users/searchPark?username=13900000001')).data.map((p: { id: number }) => p.id)).toEqual([1]);
   });
 });

@@ -33,17 +33,18 @@ export interface UploadsRepository {
 }
 
 /**
- * Every column that may hold an upload path or address. A table that starts keeping pictures
- * must be listed here, or the sweeper takes its pictures away after a day.
+ * Every column that may hold an upload, as its path ("head/<name>.jpg") or a full address ending
+ * in it. A table that starts keeping pictures must be listed here, or the sweeper takes its
+ * pictures away.
  */
-const REFERENCES = [
-  'SELECT avatar FROM users WHERE avatar IS NOT NULL',
-  'SELECT head_license FROM users',
-  'SELECT logo FROM enterprise_sign_ups',
-  'SELECT licence FROM enterprise_sign_ups',
+const REFERENCES: [table: string, column: string][] = [
+  ['users', 'avatar'],
+  ['users', 'head_license'],
+  ['enterprise_sign_ups', 'logo'],
+  ['enterprise_sign_ups', 'licence'],
+  // a declaration keeps its pictures as one text of addresses
+  ['declarations', 'imgs'],
 ];
-// declarations keep their pictures as one text of addresses
-const IN_DECLARATIONS = "EXISTS (SELECT 1 FROM declarations WHERE instr(imgs, u.kind || '/' || u.name) > 0)";
 
 export function createUploadsRepository(db: Db): UploadsRepository {
   const insert = db.prepare(
@@ -59,12 +60,11 @@ export function createUploadsRepository(db: Db): UploadsRepository {
   );
   const claim = db.prepare<[number, string, string]>('UPDATE uploads SET user_id = ? WHERE kind = ? AND name = ? AND user_id IS NULL');
   const remove = db.prepare<[string, string]>('DELETE FROM uploads WHERE kind = ? AND name = ?');
-  const referenced = REFERENCES.map((select) => `u.kind || '/' || u.name IN (${select})`).join(' OR ');
-  // a record may keep the full address the upload was answered with, so match the path at its end
+  const referenced = REFERENCES.map(
+    ([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.kind || '/' || u.name) > 0)`,
+  ).join(' OR ');
   const unreferenced = db.prepare<[number], { kind: string; name: string }>(
-    `SELECT u.kind, u.name FROM uploads u WHERE u.created_at < ?
-     AND NOT (${referenced} OR ${IN_DECLARATIONS}
-       OR EXISTS (SELECT 1 FROM users WHERE avatar LIKE '%/' || u.kind || '/' || u.name OR head_license LIKE '%/' || u.kind || '/' || u.name))`,
+    `SELECT u.kind, u.name FROM uploads u WHERE u.created_at < ? AND NOT (${referenced})`,
   );
   const record = db.transaction((upload: NewUpload, quota?: AddressQuota) => {
     if (upload.address !== null && quota) {
