@@ -44,6 +44,7 @@ const REFERENCES: [table: string, column: string][] = [
   ['enterprise_sign_ups', 'licence'],
   // a declaration keeps its pictures as one text of addresses
   ['declarations', 'imgs'],
+  ['inspections', 'picture'],
 ];
 
 export function createUploadsRepository(db: Db): UploadsRepository {
@@ -60,7 +61,11 @@ export function createUploadsRepository(db: Db): UploadsRepository {
   );
   const claim = db.prepare<[number, string, string]>('UPDATE uploads SET user_id = ? WHERE kind = ? AND name = ? AND user_id IS NULL');
   const remove = db.prepare<[string, string]>('DELETE FROM uploads WHERE kind = ? AND name = ?');
-  const referenced = REFERENCES.map(
+  // a column counts only where the schema has it, so the list may name a table before it exists
+  const present = REFERENCES.filter(([table, column]) =>
+    (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column),
+  );
+  const referenced = present.map(
     ([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.kind || '/' || u.name) > 0)`,
   ).join(' OR ');
   const unreferenced = db.prepare<[number], { kind: string; name: string }>(
