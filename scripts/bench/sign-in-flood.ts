@@ -30,6 +30,7 @@ export async function run(): Promise<void> {
   };
 
   try {
+    let users = 0;
     for (const [label, flooderAddress] of [
       ['from one address', () => '203.0.113.9'],
       ['from 40 addresses', (i: number) => `203.0.113.${100 + i}`],
@@ -47,7 +48,8 @@ export async function run(): Promise<void> {
       const codes: number[] = [];
       for (let i = 0; i < 8; i++) {
         const start = performance.now();
-        codes.push(await signIn(PHONE, PASSWORD, '198.51.100.7'));
+        // each sign-in as a different phone would make it, from an address of its own
+        codes.push(await signIn(PHONE, PASSWORD, `198.51.100.${++users}`));
         times.push(performance.now() - start);
       }
       flooding = false;

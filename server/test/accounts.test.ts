@@ -139,6 +139,16 @@ describe('password sign-in under a flood', () => {
     const spread = await Promise.all(['10.1.0.1', '10.1.0.2', '10.1.0.3'].map((address) => from(address, '13900000000', 'x')));
     expect(spread.map((r) => r.status).sort()).toEqual([401, 401, 503]);
   });
+
+  it("keeps a slot for an address's first sign-in, so a flood from many addresses does not lock real users out", async () => {
+    await start({ PASSWORD_HASHES_AT_ONCE: '2' });
+    const flooders = Array.from({ length: 10 }, (_, i) => `10.2.0.${i}`);
+    const guess = (i: number) => `1391000${String(i).padStart(4, '0')}`;
+    for (const [i, address] of flooders.entries()) await from(address, guess(i), 'x');
+    const replies = await Promise.all([...flooders.map((address, i) => from(address, guess(i + 10), 'x')), from('10.3.0.1', PHONE, PASSWORD)]);
+    expect(replies.pop()!.api_code).toBe(200);
+    expect(replies.map((r) => r.status).sort()).toEqual([401, ...Array(9).fill(503)]);
+  });
 });
 
 describe('the session', () => {

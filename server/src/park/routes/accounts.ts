@@ -59,13 +59,16 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
   }
 
   const triesByAddress = createRateLimiter(config.auth.passwordTriesPerAddressPerMinute, 60_000);
-  const hashes = createWorkGate(config.auth.passwordHashesAtOnce);
+  const atOnce = config.auth.passwordHashesAtOnce;
+  // one slot stays for an address's first sign-in of the minute, as a real user sends it, so
+  // that a flood from many addresses cannot take every slot
+  const hashes = createWorkGate(atOnce, 1, atOnce > 1 ? 1 : 0);
 
   mountOperation(app, accountOps.passwordLogin, async ({ username: phone, password }, request, reply) => {
     // before anything is counted or stored: a made-up "number" of any length costs nothing
     if (!PHONE.test(phone)) return refuse(reply, 401, BAD_CREDENTIALS);
     if (!triesByAddress.hit(request.ip)) return refuse(reply, 429, '登录尝试过于频繁,请稍后再试');
-    const release = hashes.enter(request.ip);
+    const release = hashes.enter(request.ip, triesByAddress.count(request.ip) === 1);
     if (!release) return refuse(reply, 503, BUSY);
     try {
       if (!spendPasswordTry(phone)) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
