@@ -1,10 +1,20 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
+
+// Vant's icon font is inlined, with a fallback on a third-party CDN: the app loads nothing from
+// elsewhere (its content policy would refuse it), so the fallback is dropped.
+const localFonts: Plugin = {
+  name: 'local-fonts',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return undefined;
+    return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null };
+  },
+};
 
 export default defineConfig({
   root: 'client',
@@ -15,6 +25,7 @@ export default defineConfig({
       template: { transformAssetUrls: { includeAbsolute: true } },
     }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    localFonts,
   ],
   resolve: {
     alias: [

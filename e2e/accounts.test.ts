@@ -118,9 +118,16 @@ describe('signing in and out in a phone browser', () => {
     const { page } = stack;
     await page.getByRole('button', { name: '我的' }).tap();
     await expect.poll(() => visible().locator('.mine__name').innerText()).toBe('张伟');
+    const token = JSON.parse((await stored('token'))!) as string;
     await tap('退出登录');
     await expect.poll(hash).toBe('#/pages/login/login');
     expect(await stored('token')).toBeNull();
+    // the session has ended on the park server too: a copy of the token opens nothing
+    const info = () =>
+      fetch(`${stack.urls.park1}/AppApi/users/info?Authorization=${token}`, { headers: { Authorization: `Bearer ${token}` } })
+        .then((res) => res.json() as Promise<{ api_code: number }>)
+        .then((body) => body.api_code);
+    await expect.poll(info).toBe(202);
     expect(await stored('baseUrl')).toBeNull();
     expect(await stored('username')).toBe('"青岚湾智慧产业园"');
     // pushed, not relaunched: the personal tab stays alive beneath, still showing its record

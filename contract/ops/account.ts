@@ -85,6 +85,16 @@ export const accountOps = {
       'Texts a 6-digit code, valid 10 minutes, single use, void after 5 wrong tries. `type`: 0 sign-in, ' +
       '1 sign-up, 2 reset. One send per number per 60 s and 5 per hour (429 beyond).',
   }),
+  endSession: op<'Authorization', null>({
+    name: 'endSession',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/users/signout',
+    keys: ['Authorization'],
+    doc:
+      'Ends the session the token names, so that a copy of the token opens nothing afterwards. ' +
+      'Always `api_code` 200, with or without a live session; the app signs out on any reply.',
+  }),
   getUserInfo: op<'Authorization', UserInfo>({
     name: 'getUserInfo',
     server: 'park',
@@ -111,7 +121,8 @@ export const accountOps = {
     doc:
       'The picture travels as the request body (`Content-Type: text/plain`, base64 without a data-URL header); ' +
       '`kind`: head, company, declara, avatar or inspection. JPEG, PNG, WebP or GIF by content; 5 MB unless UPLOAD_MAX_MB says otherwise. ' +
-      '200: top-level `url`, the address to show. No session needed.',
+      '200: top-level `url`, the address to show. Only head and company pictures (the sign-up forms) may be sent without a session, ' +
+      'within an hourly quota per client address (429 beyond); other kinds need one (401). A picture no record uses is deleted after a day.',
   }),
   getCompanyList: op<'Authorization', { id: number; name: string }[]>({
     name: 'getCompanyList',

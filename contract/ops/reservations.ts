@@ -247,7 +247,16 @@ export const reservationOps = {
     path: '/AppApi/visitor/myList',
     keys: LIST_KEYS,
     sessionEnd: SESSION_END,
-    doc: `The visits registered through the signed-in user's links, latest visit first. \`page\` from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, name, mobile, visitStart, visitEnd, createTime }] (times in ms).`,
+    doc: `The visits registered through the signed-in user's links, latest visit first. \`page\` from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, name, mobile, visitStart, visitEnd, createTime, withdrawTime }] (times in ms; \`withdrawTime\` null unless the pass was withdrawn).`,
+  }),
+  withdrawVisit: op<'Authorization' | 'id', null>({
+    name: 'withdrawVisit',
+    server: 'park',
+    method: 'POST',
+    path: '/AppApi/visitor/withdraw',
+    keys: ['Authorization', 'id'],
+    sessionEnd: SESSION_END,
+    doc: "Withdraws the pass of visit `id`, one registered through the signed-in user's links: the gate no longer takes it and its page says so. 404 for a visit that is not the user's.",
   }),
 };
 
@@ -260,4 +269,6 @@ export interface VisitRecord {
   visitStart: number;
   visitEnd: number;
   createTime: number;
+  /** when the host or the staff withdrew the pass (ms), or null while it stands */
+  withdrawTime: number | null;
 }

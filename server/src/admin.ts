@@ -12,6 +12,7 @@ import { reservationCommands } from './admin/reservations';
 import { paymentCommands } from './admin/payments';
 import { energyCommands } from './admin/energy';
 import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
+import { terminalText } from './admin/terminal-text';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
@@ -51,7 +52,9 @@ export const commands: Record<string, Command> = {
 };
 
 /** Runs one command line; answers the exit code. */
-export async function runAdmin(argv: readonly string[], io: AdminIo = processIo()): Promise<number> {
+export async function runAdmin(argv: readonly string[], rawIo: AdminIo = processIo()): Promise<number> {
+  // every line any command prints passes here, whatever records it shows
+  const io: AdminIo = { ...rawIo, out: (line) => rawIo.out(terminalText(line)), err: (line) => rawIo.err(terminalText(line)) };
   const found = findCommand(argv);
   if (!found) {
     io.err(argv.length ? `Unknown command: ${argv.filter((word) => !word.startsWith('-')).join(' ')}` : 'No command given.');

@@ -48,6 +48,10 @@ export interface Config {
     /** wrong passwords allowed per phone number */
     passwordTriesPerMinute: number;
     passwordTriesPerHour: number;
+    /** password sign-ins per client address, whatever the number */
+    passwordTriesPerAddressPerMinute: number;
+    /** password hashes running at once; sign-ins beyond are refused at once, not queued */
+    passwordHashesAtOnce: number;
     /** directory look-ups of a phone number's parks, per client address */
     lookupsPerMinute: number;
     /** the key the app sends with the directory's sign-up code request */
@@ -65,6 +69,8 @@ export interface Config {
     passLeadMinutes: number;
     /** an identical booking or declaration by the same user within this many ms is stored once */
     duplicateWindowMs: number;
+    /** passes one visitor link can make */
+    passesPerLink: number;
   };
   /** text-message verification codes */
   codes: {
@@ -72,6 +78,10 @@ export interface Config {
     /** least time between two sends to one phone number */
     resendSeconds: number;
     sendsPerHour: number;
+    /** texts per client address in any hour, whatever the numbers */
+    sendsPerAddressPerHour: number;
+    /** texts this server sends in any 24 hours, all numbers together */
+    sendsPerDay: number;
     /** wrong entries after which a code is void */
     maxWrongTries: number;
   };
@@ -106,6 +116,19 @@ export interface Config {
     noticeRetrySeconds: number;
     /** demo only: minutes between simulated meter readings, 0 for none */
     demoConsumptionMinutes: number;
+  };
+  uploads: {
+    /** what one client address may upload without a session (the sign-up forms) in any hour */
+    perAddress: { count: number; bytes: number };
+    /** how long an upload that no record names is kept */
+    keepUnusedSeconds: number;
+  };
+  /** what the app's pages may load, for its Content-Security-Policy */
+  csp: {
+    /** origins of the park servers and the agreement server: the app calls them and shows their pictures */
+    serverSources: string[];
+    /** origins that may be shown in a frame: camera players and the payment provider */
+    frameSources: string[];
   };
   /** the newest app release, as the park servers report it to the app */
   appRelease: { versionName: string; downloadUrl: string };
@@ -157,6 +180,10 @@ export function loadConfig(env: Env = process.env): Config {
       sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86400,
       passwordTriesPerMinute: integer(env, 'PASSWORD_TRIES_PER_MINUTE', 5, 1, 1000),
       passwordTriesPerHour: integer(env, 'PASSWORD_TRIES_PER_HOUR', 100, 1, 100000),
+      // a park's phones often share one address, so this only stops a flood
+      passwordTriesPerAddressPerMinute: integer(env, 'PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE', 30, 1, 100000),
+      // Node runs four hashes at a time on its thread pool; more would only queue there
+      passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 4, 1, 64),
       // the look-up runs at every keystroke, and a park's phones often share one address (Wi-Fi, NAT)
       lookupsPerMinute: integer(env, 'LOOKUPS_PER_MINUTE', 600, 1, 100000),
       signUpKey: text(env, 'SIGNUP_KEY', DEMO_SIGNUP_KEY),
@@ -167,11 +194,14 @@ export function loadConfig(env: Env = process.env): Config {
       visitorLinkDays: integer(env, 'VISITOR_LINK_DAYS', 7, 1, 365),
       passLeadMinutes: integer(env, 'VISIT_PASS_LEAD_MINUTES', 30, 0, 24 * 60),
       duplicateWindowMs: integer(env, 'DUPLICATE_WINDOW_SECONDS', 10, 0, 3600) * 1000,
+      passesPerLink: integer(env, 'VISITOR_PASSES_PER_LINK', 10, 1, 1000),
     },
     codes: {
       ttlSeconds: integer(env, 'CODE_TTL_SECONDS', 600, 30, 86400),
       resendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 1, 3600),
       sendsPerHour: integer(env, 'CODE_SENDS_PER_HOUR', 5, 1, 1000),
+      sendsPerAddressPerHour: integer(env, 'CODE_SENDS_PER_ADDRESS_PER_HOUR', 20, 1, 100000),
+      sendsPerDay: integer(env, 'CODE_SENDS_PER_DAY', 2000, 1, 10_000_000),
       maxWrongTries: integer(env, 'CODE_MAX_WRONG_TRIES', 5, 1, 100),
     },
     directoryLink: {
@@ -194,11 +224,47 @@ export function loadConfig(env: Env = process.env): Config {
       noticeRetrySeconds: integer(env, 'PAYMENT_NOTICE_RETRY_SECONDS', 5, 1, 3600),
       demoConsumptionMinutes: integer(env, 'DEMO_CONSUMPTION_MINUTES', 10, 0, 24 * 60),
     },
+    uploads: {
+      // a sign-up sends at most three pictures; a few tries more leave room for a retake
+      perAddress: {
+        count: integer(env, 'ANONYMOUS_UPLOADS_PER_HOUR', 20, 1, 100000),
+        bytes: integer(env, 'ANONYMOUS_UPLOAD_MB_PER_HOUR', 30, 1, 100000) * 1024 * 1024,
+      },
+      keepUnusedSeconds: integer(env, 'UPLOAD_KEEP_UNUSED_HOURS', 24, 1, 24 * 365) * 3600,
+    },
+    csp: contentSources(env, publicHost, ports),
     appRelease: {
       versionName: text(env, 'APP_VERSION', '3.0.4'),
       downloadUrl: env.APP_DOWNLOAD_URL?.trim() ?? '',
     },
   };
+}
+
+function contentSources(env: Env, publicHost: string, ports: Config['ports']): Config['csp'] {
+  const origins = (name: string, fallback: string[]) => (list(env[name]) ?? fallback).map((value) => safeOrigin(name, value));
+  const demoServers = [ports.park1, ports.park2, ports.agreement].map((port) => baseAddress(publicHost, port));
+  const servers = origins('CSP_SERVER_SOURCES', demoServers);
+  const payment = env.PAYMENT_PROVIDER_URL?.trim();
+  // the demo cameras play from the demo servers
+  const frames = origins('CSP_FRAME_SOURCES', servers);
+  return {
+    serverSources: servers,
+    frameSources: [...new Set([...frames, ...(payment ? [safeOrigin('PAYMENT_PROVIDER_URL', payment)] : [])])],
+  };
+}
+
+/** An http(s) origin; anything else in a policy setting would widen it or break it. */
+function safeOrigin(name: string, value: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || /[\s;,']/.test(value)) {
+    throw new Error(`Setting ${name} must hold http or https addresses, not "${value}"`);
+  }
+  return url.origin;
 }
 
 /** The demo build's sign-up key (13 hex digits, "_", 10 digits, as the app's key is shaped). */

@@ -4,7 +4,7 @@ import type { Env } from '../src/config';
 import { openParkDatabase } from '../src/db';
 import type { Db } from '../src/lib/database';
 import { hashPassword } from '../src/lib/passwords';
-import { latestCode } from '../src/lib/sms';
+import { latestCode, type SmsProvider } from '../src/lib/sms';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
 import { captureLog, testConfig } from './helpers';
@@ -19,14 +19,14 @@ let app: FastifyInstance;
 let db: Db;
 let repos: ParkRepositories;
 
-async function start(env: Env = {}, logStream?: NodeJS.WritableStream) {
+async function start(env: Env = {}, logStream?: NodeJS.WritableStream, sms?: SmsProvider) {
   const config = testConfig(env);
   db = openParkDatabase(config, 1);
   repos = createParkRepositories(db);
   repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
   repos.companies.save({ id: 7, name: '禾屿信息技术有限公司' });
   repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD, CHEAP), name: '张伟', nickname: 'zw', companyId: 7 });
-  app = await buildParkApp({ config, db, parkId: 1, logStream });
+  app = await buildParkApp({ config, db, parkId: 1, logStream, sms });
 }
 
 type Body = Record<string, unknown> & { api_code: number; api_msg: string; data?: unknown };
@@ -99,7 +99,71 @@ describe('password sign-in', () => {
   });
 });
 
+describe('password sign-in under a flood', () => {
+  const from = (remoteAddress: string, username: string, password: string) =>
+    app
+      .inject({ method: 'POST', url: `/AppApi/users/login?${new URLSearchParams({ username, password })}`, remoteAddress })
+      .then((res) => ({ status: res.statusCode, ...(res.json() as Body) }));
+
+  it('refuses a username that is no phone number before counting or storing anything', async () => {
+    await start();
+    for (const username of ['1'.repeat(15000), '1380000000a', ' 13800000001']) {
+      expect(await login(username, PASSWORD)).toEqual({ api_code: 401, api_msg: '手机号或密码错误' });
+    }
+    expect(db.prepare('SELECT count(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+  });
+
+  it('limits sign-ins per client address, whatever the numbers', async () => {
+    await start({ PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '3' });
+    for (let i = 0; i < 3; i++) expect((await from('10.0.0.1', `1390000000${i}`, 'x')).api_code).toBe(401);
+    expect(await from('10.0.0.1', PHONE, PASSWORD)).toMatchObject({ status: 429, api_code: 429 });
+    expect((await from('10.0.0.2', PHONE, PASSWORD)).api_code).toBe(200);
+    later(61);
+    expect((await from('10.0.0.1', PHONE, PASSWORD)).api_code).toBe(200);
+  });
+
+  it('runs one hash per address and a few in all, refusing the rest at once while a real sign-in goes through', async () => {
+    await start({ PASSWORD_HASHES_AT_ONCE: '2' });
+    const flood = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => from('10.0.0.9', `1390000${String(i).padStart(4, '0')}`, 'guess')),
+      from('10.0.0.2', PHONE, PASSWORD),
+    ]);
+    const real = flood.pop()!;
+    expect(real.api_code).toBe(200);
+    expect(flood.filter((r) => r.api_code === 401)).toHaveLength(1);
+    expect(flood.filter((r) => r.status === 503 && r.api_msg === '服务繁忙,请稍后再试')).toHaveLength(19);
+    // the refused attempts cost no try of the number they named
+    expect(db.prepare('SELECT count(*) AS n FROM login_failures').get()).toEqual({ n: 1 });
+
+    // and the cap holds across addresses
+    const spread = await Promise.all(['10.1.0.1', '10.1.0.2', '10.1.0.3'].map((address) => from(address, '13900000000', 'x')));
+    expect(spread.map((r) => r.status).sort()).toEqual([401, 401, 503]);
+  });
+
+  it("keeps a slot for an address's first sign-in, so a flood from many addresses does not lock real users out", async () => {
+    await start({ PASSWORD_HASHES_AT_ONCE: '2' });
+    const flooders = Array.from({ length: 10 }, (_, i) => `10.2.0.${i}`);
+    const guess = (i: number) => `1391000${String(i).padStart(4, '0')}`;
+    for (const [i, address] of flooders.entries()) await from(address, guess(i), 'x');
+    const replies = await Promise.all([...flooders.map((address, i) => from(address, guess(i + 10), 'x')), from('10.3.0.1', PHONE, PASSWORD)]);
+    expect(replies.pop()!.api_code).toBe(200);
+    expect(replies.map((r) => r.status).sort()).toEqual([401, ...Array(9).fill(503)]);
+  });
+});
+
 describe('the session', () => {
+  it('ends at sign-out: a copy of the token opens nothing, the other sessions live on', async () => {
+    await start();
+    const { token } = await login(PHONE, PASSWORD);
+    const { token: other } = await login(PHONE, PASSWORD);
+    expect(await post('/AppApi/users/signout', { Authorization: String(token) }, String(token))).toMatchObject({ api_code: 200 });
+    expect((await userInfo(String(token))).api_code).toBe(202);
+    expect((await userInfo(String(other))).api_code).toBe(200);
+    // with no session or an ended one, it answers alike: the app signs out on any reply
+    expect((await post('/AppApi/users/signout', { Authorization: '' })).api_code).toBe(200);
+    expect((await post('/AppApi/users/signout', { Authorization: String(token) }, String(token))).api_code).toBe(200);
+  });
+
   it.each([
     ['no token', () => ''],
     ['an unknown token', () => 'x'.repeat(43)],
@@ -174,12 +238,62 @@ describe('verification codes', () => {
   it.each([
     ['a number that is no phone number', '1380000', 0, '请输入正确的手机号'],
     ['an unknown purpose', PHONE, 3, '验证码类型不正确'],
-    ['sign-in for a number without an account', '13900000000', 0, '该手机号尚未注册'],
-    ['sign-up for a number that has one', PHONE, 1, '该手机号已注册,请直接登录'],
   ])('refuses to send for %s', async (_case, phone, type, message) => {
     await start();
     expect(await sendCode(phone, type)).toEqual({ api_code: 400, api_msg: message });
     expect(latestCode(db, phone)).toBeUndefined();
+  });
+
+  it.each([
+    ['sign-in for a number without an account', '13900000000', 0],
+    ['reset for a number without an account', '13900000000', 2],
+    ['sign-up for a number that has one', PHONE, 1],
+  ])('answers %s as any other send, counts it, and texts nothing', async (_case, phone, type) => {
+    await start();
+    expect(await sendCode(phone, type)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
+    expect(latestCode(db, phone)).toBeUndefined();
+    expect(await sendCode(phone, type)).toMatchObject({ api_code: 429 });
+  });
+});
+
+describe('texts to many numbers', () => {
+  const sendFrom = (remoteAddress: string, mobile: string) =>
+    app
+      .inject({ method: 'POST', url: `/AppApi/users/send_code?${new URLSearchParams({ mobile, type: '1' })}`, remoteAddress })
+      .then((res) => res.json() as Body);
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+
+  it.each([
+    ['per client address', { CODE_SENDS_PER_ADDRESS_PER_HOUR: '3' }, (i: number) => (i < 4 ? '10.0.0.1' : '10.0.0.2'), [200, 200, 200, 429, 200]],
+    ['per server and day', { CODE_SENDS_PER_DAY: '3' }, (i: number) => `10.0.0.${i}`, [200, 200, 200, 429, 429]],
+  ] as const)('stop at the limit %s', async (_case, env, address, codes) => {
+    await start(env);
+    const replies = [];
+    for (const [i, phone] of numbers(5).entries()) replies.push((await sendFrom(address(i), phone)).api_code);
+    expect(replies).toEqual(codes);
+    expect(db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: codes.filter((c) => c === 200).length });
+  });
+
+  it('answer before the provider does, and a text that fails costs nothing', async () => {
+    const log = captureLog();
+    let calls = 0;
+    await start({ LOG_LEVEL: 'error' }, log.stream, { send: async () => { calls++; throw new Error('provider down'); } });
+    expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+    await vi.waitFor(() => expect(log.text()).toContain('text message not sent'));
+    // the failed code was taken back, so the number may ask again at once
+    expect((await sendCode(PHONE, 0)).api_code).toBe(200);
+    expect(calls).toBe(2);
+  });
+
+  it('start again once the hour or day has passed', async () => {
+    await start({ CODE_SENDS_PER_ADDRESS_PER_HOUR: '1', CODE_SENDS_PER_DAY: '2' });
+    expect((await sendFrom('10.0.0.1', '13900000001')).api_code).toBe(200);
+    expect((await sendFrom('10.0.0.1', '13900000002')).api_code).toBe(429);
+    later(3601);
+    expect((await sendFrom('10.0.0.1', '13900000002')).api_code).toBe(200);
+    expect((await sendFrom('10.0.0.3', '13900000003')).api_code).toBe(429);
+    later(86400);
+    expect((await sendFrom('10.0.0.3', '13900000003')).api_code).toBe(200);
   });
 });
 

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { op } from '../../contract/operation';
 import { baseOptions, createBaseApp } from '../src/lib/base-app';
 import { ok } from '../src/lib/envelope';
+import { maskPath } from '../src/lib/log-path';
 import { mountOperation } from '../src/lib/operation';
 import { readBearer } from '../src/lib/session';
 import { captureLog, testConfig } from './helpers';
@@ -104,6 +105,30 @@ describe('faults', () => {
     for (const secret of ['secret123', 'pw-s3cr3t', 'tok-s3cr3t', 'cookie-s3cr3t', 'Bearer', '?']) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('logged paths', () => {
+  it.each([
+    ['/visit/Zk3v9QpL0aB7cD8eF1gH2iJ3', '/visit/***'],
+    ['/visit/pass/Zk3v9QpL0aB7cD8eF1gH2iJ3', '/visit/pass/***'],
+    ['/visit/pass/', '/visit/pass/'],
+    ['/uploads/head/Zk3v9QpL0aB7cD8eF1gH2i.png', '/uploads/head/***.png'],
+    ['/uploads/avatar/no-extension', '/uploads/avatar/***'],
+    ['/AppApi/visitor/myList', '/AppApi/visitor/myList'],
+    ['/visitors/Zk3v9QpL0aB7', '/visitors/Zk3v9QpL0aB7'],
+  ])('mask the secret segment of %s', (path, logged) => {
+    expect(maskPath(path)).toBe(logged);
+  });
+
+  it('reach the log masked', async () => {
+    const log = captureLog();
+    app = await buildTestApp(log.stream);
+    for (const url of ['/visit/pass/SeCrEtPaSs0123456789', '/uploads/head/SeCrEtNaMe0123456789ab.png?x=1']) await app.inject({ url });
+    const text = log.text();
+    expect(text).toContain('"path":"/visit/pass/***"');
+    expect(text).toContain('"path":"/uploads/head/***.png"');
+    expect(text).not.toMatch(/SeCrEt/);
   });
 });
 

@@ -87,6 +87,17 @@ describe('sign-up through the directory', () => {
     expect(latestCode(db, '13900000001')).toMatch(/^\d{6}$/);
   });
 
+  it('limits the texts per client address and per day, as the park servers do', async () => {
+    await start({ CODE_SENDS_PER_ADDRESS_PER_HOUR: '2', CODE_SENDS_PER_DAY: '3' });
+    const send = async (mobile: string, remoteAddress: string) =>
+      (await app.inject({ method: 'POST', url: `/AppApi/users/sendMsg?Authorization=${DEMO_SIGNUP_KEY}&mobile=${mobile}&type=1`, remoteAddress })).json().api_code;
+    const replies = [];
+    for (const [phone, address] of [['13900000001', 'a'], ['13900000002', 'a'], ['13900000003', 'a'], ['13900000004', 'b'], ['13900000005', 'c']]) {
+      replies.push(await send(phone, `10.0.0.${address === 'a' ? 1 : address === 'b' ? 2 : 3}`));
+    }
+    expect(replies).toEqual([200, 200, 429, 200, 429]);
+  });
+
   it('checks the park and the code, then hands the account to its park and files the number there', async () => {
     const enrolled: DirectorySignUp[] = [];
     await start({}, async (s) => (enrolled.push(s), { ok: true }));
@@ -96,6 +107,8 @@ describe('sign-up through the directory', () => {
     expect((await signUp(code === '000000' ? '000001' : '000000')).api_msg).toBe('验证码错误或已失效');
     expect((await signUp(code)).api_code).toBe(200);
     expect(enrolled).toEqual([expect.objectContaining({ parkId: 1, hostAddress: PARKS[1], phone: '13900000001', userType: 1 })]);
+    // now registered there: without a good code the reply is that of any wrong code
+    expect((await signUp(code)).api_msg).toBe('验证码错误或已失效');
     expect((await get('/AppApi/users/searchPark?username=13900000001')).data.map((p: { id: number }) => p.id)).toEqual([1]);
   });
 

@@ -69,12 +69,12 @@ async function startPark(env: Env = {}, directory?: DirectoryLink) {
     });
     return { status: res.statusCode, body: res.json() as Body };
   };
-  const upload = async (kind: string) =>
+  const upload = async (kind: string, token = '') =>
     (
       await app.inject({
         method: 'POST',
-        url: `/AppApi/upload/image?Authorization=&kind=${kind}`,
-        headers: { 'content-type': 'text/plain', host: 'park.test' },
+        url: `/AppApi/upload/image?Authorization=${token}&kind=${kind}`,
+        headers: { 'content-type': 'text/plain', host: 'park.test', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         payload: PNG,
       })
     ).json().url as string;
@@ -175,7 +175,8 @@ describe('signing up on a park server', () => {
     ['a short password', { password: '12345' }, '密码长度应为6到128位'],
     ['no user name', { external_name: '  ' }, '请输入用户名'],
     ['a face photo that is not an upload of this park', { head_license: 'http://elsewhere.test/a.png' }, '人脸照片无效,请重新上传'],
-    ['a number already registered', { external_uid: '13800000001' }, '该手机号已注册,请直接登录'],
+    // its code was never texted, so the reply is that of any wrong code: nobody learns it is registered
+    ['a number already registered', { external_uid: '13800000001' }, '验证码错误或已失效'],
   ] as [string, Record<string, string>, string][])('refuses %s with api_code 507 and its reason, storing nothing', async (_case, overrides, message) => {
     const { link, calls } = fakeLink();
     const park = await startPark({}, link);
@@ -186,6 +187,24 @@ describe('signing up on a park server', () => {
     expect(body).toEqual({ api_code: 507, api_msg: message });
     expect(park.userCount()).toBe(before);
     expect(calls).toEqual([]);
+  });
+
+  it("takes only pictures sent without a session and not yet used, and makes them the new account's", async () => {
+    const { link } = fakeLink();
+    const park = await startPark({}, link);
+    const someone = park.repos.users.byPhone('13800000001')!;
+    const theirs = await park.upload('head', startSession({ repos: park.repos, config: testConfig() }, someone.id));
+    const face = await park.upload('head');
+    const refused = await park.call('POST', '/AppApi/users/register', individual({ token: await park.code(), head_license: theirs }));
+    expect(refused.body).toEqual({ api_code: 507, api_msg: '人脸照片无效,请重新上传' });
+
+    const signedUp = await park.call('POST', '/AppApi/users/register', individual({ token: await park.code(), head_license: face }));
+    expect(signedUp.body.api_code).toBe(200);
+    const name = face.split('/').pop()!;
+    expect(park.repos.uploads.get('head', name)?.userId).toBe(park.repos.users.byPhone(NEW_PHONE)!.id);
+    // a second sign-up cannot take the same picture
+    const again = await park.call('POST', '/AppApi/users/register', individual({ external_uid: '13900000007', token: await park.code('13900000007'), head_license: face }));
+    expect(again.body).toEqual({ api_code: 507, api_msg: '人脸照片无效,请重新上传' });
   });
 
   it('fails cleanly when the directory is down or refuses the park key, and succeeds once it answers', async () => {
@@ -274,9 +293,9 @@ describe('updating the profile', () => {
   });
 
   it("changes only the signed-in user's record, and an empty value keeps what it holds", async () => {
-    const { park, me, other, save } = await signedIn();
-    const face = await park.upload('avatar');
-    const picture = await park.upload('avatar');
+    const { park, me, other, save, token } = await signedIn();
+    const face = await park.upload('avatar', token);
+    const picture = await park.upload('avatar', token);
     const { body } = await save(
       editor({ gender: '1', avatar: picture, nickname: '小张', birthday: '1991-02-03', comp_id: '3', head_license: face }),
     );
@@ -315,9 +334,18 @@ describe('updating the profile', () => {
     ['a day that does not exist', { birthday: '1990-02-30' }, '出生日期不正确'],
     ['a birthday in another form', { birthday: '1990/02/03' }, '出生日期不正确'],
     ['a picture from elsewhere', { avatar: 'http://elsewhere.test/avatar/x.png' }, '头像无效,请重新上传'],
+    ['a picture sent without a session', { head_license: 'anonymous' }, '正脸照片无效,请重新上传'],
+    ["another user's picture", { avatar: 'other' }, '头像无效,请重新上传'],
   ])('refuses %s and changes nothing', async (_case, values, message) => {
-    const { park, me, save } = await signedIn();
-    const { status, body } = await save(editor({ nickname: 'changed', ...values }));
+    const { park, me, other, save } = await signedIn();
+    const pictures: Record<string, () => Promise<string>> = {
+      anonymous: () => park.upload('head'),
+      other: () => park.upload('avatar', startSession({ repos: park.repos, config: testConfig() }, other.id)),
+    };
+    const resolved = Object.fromEntries(
+      await Promise.all(Object.entries(values).map(async ([key, value]) => [key, pictures[value] ? await pictures[value]() : value])),
+    );
+    const { status, body } = await save(editor({ nickname: 'changed', ...resolved }));
     expect([status, body]).toEqual([400, { api_code: 400, api_msg: message }]);
     expect(park.repos.users.byId(me.id)).toEqual(me);
   });

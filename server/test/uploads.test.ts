@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { openParkDatabase } from '../src/db';
 import type { Db } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
+import { startSession } from '../src/park/auth';
+import { createParkRepositories } from '../src/park/repositories';
 import { tempDir, testConfig } from './helpers';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
@@ -14,25 +18,34 @@ let app: FastifyInstance;
 let db: Db;
 let uploads: ReturnType<typeof tempDir>;
 afterEach(async () => {
+  vi.useRealTimers();
   await app?.close();
   db?.close();
   uploads?.remove();
 });
 
+let config: ReturnType<typeof testConfig>;
 async function start(env: Record<string, string> = {}) {
   uploads = tempDir('uploads');
-  const config = testConfig({ UPLOADS_DIR: uploads.dir, ...env });
+  config = testConfig({ UPLOADS_DIR: uploads.dir, ...env });
   db = openParkDatabase(config, 1);
   app = await buildParkApp({ config, db, parkId: 1 });
 }
 
-const upload = (body: string, kind = 'declara') =>
+const upload = (body: string, kind = 'head', { token = '', from = '127.0.0.1' } = {}) =>
   app.inject({
     method: 'POST',
-    url: `/AppApi/upload/image?Authorization=&kind=${kind}`,
-    headers: { 'content-type': 'text/plain', host: 'park.test:8091' },
+    url: `/AppApi/upload/image?Authorization=${token}&kind=${kind}`,
+    headers: { 'content-type': 'text/plain', host: 'park.test:8091', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     payload: body,
+    remoteAddress: from,
   });
+
+function signIn(phone = '13800000001') {
+  const repos = createParkRepositories(db);
+  const user = repos.users.create({ phone });
+  return { id: user.id, token: startSession({ repos, config }, user.id) };
+}
 
 describe('picture uploads', () => {
   it.each([
@@ -45,7 +58,7 @@ describe('picture uploads', () => {
     const res = await upload(bytes.toString('base64'));
     const body = res.json();
     expect(body.api_code).toBe(200);
-    expect(body.url).toMatch(/^http:\/\/park\.test:8091\/uploads\/declara\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/);
+    expect(body.url).toMatch(/^http:\/\/park\.test:8091\/uploads\/head\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/);
 
     const served = await app.inject({ url: new URL(body.url).pathname });
     expect(served.statusCode).toBe(200);
@@ -56,13 +69,13 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    ['a page dressed as a picture', Buffer.from('<html><script>alert(1)</script>').toString('base64'), 'declara', 415],
+    ['a page dressed as a picture', Buffer.from('<html><script>alert(1)</script>').toString('base64'), 'head', 415],
+    ['text that is not base64', 'not base64!', 'head', 400],
+    ['an empty body', '', 'head', 400],
     // a type is told by its whole signature, never by its first byte alone
-    ['a file whose first byte alone is a JPEG\'s', Buffer.from([0xff, 0x00, 0x3c, 0x68, 0x74, 0x6d, 0x6c]).toString('base64'), 'declara', 415],
-    ['a file whose first byte alone is a PNG\'s', Buffer.from([0x89, 0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e, 0x00]).toString('base64'), 'declara', 415],
-    ['a RIFF file that is no WebP', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), 'declara', 415],
-    ['text that is not base64', 'not base64!', 'declara', 400],
-    ['an empty body', '', 'declara', 400],
+    ['a file whose first byte alone is a JPEG\'s', Buffer.from([0xff, 0x00, 0x3c, 0x68, 0x74, 0x6d, 0x6c]).toString('base64'), 'head', 415],
+    ['a file whose first byte alone is a PNG\'s', Buffer.from([0x89, 0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e, 0x00]).toString('base64'), 'head', 415],
+    ['a RIFF file that is no WebP', Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1').toString('base64'), 'head', 415],
     ['an unknown kind', PNG.toString('base64'), 'script', 400],
   ])('refuse %s', async (_case, body, kind, code) => {
     await start();
@@ -84,5 +97,68 @@ describe('picture uploads', () => {
     for (const path of ['/uploads/declara/aaaaaaaaaaaaaaaaaaaaaa.png', '/uploads/declara/..%2F..%2Fetc%2Fpasswd', '/uploads/x/y']) {
       expect((await app.inject({ url: path })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('uploads without a session', () => {
+  const picture = PNG.toString('base64');
+
+  it('are taken only for the sign-up forms, any kind with a session', async () => {
+    await start();
+    const { token } = signIn();
+    const cases: [string, string, number][] = [
+      ['head', '', 200],
+      ['company', '', 200],
+      ['avatar', '', 401],
+      ['declara', '', 401],
+      ['avatar', token, 200],
+      ['declara', token, 200],
+      ['avatar', 'x'.repeat(43), 401],
+    ];
+    for (const [kind, as, status] of cases) expect((await upload(picture, kind, { token: as })).statusCode, `${kind} ${as}`).toBe(status);
+    expect(db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 4 });
+  });
+
+  it.each([
+    ['in number', { ANONYMOUS_UPLOADS_PER_HOUR: '2' }, PNG],
+    ['in bytes', { ANONYMOUS_UPLOAD_MB_PER_HOUR: '1' }, Buffer.concat([PNG, Buffer.alloc(400 * 1024)])],
+  ])('are limited per client address %s each hour', async (_case, env, bytes) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start(env);
+    const body = bytes.toString('base64');
+    expect((await upload(body, 'head', { from: '10.0.0.1' })).statusCode).toBe(200);
+    expect((await upload(body, 'head', { from: '10.0.0.1' })).statusCode).toBe(200);
+    const refused = await upload(body, 'head', { from: '10.0.0.1' });
+    expect([refused.statusCode, refused.json().api_msg]).toEqual([429, '上传过于频繁,请稍后再试']);
+    expect((await upload(body, 'company', { from: '10.0.0.2' })).statusCode).toBe(200);
+    expect((await upload(body, 'head', { from: '10.0.0.1', token: signIn().token })).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + 3601_000);
+    expect((await upload(body, 'head', { from: '10.0.0.1' })).statusCode).toBe(200);
+  });
+});
+
+describe('the sweeper', () => {
+  it('drops, after a day, the uploads no record names, and keeps the rest', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await start();
+    const { id, token } = signIn();
+    const sent = async (kind: string, as = '') => new URL((await upload(PNG.toString('base64'), kind, { token: as })).json().url).pathname;
+    const [face, forgotten, avatar, unused, photo] = [await sent('head'), await sent('head'), await sent('avatar', token), await sent('avatar', token), await sent('declara', token)];
+    const path = (address: string) => address.replace('/uploads/', '');
+    db.prepare('UPDATE users SET head_license = ?, avatar = ? WHERE id = ?').run(path(face), `http://park.test:8091${avatar}`, id);
+    db.prepare("INSERT INTO declarations (user_id, imgs, username, mobile, created_at) VALUES (?, ?, '', '', 0)").run(id, `http://park.test:8091${photo}`);
+    vi.setSystemTime(Date.now() + 23 * 3600_000);
+    const fresh = await sent('company');
+
+    // the sweep runs as the server starts, and every hour after
+    vi.setSystemTime(Date.now() + 2 * 3600_000);
+    await app.close();
+    app = await buildParkApp({ config, db, parkId: 1 });
+    await app.ready();
+    const kept = async (address: string) => (await app.inject({ url: address })).statusCode === 200;
+    const results = await Promise.all([face, forgotten, avatar, unused, photo, fresh].map(kept));
+    expect(results).toEqual([true, false, true, false, true, true]);
+    expect(existsSync(join(uploads.dir, 'park-1', path(forgotten)))).toBe(false);
+    expect(existsSync(join(uploads.dir, 'park-1', path(face)))).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { park, send } from './signed-in';
+import { runAdmin } from '../src/admin';
+import { tempDir } from './helpers';
+import { park, parkOnFile, send } from './signed-in';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -71,6 +73,9 @@ describe('the visitor link', () => {
     ['no date', { name: '甲', mobile: '13900001111', date: '', from: '10:00', to: '11:00' }, '请选择来访日期和时间'],
     ['an end before the start', { name: '甲', mobile: '13900001111', date: '2099-05-07', from: '11:00', to: '10:00' }, '离开时间须晚于到达时间'],
     ['a visit already over', { name: '甲', mobile: '13900001111', date: '2099-05-06', from: '10:00', to: '11:00' }, '来访时间已过'],
+    // the link is valid seven days, to 2099-05-14 08:00
+    ['a visit after the link has run out', { name: '甲', mobile: '13900001111', date: '2099-05-14', from: '08:00', to: '09:00' }, '来访时间须在2099-05-14 08:00之前'],
+    ['a visit in another century', { name: '甲', mobile: '13900001111', date: '2199-05-07', from: '10:00', to: '11:00' }, '本链接的有效期'],
   ])('shows the form again, as filled in, for %s', async (_case, entries, message) => {
     at(2099, 5, 7, 8);
     const { register, repos } = await visitorLink();
@@ -91,6 +96,69 @@ describe('the visitor link', () => {
     expect((await app.inject({ method: 'GET', url: link.pathname })).statusCode).toBe(404);
     for (const url of ['/visit/AAAAAAAAAAAAAAAAAAAAAAAA', '/visit/pass/AAAAAAAAAAAAAAAAAAAAAAAA', '/visit/pass/<x>']) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('passes of one link', () => {
+  const visit = { name: '访客乙', mobile: '13900002222', date: '2099-05-08', from: '09:00', to: '10:00' };
+
+  it('are limited per link, even when the registrations arrive at once', async () => {
+    at(2099, 5, 7, 8);
+    const { register, repos, app, link } = await visitorLink();
+    const replies = await Promise.all(Array.from({ length: 14 }, () => register(visit)));
+    expect(replies.filter((r) => r.statusCode === 303)).toHaveLength(10);
+    const refused = replies.filter((r) => r.statusCode === 409);
+    expect(refused).toHaveLength(4);
+    expect(refused[0].body).toContain('登记次数已用完');
+    expect(repos.visitors.upcoming(0)).toHaveLength(10);
+    // the form says so before anyone fills it in
+    const form = await app.inject({ method: 'GET', url: link.pathname });
+    expect([form.statusCode, form.body.includes('登记次数已用完')]).toEqual([409, true]);
+  });
+
+  it('can be withdrawn by their host and by the staff, after which the pass page says so', async () => {
+    at(2099, 5, 8, 9);
+    const folder = tempDir('withdraw');
+    try {
+      const { app, repos, signIn, file } = await parkOnFile(folder.dir);
+      const host = signIn('19900000001');
+      const link = new URL((await send(host.token, 'GET', '/AppApi/visitorInfo')).data as string);
+      const register = async () =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: link.pathname,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(visit).toString(),
+          })
+        ).headers.location as string;
+      const [first, second] = [await register(), await register()];
+      const [one, two] = repos.visitors.upcoming(0).map((v) => v.id);
+      const state = async (pass: string) => (await app.inject({ url: pass })).body;
+      expect(await state(first)).toContain('通行码有效');
+
+      // nobody withdraws another host's visit, nor one that does not exist
+      for (const [token, id] of [[signIn('19900000002').token, String(one)], [host.token, '999'], [host.token, 'x']]) {
+        expect(await send(token, 'POST', '/AppApi/visitor/withdraw', { id })).toMatchObject({ api_code: 404 });
+      }
+      expect(await send(host.token, 'POST', '/AppApi/visitor/withdraw', { id: String(one) })).toMatchObject({ api_code: 200 });
+      expect(await state(first)).toContain('通行码已撤销');
+      expect(await state(first)).not.toContain('通行码有效');
+      const listed = (await send(host.token, 'GET', '/AppApi/visitor/myList')).data as { id: number; withdrawTime: number | null }[];
+      expect(listed.map((v) => [v.id, v.withdrawTime])).toEqual(
+        expect.arrayContaining([[one, Date.now()], [two, null]]),
+      );
+
+      const out: string[] = [];
+      const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line), env: {} };
+      expect(await runAdmin(['visit', 'withdraw', String(two), '--db', file], io)).toBe(0);
+      expect(await state(second)).toContain('通行码已撤销');
+      expect(await runAdmin(['visit', 'withdraw', '999', '--db', file], io)).toBe(1);
+      expect(await runAdmin(['visit', 'list', '--db', file], io)).toBe(0);
+      expect(out.filter((line) => line.endsWith('\twithdrawn'))).toHaveLength(2);
+    } finally {
+      folder.remove();
     }
   });
 });

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../src/config';
 import { buildWebApp } from '../src/web/app';
+import { contentPolicy, inlineHashes } from '../src/web/content-policy';
 import { tempDir, testConfig } from './helpers';
 
 const INDEX = '<!DOCTYPE html><title>app</title><div id="app"></div>';
@@ -59,5 +61,49 @@ describe('the app server', () => {
     const res = await app.inject({ url: '/assets/gone-000000.js' });
     expect(res.statusCode).toBe(404);
     expect(res.headers['cache-control']).toBeUndefined();
+  });
+});
+
+describe('security headers', () => {
+  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  it.each(['/', '/pages/login/login', '/assets/index-3f9a1c.js', '/assets/gone-000000.js'])('come with %s', async (url) => {
+    const res = await app.inject({ url });
+    const policy = directives(String(res.headers['content-security-policy']));
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': expect.stringContaining('camera=(self)'),
+    });
+  });
+
+  it('allow the inline blocks of index.html by hash, the servers and image host of the settings, and frames only from the listed addresses', () => {
+    const config = loadConfig({
+      DIRECTORY_URL: 'https://dir.example.cn/',
+      IMAGE_HOST: 'https://img.example.cn/pictures',
+      CSP_SERVER_SOURCES: 'https://park-a.example.cn, https://park-b.example.cn:8443/x',
+      CSP_FRAME_SOURCES: 'https://cam.example.cn',
+      PAYMENT_PROVIDER_URL: 'https://pay.example.cn/checkout',
+    });
+    const inline = inlineHashes('<style>a{}</style><script src="/x.js"></script><script>go()</script>');
+    expect(inline.styles).toEqual(["'sha256-X1RutGBrXCt9KkSaXMK7tHftWiRscFHOhxsS8tv8hBk='"]);
+    expect(inline.scripts).toHaveLength(1);
+    const policy = directives(contentPolicy(config, inline));
+    expect(policy['script-src']).toEqual(["'self'", inline.scripts[0]]);
+    expect(policy['style-src']).toEqual(["'self'", inline.styles[0]]);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://dir.example.cn', 'https://park-a.example.cn', 'https://park-b.example.cn:8443']);
+    expect(policy['img-src']).toEqual(expect.arrayContaining(['https://img.example.cn', 'https://park-a.example.cn']));
+    expect(policy['frame-src']).toEqual(['https://cam.example.cn', 'https://pay.example.cn']);
+  });
+
+  it.each([
+    ['a source that is no address', { CSP_FRAME_SOURCES: "'unsafe-inline'" }],
+    ['a source with another scheme', { CSP_SERVER_SOURCES: 'javascript:alert(1)' }],
+    ['a payment address that is none', { PAYMENT_PROVIDER_URL: 'pay here' }],
+  ])('refuse %s', (_case, env) => {
+    expect(() => loadConfig(env)).toThrow(/must hold http or https addresses/);
   });
 });

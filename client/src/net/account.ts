@@ -23,6 +23,11 @@ export function logout() {
   return callDirectory(directoryOps.logout, {});
 }
 
+/** Ends the session on the park server too, so that a copied token stops working. */
+export function endSession() {
+  return callPark(accountOps.endSession, {});
+}
+
 /** The directory's sign-up code carries the build's sign-up key where a token would go. */
 export function sendSignUpCode(mobile: string) {
   const args = { Authorization: settings.signUpKey, mobile, type: 1 } as OpArgs<typeof directoryOps.sendSignUpCode>;

@@ -136,9 +136,25 @@ export const reservationCommands: Record<string, Command> = {
       for (const v of visits) {
         const host = r.users.byId(v.hostId);
         context.io.out(
-          [v.id, `${localTime(v.visitStart)}-${localTime(v.visitEnd).slice(11)}`, v.name, v.mobile, `host ${host?.name || ''} ${host?.phone ?? v.hostId}`].join('\t'),
+          [
+            v.id,
+            `${localTime(v.visitStart)}-${localTime(v.visitEnd).slice(11)}`,
+            v.name,
+            v.mobile,
+            `host ${host?.name || ''} ${host?.phone ?? v.hostId}`,
+            ...(v.withdrawTime === null ? [] : ['withdrawn']),
+          ].join('\t'),
         );
       }
+    },
+  },
+  'visit withdraw': {
+    summary: "withdraw a visit's pass: the gate no longer takes it and its page says so",
+    usage: 'ID',
+    run: (context) => {
+      const id = idArgument(context);
+      if (!repos(context).visitors.withdraw(id)) throw new Error(`there is no visit ${id}`);
+      context.io.out(`Withdrew the pass of visit ${id}.`);
     },
   },
 };

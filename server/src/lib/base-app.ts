@@ -8,6 +8,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import type { Config } from '../config';
 import { fail } from './envelope';
+import { maskPath } from './log-path';
 
 export interface BaseAppOptions {
   /** written on every log line, to tell the servers of one process apart */
@@ -50,7 +51,7 @@ export function pathOnly(url: string): string {
 const serializers = {
   req: (request: FastifyRequest) => ({
     method: request.method,
-    path: pathOnly(request.url),
+    path: maskPath(pathOnly(request.url)),
     id: request.id,
     remoteAddress: request.ip,
   }),

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from './database';
+import { createRateLimiter } from './rate-limit';
 import type { SmsProvider } from './sms';
 
 /** What a code proves: 0 sign-in, 1 sign-up, 2 password reset. */
@@ -11,7 +12,7 @@ export type CodeRules = Config['codes'];
 
 export type IssueResult =
   | { ok: true; id: number; code: string }
-  | { ok: false; reason: 'too-soon' | 'too-many'; retryAfter: number };
+  | { ok: false; reason: 'too-soon' | 'too-many' | 'server-day'; retryAfter: number };
 
 export type VerifyResult = 'ok' | 'wrong' | 'none';
 
@@ -52,6 +53,7 @@ export function createCodeStore(db: Db, rules: CodeRules): CodeStore {
     `INSERT INTO verification_codes (phone, purpose, salt, code_hash, sent_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  const sendsToday = db.prepare<[number], { count: number }>('SELECT count(*) AS count FROM verification_codes WHERE sent_at > ?');
   const remove = db.prepare<[number]>('DELETE FROM verification_codes WHERE id = ?');
   const latest = db.prepare<[string, number], CodeRow>(
     `SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM verification_codes
@@ -72,6 +74,7 @@ export function createCodeStore(db: Db, rules: CodeRules): CodeStore {
     }
     // rows older than a day count towards no limit
     forget.run(now - 86400);
+    if (sendsToday.get(now - 86400)!.count >= rules.sendsPerDay) return { ok: false, reason: 'server-day', retryAfter: 3600 };
     supersede.run(now, phone, purpose);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
@@ -114,27 +117,49 @@ export function refusalMessage(result: Extract<IssueResult, { ok: false }>): str
 
 export type SendResult = { ok: true } | { ok: false; status: number; message: string };
 
+export interface CodeRequest {
+  phone: string;
+  purpose: CodePurpose;
+  /** the client address, limited on its own besides the phone number */
+  address: string;
+  now: number;
+  /**
+   * false where the purpose does not fit the number (a sign-in code for a number with no account):
+   * the code is counted like any other, so the reply tells nothing, but no text goes out
+   */
+  deliver: boolean;
+  /** answer before the provider has: where `deliver` depends on the number, its time must not tell */
+  background?: boolean;
+  onSendFailure(error: unknown): void;
+}
+
 /**
- * Issues a code and texts it. A text that could not be sent takes its code back, so the limits
- * count only codes that reached the phone.
+ * Issues codes and texts them, within the limits per number, per client address and per server.
+ * A text that could not be sent takes its code back, so the limits count only codes that reached
+ * the phone.
  */
-export async function sendCode(
-  codes: CodeStore,
-  sms: SmsProvider,
-  rules: CodeRules,
-  phone: string,
-  purpose: CodePurpose,
-  now: number,
-  onSendFailure: (error: unknown) => void,
-): Promise<SendResult> {
-  const issued = codes.issue(phone, purpose, now);
-  if (!issued.ok) return { ok: false, status: 429, message: refusalMessage(issued) };
-  try {
-    await sms.send(phone, codeMessage(issued.code, purpose, Math.round(rules.ttlSeconds / 60)));
-  } catch (error) {
-    codes.withdraw(issued.id);
-    onSendFailure(error);
-    return { ok: false, status: 502, message: '短信发送失败,请稍后再试' };
-  }
-  return { ok: true };
+export function createCodeSender(codes: CodeStore, sms: SmsProvider, rules: CodeRules) {
+  const byAddress = createRateLimiter(rules.sendsPerAddressPerHour, 3_600_000);
+  return async function send(request: CodeRequest): Promise<SendResult> {
+    const { phone, purpose, now } = request;
+    if (!byAddress.hit(request.address)) return { ok: false, status: 429, message: '验证码发送次数过多,请稍后再试' };
+    const issued = codes.issue(phone, purpose, now);
+    if (!issued.ok) return { ok: false, status: 429, message: refusalMessage(issued) };
+    if (!request.deliver) return { ok: true };
+    const text = codeMessage(issued.code, purpose, Math.round(rules.ttlSeconds / 60));
+    const delivered = Promise.resolve()
+      .then(() => sms.send(phone, text))
+      .then(
+      () => true,
+      (error: unknown) => {
+        codes.withdraw(issued.id);
+        request.onSendFailure(error);
+        return false;
+      },
+    );
+    // waiting for the provider would make a number with an account answer more slowly than one without
+    if (request.background) return { ok: true };
+    if (!(await delivered)) return { ok: false, status: 502, message: '短信发送失败,请稍后再试' };
+    return { ok: true };
+  };
 }

@@ -1,6 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Operation } from '../../../contract/operation';
-import type { Envelope } from './envelope';
+import { fail, type Envelope } from './envelope';
+
+// Line breaks and tabs are text a person may type (a description); the rest of C0, DEL and C1
+// are not, and would reach the staff's terminal and the pages that show the records.
+const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
+
+/** The first key whose value carries a control character; every key is refused alike, as all are stored or compared as text. */
+function keyWithControls(query: Record<string, unknown>): string | undefined {
+  for (const [key, value] of Object.entries(query)) {
+    const values = Array.isArray(value) ? value : [value];
+    if (values.some((v) => typeof v === 'string' && CONTROLS.test(v))) return key;
+  }
+  return undefined;
+}
 
 /** The query as a handler sees it: listed keys as text, the required ones always present. */
 export type OperationQuery<K extends string, R extends K = never> = { [P in R]: string } & {
@@ -41,6 +54,13 @@ export function mountOperation<K extends string, D, E extends object, R extends 
         additionalProperties: true,
       },
     },
-    handler: async (request, reply) => handler(request.query as OperationQuery<K, R>, request, reply),
+    handler: async (request, reply) => {
+      const tainted = keyWithControls(request.query as Record<string, unknown>);
+      if (tainted !== undefined) {
+        reply.code(400);
+        return fail(400, /^\w{1,40}$/.test(tainted) ? `参数 ${tainted} 含有控制字符` : '请求参数含有控制字符');
+      }
+      return handler(request.query as OperationQuery<K, R>, request, reply);
+    },
   });
 }

@@ -2,6 +2,8 @@
 export interface RateLimiter {
   /** counts one hit; false when the key has used up its window */
   hit(key: string): boolean;
+  /** the key's hits within the window */
+  count(key: string): number;
 }
 
 export function createRateLimiter(limit: number, windowMs: number, now: () => number = () => Date.now()): RateLimiter {
@@ -24,6 +26,10 @@ export function createRateLimiter(limit: number, windowMs: number, now: () => nu
       times.push(t);
       hits.set(key, times);
       return true;
+    },
+    count(key) {
+      const since = now() - windowMs;
+      return (hits.get(key) ?? []).filter((at) => at > since).length;
     },
   };
 }

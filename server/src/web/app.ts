@@ -1,22 +1,42 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp, pathOnly } from '../lib/base-app';
+import { contentPolicy, inlineHashes, PERMISSIONS_POLICY } from './content-policy';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export interface WebContext {
   /** the built client: index.html, assets/ (hashed file names) and the rest of Vite's output */
   root: string;
+  /** what the pages may load; see content-policy.ts */
+  policy: Parameters<typeof contentPolicy>[0];
 }
 
 /** Serves the built client. Not an API server: its files may be cached, each by its kind. */
-export const webApp: FastifyPluginAsync<WebContext> = async (app, { root }) => {
+export const webApp: FastifyPluginAsync<WebContext> = async (app, { root, policy }) => {
   const assets = join(root, 'assets') + sep;
   const index = join(root, 'index.html');
+
+  // the inline blocks of index.html are allowed by their hashes, read again when a build replaces it
+  let cached = { mtime: -1, header: contentPolicy(policy, { scripts: [], styles: [] }) };
+  const policyHeader = () => {
+    const mtime = existsSync(index) ? statSync(index).mtimeMs : 0;
+    if (mtime !== cached.mtime) {
+      cached = { mtime, header: contentPolicy(policy, mtime ? inlineHashes(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }) };
+    }
+    return cached.header;
+  };
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Content-Security-Policy', policyHeader());
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    reply.header('X-Frame-Options', 'DENY');
+  });
 
   await app.register(compress, { encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
@@ -54,6 +74,6 @@ export interface WebAppOptions {
 
 export async function buildWebApp({ config, logStream }: WebAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, 'app', { logStream, api: false }));
-  await app.register(webApp, { root: config.clientDist });
+  await app.register(webApp, { root: config.clientDist, policy: config });
   return app;
 }

@@ -46,6 +46,9 @@ describe('the personal tab', () => {
     session.write('Edition', 304);
     await info.ok({ api_code: 200, data: { name: '张伟', avatar: 'http://park-1.test/uploads/avatar/a.png' } });
     await tap(wrapper, '退出登录');
+    // the park server ends the session the stored token names, before the phone forgets it
+    const end = phone.net.only('/AppApi/users/signout');
+    expect([end.url, end.method, end.headers.Authorization]).toEqual(['http://park-1.test/AppApi/users/signout?Authorization=tok', 'POST', 'Bearer tok']);
     const out = phone.net.only('/AppApi/users/logout');
     expect(out.url).toBe('http://127.0.0.1:8083/AppApi/users/logout');
     expect(out.method).toBe('POST');

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import type { UserInfo } from '@contract/ops/account';
 import { nav } from '../../app/navigation';
 import { session } from '../../app/session';
-import { getUserInfo, logout } from '../../net/account';
+import { endSession, getUserInfo, logout } from '../../net/account';
 import { ui } from '../../platform/ui';
 
 export function useMine() {
@@ -21,8 +21,12 @@ export function useMine() {
     }
   }
 
-  /** The bare directory call; any reply ends the session on this phone, no reply changes nothing. */
+  /**
+   * The park server ends the session the token names (its reply is not awaited: it reads the
+   * stored baseUrl and token as it is sent); the directory's reply, any reply, ends it on this phone.
+   */
   async function signOut(): Promise<void> {
+    void endSession();
     const result = await logout();
     if (!result.ok) return;
     session.remove('token');

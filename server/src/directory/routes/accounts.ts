@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { directoryOps } from '../../../../contract/ops/directory';
-import { createCodeStore, sendCode } from '../../lib/codes';
+import { createCodeSender, createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { mountOutboxRoute } from '../../lib/outbox-route';
@@ -23,7 +23,7 @@ function sameText(a: string, b: string): boolean {
 export const accountRoutes: DirectoryRoutes = async (app, context) => {
   const { config, repos } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const sms = context.sms ?? createOutboxProvider(context.db);
+  const sendCode = createCodeSender(codes, context.sms ?? createOutboxProvider(context.db), config.codes);
 
   // The app sends neither token nor user here; the session ends on the phone, where it is kept.
   mountOperation(app, directoryOps.logout, () => ok(null, '已退出登录'));
@@ -32,9 +32,14 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     if (!sameText(key ?? '', config.auth.signUpKey)) return refuse(reply, 401, '访问密钥无效');
     if (type !== '1') return refuse(reply, 400, '验证码类型不正确');
     if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
-    const sent = await sendCode(codes, sms, config.codes, phone, 1, nowSeconds(), (error) =>
-      request.log.error({ err: error }, 'text message not sent'),
-    );
+    const sent = await sendCode({
+      phone,
+      purpose: 1,
+      address: request.ip,
+      now: nowSeconds(),
+      deliver: true,
+      onSendFailure: (error) => request.log.error({ err: error }, 'text message not sent'),
+    });
     if (!sent.ok) return refuse(reply, sent.status, sent.message);
     return ok(null, '验证码已发送');
   }, { required: ['mobile', 'type'] });
@@ -48,10 +53,11 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     if (password === '' || password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, '密码格式不正确');
     const userType = Number(query.user_type ?? '0');
     if (![0, 1, 2].includes(userType)) return refuse(reply, 400, '用户类型不正确');
-    if (repos.phones.parksOf(phone).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
     // without a link to hand accounts to the parks, sign-up happens on the park's own form
     if (!context.enrol) return refuse(reply, 403, NO_ENROLMENT);
+    // the code first: without it, nobody learns whether the number is registered
     if (codes.verify(phone, 1, query.token ?? '', nowSeconds()) !== 'ok') return refuse(reply, 400, '验证码错误或已失效');
+    if (repos.phones.parksOf(phone).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
     const enrolled = await context.enrol({
       parkId: park.id,
       hostAddress: park.hostAddress,

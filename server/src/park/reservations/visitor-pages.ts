@@ -23,7 +23,7 @@ const STYLE = `
   .error { color: #c00; background: #fee; padding: 8px 12px; border-radius: 6px; margin-bottom: 14px; }
   .qr svg { display: block; width: 240px; height: 240px; margin: 8px auto; }
   .state { text-align: center; font-size: 20px; font-weight: 600; margin: 8px 0; }
-  .state.valid { color: #00a65a; } .state.early { color: #b07800; } .state.over { color: #c00; }
+  .state.valid { color: #00a65a; } .state.early { color: #b07800; } .state.over, .state.withdrawn { color: #c00; }
   dl { display: grid; grid-template-columns: auto 1fr; gap: 6px 12px; margin: 12px 0 0; }
   dt { color: #666; } dd { margin: 0; text-align: right; }`;
 
@@ -66,9 +66,9 @@ export function notFoundPage(message: string): string {
   return page('访客登记', `<h1>访客登记</h1><section><p>${escapeHtml(message)}</p></section>`);
 }
 
-export type PassState = 'early' | 'valid' | 'over';
+export type PassState = 'early' | 'valid' | 'over' | 'withdrawn';
 
-const STATE_TEXT: Record<PassState, string> = { early: '未到通行时间', valid: '通行码有效', over: '通行码已过期' };
+const STATE_TEXT: Record<PassState, string> = { early: '未到通行时间', valid: '通行码有效', over: '通行码已过期', withdrawn: '通行码已撤销' };
 
 export interface PassView {
   parkName: string;

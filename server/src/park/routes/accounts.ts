@@ -1,14 +1,18 @@
 import type { FastifyReply } from 'fastify';
 import { accountOps, type UserInfo } from '../../../../contract/ops/account';
-import { CODE_PURPOSES, createCodeStore, sendCode, type CodePurpose } from '../../lib/codes';
+import { CODE_PURPOSES, createCodeSender, createCodeStore, type CodePurpose } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../../lib/passwords';
 import { mountOutboxRoute } from '../../lib/outbox-route';
+import { createRateLimiter } from '../../lib/rate-limit';
+import { createWorkGate } from '../../lib/work-gate';
 import { createOutboxProvider } from '../../lib/sms';
 import { nowSeconds, sessionEnded, sessionUser, startSession } from '../auth';
 import type { ParkRoutes } from '../context';
 import type { User } from '../repositories/users';
+import { readBearer } from '../../lib/session';
+import { hashToken } from '../../lib/tokens';
 import { uploadAddress } from './uploads';
 
 const PHONE = /^1\d{10}$/;
@@ -16,12 +20,13 @@ const MIN_PASSWORD_LENGTH = 6;
 // one text for a wrong number and a wrong password, so the reply tells nobody which it was
 const BAD_CREDENTIALS = '手机号或密码错误';
 const BAD_CODE = '验证码错误或已失效';
+const BUSY = '服务繁忙,请稍后再试';
 
 /** Sign-in by password or code, password reset, verification codes and the user's own record. */
 export const accountRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const sms = context.sms ?? createOutboxProvider(context.db);
+  const sendCode = createCodeSender(codes, context.sms ?? createOutboxProvider(context.db), config.codes);
 
   function signedIn(user: User) {
     const park = repos.park.get();
@@ -53,16 +58,31 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     return true;
   }
 
-  mountOperation(app, accountOps.passwordLogin, async ({ username: phone, password }, _request, reply) => {
-    if (!spendPasswordTry(phone)) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
-    const user = repos.users.byPhone(phone);
-    const good =
-      password.length <= MAX_PASSWORD_LENGTH && user && user.passwordHash !== ''
-        ? await verifyPassword(password, user.passwordHash)
-        : await verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
-    if (!good || !user) return refuse(reply, 401, BAD_CREDENTIALS);
-    repos.loginFailures.clear(phone);
-    return signedIn(user);
+  const triesByAddress = createRateLimiter(config.auth.passwordTriesPerAddressPerMinute, 60_000);
+  const atOnce = config.auth.passwordHashesAtOnce;
+  // one slot stays for an address's first sign-in of the minute, as a real user sends it, so
+  // that a flood from many addresses cannot take every slot
+  const hashes = createWorkGate(atOnce, 1, atOnce > 1 ? 1 : 0);
+
+  mountOperation(app, accountOps.passwordLogin, async ({ username: phone, password }, request, reply) => {
+    // before anything is counted or stored: a made-up "number" of any length costs nothing
+    if (!PHONE.test(phone)) return refuse(reply, 401, BAD_CREDENTIALS);
+    if (!triesByAddress.hit(request.ip)) return refuse(reply, 429, '登录尝试过于频繁,请稍后再试');
+    const release = hashes.enter(request.ip, triesByAddress.count(request.ip) === 1);
+    if (!release) return refuse(reply, 503, BUSY);
+    try {
+      if (!spendPasswordTry(phone)) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
+      const user = repos.users.byPhone(phone);
+      const good =
+        password.length <= MAX_PASSWORD_LENGTH && user && user.passwordHash !== ''
+          ? await verifyPassword(password, user.passwordHash)
+          : await verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
+      if (!good || !user) return refuse(reply, 401, BAD_CREDENTIALS);
+      repos.loginFailures.clear(phone);
+      return signedIn(user);
+    } finally {
+      release();
+    }
   }, { required: ['username', 'password'] });
 
   mountOperation(app, accountOps.codeLogin, ({ username: phone, code }, _request, reply) => {
@@ -92,15 +112,27 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
     const purpose = Number(type) as CodePurpose;
     if (!CODE_PURPOSES.includes(purpose) || type !== String(purpose)) return refuse(reply, 400, '验证码类型不正确');
+    // Every well-formed number gets the same reply and counts against the same limits; the text
+    // goes out only where the purpose fits, so nobody learns here which numbers have an account.
     const known = repos.users.byPhone(phone) !== undefined;
-    if (purpose === 1 && known) return refuse(reply, 400, '该手机号已注册,请直接登录');
-    if (purpose !== 1 && !known) return refuse(reply, 400, '该手机号尚未注册');
-    const sent = await sendCode(codes, sms, config.codes, phone, purpose, nowSeconds(), (error) =>
-      request.log.error({ err: error }, 'text message not sent'),
-    );
+    const sent = await sendCode({
+      phone,
+      purpose,
+      address: request.ip,
+      now: nowSeconds(),
+      deliver: purpose === 1 ? !known : known,
+      background: true,
+      onSendFailure: (error) => request.log.error({ err: error }, 'text message not sent'),
+    });
     if (!sent.ok) return refuse(reply, sent.status, sent.message);
     return ok(null, '验证码已发送');
   }, { required: ['mobile', 'type'] });
+
+  mountOperation(app, accountOps.endSession, (_query, request) => {
+    const token = readBearer(request);
+    if (token !== '') repos.sessions.end(hashToken(token));
+    return ok(null, '已退出登录');
+  });
 
   mountOperation(app, accountOps.getUserInfo, (_query, request, reply) => {
     const signedIn = sessionUser(context, request);

@@ -56,7 +56,13 @@ const UNAVAILABLE = '注册服务暂不可用,请稍后再试';
 export const registrationRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const uploaded = (kind: string, name: string) => repos.uploads.get(kind, name) !== undefined;
+  // A sign-up may use only pictures sent without a session and not yet taken by another sign-up;
+  // a profile only its own user's pictures.
+  const unclaimed = (kind: string, name: string) => {
+    const upload = repos.uploads.get(kind, name);
+    return upload !== undefined && upload.userId === null;
+  };
+  const uploadedBy = (userId: number) => (kind: string, name: string) => repos.uploads.get(kind, name)?.userId === userId;
 
   /** The checks every form's values share, in the order the forms show them. */
   function readCommon(query: Query): Omit<SignUp, 'companyId' | 'userType' | 'enterprise'> {
@@ -80,7 +86,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
 
   function picture(raw: string | undefined, kinds: readonly string[], message: string): string {
     if (!raw) return '';
-    const path = uploadPath(raw, kinds, uploaded);
+    const path = uploadPath(raw, kinds, unclaimed);
     if (path === undefined) throw new Refusal(400, message);
     return path;
   }
@@ -88,10 +94,11 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
   async function signUp(read: () => SignUp, log: FastifyBaseLogger, reply: FastifyReply) {
     try {
       const input = read();
-      if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
       const directory = context.directory;
       if (!directory) throw new Refusal(503, UNAVAILABLE);
+      // the code first, and one answer to a wrong code whether or not the number has an account
       if (codes.verify(input.phone, 1, input.code, nowSeconds()) !== 'ok') throw new Refusal(400, BAD_CODE);
+      if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
       const passwordHash = await hashPassword(input.password);
       await listWithDirectory(directory, input.phone, log);
       store(input, passwordHash, directory, log);
@@ -126,8 +133,18 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
           userType: input.userType,
         });
         if (input.enterprise) repos.enterprises.record({ userId: user.id, ...input.enterprise });
+        const pictures = [input.headLicense, input.enterprise?.logo ?? '', input.enterprise?.licence ?? ''].filter(Boolean);
+        for (const path of new Set(pictures)) {
+          const [kind, name] = path.split('/');
+          // the first sign-up to use a picture takes it; a second one at the same moment is refused
+          if (!repos.uploads.claim(kind, name, user.id)) throw new Refusal(400, '图片已被使用,请重新上传');
+        }
       })();
     } catch (error) {
+      if (error instanceof Refusal) {
+        void directory.unregister(input.phone);
+        throw error;
+      }
       // someone else's account took the number meanwhile: the directory entry is theirs
       if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
       log.error({ err: error }, 'sign-up not stored');
@@ -200,7 +217,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
       stored !== null && (raw === stored || stored.endsWith(`/${raw}`));
     const pictureCheck = (stored: string | null, message: string) => (raw: string) => {
       if (ownPicture(raw, stored)) return good(undefined);
-      const path = uploadPath(raw, ['avatar', 'head'], uploaded);
+      const path = uploadPath(raw, ['avatar', 'head'], uploadedBy(user.id));
       return path === undefined ? bad(message) : good(path);
     };
 

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { accountOps, IMAGE_KINDS, type ImageKind } from '../../../../contract/ops/account';
 import { fail } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
-import { sessionUser } from '../auth';
+import { nowSeconds, sessionUser } from '../auth';
 import type { ParkRoutes } from '../context';
 
 interface PictureType {
@@ -44,6 +44,11 @@ export function storedUploadPath(value: string): string {
   return match ? match[1] : value;
 }
 
+/** The kinds the sign-up forms send before there is an account; every other kind needs a session. */
+export const SIGN_UP_KINDS: readonly ImageKind[] = ['head', 'company'];
+
+const SWEEP_EVERY_MS = 3_600_000;
+
 /** Picture uploads, and serving them back. */
 export const uploadRoutes: ParkRoutes = async (app, context) => {
   const { config, repos, uploadsDir } = context;
@@ -61,6 +66,8 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
         return fail(status, message);
       };
       if (!IMAGE_KINDS.includes(kind as ImageKind)) return refuse(400, '图片类型不正确');
+      const user = sessionUser(context, request);
+      if (!user && !SIGN_UP_KINDS.includes(kind as ImageKind)) return refuse(401, '登录已失效,请重新登录');
       if (typeof request.body !== 'string' || request.body === '') return refuse(400, '请选择图片');
       const text = request.body.replace(DATA_URL_HEADER, '').replace(/\s+/g, '');
       if (!BASE64.test(text)) return refuse(400, '图片格式不正确');
@@ -70,19 +77,46 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
       if (!type) return refuse(415, '只能上传JPEG、PNG、WebP或GIF图片');
 
       const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
-      await mkdir(join(uploadsDir, kind), { recursive: true });
-      await writeFile(join(uploadsDir, kind, name), bytes, { flag: 'wx' });
-      repos.uploads.record({
-        name,
-        kind,
-        contentType: type.contentType,
-        size: bytes.length,
-        userId: sessionUser(context, request)?.id ?? null,
-      });
+      // the record first: it holds the address's quota even while the file is being written
+      const kept = repos.uploads.record(
+        {
+          name,
+          kind,
+          contentType: type.contentType,
+          size: bytes.length,
+          userId: user?.id ?? null,
+          address: user ? null : request.ip,
+          createdAt: nowSeconds(),
+        },
+        config.uploads.perAddress,
+      );
+      if (!kept) return refuse(429, '上传过于频繁,请稍后再试');
+      try {
+        await mkdir(join(uploadsDir, kind), { recursive: true });
+        await writeFile(join(uploadsDir, kind, name), bytes, { flag: 'wx' });
+      } catch (error) {
+        repos.uploads.remove(kind, name);
+        throw error;
+      }
       const url = uploadAddress(request, `${kind}/${name}`);
       return { api_code: 200, api_msg: '上传成功', data: null, url };
     }, { required: ['kind'] });
   });
+
+  // Pictures no record has taken up within a while are dropped: a sign-up that was never sent,
+  // or a flood of anonymous uploads.
+  async function sweep() {
+    for (const { kind, name } of repos.uploads.unreferencedBefore(nowSeconds() - config.uploads.keepUnusedSeconds)) {
+      repos.uploads.remove(kind, name);
+      await rm(join(uploadsDir, kind, name), { force: true });
+    }
+  }
+  const sweeping = () =>
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
+  const timer = setInterval(sweeping, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', sweeping);
+  app.addHook('onClose', async () => clearInterval(timer));
 
   app.get<{ Params: { kind: string; name: string } }>(
     '/uploads/:kind/:name',

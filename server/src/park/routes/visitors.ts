@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { reservationOps as ops } from '../../../../contract/ops/reservations';
-import { ok } from '../../lib/envelope';
+import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkRoutes } from '../context';
 import { paging, signedIn } from '../reservations/input';
@@ -19,6 +19,7 @@ const DAY = 86_400_000;
 const MINUTE = 60_000;
 const CODE = /^[A-Za-z0-9_-]{16,64}$/;
 const EXPIRED = '该访客链接已失效，请联系邀请人重新获取。';
+const USED_UP = '该访客链接的登记次数已用完，请联系邀请人重新获取。';
 
 const newCode = () => randomBytes(18).toString('base64url');
 
@@ -37,15 +38,16 @@ function html(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', VISITOR_PAGE_POLICY).send(body);
 }
 
-/** Reads the registration form; answers the visit or what is wrong with it. */
-export function readVisit(form: VisitForm, now: number): { start: number; end: number } | { error: string } {
-  if (form.name.trim() === '' || form.name.length > 50) return { error: '请填写访客姓名（50字以内）' };
+/** Reads the registration form; answers the visit or what is wrong with it. The visit must end while the link is valid. */
+export function readVisit(form: VisitForm, now: number, linkExpires: number): { start: number; end: number } | { error: string } {
+  if (form.name.trim() === '' || form.name.length > 50 || /\p{Cc}/u.test(form.name)) return { error: '请填写访客姓名（50字以内）' };
   if (!/^\+?\d{5,20}$/.test(form.mobile.replace(/[\s-]/g, ''))) return { error: '请填写正确的手机号码' };
   const start = localTime(form.date, form.from);
   const end = localTime(form.date, form.to);
   if (start === undefined || end === undefined) return { error: '请选择来访日期和时间' };
   if (end <= start) return { error: '离开时间须晚于到达时间' };
   if (end <= now) return { error: '来访时间已过，请重新选择' };
+  if (end > linkExpires) return { error: `来访时间须在${clock(linkExpires)}之前（本链接的有效期）` };
   return { start, end };
 }
 
@@ -56,7 +58,7 @@ export function readVisit(form: VisitForm, now: number): { start: number; end: n
 export const visitorRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
   const parkName = () => repos.park.get()?.name ?? '';
-  const { visitorLinkDays, passLeadMinutes } = config.reservations;
+  const { visitorLinkDays, passLeadMinutes, passesPerLink } = config.reservations;
 
   // the registration is a plain form post
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
@@ -79,13 +81,27 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
     }),
   );
 
+  mountOperation(app, ops.withdrawVisit, ({ id }, request, reply) =>
+    signedIn(context, request, (user) => {
+      const visit = /^\d{1,15}$/.test(id ?? '') ? Number(id) : NaN;
+      if (!Number.isSafeInteger(visit) || !repos.visitors.withdraw(visit, user.id)) {
+        reply.code(404);
+        return fail(404, '没有这条访客登记');
+      }
+      return ok(null, '通行码已撤销');
+    }),
+  );
+
   const liveLink = (code: string) => {
     const link = CODE.test(code) ? repos.visitors.findLink(code) : undefined;
     return link && link.expiresAt > Date.now() ? link : undefined;
   };
 
   app.get<{ Params: { code: string } }>('/visit/:code', async (request, reply) => {
-    if (!liveLink(request.params.code)) return html(reply, 404, notFoundPage(EXPIRED));
+    const link = liveLink(request.params.code);
+    if (!link) return html(reply, 404, notFoundPage(EXPIRED));
+    // no form to fill in only to be refused
+    if (repos.visitors.passCount(link.id) >= passesPerLink) return html(reply, 409, notFoundPage(USED_UP));
     return html(reply, 200, registrationPage(parkName(), { name: '', mobile: '', date: '', from: '', to: '' }));
   });
 
@@ -103,17 +119,18 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
         from: String(body.from ?? ''),
         to: String(body.to ?? ''),
       };
-      const visit = readVisit(form, Date.now());
+      const visit = readVisit(form, Date.now(), link.expiresAt);
       if ('error' in visit) return html(reply, 400, registrationPage(parkName(), form, visit.error));
       const pass = newCode();
-      repos.visitors.addVisit({
+      const added = repos.visitors.addVisit({
         linkId: link.id,
         name: form.name,
         mobile: form.mobile.replace(/[\s-]/g, ''),
         visitStart: visit.start,
         visitEnd: visit.end,
         pass,
-      });
+      }, passesPerLink);
+      if (added === undefined) return html(reply, 409, notFoundPage(USED_UP));
       // a reload of the pass must not register the visit again
       return reply.code(303).header('Location', `/visit/pass/${pass}`).send();
     },
@@ -125,7 +142,8 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
     if (!visit) return html(reply, 404, notFoundPage('没有这张通行码。'));
     const opens = visit.visitStart - passLeadMinutes * MINUTE;
     const now = Date.now();
-    const state: PassState = now < opens ? 'early' : now > visit.visitEnd ? 'over' : 'valid';
+    const state: PassState =
+      visit.withdrawTime !== null ? 'withdrawn' : now < opens ? 'early' : now > visit.visitEnd ? 'over' : 'valid';
     const page = await passPage({
       parkName: parkName(),
       address: `${origin(request)}/visit/pass/${pass}`,

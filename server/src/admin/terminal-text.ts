@@ -1,0 +1,14 @@
+/**
+ * Text the staff terminal prints as it is: control characters (escape sequences, carriage
+ * returns, backspaces) and the marks that reorder text on screen are shown as escapes, so that
+ * a stored name cannot rewrite or hide what the staff see. Tabs stay: they separate the columns.
+ */
+// C0 but tab, DEL and C1; bidirectional marks, embeddings, overrides and isolates; line separators
+const UNSAFE = /(?!\t)[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+
+export function terminalText(line: string): string {
+  return line.replace(UNSAFE, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
