@@ -3,6 +3,7 @@ import { accountOps } from './account';
 import { directoryOps } from './directory';
 import { declarationOps } from './declarations';
 import { newsOps } from './news';
+import { parkDataOps } from './parkdata';
 import { registrationOps } from './registration';
 import { reservationOps } from './reservations';
 
@@ -14,6 +15,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   news: newsOps,
   reservations: reservationOps,
   declarations: declarationOps,
+  parkData: parkDataOps,
 };
 
 export function allOperations(): Operation[] {

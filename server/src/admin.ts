@@ -8,6 +8,7 @@ import { accountCommands } from './admin/accounts';
 import { newsCommands } from './admin/news';
 import { registrationCommands } from './admin/registration';
 import { reservationCommands } from './admin/reservations';
+import { parkDataCommands } from './admin/parkdata';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
@@ -65,6 +66,7 @@ export const commands: Record<string, Command> = {
   ...newsCommands,
   ...reservationCommands,
   ...registrationCommands,
+  ...parkDataCommands,
 };
 
 /** Runs one command line; answers the exit code. */

@@ -6,7 +6,7 @@ import { openDirectoryDatabase, openParkDatabase } from './db';
 import { buildDirectoryApp } from './directory/app';
 import type { Db } from './lib/database';
 import { buildParkApp } from './park/app';
-import { seedDirectory, seedPark } from './seed';
+import { seedCameras, seedDirectory, seedPark } from './seed';
 import { buildWebApp } from './web/app';
 
 export interface RunningServers {
@@ -60,8 +60,9 @@ export async function startAll(config: Config, { logStream }: StartOptions = {})
     const directoryDb = open(openDirectoryDatabase(config));
     const parkDbs = { 1: open(openParkDatabase(config, 1)), 2: open(openParkDatabase(config, 2)) };
     if (config.demo) {
-      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword });
-      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword });
+      const readingsUntil = Math.floor(Date.now() / 1000);
+      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
+      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);
@@ -77,7 +78,11 @@ export async function startAll(config: Config, { logStream }: StartOptions = {})
       url(await listen(await buildParkApp({ config: parkConfig, db: parkDbs[parkId], parkId, logStream }), port));
     const park1 = await startPark(1, config.ports.park1);
     const park2 = await startPark(2, config.ports.park2);
-    if (config.demo) seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
+    if (config.demo) {
+      seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
+      seedCameras(parkDbs[1], park1);
+      seedCameras(parkDbs[2], park2);
+    }
     const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
 
     return { urls: { app: url(appPort), directory, agreement, park1, park2 }, close };

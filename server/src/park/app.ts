@@ -16,12 +16,13 @@ import { uploadRoutes } from './routes/uploads';
 import { declarationRoutes } from './routes/declarations';
 import { reservationRoutes } from './routes/reservations';
 import { visitorRoutes } from './routes/visitors';
+import { parkDataRoutes } from './routes/parkdata';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
  * from `context.uploadsDir` by the uploads resource.
  */
-const routes: ParkRoutes[] = [accountRoutes, registrationRoutes, uploadRoutes, releaseRoutes, companyRoutes, newsRoutes, reservationRoutes, declarationRoutes, visitorRoutes];
+const routes: ParkRoutes[] = [accountRoutes, registrationRoutes, uploadRoutes, releaseRoutes, companyRoutes, newsRoutes, reservationRoutes, declarationRoutes, visitorRoutes, parkDataRoutes];
 
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
   mountHealth(app, context.db);

@@ -13,6 +13,9 @@ import { createChoiceRepository } from './choices';
 import { createDeclarationRepository } from './declarations';
 import { createEnterprisesRepository } from './enterprises';
 import { createVisitorRepository } from './visitors';
+import { createReadingsRepository } from './readings';
+import { createGatewayKeysRepository } from './gateway-keys';
+import { createCamerasRepository } from './cameras';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Db) {
@@ -31,6 +34,9 @@ export function createParkRepositories(db: Db) {
     bookings: createBookingRepository(db),
     declarations: createDeclarationRepository(db),
     visitors: createVisitorRepository(db),
+    readings: createReadingsRepository(db),
+    gatewayKeys: createGatewayKeysRepository(db),
+    cameras: createCamerasRepository(db),
   };
 }
 
