@@ -105,7 +105,8 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
         data: series.data,
         backgroundColor: gradient ? gradientOf(gradient) : color,
         borderWidth: 0,
-        barThickness: options.column?.width,
+        // the named width, narrower where a phone has no room for it, so columns never overlap
+        maxBarThickness: options.column?.width,
         stack: options.column?.type === 'stack' ? 'all' : undefined,
       } satisfies ChartDataset<'bar'>;
     }
@@ -167,7 +168,7 @@ function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
           max: y.max,
           stacked: o.column?.type === 'stack',
           border: { display: false, dash },
-          ticks: { count: parts + 1, precision: 2 },
+          ticks: { count: parts + 1, callback: (value) => String(Math.round(Number(value) * 100) / 100) },
         },
       },
     },
