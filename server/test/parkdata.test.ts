@@ -167,7 +167,7 @@ describe('the readings feed', () => {
       },
     };
     const batch = [people(at(5, 20, 8), 1, 1), { kind: 'boom', source: 's', at: at(5, 20, 8) }];
-    expect(() => storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as ReadingKind<never>] })).toThrow('disk full');
+    expect(() => storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as unknown as ReadingKind<never>] })).toThrow('disk full');
     expect(createParkRepositories(db).readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0 });
     db.close();
   });

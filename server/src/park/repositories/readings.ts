@@ -16,6 +16,8 @@ export const SOLAR_TARIFF_SETTING = 'solar_tariff';
 const DEFAULT_TARIFF = 0.39;
 
 const HOUR = 3600;
+/** seconds before the newest reading within which a source still counts as reporting */
+const CURRENT_WINDOW = 900;
 
 export interface ReadingsRepository {
   /** the live reply's four groups at `now` (seconds) */
@@ -60,12 +62,13 @@ export function createReadingsRepository(db: Db): ReadingsRepository {
     return Number.isFinite(value) && setting.get(key) !== undefined ? value : fallback;
   };
 
-  // the newest reading of each source, summed: several inverters make one installation
-  const solarNow = db.prepare<[], { status: number; power: number }>(
-    `SELECT r.status, r.power FROM solar_readings r
-     JOIN (SELECT source, MAX(at) AS at FROM solar_readings GROUP BY source) last
-       ON last.source = r.source AND last.at = r.at`,
+  // the newest reading of each source that reported in the quarter hour before the newest of all,
+  // summed: several inverters make one installation, and one silent for longer is not "now"
+  const solarRecent = db.prepare<[], { source: string; at: number; status: number; power: number }>(
+    `SELECT source, at, status, power FROM solar_readings
+     WHERE at >= (SELECT MAX(at) FROM solar_readings) - ${CURRENT_WINDOW} ORDER BY at`,
   );
+  const solarNow = () => [...new Map(solarRecent.all().map((row) => [row.source, row])).values()];
   // per hour: each source's average, summed over the sources
   const solarHours = db.prepare<[number, number, number], HourRow>(
     `SELECT h, SUM(p) AS a, 0 AS b FROM (
@@ -107,7 +110,7 @@ export function createReadingsRepository(db: Db): ReadingsRepository {
   };
 
   const solarOverview = (): SolarOverview | null => {
-    const sources = solarNow.all();
+    const sources = solarNow();
     if (!sources.length) return null;
     const fault = sources.find((s) => s.status !== 1);
     return {
