@@ -1,4 +1,4 @@
-import type { ChartData, ChartOptions } from '../platform/chart';
+import type { ChartData, ChartOptions } from '../platform/chart/types';
 
 /** The option sets of the park data charts, as their pages name them. */
 

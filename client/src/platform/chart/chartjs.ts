@@ -4,7 +4,6 @@ import {
   CategoryScale,
   Chart,
   Filler,
-  Legend,
   LinearScale,
   LineController,
   LineElement,
@@ -15,11 +14,11 @@ import {
   type Plugin,
 } from 'chart.js';
 import type { ChartHandle, ChartLibrary, ChartSpec } from './library';
+import { DEFAULT_COLORS } from './palette';
 import type { ChartOptions, GradientStop } from './types';
 
-Chart.register(BarController, LineController, BarElement, LineElement, PointElement, CategoryScale, LinearScale, Filler, Legend, Tooltip);
+Chart.register(BarController, LineController, BarElement, LineElement, PointElement, CategoryScale, LinearScale, Filler, Tooltip);
 
-const DEFAULT_COLORS = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4'];
 
 /** "#rrggbb" at an opacity, as Chart.js takes fills. */
 export function withOpacity(color: string, opacity: number): string {
@@ -151,7 +150,6 @@ function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
       interaction: column ? { mode: 'index', intersect: true } : { mode: 'index', intersect: false },
       layout: { padding: { top: 4, right: 8 } },
       plugins: {
-        legend: { display: o.legend?.show ?? true, position: 'bottom', labels: { boxWidth: 12, boxHeight: 12 } },
         tooltip: { enabled: true },
         kvpmActiveBand: column ? { color: o.column?.activeBgColor, opacity: o.column?.activeBgOpacity } : {},
         kvpmShadow: { on: !column && !!o.line?.shadow },
