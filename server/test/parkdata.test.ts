@@ -139,6 +139,7 @@ describe('the readings feed', () => {
     ['a missing value', { kind: 'people', source: 'gate-1', at: at(5, 20, 9), men: 3 }, /reading 2: women must be a number/],
     ['a fractional count', people(at(5, 20, 9), 1.5, 2), /reading 2: men must be a whole number/],
     ['a time in the future', solar(NOW + 3600, 0.5, 0.1), /reading 2: at .* is outside/],
+    ['an unknown field', { ...people(at(5, 20, 9), 1, 1), children: 2 }, /reading 2: unknown field "children" for people/],
     ['a bad source', { ...solar(at(5, 20, 9), 0.5, 0.1), source: 'a b' }, /reading 2: source must be/],
   ])('refuses a batch with %s whole, naming the reading', async (_name, bad, message) => {
     const { post, repos } = await parkWithGateway();
@@ -161,6 +162,7 @@ describe('the readings feed', () => {
     const failing: ReadingKind = {
       name: 'boom',
       fields: '',
+      keys: [],
       parse: (_raw, base) => ({ value: base }),
       writer: () => () => {
         throw new Error('disk full');

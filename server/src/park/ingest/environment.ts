@@ -11,6 +11,7 @@ export interface EnvironmentReading extends ReadingBase {
 export const environmentKind: ReadingKind<EnvironmentReading> = {
   name: 'environment',
   fields: 'temperature (°C, -60-60), humidity (%, 0-100), weather (text, up to 20 characters), pm25 and pm10 (µg/m³, 0-2000)',
+  keys: ['temperature', 'humidity', 'weather', 'pm25', 'pm10'],
   parse(raw, base) {
     const temperature = bounded(raw, 'temperature', -60, 60);
     if ('error' in temperature) return temperature;

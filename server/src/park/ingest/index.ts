@@ -6,7 +6,8 @@
  * Adding a kind of reading (a meter, a counter): write a module exporting a `ReadingKind` (see
  * ./kind.ts) with
  *   - `name`, the `kind` a batch names it by,
- *   - `fields`, one line describing its fields for docs and messages,
+ *   - `fields`, one line describing its fields for messages, and `keys`, their names (a reading
+ *     with any other field is refused, so a misspelt field is not silently dropped),
  *   - `parse(raw, base)`, answering `{ value }` or `{ error }` (the message the gateway gets back),
  *   - `writer(db)`, which prepares its statements once and answers a function storing one checked
  *     reading and answering false when the same reading is already stored (repeats are ignored),
@@ -31,6 +32,7 @@ export const READING_KINDS: readonly ReadingKind<never>[] = [
 export const BATCH_MAX = 5000;
 /** A reading may be stamped this far ahead of the server's clock (gateway clocks drift). */
 const FUTURE_SLACK_SECONDS = 300;
+const BASE_KEYS = new Set(['kind', 'source', 'at']);
 /** Readings before this are taken for a gateway with an unset clock. */
 const EARLIEST = Date.UTC(2000, 0, 1) / 1000;
 
@@ -63,6 +65,8 @@ export function storeBatch(db: Db, readings: unknown, options: IngestOptions = {
     const fields = raw as Record<string, unknown>;
     const kind = kinds.find((candidate) => candidate.name === fields.kind);
     if (!kind) return refuse(`unknown kind ${JSON.stringify(fields.kind)}; known: ${kinds.map((k) => k.name).join(', ')}`);
+    const extra = Object.keys(fields).find((key) => !BASE_KEYS.has(key) && !kind.keys.includes(key));
+    if (extra !== undefined) return refuse(`unknown field "${extra}" for ${kind.name}; known: ${kind.keys.join(', ')}`);
     const base = readBase(fields, now);
     if ('error' in base) return refuse(base.error);
     const parsed = kind.parse(fields, base.value);

@@ -14,8 +14,10 @@ export interface ReadingBase {
 export interface ReadingKind<T extends ReadingBase = ReadingBase> {
   /** the `kind` a reading names in a batch */
   readonly name: string;
-  /** one line per field for docs and error messages */
+  /** one line describing the fields, for messages */
   readonly fields: string;
+  /** the field names a reading of this kind may carry besides `kind`, `source` and `at` */
+  readonly keys: readonly string[];
   /** checks one reading; `source` and `at` are already checked and passed in */
   parse(raw: Record<string, unknown>, base: ReadingBase): Parsed<T>;
   /** prepares the kind's statements once; the writer answers false for a reading already stored */

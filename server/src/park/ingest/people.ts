@@ -8,6 +8,7 @@ export interface PeopleReading extends ReadingBase {
 export const peopleKind: ReadingKind<PeopleReading> = {
   name: 'people',
   fields: 'men and women (whole numbers counted since the previous reading, 0-100000)',
+  keys: ['men', 'women'],
   parse(raw, base) {
     const men = count(raw, 'men', 100_000);
     if ('error' in men) return men;

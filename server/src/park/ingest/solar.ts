@@ -11,6 +11,7 @@ export interface SolarReading extends ReadingBase {
 export const solarKind: ReadingKind<SolarReading> = {
   name: 'solar',
   fields: 'status (1 works, other whole numbers are fault codes), power (MW, 0-1000), energy (MWh since the previous reading, 0-1000)',
+  keys: ['status', 'power', 'energy'],
   parse(raw, base) {
     const status = raw.status;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 0 || status > 999) {

@@ -8,6 +8,7 @@ export interface VehicleReading extends ReadingBase {
 export const vehicleKind: ReadingKind<VehicleReading> = {
   name: 'vehicles',
   fields: 'in and out (whole numbers of vehicles since the previous reading, 0-100000)',
+  keys: ['in', 'out'],
   parse(raw, base) {
     const entering = count(raw, 'in', 100_000);
     if ('error' in entering) return entering;
