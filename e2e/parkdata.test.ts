@@ -89,6 +89,20 @@ describe('park data and cameras, signed in on a demo park', () => {
     expect(await top(page).locator('.chart__table tbody tr').count()).toBeGreaterThan(0);
   });
 
+  it('shows the values of a column on a tap and hides them on a tap elsewhere', async () => {
+    await visit('#/pages/guangHistory/guangHistory');
+    const canvas = top(page).locator('canvas');
+    await expect.poll(() => painted(canvas), { timeout: 10_000 }).toBeGreaterThan(2000);
+    const picture = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
+    const before = await picture();
+    // every month so far has generation, so the lowest part of the first column is a column
+    const box = (await canvas.boundingBox())!;
+    await canvas.tap({ position: { x: box.width * 0.2, y: box.height * 0.75 } });
+    await expect.poll(picture).not.toBe(before);
+    await top(page).locator('.park-figures').tap();
+    await expect.poll(picture).toBe(before);
+  });
+
   it('opens a camera from the list in a viewer that frames the demo camera page', async () => {
     await visit('#/pages/service/Monitoring-center/Monitoring-center');
     const rows = top(page).locator('.monitors__row');

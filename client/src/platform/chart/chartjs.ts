@@ -147,7 +147,8 @@ function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
       animation: false,
       // a tap shows the tooltip; there is no hover on a phone
       events: ['click', 'touchstart'],
-      interaction: column ? { mode: 'index', intersect: true } : { mode: 'index', intersect: false },
+      // a tap anywhere in a category's band counts: columns are too thin to aim at with a finger
+      interaction: { mode: 'index', intersect: false },
       layout: { padding: { top: 4, right: 8 } },
       plugins: {
         tooltip: { enabled: true },
