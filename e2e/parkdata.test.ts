@@ -103,6 +103,21 @@ describe('park data and cameras, signed in on a demo park', () => {
     await expect.poll(picture).toBe(before);
   });
 
+  it('redraws a chart at the new width when its page is shown again after the screen turned', async () => {
+    await visit('#/pages/Car/Car');
+    const canvas = top(page).locator('canvas');
+    await expect.poll(() => painted(canvas), { timeout: 10_000 }).toBeGreaterThan(2000);
+    const width = () => canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
+    const narrow = await width();
+    await top(page).getByRole('button', { name: /车辆进出流量/ }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('CheHistory');
+    await page.setViewportSize({ width: 700, height: 390 });
+    await page.goBack();
+    await expect.poll(width).toBeGreaterThan(narrow + 200);
+    await expect.poll(() => painted(canvas)).toBeGreaterThan(2000);
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
   it('opens a camera from the list in a viewer that frames the demo camera page', async () => {
     await visit('#/pages/service/Monitoring-center/Monitoring-center');
     const rows = top(page).locator('.monitors__row');
