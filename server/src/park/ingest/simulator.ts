@@ -66,12 +66,14 @@ export function demoReadings(site: DemoSite, at: number, step: number): Record<s
   const height = Math.max(0, sunHeight(site.latitude, dayOfYear, hour));
   const power = round(site.capacity * height ** 1.2 * sun * (0.95 + 0.05 * noise(site.seed, 1, at)), 3);
 
+  // weather and air drift over ten minutes rather than jumping between 5-second readings
+  const slow = Math.floor(at / 600) * 600;
   const season = Math.cos((2 * Math.PI * (dayOfYear - 15)) / 365); // 1 in mid-January
-  const temperature = round(17 - 11 * season + 4 * Math.sin(((hour - 8) / 24) * 2 * Math.PI) + 2 * noise(site.seed, 2, at) - 1, 1);
-  const humidity = round(Math.min(98, 55 + 25 * (1 - sun) + 10 * noise(site.seed, 3, at)), 1);
+  const temperature = round(17 - 11 * season + 4 * Math.sin(((hour - 8) / 24) * 2 * Math.PI) + 2 * noise(site.seed, 2, slow) - 1, 1);
+  const humidity = round(Math.min(98, 55 + 25 * (1 - sun) + 10 * noise(site.seed, 3, slow)), 1);
   const traffic = bump(hour, 8, 1.5) + bump(hour, 19, 2);
-  const pm25 = round((30 + 25 * season) * (0.7 + 0.6 * traffic) * (0.85 + 0.3 * noise(site.seed, 4, at)), 1);
-  const pm10 = round(pm25 * (1.5 + 0.3 * noise(site.seed, 5, at)), 1);
+  const pm25 = round((30 + 25 * season) * (0.7 + 0.6 * traffic) * (0.85 + 0.3 * noise(site.seed, 4, slow)), 1);
+  const pm10 = round(pm25 * (1.5 + 0.3 * noise(site.seed, 5, slow)), 1);
 
   const workday = weekday !== 0 && weekday !== 6 ? 1 : 0.25;
   const perHour = site.headcount * workday;
