@@ -1,6 +1,7 @@
 // `npm start`: build the client for the configured ports, then run every demo server.
 import { resolve } from 'node:path';
 import { baseAddress, loadConfig } from '../server/src/config';
+import { startDemoFeeds } from '../server/src/seed/feeds';
 import { buildClient } from './build-client';
 
 const config = loadConfig();
@@ -13,3 +14,5 @@ await buildClient(resolve(config.clientDist), {
   signUpKey: config.auth.signUpKey,
 });
 await import('../server/src/main');
+// the demo parks' simulated meters and sensors, through the same ingest route a real gateway uses
+if (config.demo) startDemoFeeds(config);

@@ -6,6 +6,7 @@ import { declarationOps } from './declarations';
 import { energyOps } from './energy';
 import { newsOps } from './news';
 import { paymentOps } from './payments';
+import { parkDataOps } from './parkdata';
 import { registrationOps } from './registration';
 import { reservationOps } from './reservations';
 
@@ -20,6 +21,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   payments: paymentOps,
   energy: energyOps,
   assets: assetOps,
+  parkData: parkDataOps,
 };
 
 export function allOperations(): Operation[] {

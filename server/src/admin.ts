@@ -13,6 +13,7 @@ import { paymentCommands } from './admin/payments';
 import { energyCommands } from './admin/energy';
 import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
 import { terminalText } from './admin/terminal-text';
+import { parkDataCommands } from './admin/parkdata';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
@@ -49,6 +50,7 @@ export const commands: Record<string, Command> = {
   ...paymentCommands,
   ...energyCommands,
   ...assetCommands,
+  ...parkDataCommands,
 };
 
 /** Runs one command line; answers the exit code. */

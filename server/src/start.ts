@@ -8,7 +8,7 @@ import type { Db } from './lib/database';
 import { buildParkApp } from './park/app';
 import { startConsumptionFeed } from './park/payments/consumption-feed';
 import { buildProviderApp } from './provider/app';
-import { seedDirectory, seedPark } from './seed';
+import { seedCameras, seedDirectory, seedPark } from './seed';
 import { buildWebApp } from './web/app';
 
 export interface RunningServers {
@@ -66,8 +66,9 @@ export async function startAll(config: Config, { logStream, noticeRetryMs }: Sta
     const directoryDb = open(openDirectoryDatabase(config));
     const parkDbs = { 1: open(openParkDatabase(config, 1)), 2: open(openParkDatabase(config, 2)) };
     if (config.demo) {
-      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword });
-      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword });
+      const readingsUntil = Math.floor(Date.now() / 1000);
+      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
+      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);
@@ -98,7 +99,11 @@ export async function startAll(config: Config, { logStream, noticeRetryMs }: Sta
     if (config.demo && config.payments.demoConsumptionMinutes > 0) {
       for (const db of Object.values(parkDbs)) cleanup.push(startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000));
     }
-    if (config.demo) seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
+    if (config.demo) {
+      seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
+      seedCameras(parkDbs[1], park1);
+      seedCameras(parkDbs[2], park2);
+    }
     const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
 
     return { urls: { app: url(appPort), directory, agreement, park1, park2, paymentProvider }, close };

@@ -20,6 +20,7 @@ import { paymentRoutes } from './routes/payments';
 import type { PaymentProvider } from './payments/provider';
 import { energyRoutes } from './routes/energy';
 import { assetRoutes } from './routes/assets';
+import { parkDataRoutes } from './routes/parkdata';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
@@ -38,6 +39,7 @@ const routes: ParkRoutes[] = [
   paymentRoutes,
   energyRoutes,
   assetRoutes,
+  parkDataRoutes,
 ];
 
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {

@@ -1,7 +1,8 @@
 import { loadConfig } from '../config';
 import { openParkDatabase } from '../db';
 import { serve } from '../lib/serve';
-import { DEMO_PARKS, seedPark } from '../seed';
+import { baseAddress } from '../config';
+import { DEMO_PARKS, seedCameras, seedPark } from '../seed';
 import { buildParkApp } from './app';
 import { startConsumptionFeed } from './payments/consumption-feed';
 
@@ -10,7 +11,10 @@ const config = loadConfig();
 const parkId = config.park.id;
 const db = openParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
-if (config.demo && demoPark) seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword });
+if (config.demo && demoPark) {
+  seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
+  seedCameras(db, baseAddress(config.publicHost, config.park.port));
+}
 const stopFeed = config.demo && demoPark && config.payments.demoConsumptionMinutes > 0
   ? startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000)
   : () => {};

@@ -15,6 +15,7 @@ export {
 } from './demo';
 export { seedDirectory } from './directory';
 export { seedPark, type SeedOptions } from './park';
+export { DEMO_SITES, seedCameras } from './parkdata';
 
 export interface DemoDatabases {
   directory: Db;

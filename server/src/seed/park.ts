@@ -7,14 +7,17 @@ import { seedNews } from './news';
 import { seedReservations } from './reservations';
 import { seedPayments } from './payments';
 import { seedEnergy } from './energy';
+import { seedReadings } from './parkdata';
 
 export interface SeedOptions {
   /** password of the demo accounts (setting DEMO_PASSWORD) */
   demoPassword?: string;
+  /** backfill a year of device readings up to this time (seconds); none when absent */
+  readingsUntil?: number;
 }
 
 /** Fills one demo park's database. Safe to run on every start. */
-export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD }: SeedOptions = {}): void {
+export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD, readingsUntil }: SeedOptions = {}): void {
   const park = DEMO_PARKS.find((candidate) => candidate.id === parkId);
   if (!park) throw new Error(`No demo park ${parkId}`);
   const repos = createParkRepositories(db);
@@ -27,4 +30,5 @@ export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSW
     seedEnergy(repos);
     seedAssets(repos, park.id);
   })();
+  if (readingsUntil !== undefined) seedReadings(db, park.id, readingsUntil);
 }

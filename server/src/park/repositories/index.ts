@@ -16,6 +16,9 @@ import { createVisitorRepository } from './visitors';
 import { createPaymentRepository } from './payments';
 import { createEnergyRepository } from './energy';
 import { createAssetRepository } from './assets';
+import { createReadingsRepository } from './readings';
+import { createGatewayKeysRepository } from './gateway-keys';
+import { createCamerasRepository } from './cameras';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Db) {
@@ -37,6 +40,9 @@ export function createParkRepositories(db: Db) {
     payments: createPaymentRepository(db),
     energy: createEnergyRepository(db),
     assets: createAssetRepository(db),
+    readings: createReadingsRepository(db),
+    gatewayKeys: createGatewayKeysRepository(db),
+    cameras: createCamerasRepository(db),
   };
 }
 

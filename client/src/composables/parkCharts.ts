@@ -1,0 +1,113 @@
+import type { ChartData, ChartOptions } from '../platform/chart/types';
+
+/** The option sets of the park data charts, as their pages name them. */
+
+const DASHED_Y = { splitNumber: 6, gridType: 'dash', dashLength: 2 } as const;
+
+/** Grouped columns 30 wide, the highlighted one on a faint black band. */
+export function columnOptions(color: string[]): ChartOptions {
+  return {
+    color,
+    legend: { show: true },
+    xAxis: { disableGrid: true },
+    yAxis: { splitNumber: 6 },
+    dataLabel: false,
+    enableScroll: false,
+    column: { type: 'group', width: 30, activeBgColor: '#000000', activeBgOpacity: 0.08 },
+  };
+}
+
+/** The environment line chart's set; the people-flow area chart is handed the same. */
+export const ENVIRONMENT_OPTIONS: ChartOptions = {
+  color: ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272'],
+  legend: { show: true },
+  xAxis: { disableGrid: true },
+  yAxis: { ...DASHED_Y },
+  dataLabel: false,
+  dataPointShape: false,
+  enableScroll: false,
+  animation: true,
+  timing: 'linear',
+  line: {
+    curve: true,
+    width: 2,
+    activeType: 'hollow',
+    shadow: true,
+    gradient: [
+      { offset: 0, color: '#1890FF' },
+      { offset: 0.25, color: '#00B5FF' },
+      { offset: 0.5, color: '#00D1ED' },
+      { offset: 0.75, color: '#00E6BB' },
+      { offset: 1, color: '#90F489' },
+    ],
+  },
+};
+
+/** Curved area without gradient, outline 2 wide, at the given fill opacity. */
+export function areaOptions(color: string[], opacity: number, height: number): ChartOptions {
+  return {
+    color,
+    height,
+    legend: { show: true },
+    xAxis: { disableGrid: true },
+    yAxis: { ...DASHED_Y },
+    dataLabel: false,
+    dataPointShape: false,
+    enableScroll: false,
+    line: { curve: true, width: 2, opacity, activeType: 'hollow' },
+  };
+}
+
+export const GONGLUS_OPTIONS = areaOptions(['#1890FF', '#7931cb', '#FAC858', '#ff59f7', '#7931cb', '#FAC858'], 0.5, 300);
+export const CAR_OPTIONS = areaOptions(['#0a4afa', '#f5f5d1', '#FAC858', '#d1d92b', '#d7de47', '#a29f3d'], 0.4, 230);
+export const SOLAR_COLUMN_OPTIONS = columnOptions(['#1890FF', '#6fa8b4']);
+
+/** The environment set applied to columns. */
+export const ENVIRONMENT_COLUMN_OPTIONS: ChartOptions = {
+  ...ENVIRONMENT_OPTIONS,
+  column: { type: 'group', width: 30, activeBgColor: '#000000', activeBgOpacity: 0.08 },
+};
+
+export const MONTH_LABELS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
+
+/** A new options object with the y axis from 0 to `max` (library's choice when there is none). */
+export function withAxis(options: ChartOptions, max: number | undefined): ChartOptions {
+  return { ...options, yAxis: { ...options.yAxis, min: 0, max, splitNumber: 6 } };
+}
+
+/** A record field as a number to chart; what is no number leaves a gap. */
+export function valueOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The largest value of a series, or undefined for none. */
+export function largest(values: readonly (number | null)[]): number | undefined {
+  const numbers = values.filter((v): v is number => v !== null);
+  return numbers.length ? Math.max(...numbers) : undefined;
+}
+
+export const ceilingOf = (values: readonly (number | null)[]) => {
+  const top = largest(values);
+  return top === undefined ? undefined : Math.ceil(top);
+};
+
+type Row = Record<string, unknown>;
+
+/** Categories and named series afresh from the records, in record order. */
+export function chartFrom(records: readonly Row[], category: (row: Row) => string, series: readonly [string, string][]): ChartData {
+  return {
+    categories: records.map(category),
+    series: series.map(([name, key]) => ({ name, data: records.map((row) => valueOf(row[key])) })),
+  };
+}
+
+/** Fixed month labels: the first record stands under "1月", whatever its own time says. */
+export function monthChartFrom(records: readonly Row[], series: readonly [string, string][]): ChartData {
+  return { categories: [...MONTH_LABELS], series: chartFrom(records.slice(0, 12), () => '', series).series };
+}
+
+/** A reply member as a list of records, or none. */
+export function recordsOf(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter((r): r is Row => typeof r === 'object' && r !== null) : [];
+}

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { phone } from '../../../test/setup';
+import { flush } from '../../../test/fake-transport';
+import { mountPage } from '../../../test/mount';
+import { session } from '../../app/session';
+import { nav } from '../../app/navigation';
+import { recordingChartLibrary, useChartLibrary } from '../../platform/chart';
+import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
+
+let charts: ReturnType<typeof recordingChartLibrary>;
+let restore: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  session.write('baseUrl', 'http://park.test');
+  session.write('token', 'tok');
+  charts = recordingChartLibrary();
+  restore = useChartLibrary(charts);
+});
+afterEach(() => {
+  restore();
+  vi.useRealTimers();
+});
+
+const LIVE = '/AppApi/park/live';
+const live = (groups: Record<string, unknown>) => ({ api_code: 200, api_msg: '成功', data: null, ...groups });
+const later = async (ms: number) => {
+  await vi.advanceTimersByTimeAsync(ms);
+  await flush();
+};
+
+describe('the park data overview', () => {
+  it('shows its three cards without a request, and each opens its live page', async () => {
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
+    const { wrapper } = await mountPage('pages/parkData/parkData');
+    const cards = wrapper.findAll('.park-data__card');
+    expect(cards.map((c) => c.text())).toEqual(['园区环境', '人员流量(今日)', '车辆进出流量(24h)']);
+    for (const card of cards) await card.trigger('click');
+    expect(open.mock.calls.map(([url]) => url)).toEqual(['/pages/ParkEnvironment/ParkEnvironment', '/pages/Liuliang/Liuliang', '/pages/Car/Car']);
+    expect(phone.net.requests).toEqual([]);
+    open.mockRestore();
+  });
+});
+
+describe('the solar page', () => {
+  it.each([
+    [1, '正常', false],
+    [0, '故障', true],
+    [2, '故障', true],
+  ])('status %s shows %s (red: %s) with the power figures', async (status, text, red) => {
+    const { wrapper } = await mountPage('pages/GuangFu/GuangFu');
+    await phone.net.to(LIVE)[0].ok(live({ guangfu_result: { gailan: { status, power: 0.62, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
+    const values = wrapper.findAll('.park-figures__value');
+    expect(values.map((v) => v.text())).toEqual([text, '0.62mw', '1.2mw']);
+    expect(values[0].classes('park-figures__value--alert')).toBe(red);
+  });
+
+  it('sends one request at creation and one from the real-time section; the column axis is the ceiling of the largest power', async () => {
+    await mountPage('pages/GuangFu/GuangFu');
+    const [page, section] = phone.net.to(LIVE);
+    expect(phone.net.to(LIVE)).toHaveLength(2);
+    expect(page.pathAndQuery).toBe(LIVE);
+    expect(page.headers).toMatchObject({ Authorization: 'Bearer tok' });
+    const fadian = [
+      { month: 1, power: 40.2, income: 15.7 },
+      { month: 2, power: 38, income: 14.8 },
+    ];
+    const gonglv = [
+      { power_time: '09:00', power_num: 0.4 },
+      { power_time: '10:00', power_num: 0.7 },
+    ];
+    await page.ok(live({ guangfu_result: { gailan: { status: 1, power: 0.7, power_sum: 1.2 }, fadian, gonglv } }));
+    await later(0);
+    expect(charts.drawn).toEqual([
+      {
+        type: 'column',
+        data: { categories: ['1月', '2月'], series: [{ name: '发电量(mwh)', data: [40.2, 38] }, { name: '发电收入(千元)', data: [15.7, 14.8] }] },
+        options: withAxis(SOLAR_COLUMN_OPTIONS, 41),
+      },
+    ]);
+    await section.ok(live({ guangfu_result: { gailan: null, fadian, gonglv } }));
+    await later(499);
+    expect(charts.drawn).toHaveLength(1);
+    await later(1);
+    expect(charts.drawn[1]).toEqual({
+      type: 'tarea',
+      data: { categories: ['09:00', '10:00'], series: [{ name: '实时功率', data: [0.4, 0.7] }] },
+      options: withAxis(GONGLUS_OPTIONS, 1.5),
+    });
+  });
+
+  it('leaves the column chart empty when the first month record has no month, while the real-time chart fills', async () => {
+    const { wrapper } = await mountPage('pages/GuangFu/GuangFu');
+    const reply = live({
+      guangfu_result: { gailan: { status: 1, power: 1, power_sum: 2 }, fadian: [{ power: 3, income: 1 }], gonglv: [{ power_time: '08:00', power_num: 0.2 }] },
+    });
+    for (const request of phone.net.to(LIVE)) await request.ok(reply);
+    await later(500);
+    expect(wrapper.findAll('.park-figures__value').map((v) => v.text())).toEqual(['正常', '1mw', '2mw']);
+    expect(charts.drawn.map((c) => c.type)).toEqual(['tarea']);
+  });
+});
+
+describe('the environment, people and vehicle pages', () => {
+  const cases = [
+    {
+      route: 'pages/ParkEnvironment/ParkEnvironment',
+      reply: {
+        yuanqu_result: {
+          gailan: { temperature: 21.5, humidity: 64, textInfo: '多云' },
+          PM: [
+            { pm_date: '09:00', 'pm2.5': 20, pm10: 57.3 },
+            { pm_date: '10:00', 'pm2.5': 31, pm10: 44 },
+          ],
+        },
+      },
+      figures: ['21.5', '64%', '多云'],
+      drawn: {
+        type: 'line',
+        data: { categories: ['09:00', '10:00'], series: [{ name: 'PM2.5', data: [20, 31] }, { name: 'PM10', data: [57.3, 44] }] },
+        // exactly the largest PM10, not rounded up
+        options: withAxis(ENVIRONMENT_OPTIONS, 57.3),
+      },
+    },
+    {
+      route: 'pages/Liuliang/Liuliang',
+      reply: {
+        renyuan_result: {
+          data: [
+            { human_time: '08:00', man: 90, women: 10.2 },
+            { human_time: '09:00', man: 40, women: 7 },
+          ],
+        },
+      },
+      figures: [],
+      drawn: {
+        type: 'tarea',
+        data: { categories: ['08:00', '09:00'], series: [{ name: '男', data: [90, 40] }, { name: '女', data: [10.2, 7] }] },
+        // from the women's counts although more men came
+        options: withAxis(ENVIRONMENT_OPTIONS, 11),
+      },
+    },
+    {
+      route: 'pages/Car/Car',
+      reply: {
+        car_result: {
+          data: [
+            { car_time: '07:00', in: 12.5, out: 30 },
+            { car_time: '08:00', in: 4, out: 2 },
+          ],
+        },
+      },
+      figures: [],
+      drawn: {
+        type: 'tarea',
+        data: { categories: ['07:00', '08:00'], series: [{ name: '进', data: [12.5, 4] }, { name: '出', data: [30, 2] }] },
+        options: withAxis(CAR_OPTIONS, 13),
+      },
+    },
+  ];
+
+  it.each(cases)('$route asks once mounted and charts its group 500 ms after the reply', async ({ route, reply, figures, drawn }) => {
+    const { wrapper } = await mountPage(route);
+    await phone.net.only(LIVE).ok(live(reply));
+    expect(wrapper.findAll('.park-figures__value').map((v) => v.text())).toEqual(figures);
+    await later(499);
+    expect(charts.drawn).toEqual([]);
+    await later(1);
+    expect(charts.drawn).toEqual([drawn]);
+  });
+
+  it('leaves figures and chart empty after a failed request, and charts no categories for an empty list', async () => {
+    const failed = await mountPage('pages/ParkEnvironment/ParkEnvironment');
+    await phone.net.last().fail();
+    await later(600);
+    expect(failed.wrapper.findAll('.park-figures__value')).toEqual([]);
+    expect(charts.drawn).toEqual([]);
+
+    await mountPage('pages/Car/Car');
+    await phone.net.last().ok(live({ car_result: { data: [] } }));
+    await later(500);
+    expect(charts.drawn[0].data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
+  });
+});

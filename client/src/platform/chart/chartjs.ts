@@ -1,0 +1,239 @@
+import {
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  Filler,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+  type ChartDataset,
+  type Plugin,
+} from 'chart.js';
+import type { ChartHandle, ChartLibrary, ChartSpec } from './library';
+import { DEFAULT_COLORS } from './palette';
+import type { ChartOptions, GradientStop } from './types';
+
+Chart.register(BarController, LineController, BarElement, LineElement, PointElement, CategoryScale, LinearScale, Filler, Tooltip);
+
+
+/** "#rrggbb" at an opacity, as Chart.js takes fills. */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color)?.[1];
+  if (!hex) return color;
+  const n = parseInt(hex, 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+function gradientOf(stops: GradientStop[], opacity = 1) {
+  return (context: { chart: Chart }) => {
+    const { ctx, chartArea } = context.chart;
+    if (!chartArea) return stops[0]?.color;
+    const gradient = ctx.createLinearGradient(chartArea.left, 0, chartArea.right, 0);
+    for (const stop of stops) gradient.addColorStop(stop.offset, withOpacity(stop.color, opacity));
+    return gradient;
+  };
+}
+
+/** The highlighted column's band, drawn behind the columns. */
+const activeBand: Plugin<'bar'> = {
+  id: 'kvpmActiveBand',
+  beforeDatasetsDraw(chart, _args, options: { color?: string; opacity?: number }) {
+    if (!options.color) return;
+    const active = chart.tooltip?.getActiveElements() ?? [];
+    if (!active.length) return;
+    const x = chart.scales.x;
+    const index = active[0].index;
+    const width = (x.right - x.left) / Math.max(1, chart.data.labels?.length ?? 1);
+    const centre = x.getPixelForValue(index);
+    const { ctx, chartArea } = chart;
+    ctx.save();
+    ctx.fillStyle = withOpacity(options.color, options.opacity ?? 0.08);
+    ctx.fillRect(centre - width / 2, chartArea.top, width, chartArea.bottom - chartArea.top);
+    ctx.restore();
+  },
+};
+
+/** Draws the series in from left to right, as the entrance animation. */
+const reveal: Plugin = {
+  id: 'kvpmReveal',
+  beforeDatasetsDraw(chart) {
+    const progress = (chart as Chart & { $revealed?: number }).$revealed ?? 1;
+    const { ctx, chartArea } = chart;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(chartArea.left - 4, 0, (chartArea.right - chartArea.left + 8) * progress, chart.height);
+    ctx.clip();
+  },
+  afterDatasetsDraw(chart) {
+    chart.ctx.restore();
+  },
+};
+
+/** A soft shadow under lines, for the options that ask for one. */
+const shadow: Plugin<'line'> = {
+  id: 'kvpmShadow',
+  beforeDatasetDraw(chart, _args, options: { on?: boolean }) {
+    if (!options.on) return;
+    const { ctx } = chart;
+    ctx.save();
+    ctx.shadowColor = 'rgba(0, 0, 0, 0.18)';
+    ctx.shadowBlur = 6;
+    ctx.shadowOffsetY = 3;
+  },
+  afterDatasetDraw(chart, _args, options: { on?: boolean }) {
+    if (options.on) chart.ctx.restore();
+  },
+};
+
+function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
+  const { type, data, options } = spec;
+  const colors = options.color?.length ? options.color : DEFAULT_COLORS;
+  const line = options.line ?? {};
+  const hollow = line.activeType !== 'solid' && line.activeType !== 'none';
+  return data.series.map((series, index) => {
+    const color = colors[index % colors.length];
+    const gradient = index === 0 && line.gradient?.length ? line.gradient : undefined;
+    if (type === 'column') {
+      return {
+        type: 'bar',
+        label: series.name,
+        data: series.data,
+        backgroundColor: gradient ? gradientOf(gradient) : color,
+        borderWidth: 0,
+        // the named width, narrower where a phone has no room for it, so columns never overlap
+        maxBarThickness: options.column?.width,
+        stack: options.column?.type === 'stack' ? 'all' : undefined,
+      } satisfies ChartDataset<'bar'>;
+    }
+    const area = type === 'tarea';
+    return {
+      type: 'line',
+      label: series.name,
+      data: series.data,
+      borderColor: gradient ? gradientOf(gradient) : color,
+      backgroundColor: area ? (gradient ? gradientOf(gradient, line.opacity ?? 0.2) : withOpacity(color, line.opacity ?? 0.2)) : color,
+      fill: area ? 'origin' : false,
+      borderWidth: line.width ?? 2,
+      tension: line.curve ? 0.4 : 0,
+      cubicInterpolationMode: line.curve ? 'monotone' : 'default',
+      pointRadius: options.dataPointShape ? 3 : 0,
+      pointHitRadius: 12,
+      pointHoverRadius: line.activeType === 'none' ? 0 : 4,
+      pointHoverBorderWidth: 2,
+      pointHoverBorderColor: color,
+      pointHoverBackgroundColor: hollow ? '#ffffff' : color,
+      spanGaps: false,
+    } satisfies ChartDataset<'line'>;
+  });
+}
+
+function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
+  const o: ChartOptions = spec.options;
+  const y = o.yAxis ?? {};
+  const parts = y.splitNumber ?? 6;
+  const dash = y.gridType === 'dash' ? [y.dashLength ?? 4, y.dashLength ?? 4] : [];
+  const column = spec.type === 'column';
+  return {
+    type: column ? 'bar' : 'line',
+    data: { labels: [...spec.data.categories], datasets: datasets(spec) },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      // the reveal below draws the entrance; values do not fly in from 0
+      animation: false,
+      // a tap shows the tooltip; there is no hover on a phone
+      events: ['click', 'touchstart'],
+      // a tap anywhere in a category's band counts: columns are too thin to aim at with a finger
+      interaction: { mode: 'index', intersect: false },
+      layout: { padding: { top: 4, right: 8 } },
+      plugins: {
+        tooltip: { enabled: true },
+        kvpmActiveBand: column ? { color: o.column?.activeBgColor, opacity: o.column?.activeBgOpacity } : {},
+        kvpmShadow: { on: !column && !!o.line?.shadow },
+      } as never,
+      scales: {
+        x: {
+          grid: { display: !o.xAxis?.disableGrid },
+          stacked: o.column?.type === 'stack',
+          // labels that do not fit are skipped, then turned, never drawn over each other
+          ticks: { autoSkip: true, autoSkipPadding: 6, maxRotation: 45, minRotation: 0 },
+        },
+        y: {
+          min: y.min ?? 0,
+          max: y.max,
+          stacked: o.column?.type === 'stack',
+          border: { display: false, dash },
+          ticks: { count: parts + 1, callback: (value) => String(Math.round(Number(value) * 100) / 100) },
+        },
+      },
+    },
+    plugins: [activeBand as Plugin<'bar' | 'line'>, reveal, shadow as Plugin<'bar' | 'line'>],
+  };
+}
+
+function animateReveal(chart: Chart, spec: ChartSpec): () => void {
+  const state = chart as Chart & { $revealed?: number };
+  if (!spec.options.animation) {
+    state.$revealed = 1;
+    return () => {};
+  }
+  const duration = 800;
+  const ease = spec.options.timing === 'linear' ? (t: number) => t : (t: number) => 1 - (1 - t) ** 3;
+  const start = performance.now();
+  let frame = 0;
+  const step = (time: number) => {
+    const t = Math.min(1, (time - start) / duration);
+    state.$revealed = ease(t);
+    chart.draw();
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  state.$revealed = 0;
+  frame = requestAnimationFrame(step);
+  return () => {
+    cancelAnimationFrame(frame);
+    state.$revealed = 1;
+  };
+}
+
+export const chartJsLibrary: ChartLibrary = {
+  create(canvas, first): ChartHandle {
+    let spec = first;
+    let chart = new Chart(canvas, config(spec));
+    let stopReveal = animateReveal(chart, spec);
+    return {
+      update(next) {
+        const typeChanged = next.type !== spec.type;
+        spec = next;
+        stopReveal();
+        if (typeChanged) {
+          chart.destroy();
+          chart = new Chart(canvas, config(spec));
+        } else {
+          const fresh = config(spec);
+          chart.data = fresh.data;
+          chart.options = fresh.options!;
+          chart.update('none');
+        }
+        stopReveal = animateReveal(chart, spec);
+      },
+      resize: () => chart.resize(),
+      pause: () => {
+        stopReveal();
+        chart.stop();
+      },
+      hideTip() {
+        chart.tooltip?.setActiveElements([], { x: 0, y: 0 });
+        chart.setActiveElements([]);
+        chart.update('none');
+      },
+      destroy() {
+        stopReveal();
+        chart.destroy();
+      },
+    };
+  },
+};

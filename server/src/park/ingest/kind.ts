@@ -1,0 +1,61 @@
+import type { Db } from '../../lib/database';
+
+/** What a kind's parser answers for one reading: the checked value, or why it is refused. */
+export type Parsed<T> = { value: T } | { error: string };
+
+/** Fields every reading carries, whatever its kind. */
+export interface ReadingBase {
+  /** the meter or sensor, as its gateway names it */
+  source: string;
+  /** when it was read, whole seconds since the epoch */
+  at: number;
+}
+
+/** Thrown by a writer for a reading it can only judge against stored records (an unknown company). */
+export class ReadingRefused extends Error {}
+
+export interface ReadingKind<T extends ReadingBase = ReadingBase> {
+  /** the `kind` a reading names in a batch */
+  readonly name: string;
+  /** one line describing the fields, for messages */
+  readonly fields: string;
+  /** the field names a reading of this kind may carry besides `kind`, `source` and `at` */
+  readonly keys: readonly string[];
+  /** checks one reading; `source` and `at` are already checked and passed in */
+  parse(raw: Record<string, unknown>, base: ReadingBase): Parsed<T>;
+  /** prepares the kind's statements once; the writer answers false for a reading already stored */
+  writer(db: Db): (value: T) => boolean;
+}
+
+/** A finite number within bounds, or the message naming the field. */
+export function bounded(raw: Record<string, unknown>, field: string, min: number, max: number): Parsed<number> {
+  const value = raw[field];
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { error: `${field} must be a number` };
+  if (value < min || value > max) return { error: `${field} must be between ${min} and ${max}, not ${value}` };
+  return { value };
+}
+
+/** A whole count within bounds. */
+export function count(raw: Record<string, unknown>, field: string, max: number): Parsed<number> {
+  const checked = bounded(raw, field, 0, max);
+  if ('value' in checked && !Number.isInteger(checked.value)) return { error: `${field} must be a whole number` };
+  return checked;
+}
+
+/** Month of a time in the server's zone, the one the history pages chart by. */
+export function monthOf(at: number): { year: number; month: number } {
+  const date = new Date(at * 1000);
+  return { year: date.getFullYear(), month: date.getMonth() + 1 };
+}
+
+/** Adds one reading's figures to its month; called only when the reading was new. */
+export function monthAdder(db: Db, kind: string): (at: number, a: number, b: number) => void {
+  const add = db.prepare<[string, number, number, number, number]>(
+    `INSERT INTO reading_months (kind, year, month, a, b, n) VALUES (?, ?, ?, ?, ?, 1)
+     ON CONFLICT (kind, year, month) DO UPDATE SET a = a + excluded.a, b = b + excluded.b, n = n + 1`,
+  );
+  return (at, a, b) => {
+    const { year, month } = monthOf(at);
+    add.run(kind, year, month, a, b);
+  };
+}

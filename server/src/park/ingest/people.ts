@@ -1,0 +1,30 @@
+import { count, monthAdder, type ReadingBase, type ReadingKind } from './kind';
+
+export interface PeopleReading extends ReadingBase {
+  men: number;
+  women: number;
+}
+
+export const peopleKind: ReadingKind<PeopleReading> = {
+  name: 'people',
+  fields: 'men and women (whole numbers counted since the previous reading, 0-100000)',
+  keys: ['men', 'women'],
+  parse(raw, base) {
+    const men = count(raw, 'men', 100_000);
+    if ('error' in men) return men;
+    const women = count(raw, 'women', 100_000);
+    if ('error' in women) return women;
+    return { value: { ...base, men: men.value, women: women.value } };
+  },
+  writer(db) {
+    const insert = db.prepare<[number, string, number, number]>(
+      'INSERT OR IGNORE INTO people_readings (at, source, men, women) VALUES (?, ?, ?, ?)',
+    );
+    const addMonth = monthAdder(db, 'people');
+    return (r) => {
+      if (insert.run(r.at, r.source, r.men, r.women).changes === 0) return false;
+      addMonth(r.at, r.men, r.women);
+      return true;
+    };
+  },
+};

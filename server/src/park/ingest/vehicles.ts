@@ -1,0 +1,30 @@
+import { count, monthAdder, type ReadingBase, type ReadingKind } from './kind';
+
+export interface VehicleReading extends ReadingBase {
+  in: number;
+  out: number;
+}
+
+export const vehicleKind: ReadingKind<VehicleReading> = {
+  name: 'vehicles',
+  fields: 'in and out (whole numbers of vehicles since the previous reading, 0-100000)',
+  keys: ['in', 'out'],
+  parse(raw, base) {
+    const entering = count(raw, 'in', 100_000);
+    if ('error' in entering) return entering;
+    const leaving = count(raw, 'out', 100_000);
+    if ('error' in leaving) return leaving;
+    return { value: { ...base, in: entering.value, out: leaving.value } };
+  },
+  writer(db) {
+    const insert = db.prepare<[number, string, number, number]>(
+      'INSERT OR IGNORE INTO vehicle_readings (at, source, entering, leaving) VALUES (?, ?, ?, ?)',
+    );
+    const addMonth = monthAdder(db, 'vehicles');
+    return (r) => {
+      if (insert.run(r.at, r.source, r.in, r.out).changes === 0) return false;
+      addMonth(r.at, r.in, r.out);
+      return true;
+    };
+  },
+};

@@ -1,0 +1,50 @@
+import { baseAddress, type Config } from '../config';
+import { openParkDatabase } from '../db';
+import { hashToken, newToken } from '../lib/tokens';
+import { startSimulator } from '../park/ingest/simulator';
+import { createParkRepositories } from '../park/repositories';
+import { INGEST_PATH } from '../park/routes/parkdata';
+import type { DemoParkId } from './demo';
+import { DEMO_SITES } from './parkdata';
+
+const GATEWAY_NAME = 'demo simulator';
+
+/** A fresh key for the demo's simulated gateway; the previous run's key is revoked. */
+export function demoGatewayKey(config: Pick<Config, 'dataDir'>, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): string {
+  const db = openParkDatabase(config, parkId);
+  try {
+    const { gatewayKeys } = createParkRepositories(db);
+    for (const key of gatewayKeys.list()) if (key.name === GATEWAY_NAME && !key.revokedAt) gatewayKeys.revoke(key.id, now);
+    const key = newToken();
+    gatewayKeys.add(GATEWAY_NAME, hashToken(key));
+    return key;
+  } finally {
+    db.close();
+  }
+}
+
+/** The demo parks' devices: each posts its readings to its park's ingest route every few seconds. */
+export function startDemoFeeds(config: Config, stepSeconds = 5): () => void {
+  const parks: [DemoParkId, number][] = [
+    [1, config.ports.park1],
+    [2, config.ports.park2],
+  ];
+  const stops = parks.map(([parkId, port]) => {
+    const key = demoGatewayKey(config, parkId);
+    const url = baseAddress(config.publicHost, port) + INGEST_PATH;
+    return startSimulator({
+      site: DEMO_SITES[parkId],
+      stepSeconds,
+      post: async (readings) => {
+        const reply = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+          body: JSON.stringify({ readings }),
+        });
+        if (!reply.ok) throw new Error(`park ${parkId} refused demo readings: ${reply.status} ${await reply.text()}`);
+      },
+      onError: (error) => console.error(error instanceof Error ? error.message : error),
+    });
+  });
+  return () => stops.forEach((stop) => stop());
+}

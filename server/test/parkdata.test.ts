@@ -1,0 +1,298 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runAdmin, type AdminIo } from '../src/admin';
+import { PARK_MIGRATIONS } from '../src/db';
+import { openDatabase } from '../src/lib/database';
+import { hashToken } from '../src/lib/tokens';
+import { READING_KINDS, storeBatch } from '../src/park/ingest';
+import type { ReadingKind } from '../src/park/ingest/kind';
+import { demoReadings, demoReadingsBetween, startSimulator } from '../src/park/ingest/simulator';
+import { createParkRepositories } from '../src/park/repositories';
+import { INGEST_PATH } from '../src/park/routes/parkdata';
+import { DEMO_SITES } from '../src/seed';
+import { tempDir } from './helpers';
+import { park, send } from './signed-in';
+
+// 2026-05-20 10:30 in Shanghai, where the tests run
+const NOW = new Date(2026, 4, 20, 10, 30).getTime() / 1000;
+const at = (month: number, day: number, hour: number, minute = 0) => new Date(2026, month - 1, day, hour, minute).getTime() / 1000;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW * 1000);
+});
+afterEach(() => vi.useRealTimers());
+
+async function parkWithGateway() {
+  const stack = await park();
+  stack.repos.gatewayKeys.add('roof', hashToken('gateway-key'));
+  const post = async (readings: unknown, key = 'gateway-key') => {
+    const res = await stack.app.inject({
+      method: 'POST',
+      url: INGEST_PATH,
+      headers: key ? { authorization: `Bearer ${key}` } : {},
+      payload: { readings },
+    });
+    return { status: res.statusCode, body: res.json() as { api_code: number; api_msg: string; data?: { stored: number; repeated: number } } };
+  };
+  return { ...stack, post };
+}
+
+const solar = (when: number, power: number, energy: number, status = 1) => ({ kind: 'solar', source: 'inv-1', at: when, status, power, energy });
+const people = (when: number, men: number, women: number) => ({ kind: 'people', source: 'gate-1', at: when, men, women });
+const env = (when: number, pm25: number, pm10: number) => ({
+  kind: 'environment',
+  source: 'env-1',
+  at: when,
+  temperature: 21.5,
+  humidity: 64,
+  weather: '多云',
+  pm25,
+  pm10,
+});
+
+describe('the park data operations', () => {
+  it.each([
+    ['GET', '/AppApi/park/live'],
+    ['POST', '/AppApi/guangfulishi_detail'],
+    ['POST', '/AppApi/parklishi_envir'],
+    ['POST', '/AppApi/people_flowlishi'],
+    ['POST', '/AppApi/car_flowlishi'],
+    ['POST', '/AppApi/monitor_list'],
+  ] as const)('%s %s needs a session and answers 401 without one', async (method, path) => {
+    const { signIn } = await park();
+    expect((await send('', method, path)).api_code).toBe(401);
+    expect((await send('not-a-session', method, path)).api_code).toBe(401);
+    expect((await send(signIn('13900000001').token, method, path)).api_code).toBe(200);
+  });
+
+  it('answers the live groups and the history months from the stored readings', async () => {
+    const { post, signIn } = await parkWithGateway();
+    const stored = await post([
+      solar(at(1, 10, 12), 0.9, 40),
+      solar(at(3, 2, 12), 1.1, 55.5),
+      solar(at(5, 20, 9, 10), 0.6, 0.01),
+      solar(at(5, 20, 9, 40), 0.8, 0.01, 2),
+      people(at(5, 20, 8, 5), 30, 12),
+      people(at(5, 20, 8, 50), 10, 8),
+      people(at(5, 19, 23), 5, 5), // yesterday: not today's
+      env(at(5, 20, 9), 20, 57.3),
+      env(at(5, 20, 10), 30, 40),
+      { kind: 'vehicles', source: 'car-1', at: at(5, 19, 11), in: 7, out: 3 }, // within the last 24 hours
+      { kind: 'vehicles', source: 'car-1', at: at(5, 19, 9), in: 50, out: 50 }, // before them
+    ]);
+    expect(stored).toMatchObject({ status: 200, body: { data: { stored: 11, repeated: 0 } } });
+    const token = signIn('13900000001').token;
+
+    const live = await send(token, 'GET', '/AppApi/park/live');
+    expect(live.guangfu_result).toEqual({
+      gailan: { status: 2, power: 0.8, power_sum: 0 },
+      fadian: [
+        { month: 1, power: 40, income: 15.6 },
+        { month: 2, power: 0, income: 0 },
+        { month: 3, power: 55.5, income: 21.65 },
+        { month: 4, power: 0, income: 0 },
+        { month: 5, power: 0.02, income: 0.01 },
+      ],
+      gonglv: [{ power_time: '09:00', power_num: 0.7 }],
+    });
+    expect(live.yuanqu_result).toEqual({
+      gailan: { temperature: 21.5, humidity: 64, textInfo: '多云' },
+      PM: [
+        { pm_date: '09:00', 'pm2.5': 20, pm10: 57.3 },
+        { pm_date: '10:00', 'pm2.5': 30, pm10: 40 },
+      ],
+    });
+    expect(live.renyuan_result).toEqual({ data: [{ human_time: '08:00', man: 40, women: 20 }] });
+    expect(live.car_result).toEqual({ data: [{ car_time: '11:00', in: 7, out: 3 }] });
+
+    const months = (await send(token, 'POST', '/AppApi/people_flowlishi')).data as unknown[];
+    expect(months).toEqual([
+      { human_time: '2026-01', man: 0, women: 0 },
+      { human_time: '2026-02', man: 0, women: 0 },
+      { human_time: '2026-03', man: 0, women: 0 },
+      { human_time: '2026-04', man: 0, women: 0 },
+      { human_time: '2026-05', man: 45, women: 25 },
+    ]);
+    const pm = (await send(token, 'POST', '/AppApi/parklishi_envir')).data as unknown[];
+    expect(pm.at(-1)).toEqual({ pm_date: 5, 'pm2.5': 25, pm10: 48.7 });
+  });
+});
+
+describe('the readings feed', () => {
+  it.each([
+    ['no key', ''],
+    ['an unknown key', 'guessed'],
+    ['a revoked key', 'revoked-key'],
+  ])('refuses %s with 401 and stores nothing', async (_name, key) => {
+    const { post, repos } = await parkWithGateway();
+    repos.gatewayKeys.revoke(repos.gatewayKeys.add('old', hashToken('revoked-key')), NOW);
+    const { status, body } = await post([solar(at(5, 20, 9), 0.5, 0.1)], key);
+    expect([status, body.api_code]).toEqual([401, 401]);
+    expect(repos.readings.solarOverview()).toBeNull();
+  });
+
+  it.each([
+    ['an out-of-range value', env(at(5, 20, 9), 20, 5000), /reading 2: pm10 must be between 0 and 2000, not 5000/],
+    ['an unknown kind', { kind: 'radiation', source: 'x', at: at(5, 20, 9) }, /reading 2: unknown kind "radiation"/],
+    ['a missing value', { kind: 'people', source: 'gate-1', at: at(5, 20, 9), men: 3 }, /reading 2: women must be a number/],
+    ['a fractional count', people(at(5, 20, 9), 1.5, 2), /reading 2: men must be a whole number/],
+    ['a time in the future', solar(NOW + 3600, 0.5, 0.1), /reading 2: at .* is outside/],
+    ['an unknown field', { ...people(at(5, 20, 9), 1, 1), children: 2 }, /reading 2: unknown field "children" for people/],
+    ['a bad source', { ...solar(at(5, 20, 9), 0.5, 0.1), source: 'a b' }, /reading 2: source must be/],
+  ])('refuses a batch with %s whole, naming the reading', async (_name, bad, message) => {
+    const { post, repos } = await parkWithGateway();
+    const { status, body } = await post([people(at(5, 20, 8), 4, 4), bad]);
+    expect(status).toBe(400);
+    expect(body.api_msg).toMatch(message);
+    expect(repos.readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0, women: 0 });
+  });
+
+  it('stores a repeated reading once, also within one batch, and counts it once in its month', async () => {
+    const { post, repos } = await parkWithGateway();
+    const batch = [people(at(5, 20, 8), 4, 3), people(at(5, 20, 8), 4, 3), people(at(5, 20, 9), 1, 1)];
+    expect((await post(batch)).body.data).toEqual({ stored: 2, repeated: 1 });
+    expect((await post(batch)).body.data).toEqual({ stored: 0, repeated: 3 });
+    expect(repos.readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 5, women: 4 });
+  });
+
+  it('takes company meter amounts as the consumption pages sum them, refusing an unknown company with the whole batch', async () => {
+    const { post, repos } = await parkWithGateway();
+    const [company] = repos.companies.list();
+    const meter = (amount: number | string, who: number | string = company.id) =>
+      ({ kind: 'energy', source: 'em-7', at: at(5, 20, 9), company: who, type: 1, month: '2026-05', amount });
+    const before = repos.energy.history(1, 2026, company.id);
+    expect((await post([meter(120.5)])).status).toBe(200);
+    // the month's running total: a later reading replaces, it does not add
+    expect((await post([meter('130.25')])).status).toBe(200);
+    const may = (rows: { date: number; num: number }[]) => rows.find((r) => r.date === 5)?.num ?? 0;
+    expect(may(repos.energy.history(1, 2026, company.id)) - may(before)).toBeCloseTo(130.25, 2);
+
+    const refused = await post([people(at(5, 20, 8), 4, 4), meter(1, '不存在的公司')]);
+    expect([refused.status, refused.body.api_msg]).toEqual([400, 'reading 2: no company "不存在的公司" in this park']);
+    expect(repos.readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0, women: 0 });
+  });
+
+  it('keeps a batch whole when a write fails halfway', () => {
+    const db = openDatabase(':memory:', PARK_MIGRATIONS);
+    const failing: ReadingKind = {
+      name: 'boom',
+      fields: '',
+      keys: [],
+      parse: (_raw, base) => ({ value: base }),
+      writer: () => () => {
+        throw new Error('disk full');
+      },
+    };
+    const batch = [people(at(5, 20, 8), 1, 1), { kind: 'boom', source: 's', at: at(5, 20, 8) }];
+    expect(() => storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as unknown as ReadingKind<never>] })).toThrow('disk full');
+    expect(createParkRepositories(db).readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0 });
+    db.close();
+  });
+});
+
+function io(): AdminIo & { output: string[]; errors: string[] } {
+  const output: string[] = [];
+  const errors: string[] = [];
+  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
+}
+
+describe('the readings and camera commands', () => {
+  it('imports a CSV file whole, or nothing with the line that is wrong', async () => {
+    const { dir, remove } = tempDir('readings');
+    try {
+      const file = join(dir, 'park.sqlite');
+      const csv = join(dir, 'readings.csv');
+      const header = 'kind,source,at,men,women,in,out,weather\n';
+      writeFileSync(csv, `${header}people,gate-1,2026-05-20 08:00,3,2,,,\nvehicles,car-1,${at(5, 20, 9)},,,4,1,\n`);
+      const first = io();
+      expect(await runAdmin(['readings', 'import', csv, '--db', file], first)).toBe(0);
+      expect(first.output).toEqual(['Stored 2 readings; 0 were stored already.']);
+
+      writeFileSync(csv, `${header}people,gate-1,2026-05-20 10:00,3,2,,,\npeople,gate-1,2026-05-20 09:30,-1,2,,,\n`);
+      const second = io();
+      expect(await runAdmin(['readings', 'import', csv, '--db', file], second)).toBe(1);
+      expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
+      const db = openDatabase(file, PARK_MIGRATIONS);
+      expect(createParkRepositories(db).readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 3, women: 2 });
+      db.close();
+    } finally {
+      remove();
+    }
+  });
+
+  it('adds web cameras only, and a gateway key works until it is revoked', async () => {
+    const { dir, remove } = tempDir('cameras');
+    try {
+      const file = join(dir, 'park.sqlite');
+      const run = async (...argv: string[]) => {
+        const console = io();
+        return { code: await runAdmin([...argv, '--db', file], console), ...console };
+      };
+      expect((await run('camera', 'add', '--name', '东门', '--url', 'https://cams.example/1')).code).toBe(0);
+      for (const url of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://cams.example/2']) {
+        const refused = await run('camera', 'add', '--name', 'x', '--url', url);
+        expect([refused.code, refused.errors.join()]).toEqual([2, expect.stringMatching(/http or https/)]);
+      }
+      expect((await run('camera', 'list')).output).toEqual(['1\t东门\thttps://cams.example/1']);
+
+      const added = await run('sensor', 'key', 'add', '--name', 'roof gateway');
+      const key = added.output[1];
+      const db = openDatabase(file, PARK_MIGRATIONS);
+      const repos = createParkRepositories(db);
+      expect(repos.gatewayKeys.active(hashToken(key))?.name).toBe('roof gateway');
+      expect(JSON.stringify(db.prepare('SELECT * FROM gateway_keys').all())).not.toContain(key);
+      expect((await run('sensor', 'key', 'revoke', '1')).code).toBe(0);
+      expect(repos.gatewayKeys.active(hashToken(key))).toBeUndefined();
+      db.close();
+    } finally {
+      remove();
+    }
+  });
+});
+
+describe('the demo devices', () => {
+  const site = DEMO_SITES[1];
+
+  it('give the same readings for the same seed and clock, however the time is cut', () => {
+    const from = at(5, 20, 6);
+    const whole = demoReadingsBetween(site, from, from + 600, 5);
+    const halves = [...demoReadingsBetween(site, from, from + 300, 5), ...demoReadingsBetween(site, from + 300, from + 600, 5)];
+    expect(halves).toEqual(whole);
+    expect(demoReadingsBetween({ ...site, seed: 7 }, from, from + 600, 5)).not.toEqual(whole);
+  });
+
+  it.each([
+    ['midnight', at(6, 21, 0), (p: number) => p === 0],
+    ['noon in June', at(6, 21, 12), (p: number) => p > 0.5 * site.capacity * 0.25],
+  ])('make solar power follow the daylight: %s', (_name, when, check) => {
+    const [solarReading] = demoReadings(site, when, 3600);
+    expect(check(solarReading.power as number)).toBe(true);
+  });
+
+  it('post through the ingest rules every step, and each batch is accepted', async () => {
+    const db = openDatabase(':memory:', PARK_MIGRATIONS);
+    let clock = at(5, 20, 8);
+    const ticks: (() => void)[] = [];
+    const stop = startSimulator({
+      site,
+      clock: () => clock,
+      stepSeconds: 5,
+      post: async (readings) => {
+        const result = storeBatch(db, readings, { now: clock });
+        if ('error' in result) throw new Error(result.error);
+      },
+      setInterval: ((fn: () => void) => (ticks.push(fn), 1)) as unknown as typeof setInterval,
+      clearInterval: (() => {}) as typeof clearInterval,
+    });
+    for (let i = 0; i < 12; i++) {
+      clock += 5;
+      ticks[0]();
+    }
+    stop();
+    await Promise.resolve();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM environment_readings').get()).toEqual({ n: 12 });
+    db.close();
+  });
+});
