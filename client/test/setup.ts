@@ -3,6 +3,7 @@ import { useSessionStorage } from '../src/app/session';
 import { memoryStorage } from '../src/platform/storage';
 import { useTransport } from '../src/platform/http';
 import { useUi } from '../src/platform/ui';
+import { recordingChartLibrary, useChartLibrary } from '../src/platform/chart';
 import { createFakeTransport, type FakeTransport } from './fake-transport';
 import { createFakeUi, type FakeUi } from './fake-ui';
 
@@ -16,7 +17,8 @@ beforeEach(() => {
   useSessionStorage(phone.storage);
   phone.net = createFakeTransport();
   phone.ui = createFakeUi();
-  restore.push(useTransport(phone.net.transport), useUi(phone.ui));
+  // jsdom has no canvas: charts draw into a recorder unless a test installs its own
+  restore.push(useTransport(phone.net.transport), useUi(phone.ui), useChartLibrary(recordingChartLibrary()));
 });
 
 afterEach(() => {
