@@ -67,8 +67,8 @@ export async function startAll(config: Config, { logStream, noticeRetryMs }: Sta
     const parkDbs = { 1: open(openParkDatabase(config, 1)), 2: open(openParkDatabase(config, 2)) };
     if (config.demo) {
       const readingsUntil = Math.floor(Date.now() / 1000);
-      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
-      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
+      await seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
+      await seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);
@@ -100,9 +100,9 @@ export async function startAll(config: Config, { logStream, noticeRetryMs }: Sta
       for (const db of Object.values(parkDbs)) cleanup.push(startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000));
     }
     if (config.demo) {
-      seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
-      seedCameras(parkDbs[1], park1);
-      seedCameras(parkDbs[2], park2);
+      await seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
+      await seedCameras(parkDbs[1], park1);
+      await seedCameras(parkDbs[2], park2);
     }
     const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
 

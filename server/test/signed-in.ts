@@ -26,12 +26,12 @@ export type Body = { api_code: number; api_msg: string; data?: unknown; [extra: 
 
 export async function park(database: Db = openParkDatabase(config, 1)) {
   db = database;
-  seedPark(db, 1);
+  await seedPark(db, 1);
   const repos = createParkRepositories(db);
   app = await buildParkApp({ config, db, parkId: 1 });
-  const signIn = (phone: string) => {
-    const user = repos.users.create({ phone });
-    return { id: user.id, token: startSession({ repos, config }, user.id) };
+  const signIn = async (phone: string) => {
+    const user = await repos.users.create({ phone });
+    return { id: user.id, token: await startSession({ repos, config }, user.id) };
   };
   return { app, repos, signIn };
 }
@@ -49,4 +49,4 @@ export async function send(token: string, method: 'GET' | 'POST', path: string, 
   return res.json();
 }
 
-export const first = (repos: ParkRepositories, list: ChoiceList, at = 0) => repos.choices.offered(list)[at];
+export const first = async (repos: ParkRepositories, list: ChoiceList, at = 0) => (await repos.choices.offered(list))[at];

@@ -7,7 +7,7 @@ import { buildDirectoryApp } from './app';
 const config = loadConfig();
 const db = openDirectoryDatabase(config);
 if (config.demo) {
-  seedDirectory(db, {
+  await seedDirectory(db, {
     1: baseAddress(config.publicHost, config.ports.park1),
     2: baseAddress(config.publicHost, config.ports.park2),
   }, config.directoryLink.parkKeys);

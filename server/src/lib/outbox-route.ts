@@ -10,7 +10,7 @@ import { codeInText, readOutbox } from './sms';
 export function mountOutboxRoute(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: { phone?: string } }>('/dev/outbox', async (request, reply) => {
     const phone = typeof request.query.phone === 'string' && request.query.phone !== '' ? request.query.phone : undefined;
-    const messages = readOutbox(db, phone).map((m) => ({ ...m, code: codeInText(m.text) ?? '' }));
+    const messages = (await readOutbox(db, phone)).map((m) => ({ ...m, code: codeInText(m.text) ?? '' }));
     if (!request.headers.accept?.includes('text/html')) return ok(messages);
     const cell = (text: string) => `<td>${escapeHtml(text)}</td>`;
     const rows = messages

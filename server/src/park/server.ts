@@ -12,8 +12,8 @@ const parkId = config.park.id;
 const db = openParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
 if (config.demo && demoPark) {
-  seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
-  seedCameras(db, baseAddress(config.publicHost, config.park.port));
+  await seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
+  await seedCameras(db, baseAddress(config.publicHost, config.park.port));
 }
 const stopFeed = config.demo && demoPark && config.payments.demoConsumptionMinutes > 0
   ? startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000)

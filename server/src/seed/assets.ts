@@ -59,14 +59,14 @@ function morningRound(seconds: number, step: number): number {
 }
 
 /** Adds the demo park's devices and their inspections once; a park with any device is left alone. */
-export function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): void {
-  if (repos.assets.all().length > 0) return;
-  const companies = repos.companies.list();
+export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
+  if ((await repos.assets.all()).length > 0) return;
+  const companies = await repos.companies.list();
   for (const [position, devices] of Object.entries(DEVICES[parkId])) {
     const company = companies[Number(position) - 1];
     if (!company) continue;
     for (const { history, ...device } of devices) {
-      const deviceId = repos.assets.add({ ...device, companyId: company.id });
+      const deviceId = await repos.assets.add({ ...device, companyId: company.id });
       history.forEach(([daysAgo, result, description, picture = ''], index) =>
         repos.assets.inspect({
           deviceId,

@@ -4,18 +4,18 @@ import { DEMO_ACCOUNTS, DEMO_PARKS, type DemoParkId } from './demo';
 import { seedParkKeys } from './registration';
 
 /** Lists the demo parks at the addresses they really listen on. Safe to run on every start. */
-export function seedDirectory(
+export async function seedDirectory(
   db: Db,
   parkAddresses: Record<DemoParkId, string>,
   parkKeys?: Partial<Record<DemoParkId, string>>,
-): void {
+): Promise<void> {
   const repos = createDirectoryRepositories(db);
-  db.transaction(() => {
+  await db.sql.write(async () => {
     for (const park of DEMO_PARKS) {
-      repos.parks.save({ ...park, hostAddress: parkAddresses[park.id] });
+      await repos.parks.save({ ...park, hostAddress: parkAddresses[park.id] });
     }
     // the demo parks' accounts, which the seed creates on both sides
-    for (const account of DEMO_ACCOUNTS) for (const { park } of account.parks) repos.phones.add(account.phone, park);
-    seedParkKeys(db, parkKeys);
-  })();
+    for (const account of DEMO_ACCOUNTS) for (const { park } of account.parks) await repos.phones.add(account.phone, park);
+    await seedParkKeys(db, parkKeys);
+  });
 }

@@ -25,8 +25,8 @@ export interface DemoDatabases {
 }
 
 /** Seeds every server's demo data; running it again adds nothing. */
-export function seedDemo({ directory, parks, parkAddresses }: DemoDatabases, options: SeedOptions = {}): void {
-  seedPark(parks[1], 1, options);
-  seedPark(parks[2], 2, options);
-  seedDirectory(directory, parkAddresses);
+export async function seedDemo({ directory, parks, parkAddresses }: DemoDatabases, options: SeedOptions = {}): Promise<void> {
+  await seedPark(parks[1], 1, options);
+  await seedPark(parks[2], 2, options);
+  await seedDirectory(directory, parkAddresses);
 }

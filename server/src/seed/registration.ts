@@ -4,7 +4,7 @@ import type { Db } from '../lib/database';
 import type { DemoParkId } from './demo';
 
 /** The keys the demo parks call the directory with; the directory keeps their hashes. */
-export function seedParkKeys(db: Db, keys: Partial<Record<DemoParkId, string>> = DEMO_PARK_KEYS): void {
+export async function seedParkKeys(db: Db, keys: Partial<Record<DemoParkId, string>> = DEMO_PARK_KEYS): Promise<void> {
   const repos = createDirectoryRepositories(db);
-  for (const [parkId, key] of Object.entries(keys)) if (key) repos.parkKeys.set(Number(parkId), key);
+  for (const [parkId, key] of Object.entries(keys)) if (key) await repos.parkKeys.set(Number(parkId), key);
 }

@@ -9,13 +9,13 @@ export const parkRoutes: DirectoryRoutes = async (app, { repos, config }) => {
   // the look-up tells whether a number has an account, so it must not be walked through quickly
   const lookups = createRateLimiter(config.auth.lookupsPerMinute, 60_000);
 
-  mountOperation(app, directoryOps.searchPark, ({ username }, request, reply) => {
+  mountOperation(app, directoryOps.searchPark, async ({ username }, request, reply) => {
     if (!lookups.hit(request.ip)) {
       reply.code(429);
       return fail(429, '查询过于频繁,请稍后再试');
     }
-    return ok(username ? repos.phones.parksOf(username) : []);
+    return ok(username ? (await repos.phones.parksOf(username)) : []);
   });
 
-  mountOperation(app, directoryOps.parkList, () => ok(repos.parks.list()));
+  mountOperation(app, directoryOps.parkList, async () => ok(await repos.parks.list()));
 };

@@ -1,4 +1,5 @@
 import type { Db } from '../../lib/database';
+import { sql } from '../../lib/sql';
 import { createPaymentRepository } from '../repositories/payments';
 
 /**
@@ -7,20 +8,16 @@ import { createPaymentRepository } from '../repositories/payments';
  */
 export function startConsumptionFeed(db: Db, everyMs: number, random: () => number = Math.random): () => void {
   const payments = createPaymentRepository(db);
-  const meters = db.prepare<[], { code: string; roomId: number }>('SELECT code, room_id AS roomId FROM dorm_meters ORDER BY id');
-  const tick = () => {
+  const tick = async () => {
     const at = Math.floor(Date.now() / 1000);
-    for (const meter of meters.all()) {
-      if (payments.balanceFen(meter.roomId) <= 0) continue;
-      payments.recordConsumption(meter.code, 50 + Math.floor(random() * 350), at);
+    const meters = await db.sql.all<{ code: string; roomId: number }>(sql`SELECT code, room_id AS "roomId" FROM dorm_meters ORDER BY id`);
+    for (const meter of meters) {
+      if ((await payments.balanceFen(meter.roomId)) <= 0) continue;
+      await payments.recordConsumption(meter.code, 50 + Math.floor(random() * 350), at);
     }
   };
   const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (error) {
-      console.error('demo consumption feed:', error);
-    }
+    tick().catch((error: unknown) => console.error('demo consumption feed:', error));
   }, everyMs);
   timer.unref();
   return () => clearInterval(timer);
