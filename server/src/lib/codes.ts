@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
-import type { Db } from './database';
+import type { Store } from './database';
 import { sql } from './sql';
 import { createRateLimiter } from './rate-limit';
 import type { SmsProvider } from './sms';
@@ -40,7 +40,7 @@ function digest(salt: string, code: string): Buffer {
 }
 
 /** Codes in a `verification_codes` table; the park servers and the directory share the shape. */
-export function createCodeStore({ sql: q }: Db, rules: CodeRules): CodeStore {
+export function createCodeStore({ sql: q }: Store, rules: CodeRules): CodeStore {
   return {
     issue: (phone, purpose, now) =>
       q.write(async (): Promise<IssueResult> => {

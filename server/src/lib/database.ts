@@ -4,7 +4,14 @@ import Database from 'better-sqlite3';
 import { MEMORY } from '../config';
 import { sqliteSql, type Sql } from './sql';
 
-export type Db = Database.Database & { readonly sql: Sql };
+/** A server's database on either engine, as repositories see it. */
+export interface Store {
+  readonly sql: Sql;
+  close(): void;
+}
+
+/** A SQLite database: the store, plus the file's own handle for tests and tools. */
+export type Db = Database.Database & Store;
 
 const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
 

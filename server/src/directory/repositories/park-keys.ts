@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { hashToken } from '../../lib/tokens';
 
@@ -10,7 +10,7 @@ export interface ParkKeysRepository {
   set(parkId: number, key: string): Promise<void>;
 }
 
-export function createParkKeysRepository({ sql: q }: Db): ParkKeysRepository {
+export function createParkKeysRepository({ sql: q }: Store): ParkKeysRepository {
   return {
     async verify(parkId, key) {
       const row = await q.one<{ key_hash: string }>(sql`SELECT key_hash FROM park_keys WHERE park_id = ${parkId}`);

@@ -1,5 +1,5 @@
 import type { ParkRecord } from '../../../../contract/envelope';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface ParkEntry {
@@ -30,7 +30,7 @@ const toRecord = (row: ParkRow): ParkRecord => ({
   initial: row.initial,
 });
 
-export function createParksRepository({ sql: q }: Db): ParksRepository {
+export function createParksRepository({ sql: q }: Store): ParksRepository {
   const columns = sql.raw('id, name, host_address, initial');
   return {
     list: async () => (await q.all<ParkRow>(sql`SELECT ${columns} FROM parks ORDER BY initial, id`)).map(toRecord),

@@ -1,5 +1,5 @@
 import type { ParkRecord } from '../../../../contract/envelope';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface PhonesRepository {
@@ -9,7 +9,7 @@ export interface PhonesRepository {
   remove(phone: string, parkId: number): Promise<void>;
 }
 
-export function createPhonesRepository({ sql: q }: Db): PhonesRepository {
+export function createPhonesRepository({ sql: q }: Store): PhonesRepository {
   return {
     parksOf: (phone) =>
       q.all<ParkRecord>(sql`SELECT p.id, p.host_address AS "hostAddress", p.name AS username

@@ -15,7 +15,7 @@
  * (an unknown company) throws `ReadingRefused`, which refuses the batch with its message. Its tables come with its own migration. The batch runs in
  * one transaction: a writer must not open its own, and any throw undoes the whole batch.
  */
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { environmentKind } from './environment';
 import { ReadingRefused, type ReadingBase, type ReadingKind } from './kind';
 import { energyKind } from './energy';
@@ -52,7 +52,7 @@ export interface IngestOptions {
 }
 
 /** Checks every reading of a batch, then stores them all in one transaction, or none of them. */
-export async function storeBatch(db: Db, readings: unknown, options: IngestOptions = {}): Promise<BatchResult> {
+export async function storeBatch(db: Store, readings: unknown, options: IngestOptions = {}): Promise<BatchResult> {
   const kinds = options.kinds ?? READING_KINDS;
   const now = options.now ?? Math.floor(Date.now() / 1000);
   const max = options.max ?? BATCH_MAX;

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 /** What a kind's parser answers for one reading: the checked value, or why it is refused. */
@@ -25,7 +25,7 @@ export interface ReadingKind<T extends ReadingBase = ReadingBase> {
   /** checks one reading; `source` and `at` are already checked and passed in */
   parse(raw: Record<string, unknown>, base: ReadingBase): Parsed<T>;
   /** the writer answers false for a reading already stored */
-  writer(db: Db): (value: T) => Promise<boolean>;
+  writer(db: Store): (value: T) => Promise<boolean>;
 }
 
 /** A finite number within bounds, or the message naming the field. */
@@ -50,7 +50,7 @@ export function monthOf(at: number): { year: number; month: number } {
 }
 
 /** Adds one reading's figures to its month; called only when the reading was new. */
-export function monthAdder({ sql: q }: Db, kind: string): (at: number, a: number, b: number) => Promise<void> {
+export function monthAdder({ sql: q }: Store, kind: string): (at: number, a: number, b: number) => Promise<void> {
   return async (at, a, b) => {
     const { year, month } = monthOf(at);
     await q.run(sql`INSERT INTO reading_months (kind, year, month, a, b, n) VALUES (${kind}, ${year}, ${month}, ${a}, ${b}, 1)

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
 
@@ -117,7 +117,7 @@ const toCounts = (row: CompanyCounts): CompanyCounts => ({
   fault: Number(row.fault),
 });
 
-export function createAssetRepository({ sql: q }: Db, now: () => number = () => Math.floor(Date.now() / 1000)): AssetRepository {
+export function createAssetRepository({ sql: q }: Store, now: () => number = () => Math.floor(Date.now() / 1000)): AssetRepository {
   return {
     counts: async ({ offset, limit }, only) => {
       const page = only ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;

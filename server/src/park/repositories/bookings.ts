@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import {
   APPROVED,
@@ -144,7 +144,7 @@ function toReviewed(row: Row): ReviewedBooking {
   };
 }
 
-export function createBookingRepository({ sql: q }: Db, now: () => number = Date.now): BookingRepository {
+export function createBookingRepository({ sql: q }: Store, now: () => number = Date.now): BookingRepository {
   const get = (id: number) => q.one<Row>(sql`${SELECT} WHERE b.id = ${id}`);
   return {
     // the look-up and the insert share one write lock, so two taps from any process store one booking

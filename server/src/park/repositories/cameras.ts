@@ -1,5 +1,5 @@
 import type { MonitorItem } from '../../../../contract/ops/parkdata';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface CamerasRepository {
@@ -19,7 +19,7 @@ export function isCameraUrl(url: string): boolean {
   }
 }
 
-export function createCamerasRepository({ sql: q }: Db): CamerasRepository {
+export function createCamerasRepository({ sql: q }: Store): CamerasRepository {
   const add: CamerasRepository['add'] = async ({ name, url, position = 0 }) => {
     if (!isCameraUrl(url)) throw new Error(`a camera address must be an http or https address, not "${url}"`);
     const row = await q.one<{ id: number }>(sql`INSERT INTO cameras (name, url, position) VALUES (${name}, ${url}, ${position}) RETURNING id`);

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import type { OptionRecord } from '../../../../contract/ops/reservations';
 
@@ -32,7 +32,7 @@ interface Row {
   retired: number;
 }
 
-export function createChoiceRepository({ sql: q }: Db): ChoiceRepository {
+export function createChoiceRepository({ sql: q }: Store): ChoiceRepository {
   return {
     offered: (list) =>
       q.all<OptionRecord>(sql`SELECT id, name FROM choice_options WHERE list = ${list} AND retired = 0 ORDER BY position, id`),

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface Company {
@@ -13,7 +13,7 @@ export interface CompaniesRepository {
   save(company: Company & { sortOrder?: number }): Promise<void>;
 }
 
-export function createCompaniesRepository({ sql: q }: Db): CompaniesRepository {
+export function createCompaniesRepository({ sql: q }: Store): CompaniesRepository {
   return {
     list: () => q.all<Company>(sql`SELECT id, name FROM companies ORDER BY sort_order, id`),
     get: (id) => q.one<Company>(sql`SELECT id, name FROM companies WHERE id = ${id}`),

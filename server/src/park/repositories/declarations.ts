@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
@@ -62,7 +62,7 @@ function toRecord(row: Row): DeclarationRecord {
   };
 }
 
-export function createDeclarationRepository({ sql: q }: Db, now: () => number = Date.now): DeclarationRepository {
+export function createDeclarationRepository({ sql: q }: Store, now: () => number = Date.now): DeclarationRepository {
   return {
     // the look-up and the insert share one write lock, so two taps from any process store one declaration
     create: (d, sameWithinMs = 0) =>

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import type { CompanyConsumption, ConsumptionKind, MonthlyConsumption } from '../../../../contract/ops/energy';
 
@@ -30,7 +30,7 @@ export interface EnergyRepository {
 // the database sums whole hundredths; only the final figure is divided
 const toUnits = (hundredths: number) => hundredths / 100;
 
-export function createEnergyRepository({ sql: q }: Db): EnergyRepository {
+export function createEnergyRepository({ sql: q }: Store): EnergyRepository {
   type Month = { month: number; amount: number };
   const companyMonths = (kind: ConsumptionKind, year: number, companyId: number) =>
     q.all<Month>(sql`SELECT month, amount FROM energy_company_months

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface EnterpriseSignUp {
@@ -17,7 +17,7 @@ export interface EnterprisesRepository {
   list(): Promise<(EnterpriseSignUp & { phone: string; createdAt: number })[]>;
 }
 
-export function createEnterprisesRepository({ sql: q }: Db): EnterprisesRepository {
+export function createEnterprisesRepository({ sql: q }: Store): EnterprisesRepository {
   return {
     list: () =>
       q.all(sql<EnterpriseSignUp & { phone: string; createdAt: number }>`

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface GatewayKey {
@@ -26,7 +26,7 @@ interface Row {
 
 const toKey = (row: Row): GatewayKey => ({ id: row.id, name: row.name, createdAt: row.created_at, revokedAt: row.revoked_at });
 
-export function createGatewayKeysRepository({ sql: q }: Db): GatewayKeysRepository {
+export function createGatewayKeysRepository({ sql: q }: Store): GatewayKeysRepository {
   return {
     add: async (name, keyHash) =>
       (await q.one<{ id: number }>(sql`INSERT INTO gateway_keys (name, key_hash) VALUES (${name}, ${keyHash}) RETURNING id`))!.id,

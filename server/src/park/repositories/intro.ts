@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface IntroFields {
@@ -14,7 +14,7 @@ export interface IntroRepository {
   save(fields: Partial<IntroFields>): Promise<void>;
 }
 
-export function createIntroRepository({ sql: q }: Db): IntroRepository {
+export function createIntroRepository({ sql: q }: Store): IntroRepository {
   const get = () => q.one<IntroFields>(sql`SELECT cover, introduce, avatar FROM park_intro WHERE id = 1`);
   return {
     get,

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface LoginFailuresRepository {
@@ -8,7 +8,7 @@ export interface LoginFailuresRepository {
   clear(phone: string): Promise<void>;
 }
 
-export function createLoginFailuresRepository({ sql: q }: Db): LoginFailuresRepository {
+export function createLoginFailuresRepository({ sql: q }: Store): LoginFailuresRepository {
   return {
     countSince: async (phone, since) =>
       Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM login_failures WHERE phone = ${phone} AND at > ${since}`))!.n),

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface Banner {
@@ -61,7 +61,7 @@ const SUMMARY = sql.raw(
   'id, category_id AS "categoryId", title, cover, published_at AS "publishedAt", updated_at AS "updatedAt"',
 );
 
-export function createNewsRepository({ sql: q }: Db): NewsRepository {
+export function createNewsRepository({ sql: q }: Store): NewsRepository {
   const id = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
   return {
     banners: ({ offset, limit }) =>

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface Park {
@@ -13,7 +13,7 @@ export interface ParkRepository {
   save(park: Park): Promise<void>;
 }
 
-export function createParkRepository({ sql: q }: Db): ParkRepository {
+export function createParkRepository({ sql: q }: Store): ParkRepository {
   const get = () => q.one<Park>(sql`SELECT id, name FROM park`);
   return {
     get,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 /** Dormitory rooms, their ledgers, payment quotes and paid orders. Money in fen, energy in Wh. */
@@ -93,7 +93,7 @@ export function orderNumber(id: number, paidAt: number): string {
   return `DF${day}${String(id).padStart(8, '0')}`;
 }
 
-export function createPaymentRepository({ sql: q }: Db) {
+export function createPaymentRepository({ sql: q }: Store) {
   const newId = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
   const node = (id: number) => q.one<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE id = ${id}`);
 

@@ -7,7 +7,7 @@ import type {
   SolarOverview,
   VehiclePoint,
 } from '../../../../contract/ops/parkdata';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 /** Park settings the solar figures need; the demo seed writes them, `settings` keeps them. */
@@ -75,7 +75,7 @@ const vehicleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS INTEG
     SUM(leaving) AS b
   FROM vehicle_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
 
-export function createReadingsRepository({ sql: q }: Db): ReadingsRepository {
+export function createReadingsRepository({ sql: q }: Store): ReadingsRepository {
   const numberSetting = async (key: string, fallback: number) => {
     const row = await q.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = ${key}`);
     const value = Number(row?.value);

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface SessionsRepository {
@@ -9,7 +9,7 @@ export interface SessionsRepository {
   end(tokenHash: string): Promise<void>;
 }
 
-export function createSessionsRepository({ sql: q }: Db): SessionsRepository {
+export function createSessionsRepository({ sql: q }: Store): SessionsRepository {
   return {
     async create(tokenHash, userId, now, expiresAt) {
       // each sign-in is a good moment to drop sessions that have run out

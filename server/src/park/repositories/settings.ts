@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface SettingsRepository {
@@ -7,7 +7,7 @@ export interface SettingsRepository {
   set(key: string, value: string): Promise<void>;
 }
 
-export function createSettingsRepository({ sql: q }: Db): SettingsRepository {
+export function createSettingsRepository({ sql: q }: Store): SettingsRepository {
   return {
     get: async (key) => (await q.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = ${key}`))?.value,
     set: async (key, value) => {

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export interface UploadRecord {
@@ -48,7 +48,7 @@ const REFERENCES: [table: string, column: string][] = [
   ['inspections', 'picture'],
 ];
 
-export function createUploadsRepository({ sql: q }: Db): UploadsRepository {
+export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
   let referenced: Promise<ReturnType<typeof sql.raw>> | undefined;
   // a column counts only where the schema has it, so the list may name a table before it exists
   const references = async () => {

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
 export type UserType = 0 | 1 | 2;
@@ -66,7 +66,7 @@ const COLUMNS: Record<keyof ProfileChange, string> = {
   companyId: 'company_id',
 };
 
-export function createUsersRepository({ sql: q }: Db): UsersRepository {
+export function createUsersRepository({ sql: q }: Store): UsersRepository {
   const byId = (id: number) => q.one<User>(sql`${SELECT} WHERE u.id = ${id}`);
   return {
     byPhone: (phone) => q.one<User>(sql`${SELECT} WHERE u.phone = ${phone}`),

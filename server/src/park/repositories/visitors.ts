@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import type { VisitRecord } from '../../../../contract/ops/reservations';
 
@@ -72,7 +72,7 @@ function toVisit(row: VisitRow): Visit {
   };
 }
 
-export function createVisitorRepository({ sql: q }: Db, now: () => number = Date.now): VisitorRepository {
+export function createVisitorRepository({ sql: q }: Store, now: () => number = Date.now): VisitorRepository {
   const passCount = async (linkId: number) =>
     Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM visits WHERE link_id = ${linkId}`))!.n);
   return {
