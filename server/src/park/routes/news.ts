@@ -5,6 +5,15 @@ import type { ParkRoutes } from '../context';
 import { completeMediaUrls, pictureUrl } from '../pictures';
 import type { NewsSummary } from '../repositories/news';
 
+const text = { type: 'string' };
+const whole = { type: 'integer' };
+const listOf = (properties: Record<string, object>) => ({
+  type: 'array',
+  items: { type: 'object', properties, required: Object.keys(properties) },
+});
+const BANNERS = { data: listOf({ id: whole, image: text, title: text }) };
+const NEWS_LIST = { data: listOf({ id: whole, title: text, cover: text, updatedAt: whole }), extras: { name: text } };
+
 /** Banners, news lists and articles. Readable without a session: the app shows them to anyone it lets in. */
 export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
   const picture = (stored: string) => pictureUrl(config.imageHost, stored);
@@ -22,7 +31,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     if (num === undefined) return fail(400, '参数 num 格式不正确');
     const banners = repos.news.banners({ offset: (page - 1) * num, limit: num });
     return ok(banners.map(({ id, image, title }) => ({ id, image: picture(image), title })));
-  });
+  }, { reply: BANNERS });
 
   mountOperation(
     app,
@@ -40,7 +49,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
       return { ...ok(repos.news.articles(type, slice).map(summary)), name: category.name };
     },
-    { required: ['type'] },
+    { required: ['type'], reply: NEWS_LIST },
   );
 
   mountOperation(
