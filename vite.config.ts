@@ -1,15 +1,38 @@
+import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
+const staticDir = `${src}/static/`;
+
+/**
+ * Pages name their pictures by the PNG paths of the app's asset list; each PNG is drawn from an SVG
+ * in static/_src. Where the drawing itself is the smaller file the build ships it instead: it
+ * looks the same at every pixel density.
+ */
+function smallestPicture(): Plugin {
+  return {
+    name: 'smallest-picture',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('.png')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      const file = resolved?.id;
+      if (!file?.startsWith(staticDir)) return resolved;
+      const drawing = `${staticDir}_src/${file.slice(staticDir.length, -'.png'.length)}.svg`;
+      return existsSync(drawing) && statSync(drawing).size < statSync(file).size ? drawing : resolved;
+    },
+  };
+}
 
 export default defineConfig({
   root: 'client',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
+    smallestPicture(),
     vue({
       // "/static/x.png" in templates becomes a hashed asset import
       template: { transformAssetUrls: { includeAbsolute: true } },
@@ -28,7 +51,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     // pictures stay files: inlined as base64 they would ride in the start-up script, uncacheable on their own
-    assetsInlineLimit: (file) => (file.endsWith('.png') || file.endsWith('.jpg') ? false : undefined),
+    assetsInlineLimit: (file) => (/\.(png|jpg|webp|svg)$/.test(file) ? false : undefined),
   },
   server: { host: '127.0.0.1', port: 5173 },
 });
