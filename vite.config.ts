@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const staticDir = `${src}/static/`;
@@ -38,6 +39,25 @@ export default defineConfig({
       template: { transformAssetUrls: { includeAbsolute: true } },
     }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    VitePWA({
+      // client/public/manifest.webmanifest is the app's manifest; index.html links it
+      manifest: false,
+      injectRegister: false,
+      // a waiting version takes over at the next start, so no page changes under the user
+      registerType: 'prompt',
+      workbox: {
+        // the shell and every page's chunk, so that any page opens offline
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
+        navigateFallback: 'index.html',
+        // the demo servers' own pages are not the app's
+        navigateFallbackDenylist: [/^\/dev\//],
+        cleanupOutdatedCaches: true,
+        // the first worker takes the open app at once; later ones still wait for the next start
+        clientsClaim: true,
+        // nothing from the servers: their replies are no-store, and an old reply shown as new is worse than none
+        runtimeCaching: [],
+      },
+    }),
   ],
   resolve: {
     alias: [
