@@ -1,14 +1,13 @@
 // What the park server's own machinery costs on a plain read: the park-news list against a bare
 // Fastify + better-sqlite3 server answering the same ten rows from the same database file, both
 // loaded in turn by autocannon in one run, so the ratio compares across machines.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { loadConfig } from '../../server/src/config';
 import { openParkDatabase } from '../../server/src/db';
 import { buildParkApp } from '../../server/src/park/app';
@@ -54,7 +53,7 @@ export async function run(): Promise<void> {
     news.addArticle({ categoryId: 2, title: `园区动态 ${i + 1}`, cover: '/news/cover.jpg', publishedAt: 1_700_000_000 + i });
   }
   // the park server logs as in production (one line per request, written in the background), to nowhere
-  const sink = pino.destination({ dest: '/dev/null', sync: false });
+  const sink = createWriteStream('/dev/null');
   const park = await buildParkApp({ config, db, parkId: 1, logStream: sink });
   const bare = bareServer(db.name);
   try {
