@@ -2,6 +2,7 @@ import { NEWS_LIST_MAX, newsOps, type NewsArticle } from '../../../../contract/o
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkRoutes } from '../context';
+import { renditionFinder } from '../../lib/renditions';
 import { completeMediaUrls, pictureUrl } from '../pictures';
 import type { NewsSummary } from '../repositories/news';
 
@@ -17,10 +18,12 @@ const NEWS_LIST = { data: listOf({ id: whole, title: text, cover: text, updatedA
 /** Banners, news lists and articles. Readable without a session: the app shows them to anyone it lets in. */
 export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
   const picture = (stored: string) => pictureUrl(config.imageHost, stored);
+  // banners and covers are sent as the WebP drawn for the size the app shows them at
+  const rendition = renditionFinder(config.imageDir);
   const summary = (row: NewsSummary): NewsArticle => ({
     id: row.id,
     title: row.title,
-    cover: picture(row.cover),
+    cover: picture(rendition(row.cover, 'cover')),
     updatedAt: row.updatedAt,
   });
 
@@ -30,7 +33,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     if (page === undefined) return fail(400, '参数 page 格式不正确');
     if (num === undefined) return fail(400, '参数 num 格式不正确');
     const banners = repos.news.banners({ offset: (page - 1) * num, limit: num });
-    return ok(banners.map(({ id, image, title }) => ({ id, image: picture(image), title })));
+    return ok(banners.map(({ id, image, title }) => ({ id, image: picture(rendition(image, 'banner')), title })));
   }, { reply: BANNERS });
 
   mountOperation(
@@ -60,7 +63,8 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       if (id === undefined) return fail(400, '参数 id 格式不正确');
       const article = repos.news.article(id);
       if (!article) return fail(404, '文章不存在或已删除');
-      return ok({ ...summary(article), content: completeMediaUrls(config.imageHost, article.content) });
+      // the article page shows its picture at full width: the picture itself, not the list's rendition
+      return ok({ ...summary(article), cover: picture(article.cover), content: completeMediaUrls(config.imageHost, article.content) });
     },
     { required: ['id'] },
   );
