@@ -4,7 +4,7 @@ import { mountOperation } from '../../lib/operation';
 import type { ParkRoutes } from '../context';
 import { renditionFinder } from '../../lib/renditions';
 import { completeMediaUrls, pictureUrl } from '../pictures';
-import type { NewsSummary } from '../repositories/news';
+import type { Headline } from '../repositories/news';
 
 const text = { type: 'string' };
 const whole = { type: 'integer' };
@@ -20,7 +20,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
   const picture = (stored: string) => pictureUrl(config.imageHost, stored);
   // banners and covers are sent as the WebP drawn for the size the app shows them at
   const rendition = renditionFinder(config.imageDir);
-  const summary = (row: NewsSummary): NewsArticle => ({
+  const summary = (row: Headline): NewsArticle => ({
     id: row.id,
     title: row.title,
     cover: picture(rendition(row.cover, 'cover')),
@@ -50,7 +50,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       if (!category) return fail(404, '没有这个新闻分类');
       // num 0 asks for the whole list, which has no pages
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
-      return { ...ok(repos.news.articles(type, slice).map(summary)), name: category.name };
+      return { ...ok(repos.news.headlines(type, slice).map(summary)), name: category.name };
     },
     { required: ['type'], reply: NEWS_LIST },
   );
