@@ -21,6 +21,8 @@ export interface NewsSummary {
   updatedAt: number;
 }
 
+export type Headline = Pick<NewsSummary, 'id' | 'title' | 'cover' | 'updatedAt'>;
+
 export interface NewsItem extends NewsSummary {
   content: string;
 }
@@ -51,6 +53,8 @@ export interface NewsRepository {
 
   /** newest first */
   articles(categoryId: number, slice: Slice): NewsSummary[];
+  /** the same rows with only what the app's lists show: the app's most frequent read */
+  headlines(categoryId: number, slice: Slice): Headline[];
   article(id: number): NewsItem | undefined;
   addArticle(article: NewArticle): number;
   removeArticle(id: number): boolean;
@@ -72,6 +76,9 @@ export function createNewsRepository(db: Db): NewsRepository {
   const articles = db.prepare<[number, number, number], NewsSummary>(
     `SELECT ${SUMMARY} FROM news WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
+  const headlines = db.prepare<[number, number, number], Headline>(
+    'SELECT id, title, cover, updated_at AS updatedAt FROM news WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
+  );
   const article = db.prepare<[number], NewsItem>(`SELECT ${SUMMARY}, content FROM news WHERE id = ?`);
   const addArticle = db.prepare<[{ categoryId: number; title: string; cover: string; content: string; at: number | null }]>(
     `INSERT INTO news (category_id, title, cover, content, published_at, updated_at)
@@ -89,6 +96,7 @@ export function createNewsRepository(db: Db): NewsRepository {
     renameCategory: (id, name) => renameCategory.run(name, id).changes > 0,
 
     articles: (categoryId, { offset, limit }) => articles.all(categoryId, limit, offset),
+    headlines: (categoryId, { offset, limit }) => headlines.all(categoryId, limit, offset),
     article: (id) => article.get(id),
     addArticle: ({ categoryId, title, cover = '', content = '', publishedAt }) =>
       Number(addArticle.run({ categoryId, title, cover, content, at: publishedAt ?? null }).lastInsertRowid),
