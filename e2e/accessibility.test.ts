@@ -15,6 +15,8 @@ const KNOWN_EXCEPTIONS: ReadonlyArray<{ rule: string; within: string; reason: st
   { rule: 'color-contrast', within: '.tab-bar', reason: 'tab labels are "#999", and "#1296db" when selected, on white: the tab bar\'s own colours' },
   { rule: 'color-contrast', within: '.register__tab--active', reason: 'the sign-up hub\'s active item is "#007aff" on white' },
   { rule: 'color-contrast', within: '.segments__item--active', reason: 'the park introduction\'s active segment is "#007aff" on white' },
+  { rule: 'color-contrast', within: '.hub__tab--active', reason: 'the consumption hub\'s active segment is "#007aff" on white' },
+  { rule: 'color-contrast', within: '.top-up__tabs .van-tab--active', reason: 'the top-up page\'s active tab is "#2984d9" on white' },
 ];
 
 interface Finding {
@@ -73,7 +75,7 @@ describe('every route, signed in', () => {
   let inflight = 0;
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({}, { bypassCsp: true });
     await stack.signIn();
     stack.page.on('request', () => inflight++);
     stack.page.on('requestfinished', () => inflight--);
