@@ -44,6 +44,8 @@ export function chromiumPath(): string {
 export interface StackOptions {
   /** more Chromium switches, e.g. a fake camera fed from a file */
   chromiumArgs?: readonly string[];
+  /** lets a test inject its own script (an audit tool) past the app's Content-Security-Policy */
+  bypassCsp?: boolean;
 }
 
 /**
@@ -81,6 +83,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     userAgent: phone.userAgent.replace('iPhone', 'Android 14; Mobile'),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    bypassCSP: options.bypassCsp ?? false,
   });
   const page = await context.newPage();
   const open = async (hash = '') => {

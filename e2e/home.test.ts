@@ -107,7 +107,7 @@ describe('home and information, signed in on a demo park', () => {
 
     await page.locator('nav.tab-bar').getByRole('button', { name: '生活', exact: true }).tap();
     const life = page.locator('[data-route="pages/life/life"]');
-    await expect.poll(() => life.locator('h4').count()).toBe(7);
+    await expect.poll(() => life.locator('h2').count()).toBe(7);
     expect(await life.locator('img').count()).toBe(8);
     await expect.poll(() => picturesLoaded(page, '[data-route="pages/life/life"] p:first-child img')).toBe(true);
     const video = life.locator('video');

@@ -1,12 +1,13 @@
 import { loadConfig } from './config';
 import { stopOnSignals } from './lib/lifecycle';
+import { prettyLogStream } from './lib/pretty-log';
 import { DEMO_PARKS, DEMO_SIGN_INS, DEMO_UNKNOWN_PHONE } from './seed';
 import { startAll } from './start';
 
 // `npm start`: every server of the demo in one process.
 try {
   const config = loadConfig();
-  const servers = await startAll(config);
+  const servers = await startAll(config, { logStream: prettyLogStream() });
   const { urls } = servers;
   const lines = [
     '',

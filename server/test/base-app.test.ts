@@ -8,6 +8,7 @@ import { ok } from '../src/lib/envelope';
 import { maskPath } from '../src/lib/log-path';
 import { mountOperation } from '../src/lib/operation';
 import { readBearer } from '../src/lib/session';
+import { formatLogLine } from '../src/lib/pretty-log';
 import { captureLog, testConfig } from './helpers';
 
 const lookUp = op<'Authorization' | 'username' | 'note', { username: string; note?: string; token: string }>({
@@ -129,6 +130,34 @@ describe('logged paths', () => {
     expect(text).toContain('"path":"/visit/pass/***"');
     expect(text).toContain('"path":"/uploads/head/***.png"');
     expect(text).not.toMatch(/SeCrEt/);
+  });
+});
+
+describe('the request log', () => {
+  it('writes one line per request: method, path without its query, status and time', async () => {
+    const log = captureLog();
+    app = await buildTestApp(log.stream);
+    await app.inject({ method: 'POST', url: '/AppApi/test/lookUp?username=a&password=pw' });
+    await app.inject({ method: 'POST', url: '/AppApi/test/lookUp' });
+    await app.inject({ url: '/boom' });
+    const lines = log.text().trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requests = lines.filter((l) => l.msg === 'request');
+    expect(requests.map(({ method, path, status }) => [method, path, status])).toEqual([
+      ['POST', '/AppApi/test/lookUp', 200],
+      ['POST', '/AppApi/test/lookUp', 400],
+      ['GET', '/boom', 500],
+    ]);
+    expect(requests.every((l) => typeof l.ms === 'number' && l.ms >= 0)).toBe(true);
+    // besides the request lines, only the fault's own line
+    expect(lines.length - requests.length).toBe(1);
+  });
+
+  it.each([
+    ['a request line', { level: 30, time: 0, server: 'park-1', msg: 'request', method: 'GET', path: '/AppApi/news/list', status: 200, ms: 1.3 }, /^\d\d:\d\d:\d\d park-1 {4}GET \/AppApi\/news\/list 200 1.3 ms$/],
+    ['an error with its cause', { level: 50, time: 0, server: 'web', msg: 'request failed', err: { message: 'disk full' } }, /^\d\d:\d\d:\d\d web {7}ERROR request failed: disk full$/],
+    ['text that is not JSON', 'plain words', /^plain words$/],
+  ])('reads at a terminal: %s', (_case, line, expected) => {
+    expect(formatLogLine(typeof line === 'string' ? line : JSON.stringify(line))).toMatch(expected);
   });
 });
 

@@ -1,7 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { runAdmin, type AdminIo } from '../src/admin';
 import { buildAgreementApp } from '../src/agreement/app';
 import { openParkDatabase } from '../src/db';
@@ -41,7 +42,7 @@ describe('the demo park', () => {
     const banners = await get('/AppApi/home/banner?Authorization=t&page=1&num=10');
     expect(banners.api_code).toBe(200);
     expect((banners.data as unknown as { image: string }[]).map((b) => b.image)).toEqual(
-      [1, 2, 3, 4].map((n) => `${IMAGE_HOST}/banners/banner-${n}.jpg`),
+      [1, 2, 3, 4].map((n) => `${IMAGE_HOST}/banners/banner-${n}.750w.webp`),
     );
 
     for (const [type, name, count] of [[1, '党政公告', 6], [2, '园区新闻', 8]] as const) {
@@ -140,13 +141,16 @@ describe('publishing from the admin command line', () => {
   function io(): AdminIo & { output: string[]; errors: string[] } {
     const output: string[] = [];
     const errors: string[] = [];
-    return { output, errors, out: (l) => output.push(l), err: (l) => errors.push(l), env: { DATA_DIR: folder.dir } };
+    return { output, errors, out: (l) => output.push(l), err: (l) => errors.push(l), env: { DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') } };
   }
   let folder: ReturnType<typeof tempDir>;
   afterEach(() => folder?.remove());
 
-  it('adds and removes articles and banners that the park server then serves', async () => {
+  it('adds and removes articles and banners that the park server then serves, a cover of its own as the WebP drawn for the app', async () => {
     folder = tempDir('news-admin');
+    const imageDir = join(folder.dir, 'img');
+    mkdirSync(join(imageDir, 'news'), { recursive: true });
+    copyFileSync(join(config.imageDir, 'news/solar.jpg'), join(imageDir, 'news/solar.jpg'));
     const html = join(folder.dir, 'body.html');
     writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg">');
     const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], io());
@@ -155,11 +159,15 @@ describe('publishing from the admin command line', () => {
     expect(await admin('banner', 'add', '--image', 'https://cdn.test/b.jpg', '--title', '横幅')).toBe(0);
 
     db = openParkDatabase(testConfig({ DATA_DIR: folder.dir }), 1);
-    app = await buildParkApp({ config: { ...config, dataDir: folder.dir }, db, parkId: 1 });
+    app = await buildParkApp({ config: { ...config, dataDir: folder.dir, imageDir }, db, parkId: 1 });
     const [article] = (await get('/AppApi/news/list?type=2&page=0&num=10')).data as unknown as { id: number; title: string; cover: string }[];
-    expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.jpg` });
-    const detail = (await get(`/AppApi/news/detail?id=${article.id}`)).data as unknown as { content: string };
+    expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.240w.webp` });
+    const drawn = await sharp(join(imageDir, 'news/solar.240w.webp')).metadata();
+    expect([drawn.format, drawn.width]).toEqual(['webp', 240]);
+    // the article itself shows the picture as published
+    const detail = (await get(`/AppApi/news/detail?id=${article.id}`)).data as unknown as { content: string; cover: string };
     expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg">`);
+    expect(detail.cover).toBe(`${IMAGE_HOST}/news/solar.jpg`);
     const [banner] = (await get('/AppApi/home/banner?page=1&num=10')).data as unknown as { id: number; image: string }[];
     expect(banner.image).toBe('https://cdn.test/b.jpg');
 

@@ -67,8 +67,34 @@ export function queueModals(show: (options: ModalOptions) => Promise<ModalResult
   };
 }
 
+/**
+ * Vant draws toasts as unnamed dialogs and names its dialogs by pointing aria-labelledby at their
+ * text instead of an element. Screen readers then announce nothing: give each what it should be,
+ * a status line for a toast and a dialog named by its title.
+ */
+let popupsNamed = false;
+function namePopups(): void {
+  if (popupsNamed || typeof MutationObserver === 'undefined') return;
+  popupsNamed = true;
+  const fix = (el: Element) => {
+    if (el.classList.contains('van-toast')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    } else if (el.classList.contains('van-dialog')) {
+      const title = el.querySelector('.van-dialog__header')?.textContent ?? '';
+      const message = el.querySelector('.van-dialog__message')?.textContent ?? '';
+      el.removeAttribute('aria-labelledby');
+      el.setAttribute('aria-label', (title || message).trim() || '提示');
+    }
+  };
+  const observer = new MutationObserver(() => document.querySelectorAll('.van-toast, .van-dialog').forEach(fix));
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
 async function vantModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: ModalOptions) {
   const open = showCancel ? showConfirmDialog : showDialog;
+  namePopups();
   try {
     await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
     return { confirm: true, cancel: false };
@@ -80,6 +106,7 @@ async function vantModal({ title, content, showCancel = true, confirmText = '确
 const vantUi: Ui = {
   modal: queueModals(vantModal),
   toast({ title, icon = 'success', duration = 1500 }) {
+    namePopups();
     if (icon === 'loading') {
       showLoadingToast({ message: title, duration, forbidClick: true });
       return;
@@ -92,6 +119,7 @@ const vantUi: Ui = {
     showToast({ message: title, duration, type, icon: TOAST_ICONS[type] });
   },
   showLoading(title = '加载中') {
+    namePopups();
     showLoadingToast({ message: title, duration: 0, forbidClick: true });
   },
   hideLoading() {

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { UsageError, type Command, type CommandContext } from './command';
+import { loadConfig } from '../config';
+import { makeRendition, type PictureKind } from '../lib/renditions';
 import { createParkRepositories } from '../park/repositories';
 
 /** Park staff publish banners, articles and the park introduction with these. */
@@ -23,6 +25,7 @@ export const newsCommands: Record<string, Command> = {
       const position = integer(optional(context, 'position') ?? '0', 'position');
       const id = await repos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
       context.io.out(`Added banner ${id}.`);
+      await publishRendition(context, image, 'banner');
     },
   },
   'banner remove': {
@@ -65,13 +68,10 @@ export const newsCommands: Record<string, Command> = {
       if (!title) throw new UsageError('--title must not be empty');
       const cover = optional(context, 'cover');
       const content = readFileSync(resolve(required(context, 'html')), 'utf8');
-      const id = await repos(context).news.addArticle({
-        categoryId,
-        title,
-        cover: cover === undefined ? '' : picture(cover, 'cover'),
-        content,
-      });
+      const stored = cover === undefined ? '' : picture(cover, 'cover');
+      const id = await repos(context).news.addArticle({ categoryId, title, cover: stored, content });
       context.io.out(`Published article ${id}.`);
+      if (stored) await publishRendition(context, stored, 'cover');
     },
   },
   'news remove': {
@@ -150,6 +150,20 @@ async function category(context: CommandContext, raw: string) {
 }
 
 /** A full web address, or a path below the image host. */
+/**
+ * The app loads banners and covers as WebP at the size it shows them; they are drawn here, once.
+ * A picture that is not a file of the image folder (a full address) is sent as it is.
+ */
+async function publishRendition(context: CommandContext, stored: string, kind: PictureKind): Promise<void> {
+  const imageDir = loadConfig(context.io.env).imageDir;
+  try {
+    const path = await makeRendition(imageDir, stored, kind);
+    if (path) context.io.out(`Drew ${path} for the app.`);
+  } catch (error) {
+    context.io.err(`Could not draw the app's copy of ${stored} (${error instanceof Error ? error.message : String(error)}); the app shows the picture itself.`);
+  }
+}
+
 function picture(value: string, name: string): string {
   const trimmed = value.trim();
   if (/^https?:\/\/\S+$/i.test(trimmed) || /^\/(?!\/)\S*$/.test(trimmed)) return trimmed;

@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
+import pino from 'pino';
 import type { Config } from '../config';
 import { fail } from './envelope';
 import { maskPath } from './log-path';
@@ -58,15 +59,47 @@ const serializers = {
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
+/** The one log line of every request; `ms` is the time until the reply was handed to the socket. */
+export interface RequestLogLine {
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+}
+
+/** Fastify's two lines per request (incoming, completed) become one, written when the reply is out. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line: RequestLogLine = {
+      method: request.method,
+      path: maskPath(pathOnly(request.url)),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.error({ ...line, reqId: request.id, err: error }, 'request');
+    else request.log.info(line, 'request');
+  }
+}
+
 export async function createBaseApp(options: BaseAppOptions): Promise<FastifyInstance> {
+  // standard output is written in the background: a synchronous write per request would make the
+  // log, not the work, what a busy server waits on
+  const destination = options.logStream ? undefined : standardOutput();
+  let requests = 0;
   const app = Fastify({
     logger: {
       level: options.logLevel,
       base: { pid: process.pid, server: options.name },
       serializers,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? destination,
     },
-    genReqId: () => randomBytes(6).toString('base64url'),
+    genReqId: () => (++requests).toString(36),
+    // a child logger per request costs more than the request line itself; the one line a request
+    // writes names what it needs
+    childLoggerFactory: (logger) => logger,
+    logController: new RequestLog(),
     trustProxy: trustProxy(options.trustProxy),
     // close() must not wait for idle keep-alive clients; requests in flight still finish.
     forceCloseConnections: 'idle',
@@ -76,24 +109,35 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
     },
   });
 
+  // a quieter LOG_LEVEL drops request lines, and with them the hook's cost
+  if (destination) {
+    app.addHook('onClose', (_instance, done) => {
+      flushQuietly(destination);
+      done();
+    });
+  }
+
   app.setErrorHandler(handleError);
 
   // Node's close() drops the connections idle at that moment only; a keep-alive connection whose
   // request is still in flight would hold close() open until its keep-alive timeout.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
-  app.addHook('onSend', async (_request, reply) => {
+  const api = options.api;
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
-  });
-
-  if (options.api) {
-    app.addHook('onSend', async (_request, reply) => {
+    if (api) {
       reply.header('Cache-Control', 'no-store');
       reply.header('Referrer-Policy', 'no-referrer');
       reply.header('X-Content-Type-Options', 'nosniff');
-    });
+    }
+    done(null, payload);
+  });
+
+  if (options.api) {
     // the default handler echoes the URL, query string included, into the log and the reply
     app.setNotFoundHandler((_request, reply) => {
       void reply.code(404).send(fail(404, '请求的接口不存在'));
@@ -127,13 +171,13 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof Error && error.validation) {
-    request.log.info({ keyword: error.validation[0]?.keyword }, 'invalid request');
+    request.log.debug({ keyword: error.validation[0]?.keyword }, 'invalid request');
     void reply.code(400).send(fail(400, validationMessage(error)));
     return;
   }
   const status = error instanceof Error ? error.statusCode : undefined;
   if (status !== undefined && status >= 400 && status < 500) {
-    request.log.info({ code: error.code, statusCode: status }, 'rejected request');
+    request.log.debug({ code: error.code, statusCode: status }, 'rejected request');
     void reply.code(status).send(fail(status, CLIENT_ERRORS[status] ?? '请求无效'));
     return;
   }
@@ -148,4 +192,20 @@ function validationMessage(error: FastifyError): string {
   if (issue.keyword === 'required' && typeof missing === 'string') return `缺少参数 ${missing}`;
   const key = issue.instancePath.split('/')[1];
   return key ? `参数 ${key} 格式不正确` : '请求参数不正确';
+}
+
+let stdout: ReturnType<typeof pino.destination> | undefined;
+
+/** One writer for every server of the process, so that their lines never interleave mid-line. */
+function standardOutput(): ReturnType<typeof pino.destination> {
+  stdout ??= pino.destination({ dest: 1, sync: false });
+  return stdout;
+}
+
+function flushQuietly(destination: ReturnType<typeof pino.destination>): void {
+  try {
+    destination.flushSync();
+  } catch {
+    // not open yet, or already closed: nothing is waiting to be written
+  }
 }

@@ -26,6 +26,20 @@ export type OperationReply<D, E extends object> = Envelope<D> & Partial<E>;
 export interface MountOptions<R extends string> {
   /** keys the request must carry; every other listed key is optional */
   required?: readonly R[];
+  /**
+   * JSON schema of `data` and of any top-level extras, for the operations read most: the reply is
+   * then written by a compiled serialiser. Fields it does not list are left out of the reply.
+   */
+  reply?: { data: object; extras?: Record<string, object> };
+}
+
+/** The envelope around an operation's payload, as a response schema. */
+function envelopeSchema(reply: NonNullable<MountOptions<string>['reply']>) {
+  return {
+    type: 'object',
+    properties: { api_code: { type: 'integer' }, api_msg: { type: 'string' }, data: reply.data, ...reply.extras },
+    required: ['api_code', 'api_msg'],
+  };
 }
 
 /**
@@ -53,6 +67,7 @@ export function mountOperation<K extends string, D, E extends object, R extends 
         required: [...(options.required ?? [])],
         additionalProperties: true,
       },
+      ...(options.reply ? { response: { 200: envelopeSchema(options.reply) } } : {}),
     },
     handler: async (request, reply) => {
       const tainted = keyWithControls(request.query as Record<string, unknown>);

@@ -48,6 +48,33 @@ const DEVICES: Record<DemoParkId, Record<number, DemoDevice[]>> = {
   },
 };
 
+const CODE_PREFIX: Record<DemoParkId, string> = { 1: 'QLW', 2: 'YQ' };
+
+/**
+ * What every tenant's unit has, for the companies without a list of their own above: a
+ * distribution board, a fire hydrant box and, in every other unit, a lift; one in five units has
+ * a fault found on the latest round.
+ */
+function commonDevices(parkId: DemoParkId, position: number): DemoDevice[] {
+  const prefix = `${CODE_PREFIX[parkId]}-${String.fromCharCode(64 + position)}`;
+  const building = `${position}号厂房`;
+  const since = `${2020 + (position % 5)}-0${1 + (position % 9)}-15`;
+  const devices: DemoDevice[] = [
+    { code: `${prefix}-001`, name: '配电柜', address: `${building} 1层配电间`, deviceTime: since, history: [[28, OK, '接线端子无发热'], [7, OK, '柜内除尘']] },
+    {
+      code: `${prefix}-002`,
+      name: '室内消火栓箱',
+      address: `${building} 2层走廊`,
+      deviceTime: since,
+      history: position % 5 === 0 ? [[21, OK, '水带、水枪齐全'], [4, FAULT, '水压不足,已通知物业']] : [[21, OK, '水带、水枪齐全']],
+    },
+  ];
+  if (position % 2 === 0) {
+    devices.push({ code: `${prefix}-003`, name: '货梯', address: `${building} 东侧`, deviceTime: since, history: [[35, OK, '年检合格'], [10, OK, '平层准确']] });
+  }
+  return devices;
+}
+
 const INSPECTORS: Record<DemoParkId, string> = { 1: '王强', 2: '赵磊' };
 const DAY = 24 * 60 * 60;
 
@@ -62,9 +89,9 @@ function morningRound(seconds: number, step: number): number {
 export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
   if ((await repos.assets.all()).length > 0) return;
   const companies = await repos.companies.list();
-  for (const [position, devices] of Object.entries(DEVICES[parkId])) {
-    const company = companies[Number(position) - 1];
-    if (!company) continue;
+  for (const [index, company] of companies.entries()) {
+    const position = index + 1;
+    const devices = DEVICES[parkId][position] ?? commonDevices(parkId, position);
     for (const { history, ...device } of devices) {
       const deviceId = await repos.assets.add({ ...device, companyId: company.id });
       history.forEach(([daysAgo, result, description, picture = ''], index) =>

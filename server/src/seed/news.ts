@@ -175,6 +175,12 @@ const INTROS: Record<DemoParkId, { cover: string; avatar: string; introduce: str
 };
 
 /** The demo park's banners, notices, park news and introduction, written once per database. */
+/** The demo's pictures that the app loads as renditions, for scripts/render-demo-renditions.ts. */
+export const DEMO_RENDITIONS = {
+  banner: BANNERS.map((b) => b.image),
+  cover: [...new Set([...NOTICES, ...PARK_NEWS].map((a) => a.cover).filter(Boolean))],
+};
+
 export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
   if ((await repos.settings.get(SEEDED))) return;
   BANNERS.forEach((banner, position) => repos.news.addBanner({ ...banner, position }));

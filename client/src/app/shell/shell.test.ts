@@ -41,7 +41,8 @@ describe('route table', () => {
       expect(page.attributes('data-route')).toBe(route.path);
       const header = page.find(':scope > header');
       expect(header.exists(), route.path).toBe(route.bar === 'default');
-      if (header.exists()) expect(header.find('h1').text()).toBe(route.title);
+      // an empty title leaves the bar without a heading, rather than with an empty one
+      if (header.exists()) expect(header.findAll('h1').map((h) => h.text())).toEqual(route.title ? [route.title] : []);
       expect(document.title).toBe(route.title || '青岚湾KVPM');
       expect(w.find('nav.tab-bar').exists()).toBe(route.tab !== undefined);
     }

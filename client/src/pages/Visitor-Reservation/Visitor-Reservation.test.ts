@@ -51,19 +51,19 @@ async function visitorPage(systemSheet = false) {
   device = fakePhone(systemSheet);
   const page = await mountPage('pages/Visitor-Reservation/Visitor-Reservation');
   const tap = async () => {
-    await page.wrapper.find('button').trigger('click');
+    await page.wrapper.find('[role="button"]').trigger('click');
     await flush();
   };
   return { ...page, tap };
 }
 
 describe('the visitor page', () => {
-  it('shows no button before the reply, then the link as the label of the only button', async () => {
+  it('shows no button before the reply, then a button that is the link itself', async () => {
     const { wrapper } = await visitorPage();
     expect(phone.net.only('/AppApi/visitorInfo').pathAndQuery).toBe('/AppApi/visitorInfo?Authorization=tok');
-    expect(wrapper.find('button').exists()).toBe(false);
+    expect(wrapper.find('[role="button"]').exists()).toBe(false);
     await phone.net.last().ok({ api_code: 500, data: LINK });
-    const link = wrapper.find('button a');
+    const link = wrapper.find('a[role="button"]');
     expect(link.text()).toBe('生成访客预约链接');
     expect(link.attributes('href')).toBe(LINK);
   });

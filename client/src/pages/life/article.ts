@@ -83,7 +83,7 @@ export function lifeArticleHtml(imageHost: string): string {
     `<p>${LIFE_OPENING.map(escape).join('<br>')}</p>`,
     ...LIFE_ENTRIES.map(
       (entry) =>
-        `<h4>${escape(entry.date)} 「${escape(entry.keyword)}」</h4><p>${escape(entry.text)}</p>` +
+        `<h2>${escape(entry.date)} 「${escape(entry.keyword)}」</h2><p>${escape(entry.text)}</p>` +
         (entry.video ? video : '') +
         picture(entry.picture),
     ),

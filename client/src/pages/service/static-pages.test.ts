@@ -30,7 +30,7 @@ describe('the services tab', () => {
 describe('the life tab', () => {
   it('shows its article with no network: seven dated entries, eight pictures and one video that waits to be started', async () => {
     const { wrapper } = await mountPage('pages/life/life');
-    const entries = wrapper.findAll('h4').map((h) => h.text());
+    const entries = wrapper.findAll('h2').map((h) => h.text());
     expect(entries).toHaveLength(7);
     expect(entries.every((e) => /^\d+月\d+日 「.+」$/.test(e))).toBe(true);
     const pictures = wrapper.findAll('img').map((i) => i.attributes('src')!);
@@ -40,8 +40,8 @@ describe('the life tab', () => {
     expect(video.attributes()).toMatchObject({ width: '520', height: '292.5', controls: '' });
     expect(video.attributes('autoplay')).toBeUndefined();
     // after the second entry
-    expect(video.element.compareDocumentPosition(wrapper.findAll('h4')[1].element) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
-    expect(video.element.compareDocumentPosition(wrapper.findAll('h4')[2].element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(video.element.compareDocumentPosition(wrapper.findAll('h2')[1].element) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(video.element.compareDocumentPosition(wrapper.findAll('h2')[2].element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(phone.net.requests).toHaveLength(0);
   });
 });

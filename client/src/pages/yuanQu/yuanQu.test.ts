@@ -37,7 +37,7 @@ describe.each([
   it('stores the tapped park and relaunches with its id and name', async () => {
     const { wrapper } = await mountPage(route);
     await phone.net.only('/AppApi/parkList').ok({ data: PARKS });
-    await wrapper.findAll('li').find((li) => li.text() === '云栖 & 科创园')!.trigger('click');
+    await wrapper.findAll('li button').find((b) => b.text() === '云栖 & 科创园')!.trigger('click');
     expect(session.read('baseUrl')).toBe('http://park-2.test');
     expect(visiblePage(router.state.value)).toMatchObject({ path: next, query: { id: '2', name: '云栖 & 科创园' } });
     expect(router.state.value.pages).toHaveLength(1);

@@ -22,6 +22,8 @@ export interface NewsSummary {
   updatedAt: number;
 }
 
+export type Headline = Pick<NewsSummary, 'id' | 'title' | 'cover' | 'updatedAt'>;
+
 export interface NewsItem extends NewsSummary {
   content: string;
 }
@@ -52,6 +54,8 @@ export interface NewsRepository {
 
   /** newest first */
   articles(categoryId: number, slice: Slice): Promise<NewsSummary[]>;
+  /** the same rows with only what the app's lists show: the app's most frequent read */
+  headlines(categoryId: number, slice: Slice): Promise<Headline[]>;
   article(id: number): Promise<NewsItem | undefined>;
   addArticle(article: NewArticle): Promise<number>;
   removeArticle(id: number): Promise<boolean>;
@@ -77,6 +81,9 @@ export function createNewsRepository({ sql: q }: Store): NewsRepository {
 
     articles: (categoryId, { offset, limit }) =>
       q.all<NewsSummary>(sql`SELECT ${SUMMARY} FROM news WHERE category_id = ${categoryId}
+        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+    headlines: (categoryId, { offset, limit }) =>
+      q.all<Headline>(sql`SELECT id, title, cover, updated_at AS "updatedAt" FROM news WHERE category_id = ${categoryId}
         ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
     article: (articleId) => q.one<NewsItem>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`),
     addArticle: ({ categoryId, title, cover = '', content = '', publishedAt }) => {

@@ -2,16 +2,28 @@ import { NEWS_LIST_MAX, newsOps, type NewsArticle } from '../../../../contract/o
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkRoutes } from '../context';
+import { renditionFinder } from '../../lib/renditions';
 import { completeMediaUrls, pictureUrl } from '../pictures';
-import type { NewsSummary } from '../repositories/news';
+import type { Headline } from '../repositories/news';
+
+const text = { type: 'string' };
+const whole = { type: 'integer' };
+const listOf = (properties: Record<string, object>) => ({
+  type: 'array',
+  items: { type: 'object', properties, required: Object.keys(properties) },
+});
+const BANNERS = { data: listOf({ id: whole, image: text, title: text }) };
+const NEWS_LIST = { data: listOf({ id: whole, title: text, cover: text, updatedAt: whole }), extras: { name: text } };
 
 /** Banners, news lists and articles. Readable without a session: the app shows them to anyone it lets in. */
 export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
   const picture = (stored: string) => pictureUrl(config.imageHost, stored);
-  const summary = (row: NewsSummary): NewsArticle => ({
+  // banners and covers are sent as the WebP drawn for the size the app shows them at
+  const rendition = renditionFinder(config.imageDir);
+  const summary = (row: Headline): NewsArticle => ({
     id: row.id,
     title: row.title,
-    cover: picture(row.cover),
+    cover: picture(rendition(row.cover, 'cover')),
     updatedAt: row.updatedAt,
   });
 
@@ -21,8 +33,8 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     if (page === undefined) return fail(400, '参数 page 格式不正确');
     if (num === undefined) return fail(400, '参数 num 格式不正确');
     const banners = await repos.news.banners({ offset: (page - 1) * num, limit: num });
-    return ok(banners.map(({ id, image, title }) => ({ id, image: picture(image), title })));
-  });
+    return ok(banners.map(({ id, image, title }) => ({ id, image: picture(rendition(image, 'banner')), title })));
+  }, { reply: BANNERS });
 
   mountOperation(
     app,
@@ -38,9 +50,9 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       if (!category) return fail(404, '没有这个新闻分类');
       // num 0 asks for the whole list, which has no pages
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
-      return { ...ok((await repos.news.articles(type, slice)).map(summary)), name: category.name };
+      return { ...ok((await repos.news.headlines(type, slice)).map(summary)), name: category.name };
     },
-    { required: ['type'] },
+    { required: ['type'], reply: NEWS_LIST },
   );
 
   mountOperation(
@@ -51,7 +63,8 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       if (id === undefined) return fail(400, '参数 id 格式不正确');
       const article = await repos.news.article(id);
       if (!article) return fail(404, '文章不存在或已删除');
-      return ok({ ...summary(article), content: completeMediaUrls(config.imageHost, article.content) });
+      // the article page shows its picture at full width: the picture itself, not the list's rendition
+      return ok({ ...summary(article), cover: picture(article.cover), content: completeMediaUrls(config.imageHost, article.content) });
     },
     { required: ['id'] },
   );
