@@ -7,7 +7,7 @@ import { sqliteSql, type Sql } from './sql';
 /** A server's database on either engine, as repositories see it. */
 export interface Store {
   readonly sql: Sql;
-  close(): void;
+  close(): unknown;
 }
 
 /** A SQLite database: the store, plus the file's own handle for tests and tools. */
