@@ -7,6 +7,7 @@ import { migratePostgres, openPostgres } from '../src/lib/postgres';
 import { sql } from '../src/lib/sql';
 import { createParkRepositories } from '../src/park/repositories';
 import { postgresAvailable, startPostgres, type TestPostgres } from './postgres';
+import { first, park, send } from './signed-in';
 import { tempDir } from './helpers';
 
 /**
@@ -114,5 +115,28 @@ describe.each(engines)('on %s', (engine, open) => {
     await repos.energy.store([{ ...reading, meter: 'B', amount: 165 }], true);
     expect(await repos.energy.summary(1, 2026, 1)).toEqual([{ date: 3, num: 102 }]);
     await expect(store.sql.run(sql`UPDATE energy_readings SET month = 4`)).rejects.toThrow(/keeps its meter and month/);
+  });
+
+  it.skipIf(skip)('runs the seeded demo park: a booking made, approved and listed, the news and the live data answered', async () => {
+    // the park helper closes this store itself
+    const store = await open(PARK_MIGRATIONS);
+    const { repos, signIn } = await park(store);
+    const { token } = await signIn('19900000009');
+    const room = String((await first(repos, 'meeting_room')).id);
+    const booked = await send(token, 'POST', '/AppApi/meeting/subscribe', {
+      date: '2099-05-07',
+      time_slot: '09:00-10:00',
+      meet_room_id: room,
+      username: '张三',
+      mobile: '19900000009',
+    });
+    expect(booked.api_code).toBe(200);
+    const [mine] = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { id: number }[];
+    expect((await repos.bookings.approve(mine.id)).ok).toBe(true);
+    const listed = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { status: number }[];
+    expect(listed[0].status).toBe(1);
+    const news = await send(token, 'GET', '/AppApi/news/list', { type: '2', page: '0', num: '10' });
+    expect((news.data as unknown[]).length).toBeGreaterThan(0);
+    expect((await send(token, 'GET', '/AppApi/park/live')).api_code).toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Store } from './database';
 import { sql } from './sql';
 
 /** Delivers a text message. A deployment plugs its provider in here; the demo keeps an outbox. */
@@ -14,7 +14,7 @@ export interface OutboxMessage {
 }
 
 /** The demo provider: messages go to the `sms_outbox` table instead of a phone. */
-export function createOutboxProvider(db: Db, now: () => number = () => Date.now()): SmsProvider {
+export function createOutboxProvider(db: Store, now: () => number = () => Date.now()): SmsProvider {
   return {
     async send(phone, text) {
       await db.sql.run(sql`INSERT INTO sms_outbox (phone, text, sent_at) VALUES (${phone}, ${text}, ${Math.floor(now() / 1000)})`);
@@ -23,7 +23,7 @@ export function createOutboxProvider(db: Db, now: () => number = () => Date.now(
 }
 
 /** Messages in the outbox, newest first; one phone's only when `phone` is given. */
-export function readOutbox(db: Db, phone?: string, limit = 50): Promise<OutboxMessage[]> {
+export function readOutbox(db: Store, phone?: string, limit = 50): Promise<OutboxMessage[]> {
   const to = phone === undefined ? sql`` : sql`WHERE phone = ${phone}`;
   return db.sql.all<OutboxMessage>(sql`SELECT id, phone, text, sent_at AS "sentAt" FROM sms_outbox ${to} ORDER BY id DESC LIMIT ${limit}`);
 }
@@ -31,7 +31,7 @@ export function readOutbox(db: Db, phone?: string, limit = 50): Promise<OutboxMe
 const CODE_IN_TEXT = /\b(\d{6})\b/;
 
 /** The code of the newest message to a phone, for tests and the demo's dev page. */
-export async function latestCode(db: Db, phone: string): Promise<string | undefined> {
+export async function latestCode(db: Store, phone: string): Promise<string | undefined> {
   const [message] = await readOutbox(db, phone, 1);
   return message && CODE_IN_TEXT.exec(message.text)?.[1];
 }

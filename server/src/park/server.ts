@@ -1,5 +1,5 @@
 import { loadConfig } from '../config';
-import { openParkDatabase } from '../db';
+import { connectParkDatabase } from '../db';
 import { serve } from '../lib/serve';
 import { baseAddress } from '../config';
 import { DEMO_PARKS, seedCameras, seedPark } from '../seed';
@@ -9,7 +9,7 @@ import { startConsumptionFeed } from './payments/consumption-feed';
 // One process per park: PARK_ID picks the park (and its database), PARK_PORT its port.
 const config = loadConfig();
 const parkId = config.park.id;
-const db = openParkDatabase(config, parkId);
+const db = await connectParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
 if (config.demo && demoPark) {
   await seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
@@ -20,5 +20,5 @@ const stopFeed = config.demo && demoPark && config.payments.demoConsumptionMinut
   : () => {};
 await serve(await buildParkApp({ config, db, parkId }), { host: config.host, port: config.park.port }, () => {
   stopFeed();
-  db.close();
+  return db.close();
 });

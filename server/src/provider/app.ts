@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import { sql } from '../lib/sql';
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import { mountHealth } from '../lib/health';
 import { sign, verify, type Fields } from '../lib/signing';
 
@@ -14,7 +14,7 @@ import { sign, verify, type Fields } from '../lib/signing';
 
 export interface ProviderAppOptions {
   config: Config;
-  db: Db;
+  db: Store;
   logStream?: NodeJS.WritableStream;
   /** first wait before repeating a notice, ms; doubles each time up to ten minutes */
   retryMs?: number;

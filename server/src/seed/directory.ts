@@ -1,11 +1,11 @@
 import { createDirectoryRepositories } from '../directory/repositories';
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import { DEMO_ACCOUNTS, DEMO_PARKS, type DemoParkId } from './demo';
 import { seedParkKeys } from './registration';
 
 /** Lists the demo parks at the addresses they really listen on. Safe to run on every start. */
 export async function seedDirectory(
-  db: Db,
+  db: Store,
   parkAddresses: Record<DemoParkId, string>,
   parkKeys?: Partial<Record<DemoParkId, string>>,
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import type { DemoParkId } from './demo';
 import { seedDirectory } from './directory';
 import { seedPark, type SeedOptions } from './park';
@@ -18,8 +18,8 @@ export { seedPark, type SeedOptions } from './park';
 export { DEMO_SITES, seedCameras } from './parkdata';
 
 export interface DemoDatabases {
-  directory: Db;
-  parks: Record<DemoParkId, Db>;
+  directory: Store;
+  parks: Record<DemoParkId, Store>;
   /** base addresses the park servers really answer at (their ports may have been chosen at listen) */
   parkAddresses: Record<DemoParkId, string>;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import { createParkRepositories } from '../park/repositories';
 import { seedAccounts } from './accounts';
 import { seedAssets } from './assets';
@@ -17,7 +17,7 @@ export interface SeedOptions {
 }
 
 /** Fills one demo park's database. Safe to run on every start. */
-export async function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD, readingsUntil }: SeedOptions = {}): Promise<void> {
+export async function seedPark(db: Store, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD, readingsUntil }: SeedOptions = {}): Promise<void> {
   const park = DEMO_PARKS.find((candidate) => candidate.id === parkId);
   if (!park) throw new Error(`No demo park ${parkId}`);
   const repos = createParkRepositories(db);

@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { createPaymentRepository } from '../repositories/payments';
 
@@ -6,7 +6,7 @@ import { createPaymentRepository } from '../repositories/payments';
  * Demo only: stands in for the meters' reading feed, so that balances go down over time. Each tick
  * every meter of a room with money left reads between 0.05 and 0.4 kWh more, debited at the room's price.
  */
-export function startConsumptionFeed(db: Db, everyMs: number, random: () => number = Math.random): () => void {
+export function startConsumptionFeed(db: Store, everyMs: number, random: () => number = Math.random): () => void {
   const payments = createPaymentRepository(db);
   const tick = async () => {
     const at = Math.floor(Date.now() / 1000);

@@ -41,7 +41,7 @@ export function createChoiceRepository({ sql: q }: Store): ChoiceRepository {
     all: async (list) =>
       (
         await q.all<Row>(sql`SELECT id, list, name, position, retired FROM choice_options
-          WHERE ${list ?? null} IS NULL OR list = ${list ?? null} ORDER BY list, position, id`)
+          WHERE CAST(${list ?? null} AS TEXT) IS NULL OR list = ${list ?? null} ORDER BY list, position, id`)
       ).map((row) => ({ ...row, retired: row.retired === 1 })),
     add: async (list, name) =>
       (await q.one<{ id: number }>(sql`INSERT INTO choice_options (list, name, position)
