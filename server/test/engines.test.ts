@@ -6,20 +6,21 @@ import { openDatabase, type Store } from '../src/lib/database';
 import { migratePostgres, openPostgres } from '../src/lib/postgres';
 import { sql } from '../src/lib/sql';
 import { createParkRepositories } from '../src/park/repositories';
-import { postgresAvailable, startPostgres, type TestPostgres } from './postgres';
+import { startPostgres, type TestPostgres } from './postgres';
 import { first, park, send } from './signed-in';
 import { tempDir } from './helpers';
 
 /**
  * The rules that hold under concurrency, on each engine. Every case gets a fresh database; the
- * PostgreSQL one is a real server started for this file.
+ * PostgreSQL one is a real server started for this file. TEST_ENGINES=sqlite leaves it out.
  */
+const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
 let server: TestPostgres | undefined;
 const opened: Store[] = [];
 const temp = tempDir('engines');
 
 beforeAll(async () => {
-  if (postgresAvailable) server = await startPostgres();
+  if (!onlySqlite) server = await startPostgres();
 }, 60_000);
 
 afterAll(async () => {
@@ -40,7 +41,7 @@ async function fresh(open: (migrations: string) => Promise<Store>, migrations = 
 }
 
 describe.each(engines)('on %s', (engine, open) => {
-  const skip = engine === 'PostgreSQL' && !postgresAvailable;
+  const skip = engine === 'PostgreSQL' && onlySqlite;
 
   it.skipIf(skip)('applies every server\'s migrations, and a second start finds nothing to do', async () => {
     for (const migrations of [PARK_MIGRATIONS, DIRECTORY_MIGRATIONS, PROVIDER_MIGRATIONS]) {

@@ -20,9 +20,6 @@ function binaries(): string | undefined {
   return newest && existsSync(join(root, newest, 'bin', 'initdb')) ? join(root, newest, 'bin') : undefined;
 }
 
-/** Whether this machine can run the PostgreSQL tests (the `postgresql` package is installed). */
-export const postgresAvailable = binaries() !== undefined;
-
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const server = createServer();
@@ -35,7 +32,7 @@ const freePort = () =>
 
 export async function startPostgres(): Promise<TestPostgres> {
   const bin = binaries();
-  if (!bin) throw new Error('PostgreSQL is not installed: apt-get install postgresql');
+  if (!bin) throw new Error('PostgreSQL is not installed: apt-get install postgresql, or run TEST_ENGINES=sqlite npm test');
   const dir = mkdtempSync(join(tmpdir(), 'kvpm-pg-'));
   // the server refuses to run as root, so a root test run hands it to the postgres account
   const asRoot = process.getuid?.() === 0;
