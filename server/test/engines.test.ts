@@ -5,7 +5,10 @@ import { createCodeStore } from '../src/lib/codes';
 import { openDatabase, type Store } from '../src/lib/database';
 import { migratePostgres, openPostgres } from '../src/lib/postgres';
 import { sql } from '../src/lib/sql';
+import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
+import { seedPark } from '../src/seed';
+import { testConfig } from './helpers';
 import { startPostgres, type TestPostgres } from './postgres';
 import { first, park, send } from './signed-in';
 import { tempDir } from './helpers';
@@ -139,5 +142,62 @@ describe.each(engines)('on %s', (engine, open) => {
     const news = await send(token, 'GET', '/AppApi/news/list', { type: '2', page: '0', num: '10' });
     expect((news.data as unknown[]).length).toBeGreaterThan(0);
     expect((await send(token, 'GET', '/AppApi/park/live')).api_code).toBe(200);
+  });
+});
+
+describe.skipIf(onlySqlite)('two instances of a park server on one PostgreSQL database', () => {
+  const config = testConfig({ PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '6' });
+
+  async function twoInstances() {
+    const url = await server!.database();
+    const stores = [await openPostgres(url, PARK_MIGRATIONS, 30), await openPostgres(url, PARK_MIGRATIONS, 30)];
+    opened.push(...stores);
+    await seedPark(stores[0], 1);
+    const apps = await Promise.all(stores.map((db) => buildParkApp({ config, db, parkId: 1 })));
+    const post = (instance: number, path: string, query: Record<string, string>, address = '203.0.113.7') =>
+      apps[instance].inject({ method: 'POST', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address });
+    return { stores, apps, post, close: () => Promise.all(apps.map((app) => app.close())) };
+  }
+
+  it('counts password tries per address and codes per number across both', async () => {
+    const { post, close } = await twoInstances();
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const reply = await post(i % 2, '/AppApi/users/login', { username: `1990000${String(i).padStart(4, '0')}`, password: 'wrong-password' });
+      statuses.push(reply.statusCode);
+    }
+    // six tries a minute from one address, whichever instance answers
+    expect(statuses.slice(0, 6).every((status) => status !== 429)).toBe(true);
+    expect(statuses[6]).toBe(429);
+
+    const code = (instance: number) => post(instance, '/AppApi/users/send_code', { mobile: '13800000001', type: '0' }, `198.51.100.${instance}`);
+    expect((await code(0)).statusCode).toBe(200);
+    // the second instance knows a code went out a moment ago
+    expect((await code(1)).statusCode).toBe(429);
+    await close();
+  });
+
+  it('approves exactly one of 50 clashing bookings approved through both at once', async () => {
+    const { stores, close } = await twoInstances();
+    const [a, b] = stores.map((store) => createParkRepositories(store));
+    const roomId = await a.choices.add('meeting_room', 'B栋 201');
+    const user = await a.users.create({ phone: '19900000001' });
+    const ids: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      ids.push(
+        await a.bookings.create({
+          kind: 'meeting',
+          userId: user.id,
+          roomId,
+          remark: `${i}`,
+          username: '张三',
+          mobile: '19900000001',
+          span: { start: 4_081_000_000_000 + i * 60_000, end: 4_081_005_400_000 },
+        }),
+      );
+    }
+    const results = await Promise.all(ids.map((id, i) => (i % 2 ? b : a).bookings.approve(id)));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    await close();
   });
 });

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Config } from '../config';
 import type { Store } from './database';
 import { sql } from './sql';
-import { createRateLimiter } from './rate-limit';
+import { createSharedRateLimiter } from './shared-limits';
 import type { SmsProvider } from './sms';
 
 /** What a code proves: 0 sign-in, 1 sign-up, 2 password reset. */
@@ -121,11 +121,11 @@ export interface CodeRequest {
  * A text that could not be sent takes its code back, so the limits count only codes that reached
  * the phone.
  */
-export function createCodeSender(codes: CodeStore, sms: SmsProvider, rules: CodeRules) {
-  const byAddress = createRateLimiter(rules.sendsPerAddressPerHour, 3_600_000);
+export function createCodeSender(db: Store, codes: CodeStore, sms: SmsProvider, rules: CodeRules) {
+  const byAddress = createSharedRateLimiter(db, 'code-address', rules.sendsPerAddressPerHour, 3_600_000);
   return async function send(request: CodeRequest): Promise<SendResult> {
     const { phone, purpose, now } = request;
-    if (!byAddress.hit(request.address)) return { ok: false, status: 429, message: '验证码发送次数过多,请稍后再试' };
+    if ((await byAddress.hit(request.address)) === false) return { ok: false, status: 429, message: '验证码发送次数过多,请稍后再试' };
     const issued = await codes.issue(phone, purpose, now);
     if (!issued.ok) return { ok: false, status: 429, message: refusalMessage(issued) };
     if (!request.deliver) return { ok: true };

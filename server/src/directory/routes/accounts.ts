@@ -23,7 +23,7 @@ function sameText(a: string, b: string): boolean {
 export const accountRoutes: DirectoryRoutes = async (app, context) => {
   const { config, repos } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const sendCode = createCodeSender(codes, context.sms ?? createOutboxProvider(context.db), config.codes);
+  const sendCode = createCodeSender(context.db, codes, context.sms ?? createOutboxProvider(context.db), config.codes);
 
   // The app sends neither token nor user here; the session ends on the phone, where it is kept.
   mountOperation(app, directoryOps.logout, () => ok(null, '已退出登录'));

@@ -1,4 +1,5 @@
 import type { Store } from '../../lib/database';
+import { createLease } from '../../lib/shared-limits';
 import { sql } from '../../lib/sql';
 import { createPaymentRepository } from '../repositories/payments';
 
@@ -8,7 +9,10 @@ import { createPaymentRepository } from '../repositories/payments';
  */
 export function startConsumptionFeed(db: Store, everyMs: number, random: () => number = Math.random): () => void {
   const payments = createPaymentRepository(db);
+  // however many instances serve the park, one feeds its meters
+  const lease = createLease(db, 'demo-consumption-feed', 3 * everyMs);
   const tick = async () => {
+    if (!(await lease.take())) return;
     const at = Math.floor(Date.now() / 1000);
     const meters = await db.sql.all<{ code: string; roomId: number }>(sql`SELECT code, room_id AS "roomId" FROM dorm_meters ORDER BY id`);
     for (const meter of meters) {

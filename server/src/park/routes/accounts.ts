@@ -5,7 +5,7 @@ import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../../lib/passwords';
 import { mountOutboxRoute } from '../../lib/outbox-route';
-import { createRateLimiter } from '../../lib/rate-limit';
+import { createSharedRateLimiter } from '../../lib/shared-limits';
 import { createWorkGate } from '../../lib/work-gate';
 import { createOutboxProvider } from '../../lib/sms';
 import { nowSeconds, sessionEnded, sessionUser, startSession } from '../auth';
@@ -26,7 +26,7 @@ const BUSY = '服务繁忙,请稍后再试';
 export const accountRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const sendCode = createCodeSender(codes, context.sms ?? createOutboxProvider(context.db), config.codes);
+  const sendCode = createCodeSender(context.db, codes, context.sms ?? createOutboxProvider(context.db), config.codes);
 
   async function signedIn(user: User) {
     const park = await repos.park.get();
@@ -58,7 +58,7 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     return true;
   }
 
-  const triesByAddress = createRateLimiter(config.auth.passwordTriesPerAddressPerMinute, 60_000);
+  const triesByAddress = createSharedRateLimiter(context.db, 'password-address', config.auth.passwordTriesPerAddressPerMinute, 60_000);
   const atOnce = config.auth.passwordHashesAtOnce;
   // one slot stays for an address's first sign-in of the minute, as a real user sends it, so
   // that a flood from many addresses cannot take every slot
@@ -67,8 +67,9 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, accountOps.passwordLogin, async ({ username: phone, password }, request, reply) => {
     // before anything is counted or stored: a made-up "number" of any length costs nothing
     if (!PHONE.test(phone)) return refuse(reply, 401, BAD_CREDENTIALS);
-    if (!triesByAddress.hit(request.ip)) return refuse(reply, 429, '登录尝试过于频繁,请稍后再试');
-    const release = hashes.enter(request.ip, triesByAddress.count(request.ip) === 1);
+    const tries = await triesByAddress.hit(request.ip);
+    if (tries === false) return refuse(reply, 429, '登录尝试过于频繁,请稍后再试');
+    const release = hashes.enter(request.ip, tries === 1);
     if (!release) return refuse(reply, 503, BUSY);
     try {
       if (!(await spendPasswordTry(phone))) return refuse(reply, 429, '密码错误次数过多,请稍后再试');

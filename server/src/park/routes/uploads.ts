@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { accountOps, IMAGE_KINDS, type ImageKind } from '../../../../contract/ops/account';
 import { fail } from '../../lib/envelope';
+import { createLease } from '../../lib/shared-limits';
 import { mountOperation } from '../../lib/operation';
 import { nowSeconds, sessionUser } from '../auth';
 import type { ParkRoutes } from '../context';
@@ -111,8 +112,12 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
       await rm(join(uploadsDir, kind, name), { force: true });
     }
   }
+  // however many instances serve the park, one sweeps
+  const lease = createLease(context.db, 'upload-sweeper', 2 * SWEEP_EVERY_MS);
   const sweeping = () =>
-    sweep().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
+    (async () => {
+      if (await lease.take()) await sweep();
+    })().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
   const timer = setInterval(sweeping, SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onReady', sweeping);
