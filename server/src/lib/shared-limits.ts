@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { Store } from './database';
 import { sql } from './sql';
 
-/** A sliding-window counter per key (a client address), kept in the database for every instance. */
+/** A counter per key (a client address) over a moving window, kept in the database for every instance. */
 export interface SharedRateLimiter {
-  /** counts one hit and answers the key's hits within the window, or false when it had used them up */
+  /** counts one hit and answers the key's hits within the window, or false when that is past the limit */
   hit(key: string): Promise<number | false>;
 }
+
+/** a window is counted in this many slots, so it moves on in sixths rather than all at once */
+const SLOTS = 6;
 
 export function createSharedRateLimiter(
   { sql: q }: Store,
@@ -15,25 +18,27 @@ export function createSharedRateLimiter(
   windowMs: number,
   now: () => number = Date.now,
 ): SharedRateLimiter {
+  const slotMs = windowMs / SLOTS;
   let lastSweep = 0;
   return {
-    hit: (key) =>
-      q.write(async () => {
-        const t = now();
-        const since = t - windowMs;
-        if (t - lastSweep > windowMs) {
-          // forget hits out of the window, so the table does not grow without end
-          await q.run(sql`DELETE FROM rate_hits WHERE bucket = ${bucket} AND at <= ${since}`);
-          lastSweep = t;
-        }
-        const row = await q.one<{ n: number }>(
-          sql`SELECT count(*) AS n FROM rate_hits WHERE bucket = ${bucket} AND key = ${key} AND at > ${since}`,
-        );
-        const used = Number(row?.n ?? 0);
-        if (used >= limit) return false;
-        await q.run(sql`INSERT INTO rate_hits (bucket, key, at) VALUES (${bucket}, ${key}, ${t})`);
-        return used + 1;
-      }),
+    async hit(key) {
+      const t = now();
+      const slot = Math.floor(t / slotMs);
+      const first = slot - SLOTS + 1;
+      if (t - lastSweep > windowMs) {
+        // forget slots out of the window, so the table does not grow without end
+        lastSweep = t;
+        await q.run(sql`DELETE FROM rate_hits WHERE bucket = ${bucket} AND slot < ${first}`);
+      }
+      // each statement is atomic on its own: instances may count at once without a transaction
+      await q.run(sql`INSERT INTO rate_hits (bucket, key, slot, n) VALUES (${bucket}, ${key}, ${slot}, 1)
+        ON CONFLICT (bucket, key, slot) DO UPDATE SET n = rate_hits.n + 1`);
+      const row = await q.one<{ n: number }>(
+        sql`SELECT coalesce(sum(n), 0) AS n FROM rate_hits WHERE bucket = ${bucket} AND key = ${key} AND slot >= ${first}`,
+      );
+      const used = Number(row?.n ?? 0);
+      return used > limit ? false : used;
+    },
   };
 }
 

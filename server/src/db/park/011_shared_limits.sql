@@ -1,11 +1,12 @@
--- Counts that every instance of the server must see alike: requests per client address within a
--- sliding window, one row per request, dropped once out of every window.
+-- Counts that every instance of the server must see alike: requests per client address, in slots
+-- of a sixth of the limit's window; a window's count is the sum of its slots.
 CREATE TABLE rate_hits (
   bucket TEXT    NOT NULL,
   key    TEXT    NOT NULL,
-  at     INTEGER NOT NULL
+  slot   INTEGER NOT NULL,
+  n      INTEGER NOT NULL,
+  PRIMARY KEY (bucket, key, slot)
 );
-CREATE INDEX rate_hits_key ON rate_hits (bucket, key, at);
 
 -- Background work that one instance runs for all (the upload sweeper, the demo meter feed): the
 -- instance holding a name's lease until `until` (milliseconds) runs it.
