@@ -2,13 +2,20 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { session } from '../src/app/session';
 import { flush } from './fake-transport';
 
-/** The tests of a file run signed in on a park, on a clock that moves only when a test says. */
-export function signedInOnFakeClock(): void {
+/** The tests of a file run signed in on a park: its address and a token are on the phone. */
+export function signedIn(): void {
   beforeEach(() => {
-    vi.useFakeTimers();
     session.write('baseUrl', 'http://park.test');
     session.write('token', 'tok');
   });
+}
+
+/** Signed in as above, on a clock that moves only when a test says. */
+export function signedInOnFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  signedIn();
   afterEach(() => {
     vi.useRealTimers();
   });

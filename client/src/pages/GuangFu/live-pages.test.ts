@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
-import { later, signedInOnFakeClock } from '../../../test/clock';
+import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { nav } from '../../app/navigation';
 import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
 

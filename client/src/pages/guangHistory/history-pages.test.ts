@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
-import { later, signedInOnFakeClock } from '../../../test/clock';
+import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { MONTH_LABELS } from '../../composables/parkCharts';
 
 signedInOnFakeClock();
