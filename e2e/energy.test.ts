@@ -85,9 +85,7 @@ describe('energy consumption, signed in on the demo park', () => {
 
   it('an imported reading changes the totals the app shows', async () => {
     const shownTotal = async () => {
-      // a fresh start of the app, not a hash change within the open one
-      await page.goto('about:blank');
-      await stack.open(HUB);
+      await stack.openAfresh(HUB);
       await expect.poll(async () => (await charted(page)).length).toBeGreaterThan(0);
       return Number((await visible(page).locator('.summary__total').innerText()).replace('吨', ''));
     };
