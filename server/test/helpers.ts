@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config, type Env } from '../src/config';
+import type { AdminIo } from '../src/admin/command';
 
 /** The settings tests run with: throw-away databases, quiet logs, unless the test says otherwise. */
 export function testConfig(env: Env = {}): Config {
@@ -20,6 +21,13 @@ export function captureLog() {
     },
   });
   return { stream, text: () => chunks.join('') };
+}
+
+/** A terminal for admin commands that keeps what they print, output and errors apart. */
+export function adminIo(env: Env = {}): AdminIo & { output: string[]; errors: string[] } {
+  const output: string[] = [];
+  const errors: string[] = [];
+  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env };
 }
 
 /** A fresh temporary folder and a function that removes it. */
