@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../../../test/vant';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
-import { session } from '../../../app/session';
 import { nav } from '../../../app/navigation';
 import Chart from '../../../platform/chart/Chart.vue';
 import OnePicker from '../../../components/OnePicker/OnePicker.vue';
+import { signedIn } from '../../../../test/signed-in';
 
 const HUB = 'pages/service/Park-consumption/Park-consumption';
 const SUMMARY = '/AppApi/energy/summary';
@@ -14,10 +14,7 @@ const HISTORY = '/AppApi/energy/history';
 const Y = new Date().getFullYear();
 const EMPTY = { categories: [], series: [] };
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>['wrapper'];
 const chart = (wrapper: Mounted) => wrapper.findComponent(Chart).props();
