@@ -9,14 +9,13 @@ import { labelText } from '../contract/ops/assets';
 import { DEMO_COMPANIES, DEMO_PARKS } from '../server/src/seed';
 import { writeLabelVideo } from './fake-camera';
 import { startStack, type Stack } from './harness';
+import { top, topRoute } from './pages';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
 const MAINTENANCE = '13800000007';
 /** the device the fake camera sees: 新风机组 of company 1, in order and never inspected */
 const FILMED = 'QLW-A-005';
 
-const topRoute = (page: Page) => page.evaluate(() => location.hash.slice(2).split('?')[0]);
-const top = (page: Page) => page.locator('.page:visible');
 const figures = (page: Page, company: string) =>
   top(page).locator('.asset-list__company', { hasText: company }).locator('.asset-figures dd').allInnerTexts();
 const deviceState = (page: Page, name: string) => top(page).locator('.details__device', { hasText: name }).locator('.device-state').innerText();

@@ -33,8 +33,7 @@ describe('the content policy', () => {
     const found: Record<string, Violation[]> = {};
     const empty: string[] = [];
     for (const route of routes) {
-      await page.goto('about:blank');
-      await stack.open(`#/${route.path}`);
+      await stack.openAfresh(`#/${route.path}`);
       await page.waitForLoadState('networkidle');
       const violations = await page.evaluate(() => window.violations);
       if (violations.length) found[route.path] = violations;

@@ -44,18 +44,18 @@ describe('energy consumption, signed in on the demo park', () => {
     await expect.poll(async () => (await charted(page)).length).toBe(MONTH);
     const water = await charted(page);
     expect(water.map(([m]) => m)).toEqual(Array.from({ length: MONTH }, (_, i) => `${i + 1}月`));
-    expect(await visible(page).locator('.summary__total').innerText()).toBe(`${sum(water)}吨`);
-    expect(await visible(page).locator('.summary__caption').innerText()).toBe(`${Y}年企业用水总量`);
+    expect(await visible(page).locator('.monthly-chart__total').innerText()).toBe(`${sum(water)}吨`);
+    expect(await visible(page).locator('.monthly-chart__caption').innerText()).toBe(`${Y}年企业用水总量`);
 
     await pickYear(page, `${Y - 1}年`);
     await expect.poll(async () => (await charted(page)).length).toBe(12);
     await visible(page).getByRole('tab', { name: '企业用电' }).tap();
-    await expect.poll(() => visible(page).locator('.summary__caption').innerText()).toBe(`${Y}年企业用电总量`);
-    await expect.poll(() => visible(page).locator('.summary__total').innerText()).toMatch(/^\d+\.\d\d度$/);
+    await expect.poll(() => visible(page).locator('.monthly-chart__caption').innerText()).toBe(`${Y}年企业用电总量`);
+    await expect.poll(() => visible(page).locator('.monthly-chart__total').innerText()).toMatch(/^\d+\.\d\d度$/);
     await visible(page).getByRole('tab', { name: '企业用水' }).tap();
-    await expect.poll(() => visible(page).locator('.summary__caption').innerText()).toBe(`${Y}年企业用水总量`);
+    await expect.poll(() => visible(page).locator('.monthly-chart__caption').innerText()).toBe(`${Y}年企业用水总量`);
     await expect.poll(async () => (await charted(page)).length).toBe(MONTH);
-    expect(await visible(page).locator('.summary__total').innerText()).toBe(`${sum(water)}吨`);
+    expect(await visible(page).locator('.monthly-chart__total').innerText()).toBe(`${sum(water)}吨`);
   });
 
   it('lists the companies of a chosen year and opens a company’s history of that year', async () => {
@@ -72,11 +72,11 @@ describe('energy consumption, signed in on the demo park', () => {
     await line.tap();
 
     await expect.poll(() => visible(page).locator('.history__name').innerText()).toBe(COMPANY);
-    expect(await visible(page).locator('.history__caption').innerText()).toBe(`${Y - 2}年企业用水总量`);
+    expect(await visible(page).locator('.monthly-chart__caption').innerText()).toBe(`${Y - 2}年企业用水总量`);
     await expect.poll(async () => (await charted(page)).length).toBe(12);
     const months = await charted(page);
     expect(sum(months)).toBe(yearly.toFixed(2));
-    expect(await visible(page).locator('.history__total').innerText()).toBe(`${yearly.toFixed(2)}吨`);
+    expect(await visible(page).locator('.monthly-chart__total').innerText()).toBe(`${yearly.toFixed(2)}吨`);
 
     await visible(page).getByRole('button', { name: '返回' }).tap();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/service/Park-consumption/Firm-water/Firm-water');
@@ -85,11 +85,9 @@ describe('energy consumption, signed in on the demo park', () => {
 
   it('an imported reading changes the totals the app shows', async () => {
     const shownTotal = async () => {
-      // a fresh start of the app, not a hash change within the open one
-      await page.goto('about:blank');
-      await stack.open(HUB);
+      await stack.openAfresh(HUB);
       await expect.poll(async () => (await charted(page)).length).toBeGreaterThan(0);
-      return Number((await visible(page).locator('.summary__total').innerText()).replace('吨', ''));
+      return Number((await visible(page).locator('.monthly-chart__total').innerText()).replace('吨', ''));
     };
     const before = await shownTotal();
     const history = await fetch(`${stack.urls.park1}/AppApi/energy/history?Authorization=${token}&kind=2&year=0&companyId=1`, {

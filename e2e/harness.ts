@@ -18,6 +18,8 @@ export interface Stack {
   page: Page;
   /** opens the app at an address of its own, e.g. '#/pages/login/login' */
   open(hash?: string): Promise<void>;
+  /** a fresh start of the app at `hash`, not a hash change within the open one: every page is created anew */
+  openAfresh(hash: string): Promise<void>;
   /**
    * Signs a demo account in on park 1 through the park server and leaves on the phone what the
    * login page would (baseUrl, token, username), for tests about what comes after sign-in.
@@ -97,6 +99,10 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     context,
     page,
     open,
+    async openAfresh(hash) {
+      await page.goto('about:blank');
+      await open(hash);
+    },
     async signIn(phone = '13800000001') {
       const query = `username=${phone}&password=${encodeURIComponent(config.auth.demoPassword)}`;
       const reply = await fetch(`${servers.urls.park1}/AppApi/users/login?${query}`, { method: 'POST' });

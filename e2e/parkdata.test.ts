@@ -4,8 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { INGEST_PATH } from '../server/src/park/routes/parkdata';
 import { startStack, type Stack } from './harness';
-
-const top = (page: Page) => page.locator('.page:visible');
+import { top } from './pages';
 
 /** How many pixels of a canvas are painted: a drawn chart has thousands. */
 const painted = (canvas: Locator) =>
@@ -29,10 +28,6 @@ describe('park data and cameras, signed in on a demo park', () => {
     const reply = await fetch(`${stack.urls.park1}/AppApi/park/live`, { headers: { authorization: `Bearer ${token}` } });
     return (await reply.json()) as Record<string, { data?: Record<string, number | string>[]; PM?: Record<string, number | string>[] }>;
   };
-  const visit = async (hash: string) => {
-    await page.goto('about:blank');
-    await stack.open(hash);
-  };
 
   beforeAll(async () => {
     stack = await startStack();
@@ -42,7 +37,7 @@ describe('park data and cameras, signed in on a demo park', () => {
   afterAll(() => stack?.close());
 
   it('opens the live pages from the overview, with the stored readings in figures and drawn charts', async () => {
-    await visit('#/pages/parkData/parkData');
+    await stack.openAfresh('#/pages/parkData/parkData');
     await top(page).getByRole('button', { name: '人员流量(今日)' }).click();
     const people = top(page);
     await expect.poll(() => painted(people.locator('canvas')), { timeout: 10_000 }).toBeGreaterThan(2000);
@@ -74,7 +69,7 @@ describe('park data and cameras, signed in on a demo park', () => {
       body: JSON.stringify({ readings: [reading] }),
     });
     expect(reply.status).toBe(200);
-    await visit('#/pages/ParkEnvironment/ParkEnvironment');
+    await stack.openAfresh('#/pages/ParkEnvironment/ParkEnvironment');
     await expect.poll(() => top(page).locator('.park-figures__value').allInnerTexts()).toEqual(['36.6', '12%', '沙尘']);
   });
 
@@ -84,13 +79,13 @@ describe('park data and cameras, signed in on a demo park', () => {
     ['RenHistory', '#/pages/RenHistory/RenHistory'],
     ['CheHistory', '#/pages/CheHistory/CheHistory'],
   ])('%s draws its columns', async (_name, hash) => {
-    await visit(hash);
+    await stack.openAfresh(hash);
     await expect.poll(() => painted(top(page).locator('canvas')), { timeout: 10_000 }).toBeGreaterThan(2000);
     expect(await top(page).locator('.chart__table tbody tr').count()).toBeGreaterThan(0);
   });
 
   it('shows the values of a column on a tap and hides them on a tap elsewhere', async () => {
-    await visit('#/pages/guangHistory/guangHistory');
+    await stack.openAfresh('#/pages/guangHistory/guangHistory');
     const canvas = top(page).locator('canvas');
     await expect.poll(() => painted(canvas), { timeout: 10_000 }).toBeGreaterThan(2000);
     const picture = () => canvas.evaluate((c: HTMLCanvasElement) => c.toDataURL());
@@ -104,7 +99,7 @@ describe('park data and cameras, signed in on a demo park', () => {
   });
 
   it('redraws a chart at the new width when its page is shown again after the screen turned', async () => {
-    await visit('#/pages/Car/Car');
+    await stack.openAfresh('#/pages/Car/Car');
     const canvas = top(page).locator('canvas');
     await expect.poll(() => painted(canvas), { timeout: 10_000 }).toBeGreaterThan(2000);
     const width = () => canvas.evaluate((c: HTMLCanvasElement) => c.getBoundingClientRect().width);
@@ -119,7 +114,7 @@ describe('park data and cameras, signed in on a demo park', () => {
   });
 
   it('opens a camera from the list in a viewer that frames the demo camera page', async () => {
-    await visit('#/pages/service/Monitoring-center/Monitoring-center');
+    await stack.openAfresh('#/pages/service/Monitoring-center/Monitoring-center');
     const rows = top(page).locator('.monitors__row');
     await expect.poll(() => rows.allInnerTexts()).toEqual(['东门', '停车场', '研发楼大厅']);
     await rows.nth(1).click();

@@ -1,17 +1,11 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { pickOption, top } from './pages';
 
 /** E2E_SHOTS=folder keeps screenshots of the pages passed, to look at by hand */
 const shot = (page: Page, name: string) => (process.env.E2E_SHOTS ? page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) }) : undefined);
-
-const top = (page: Page) => page.locator('.page:visible');
-
-/** Taps an option of a picker column, as a finger does to bring it to the middle. */
-async function pickOption(column: Locator, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
-}
 
 describe('electricity top-up and bills, signed in on a demo park', () => {
   let stack: Stack;
@@ -95,8 +89,7 @@ describe('electricity top-up and bills, signed in on a demo park', () => {
   it('opens the top-up page on the water tab with the electricity form already loaded behind it', async () => {
     const tree: string[] = [];
     page.on('request', (r) => r.url().includes('/AppApi/dorm/children') && tree.push(r.url()));
-    await page.goto('about:blank');
-    await stack.open('#/pages/service/Top-up/Top-up');
+    await stack.openAfresh('#/pages/service/Top-up/Top-up');
     const view = top(page);
     expect(await view.locator('.van-tab--active').innerText()).toBe('水费充值');
     await expect.poll(() => tree.length).toBe(11);
@@ -106,8 +99,7 @@ describe('electricity top-up and bills, signed in on a demo park', () => {
   });
 
   it('says "暂无数据" for a month without bills', async () => {
-    await page.goto('about:blank');
-    await stack.open('#/pages/service/Top-up/FullOrder/FullOrder');
+    await stack.openAfresh('#/pages/service/Top-up/FullOrder/FullOrder');
     await expect.poll(() => top(page).locator('.full-order__line').count()).toBeGreaterThan(0);
     await top(page).locator('.full-order__month').click();
     const picker = page.locator('.van-popup:visible');

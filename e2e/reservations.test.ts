@@ -4,22 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { startStack, type Stack } from './harness';
+import { pickOption, top, topRoute } from './pages';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
-
-const topRoute = (page: Page) => page.evaluate(() => location.hash.slice(2).split('?')[0]);
-const top = (page: Page) => page.locator('.page:visible');
 
 async function staff(stack: Stack, ...argv: string[]) {
   const lines: string[] = [];
   const code = await runAdmin([...argv, '--db', join(stack.dataDir, 'park-1.sqlite')], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
   expect(code, lines.join('\n')).toBe(0);
   return lines;
-}
-
-/** Taps an option of a picker column, as a finger does to bring it to the middle. */
-async function pickOption(column: Locator, text: string) {
-  await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
 }
 
 /** The input of the Vant field labelled `label`. */
@@ -39,10 +32,17 @@ describe('reservations and declarations, signed in on a demo park', () => {
   let stack: Stack;
   let page: Page;
   let token: string;
-  const visit = async (hash: string) => {
-    // a fresh start of the app, so the page is created anew
-    await page.goto('about:blank');
-    await stack.open(hash);
+
+  /** Sends the declaration on `form` with the uploaded photo `url` under `contact`, and has staff approve it. */
+  const declareAndApprove = async (form: Locator, contact: string, url: string) => {
+    await field(form, '联系人').fill(contact);
+    await field(form, '联系人电话').fill('13800000001');
+    const sent = page.waitForRequest((r) => r.url().includes('/AppApi/declara/info'));
+    await form.getByRole('button', { name: '提交需求' }).click();
+    expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
+    expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
+    const [declared] = await staff(stack, 'declaration', 'list');
+    await staff(stack, 'declaration', 'approve', declared.split('\t')[0]);
   };
 
   beforeAll(async () => {
@@ -53,7 +53,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
   afterAll(() => stack?.close());
 
   it('books a meeting room, follows it under "我的预约" until staff approve it, and opens its detail', async () => {
-    await visit('#/pages/service/Meeting-appointment/Meeting-appointment');
+    await stack.openAfresh('#/pages/service/Meeting-appointment/Meeting-appointment');
     const form = top(page).locator('.van-tab__panel').first();
     await expect.poll(() => form.locator('.choice-group').nth(1).locator('button').count()).toBe(4);
 
@@ -99,7 +99,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
     // the form keeps its entries
     expect(await field(form, '联系人').inputValue()).toBe('张伟');
 
-    await visit('#/pages/mine/Myappointment/Myappointment');
+    await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     const row = top(page).locator('.van-tab__panel').first().locator('.record-list__row');
     await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*申请中\s*张伟/);
     await row.click();
@@ -109,7 +109,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
     const [pending] = await staff(stack, 'booking', 'list');
     await staff(stack, 'booking', 'approve', pending.split('\t')[0]);
 
-    await visit('#/pages/mine/Myappointment/Myappointment');
+    await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*张伟/);
     await row.click();
     await expect.poll(() => topRoute(page)).toBe('pages/mine/history/history');
@@ -129,7 +129,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
   });
 
   it('reports a repair with a photo, lists it under "我的物业", and shows the photo in the detail and the preview', async () => {
-    await visit('#/pages/service/Property-declaration/Property-declaration');
+    await stack.openAfresh('#/pages/service/Property-declaration/Property-declaration');
     const form = top(page);
     await form.locator('.van-dropdown-menu__item').click();
     await page.locator('.van-dropdown-item:visible').getByText('门窗维修', { exact: true }).click();
@@ -139,17 +139,9 @@ describe('reservations and declarations, signed in on a demo park', () => {
     await form.locator('.van-uploader input[type="file"]').setInputFiles(PHOTO);
     const { url } = (await (await uploaded).json()) as { url: string };
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
-    await field(form, '联系人').fill('张伟');
-    await field(form, '联系人电话').fill('13800000001');
-    const sent = page.waitForRequest((r) => r.url().includes('/AppApi/declara/info'));
-    await form.getByRole('button', { name: '提交需求' }).click();
-    expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
-    expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
+    await declareAndApprove(form, '张伟', url);
 
-    const [declared] = await staff(stack, 'declaration', 'list');
-    await staff(stack, 'declaration', 'approve', declared.split('\t')[0]);
-
-    await visit('#/pages/mine/Tenements/Tenements');
+    await stack.openAfresh('#/pages/mine/Tenements/Tenements');
     const row = top(page).locator('.record-list__row');
     await expect.poll(() => row.innerText()).toMatch(/门窗维修\s*通过\s*张伟/);
     await row.click();
@@ -166,7 +158,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
   });
 
   it('shrinks a 6 MB camera photo to fit the upload cap, stores it with the declaration and shows it under "我的物业"', async () => {
-    await visit('#/pages/service/Property-declaration/Property-declaration');
+    await stack.openAfresh('#/pages/service/Property-declaration/Property-declaration');
     // a camera-sized picture of noise, which JPEG cannot squeeze: well over the server's 5 MB
     const photo = Buffer.from(
       await page.evaluate(async () => {
@@ -195,16 +187,8 @@ describe('reservations and declarations, signed in on a demo park', () => {
     const { url } = (await answer.json()) as { url: string };
     expect(url).toMatch(/\/uploads\/declara\/.+\.jpg$/);
     await expect.poll(() => form.locator('.van-uploader__mask').count()).toBe(0);
-    await field(form, '联系人').fill('李四');
-    await field(form, '联系人电话').fill('13800000001');
-    const sent = page.waitForRequest((r) => r.url().includes('/AppApi/declara/info'));
-    await form.getByRole('button', { name: '提交需求' }).click();
-    expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
-    expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
-
-    const [declared] = await staff(stack, 'declaration', 'list');
-    await staff(stack, 'declaration', 'approve', declared.split('\t')[0]);
-    await visit('#/pages/mine/Tenements/Tenements');
+    await declareAndApprove(form, '李四', url);
+    await stack.openAfresh('#/pages/mine/Tenements/Tenements');
     const row = top(page).locator('.record-list__row', { hasText: '李四' });
     await row.click();
     await expect.poll(() => topRoute(page)).toBe('pages/mine/Tenements-history/Tenements-history');

@@ -8,7 +8,9 @@ import { createFakeTransport, type FakeTransport } from './fake-transport';
 import { createFakeUi, type FakeUi } from './fake-ui';
 
 /** Each test starts on a fresh phone: empty store, scripted network, recorded dialogs. */
-export const phone: { net: FakeTransport; ui: FakeUi; storage: Storage } = {} as never;
+export const phone: { net: FakeTransport; ui: FakeUi; storage: Storage; charts: ChartRecorder } = {} as never;
+
+type ChartRecorder = ReturnType<typeof recordingChartLibrary>;
 
 const restore: (() => void)[] = [];
 
@@ -17,8 +19,9 @@ beforeEach(() => {
   useSessionStorage(phone.storage);
   phone.net = createFakeTransport();
   phone.ui = createFakeUi();
-  // jsdom has no canvas: charts draw into a recorder unless a test installs its own
-  restore.push(useTransport(phone.net.transport), useUi(phone.ui), useChartLibrary(recordingChartLibrary()));
+  // jsdom has no canvas: charts draw into a recorder, which tests read, unless a test installs its own
+  phone.charts = recordingChartLibrary();
+  restore.push(useTransport(phone.net.transport), useUi(phone.ui), useChartLibrary(phone.charts));
 });
 
 afterEach(() => {

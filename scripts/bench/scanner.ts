@@ -1,18 +1,14 @@
 // The QR scanner: what its lazy chunks weigh (gzip, with the decoder's worker and the view's CSS),
 // and how long after a label comes into the camera's view the scan ends. Real servers, the
 // production build, Chromium's fake camera playing a video that shows the label after a blank lead.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness';
 import { writeLabelVideo } from '../../e2e/fake-camera';
 import { labelText } from '../../contract/ops/assets';
-import { loadConfig } from '../../server/src/config';
-import { startAll } from '../../server/src/start';
-import { buildClient } from '../build-client';
+import { startBenchStack } from '../bench-stack';
 
 const RUNS = 5;
 const FPS = 15;
@@ -45,46 +41,22 @@ const WATCH_PREVIEW = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<ReturnType<typeof createServer>>((resolve) => {
-        const s = createServer();
-        s.listen(0, '127.0.0.1', () => resolve(s));
-      }),
-    ),
-  );
-  const ports = servers.map((s) => (s.address() as { port: number }).port);
-  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
-  return ports;
-}
-
 export async function run(): Promise<void> {
-  const [app, directory, agreement, park1, park2] = await freePorts(5);
-  const dist = mkdtempSync(join(tmpdir(), 'kvpm-bench-dist-'));
-  const data = mkdtempSync(join(tmpdir(), 'kvpm-bench-data-'));
-  const video = join(data, 'label.y4m');
-  const at = (port: number) => `http://127.0.0.1:${port}`;
-  await buildClient(dist, { directory: at(directory), agreement: at(agreement), imageHost: `${at(agreement)}/img` });
-
-  const assets = readdirSync(join(dist, 'assets')).filter((f) => /^(camera-view|qr-scanner-worker)[-.].*\.(js|css)$/.test(f));
-  const sizes = assets.map((f) => [f, gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length] as const);
-  const total = sizes.reduce((sum, [, n]) => sum + n, 0);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`scanner chunks, gzip: ${sizes.map(([f, n]) => `${f.replace(/-[\w-]{8}\./, '.')} ${kb(n)}`).join(', ')}`);
-  console.log(`scanner total: ${kb(total)} (budget ${BUDGET_KB} KB)${total > BUDGET_KB * 1024 ? ' OVER BUDGET' : ''}`);
-  const entry = readFileSync(join(dist, 'index.html'), 'utf8');
-  if (/qr-scanner|camera-view/.test(entry)) console.log('WARNING: the scanner is referenced from index.html');
-
-  writeLabelVideo(video, labelText('QLW-A-005'), { fps: FPS, blankFrames: BLANK_FRAMES, codeFrames: FPS * 2 });
-  const config = loadConfig({
-    APP_PORT: String(app), DIRECTORY_PORT: String(directory), AGREEMENT_PORT: String(agreement),
-    PARK1_PORT: String(park1), PARK2_PORT: String(park2), DATA_DIR: data, CLIENT_DIST: dist, LOG_LEVEL: 'silent',
-  });
-  const servers = await startAll(config);
+  const stack = await startBenchStack();
+  const { dist, servers } = stack;
+  const video = join(stack.data, 'label.y4m');
   try {
-    const login = await fetch(`${servers.urls.park1}/AppApi/users/login?username=13800000007&password=${encodeURIComponent(config.auth.demoPassword)}`, { method: 'POST' });
-    const { token } = (await login.json()) as { token: string };
+    const assets = readdirSync(join(dist, 'assets')).filter((f) => /^(camera-view|qr-scanner-worker)[-.].*\.(js|css)$/.test(f));
+    const sizes = assets.map((f) => [f, gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length] as const);
+    const total = sizes.reduce((sum, [, n]) => sum + n, 0);
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(`scanner chunks, gzip: ${sizes.map(([f, n]) => `${f.replace(/-[\w-]{8}\./, '.')} ${kb(n)}`).join(', ')}`);
+    console.log(`scanner total: ${kb(total)} (budget ${BUDGET_KB} KB)${total > BUDGET_KB * 1024 ? ' OVER BUDGET' : ''}`);
+    const entry = readFileSync(join(dist, 'index.html'), 'utf8');
+    if (/qr-scanner|camera-view/.test(entry)) console.log('WARNING: the scanner is referenced from index.html');
+
+    writeLabelVideo(video, labelText('QLW-A-005'), { fps: FPS, blankFrames: BLANK_FRAMES, codeFrames: FPS * 2 });
+    const token = await stack.signIn('13800000007');
     const latencies: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       // a browser per run, so the fake camera starts its video from the first frame
@@ -93,12 +65,8 @@ export async function run(): Promise<void> {
         args: ['--no-first-run', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
       });
       try {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        const context = await stack.phoneContext(browser, token);
         await context.grantPermissions(['camera'], { origin: servers.urls.app });
-        await context.addInitScript(([base, t]) => {
-          localStorage.setItem('baseUrl', JSON.stringify(base));
-          localStorage.setItem('token', JSON.stringify(t));
-        }, [servers.urls.park1, token]);
         await context.addInitScript({ content: WATCH_PREVIEW });
         const page = await context.newPage();
         await page.goto(`${servers.urls.app}/#/pages/service/Details/Details?id=1`);
@@ -114,8 +82,6 @@ export async function run(): Promise<void> {
     const median = sorted[Math.floor(sorted.length / 2)];
     console.log(`label in view → scan result: median ${Math.round(median)} ms, worst ${Math.round(sorted.at(-1)!)} ms over ${latencies.length} scans (${FPS} fps fake camera, ${BLANK_FRAMES / FPS} s blank lead)`);
   } finally {
-    await servers.close();
-    rmSync(dist, { recursive: true, force: true });
-    rmSync(data, { recursive: true, force: true });
+    await stack.close();
   }
 }

@@ -1,22 +1,16 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAdmin, type AdminIo } from '../src/admin';
+import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { openDatabase } from '../src/lib/database';
 import { hashToken } from '../src/lib/tokens';
 import { verifyPassword } from '../src/lib/passwords';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
-import { tempDir, testConfig } from './helpers';
+import { adminIo, tempDir, testConfig } from './helpers';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
-
-function io(): AdminIo & { output: string[]; errors: string[] } {
-  const output: string[] = [];
-  const errors: string[] = [];
-  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
-}
 
 describe('account commands', () => {
   it('create an account, give it a new password that ends its sessions, and set the release the park reports', async () => {
@@ -24,7 +18,7 @@ describe('account commands', () => {
     folders.push(folder);
     const file = join(folder.dir, 'park-1.sqlite');
     const run = async (...argv: string[]) => {
-      const console = io();
+      const console = adminIo();
       const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', file], console);
       return { code, text: [...console.output, ...console.errors].join('\n') };
     };

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { runAdmin, type AdminIo } from '../src/admin';
-
-function io(): AdminIo & { output: string[]; errors: string[] } {
-  const output: string[] = [];
-  const errors: string[] = [];
-  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
-}
+import { runAdmin } from '../src/admin';
+import { adminIo } from './helpers';
 
 describe('the admin command line', () => {
   it('lists its commands', async () => {
-    const console = io();
+    const console = adminIo();
     expect(await runAdmin(['help'], console)).toBe(0);
     expect(console.output.join('\n')).toMatch(/^\s+help\s+list the commands$/m);
   });
@@ -19,7 +14,7 @@ describe('the admin command line', () => {
     [['nonsense', 'words'], /Unknown command: nonsense words/],
     [['help', '--loud'], /loud/],
   ])('answers %j with a usage error', async (argv, message) => {
-    const console = io();
+    const console = adminIo();
     expect(await runAdmin(argv, console)).toBe(2);
     expect(console.errors.join('\n')).toMatch(message);
   });

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAdmin, type AdminIo } from '../src/admin';
+import { runAdmin } from '../src/admin';
 import { openParkDatabase } from '../src/db';
 import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
-import { tempDir } from './helpers';
+import { adminIo, tempDir } from './helpers';
 import { config, park, send, type Body } from './signed-in';
 
 /** Demo park 1: maintenance staff, an enterprise user of company 2, an individual, the seeded devices. */
@@ -165,18 +165,12 @@ describe('device commands', () => {
   const folders: ReturnType<typeof tempDir>[] = [];
   afterEach(() => folders.splice(0).forEach((f) => f.remove()));
 
-  function io(): AdminIo & { output: string[]; errors: string[] } {
-    const output: string[] = [];
-    const errors: string[] = [];
-    return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
-  }
-
   it('add a device, list it, and print its label with the code the scanner reads', async () => {
     const folder = tempDir('admin-assets');
     folders.push(folder);
     const file = join(folder.dir, 'park-1.sqlite');
     const run = async (...argv: string[]) => {
-      const console = io();
+      const console = adminIo();
       const code = await runAdmin([...argv, '--db', file], console);
       return { code, text: [...console.output, ...console.errors].join('\n') };
     };

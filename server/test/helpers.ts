@@ -1,8 +1,10 @@
+import { Worker } from 'node:worker_threads';
 import { Writable } from 'node:stream';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config, type Env } from '../src/config';
+import type { AdminIo } from '../src/admin/command';
 
 /** The settings tests run with: throw-away databases, quiet logs, unless the test says otherwise. */
 export function testConfig(env: Env = {}): Config {
@@ -21,8 +23,47 @@ export function captureLog() {
   return { stream, text: () => chunks.join('') };
 }
 
+/** A terminal for admin commands that keeps what they print, output and errors apart. */
+export function adminIo(env: Env = {}): AdminIo & { output: string[]; errors: string[] } {
+  const output: string[] = [];
+  const errors: string[] = [];
+  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env };
+}
+
 /** A fresh temporary folder and a function that removes it. */
 export function tempDir(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), `kvpm-${prefix}-`));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts a worker thread per job on `entry` (a file in ./workers), holds them at a gate until all
+ * are ready, then opens it for all at once. Answers their results in job order; a worker that
+ * reports an error fails the whole.
+ */
+export async function allAtOnce<R>(entry: string, jobs: readonly Record<string, unknown>[]): Promise<R[]> {
+  const gate = new SharedArrayBuffer(4);
+  const boot = new URL('./workers/boot.mjs', import.meta.url);
+  const href = new URL(`./workers/${entry}`, import.meta.url).href;
+  const workers = jobs.map((job) => new Worker(boot, { workerData: { ...job, entry: href, gate } }));
+  try {
+    const ready = workers.map((w) => new Promise((resolve) => w.once('message', resolve)));
+    const results = workers.map(
+      (w) =>
+        new Promise<R>((resolve, reject) => {
+          w.on('message', (m: { result?: R; error?: string }) => {
+            if (m.result) resolve(m.result);
+            if (m.error) reject(new Error(m.error));
+          });
+          w.once('error', reject);
+        }),
+    );
+    await Promise.all(ready);
+    // every worker is waiting on the gate: open it for all at once
+    Atomics.store(new Int32Array(gate), 0, 1);
+    Atomics.notify(new Int32Array(gate), 0);
+    return await Promise.all(results);
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }

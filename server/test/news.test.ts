@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { runAdmin, type AdminIo } from '../src/admin';
+import { runAdmin } from '../src/admin';
 import { buildAgreementApp } from '../src/agreement/app';
 import { openParkDatabase } from '../src/db';
 import type { Db } from '../src/lib/database';
@@ -11,7 +11,7 @@ import { buildParkApp } from '../src/park/app';
 import { completeMediaUrls } from '../src/park/pictures';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
-import { tempDir, testConfig } from './helpers';
+import { adminIo, tempDir, testConfig } from './helpers';
 
 const IMAGE_HOST = 'http://img.test/img';
 const config = testConfig({ IMAGE_HOST });
@@ -138,11 +138,6 @@ describe('the image host of the agreement server', () => {
 });
 
 describe('publishing from the admin command line', () => {
-  function io(): AdminIo & { output: string[]; errors: string[] } {
-    const output: string[] = [];
-    const errors: string[] = [];
-    return { output, errors, out: (l) => output.push(l), err: (l) => errors.push(l), env: { DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') } };
-  }
   let folder: ReturnType<typeof tempDir>;
   afterEach(() => folder?.remove());
 
@@ -153,7 +148,7 @@ describe('publishing from the admin command line', () => {
     copyFileSync(join(config.imageDir, 'news/solar.jpg'), join(imageDir, 'news/solar.jpg'));
     const html = join(folder.dir, 'body.html');
     writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg">');
-    const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], io());
+    const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') }));
 
     expect(await admin('news', 'add', '--category', '2', '--title', '新文章', '--html', html, '--cover', '/news/solar.jpg')).toBe(0);
     expect(await admin('banner', 'add', '--image', 'https://cdn.test/b.jpg', '--title', '横幅')).toBe(0);
@@ -184,7 +179,7 @@ describe('publishing from the admin command line', () => {
     [['banner', 'remove', '42'], 1, /no banner 42/],
   ])('refuses %j', async (argv, exitCode, message) => {
     folder = tempDir('news-admin');
-    const console = io();
+    const console = adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') });
     expect(await runAdmin([...argv, '--park', '1'], console)).toBe(exitCode);
     expect(console.errors.join('\n')).toMatch(message);
   });

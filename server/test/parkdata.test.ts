@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runAdmin, type AdminIo } from '../src/admin';
+import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { openDatabase } from '../src/lib/database';
 import { hashToken } from '../src/lib/tokens';
@@ -11,7 +11,7 @@ import { demoReadings, demoReadingsBetween, startSimulator } from '../src/park/i
 import { createParkRepositories } from '../src/park/repositories';
 import { INGEST_PATH } from '../src/park/routes/parkdata';
 import { DEMO_SITES } from '../src/seed';
-import { tempDir } from './helpers';
+import { adminIo, tempDir } from './helpers';
 import { park, send } from './signed-in';
 
 // 2026-05-20 10:30 in Shanghai, where the tests run
@@ -192,12 +192,6 @@ describe('the readings feed', () => {
   });
 });
 
-function io(): AdminIo & { output: string[]; errors: string[] } {
-  const output: string[] = [];
-  const errors: string[] = [];
-  return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env: {} };
-}
-
 describe('the readings and camera commands', () => {
   it('imports a CSV file whole, or nothing with the line that is wrong', async () => {
     const { dir, remove } = tempDir('readings');
@@ -206,12 +200,12 @@ describe('the readings and camera commands', () => {
       const csv = join(dir, 'readings.csv');
       const header = 'kind,source,at,men,women,in,out,weather\n';
       writeFileSync(csv, `${header}people,gate-1,2026-05-20 08:00,3,2,,,\nvehicles,car-1,${at(5, 20, 9)},,,4,1,\n`);
-      const first = io();
+      const first = adminIo();
       expect(await runAdmin(['readings', 'import', csv, '--db', file], first)).toBe(0);
       expect(first.output).toEqual(['Stored 2 readings; 0 were stored already.']);
 
       writeFileSync(csv, `${header}people,gate-1,2026-05-20 10:00,3,2,,,\npeople,gate-1,2026-05-20 09:30,-1,2,,,\n`);
-      const second = io();
+      const second = adminIo();
       expect(await runAdmin(['readings', 'import', csv, '--db', file], second)).toBe(1);
       expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
       const db = openDatabase(file, PARK_MIGRATIONS);
@@ -227,7 +221,7 @@ describe('the readings and camera commands', () => {
     try {
       const file = join(dir, 'park.sqlite');
       const run = async (...argv: string[]) => {
-        const console = io();
+        const console = adminIo();
         return { code: await runAdmin([...argv, '--db', file], console), ...console };
       };
       expect((await run('camera', 'add', '--name', '东门', '--url', 'https://cams.example/1')).code).toBe(0);

@@ -1,11 +1,10 @@
-import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
 import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
 import { NOTICE_PATH } from '../src/park/routes/payments';
 import { config, park, parkOnFile, send } from './signed-in';
-import { captureLog, tempDir, testConfig } from './helpers';
+import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -187,26 +186,7 @@ describe('a payment notice', () => {
       const { room, quote, userId } = await quoteFor(p);
       const before = await p.repos.payments.balanceFen(room);
       const payment: ReportedPayment = { channel: 'demo', paymentRef: 'P1', quoteId: quote, amountFen: 10000, paidAt: Math.floor(Date.now() / 1000) };
-      const gate = new SharedArrayBuffer(4);
-      const boot = new URL('./workers/boot.mjs', import.meta.url);
-      const entry = new URL('./workers/notify.ts', import.meta.url).href;
-      const workers = Array.from({ length: 20 }, () => new Worker(boot, { workerData: { entry, file: p.file, payment, gate } }));
-      const ready = workers.map((w) => new Promise((resolve) => w.once('message', resolve)));
-      const results = workers.map(
-        (w) =>
-          new Promise<PaymentResult>((resolve, reject) => {
-            w.on('message', (m: { result?: PaymentResult; error?: string }) => {
-              if (m.result) resolve(m.result);
-              if (m.error) reject(new Error(m.error));
-            });
-            w.once('error', reject);
-          }),
-      );
-      await Promise.all(ready);
-      Atomics.store(new Int32Array(gate), 0, 1);
-      Atomics.notify(new Int32Array(gate), 0);
-      const outcomes = await Promise.all(results);
-      await Promise.all(workers.map((w) => w.terminate()));
+      const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ file: p.file, payment })));
 
       expect(outcomes.filter((o) => o.ok && !o.duplicate)).toHaveLength(1);
       expect(outcomes.filter((o) => o.ok && o.duplicate)).toHaveLength(19);

@@ -1,9 +1,8 @@
-import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { createBookingRepository, type ApprovalResult } from '../src/park/repositories/bookings';
-import { tempDir } from './helpers';
+import { allAtOnce, tempDir } from './helpers';
 import { openParkDatabase } from '../src/db';
 import { config, first, park, parkOnFile, send } from './signed-in';
 
@@ -257,27 +256,7 @@ describe('approving bookings', () => {
       }
       const ids = (await repos.bookings.list({})).map((b) => b.id);
 
-      const gate = new SharedArrayBuffer(4);
-      const boot = new URL('./workers/boot.mjs', import.meta.url);
-      const entry = new URL('./workers/approve.ts', import.meta.url).href;
-      const workers = ids.map((bookingId) => new Worker(boot, { workerData: { entry, file, bookingId, gate } }));
-      const ready = workers.map((w) => new Promise((resolve) => w.once('message', resolve)));
-      const results = workers.map(
-        (w) =>
-          new Promise<ApprovalResult>((resolve, reject) => {
-            w.on('message', (m: { result?: ApprovalResult; error?: string }) => {
-              if (m.result) resolve(m.result);
-              if (m.error) reject(new Error(m.error));
-            });
-            w.once('error', reject);
-          }),
-      );
-      await Promise.all(ready);
-      // every worker is waiting on the gate: open it for all at once
-      Atomics.store(new Int32Array(gate), 0, 1);
-      Atomics.notify(new Int32Array(gate), 0);
-      const outcomes = await Promise.all(results);
-      await Promise.all(workers.map((w) => w.terminate()));
+      const outcomes = await allAtOnce<ApprovalResult>('approve.ts', ids.map((bookingId) => ({ file, bookingId })));
 
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok && o.reason === 'clash')).toHaveLength(49);

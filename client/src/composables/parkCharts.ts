@@ -4,6 +4,18 @@ import type { ChartData, ChartOptions } from '../platform/chart/types';
 
 const DASHED_Y = { splitNumber: 6, gridType: 'dash', dashLength: 2 } as const;
 
+/** What the line and area charts share: legend, bare x axis, dashed y grid, no labels or points. */
+function lineAxes(): ChartOptions {
+  return {
+    legend: { show: true },
+    xAxis: { disableGrid: true },
+    yAxis: { ...DASHED_Y },
+    dataLabel: false,
+    dataPointShape: false,
+    enableScroll: false,
+  };
+}
+
 /** Grouped columns 30 wide, the highlighted one on a faint black band. */
 export function columnOptions(color: string[]): ChartOptions {
   return {
@@ -20,12 +32,7 @@ export function columnOptions(color: string[]): ChartOptions {
 /** The environment line chart's set; the people-flow area chart is handed the same. */
 export const ENVIRONMENT_OPTIONS: ChartOptions = {
   color: ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272'],
-  legend: { show: true },
-  xAxis: { disableGrid: true },
-  yAxis: { ...DASHED_Y },
-  dataLabel: false,
-  dataPointShape: false,
-  enableScroll: false,
+  ...lineAxes(),
   animation: true,
   timing: 'linear',
   line: {
@@ -48,12 +55,7 @@ export function areaOptions(color: string[], opacity: number, height: number): C
   return {
     color,
     height,
-    legend: { show: true },
-    xAxis: { disableGrid: true },
-    yAxis: { ...DASHED_Y },
-    dataLabel: false,
-    dataPointShape: false,
-    enableScroll: false,
+    ...lineAxes(),
     line: { curve: true, width: 2, opacity, activeType: 'hollow' },
   };
 }

@@ -1,13 +1,19 @@
-/** Opens an address outside the app's pages (the system browser); only web addresses. */
-export function openExternal(url: string, win: Pick<Window, 'open'> = window): boolean {
+/** The web address `url` as the browser should be given it, or undefined for anything but http: and https:. */
+function webAddress(url: string): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return undefined;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  win.open(parsed.href, '_blank', 'noopener,noreferrer');
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+}
+
+/** Opens an address outside the app's pages (the system browser); only web addresses. */
+export function openExternal(url: string, win: Pick<Window, 'open'> = window): boolean {
+  const href = webAddress(url);
+  if (href === undefined) return false;
+  win.open(href, '_blank', 'noopener,noreferrer');
   return true;
 }
 
@@ -17,14 +23,9 @@ export function openExternal(url: string, win: Pick<Window, 'open'> = window): b
  */
 export const leave = {
   to(url: string, location: Pick<Location, 'assign'> = window.location): boolean {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      return false;
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-    location.assign(parsed.href);
+    const href = webAddress(url);
+    if (href === undefined) return false;
+    location.assign(href);
     return true;
   },
 };

@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { UsageError, type Command, type CommandContext } from './command';
 import { DEVICE_NORMAL, labelText } from '../../../contract/ops/assets';
-import { createParkRepositories } from '../park/repositories';
 import type { Device } from '../park/repositories/assets';
+import { localTime, optional, parkRepos } from './args';
 
 /** Park staff register the companies' devices and print the QR labels stuck on them with these. */
 
@@ -23,7 +23,7 @@ export const assetCommands: Record<string, Command> = {
       if (!CODE.test(code)) throw new UsageError(`the code takes letters, digits, ".", "_" and "-", at most 64, not "${code}"`);
       const name = optional(context, 'name')?.trim();
       if (!name) throw new UsageError('give the device name with --name');
-      const r = repos(context);
+      const r = parkRepos(context);
       const companyId = (await company(context, r, true))!;
       const since = optional(context, 'since') ?? '';
       if (since !== '' && !(DAY.test(since) && !Number.isNaN(Date.parse(since)))) throw new UsageError(`--since must be a day as YYYY-MM-DD, not "${since}"`);
@@ -37,7 +37,7 @@ export const assetCommands: Record<string, Command> = {
     usage: '[--company ID]',
     options: COMPANY_OPTION,
     run: async (context) => {
-      const r = repos(context);
+      const r = parkRepos(context);
       const devices = await r.assets.all(await company(context, r, false));
       if (!devices.length) context.io.out('No devices.');
       for (const d of devices) {
@@ -53,7 +53,7 @@ export const assetCommands: Record<string, Command> = {
     run: async (context) => {
       const out = optional(context, 'out');
       if (!out) throw new UsageError('give the file to write with --out, e.g. --out labels.html');
-      const r = repos(context);
+      const r = parkRepos(context);
       const codes = context.values.code as string[] | undefined;
       let devices = await r.assets.all(await company(context, r, false));
       if (codes?.length) {
@@ -105,16 +105,7 @@ ${labels.join('\n')}
 `;
 }
 
-function repos(context: CommandContext) {
-  return createParkRepositories(context.parkDb());
-}
-
-function optional(context: CommandContext, name: string): string | undefined {
-  const value = context.values[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-async function company(context: CommandContext, r: ReturnType<typeof repos>, required: boolean): Promise<number | undefined> {
+async function company(context: CommandContext, r: ReturnType<typeof parkRepos>, required: boolean): Promise<number | undefined> {
   const raw = optional(context, 'company');
   if (raw === undefined) {
     if (required) throw new UsageError('give the company with --company ID (see "company list")');
@@ -126,8 +117,3 @@ async function company(context: CommandContext, r: ReturnType<typeof repos>, req
   return id;
 }
 
-function localTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}

@@ -3,14 +3,14 @@ import { resolve } from 'node:path';
 import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { makeRendition, type PictureKind } from '../lib/renditions';
-import { createParkRepositories } from '../park/repositories';
+import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
 
 /** Park staff publish banners, articles and the park introduction with these. */
 export const newsCommands: Record<string, Command> = {
   'banner list': {
     summary: 'list the home banners in display order',
     run: async (context) => {
-      const { news } = repos(context);
+      const { news } = parkRepos(context);
       const banners = await news.banners({ offset: 0, limit: Number.MAX_SAFE_INTEGER });
       if (!banners.length) context.io.out('No banners.');
       for (const b of banners) context.io.out(`${b.id}\tposition ${b.position}\t${b.image}\t${b.title}`);
@@ -23,7 +23,7 @@ export const newsCommands: Record<string, Command> = {
     run: async (context) => {
       const image = picture(required(context, 'image'), 'image');
       const position = integer(optional(context, 'position') ?? '0', 'position');
-      const id = await repos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
+      const id = await parkRepos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
       context.io.out(`Added banner ${id}.`);
       await publishRendition(context, image, 'banner');
     },
@@ -33,7 +33,7 @@ export const newsCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).news.removeBanner(id))) throw new Error(`there is no banner ${id}`);
+      if (!(await parkRepos(context).news.removeBanner(id))) throw new Error(`there is no banner ${id}`);
       context.io.out(`Removed banner ${id}.`);
     },
   },
@@ -42,7 +42,7 @@ export const newsCommands: Record<string, Command> = {
     usage: '[--category N]',
     options: { category: { type: 'string' } },
     run: async (context) => {
-      const { news } = repos(context);
+      const { news } = parkRepos(context);
       const wanted = optional(context, 'category');
       const categories = wanted === undefined ? (await news.categories()) : [await category(context, wanted)];
       for (const c of categories) {
@@ -69,7 +69,7 @@ export const newsCommands: Record<string, Command> = {
       const cover = optional(context, 'cover');
       const content = readFileSync(resolve(required(context, 'html')), 'utf8');
       const stored = cover === undefined ? '' : picture(cover, 'cover');
-      const id = await repos(context).news.addArticle({ categoryId, title, cover: stored, content });
+      const id = await parkRepos(context).news.addArticle({ categoryId, title, cover: stored, content });
       context.io.out(`Published article ${id}.`);
       if (stored) await publishRendition(context, stored, 'cover');
     },
@@ -79,7 +79,7 @@ export const newsCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).news.removeArticle(id))) throw new Error(`there is no article ${id}`);
+      if (!(await parkRepos(context).news.removeArticle(id))) throw new Error(`there is no article ${id}`);
       context.io.out(`Removed article ${id}.`);
     },
   },
@@ -90,7 +90,7 @@ export const newsCommands: Record<string, Command> = {
       const [raw, name] = context.args;
       if (raw === undefined || !name?.trim()) throw new UsageError('give the category number and its new name');
       const { id } = await category(context, raw);
-      await repos(context).news.renameCategory(id, name.trim());
+      await parkRepos(context).news.renameCategory(id, name.trim());
       context.io.out(`Category ${id} is now "${name.trim()}".`);
     },
   },
@@ -99,7 +99,7 @@ export const newsCommands: Record<string, Command> = {
     usage: '[--cover URL|/PATH] [--introduce TEXT] [--avatar /PATH]',
     options: { cover: { type: 'string' }, introduce: { type: 'string' }, avatar: { type: 'string' } },
     run: async (context) => {
-      const { intro } = repos(context);
+      const { intro } = parkRepos(context);
       const cover = optional(context, 'cover');
       const avatar = optional(context, 'avatar');
       const introduce = optional(context, 'introduce');
@@ -117,34 +117,8 @@ export const newsCommands: Record<string, Command> = {
   },
 };
 
-function repos(context: CommandContext) {
-  return createParkRepositories(context.parkDb());
-}
-
-function optional(context: CommandContext, name: string): string | undefined {
-  const value = context.values[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function required(context: CommandContext, name: string): string {
-  const value = optional(context, name);
-  if (value === undefined) throw new UsageError(`--${name} is required`);
-  return value;
-}
-
-function integer(raw: string, name: string): number {
-  if (!/^-?\d{1,9}$/.test(raw.trim())) throw new UsageError(`${name} must be a whole number, not "${raw}"`);
-  return Number(raw);
-}
-
-function idArgument(context: CommandContext): number {
-  const [raw] = context.args;
-  if (raw === undefined) throw new UsageError('give the id (see the list command)');
-  return integer(raw, 'the id');
-}
-
 async function category(context: CommandContext, raw: string) {
-  const found = await repos(context).news.category(integer(raw, 'the category'));
+  const found = await parkRepos(context).news.category(integer(raw, 'the category'));
   if (!found) throw new UsageError(`there is no news category ${raw} (1 notices, 2 park news)`);
   return found;
 }
@@ -170,8 +144,3 @@ function picture(value: string, name: string): string {
   throw new UsageError(`--${name} must be an http(s) address or a path starting with "/", not "${value}"`);
 }
 
-function localTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}

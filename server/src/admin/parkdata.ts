@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { UsageError, type Command, type CommandContext } from '../admin';
+import { UsageError, type Command } from './command';
 import { hashToken, newToken } from '../lib/tokens';
 import { storeBatch } from '../park/ingest';
 import { parseReadingsCsv } from '../park/ingest/csv';
-import { createParkRepositories } from '../park/repositories';
 import { isCameraUrl } from '../park/repositories/cameras';
+import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
 
 /** Gateway keys for the readings feed, a CSV import of readings, and the camera list. */
 export const parkDataCommands: Record<string, Command> = {
@@ -17,7 +17,7 @@ export const parkDataCommands: Record<string, Command> = {
       const name = required(context, 'name').trim();
       if (name === '') throw new UsageError('--name must not be empty');
       const key = newToken();
-      const id = await repos(context).gatewayKeys.add(name, hashToken(key));
+      const id = await parkRepos(context).gatewayKeys.add(name, hashToken(key));
       context.io.out(`Added gateway key ${id} for "${name}". Give the gateway this key; it is not shown again:`);
       context.io.out(key);
     },
@@ -27,7 +27,7 @@ export const parkDataCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).gatewayKeys.revoke(id, Math.floor(Date.now() / 1000)))) {
+      if (!(await parkRepos(context).gatewayKeys.revoke(id, Math.floor(Date.now() / 1000)))) {
         throw new Error(`there is no active gateway key ${id}`);
       }
       context.io.out(`Revoked gateway key ${id}.`);
@@ -36,7 +36,7 @@ export const parkDataCommands: Record<string, Command> = {
   'sensor key list': {
     summary: 'list the gateway keys',
     run: async (context) => {
-      const keys = await repos(context).gatewayKeys.list();
+      const keys = await parkRepos(context).gatewayKeys.list();
       if (!keys.length) context.io.out('No gateway keys.');
       for (const k of keys) {
         context.io.out(`${k.id}\t${k.revokedAt ? `revoked ${localTime(k.revokedAt)}` : 'active'}\tadded ${localTime(k.createdAt)}\t${k.name}`);
@@ -62,7 +62,7 @@ export const parkDataCommands: Record<string, Command> = {
   'camera list': {
     summary: 'list the cameras in display order',
     run: async (context) => {
-      const cameras = await repos(context).cameras.list();
+      const cameras = await parkRepos(context).cameras.list();
       if (!cameras.length) context.io.out('No cameras.');
       for (const c of cameras) context.io.out(`${c.id}\t${c.name}\t${c.url}`);
     },
@@ -77,7 +77,7 @@ export const parkDataCommands: Record<string, Command> = {
       if (name === '') throw new UsageError('--name must not be empty');
       if (!isCameraUrl(url)) throw new UsageError(`--url must be an http or https address, not "${url}"`);
       const position = integer(optional(context, 'position') ?? '0', '--position');
-      const id = await repos(context).cameras.add({ name, url, position });
+      const id = await parkRepos(context).cameras.add({ name, url, position });
       context.io.out(`Added camera ${id}.`);
     },
   },
@@ -86,40 +86,9 @@ export const parkDataCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).cameras.remove(id))) throw new Error(`there is no camera ${id}`);
+      if (!(await parkRepos(context).cameras.remove(id))) throw new Error(`there is no camera ${id}`);
       context.io.out(`Removed camera ${id}.`);
     },
   },
 };
 
-function repos(context: CommandContext) {
-  return createParkRepositories(context.parkDb());
-}
-
-function optional(context: CommandContext, name: string): string | undefined {
-  const value = context.values[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function required(context: CommandContext, name: string): string {
-  const value = optional(context, name);
-  if (value === undefined) throw new UsageError(`--${name} is required`);
-  return value;
-}
-
-function integer(raw: string, name: string): number {
-  if (!/^-?\d{1,9}$/.test(raw.trim())) throw new UsageError(`${name} must be a whole number, not "${raw}"`);
-  return Number(raw);
-}
-
-function idArgument(context: CommandContext): number {
-  const [raw] = context.args;
-  if (raw === undefined) throw new UsageError('give the id (see the list command)');
-  return integer(raw, 'the id');
-}
-
-function localTime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}

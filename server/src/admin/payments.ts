@@ -1,8 +1,8 @@
-import { UsageError, type Command, type CommandContext } from './command';
+import { UsageError, type Command } from './command';
 import { loadConfig } from '../config';
 import { createDemoProvider } from '../park/payments/demo-provider';
 import { describeDifference, reconcile } from '../park/payments/reconcile';
-import { createParkRepositories } from '../park/repositories';
+import { optional, parkRepos } from './args';
 
 /** Park staff keep the dormitory tree, meters and prices, and check payments against the provider. */
 
@@ -10,7 +10,7 @@ export const paymentCommands: Record<string, Command> = {
   'dorm list': {
     summary: 'list the dormitory buildings, floors and rooms with balances, prices and meters',
     run: async (context) => {
-      const p = repos(context).payments;
+      const p = parkRepos(context).payments;
       const walk = async (parentId: number, depth: number) => {
         for (const node of (await p.children(parentId))) {
           const account = node.level === 3 ? (await p.account(node.id)) : undefined;
@@ -32,10 +32,10 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const name = context.args.join(' ').trim();
       if (!name) throw new UsageError('give the name to show');
-      const parentRaw = optionText(context, 'parent');
+      const parentRaw = optional(context, 'parent');
       const parent = parentRaw === undefined ? null : wholeNumber(parentRaw, '--parent');
-      const price = optionText(context, 'price');
-      const id = await repos(context).payments.addNode(parent, name, price === undefined ? undefined : priceFen(price));
+      const price = optional(context, 'price');
+      const id = await parkRepos(context).payments.addNode(parent, name, price === undefined ? undefined : priceFen(price));
       context.io.out(`Added ${id}.`);
     },
   },
@@ -45,7 +45,7 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const [room, price] = context.args;
       if (!room || !price) throw new UsageError('give the room and the price');
-      if (!(await repos(context).payments.setPrice(wholeNumber(room, 'the room'), priceFen(price)))) throw new Error(`there is no room ${room}`);
+      if (!(await parkRepos(context).payments.setPrice(wholeNumber(room, 'the room'), priceFen(price)))) throw new Error(`there is no room ${room}`);
       context.io.out(`Room ${room} now costs ${price} yuan per kWh.`);
     },
   },
@@ -55,7 +55,7 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const [room, code] = context.args;
       if (!room || !code) throw new UsageError('give the room and the meter number');
-      await repos(context).payments.addMeter(wholeNumber(room, 'the room'), code);
+      await parkRepos(context).payments.addMeter(wholeNumber(room, 'the room'), code);
       context.io.out(`Meter ${code} added to room ${room}.`);
     },
   },
@@ -67,7 +67,7 @@ export const paymentCommands: Record<string, Command> = {
       if (!code || !kwhRaw || !/^\d+(\.\d{1,3})?$/.test(kwhRaw)) throw new UsageError('give the meter number and the kWh used, e.g. 12.5');
       const wh = Math.round(Number(kwhRaw) * 1000);
       if (wh <= 0) throw new UsageError('the kWh used must be more than 0');
-      const fen = await repos(context).payments.recordConsumption(code, wh, Math.floor(Date.now() / 1000));
+      const fen = await parkRepos(context).payments.recordConsumption(code, wh, Math.floor(Date.now() / 1000));
       if (fen === undefined) throw new Error(`there is no meter ${code}`);
       context.io.out(`Recorded ${kwhRaw} kWh on ${code}: ${yuan(fen)} yuan debited.`);
     },
@@ -78,7 +78,7 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const [room, amount] = context.args;
       if (!room || !amount || !/^-?\d+(\.\d{1,2})?$/.test(amount) || Number(amount) === 0) throw new UsageError('give the room and a non-zero amount, e.g. -12.50');
-      await repos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), Math.floor(Date.now() / 1000));
+      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), Math.floor(Date.now() / 1000));
       context.io.out(`Room ${room} adjusted by ${amount} yuan.`);
     },
   },
@@ -87,13 +87,13 @@ export const paymentCommands: Record<string, Command> = {
     usage: '[--from YYYY-MM-DD] [--to YYYY-MM-DD]',
     options: { from: { type: 'string' }, to: { type: 'string' } },
     run: async (context) => {
-      const r = repos(context);
+      const r = parkRepos(context);
       const park = await r.park.get();
       if (!park) throw new Error('this database has no park set up');
       const config = loadConfig(context.io.env);
       const provider = createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${park.id}`, key: config.payments.providerKey });
-      const from = day(optionText(context, 'from'), 0);
-      const to = day(optionText(context, 'to'), Math.floor(Date.now() / 1000) + 1, 86400);
+      const from = day(optional(context, 'from'), 0);
+      const to = day(optional(context, 'to'), Math.floor(Date.now() / 1000) + 1, 86400);
       const payments = await provider.statement(from, to);
       const orders = (await r.payments.ordersWithCredit(provider.channel)).filter((o) => o.paidAt >= from && o.paidAt < to);
       const differences = reconcile(payments, orders);
@@ -103,15 +103,6 @@ export const paymentCommands: Record<string, Command> = {
     },
   },
 };
-
-function repos(context: CommandContext) {
-  return createParkRepositories(context.parkDb());
-}
-
-function optionText(context: CommandContext, name: string): string | undefined {
-  const value = context.values[name];
-  return typeof value === 'string' ? value : undefined;
-}
 
 function wholeNumber(raw: string, what: string): number {
   if (!/^\d{1,15}$/.test(raw)) throw new UsageError(`${what} must be an id, not "${raw}"`);

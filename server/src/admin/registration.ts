@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
-import { UsageError, type Command, type CommandContext } from './command';
+import { UsageError, type Command } from './command';
 import { loadConfig } from '../config';
 import { DIRECTORY_MIGRATIONS, openDirectoryDatabase } from '../db';
 import { createDirectoryRepositories } from '../directory/repositories';
 import { openDatabase } from '../lib/database';
-import { createParkRepositories } from '../park/repositories';
+import { parkRepos } from './args';
 
 /** The park keys of the directory, and what park staff check after an enterprise signs up. */
 export const registrationCommands: Record<string, Command> = {
@@ -67,7 +67,3 @@ export const registrationCommands: Record<string, Command> = {
     },
   },
 };
-
-function parkRepos(context: CommandContext) {
-  return createParkRepositories(context.parkDb());
-}

@@ -6,9 +6,9 @@ import {
   type BookingKind,
   type ReviewStatus,
 } from '../../../contract/ops/reservations';
-import { createParkRepositories } from '../park/repositories';
 import type { ReviewedBooking } from '../park/repositories/bookings';
 import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
+import { localTimeMs, optional, parkRepos } from './args';
 
 /** Park staff review bookings and declarations, and keep the lists the forms offer, with these. */
 
@@ -22,7 +22,7 @@ export const reservationCommands: Record<string, Command> = {
     usage: `[--kind ${BOOKING_KINDS.join('|')}] ${STATUS_USAGE}`,
     options: { kind: { type: 'string' }, ...STATUS_OPTION },
     run: async (context) => {
-      const r = repos(context);
+      const r = parkRepos(context);
       const bookings = await r.bookings.list({ kind: kindOption(context), status: statusOption(context) });
       if (!bookings.length) context.io.out('No bookings.');
       for (const b of bookings) {
@@ -40,7 +40,7 @@ export const reservationCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      const result = await repos(context).bookings.approve(id);
+      const result = await parkRepos(context).bookings.approve(id);
       if (result.ok) {
         context.io.out(`Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).`);
         return;
@@ -57,7 +57,7 @@ export const reservationCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).bookings.reject(id))) throw new Error(`there is no booking ${id}`);
+      if (!(await parkRepos(context).bookings.reject(id))) throw new Error(`there is no booking ${id}`);
       context.io.out(`Rejected booking ${id}.`);
     },
   },
@@ -67,13 +67,13 @@ export const reservationCommands: Record<string, Command> = {
     usage: STATUS_USAGE,
     options: STATUS_OPTION,
     run: async (context) => {
-      const r = repos(context);
+      const r = parkRepos(context);
       const declarations = await r.declarations.list(statusOption(context));
       if (!declarations.length) context.io.out('No declarations.');
       for (const d of declarations) {
         const user = await r.users.byId(d.userId);
         context.io.out(
-          [d.id, STATUS_NAMES[d.status], localTime(d.createTime), d.typeName, oneLine(d.area), `${d.username} ${d.mobile}`, d.imgs, `by ${user?.phone ?? d.userId}`]
+          [d.id, STATUS_NAMES[d.status], localTimeMs(d.createTime), d.typeName, oneLine(d.area), `${d.username} ${d.mobile}`, d.imgs, `by ${user?.phone ?? d.userId}`]
             .map((field) => String(field || '-'))
             .join('\t'),
         );
@@ -97,7 +97,7 @@ export const reservationCommands: Record<string, Command> = {
     options: { list: { type: 'string' } },
     run: async (context) => {
       const raw = optional(context, 'list');
-      const options = await repos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
+      const options = await parkRepos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
       if (!options.length) context.io.out('No options.');
       for (const o of options) context.io.out(`${o.id}\t${o.list}\t${o.name}${o.retired ? '\t(retired)' : ''}`);
     },
@@ -112,7 +112,7 @@ export const reservationCommands: Record<string, Command> = {
       const list = choiceList(raw);
       const name = context.args.join(' ').trim();
       if (!name) throw new UsageError('give the name to show');
-      const choices = repos(context).choices;
+      const choices = parkRepos(context).choices;
       if ((await choices.offered(list)).some((o) => o.name === name)) throw new UsageError(`${list} already offers "${name}"`);
       context.io.out(`Added option ${(await choices.add(list, name))}.`);
     },
@@ -122,7 +122,7 @@ export const reservationCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).choices.retire(id))) throw new Error(`there is no option ${id}`);
+      if (!(await parkRepos(context).choices.retire(id))) throw new Error(`there is no option ${id}`);
       context.io.out(`Option ${id} is no longer offered.`);
     },
   },
@@ -130,7 +130,7 @@ export const reservationCommands: Record<string, Command> = {
   'visit list': {
     summary: 'list the registered visits that have not ended, soonest first',
     run: async (context) => {
-      const r = repos(context);
+      const r = parkRepos(context);
       const visits = await r.visitors.upcoming(Date.now());
       if (!visits.length) context.io.out('No visits.');
       for (const v of visits) {
@@ -138,7 +138,7 @@ export const reservationCommands: Record<string, Command> = {
         context.io.out(
           [
             v.id,
-            `${localTime(v.visitStart)}-${localTime(v.visitEnd).slice(11)}`,
+            `${localTimeMs(v.visitStart)}-${localTimeMs(v.visitEnd).slice(11)}`,
             v.name,
             v.mobile,
             `host ${host?.name || ''} ${host?.phone ?? v.hostId}`,
@@ -153,7 +153,7 @@ export const reservationCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await repos(context).visitors.withdraw(id))) throw new Error(`there is no visit ${id}`);
+      if (!(await parkRepos(context).visitors.withdraw(id))) throw new Error(`there is no visit ${id}`);
       context.io.out(`Withdrew the pass of visit ${id}.`);
     },
   },
@@ -161,17 +161,8 @@ export const reservationCommands: Record<string, Command> = {
 
 async function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
   const id = idArgument(context);
-  if (!(await repos(context).declarations.setStatus(id, status))) throw new Error(`there is no declaration ${id}`);
+  if (!(await parkRepos(context).declarations.setStatus(id, status))) throw new Error(`there is no declaration ${id}`);
   context.io.out(`${status === APPROVED ? 'Accepted' : 'Rejected'} declaration ${id}.`);
-}
-
-function repos(context: CommandContext) {
-  return createParkRepositories(context.parkDb());
-}
-
-function optional(context: CommandContext, name: string): string | undefined {
-  const value = context.values[name];
-  return typeof value === 'string' ? value : undefined;
 }
 
 function idArgument(context: CommandContext): number {
@@ -216,8 +207,3 @@ function oneLine(text: string): string {
   return flat.length > 40 ? `${flat.slice(0, 39)}…` : flat;
 }
 
-function localTime(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}

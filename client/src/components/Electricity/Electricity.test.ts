@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import '../../../test/vant';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
+import { signedIn } from '../../../test/signed-in';
 import { flush } from '../../../test/fake-transport';
-import { session } from '../../app/session';
 import { nav } from '../../app/navigation';
 import { leave } from '../../platform/external';
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 afterEach(() => {
   vi.restoreAllMocks();
 });

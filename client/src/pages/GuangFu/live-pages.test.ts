@@ -1,32 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { phone } from '../../../test/setup';
-import { flush } from '../../../test/fake-transport';
 import { mountPage } from '../../../test/mount';
-import { session } from '../../app/session';
+import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { nav } from '../../app/navigation';
-import { recordingChartLibrary, useChartLibrary } from '../../platform/chart';
 import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
 
-let charts: ReturnType<typeof recordingChartLibrary>;
-let restore: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-  charts = recordingChartLibrary();
-  restore = useChartLibrary(charts);
-});
-afterEach(() => {
-  restore();
-  vi.useRealTimers();
-});
+signedInOnFakeClock();
 
 const LIVE = '/AppApi/park/live';
 const live = (groups: Record<string, unknown>) => ({ api_code: 200, api_msg: '成功', data: null, ...groups });
-const later = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush();
-};
 
 describe('the park data overview', () => {
   it('shows its three cards without a request, and each opens its live page', async () => {
@@ -70,7 +52,7 @@ describe('the solar page', () => {
     ];
     await page.ok(live({ guangfu_result: { gailan: { status: 1, power: 0.7, power_sum: 1.2 }, fadian, gonglv } }));
     await later(0);
-    expect(charts.drawn).toEqual([
+    expect(phone.charts.drawn).toEqual([
       {
         type: 'column',
         data: { categories: ['1月', '2月'], series: [{ name: '发电量(mwh)', data: [40.2, 38] }, { name: '发电收入(千元)', data: [15.7, 14.8] }] },
@@ -79,9 +61,9 @@ describe('the solar page', () => {
     ]);
     await section.ok(live({ guangfu_result: { gailan: null, fadian, gonglv } }));
     await later(499);
-    expect(charts.drawn).toHaveLength(1);
+    expect(phone.charts.drawn).toHaveLength(1);
     await later(1);
-    expect(charts.drawn[1]).toEqual({
+    expect(phone.charts.drawn[1]).toEqual({
       type: 'tarea',
       data: { categories: ['09:00', '10:00'], series: [{ name: '实时功率', data: [0.4, 0.7] }] },
       options: withAxis(GONGLUS_OPTIONS, 1.5),
@@ -96,7 +78,7 @@ describe('the solar page', () => {
     for (const request of phone.net.to(LIVE)) await request.ok(reply);
     await later(500);
     expect(wrapper.findAll('.park-figures__value').map((v) => v.text())).toEqual(['正常', '1mw', '2mw']);
-    expect(charts.drawn.map((c) => c.type)).toEqual(['tarea']);
+    expect(phone.charts.drawn.map((c) => c.type)).toEqual(['tarea']);
   });
 });
 
@@ -163,9 +145,9 @@ describe('the environment, people and vehicle pages', () => {
     await phone.net.only(LIVE).ok(live(reply));
     expect(wrapper.findAll('.park-figures__value').map((v) => v.text())).toEqual(figures);
     await later(499);
-    expect(charts.drawn).toEqual([]);
+    expect(phone.charts.drawn).toEqual([]);
     await later(1);
-    expect(charts.drawn).toEqual([drawn]);
+    expect(phone.charts.drawn).toEqual([drawn]);
   });
 
   it('leaves figures and chart empty after a failed request, and charts no categories for an empty list', async () => {
@@ -173,11 +155,11 @@ describe('the environment, people and vehicle pages', () => {
     await phone.net.last().fail();
     await later(600);
     expect(failed.wrapper.findAll('.park-figures__value')).toEqual([]);
-    expect(charts.drawn).toEqual([]);
+    expect(phone.charts.drawn).toEqual([]);
 
     await mountPage('pages/Car/Car');
     await phone.net.last().ok(live({ car_result: { data: [] } }));
     await later(500);
-    expect(charts.drawn[0].data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
+    expect(phone.charts.drawn[0].data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
   });
 });

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import '../../../test/vant';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { flush } from '../../../test/fake-transport';
-import { session } from '../../app/session';
 import { useShare, type SharedLink, type ShareMenuOptions, type SystemShareOutcome } from '../../platform/share';
 import { useClipboard } from '../../platform/clipboard';
+import { signedIn } from '../../../test/signed-in';
 
 const LINK = 'http://park.test/visit/Ab-12_xyz?x=1&y=2';
 
@@ -41,10 +41,7 @@ function fakePhone(systemSheet: boolean) {
 }
 
 let device: ReturnType<typeof fakePhone>;
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 afterEach(() => device.restore());
 
 async function visitorPage(systemSheet = false) {

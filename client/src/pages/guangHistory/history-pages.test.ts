@@ -1,29 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phone } from '../../../test/setup';
-import { flush } from '../../../test/fake-transport';
 import { mountPage } from '../../../test/mount';
-import { session } from '../../app/session';
-import { recordingChartLibrary, useChartLibrary } from '../../platform/chart';
+import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { MONTH_LABELS } from '../../composables/parkCharts';
 
-let charts: ReturnType<typeof recordingChartLibrary>;
-let restore: () => void;
-beforeEach(() => {
-  vi.useFakeTimers();
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-  charts = recordingChartLibrary();
-  restore = useChartLibrary(charts);
-});
-afterEach(() => {
-  restore();
-  vi.useRealTimers();
-});
+signedInOnFakeClock();
 
-const later = async (ms: number) => {
-  await vi.advanceTimersByTimeAsync(ms);
-  await flush();
-};
 const months = (n: number, row: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => row(i));
 
 describe('the history pages', () => {
@@ -50,7 +32,7 @@ describe('the history pages', () => {
     const status = wrapper.find('.park-figures__value');
     expect([status.text(), status.classes('park-figures__value--alert')]).toEqual(['故障', false]);
     await later(0);
-    const [drawn] = charts.drawn;
+    const [drawn] = phone.charts.drawn;
     expect(drawn.data.categories).toEqual(MONTH_LABELS);
     expect(drawn.data.series[0]).toEqual({ name: '发电量(mwh)', data: [30.4, 31.4, 32.4, 33.4, 34.4, 35.4, 36.4, 37.4] });
     expect(drawn.options.yAxis).toMatchObject({ min: 0, max: 38, splitNumber: 6 });
@@ -66,20 +48,20 @@ describe('the history pages', () => {
     ];
     await phone.net.last().ok({ api_code: 200, data });
     await later(0);
-    expect(charts.drawn[0].data.series).toEqual([
+    expect(phone.charts.drawn[0].data.series).toEqual([
       { name: '出', data: [90, 80] },
       { name: '进', data: [5, 7.2] },
     ]);
-    expect(charts.drawn[0].options).toMatchObject({ color: ['#fff820', '#385db4'], yAxis: { max: 8 } });
+    expect(phone.charts.drawn[0].options).toMatchObject({ color: ['#fff820', '#385db4'], yAxis: { max: 8 } });
   });
 
   it('ends the environment axis at the largest monthly PM10 and waits 500 ms', async () => {
     await mountPage('pages/YuanHistory/YuanHistory');
     await phone.net.last().ok({ api_code: 200, data: [{ pm_date: 1, 'pm2.5': 30, pm10: 57.3 }, { pm_date: 2, 'pm2.5': 25, pm10: 41 }] });
     await later(499);
-    expect(charts.drawn).toEqual([]);
+    expect(phone.charts.drawn).toEqual([]);
     await later(1);
-    expect(charts.drawn[0]).toMatchObject({ type: 'column', data: { categories: ['1月', '2月'] }, options: { yAxis: { max: 57.3 } } });
+    expect(phone.charts.drawn[0]).toMatchObject({ type: 'column', data: { categories: ['1月', '2月'] }, options: { yAxis: { max: 57.3 } } });
   });
 
   it('shows "暂无数据" once for an empty people history; closing it leaves an empty chart', async () => {
@@ -90,7 +72,7 @@ describe('the history pages', () => {
     await phone.ui.modals[0].answer(false);
     await later(1000);
     expect(phone.ui.modals).toHaveLength(1);
-    expect(charts.drawn).toEqual([]);
+    expect(phone.charts.drawn).toEqual([]);
   });
 
   it.each([
@@ -101,6 +83,6 @@ describe('the history pages', () => {
     await mountPage(route);
     await phone.net.last().ok({ api_code: 200, data });
     await later(1000);
-    expect([charts.drawn, phone.ui.modals]).toEqual([[], []]);
+    expect([phone.charts.drawn, phone.ui.modals]).toEqual([[], []]);
   });
 });

@@ -1,15 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
-import { session } from '../../app/session';
 import { settings } from '../../app/settings';
+import { signedIn } from '../../../test/signed-in';
 
 const record = { name: '青岚湾智慧产业园', cover: 'http://img.test/cover.jpg', introduce: '园区简介', avatar: '/park/photo.jpg' };
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 
 async function openIntro() {
   const page = await mountPage('pages/home/home');

@@ -1,14 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../../../test/vant';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
-import { session } from '../../../app/session';
 import { nav } from '../../../app/navigation';
+import { signedIn } from '../../../../test/signed-in';
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 
 const LISTS = ['meeting', 'guest', 'screen', 'rental', 'canteen'].map((kind) => `/AppApi/${kind}/myList`);
 

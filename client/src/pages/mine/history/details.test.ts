@@ -1,12 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
-import { session } from '../../../app/session';
+import { signedIn } from '../../../../test/signed-in';
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 
 const CONTACT = { remark: '投影', username: '张三', mobile: '138' };
 const CONTACT_ROWS = [

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import '../../../../test/vant';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { flush } from '../../../../test/fake-transport';
 import { router } from '../../../app/navigation';
-import { session } from '../../../app/session';
 import DatePick from '../../../components/DatePick/DatePick.vue';
 import OnePicker from '../../../components/OnePicker/OnePicker.vue';
 import { useImagePicker } from '../../../platform/image';
 import { birthdayHint, storedPicturePath } from './useProfile';
+import { signedIn } from '../../../../test/signed-in';
 
 const RECORD = {
   id: 1,
@@ -27,10 +27,7 @@ const COMPANIES = [
   { id: 2, name: '禾屿信息技术有限公司' },
 ];
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 let restorePicker: (() => void) | undefined;
 afterEach(() => {
   restorePicker?.();

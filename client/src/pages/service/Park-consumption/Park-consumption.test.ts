@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../../../test/vant';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
-import { session } from '../../../app/session';
 import { nav } from '../../../app/navigation';
 import Chart from '../../../platform/chart/Chart.vue';
 import OnePicker from '../../../components/OnePicker/OnePicker.vue';
+import { signedIn } from '../../../../test/signed-in';
 
 const HUB = 'pages/service/Park-consumption/Park-consumption';
 const SUMMARY = '/AppApi/energy/summary';
@@ -14,10 +14,7 @@ const HISTORY = '/AppApi/energy/history';
 const Y = new Date().getFullYear();
 const EMPTY = { categories: [], series: [] };
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>['wrapper'];
 const chart = (wrapper: Mounted) => wrapper.findComponent(Chart).props();
@@ -33,10 +30,10 @@ describe('the consumption hub', () => {
     const { wrapper } = await mountPage(HUB);
     expect(phone.net.only(SUMMARY).pathAndQuery).toBe(`${SUMMARY}?Authorization=tok&kind=2&year=0&companyId=0`);
     expect(picker(wrapper).props('items')).toEqual([`${Y}年`, `${Y - 1}年`, `${Y - 2}年`]);
-    expect(text(wrapper, '.summary__caption')).toBe(`${Y}年企业用水总量`);
+    expect(text(wrapper, '.monthly-chart__caption')).toBe(`${Y}年企业用水总量`);
 
     await phone.net.last().ok({ api_code: 200, data: [{ date: 7, num: 1.5 }, { date: 3, num: 20.254 }, { date: 5, num: 0 }] });
-    expect(text(wrapper, '.summary__total')).toBe('21.75吨');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('21.75吨');
     expect(chart(wrapper).data).toEqual({ categories: ['7月', '3月', '5月'], series: [{ name: '用水量(吨)', data: [1.5, 20.254, 0] }] });
     expect(chart(wrapper).options).toMatchObject({
       color: ['#4879ea'],
@@ -58,12 +55,12 @@ describe('the consumption hub', () => {
     await pick(wrapper, 1);
     expect(phone.net.last().pathAndQuery).toBe(`${SUMMARY}?Authorization=tok&kind=2&year=1&companyId=0`);
     await phone.net.last().ok({ data: [{ num: 4 }, { num: 1.005 }] });
-    expect(text(wrapper, '.summary__total')).toBe('5.00吨');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('5.00吨');
     expect(chart(wrapper).data).toBe(drawn);
 
     await pick(wrapper, 2);
     await phone.net.last().ok({ data: [] });
-    expect(text(wrapper, '.summary__total')).toBe('0.00吨');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('0.00吨');
     expect(chart(wrapper).data).toEqual(EMPTY);
     expect(phone.ui.modals).toMatchObject([{ title: '提示', content: '未获取到数据', showCancel: false }]);
   });
@@ -72,16 +69,16 @@ describe('the consumption hub', () => {
     const { wrapper } = await mountPage(HUB);
     const first = phone.net.last();
     await pick(wrapper, 1);
-    expect(text(wrapper, '.summary__caption')).toBe(`${Y - 1}年企业用水总量`);
+    expect(text(wrapper, '.monthly-chart__caption')).toBe(`${Y - 1}年企业用水总量`);
     const second = phone.net.last();
     await second.ok({ data: [{ date: 1, num: 8 }] });
     await first.ok({ data: [{ date: 1, num: 999 }] });
-    expect(text(wrapper, '.summary__total')).toBe('8.00吨');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('8.00吨');
     expect(chart(wrapper).data?.series[0].data).toEqual([8]);
 
     await pick(wrapper, 0);
     await phone.net.last().reply(401, { api_code: 401, api_msg: '登录已失效,请重新登录' });
-    expect(text(wrapper, '.summary__total')).toBe('0.00吨');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('0.00吨');
     expect(chart(wrapper).data).toEqual(EMPTY);
     expect(phone.ui.modals).toEqual([]);
   });
@@ -100,7 +97,7 @@ describe('the consumption hub', () => {
     await waterReply.ok({ data: [] });
     expect(phone.ui.modals).toEqual([]);
     await phone.net.last().ok({ data: [{ date: 1, num: 2 }] });
-    expect(text(wrapper, '.summary__total')).toBe('2.00度');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('2.00度');
     expect(chart(wrapper).options).toMatchObject({ color: ['#1aea17'], column: { width: 20, categoryGap: 5 } });
     expect(chart(wrapper).options.timing).toBeUndefined();
     expect(button().text()).toBe('企业能耗明细');
@@ -110,14 +107,14 @@ describe('the consumption hub', () => {
 
     await tab('企业用水').trigger('click');
     expect(phone.net.last().pathAndQuery).toBe(`${SUMMARY}?Authorization=tok&kind=2&year=0&companyId=0`);
-    expect(text(wrapper, '.summary__caption')).toBe(`${Y}年企业用水总量`);
-    expect(text(wrapper, '.summary__total')).toBe('');
+    expect(text(wrapper, '.monthly-chart__caption')).toBe(`${Y}年企业用水总量`);
+    expect(text(wrapper, '.monthly-chart__total')).toBe('');
     expect(button().classes()).not.toContain('hub__details--green');
 
     await tab('生活消费').trigger('click');
     expect(phone.net.last().pathAndQuery).toBe(`${SUMMARY}?Authorization=tok&kind=3&year=0&companyId=0`);
     await phone.net.last().ok({ data: [{ date: 1, num: 10.5 }] });
-    expect(text(wrapper, '.summary__total')).toBe('10.50元');
+    expect(text(wrapper, '.monthly-chart__total')).toBe('10.50元');
     expect(chart(wrapper).data?.series[0].name).toBe('消费(元)');
     expect(button().text()).toBe('企业消费明细');
     await button().trigger('click');
@@ -189,11 +186,11 @@ describe('the history pages', () => {
   ])('%s asks for the year of its caption and fills the twelve months from January', async (page, kind, unit, series, caption) => {
     const { wrapper } = await mountPage(`pages/service/Park-consumption/${page}/${page}`, { id: '9', name: 'B&C 公司', dates: `${Y - 2}年` });
     expect(text(wrapper, '.history__name')).toBe('B&C 公司');
-    expect(text(wrapper, '.history__caption')).toBe(`${Y - 2}年${caption}`);
+    expect(text(wrapper, '.monthly-chart__caption')).toBe(`${Y - 2}年${caption}`);
     expect(phone.net.only(HISTORY).pathAndQuery).toBe(`${HISTORY}?Authorization=tok&kind=${kind}&year=2&companyId=9`);
 
     await phone.net.last().ok({ data: [{ date: 1, num: 1.25 }, { date: 2, num: 0 }, { date: 3, num: 7 }] });
-    expect(text(wrapper, '.history__total')).toBe(`8.25${unit}`);
+    expect(text(wrapper, '.monthly-chart__total')).toBe(`8.25${unit}`);
     expect(chart(wrapper).data).toEqual({
       categories: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
       series: [{ name: series, data: [1.25, 0, 7] }],
@@ -208,7 +205,7 @@ describe('the history pages', () => {
   ])('%s shows the total and no columns', async (_case, data, total, shown, modals) => {
     const { wrapper } = await mountPage('pages/service/Park-consumption/Water-History/Water-History', { id: '1', name: '甲', dates: `${Y}年` });
     await phone.net.last().ok(data === undefined ? { api_code: 404, api_msg: '没有这个企业' } : { data });
-    expect(text(wrapper, '.history__total')).toBe(total);
+    expect(text(wrapper, '.monthly-chart__total')).toBe(total);
     expect(chart(wrapper).data).toEqual(shown);
     expect(phone.ui.modals).toHaveLength(modals);
   });

@@ -1,14 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../../../test/vant';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { flush } from '../../../../test/fake-transport';
-import { session } from '../../../app/session';
+import { signedIn } from '../../../../test/signed-in';
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 
 async function form() {
   const { wrapper } = await mountPage('pages/service/Property-declaration/Property-declaration');

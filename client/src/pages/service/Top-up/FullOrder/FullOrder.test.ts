@@ -1,16 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import '../../../../../test/vant';
 import { phone } from '../../../../../test/setup';
 import { mountPage } from '../../../../../test/mount';
-import { session } from '../../../../app/session';
+import { signedIn } from '../../../../../test/signed-in';
 import { nav } from '../../../../app/navigation';
 import { monthRange, useFullOrder } from './useFullOrder';
 
-beforeEach(() => {
-  session.write('baseUrl', 'http://park.test');
-  session.write('token', 'tok');
-});
+signedIn();
 afterEach(() => {
   vi.restoreAllMocks();
 });

@@ -1,0 +1,42 @@
+import { UsageError, type CommandContext } from './command';
+import { createParkRepositories } from '../park/repositories';
+
+/** What the staff commands read from their words and options, and how they print times. */
+
+export function parkRepos(context: CommandContext) {
+  return createParkRepositories(context.parkDb());
+}
+
+export function optional(context: CommandContext, name: string): string | undefined {
+  const value = context.values[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function required(context: CommandContext, name: string): string {
+  const value = optional(context, name);
+  if (value === undefined) throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+export function integer(raw: string, name: string): number {
+  if (!/^-?\d{1,9}$/.test(raw.trim())) throw new UsageError(`${name} must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+export function idArgument(context: CommandContext): number {
+  const [raw] = context.args;
+  if (raw === undefined) throw new UsageError('give the id (see the list command)');
+  return integer(raw, 'the id');
+}
+
+/** A moment as the park's clock shows it, to the minute. */
+export function localTimeMs(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The same, of a time kept in seconds. */
+export function localTime(seconds: number): string {
+  return localTimeMs(seconds * 1000);
+}
