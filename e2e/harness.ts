@@ -7,6 +7,9 @@ import { inject } from 'vitest';
 import { loadConfig } from '../server/src/config';
 import { startAll, type RunningServers } from '../server/src/start';
 import { DEMO_PARKS } from '../server/src/seed';
+import { PARK_MIGRATIONS } from '../server/src/db';
+import { openPostgres } from '../server/src/lib/postgres';
+import { startPostgres } from '../server/test/postgres';
 
 export interface Stack {
   urls: RunningServers['urls'];
@@ -48,6 +51,8 @@ export interface StackOptions {
   chromiumArgs?: readonly string[];
   /** lets a test inject its own script (an audit tool) past the app's Content-Security-Policy */
   bypassCsp?: boolean;
+  /** demo park 1 keeps its data in a private PostgreSQL server instead of SQLite */
+  park1OnPostgres?: boolean;
 }
 
 /**
@@ -71,7 +76,9 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     DEMO: 'true',
     ...env,
   });
-  const servers = await startAll(config);
+  const postgres = options.park1OnPostgres ? await startPostgres() : undefined;
+  const parkDatabases = postgres ? { 1: await openPostgres(await postgres.database(), PARK_MIGRATIONS) } : {};
+  const servers = await startAll(config, { parkDatabases });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(options.chromiumArgs ?? [])],
@@ -125,6 +132,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     async close() {
       await browser.close();
       await servers.close();
+      await postgres?.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

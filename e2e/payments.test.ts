@@ -7,7 +7,10 @@ import { pickOption, top } from './pages';
 /** E2E_SHOTS=folder keeps screenshots of the pages passed, to look at by hand */
 const shot = (page: Page, name: string) => (process.env.E2E_SHOTS ? page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) }) : undefined);
 
-describe('electricity top-up and bills, signed in on a demo park', () => {
+// the same journey with the park on the other engine: sign-in, checkout, credit, bill
+const engines: [string, boolean][] = process.env.TEST_ENGINES === 'sqlite' ? [['SQLite', false]] : [['SQLite', false], ['PostgreSQL', true]];
+
+describe.each(engines)('electricity top-up and bills, signed in on a demo park on %s', (_engine, park1OnPostgres) => {
   let stack: Stack;
   let page: Page;
   let token: string;
@@ -18,7 +21,7 @@ describe('electricity top-up and bills, signed in on a demo park', () => {
   };
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({}, { park1OnPostgres });
     page = stack.page;
     token = await stack.signIn();
   });

@@ -15,4 +15,4 @@ await buildClient(resolve(config.clientDist), {
 });
 await import('../server/src/main');
 // the demo parks' simulated meters and sensors, through the same ingest route a real gateway uses
-if (config.demo) startDemoFeeds(config);
+if (config.demo) await startDemoFeeds(config);

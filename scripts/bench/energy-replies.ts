@@ -26,11 +26,11 @@ export async function run(): Promise<void> {
   const db = openDatabase(join(dir, 'park-1.sqlite'), PARK_MIGRATIONS);
   try {
     const repos = createParkRepositories(db);
-    repos.park.save({ id: 1, name: '基准园区' });
+    await repos.park.save({ id: 1, name: '基准园区' });
     const { year, month } = parkYearMonth(Date.now());
     const readings: StoredReading[] = [];
     for (let id = 1; id <= COMPANIES; id++) {
-      repos.companies.save({ id, name: `基准企业${id}号有限公司`, sortOrder: id });
+      await repos.companies.save({ id, name: `基准企业${id}号有限公司`, sortOrder: id });
       // one company in ten has a second and third meter of each kind
       const meters = id % 10 === 0 ? ['', 'M-2', 'M-3'] : [''];
       for (const kind of [1, 2, 3] as const) {
@@ -42,13 +42,13 @@ export async function run(): Promise<void> {
       }
     }
     const filling = performance.now();
-    repos.energy.store(readings, true);
+    await repos.energy.store(readings, true);
     console.log(`stored ${readings.length.toLocaleString('en')} readings of ${COMPANIES} companies in ${((performance.now() - filling) / 1000).toFixed(1)} s`);
 
     const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
     const app = await buildParkApp({ config, db, parkId: 1 });
-    const user = repos.users.create({ phone: '19900000001' });
-    const token = startSession({ repos, config }, user.id);
+    const user = await repos.users.create({ phone: '19900000001' });
+    const token = await startSession({ repos, config }, user.id);
     const replies = [
       ['getConsumptionSummary', `/AppApi/energy/summary?Authorization=${token}&kind=2&year=1&companyId=0`],
       ['getCompanyConsumption', `/AppApi/energy/companies?Authorization=${token}&kind=1&year=1&page=0&size=60`],

@@ -23,7 +23,7 @@ function percentiles(samples: number[]) {
 export async function run(): Promise<void> {
   const config = testConfig();
   const db = openDatabase(MEMORY, PARK_MIGRATIONS);
-  seedPark(db, 1);
+  await seedPark(db, 1);
   const now = Math.floor(Date.now() / 1000);
   const start = now - 365 * 24 * 3600;
   const loadStart = performance.now();
@@ -31,7 +31,7 @@ export async function run(): Promise<void> {
   for (let from = start; from < now; from += 7 * 24 * 3600) {
     const batch: Record<string, unknown>[] = [];
     for (let at = from; at < Math.min(from + 7 * 24 * 3600, now); at += MINUTE) batch.push(...demoReadings(DEMO_SITES[1], at, MINUTE));
-    const result = storeBatch(db, batch, { now, max: Number.MAX_SAFE_INTEGER });
+    const result = await storeBatch(db, batch, { now, max: Number.MAX_SAFE_INTEGER });
     if ('error' in result) throw new Error(result.error);
     count += result.stored;
   }
@@ -39,8 +39,8 @@ export async function run(): Promise<void> {
 
   const app = await buildParkApp({ config, db, parkId: 1 });
   const repos = createParkRepositories(db);
-  const user = repos.users.create({ phone: '13900000099' });
-  const token = startSession({ repos, config }, user.id);
+  const user = await repos.users.create({ phone: '13900000099' });
+  const token = await startSession({ repos, config }, user.id);
   const headers = { authorization: `Bearer ${token}` };
   try {
     for (const [name, method, url] of [

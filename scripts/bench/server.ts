@@ -12,7 +12,11 @@ import { loadConfig } from '../../server/src/config';
 import { openParkDatabase } from '../../server/src/db';
 import { buildParkApp } from '../../server/src/park/app';
 import { createParkRepositories } from '../../server/src/park/repositories';
+import { openPostgres } from '../../server/src/lib/postgres';
+import type { Store } from '../../server/src/lib/database';
+import { PARK_MIGRATIONS } from '../../server/src/db';
 import { seedPark } from '../../server/src/seed';
+import { startPostgres } from '../../server/test/postgres';
 
 const CONNECTIONS = 50;
 const SECONDS = 8;
@@ -43,15 +47,39 @@ function bareServer(file: string): { app: FastifyInstance; close(): void } {
   return { app, close: () => db.close() };
 }
 
+async function tenArticles(db: Store): Promise<void> {
+  const news = createParkRepositories(db).news;
+  for (let i = (await news.articles(2, { offset: 0, limit: 10 })).length; i < 10; i++) {
+    await news.addArticle({ categoryId: 2, title: `园区动态 ${i + 1}`, cover: '/news/cover.jpg', publishedAt: 1_700_000_000 + i });
+  }
+}
+
+/** The same reply from a park server whose database is a private PostgreSQL server. */
+async function onPostgres(config: ReturnType<typeof loadConfig>): Promise<Figures> {
+  const server = await startPostgres();
+  try {
+    const db = await openPostgres(await server.database(), PARK_MIGRATIONS, CONNECTIONS);
+    await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
+    await tenArticles(db);
+    const park = await buildParkApp({ config, db, parkId: 1, logStream: createWriteStream('/dev/null') });
+    await park.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      return await load(`http://127.0.0.1:${(park.server.address() as AddressInfo).port}${PATH}`);
+    } finally {
+      await park.close();
+      await db.close();
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvpm-bench-server-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO: 'true' });
   const db = openParkDatabase(config, 1);
-  seedPark(db, 1, { demoPassword: config.auth.demoPassword });
-  const news = createParkRepositories(db).news;
-  for (let i = news.articles(2, { offset: 0, limit: 10 }).length; i < 10; i++) {
-    news.addArticle({ categoryId: 2, title: `园区动态 ${i + 1}`, cover: '/news/cover.jpg', publishedAt: 1_700_000_000 + i });
-  }
+  await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
+  await tenArticles(db);
   // the park server logs as in production (one line per request, written in the background), to nowhere
   const sink = createWriteStream('/dev/null');
   const park = await buildParkApp({ config, db, parkId: 1, logStream: sink });
@@ -73,6 +101,9 @@ export async function run(): Promise<void> {
     console.log(`park server news list:         ${Math.round(p.requests)} req/s, p99 ${p.p99} ms`);
     console.log(`park server throughput: ${pct.toFixed(0)} % of bare (${CONNECTIONS} connections, ${SECONDS} s each)`);
     if (b.errors + p.errors > 0) console.log(`errors or non-2xx replies: bare ${b.errors}, park ${p.errors}`);
+    const g = await onPostgres(config);
+    console.log(`park server on PostgreSQL:     ${Math.round(g.requests)} req/s, p99 ${g.p99} ms (${((100 * g.requests) / b.requests).toFixed(0)} % of bare)`);
+    if (g.errors > 0) console.log(`errors or non-2xx replies on PostgreSQL: ${g.errors}`);
   } finally {
     await park.close();
     await bare.app.close();

@@ -16,8 +16,8 @@ export async function run(): Promise<void> {
   const config = loadConfig({ DATA_DIR: ':memory:', LOG_LEVEL: 'silent', TRUST_PROXY: 'true' });
   const db = openParkDatabase(config, 1);
   const repos = createParkRepositories(db);
-  repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
-  repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD), name: '张伟', nickname: 'zw' });
+  await repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
+  await repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD), name: '张伟', nickname: 'zw' });
   const app = await buildParkApp({ config, db, parkId: 1 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -21,6 +21,11 @@ export interface Config {
   park: { id: number; port: number };
   /** folder of the database files, or ':memory:' for throw-away databases */
   dataDir: string;
+  /**
+   * this server's PostgreSQL database (postgres://user:password@host:port/name); empty keeps its
+   * data in SQLite under `dataDir`. Each server process has its own: the directory, each park.
+   */
+  databaseUrl: string;
   /** root of uploaded files; each park keeps its own folder below it */
   uploadsDir: string;
   /** the built client served by the app server */
@@ -167,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     ports,
     park: { id: parkId, port: port(env, 'PARK_PORT', demoParkPort) },
     dataDir,
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     uploadsDir: resolve(text(env, 'UPLOADS_DIR', defaultUploads)),
     clientDist: resolve(text(env, 'CLIENT_DIST', 'client/dist')),
     agreementFile: env.AGREEMENT_FILE ? resolve(env.AGREEMENT_FILE) : '',

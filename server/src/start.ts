@@ -4,7 +4,7 @@ import { baseAddress, billsAddress, type Config } from './config';
 import { buildAgreementApp } from './agreement/app';
 import { openDirectoryDatabase, openParkDatabase, openProviderDatabase } from './db';
 import { buildDirectoryApp } from './directory/app';
-import type { Db } from './lib/database';
+import type { Store } from './lib/database';
 import { buildParkApp } from './park/app';
 import { startConsumptionFeed } from './park/payments/consumption-feed';
 import { buildProviderApp } from './provider/app';
@@ -30,6 +30,8 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
   /** the demo payment provider's first wait before repeating a notice, ms */
   noticeRetryMs?: number;
+  /** a demo park's database given ready (on PostgreSQL, say) instead of its SQLite file; closed with the rest */
+  parkDatabases?: Partial<Record<1 | 2, Store>>;
 }
 
 /**
@@ -37,9 +39,9 @@ export interface StartOptions {
  * Ports may be 0: each server is built only once the real addresses it needs are known (the app's
  * origin for CORS, the parks' addresses for the directory).
  */
-export async function startAll(config: Config, { logStream, noticeRetryMs }: StartOptions = {}): Promise<RunningServers> {
+export async function startAll(config: Config, { logStream, noticeRetryMs, parkDatabases = {} }: StartOptions = {}): Promise<RunningServers> {
   const cleanup: Array<() => unknown> = [];
-  const open = (db: Db) => {
+  const open = <T extends Store>(db: T) => {
     cleanup.push(() => db.close());
     return db;
   };
@@ -64,11 +66,14 @@ export async function startAll(config: Config, { logStream, noticeRetryMs }: Sta
 
   try {
     const directoryDb = open(openDirectoryDatabase(config));
-    const parkDbs = { 1: open(openParkDatabase(config, 1)), 2: open(openParkDatabase(config, 2)) };
+    const parkDbs = {
+      1: open(parkDatabases[1] ?? openParkDatabase(config, 1)),
+      2: open(parkDatabases[2] ?? openParkDatabase(config, 2)),
+    };
     if (config.demo) {
       const readingsUntil = Math.floor(Date.now() / 1000);
-      seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
-      seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
+      await seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
+      await seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);
@@ -100,9 +105,9 @@ export async function startAll(config: Config, { logStream, noticeRetryMs }: Sta
       for (const db of Object.values(parkDbs)) cleanup.push(startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000));
     }
     if (config.demo) {
-      seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
-      seedCameras(parkDbs[1], park1);
-      seedCameras(parkDbs[2], park2);
+      await seedDirectory(directoryDb, { 1: park1, 2: park2 }, config.directoryLink.parkKeys);
+      await seedCameras(parkDbs[1], park1);
+      await seedCameras(parkDbs[2], park2);
     }
     const agreement = url(await listen(await buildAgreementApp({ config: apiConfig, logStream }), config.ports.agreement));
 

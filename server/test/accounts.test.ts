@@ -23,9 +23,9 @@ async function start(env: Env = {}, logStream?: NodeJS.WritableStream, sms?: Sms
   const config = testConfig(env);
   db = openParkDatabase(config, 1);
   repos = createParkRepositories(db);
-  repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
-  repos.companies.save({ id: 7, name: '禾屿信息技术有限公司' });
-  repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD, CHEAP), name: '张伟', nickname: 'zw', companyId: 7 });
+  await repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
+  await repos.companies.save({ id: 7, name: '禾屿信息技术有限公司' });
+  await repos.users.create({ phone: PHONE, passwordHash: await hashPassword(PASSWORD, CHEAP), name: '张伟', nickname: 'zw', companyId: 7 });
   app = await buildParkApp({ config, db, parkId: 1, logStream, sms });
 }
 
@@ -182,7 +182,7 @@ describe('verification codes', () => {
   it('signs in with the code from the outbox, once; the database keeps no code in the clear', async () => {
     await start();
     expect(await sendCode(PHONE, 0)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
-    const code = latestCode(db, PHONE)!;
+    const code = (await latestCode(db, PHONE))!;
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(db.prepare('SELECT * FROM verification_codes').all())).not.toContain(code);
 
@@ -192,11 +192,11 @@ describe('verification codes', () => {
 
   const refused: [string, (code: string) => Promise<Body>][] = [
     ['for another number', async (code) => {
-      repos.users.create({ phone: '13800000003' });
+      await repos.users.create({ phone: '13800000003' });
       return codeLogin('13800000003', code);
     }],
     ['for another purpose', (code) => post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: 'Another#1' })],
-    ['after ten minutes', (code) => (later(600), codeLogin(PHONE, code))],
+    ['after ten minutes', async (code) => (later(600), (await codeLogin(PHONE, code)))],
     ['after five wrong tries', async (code) => {
       const wrong = code === '000000' ? '000001' : '000000';
       for (let i = 0; i < 5; i++) await codeLogin(PHONE, wrong);
@@ -206,14 +206,14 @@ describe('verification codes', () => {
   it.each(refused)('refuses a sign-in code used %s', async (_case, use) => {
     await start();
     await sendCode(PHONE, 0);
-    const body = await use(latestCode(db, PHONE)!);
+    const body = await use((await latestCode(db, PHONE))!);
     expect(body.api_code).not.toBe(200);
   });
 
   it('still takes the right code after four wrong tries', async () => {
     await start();
     await sendCode(PHONE, 0);
-    const code = latestCode(db, PHONE)!;
+    const code = (await latestCode(db, PHONE))!;
     for (let i = 0; i < 4; i++) await codeLogin(PHONE, code === '000000' ? '000001' : '000000');
     expect((await codeLogin(PHONE, code)).api_code).toBe(200);
   });
@@ -221,7 +221,7 @@ describe('verification codes', () => {
   it('sends once a minute and five times an hour to one number, and a new code voids the old', async () => {
     await start();
     expect((await sendCode(PHONE, 0)).api_code).toBe(200);
-    const old = latestCode(db, PHONE)!;
+    const old = (await latestCode(db, PHONE))!;
     expect(await sendCode(PHONE, 2)).toEqual({ api_code: 429, api_msg: '验证码发送过于频繁,请60秒后再试' });
     for (let i = 0; i < 4; i++) {
       later(60);
@@ -241,7 +241,7 @@ describe('verification codes', () => {
   ])('refuses to send for %s', async (_case, phone, type, message) => {
     await start();
     expect(await sendCode(phone, type)).toEqual({ api_code: 400, api_msg: message });
-    expect(latestCode(db, phone)).toBeUndefined();
+    expect(await latestCode(db, phone)).toBeUndefined();
   });
 
   it.each([
@@ -251,7 +251,7 @@ describe('verification codes', () => {
   ])('answers %s as any other send, counts it, and texts nothing', async (_case, phone, type) => {
     await start();
     expect(await sendCode(phone, type)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
-    expect(latestCode(db, phone)).toBeUndefined();
+    expect(await latestCode(db, phone)).toBeUndefined();
     expect(await sendCode(phone, type)).toMatchObject({ api_code: 429 });
   });
 });
@@ -302,7 +302,7 @@ describe('password reset', () => {
     await start();
     const { token } = await login(PHONE, PASSWORD);
     await sendCode(PHONE, 2);
-    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: latestCode(db, PHONE)!, password: 'Fresh#2026' });
+    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: (await latestCode(db, PHONE))!, password: 'Fresh#2026' });
     expect(reset.api_code).toBe(200);
     expect((await userInfo(String(token))).api_code).toBe(202);
     expect((await login(PHONE, PASSWORD)).api_code).toBe(401);
@@ -312,7 +312,7 @@ describe('password reset', () => {
   it('keeps the old password when the code is wrong or the new one is too short', async () => {
     await start();
     await sendCode(PHONE, 2);
-    const code = latestCode(db, PHONE)!;
+    const code = (await latestCode(db, PHONE))!;
     expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: '12345' })).api_code).toBe(400);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: wrong, password: 'Fresh#2026' })).api_code).toBe(400);
@@ -328,11 +328,11 @@ describe('logs', () => {
     await login(PHONE, 'Wrong#pass1');
     await userInfo(String(token));
     await sendCode(PHONE, 2);
-    const code = latestCode(db, PHONE)!;
+    const code = (await latestCode(db, PHONE))!;
     await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: 'Fresh#2026' });
     later(60);
     await sendCode(PHONE, 0);
-    const second = latestCode(db, PHONE)!;
+    const second = (await latestCode(db, PHONE))!;
     await codeLogin(PHONE, second);
     const text = log.text();
     expect(text).toContain('/AppApi/users/login');

@@ -29,17 +29,17 @@ describe('account commands', () => {
 
     let db = openDatabase(file, PARK_MIGRATIONS);
     const repos = createParkRepositories(db);
-    const user = repos.users.byPhone('13900000007')!;
+    const user = (await repos.users.byPhone('13900000007'))!;
     expect(user.name).toBe('王芳');
-    repos.sessions.create(hashToken('old'), user.id, 0, Number.MAX_SAFE_INTEGER);
+    await repos.sessions.create(hashToken('old'), user.id, 0, Number.MAX_SAFE_INTEGER);
     db.close();
 
     const reset = await run('user password', '13900000007');
     const password = /shown only now: (\S+)$/.exec(reset.text)![1];
     db = openDatabase(file, PARK_MIGRATIONS);
     const after = createParkRepositories(db);
-    expect(await verifyPassword(password, after.users.byPhone('13900000007')!.passwordHash)).toBe(true);
-    expect(after.sessions.userOf(hashToken('old'), 1)).toBeUndefined();
+    expect(await verifyPassword(password, (await after.users.byPhone('13900000007'))!.passwordHash)).toBe(true);
+    expect(await after.sessions.userOf(hashToken('old'), 1)).toBeUndefined();
 
     expect((await run('app release', '3.1.0', 'https://dl.test/kvpm.apk')).code).toBe(0);
     const app = await buildParkApp({ config: testConfig(), db, parkId: 1 });

@@ -12,19 +12,19 @@ import { config, park, send, type Body } from './signed-in';
 async function assets() {
   const db = openParkDatabase(config, 1);
   const { repos, ...rest } = await park(db);
-  const account = (phone: string, userType: 0 | 1 | 2, companyId: number | null = null) => {
-    const user = repos.users.create({ phone, name: `用户${phone.slice(-2)}`, userType, companyId });
+  const account = async (phone: string, userType: 0 | 1 | 2, companyId: number | null = null) => {
+    const user = await repos.users.create({ phone, name: `用户${phone.slice(-2)}`, userType, companyId });
     return startSession({ repos, config }, user.id);
   };
   return {
     ...rest,
     repos,
     db,
-    staff: account('19900000001', 2),
-    enterprise: account('19900000002', 1, 2),
-    individual: account('19900000003', 0, 1),
+    staff: await account('19900000001', 2),
+    enterprise: await account('19900000002', 1, 2),
+    individual: await account('19900000003', 0, 1),
     /** a device of company 1 that the seed left in order */
-    codeOf: (companyId: number) => repos.assets.all(companyId).find((d) => d.state === 1)!.code,
+    codeOf: async (companyId: number) => (await repos.assets.all(companyId)).find((d) => d.state === 1)!.code,
   };
 }
 
@@ -37,8 +37,8 @@ describe('who may see assets and inspect', () => {
       ['/AppApi/assets_detail', { page: '1', size: '100' }],
       ['/AppApi/comassets_detailtop', { comp_id: '1' }],
       ['/AppApi/comassets_detailother', { page: '0', size: '100', comp_id: '1' }],
-      ['/AppApi/assets_qrcode', { device_code: codeOf(1) }],
-      ['/AppApi/assets_Inspection', { status: '2', images: '', description: '', device_code: codeOf(1), device_time: '', name: '', address: '', dead_line: '0' }],
+      ['/AppApi/assets_qrcode', { device_code: await codeOf(1) }],
+      ['/AppApi/assets_Inspection', { status: '2', images: '', description: '', device_code: await codeOf(1), device_time: '', name: '', address: '', dead_line: '0' }],
     ];
     for (const [path, query] of calls) {
       expect(codes(await send(individual, 'POST', path, query))).toEqual([505, '只有运维人员和企业用户可以查看资产']);
@@ -50,11 +50,11 @@ describe('who may see assets and inspect', () => {
   it('shows maintenance staff every company and an enterprise user its own, refusing it the others\' devices', async () => {
     const { staff, enterprise, codeOf, repos } = await assets();
     const list = async (token: string) => ((await send(token, 'POST', '/AppApi/assets_detail', { page: '1', size: '100' })).data as { comp_id: number }[]).map((c) => c.comp_id);
-    expect(await list(staff)).toEqual(repos.companies.list().map((company) => company.id));
+    expect(await list(staff)).toEqual((await repos.companies.list()).map((company) => company.id));
     expect(await list(enterprise)).toEqual([2]);
 
     expect((await send(enterprise, 'POST', '/AppApi/comassets_detailtop', { comp_id: '2' })).api_code).toBe(200);
-    const other = codeOf(1);
+    const other = await codeOf(1);
     const refusals = [
       await send(enterprise, 'POST', '/AppApi/comassets_detailtop', { comp_id: '1' }),
       await send(enterprise, 'POST', '/AppApi/comassets_detailother', { page: '0', size: '100', comp_id: '1' }),
@@ -62,17 +62,17 @@ describe('who may see assets and inspect', () => {
       await send(enterprise, 'POST', '/AppApi/assets_Inspection', { status: '2', device_code: other, dead_line: '0' }),
     ];
     expect(refusals.map(codes)).toEqual(Array(4).fill([505, '只能查看和巡检本企业的设备']));
-    expect(repos.assets.byCode(other)!.state).toBe(1);
+    expect((await repos.assets.byCode(other))!.state).toBe(1);
   });
 
   it('refuses a device code the park does not know, storing nothing', async () => {
     const { staff, repos } = await assets();
-    const before = repos.assets.all().map((d) => d.lastCheck?.id);
+    const before = (await repos.assets.all()).map((d) => d.lastCheck?.id);
     for (const device_code of ['NOPE-1', '', ' ']) {
       expect(codes(await send(staff, 'POST', '/AppApi/assets_qrcode', { device_code }))).toEqual([404, '本园区没有这台设备,请确认设备标签']);
       expect((await send(staff, 'POST', '/AppApi/assets_Inspection', { status: '2', device_code, dead_line: '0' })).api_code).toBe(404);
     }
-    expect(repos.assets.all().map((d) => d.lastCheck?.id)).toEqual(before);
+    expect((await repos.assets.all()).map((d) => d.lastCheck?.id)).toEqual(before);
   });
 });
 
@@ -88,7 +88,7 @@ describe('inspections', () => {
 
     // the seed: five devices of which one is at fault, one never inspected
     expect(await summary()).toEqual({ comp_id: 1, name: '青岚湾新能源科技有限公司', assets_num: 5, assets_normal: 4, assets_error: 1, errorRate: '20%' });
-    const fresh = repos.assets.all(1).find((d) => !d.lastCheck)!;
+    const fresh = (await repos.assets.all(1)).find((d) => !d.lastCheck)!;
     expect(await device(fresh.code)).toEqual({
       code: fresh.code,
       name: fresh.name,
@@ -131,23 +131,23 @@ describe('inspections', () => {
     ['x', '请选择巡检结果:正常或故障'],
   ])('refuses the result %j', async (status, message) => {
     const { staff, codeOf, repos } = await assets();
-    const code = codeOf(1);
+    const code = await codeOf(1);
     expect(codes(await send(staff, 'POST', '/AppApi/assets_Inspection', { status, device_code: code, dead_line: '0' }))).toEqual([400, message]);
-    expect(repos.assets.byCode(code)!.state).toBe(1);
+    expect((await repos.assets.byCode(code))!.state).toBe(1);
   });
 
   it('keeps no inspection when the device cannot take its result', async () => {
     const { repos, db, codeOf } = await assets();
-    const device = repos.assets.byCode(codeOf(1))!;
+    const device = (await repos.assets.byCode(await codeOf(1)))!;
     const stored = () => db.prepare('SELECT count(*) AS n FROM inspections').get() as { n: number };
     const before = stored().n;
     db.exec("CREATE TEMP TRIGGER jammed BEFORE UPDATE ON devices BEGIN SELECT RAISE(ABORT, 'jammed'); END");
     const inspection = { deviceId: device.id, result: 2 as const, description: '', picture: '', deadLine: 0, userId: null, inspector: 'x' };
-    expect(() => repos.assets.inspect(inspection)).toThrow('jammed');
+    await expect(repos.assets.inspect(inspection)).rejects.toThrow('jammed');
     expect(stored().n).toBe(before);
     db.exec('DROP TRIGGER jammed');
-    repos.assets.inspect(inspection);
-    expect([stored().n, repos.assets.byCode(device.code)!.state]).toEqual([before + 1, 2]);
+    await repos.assets.inspect(inspection);
+    expect([stored().n, (await repos.assets.byCode(device.code))!.state]).toEqual([before + 1, 2]);
   });
 
   it.each([

@@ -24,7 +24,7 @@ describe('control characters', () => {
     const folder = tempDir('controls');
     try {
       const { repos, signIn, file } = await parkOnFile(folder.dir);
-      const owner = signIn('19900000001');
+      const owner = await signIn('19900000001');
       const declaration = { typeId: '', area: '', descInfo: '', imgs: '', username: '张三', mobile: '19900000001' };
       for (const [key, value] of [['username', REWRITE], ['area', 'a\u0008b'], ['mobile', '1\u007f']]) {
         const refused = await send(owner.token, 'POST', '/AppApi/declara/info', { ...declaration, [key]: value });
@@ -37,8 +37,8 @@ describe('control characters', () => {
       });
 
       // a record that got in some other way still cannot rewrite the staff's screen
-      const link = repos.visitors.createLink(owner.id, 'c'.repeat(24), Date.now() + 86_400_000);
-      repos.visitors.addVisit({ linkId: link, name: REWRITE, mobile: '13900001111', visitStart: Date.now() + 60_000, visitEnd: Date.now() + 120_000, pass: 'p'.repeat(24) });
+      const link = await repos.visitors.createLink(owner.id, 'c'.repeat(24), Date.now() + 86_400_000);
+      await repos.visitors.addVisit({ linkId: link, name: REWRITE, mobile: '13900001111', visitStart: Date.now() + 60_000, visitEnd: Date.now() + 120_000, pass: 'p'.repeat(24) });
       const out: string[] = [];
       expect(await runAdmin(['visit', 'list', '--db', file], { out: (l) => out.push(l), err: (l) => out.push(l), env: {} })).toBe(0);
       expect(out.join('\n')).not.toContain(ESC);

@@ -4,15 +4,15 @@ import { first, park, send } from './signed-in';
 describe('property declarations', () => {
   it('offers the types, stores a declaration as sent under review, and shows it to its owner only', async () => {
     const { repos, signIn } = await park();
-    const owner = signIn('19900000001');
-    const other = signIn('19900000002');
+    const owner = await signIn('19900000001');
+    const other = await signIn('19900000002');
 
     const types = await send(owner.token, 'GET', '/AppApi/declara/type');
     expect(types).toMatchObject({ api_code: 200, data: repos.choices.offered('declaration_type') });
     expect((types.data as { name: string }[])[0].name).toBe('水电维修');
 
     const sent = {
-      typeId: String(first(repos, 'declaration_type').id),
+      typeId: String((await first(repos, 'declaration_type')).id),
       area: '三楼东侧卫生间漏水',
       descInfo: '2',
       imgs: 'http://127.0.0.1:8091/uploads/declara/a.jpg',
@@ -36,7 +36,7 @@ describe('property declarations', () => {
     expect(await send(other.token, 'POST', '/AppApi/declara/detail', { id })).toEqual({ api_code: 404, api_msg: '申报记录不存在' });
     expect((await send(other.token, 'POST', '/AppApi/declara/myList', { page: '0', size: '20' })).data).toEqual([]);
 
-    expect(repos.declarations.setStatus(Number(id), 1)).toBe(true);
+    expect(await repos.declarations.setStatus(Number(id), 1)).toBe(true);
     expect(((await send(owner.token, 'POST', '/AppApi/declara/detail', { id })).data as { status: number }).status).toBe(1);
   });
 
@@ -47,19 +47,19 @@ describe('property declarations', () => {
     ['without a session', { username: '张三', mobile: '139' }, 401, '登录已失效,请重新登录'],
   ])('refuses a declaration %s and stores nothing', async (name, query, code, message) => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
+    const { token } = await signIn('19900000001');
     const reply = await send(name === 'without a session' ? '' : token, 'POST', '/AppApi/declara/info', query);
     expect(reply).toEqual({ api_code: code, api_msg: message });
-    expect(repos.declarations.list()).toEqual([]);
+    expect(await repos.declarations.list()).toEqual([]);
   });
 
   it('stores a double tap of "提交需求" once and answers both alike', async () => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
+    const { token } = await signIn('19900000001');
     const sent = { typeId: '', area: '漏水', descInfo: '2', imgs: '', username: '张三', mobile: '139' };
     const taps = await Promise.all([1, 2].map(() => send(token, 'POST', '/AppApi/declara/info', sent)));
     expect(taps).toEqual([1, 2].map(() => ({ api_code: 200, api_msg: '申报已提交,请等待处理' })));
     await send(token, 'POST', '/AppApi/declara/info', { ...sent, area: '漏水,很急' });
-    expect(repos.declarations.list().map((d) => d.area)).toEqual(['漏水', '漏水,很急']);
+    expect((await repos.declarations.list()).map((d) => d.area)).toEqual(['漏水', '漏水,很急']);
   });
 });

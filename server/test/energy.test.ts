@@ -20,8 +20,8 @@ async function parkWith(rows: MeterReading[]) {
   const started = await park(db);
   db.exec('DELETE FROM energy_readings; DELETE FROM energy_meters');
   expect(db.prepare('SELECT COUNT(*) AS n FROM energy_company_months').get()).toEqual({ n: 0 });
-  expect(ingestMeterReadings(started.repos, rows)).toEqual({ stored: rows.length });
-  const { token } = started.signIn('19900000001');
+  expect(await ingestMeterReadings(started.repos, rows)).toEqual({ stored: rows.length });
+  const { token } = await started.signIn('19900000001');
   return { ...started, db, token };
 }
 
@@ -93,7 +93,7 @@ describe('consumption replies', () => {
     ['summary', 'another park’s company', '/AppApi/energy/summary', { kind: '2', year: '0', companyId: '99' }, 404, '没有这个企业'],
   ])('the %s refuses %s', async (_op, _case, path, query, code, message) => {
     const { signIn } = await park();
-    expect(await send(signIn('19900000001').token, 'GET', path, query)).toEqual({ api_code: code, api_msg: message });
+    expect(await send((await signIn('19900000001')).token, 'GET', path, query)).toEqual({ api_code: code, api_msg: message });
   });
 
   it.each(['/AppApi/energy/summary', '/AppApi/energy/companies', '/AppApi/energy/history'])('%s needs a session', async (path) => {
@@ -106,13 +106,13 @@ describe('consumption replies', () => {
 
   it('the demo park has six years of every kind for every company, the current year up to this month', async () => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
+    const { token } = await signIn('19900000001');
     const { month } = parkYearMonth(Date.now());
     for (const kind of [1, 2, 3]) {
       expect(((await summary(token, kind, 0)).data as unknown[]).length).toBe(month);
       expect(((await summary(token, kind, 5)).data as unknown[]).length).toBe(12);
       const ranked = (await companies(token, kind, 1)).data as { num: number }[];
-      expect(ranked).toHaveLength(repos.companies.list().length);
+      expect(ranked).toHaveLength((await repos.companies.list()).length);
       expect(ranked.every((c) => c.num > 0)).toBe(true);
       // a few far larger than the rest
       expect(ranked[0].num).toBeGreaterThan(3 * ranked[Math.floor(ranked.length / 2)].num);
@@ -133,7 +133,7 @@ describe('meter readings in', () => {
   ])('refuse a batch with %s, naming the row, and store none of it', async (_case, change, message) => {
     const { repos, db } = await parkWith([]);
     const good: MeterReading = { company: 1, kind: 2, month: `${last}-01`, amount: '1' };
-    const result = ingestMeterReadings(repos, [good, { ...good, ...change }]);
+    const result = await ingestMeterReadings(repos, [good, { ...good, ...change }]);
     expect(result).toMatchObject({ refused: { row: 2, message: expect.stringMatching(message) } });
     expect(db.prepare('SELECT COUNT(*) AS n FROM energy_readings').get()).toEqual({ n: 0 });
   });
@@ -152,22 +152,22 @@ describe('meter readings in', () => {
       const console = io();
       return { code: await runAdmin(['energy', 'import', csv, '--db', file], console), text: console.lines.join('\n') };
     };
-    const july = () => repos.energy.history(2, last, 1)[6].num;
-    const before = repos.energy.summary(2, last, null)[6].num;
-    const seeded = july();
+    const july = async () => (await repos.energy.history(2, last, 1))[6].num;
+    const before = (await repos.energy.summary(2, last, null))[6].num;
+    const seeded = await july();
 
     const rows = `company,kind,month,amount\r\n"青岚湾新能源科技有限公司",2,${last}-07,1234.56\r\n1,2,${last}-07,10,"W-9"\r\n`;
     expect(await importing(rows)).toEqual({ code: 0, text: 'Imported 2 readings.' });
-    expect(july()).toBeCloseTo(1244.56, 2);
+    expect(await july()).toBeCloseTo(1244.56, 2);
     expect(await importing(rows)).toMatchObject({ code: 0 });
-    expect(july()).toBeCloseTo(1244.56, 2);
-    expect(repos.energy.summary(2, last, null)[6].num).toBeCloseTo(before - seeded + 1244.56, 2);
+    expect(await july()).toBeCloseTo(1244.56, 2);
+    expect((await repos.energy.summary(2, last, null))[6].num).toBeCloseTo(before - seeded + 1244.56, 2);
 
     const bad = await importing(`1,2,${last}-07,1\n1,2,${last}-08\n`);
     expect(bad.code).toBe(2);
     expect(bad.text).toMatch(/line 2: expected company,kind,month,amount/);
     const refused = await importing(`company,kind,month,amount\n1,2,${last}-07,1\n1,9,${last}-08,1\n`);
     expect(refused).toMatchObject({ code: 1, text: expect.stringMatching(/line 3: kind must be .*nothing was imported/) });
-    expect(july()).toBeCloseTo(1244.56, 2);
+    expect(await july()).toBeCloseTo(1244.56, 2);
   });
 });

@@ -26,7 +26,7 @@ afterEach(async () => {
 
 async function parkApp(seed = true) {
   db = openParkDatabase(config, 1);
-  if (seed) seedPark(db, 1);
+  if (seed) await seedPark(db, 1);
   app = await buildParkApp({ config, db, parkId: 1 });
   return { app, repos: createParkRepositories(db) };
 }
@@ -70,16 +70,16 @@ describe('the demo park', () => {
 
   it('is seeded once, however often the servers start', async () => {
     const { repos } = await parkApp();
-    seedPark(db!, 1);
-    expect(repos.news.banners({ offset: 0, limit: 100 })).toHaveLength(4);
-    expect(repos.news.articles(2, { offset: 0, limit: 100 })).toHaveLength(8);
+    await seedPark(db!, 1);
+    expect(await repos.news.banners({ offset: 0, limit: 100 })).toHaveLength(4);
+    expect(await repos.news.articles(2, { offset: 0, limit: 100 })).toHaveLength(8);
   });
 });
 
 describe('news lists', () => {
   async function withArticles(n: number) {
     const { repos } = await parkApp(false);
-    for (let i = 1; i <= n; i++) repos.news.addArticle({ categoryId: 2, title: `第${i}篇`, publishedAt: 1_700_000_000 + i });
+    for (let i = 1; i <= n; i++) await repos.news.addArticle({ categoryId: 2, title: `第${i}篇`, publishedAt: 1_700_000_000 + i });
   }
   const titles = async (query: string) =>
     ((await get(`/AppApi/news/list?type=2&${query}`)).data as unknown as { title: string }[]).map((a) => a.title);

@@ -26,7 +26,7 @@ afterEach(() => vi.useRealTimers());
 
 async function parkWithGateway() {
   const stack = await park();
-  stack.repos.gatewayKeys.add('roof', hashToken('gateway-key'));
+  await stack.repos.gatewayKeys.add('roof', hashToken('gateway-key'));
   const post = async (readings: unknown, key = 'gateway-key') => {
     const res = await stack.app.inject({
       method: 'POST',
@@ -64,7 +64,7 @@ describe('the park data operations', () => {
     const { signIn } = await park();
     expect((await send('', method, path)).api_code).toBe(401);
     expect((await send('not-a-session', method, path)).api_code).toBe(401);
-    expect((await send(signIn('13900000001').token, method, path)).api_code).toBe(200);
+    expect((await send((await signIn('13900000001')).token, method, path)).api_code).toBe(200);
   });
 
   it('answers the live groups and the history months from the stored readings', async () => {
@@ -83,7 +83,7 @@ describe('the park data operations', () => {
       { kind: 'vehicles', source: 'car-1', at: at(5, 19, 9), in: 50, out: 50 }, // before them
     ]);
     expect(stored).toMatchObject({ status: 200, body: { data: { stored: 11, repeated: 0 } } });
-    const token = signIn('13900000001').token;
+    const token = (await signIn('13900000001')).token;
 
     const live = await send(token, 'GET', '/AppApi/park/live');
     expect(live.guangfu_result).toEqual({
@@ -127,10 +127,10 @@ describe('the readings feed', () => {
     ['a revoked key', 'revoked-key'],
   ])('refuses %s with 401 and stores nothing', async (_name, key) => {
     const { post, repos } = await parkWithGateway();
-    repos.gatewayKeys.revoke(repos.gatewayKeys.add('old', hashToken('revoked-key')), NOW);
+    await repos.gatewayKeys.revoke(await repos.gatewayKeys.add('old', hashToken('revoked-key')), NOW);
     const { status, body } = await post([solar(at(5, 20, 9), 0.5, 0.1)], key);
     expect([status, body.api_code]).toEqual([401, 401]);
-    expect(repos.readings.solarOverview()).toBeNull();
+    expect(await repos.readings.solarOverview()).toBeNull();
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('the readings feed', () => {
     const { status, body } = await post([people(at(5, 20, 8), 4, 4), bad]);
     expect(status).toBe(400);
     expect(body.api_msg).toMatch(message);
-    expect(repos.readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0, women: 0 });
+    expect((await repos.readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 0, women: 0 });
   });
 
   it('stores a repeated reading once, also within one batch, and counts it once in its month', async () => {
@@ -154,27 +154,27 @@ describe('the readings feed', () => {
     const batch = [people(at(5, 20, 8), 4, 3), people(at(5, 20, 8), 4, 3), people(at(5, 20, 9), 1, 1)];
     expect((await post(batch)).body.data).toEqual({ stored: 2, repeated: 1 });
     expect((await post(batch)).body.data).toEqual({ stored: 0, repeated: 3 });
-    expect(repos.readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 5, women: 4 });
+    expect((await repos.readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 5, women: 4 });
   });
 
   it('takes company meter amounts as the consumption pages sum them, refusing an unknown company with the whole batch', async () => {
     const { post, repos } = await parkWithGateway();
-    const [company] = repos.companies.list();
+    const [company] = await repos.companies.list();
     const meter = (amount: number | string, who: number | string = company.id) =>
       ({ kind: 'energy', source: 'em-7', at: at(5, 20, 9), company: who, type: 1, month: '2026-05', amount });
-    const before = repos.energy.history(1, 2026, company.id);
+    const before = await repos.energy.history(1, 2026, company.id);
     expect((await post([meter(120.5)])).status).toBe(200);
     // the month's running total: a later reading replaces, it does not add
     expect((await post([meter('130.25')])).status).toBe(200);
     const may = (rows: { date: number; num: number }[]) => rows.find((r) => r.date === 5)?.num ?? 0;
-    expect(may(repos.energy.history(1, 2026, company.id)) - may(before)).toBeCloseTo(130.25, 2);
+    expect(may(await repos.energy.history(1, 2026, company.id)) - may(before)).toBeCloseTo(130.25, 2);
 
     const refused = await post([people(at(5, 20, 8), 4, 4), meter(1, '不存在的公司')]);
     expect([refused.status, refused.body.api_msg]).toEqual([400, 'reading 2: no company "不存在的公司" in this park']);
-    expect(repos.readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0, women: 0 });
+    expect((await repos.readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 0, women: 0 });
   });
 
-  it('keeps a batch whole when a write fails halfway', () => {
+  it('keeps a batch whole when a write fails halfway', async () => {
     const db = openDatabase(':memory:', PARK_MIGRATIONS);
     const failing: ReadingKind = {
       name: 'boom',
@@ -186,8 +186,8 @@ describe('the readings feed', () => {
       },
     };
     const batch = [people(at(5, 20, 8), 1, 1), { kind: 'boom', source: 's', at: at(5, 20, 8) }];
-    expect(() => storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as unknown as ReadingKind<never>] })).toThrow('disk full');
-    expect(createParkRepositories(db).readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 0 });
+    await expect(storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as unknown as ReadingKind<never>] })).rejects.toThrow('disk full');
+    expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 0 });
     db.close();
   });
 });
@@ -209,7 +209,7 @@ describe('the readings and camera commands', () => {
       expect(await runAdmin(['readings', 'import', csv, '--db', file], second)).toBe(1);
       expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
       const db = openDatabase(file, PARK_MIGRATIONS);
-      expect(createParkRepositories(db).readings.peopleMonths(NOW).at(-1)).toMatchObject({ man: 3, women: 2 });
+      expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 3, women: 2 });
       db.close();
     } finally {
       remove();
@@ -235,10 +235,10 @@ describe('the readings and camera commands', () => {
       const key = added.output[1];
       const db = openDatabase(file, PARK_MIGRATIONS);
       const repos = createParkRepositories(db);
-      expect(repos.gatewayKeys.active(hashToken(key))?.name).toBe('roof gateway');
+      expect((await repos.gatewayKeys.active(hashToken(key)))?.name).toBe('roof gateway');
       expect(JSON.stringify(db.prepare('SELECT * FROM gateway_keys').all())).not.toContain(key);
       expect((await run('sensor', 'key', 'revoke', '1')).code).toBe(0);
-      expect(repos.gatewayKeys.active(hashToken(key))).toBeUndefined();
+      expect(await repos.gatewayKeys.active(hashToken(key))).toBeUndefined();
       db.close();
     } finally {
       remove();
@@ -269,13 +269,17 @@ describe('the demo devices', () => {
     const db = openDatabase(':memory:', PARK_MIGRATIONS);
     let clock = at(5, 20, 8);
     const ticks: (() => void)[] = [];
+    const stored: Promise<unknown>[] = [];
     const stop = startSimulator({
       site,
       clock: () => clock,
       stepSeconds: 5,
-      post: async (readings) => {
-        const result = storeBatch(db, readings, { now: clock });
-        if ('error' in result) throw new Error(result.error);
+      post: (readings) => {
+        const store = storeBatch(db, readings, { now: clock }).then((result) => {
+          if ('error' in result) throw new Error(result.error);
+        });
+        stored.push(store);
+        return store;
       },
       setInterval: ((fn: () => void) => (ticks.push(fn), 1)) as unknown as typeof setInterval,
       clearInterval: (() => {}) as typeof clearInterval,
@@ -285,7 +289,7 @@ describe('the demo devices', () => {
       ticks[0]();
     }
     stop();
-    await Promise.resolve();
+    await Promise.all(stored);
     expect(db.prepare('SELECT COUNT(*) AS n FROM environment_readings').get()).toEqual({ n: 12 });
     db.close();
   });

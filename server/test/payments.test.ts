@@ -9,10 +9,10 @@ import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
 type Park = Awaited<ReturnType<typeof park>>;
 
 /** The first room of the seeded tree, and its floor and building. */
-function places(repos: Park['repos']) {
-  const [building] = repos.payments.children(0);
-  const [floor] = repos.payments.children(building.id);
-  const [room, other] = repos.payments.children(floor.id);
+async function places(repos: Park['repos']) {
+  const [building] = await repos.payments.children(0);
+  const [floor] = await repos.payments.children(building.id);
+  const [room, other] = await repos.payments.children(floor.id);
   return { building: building.id, floor: floor.id, room: room.id, other: other.id };
 }
 
@@ -29,8 +29,8 @@ function notice(fields: { quote_id: string; amount_fen: number; paid_at?: number
 }
 
 async function quoteFor(p: Park, amount = '100') {
-  const { token, id } = p.signIn('19900000001');
-  const { room } = places(p.repos);
+  const { token, id } = await p.signIn('19900000001');
+  const { room } = await places(p.repos);
   const reply = await topUp(token, amount, room);
   expect(reply.api_code).toBe(200);
   const fields = linkFields(reply.data as string);
@@ -42,15 +42,15 @@ const post = (p: Park, body: unknown) => p.app.inject({ method: 'POST', url: NOT
 describe('the dormitory account', () => {
   it('lists the tree level by level and shows a room with its balance, what it buys and its meters', async () => {
     const p = await park();
-    const { token } = p.signIn('19900000001');
-    const { building, floor, room } = places(p.repos);
+    const { token } = await p.signIn('19900000001');
+    const { building, floor, room } = await places(p.repos);
     const names = async (parentId: number) =>
       ((await send(token, 'GET', '/AppApi/dorm/children', { parentId: String(parentId) })).data as { name: string }[]).map((n) => n.name);
     expect(await names(0)).toEqual(['人才公寓1号楼', '人才公寓2号楼']);
     expect((await names(building)).slice(0, 2)).toEqual(['1层', '2层']);
     expect((await names(floor)).slice(0, 2)).toEqual(['101室', '102室']);
 
-    p.repos.payments.adjust(room, 12345 - p.repos.payments.balanceFen(room), 0);
+    await p.repos.payments.adjust(room, 12345 - (await p.repos.payments.balanceFen(room)), 0);
     const account = await send(token, 'GET', '/AppApi/dorm/account', { feeType: '2', roomId: String(room) });
     // 123.45 yuan at 0.60 a kWh buys 205.75 kWh
     expect(account.data).toEqual({ odd_money: 123.45, can_use: 205.75, device: [{ code: 'QLW-1101', use: expect.any(Number) }] });
@@ -62,14 +62,14 @@ describe('the dormitory account', () => {
 
   it('debits consumption at the room price and keeps the balance the sum of its entries', async () => {
     const { repos } = await park();
-    const { room } = places(repos);
-    const before = repos.payments.account(room)!;
+    const { room } = await places(repos);
+    const before = (await repos.payments.account(room))!;
     // 1.234 kWh at 60 fen is 74.04 fen, debited as 74
-    expect(repos.payments.recordConsumption(before.meters[0].code, 1234, 0)).toBe(74);
-    const after = repos.payments.account(room)!;
+    expect(await repos.payments.recordConsumption(before.meters[0].code, 1234, 0)).toBe(74);
+    const after = (await repos.payments.account(room))!;
     expect(after.balanceFen).toBe(before.balanceFen - 74);
     expect(after.meters[0].usedWh).toBe(before.meters[0].usedWh + 1234);
-    expect(repos.payments.recordConsumption('no-such-meter', 1000, 0)).toBeUndefined();
+    expect(await repos.payments.recordConsumption('no-such-meter', 1000, 0)).toBeUndefined();
   });
 });
 
@@ -83,14 +83,14 @@ describe('a top-up link', () => {
     ['1e3', '充值金额须为整数元'],
   ])('is refused for the amount "%s"', async (amount, message) => {
     const p = await park();
-    const { token } = p.signIn('19900000001');
-    expect(await topUp(token, amount, places(p.repos).room)).toEqual({ api_code: 400, api_msg: message });
+    const { token } = await p.signIn('19900000001');
+    expect(await topUp(token, amount, (await places(p.repos)).room)).toEqual({ api_code: 400, api_msg: message });
   });
 
   it('is refused for a place that is not one of the park rooms, or for no room', async () => {
     const p = await park();
-    const { token } = p.signIn('19900000001');
-    const { floor, building } = places(p.repos);
+    const { token } = await p.signIn('19900000001');
+    const { floor, building } = await places(p.repos);
     for (const roomId of [floor, building, 999, 'x']) expect((await topUp(token, '100', roomId)).api_msg).toBe('没有这个宿舍');
     expect((await topUp(token, '100', '')).api_msg).toBe('请先选择宿舍');
   });
@@ -102,11 +102,11 @@ describe('a top-up link', () => {
     expect(fields.sign).toBe(sign(fields, config.payments.providerKey));
     expect(fields.notify).toMatch(/\/payments\/notify$/);
     expect(fields.return).toMatch(/#\/pages\/service\/Top-up\/FullOrder\/FullOrder$/);
-    const stored = p.repos.payments.quote(quote)!;
+    const stored = (await p.repos.payments.quote(quote))!;
     expect(stored).toMatchObject({ userId, roomId: room, amountFen: 200000 });
     expect(stored.expiresAt - stored.createdAt).toBe(15 * 60);
     // a quote is not a bill
-    expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toEqual([]);
+    expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toEqual([]);
   });
 });
 
@@ -114,18 +114,18 @@ describe('a payment notice', () => {
   it('makes one paid order and one credit, however often it is repeated', async () => {
     const p = await park();
     const { room, quote, userId } = await quoteFor(p);
-    const before = p.repos.payments.balanceFen(room);
+    const before = await p.repos.payments.balanceFen(room);
     const body = notice({ quote_id: quote, amount_fen: 10000 });
     const replies = await Promise.all(Array.from({ length: 20 }, () => post(p, body)));
     expect(replies.map((r) => [r.statusCode, r.body])).toEqual(Array(20).fill([200, 'success']));
-    expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
-    expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+    expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
+    expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
   });
 
   it('credits nothing when re-signed, altered, for another amount, for an expired or unknown quote, or a second payment of one quote', async () => {
     const p = await park();
     const { room, quote, userId } = await quoteFor(p);
-    const expiresAt = p.repos.payments.quote(quote)!.expiresAt;
+    const expiresAt = (await p.repos.payments.quote(quote))!.expiresAt;
     const good = notice({ quote_id: quote, amount_fen: 10000 });
     const cases: [string, unknown, number][] = [
       ['signed with another key', notice({ quote_id: quote, amount_fen: 10000 }, 'not-the-key'), 400],
@@ -136,14 +136,14 @@ describe('a payment notice', () => {
       ['paid after the quote expired', notice({ quote_id: quote, amount_fen: 10000, paid_at: expiresAt + 1 }), 409],
       ['an unknown quote', notice({ quote_id: 'f'.repeat(32), amount_fen: 10000 }), 409],
     ];
-    const before = p.repos.payments.balanceFen(room);
+    const before = await p.repos.payments.balanceFen(room);
     for (const [label, body, status] of cases) expect((await post(p, body)).statusCode, label).toBe(status);
-    expect(p.repos.payments.balanceFen(room)).toBe(before);
+    expect(await p.repos.payments.balanceFen(room)).toBe(before);
 
     expect((await post(p, good)).body).toBe('success');
     expect((await post(p, notice({ quote_id: quote, amount_fen: 10000, payment_id: 'P2' }))).statusCode).toBe(409);
-    expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
-    expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+    expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
+    expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
   });
 
   it('logs each refusal with its reason, and nothing of the signature', async () => {
@@ -154,14 +154,14 @@ describe('a payment notice', () => {
     const { startSession } = await import('../src/park/auth');
     const log = captureLog();
     const db = openParkDatabase(config, 1);
-    seedPark(db, 1);
+    await seedPark(db, 1);
     const logged = testConfig({ LOG_LEVEL: 'warn' });
     const app = await buildParkApp({ config: logged, db, parkId: 1, logStream: log.stream });
     try {
       const repos = createParkRepositories(db);
-      const user = repos.users.create({ phone: '19900000001' });
-      const token = startSession({ repos, config: logged }, user.id);
-      const { room } = places(repos);
+      const user = await repos.users.create({ phone: '19900000001' });
+      const token = await startSession({ repos, config: logged }, user.id);
+      const { room } = await places(repos);
       const reply = await app.inject({ method: 'POST', url: `/AppApi/dorm/topUp?${new URLSearchParams({ Authorization: token, amount: '10', feeType: '2', roomId: String(room) })}`, headers: { authorization: `Bearer ${token}` } });
       const quote = linkFields(reply.json().data).quote;
       const forged = notice({ quote_id: quote, amount_fen: 1000 }, 'forged-key');
@@ -184,14 +184,14 @@ describe('a payment notice', () => {
     try {
       const p = await parkOnFile(folder.dir);
       const { room, quote, userId } = await quoteFor(p);
-      const before = p.repos.payments.balanceFen(room);
+      const before = await p.repos.payments.balanceFen(room);
       const payment: ReportedPayment = { channel: 'demo', paymentRef: 'P1', quoteId: quote, amountFen: 10000, paidAt: Math.floor(Date.now() / 1000) };
       const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ file: p.file, payment })));
 
       expect(outcomes.filter((o) => o.ok && !o.duplicate)).toHaveLength(1);
       expect(outcomes.filter((o) => o.ok && o.duplicate)).toHaveLength(19);
-      expect(p.repos.payments.balanceFen(room)).toBe(before + 10000);
-      expect(p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+      expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
+      expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
     } finally {
       folder.remove();
     }
@@ -203,8 +203,8 @@ describe('the bills', () => {
     const p = await park();
     const { token, quote } = await quoteFor(p, '50');
     const paidAt = Math.floor(new Date(2026, 2, 31, 23, 59, 30).getTime() / 1000);
-    await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: Math.min(paidAt, p.repos.payments.quote(quote)!.expiresAt) }));
-    const [order] = p.repos.payments.ordersOf(p.repos.users.byPhone('19900000001')!.id, 0, 2 ** 40);
+    await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: Math.min(paidAt, (await p.repos.payments.quote(quote))!.expiresAt) }));
+    const [order] = await p.repos.payments.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40);
     const month = new Date(order.paidAt * 1000);
     const list = async (year: number, monthNumber: number) =>
       (await send(token, 'POST', '/AppApi/order/myList', { year: String(year), month: String(monthNumber).padStart(2, '0') })).data;
@@ -218,7 +218,7 @@ describe('the bills', () => {
     expect(detail.data).toEqual([
       { areaName: '人才公寓1号楼 1层 101室', createdStr: expect.any(String), payAmount: 50, typeName: '电费', sn: order.sn, statusName: '已支付' },
     ]);
-    const stranger = p.signIn('19900000002');
+    const stranger = await p.signIn('19900000002');
     expect(await send(stranger.token, 'POST', '/AppApi/order/detail', { orderId: String(order.id) })).toEqual({ api_code: 404, api_msg: '账单不存在' });
     expect((await send(stranger.token, 'POST', '/AppApi/order/myList', { year: String(month.getFullYear()), month: String(month.getMonth() + 1).padStart(2, '0') })).data).toEqual([]);
   });
@@ -245,7 +245,7 @@ describe('the dormitory commands', () => {
       expect((await admin('dorm', 'adjust', room, '50')).code).toBe(0);
       expect(await admin('dorm', 'reading', 'M-3101', '10.5')).toEqual({ code: 0, out: 'Recorded 10.5 kWh on M-3101: 7.88 yuan debited.' });
       expect((await admin('dorm', 'reading', 'M-none', '1')).code).toBe(1);
-      expect(p.repos.payments.account(Number(room))).toMatchObject({ balanceFen: 5000 - 788, meters: [{ code: 'M-3101', usedWh: 10500 }] });
+      expect(await p.repos.payments.account(Number(room))).toMatchObject({ balanceFen: 5000 - 788, meters: [{ code: 'M-3101', usedWh: 10500 }] });
       expect((await admin('dorm', 'list')).out).toContain(`    ${room}\t101室\tbalance 42.12\tprice 0.75/kWh\tmeters M-3101 10.5kWh`);
     } finally {
       folder.remove();
@@ -303,15 +303,15 @@ describe('reconciliation', () => {
       // the payer confirms on the checkout page; the provider notifies the park
       const confirmed = await fetch(`${providerUrl}/checkout/confirm`, { method: 'POST', body: new URLSearchParams(fields), redirect: 'manual' });
       expect(confirmed.status).toBe(303);
-      await expect.poll(() => p.repos.payments.ordersWithCredit('demo').length).toBe(1);
-      expect(p.repos.payments.quote(quote)).toBeDefined();
+      await expect.poll(async () => (await p.repos.payments.ordersWithCredit('demo')).length).toBe(1);
+      expect(await p.repos.payments.quote(quote)).toBeDefined();
 
       const lines: string[] = [];
       const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
       expect(await reconcile(), lines.join('\n')).toBe(0);
       expect(lines.at(-1)).toBe('1 payments, 1 orders, 0 differences.');
 
-      const [order] = p.repos.payments.ordersWithCredit('demo');
+      const [order] = await p.repos.payments.ordersWithCredit('demo');
       // a planted fault: the credit for the order is a fen short, and the provider has a payment the park never heard of
       const db = (await import('better-sqlite3')).default;
       const raw = new db(p.file);

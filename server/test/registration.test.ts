@@ -34,12 +34,12 @@ afterEach(async () => {
 async function startDirectory() {
   const config = testConfig();
   const db = openDirectoryDatabase(config);
-  seedDirectory(db, PARK_ADDRESSES, { 1: KEY, 2: 'park-two-key-for-tests-0123456789' });
+  await seedDirectory(db, PARK_ADDRESSES, { 1: KEY, 2: 'park-two-key-for-tests-0123456789' });
   const app = await buildDirectoryApp({ config, db });
   await app.listen({ host: '127.0.0.1', port: 0 });
   closers.push(() => db.close(), () => app.close());
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { app, db, url, parksOf: (phone: string) => createDirectoryRepositories(db).phones.parksOf(phone).map((p) => p.id) };
+  return { app, db, url, parksOf: async (phone: string) => (await createDirectoryRepositories(db).phones.parksOf(phone)).map((p) => p.id) };
 }
 
 /** A link that records what it was asked and answers as told. */
@@ -56,7 +56,7 @@ async function startPark(env: Env = {}, directory?: DirectoryLink) {
   const uploads = tempDir('registration');
   const config = testConfig({ UPLOADS_DIR: uploads.dir, PARK1_KEY: KEY, ...env });
   const db: Db = openParkDatabase(config, 1);
-  seedPark(db, 1);
+  await seedPark(db, 1);
   const app: FastifyInstance = await buildParkApp({ config, db, parkId: 1, directory });
   closers.push(() => uploads.remove(), () => db.close(), () => app.close());
   const repos: ParkRepositories = createParkRepositories(db);
@@ -80,7 +80,7 @@ async function startPark(env: Env = {}, directory?: DirectoryLink) {
     ).json().url as string;
   const code = async (phone = NEW_PHONE) => {
     await call('POST', '/AppApi/users/send_code', { Authorization: '', mobile: phone, type: '1' });
-    return latestCode(db, phone)!;
+    return (await latestCode(db, phone))!;
   };
   const userCount = () => (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
   return { app, db, repos, call, upload, code, userCount };
@@ -113,7 +113,7 @@ describe('signing up on a park server', () => {
     );
     expect([status, body.api_code]).toEqual([200, 200]);
 
-    expect(park.repos.users.byPhone(NEW_PHONE)).toMatchObject({
+    expect(await park.repos.users.byPhone(NEW_PHONE)).toMatchObject({
       name: '王芳',
       nickname: '王芳',
       userType: 0,
@@ -121,7 +121,7 @@ describe('signing up on a park server', () => {
       carNo: '浙A88888',
       headLicense: expect.stringMatching(/^head\/[\w-]{22}\.png$/),
     });
-    expect(directory.parksOf(NEW_PHONE)).toEqual([1]);
+    expect(await directory.parksOf(NEW_PHONE)).toEqual([1]);
     const search = await directory.app.inject({ url: `/AppApi/users/searchPark?username=${NEW_PHONE}` });
     expect(search.json().data).toEqual([{ id: 1, hostAddress: PARK_ADDRESSES[1], username: '青岚湾智慧产业园' }]);
     const login = await park.call('POST', '/AppApi/users/login', { username: NEW_PHONE, password: 'Secret#99' });
@@ -134,7 +134,7 @@ describe('signing up on a park server', () => {
     const staff = individual({ user_type: '2' });
     delete (staff as Record<string, string>).comp_id;
     expect((await park.call('POST', '/AppApi/users/register', { ...staff, token: await park.code() })).body.api_code).toBe(200);
-    expect(park.repos.users.byPhone(NEW_PHONE)).toMatchObject({ userType: 2, companyId: null });
+    expect(await park.repos.users.byPhone(NEW_PHONE)).toMatchObject({ userType: 2, companyId: null });
 
     const boss = '13900000002';
     const [logo, licence] = [await park.upload('company'), await park.upload('company')];
@@ -153,15 +153,15 @@ describe('signing up on a park server', () => {
       user_type: '1',
     });
     expect(enterprise.body.api_code).toBe(200);
-    const user = park.repos.users.byPhone(boss)!;
+    const user = (await park.repos.users.byPhone(boss))!;
     expect(user.userType).toBe(1);
-    expect(park.repos.enterprises.of(user.id)).toEqual({
+    expect(await park.repos.enterprises.of(user.id)).toEqual({
       userId: user.id,
       name: '澄川 & 禾屿 联合科技有限公司',
       logo: expect.stringMatching(/^company\//),
       licence: expect.stringMatching(/^company\//),
     });
-    expect(park.repos.enterprises.of(user.id)!.logo).not.toBe(park.repos.enterprises.of(user.id)!.licence);
+    expect((await park.repos.enterprises.of(user.id))!.logo).not.toBe((await park.repos.enterprises.of(user.id))!.licence);
     expect(calls).toEqual([`register ${NEW_PHONE}`, `register ${boss}`]);
   });
 
@@ -192,8 +192,8 @@ describe('signing up on a park server', () => {
   it("takes only pictures sent without a session and not yet used, and makes them the new account's", async () => {
     const { link } = fakeLink();
     const park = await startPark({}, link);
-    const someone = park.repos.users.byPhone('13800000001')!;
-    const theirs = await park.upload('head', startSession({ repos: park.repos, config: testConfig() }, someone.id));
+    const someone = (await park.repos.users.byPhone('13800000001'))!;
+    const theirs = await park.upload('head', await startSession({ repos: park.repos, config: testConfig() }, someone.id));
     const face = await park.upload('head');
     const refused = await park.call('POST', '/AppApi/users/register', individual({ token: await park.code(), head_license: theirs }));
     expect(refused.body).toEqual({ api_code: 507, api_msg: '人脸照片无效,请重新上传' });
@@ -201,7 +201,7 @@ describe('signing up on a park server', () => {
     const signedUp = await park.call('POST', '/AppApi/users/register', individual({ token: await park.code(), head_license: face }));
     expect(signedUp.body.api_code).toBe(200);
     const name = face.split('/').pop()!;
-    expect(park.repos.uploads.get('head', name)?.userId).toBe(park.repos.users.byPhone(NEW_PHONE)!.id);
+    expect((await park.repos.uploads.get('head', name))?.userId).toBe((await park.repos.users.byPhone(NEW_PHONE))!.id);
     // a second sign-up cannot take the same picture
     const again = await park.call('POST', '/AppApi/users/register', individual({ external_uid: '13900000007', token: await park.code('13900000007'), head_license: face }));
     expect(again.body).toEqual({ api_code: 507, api_msg: '人脸照片无效,请重新上传' });
@@ -214,18 +214,18 @@ describe('signing up on a park server', () => {
     const park = await startPark({ DIRECTORY_URL: downUrl });
     const first = await park.call('POST', '/AppApi/users/register', individual({ token: await park.code() }));
     expect(first).toEqual({ status: 503, body: { api_code: 507, api_msg: '注册服务暂不可用,请稍后再试' } });
-    expect(park.repos.users.byPhone(NEW_PHONE)).toBeUndefined();
+    expect(await park.repos.users.byPhone(NEW_PHONE)).toBeUndefined();
 
     const directory = await startDirectory();
     const wrongKey = await startPark({ DIRECTORY_URL: directory.url, PARK1_KEY: 'not-the-key-of-park-one' });
     const code = await wrongKey.code();
     expect((await wrongKey.call('POST', '/AppApi/users/register', individual({ token: code }))).body.api_code).toBe(507);
-    expect(wrongKey.repos.users.byPhone(NEW_PHONE)).toBeUndefined();
-    expect(directory.parksOf(NEW_PHONE)).toEqual([]);
+    expect(await wrongKey.repos.users.byPhone(NEW_PHONE)).toBeUndefined();
+    expect(await directory.parksOf(NEW_PHONE)).toEqual([]);
 
     const good = await startPark({ DIRECTORY_URL: directory.url });
     expect((await good.call('POST', '/AppApi/users/register', individual({ token: await good.code() }))).body.api_code).toBe(200);
-    expect(directory.parksOf(NEW_PHONE)).toEqual([1]);
+    expect(await directory.parksOf(NEW_PHONE)).toEqual([1]);
   });
 });
 
@@ -242,11 +242,11 @@ describe("the directory's list of park numbers", () => {
     for (const [parkId, key] of [[1, ''], [1, 'park-two-key-for-tests-0123456789'], [3, KEY]] as const) {
       expect((await call('POST', parkId, key)).statusCode).toBe(401);
     }
-    expect(directory.parksOf(NEW_PHONE)).toEqual([]);
+    expect(await directory.parksOf(NEW_PHONE)).toEqual([]);
     expect((await call('POST', 1, KEY)).json().api_code).toBe(200);
-    expect(directory.parksOf(NEW_PHONE)).toEqual([1]);
+    expect(await directory.parksOf(NEW_PHONE)).toEqual([1]);
     expect((await call('DELETE', 1, KEY)).json().api_code).toBe(200);
-    expect(directory.parksOf(NEW_PHONE)).toEqual([]);
+    expect(await directory.parksOf(NEW_PHONE)).toEqual([]);
     const stored = directory.db.prepare('SELECT key_hash FROM park_keys').all();
     expect(JSON.stringify(stored)).not.toContain(KEY);
   });
@@ -256,7 +256,7 @@ describe("the directory's list of park numbers", () => {
     closers.push(() => folder.remove());
     const file = join(folder.dir, 'directory.sqlite');
     const db = openDatabase(file, DIRECTORY_MIGRATIONS);
-    seedDirectory(db, PARK_ADDRESSES, {});
+    await seedDirectory(db, PARK_ADDRESSES, {});
     db.close();
     const output: string[] = [];
     const io = { out: (line: string) => output.push(line), err: (line: string) => output.push(line), env: {} };
@@ -266,7 +266,7 @@ describe("the directory's list of park numbers", () => {
     expect(key).toMatch(/^[\w-]{43}$/);
     const check = openDatabase(file, DIRECTORY_MIGRATIONS);
     const keys = createDirectoryRepositories(check).parkKeys;
-    expect([keys.verify(1, key), keys.verify(2, key)]).toEqual([true, false]);
+    expect([await keys.verify(1, key), await keys.verify(2, key)]).toEqual([true, false]);
     check.close();
   });
 });
@@ -274,9 +274,9 @@ describe("the directory's list of park numbers", () => {
 describe('updating the profile', () => {
   async function signedIn() {
     const park = await startPark({}, fakeLink().link);
-    const me = park.repos.users.byPhone('13800000001')!;
-    const other = park.repos.users.byPhone('13800000002')!;
-    const token = startSession({ repos: park.repos, config: testConfig() }, me.id);
+    const me = (await park.repos.users.byPhone('13800000001'))!;
+    const other = (await park.repos.users.byPhone('13800000002'))!;
+    const token = await startSession({ repos: park.repos, config: testConfig() }, me.id);
     const save = (query: Record<string, string>, as = token) =>
       park.call('POST', '/AppApi/users/update_profile', { Authorization: as, ...query }, as);
     return { park, me, other, token, save };
@@ -300,7 +300,7 @@ describe('updating the profile', () => {
       editor({ gender: '1', avatar: picture, nickname: '小张', birthday: '1991-02-03', comp_id: '3', head_license: face }),
     );
     expect(body.api_code).toBe(200);
-    const after = park.repos.users.byId(me.id)!;
+    const after = (await park.repos.users.byId(me.id))!;
     expect(after).toMatchObject({
       gender: 1,
       nickname: '小张',
@@ -312,20 +312,20 @@ describe('updating the profile', () => {
       avatar: expect.stringMatching(/^avatar\//),
       headLicense: expect.stringMatching(/^avatar\//),
     });
-    expect(park.repos.users.byId(other.id)).toEqual(other);
+    expect(await park.repos.users.byId(other.id)).toEqual(other);
 
     // the editor sends the record's own picture back cut to "avatar/...", and nothing else edited
     expect((await save(editor({ avatar: after.avatar!, gender: '0' }))).body.api_code).toBe(200);
-    expect(park.repos.users.byId(me.id)).toEqual({ ...after, gender: 0 });
+    expect(await park.repos.users.byId(me.id)).toEqual({ ...after, gender: 0 });
   });
 
   it('keeps the name when the user name comes back unchanged, as the editor sends it on every save', async () => {
     const { park, me, save } = await signedIn();
-    park.repos.users.updateProfile(me.id, { name: '张伟', nickname: 'zhangwei' });
+    await park.repos.users.updateProfile(me.id, { name: '张伟', nickname: 'zhangwei' });
     expect((await save(editor({ nickname: 'zhangwei', gender: '1' }))).body.api_code).toBe(200);
-    expect(park.repos.users.byId(me.id)).toMatchObject({ name: '张伟', nickname: 'zhangwei', gender: 1 });
+    expect(await park.repos.users.byId(me.id)).toMatchObject({ name: '张伟', nickname: 'zhangwei', gender: 1 });
     await save(editor({ nickname: '伟' }));
-    expect(park.repos.users.byId(me.id)).toMatchObject({ name: '伟', nickname: '伟' });
+    expect(await park.repos.users.byId(me.id)).toMatchObject({ name: '伟', nickname: '伟' });
   });
 
   it.each([
@@ -340,20 +340,20 @@ describe('updating the profile', () => {
     const { park, me, other, save } = await signedIn();
     const pictures: Record<string, () => Promise<string>> = {
       anonymous: () => park.upload('head'),
-      other: () => park.upload('avatar', startSession({ repos: park.repos, config: testConfig() }, other.id)),
+      other: async () => park.upload('avatar', await startSession({ repos: park.repos, config: testConfig() }, other.id)),
     };
     const resolved = Object.fromEntries(
       await Promise.all(Object.entries(values).map(async ([key, value]) => [key, pictures[value] ? await pictures[value]() : value])),
     );
     const { status, body } = await save(editor({ nickname: 'changed', ...resolved }));
     expect([status, body]).toEqual([400, { api_code: 400, api_msg: message }]);
-    expect(park.repos.users.byId(me.id)).toEqual(me);
+    expect(await park.repos.users.byId(me.id)).toEqual(me);
   });
 
   it('refuses a field it does not know, and a request without a session', async () => {
     const { park, me, save } = await signedIn();
     expect((await save({ ...editor({ nickname: 'x' }), user_type: '1' })).body).toEqual({ api_code: 400, api_msg: '不支持的字段: user_type' });
     expect((await save(editor({ nickname: 'x' }), '')).body.api_code).toBe(202);
-    expect(park.repos.users.byId(me.id)).toEqual(me);
+    expect(await park.repos.users.byId(me.id)).toEqual(me);
   });
 });

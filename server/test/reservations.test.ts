@@ -9,26 +9,30 @@ import { config, first, park, parkOnFile, send } from './signed-in';
 describe('booking', () => {
   it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
-    repos.choices.retire(first(repos, 'guest_room').id);
+    const { token } = await signIn('19900000001');
+    await repos.choices.retire((await first(repos, 'guest_room')).id);
 
     const meeting = await send(token, 'GET', '/AppApi/meeting/info');
-    expect(meeting.meetRoom).toEqual(repos.choices.offered('meeting_room'));
-    expect(meeting.meetNum).toEqual(repos.choices.offered('meeting_size'));
+    expect(meeting.meetRoom).toEqual(await repos.choices.offered('meeting_room'));
+    expect(meeting.meetNum).toEqual(await repos.choices.offered('meeting_size'));
     expect((meeting.meetRoom as { name: string }[])[0].name).toBe('A栋 101 会议室');
     const guest = await send(token, 'GET', '/AppApi/guest/info');
     expect((guest.guestRoom as { name: string }[]).map((r) => r.name)).toEqual(['人才公寓 标准间', '人才公寓 套间']);
     expect((await send(token, 'GET', '/AppApi/canteen/info')).canteenRoom).toHaveLength(3);
   });
 
-  const cases: [string, (r: ParkRepositories) => Record<string, string>, (r: ParkRepositories) => Record<string, unknown>][] = [
+  const cases: [
+    string,
+    (r: ParkRepositories) => Record<string, string> | Promise<Record<string, string>>,
+    (r: ParkRepositories) => Record<string, unknown>,
+  ][] = [
     [
       'meeting',
-      (r) => ({
+      async (r) => ({
         date: '2099-05-07',
         time_slot: '09:00-11:30',
-        meet_num_id: String(first(r, 'meeting_size', 1).id),
-        meet_room_id: String(first(r, 'meeting_room').id),
+        meet_num_id: String((await first(r, 'meeting_size', 1)).id),
+        meet_room_id: String((await first(r, 'meeting_room')).id),
         remark: '投影 & 白板',
         username: '张三',
         mobile: '19900000001',
@@ -43,10 +47,10 @@ describe('booking', () => {
     ],
     [
       'guest',
-      (r) => ({
+      async (r) => ({
         beginTime: '2099-05-07 14:00',
         endTime: '2099-05-09 12:00',
-        guest_room_id: String(first(r, 'guest_room').id),
+        guest_room_id: String((await first(r, 'guest_room')).id),
         remark: '',
         username: '李四',
         mobile: '139',
@@ -66,17 +70,17 @@ describe('booking', () => {
     ],
     [
       'canteen',
-      (r) => ({ beginTime: '2099-05-07 18:00', canteenNumId: String(first(r, 'canteen_room', 2).id), remark: '', username: '钱七', mobile: '135' }),
+      async (r) => ({ beginTime: '2099-05-07 18:00', canteenNumId: String((await first(r, 'canteen_room', 2)).id), remark: '', username: '钱七', mobile: '135' }),
       () => ({ startTime: '2099-05-07 18:00', canteenRoomName: '三号包厢(20人)' }),
     ],
   ];
 
   it.each(cases)('stores a %s booking as sent, under review, and shows it to its owner only', async (kind, query, detail) => {
     const { repos, signIn } = await park();
-    const owner = signIn('19900000001');
-    const other = signIn('19900000002');
+    const owner = await signIn('19900000001');
+    const other = await signIn('19900000002');
 
-    const sent = query(repos);
+    const sent = await query(repos);
     expect(await send(owner.token, 'POST', `/AppApi/${kind}/subscribe`, sent)).toMatchObject({ api_code: 200, api_msg: '预约申请已提交,请等待审核' });
 
     const list = await send(owner.token, 'POST', `/AppApi/${kind}/myList`, { page: '0', size: '20' });
@@ -98,7 +102,7 @@ describe('booking', () => {
 
   it('lists the newest first within the page asked for', async () => {
     const { signIn } = await park();
-    const { token } = signIn('19900000001');
+    const { token } = await signIn('19900000001');
     for (const username of ['', 'a', 'b', 'c']) {
       await send(token, 'POST', '/AppApi/meeting/subscribe', { date: '2099-05-07', time_slot: '09:00-10:00', username });
     }
@@ -121,40 +125,40 @@ describe('booking', () => {
     ['a canteen box at no hour', 'canteen', { beginTime: '' }, '请选择预约时间'],
   ] as const)('refuses %s when it is sent, with its reason, storing nothing', async (_case, kind, query, message) => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
+    const { token } = await signIn('19900000001');
     expect(await send(token, 'POST', `/AppApi/${kind}/subscribe`, { ...query, username: '张三', mobile: '138' })).toMatchObject({
       api_code: 400,
       api_msg: message,
     });
-    expect(repos.bookings.list({})).toEqual([]);
+    expect(await repos.bookings.list({})).toEqual([]);
   });
 
   it('stores a double tap once and answers both alike, but stores a changed booking or another user\'s', async () => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
-    const other = signIn('19900000002').token;
+    const { token } = await signIn('19900000001');
+    const other = (await signIn('19900000002')).token;
     const screen = { beginTime: '2099-05-07 09:00', endTime: '2099-05-07 12:00', remark: '发布会', username: '王五', mobile: '137' };
     const taps = await Promise.all([1, 2, 3].map(() => send(token, 'POST', '/AppApi/screen/subscribe', screen)));
     expect(taps).toEqual([1, 2, 3].map(() => ({ api_code: 200, api_msg: '预约申请已提交,请等待审核' })));
-    expect(repos.bookings.list({})).toHaveLength(1);
+    expect(await repos.bookings.list({})).toHaveLength(1);
     await send(token, 'POST', '/AppApi/screen/subscribe', { ...screen, remark: '发布会 2' });
     await send(other, 'POST', '/AppApi/screen/subscribe', screen);
-    expect(repos.bookings.list({})).toHaveLength(3);
+    expect(await repos.bookings.list({})).toHaveLength(3);
   });
 
   it('stores the same booking again once the window has passed, and every time without a window', async () => {
     const db = openParkDatabase(config, 1);
     const { signIn } = await park(db);
-    const { id: userId } = signIn('19900000001');
+    const { id: userId } = await signIn('19900000001');
     let clock = 1_000_000;
     const bookings = createBookingRepository(db, () => clock);
     const booking = { kind: 'rental' as const, userId, beginTime: '2099-05-07 09:00', endTime: '2099-05-08 09:00', remark: '', username: 'a', mobile: '1' };
-    const first = bookings.create(booking, 10_000);
+    const first = await bookings.create(booking, 10_000);
     clock += 10_000;
-    expect(bookings.create(booking, 10_000)).toBe(first);
+    expect(await bookings.create(booking, 10_000)).toBe(first);
     clock += 1;
-    expect(bookings.create(booking, 10_000)).not.toBe(first);
-    expect(bookings.create(booking)).not.toBe(bookings.create(booking));
+    expect(await bookings.create(booking, 10_000)).not.toBe(first);
+    expect(await bookings.create(booking)).not.toBe(await bookings.create(booking));
   });
 
   it.each([
@@ -167,22 +171,22 @@ describe('booking', () => {
     ['a page size over the limit', 'token', '/AppApi/canteen/myList', { page: '0', size: '1000' }, 400],
   ] as const)('refuses %s (%s %s) and stores nothing', async (_case, who, path, query, code) => {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
+    const { token } = await signIn('19900000001');
     const reply = await send(who ? token : '', 'POST', path, query);
     expect(reply.api_code).toBe(code);
     expect(reply.api_msg).not.toBe('');
-    expect(repos.bookings.list({})).toEqual([]);
+    expect(await repos.bookings.list({})).toEqual([]);
   });
 });
 
 describe('approving bookings', () => {
   async function booked() {
     const { repos, signIn } = await park();
-    const { token } = signIn('19900000001');
-    const room = (list: 'meeting_room' | 'guest_room' | 'canteen_room', at = 0) => String(first(repos, list, at).id);
+    const { token } = await signIn('19900000001');
+    const room = async (list: 'meeting_room' | 'guest_room' | 'canteen_room', at = 0) => String((await first(repos, list, at)).id);
     const book = async (kind: string, query: Record<string, string>) => {
       await send(token, 'POST', `/AppApi/${kind}/subscribe`, query);
-      return repos.bookings.list({}).at(-1)!.id;
+      return (await repos.bookings.list({})).at(-1)!.id;
     };
     return { repos, room, book };
   }
@@ -202,37 +206,42 @@ describe('approving bookings', () => {
   ] as const)('with each facility approved on 7 May from 9:00, %s is approvable: %s', async (_case, approvable, kind, query) => {
     const { repos, room, book } = await booked();
     const approved = [
-      await book('meeting', meeting(room('meeting_room'), '2099-05-07', '09:00-11:30')),
+      await book('meeting', meeting(await room('meeting_room'), '2099-05-07', '09:00-11:30')),
       await book('screen', { beginTime: '2099-05-07 09:00', endTime: '2099-05-07 12:00' }),
       await book('rental', { beginTime: '2099-05-07 09:00', endTime: '2099-05-07 12:00' }),
-      await book('guest', { beginTime: '2099-05-05 14:00', endTime: '2099-05-06 14:00', guest_room_id: room('guest_room') }),
+      await book('guest', { beginTime: '2099-05-05 14:00', endTime: '2099-05-06 14:00', guest_room_id: await room('guest_room') }),
       // a sitting is two hours
-      await book('canteen', { beginTime: '2099-05-07 09:00', canteenNumId: room('canteen_room') }),
+      await book('canteen', { beginTime: '2099-05-07 09:00', canteenNumId: await room('canteen_room') }),
     ];
-    for (const id of approved) expect(repos.bookings.approve(id).ok).toBe(true);
+    for (const id of approved) expect((await repos.bookings.approve(id)).ok).toBe(true);
 
-    const candidate = await book(kind, query(room));
-    const result = repos.bookings.approve(candidate);
+    const ids = {
+      meeting_room: [await room('meeting_room'), await room('meeting_room', 1)],
+      guest_room: [await room('guest_room')],
+      canteen_room: [await room('canteen_room')],
+    };
+    const candidate = await book(kind, query((list, at = 0) => ids[list][at]));
+    const result = await repos.bookings.approve(candidate);
     expect(result.ok).toBe(approvable);
     if (!approvable) expect(result).toMatchObject({ reason: 'clash', clashWith: expect.any(Number) });
-    expect(repos.bookings.get(candidate)!.status).toBe(approvable ? 1 : 0);
+    expect((await repos.bookings.get(candidate))!.status).toBe(approvable ? 1 : 0);
   });
 
   it('frees the facility when the approved booking is rejected', async () => {
     const { repos, room, book } = await booked();
-    const a = await book('meeting', meeting(room('meeting_room'), '2099-05-07', '09:00-11:30'));
-    const b = await book('meeting', meeting(room('meeting_room'), '2099-05-07', '10:00-11:00'));
-    expect(repos.bookings.approve(a).ok).toBe(true);
-    expect(repos.bookings.approve(b)).toEqual({ ok: false, reason: 'clash', clashWith: a });
-    expect(repos.bookings.reject(a)).toBe(true);
-    expect(repos.bookings.approve(b).ok).toBe(true);
+    const a = await book('meeting', meeting(await room('meeting_room'), '2099-05-07', '09:00-11:30'));
+    const b = await book('meeting', meeting(await room('meeting_room'), '2099-05-07', '10:00-11:00'));
+    expect((await repos.bookings.approve(a)).ok).toBe(true);
+    expect(await repos.bookings.approve(b)).toEqual({ ok: false, reason: 'clash', clashWith: a });
+    expect(await repos.bookings.reject(a)).toBe(true);
+    expect((await repos.bookings.approve(b)).ok).toBe(true);
 
     // a record stored before times were checked at submit is still never approved without a span
-    const untimed = repos.bookings.create({ kind: 'meeting', userId: repos.bookings.get(a)!.userId, roomId: Number(room('meeting_room', 2)), remark: '', username: '', mobile: '' });
-    expect(repos.bookings.approve(untimed)).toEqual({ ok: false, reason: 'no-span' });
+    const untimed = await repos.bookings.create({ kind: 'meeting', userId: (await repos.bookings.get(a))!.userId, roomId: Number(await room('meeting_room', 2)), remark: '', username: '', mobile: '' });
+    expect(await repos.bookings.approve(untimed)).toEqual({ ok: false, reason: 'no-span' });
     // without a room there is nothing to take twice
     for (const username of ['a', 'b']) {
-      expect(repos.bookings.approve(await book('meeting', { ...meeting('', '2099-05-07', '09:00-11:30'), username })).ok).toBe(true);
+      expect((await repos.bookings.approve(await book('meeting', { ...meeting('', '2099-05-07', '09:00-11:30'), username }))).ok).toBe(true);
     }
   });
 
@@ -240,18 +249,18 @@ describe('approving bookings', () => {
     const folder = tempDir('approve');
     try {
       const { file, repos, signIn } = await parkOnFile(folder.dir);
-      const { token } = signIn('19900000001');
-      const room = String(first(repos, 'meeting_room').id);
+      const { token } = await signIn('19900000001');
+      const room = String((await first(repos, 'meeting_room')).id);
       for (let i = 0; i < 50; i++) {
         await send(token, 'POST', '/AppApi/meeting/subscribe', meeting(room, '2099-05-07', `09:${String(i).padStart(2, '0')}-10:30`));
       }
-      const ids = repos.bookings.list({}).map((b) => b.id);
+      const ids = (await repos.bookings.list({})).map((b) => b.id);
 
       const outcomes = await allAtOnce<ApprovalResult>('approve.ts', ids.map((bookingId) => ({ file, bookingId })));
 
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok && o.reason === 'clash')).toHaveLength(49);
-      expect(repos.bookings.list({ status: 1 })).toHaveLength(1);
+      expect(await repos.bookings.list({ status: 1 })).toHaveLength(1);
     } finally {
       folder.remove();
     }
@@ -261,12 +270,12 @@ describe('approving bookings', () => {
     const folder = tempDir('admin');
     try {
       const { file, repos, signIn } = await parkOnFile(folder.dir);
-      const { token } = signIn('19900000001');
-      const roomId = String(first(repos, 'meeting_room').id);
+      const { token } = await signIn('19900000001');
+      const roomId = String((await first(repos, 'meeting_room')).id);
       for (const slot of ['09:00-11:00', '10:00-12:00']) {
         await send(token, 'POST', '/AppApi/meeting/subscribe', { date: '2099-05-07', time_slot: slot, meet_room_id: roomId, username: '张三' });
       }
-      const [a, b] = repos.bookings.list({}).map((x) => x.id);
+      const [a, b] = (await repos.bookings.list({})).map((x) => x.id);
       const io = () => {
         const lines: string[] = [];
         return { lines, out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), env: {} };
@@ -283,7 +292,7 @@ describe('approving bookings', () => {
       expect(await runAdmin(['booking', 'approve', String(b), '--db', file], clash)).toBe(1);
       expect(clash.lines.join('\n')).toContain(`booking ${a} is already approved`);
       expect(await runAdmin(['booking', 'reject', String(b), '--db', file], io())).toBe(0);
-      expect(repos.bookings.list({ status: 0 })).toEqual([]);
+      expect(await repos.bookings.list({ status: 0 })).toEqual([]);
     } finally {
       folder.remove();
     }

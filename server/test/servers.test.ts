@@ -44,22 +44,22 @@ describe('health checks', () => {
 });
 
 describe('the demo seed', () => {
-  it('creates both parks in the directory and in each park database, once however often it runs', () => {
+  it('creates both parks in the directory and in each park database, once however often it runs', async () => {
     const config = testConfig();
     const databases = {
       directory: openDirectoryDatabase(config),
       parks: { 1: openParkDatabase(config, 1), 2: openParkDatabase(config, 2) },
       parkAddresses: { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' },
     };
-    seedDemo(databases);
-    seedDemo({ ...databases, parkAddresses: { ...databases.parkAddresses, 2: 'http://127.0.0.1:9999' } });
+    await seedDemo(databases);
+    await seedDemo({ ...databases, parkAddresses: { ...databases.parkAddresses, 2: 'http://127.0.0.1:9999' } });
 
-    expect(createDirectoryRepositories(databases.directory).parks.list()).toEqual([
+    expect(await createDirectoryRepositories(databases.directory).parks.list()).toEqual([
       { id: 1, username: '青岚湾智慧产业园', initial: 'Q', hostAddress: 'http://127.0.0.1:8091' },
       { id: 2, username: '云栖科创园', initial: 'Y', hostAddress: 'http://127.0.0.1:9999' },
     ]);
-    expect(createParkRepositories(databases.parks[1]).park.get()).toEqual({ id: 1, name: '青岚湾智慧产业园' });
-    expect(createParkRepositories(databases.parks[2]).park.get()).toEqual({ id: 2, name: '云栖科创园' });
+    expect(await createParkRepositories(databases.parks[1]).park.get()).toEqual({ id: 1, name: '青岚湾智慧产业园' });
+    expect(await createParkRepositories(databases.parks[2]).park.get()).toEqual({ id: 2, name: '云栖科创园' });
   });
 });
 

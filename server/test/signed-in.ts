@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { openParkDatabase, PARK_MIGRATIONS } from '../src/db';
-import { openDatabase, type Db } from '../src/lib/database';
+import { openDatabase, type Store } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { startSession } from '../src/park/auth';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
@@ -15,23 +15,23 @@ import { testConfig } from './helpers';
 export const config = testConfig();
 
 let app: FastifyInstance | undefined;
-let db: Db | undefined;
+let db: Store | undefined;
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
   app = db = undefined;
 });
 
 export type Body = { api_code: number; api_msg: string; data?: unknown; [extra: string]: unknown };
 
-export async function park(database: Db = openParkDatabase(config, 1)) {
+export async function park(database: Store = openParkDatabase(config, 1)) {
   db = database;
-  seedPark(db, 1);
+  await seedPark(db, 1);
   const repos = createParkRepositories(db);
   app = await buildParkApp({ config, db, parkId: 1 });
-  const signIn = (phone: string) => {
-    const user = repos.users.create({ phone });
-    return { id: user.id, token: startSession({ repos, config }, user.id) };
+  const signIn = async (phone: string) => {
+    const user = await repos.users.create({ phone });
+    return { id: user.id, token: await startSession({ repos, config }, user.id) };
   };
   return { app, repos, signIn };
 }
@@ -49,4 +49,4 @@ export async function send(token: string, method: 'GET' | 'POST', path: string, 
   return res.json();
 }
 
-export const first = (repos: ParkRepositories, list: ChoiceList, at = 0) => repos.choices.offered(list)[at];
+export const first = async (repos: ParkRepositories, list: ChoiceList, at = 0) => (await repos.choices.offered(list))[at];

@@ -41,10 +41,10 @@ const upload = (body: string, kind = 'head', { token = '', from = '127.0.0.1' } 
     remoteAddress: from,
   });
 
-function signIn(phone = '13800000001') {
+async function signIn(phone = '13800000001') {
   const repos = createParkRepositories(db);
-  const user = repos.users.create({ phone });
-  return { id: user.id, token: startSession({ repos, config }, user.id) };
+  const user = await repos.users.create({ phone });
+  return { id: user.id, token: await startSession({ repos, config }, user.id) };
 }
 
 describe('picture uploads', () => {
@@ -105,7 +105,7 @@ describe('uploads without a session', () => {
 
   it('are taken only for the sign-up forms, any kind with a session', async () => {
     await start();
-    const { token } = signIn();
+    const { token } = await signIn();
     const cases: [string, string, number][] = [
       ['head', '', 200],
       ['company', '', 200],
@@ -131,7 +131,7 @@ describe('uploads without a session', () => {
     const refused = await upload(body, 'head', { from: '10.0.0.1' });
     expect([refused.statusCode, refused.json().api_msg]).toEqual([429, '上传过于频繁,请稍后再试']);
     expect((await upload(body, 'company', { from: '10.0.0.2' })).statusCode).toBe(200);
-    expect((await upload(body, 'head', { from: '10.0.0.1', token: signIn().token })).statusCode).toBe(200);
+    expect((await upload(body, 'head', { from: '10.0.0.1', token: (await signIn()).token })).statusCode).toBe(200);
     vi.setSystemTime(Date.now() + 3601_000);
     expect((await upload(body, 'head', { from: '10.0.0.1' })).statusCode).toBe(200);
   });
@@ -141,7 +141,7 @@ describe('the sweeper', () => {
   it('drops, after a day, the uploads no record names, and keeps the rest', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await start();
-    const { id, token } = signIn();
+    const { id, token } = await signIn();
     const sent = async (kind: string, as = '') => new URL((await upload(PNG.toString('base64'), kind, { token: as })).json().url).pathname;
     const [face, forgotten, avatar, unused, photo] = [await sent('head'), await sent('head'), await sent('avatar', token), await sent('avatar', token), await sent('declara', token)];
     const path = (address: string) => address.replace('/uploads/', '');

@@ -15,7 +15,7 @@ function at(year: number, month: number, day: number, hour: number, minute = 0) 
 
 async function visitorLink() {
   const { app, repos, signIn } = await park();
-  const host = signIn('19900000001');
+  const host = await signIn('19900000001');
   const reply = await send(host.token, 'GET', '/AppApi/visitorInfo');
   const link = new URL(reply.data as string);
   const register = (form: Record<string, string>) =>
@@ -64,7 +64,7 @@ describe('the visitor link', () => {
     expect(visits.data).toEqual([
       expect.objectContaining({ name: '访客甲', mobile: '13900001111', visitStart: new Date(2099, 4, 7, 10).getTime() }),
     ]);
-    expect((await send(signIn('19900000002').token, 'GET', '/AppApi/visitor/myList')).data).toEqual([]);
+    expect((await send((await signIn('19900000002')).token, 'GET', '/AppApi/visitor/myList')).data).toEqual([]);
   });
 
   it.each([
@@ -83,7 +83,7 @@ describe('the visitor link', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(message);
     if (entries.name === '甲') expect(reply.body).toContain('value="&lt;b&gt;甲&lt;/b&gt;"');
-    expect(repos.visitors.upcoming(0)).toEqual([]);
+    expect(await repos.visitors.upcoming(0)).toEqual([]);
   });
 
   it('stops taking visits once the link has expired, and knows no made-up link or pass', async () => {
@@ -111,7 +111,7 @@ describe('passes of one link', () => {
     const refused = replies.filter((r) => r.statusCode === 409);
     expect(refused).toHaveLength(4);
     expect(refused[0].body).toContain('登记次数已用完');
-    expect(repos.visitors.upcoming(0)).toHaveLength(10);
+    expect(await repos.visitors.upcoming(0)).toHaveLength(10);
     // the form says so before anyone fills it in
     const form = await app.inject({ method: 'GET', url: link.pathname });
     expect([form.statusCode, form.body.includes('登记次数已用完')]).toEqual([409, true]);
@@ -122,7 +122,7 @@ describe('passes of one link', () => {
     const folder = tempDir('withdraw');
     try {
       const { app, repos, signIn, file } = await parkOnFile(folder.dir);
-      const host = signIn('19900000001');
+      const host = await signIn('19900000001');
       const link = new URL((await send(host.token, 'GET', '/AppApi/visitorInfo')).data as string);
       const register = async () =>
         (
@@ -134,12 +134,12 @@ describe('passes of one link', () => {
           })
         ).headers.location as string;
       const [first, second] = [await register(), await register()];
-      const [one, two] = repos.visitors.upcoming(0).map((v) => v.id);
+      const [one, two] = (await repos.visitors.upcoming(0)).map((v) => v.id);
       const state = async (pass: string) => (await app.inject({ url: pass })).body;
       expect(await state(first)).toContain('通行码有效');
 
       // nobody withdraws another host's visit, nor one that does not exist
-      for (const [token, id] of [[signIn('19900000002').token, String(one)], [host.token, '999'], [host.token, 'x']]) {
+      for (const [token, id] of [[(await signIn('19900000002')).token, String(one)], [host.token, '999'], [host.token, 'x']]) {
         expect(await send(token, 'POST', '/AppApi/visitor/withdraw', { id })).toMatchObject({ api_code: 404 });
       }
       expect(await send(host.token, 'POST', '/AppApi/visitor/withdraw', { id: String(one) })).toMatchObject({ api_code: 200 });

@@ -24,14 +24,14 @@ export const accountCommands: Record<string, Command> = {
     run: async (context) => {
       const phone = phoneArgument(context);
       const repos = createParkRepositories(context.parkDb());
-      if (repos.users.byPhone(phone)) throw new Error(`${phone} already has an account`);
+      if ((await repos.users.byPhone(phone))) throw new Error(`${phone} already has an account`);
       const companyId = typeof context.values.company === 'string' ? Number(context.values.company) : null;
-      if (companyId !== null && !repos.companies.get(companyId)) throw new UsageError(`there is no company ${context.values.company}`);
+      if (companyId !== null && !(await repos.companies.get(companyId))) throw new UsageError(`there is no company ${context.values.company}`);
       const userType = Number(context.values.type ?? '0');
       if (userType !== 0 && userType !== 1 && userType !== 2) throw new UsageError('--type must be 0, 1 or 2');
       const password = newPassword();
       const name = typeof context.values.name === 'string' ? context.values.name : '';
-      const user = repos.users.create({ phone, passwordHash: await hashPassword(password), name, nickname: name, companyId, userType });
+      const user = await repos.users.create({ phone, passwordHash: await hashPassword(password), name, nickname: name, companyId, userType });
       context.io.out(`Created account ${user.id} for ${phone}; its password, shown only now: ${password}`);
     },
   },
@@ -41,33 +41,33 @@ export const accountCommands: Record<string, Command> = {
     run: async (context) => {
       const phone = phoneArgument(context);
       const repos = createParkRepositories(context.parkDb());
-      const user = repos.users.byPhone(phone);
+      const user = await repos.users.byPhone(phone);
       if (!user) throw new Error(`${phone} has no account in this park`);
       const password = newPassword();
       const hash = await hashPassword(password);
-      repos.users.setPasswordHash(user.id, hash);
-      repos.sessions.endAllOf(user.id);
-      repos.loginFailures.clear(phone);
+      await repos.users.setPasswordHash(user.id, hash);
+      await repos.sessions.endAllOf(user.id);
+      await repos.loginFailures.clear(phone);
       context.io.out(`New password for ${phone}, shown only now: ${password}`);
     },
   },
   'app release': {
     summary: 'set the app version (and download address) this park offers; without arguments, show it',
     usage: '[VERSION [DOWNLOAD-URL]]',
-    run: (context) => {
+    run: async (context) => {
       const { settings } = createParkRepositories(context.parkDb());
       const [version, url] = context.args;
       if (version !== undefined) {
         if (!/^\d+(\.\d+)*$/.test(version)) throw new UsageError('VERSION looks like 3.0.5');
         if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) throw new UsageError('DOWNLOAD-URL must be an http(s) address');
-        settings.set(RELEASE_SETTINGS.versionName, version);
-        settings.set(RELEASE_SETTINGS.downloadUrl, url ?? '');
+        await settings.set(RELEASE_SETTINGS.versionName, version);
+        await settings.set(RELEASE_SETTINGS.downloadUrl, url ?? '');
       }
-      const shown = settings.get(RELEASE_SETTINGS.versionName);
+      const shown = await settings.get(RELEASE_SETTINGS.versionName);
       context.io.out(
         shown === undefined
           ? 'This park reports the release of its settings (APP_VERSION, APP_DOWNLOAD_URL).'
-          : `This park reports version ${shown}, download ${settings.get(RELEASE_SETTINGS.downloadUrl) || '(none)'}.`,
+          : `This park reports version ${shown}, download ${(await settings.get(RELEASE_SETTINGS.downloadUrl)) || '(none)'}.`,
       );
     },
   },

@@ -17,18 +17,18 @@ export const assetCommands: Record<string, Command> = {
     summary: 'register a device of a company; its code is what its QR label carries',
     usage: 'CODE --name TEXT --company ID [--address TEXT] [--since YYYY-MM-DD]',
     options: { name: { type: 'string' }, ...COMPANY_OPTION, address: { type: 'string' }, since: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const [code] = context.args;
       if (code === undefined) throw new UsageError('give the device code, e.g. QLW-A-006');
       if (!CODE.test(code)) throw new UsageError(`the code takes letters, digits, ".", "_" and "-", at most 64, not "${code}"`);
       const name = optional(context, 'name')?.trim();
       if (!name) throw new UsageError('give the device name with --name');
       const r = parkRepos(context);
-      const companyId = company(context, r, true)!;
+      const companyId = (await company(context, r, true))!;
       const since = optional(context, 'since') ?? '';
       if (since !== '' && !(DAY.test(since) && !Number.isNaN(Date.parse(since)))) throw new UsageError(`--since must be a day as YYYY-MM-DD, not "${since}"`);
-      if (r.assets.byCode(code)) throw new Error(`the code ${code} is already taken`);
-      r.assets.add({ code, name, address: optional(context, 'address')?.trim() ?? '', companyId, deviceTime: since });
+      if ((await r.assets.byCode(code))) throw new Error(`the code ${code} is already taken`);
+      await r.assets.add({ code, name, address: optional(context, 'address')?.trim() ?? '', companyId, deviceTime: since });
       context.io.out(`Added device ${code} (${name}) to company ${companyId}. Print its label with "device labels".`);
     },
   },
@@ -36,9 +36,9 @@ export const assetCommands: Record<string, Command> = {
     summary: 'list the devices with their state and latest inspection',
     usage: '[--company ID]',
     options: COMPANY_OPTION,
-    run: (context) => {
+    run: async (context) => {
       const r = parkRepos(context);
-      const devices = r.assets.all(company(context, r, false));
+      const devices = await r.assets.all(await company(context, r, false));
       if (!devices.length) context.io.out('No devices.');
       for (const d of devices) {
         const check = d.lastCheck ? `${localTime(d.lastCheck.checkedAt)} by ${d.lastCheck.inspector || '-'}` : 'never inspected';
@@ -55,7 +55,7 @@ export const assetCommands: Record<string, Command> = {
       if (!out) throw new UsageError('give the file to write with --out, e.g. --out labels.html');
       const r = parkRepos(context);
       const codes = context.values.code as string[] | undefined;
-      let devices = r.assets.all(company(context, r, false));
+      let devices = await r.assets.all(await company(context, r, false));
       if (codes?.length) {
         const missing = codes.filter((code) => !devices.some((d) => d.code === code));
         if (missing.length) throw new Error(`no such device: ${missing.join(', ')}`);
@@ -63,7 +63,7 @@ export const assetCommands: Record<string, Command> = {
       }
       if (!devices.length) throw new Error('there are no devices to label');
       const file = resolve(out);
-      writeFileSync(file, await labelSheet(devices, r.park.get()?.name ?? ''));
+      writeFileSync(file, await labelSheet(devices, (await r.park.get())?.name ?? ''));
       context.io.out(`Wrote ${devices.length} label${devices.length === 1 ? '' : 's'} to ${file}; print at 100% scale.`);
     },
   },
@@ -105,7 +105,7 @@ ${labels.join('\n')}
 `;
 }
 
-function company(context: CommandContext, r: ReturnType<typeof parkRepos>, required: boolean): number | undefined {
+async function company(context: CommandContext, r: ReturnType<typeof parkRepos>, required: boolean): Promise<number | undefined> {
   const raw = optional(context, 'company');
   if (raw === undefined) {
     if (required) throw new UsageError('give the company with --company ID (see "company list")');
@@ -113,7 +113,7 @@ function company(context: CommandContext, r: ReturnType<typeof parkRepos>, requi
   }
   if (!/^\d{1,15}$/.test(raw)) throw new UsageError(`--company must be a company id, not "${raw}"`);
   const id = Number(raw);
-  if (!r.companies.get(id)) throw new Error(`there is no company ${id}`);
+  if (!(await r.companies.get(id))) throw new Error(`there is no company ${id}`);
   return id;
 }
 

@@ -1,6 +1,6 @@
 import type { ParseArgsConfig } from 'node:util';
 import type { Env } from '../config';
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 
 /** What every staff command is and is handed; the command line in admin.ts runs them. */
 
@@ -18,7 +18,7 @@ export interface CommandContext {
   values: Record<string, string | boolean | (string | boolean)[] | undefined>;
   io: AdminIo;
   /** the park database picked by --db, --park or PARK_ID; opened on first use, closed afterwards */
-  parkDb(): Db;
+  parkDb(): Store;
 }
 
 export interface Command {

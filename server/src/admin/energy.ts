@@ -66,11 +66,11 @@ export const energyCommands: Record<string, Command> = {
   'energy import': {
     summary: 'import monthly meter readings from a CSV file (company,kind,month,amount[,meter]); a month read again is replaced',
     usage: 'FILE.csv',
-    run: (context) => {
+    run: async (context) => {
       const [file] = context.args;
       if (!file || context.args.length > 1) throw new UsageError('name one CSV file');
       const { readings, firstLine } = readingsOfCsv(readFileSync(resolve(file), 'utf8'));
-      const result = ingestMeterReadings(createParkRepositories(context.parkDb()), readings);
+      const result = await ingestMeterReadings(createParkRepositories(context.parkDb()), readings);
       if ('refused' in result) {
         throw new Error(`line ${result.refused.row - 1 + firstLine}: ${result.refused.message}; nothing was imported`);
       }

@@ -9,9 +9,9 @@ import { idArgument, integer, localTime, optional, parkRepos, required } from '.
 export const newsCommands: Record<string, Command> = {
   'banner list': {
     summary: 'list the home banners in display order',
-    run: (context) => {
+    run: async (context) => {
       const { news } = parkRepos(context);
-      const banners = news.banners({ offset: 0, limit: Number.MAX_SAFE_INTEGER });
+      const banners = await news.banners({ offset: 0, limit: Number.MAX_SAFE_INTEGER });
       if (!banners.length) context.io.out('No banners.');
       for (const b of banners) context.io.out(`${b.id}\tposition ${b.position}\t${b.image}\t${b.title}`);
     },
@@ -23,7 +23,7 @@ export const newsCommands: Record<string, Command> = {
     run: async (context) => {
       const image = picture(required(context, 'image'), 'image');
       const position = integer(optional(context, 'position') ?? '0', 'position');
-      const id = parkRepos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
+      const id = await parkRepos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
       context.io.out(`Added banner ${id}.`);
       await publishRendition(context, image, 'banner');
     },
@@ -31,9 +31,9 @@ export const newsCommands: Record<string, Command> = {
   'banner remove': {
     summary: 'remove a banner',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).news.removeBanner(id)) throw new Error(`there is no banner ${id}`);
+      if (!(await parkRepos(context).news.removeBanner(id))) throw new Error(`there is no banner ${id}`);
       context.io.out(`Removed banner ${id}.`);
     },
   },
@@ -41,13 +41,13 @@ export const newsCommands: Record<string, Command> = {
     summary: 'list the articles, newest first',
     usage: '[--category N]',
     options: { category: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const { news } = parkRepos(context);
       const wanted = optional(context, 'category');
-      const categories = wanted === undefined ? news.categories() : [category(context, wanted)];
+      const categories = wanted === undefined ? (await news.categories()) : [await category(context, wanted)];
       for (const c of categories) {
         context.io.out(`${c.id} ${c.name}`);
-        const articles = news.articles(c.id, { offset: 0, limit: Number.MAX_SAFE_INTEGER });
+        const articles = await news.articles(c.id, { offset: 0, limit: Number.MAX_SAFE_INTEGER });
         if (!articles.length) context.io.out('  (no articles)');
         for (const a of articles) context.io.out(`  ${a.id}\t${localTime(a.publishedAt)}\t${a.title}`);
       }
@@ -63,13 +63,13 @@ export const newsCommands: Record<string, Command> = {
       cover: { type: 'string' },
     },
     run: async (context) => {
-      const { id: categoryId } = category(context, required(context, 'category'));
+      const { id: categoryId } = await category(context, required(context, 'category'));
       const title = required(context, 'title').trim();
       if (!title) throw new UsageError('--title must not be empty');
       const cover = optional(context, 'cover');
       const content = readFileSync(resolve(required(context, 'html')), 'utf8');
       const stored = cover === undefined ? '' : picture(cover, 'cover');
-      const id = parkRepos(context).news.addArticle({ categoryId, title, cover: stored, content });
+      const id = await parkRepos(context).news.addArticle({ categoryId, title, cover: stored, content });
       context.io.out(`Published article ${id}.`);
       if (stored) await publishRendition(context, stored, 'cover');
     },
@@ -77,20 +77,20 @@ export const newsCommands: Record<string, Command> = {
   'news remove': {
     summary: 'remove an article',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).news.removeArticle(id)) throw new Error(`there is no article ${id}`);
+      if (!(await parkRepos(context).news.removeArticle(id))) throw new Error(`there is no article ${id}`);
       context.io.out(`Removed article ${id}.`);
     },
   },
   'news category': {
     summary: 'rename a news category (1 notices, 2 park news)',
     usage: 'ID NAME',
-    run: (context) => {
+    run: async (context) => {
       const [raw, name] = context.args;
       if (raw === undefined || !name?.trim()) throw new UsageError('give the category number and its new name');
-      const { id } = category(context, raw);
-      parkRepos(context).news.renameCategory(id, name.trim());
+      const { id } = await category(context, raw);
+      await parkRepos(context).news.renameCategory(id, name.trim());
       context.io.out(`Category ${id} is now "${name.trim()}".`);
     },
   },
@@ -98,7 +98,7 @@ export const newsCommands: Record<string, Command> = {
     summary: 'show the park introduction, or change the fields given',
     usage: '[--cover URL|/PATH] [--introduce TEXT] [--avatar /PATH]',
     options: { cover: { type: 'string' }, introduce: { type: 'string' }, avatar: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const { intro } = parkRepos(context);
       const cover = optional(context, 'cover');
       const avatar = optional(context, 'avatar');
@@ -107,9 +107,9 @@ export const newsCommands: Record<string, Command> = {
         if (avatar !== undefined && avatar !== '' && !avatar.startsWith('/')) {
           throw new UsageError('--avatar is a path below the image host, starting with "/"');
         }
-        intro.save({ cover: cover === undefined ? undefined : picture(cover, 'cover'), avatar, introduce });
+        await intro.save({ cover: cover === undefined ? undefined : picture(cover, 'cover'), avatar, introduce });
       }
-      const current = intro.get() ?? { cover: '', introduce: '', avatar: '' };
+      const current = (await intro.get()) ?? { cover: '', introduce: '', avatar: '' };
       context.io.out(`cover      ${current.cover}`);
       context.io.out(`avatar     ${current.avatar}`);
       context.io.out(`introduce  ${current.introduce}`);
@@ -117,8 +117,8 @@ export const newsCommands: Record<string, Command> = {
   },
 };
 
-function category(context: CommandContext, raw: string) {
-  const found = parkRepos(context).news.category(integer(raw, 'the category'));
+async function category(context: CommandContext, raw: string) {
+  const found = await parkRepos(context).news.category(integer(raw, 'the category'));
   if (!found) throw new UsageError(`there is no news category ${raw} (1 notices, 2 park news)`);
   return found;
 }

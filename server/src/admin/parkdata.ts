@@ -13,11 +13,11 @@ export const parkDataCommands: Record<string, Command> = {
     summary: 'make a key for a gateway that posts readings (shown once, kept hashed)',
     usage: '--name TEXT',
     options: { name: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const name = required(context, 'name').trim();
       if (name === '') throw new UsageError('--name must not be empty');
       const key = newToken();
-      const id = parkRepos(context).gatewayKeys.add(name, hashToken(key));
+      const id = await parkRepos(context).gatewayKeys.add(name, hashToken(key));
       context.io.out(`Added gateway key ${id} for "${name}". Give the gateway this key; it is not shown again:`);
       context.io.out(key);
     },
@@ -25,9 +25,9 @@ export const parkDataCommands: Record<string, Command> = {
   'sensor key revoke': {
     summary: 'stop a gateway key from posting readings',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).gatewayKeys.revoke(id, Math.floor(Date.now() / 1000))) {
+      if (!(await parkRepos(context).gatewayKeys.revoke(id, Math.floor(Date.now() / 1000)))) {
         throw new Error(`there is no active gateway key ${id}`);
       }
       context.io.out(`Revoked gateway key ${id}.`);
@@ -35,8 +35,8 @@ export const parkDataCommands: Record<string, Command> = {
   },
   'sensor key list': {
     summary: 'list the gateway keys',
-    run: (context) => {
-      const keys = parkRepos(context).gatewayKeys.list();
+    run: async (context) => {
+      const keys = await parkRepos(context).gatewayKeys.list();
       if (!keys.length) context.io.out('No gateway keys.');
       for (const k of keys) {
         context.io.out(`${k.id}\t${k.revokedAt ? `revoked ${localTime(k.revokedAt)}` : 'active'}\tadded ${localTime(k.createdAt)}\t${k.name}`);
@@ -46,12 +46,12 @@ export const parkDataCommands: Record<string, Command> = {
   'readings import': {
     summary: 'store the readings of a CSV file, all of them or none (docs/readings.md)',
     usage: 'FILE.csv',
-    run: (context) => {
+    run: async (context) => {
       const [file] = context.args;
       if (file === undefined) throw new UsageError('give the CSV file');
       const parsed = parseReadingsCsv(readFileSync(resolve(file), 'utf8'));
       if ('error' in parsed) throw new Error(parsed.error);
-      const result = storeBatch(context.parkDb(), parsed.readings, {
+      const result = await storeBatch(context.parkDb(), parsed.readings, {
         max: Number.MAX_SAFE_INTEGER,
         label: (index) => `line ${parsed.lines[index]}`,
       });
@@ -61,8 +61,8 @@ export const parkDataCommands: Record<string, Command> = {
   },
   'camera list': {
     summary: 'list the cameras in display order',
-    run: (context) => {
-      const cameras = parkRepos(context).cameras.list();
+    run: async (context) => {
+      const cameras = await parkRepos(context).cameras.list();
       if (!cameras.length) context.io.out('No cameras.');
       for (const c of cameras) context.io.out(`${c.id}\t${c.name}\t${c.url}`);
     },
@@ -71,22 +71,22 @@ export const parkDataCommands: Record<string, Command> = {
     summary: 'add a camera by the address of its viewer page (http or https)',
     usage: '--name TEXT --url URL [--position N]',
     options: { name: { type: 'string' }, url: { type: 'string' }, position: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const name = required(context, 'name').trim();
       const url = required(context, 'url').trim();
       if (name === '') throw new UsageError('--name must not be empty');
       if (!isCameraUrl(url)) throw new UsageError(`--url must be an http or https address, not "${url}"`);
       const position = integer(optional(context, 'position') ?? '0', '--position');
-      const id = parkRepos(context).cameras.add({ name, url, position });
+      const id = await parkRepos(context).cameras.add({ name, url, position });
       context.io.out(`Added camera ${id}.`);
     },
   },
   'camera remove': {
     summary: 'remove a camera',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).cameras.remove(id)) throw new Error(`there is no camera ${id}`);
+      if (!(await parkRepos(context).cameras.remove(id))) throw new Error(`there is no camera ${id}`);
       context.io.out(`Removed camera ${id}.`);
     },
   },

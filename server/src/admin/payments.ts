@@ -9,65 +9,65 @@ import { optional, parkRepos } from './args';
 export const paymentCommands: Record<string, Command> = {
   'dorm list': {
     summary: 'list the dormitory buildings, floors and rooms with balances, prices and meters',
-    run: (context) => {
+    run: async (context) => {
       const p = parkRepos(context).payments;
-      const walk = (parentId: number, depth: number) => {
-        for (const node of p.children(parentId)) {
-          const account = node.level === 3 ? p.account(node.id) : undefined;
+      const walk = async (parentId: number, depth: number) => {
+        for (const node of (await p.children(parentId))) {
+          const account = node.level === 3 ? (await p.account(node.id)) : undefined;
           const extra = account
             ? `\tbalance ${yuan(account.balanceFen)}\tprice ${yuan(account.room.priceFen)}/kWh\tmeters ${account.meters.map((m) => `${m.code} ${m.usedWh / 1000}kWh`).join(', ') || '-'}`
             : '';
           context.io.out(`${'  '.repeat(depth)}${node.id}\t${node.name}${extra}`);
-          walk(node.id, depth + 1);
+          await walk(node.id, depth + 1);
         }
       };
-      if (p.children(0).length === 0) context.io.out('No dormitories.');
-      walk(0, 0);
+      if ((await p.children(0)).length === 0) context.io.out('No dormitories.');
+      await walk(0, 0);
     },
   },
   'dorm add': {
     summary: 'add a building (no --parent), a floor (--parent BUILDING) or a room (--parent FLOOR --price YUAN_PER_KWH)',
     usage: '[--parent ID] [--price 0.60] NAME',
     options: { parent: { type: 'string' }, price: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const name = context.args.join(' ').trim();
       if (!name) throw new UsageError('give the name to show');
       const parentRaw = optional(context, 'parent');
       const parent = parentRaw === undefined ? null : wholeNumber(parentRaw, '--parent');
       const price = optional(context, 'price');
-      const id = parkRepos(context).payments.addNode(parent, name, price === undefined ? undefined : priceFen(price));
+      const id = await parkRepos(context).payments.addNode(parent, name, price === undefined ? undefined : priceFen(price));
       context.io.out(`Added ${id}.`);
     },
   },
   'dorm price': {
     summary: "set a room's price per kWh",
     usage: 'ROOM YUAN_PER_KWH',
-    run: (context) => {
+    run: async (context) => {
       const [room, price] = context.args;
       if (!room || !price) throw new UsageError('give the room and the price');
-      if (!parkRepos(context).payments.setPrice(wholeNumber(room, 'the room'), priceFen(price))) throw new Error(`there is no room ${room}`);
+      if (!(await parkRepos(context).payments.setPrice(wholeNumber(room, 'the room'), priceFen(price)))) throw new Error(`there is no room ${room}`);
       context.io.out(`Room ${room} now costs ${price} yuan per kWh.`);
     },
   },
   'dorm meter': {
     summary: 'add a meter to a room',
     usage: 'ROOM CODE',
-    run: (context) => {
+    run: async (context) => {
       const [room, code] = context.args;
       if (!room || !code) throw new UsageError('give the room and the meter number');
-      parkRepos(context).payments.addMeter(wholeNumber(room, 'the room'), code);
+      await parkRepos(context).payments.addMeter(wholeNumber(room, 'the room'), code);
       context.io.out(`Meter ${code} added to room ${room}.`);
     },
   },
   'dorm reading': {
     summary: "record electricity used on a meter (kWh); its room is debited at the room's price",
     usage: 'METER KWH',
-    run: (context) => {
+    run: async (context) => {
       const [code, kwhRaw] = context.args;
       if (!code || !kwhRaw || !/^\d+(\.\d{1,3})?$/.test(kwhRaw)) throw new UsageError('give the meter number and the kWh used, e.g. 12.5');
       const wh = Math.round(Number(kwhRaw) * 1000);
       if (wh <= 0) throw new UsageError('the kWh used must be more than 0');
-      const fen = parkRepos(context).payments.recordConsumption(code, wh, Math.floor(Date.now() / 1000));
+      const fen = await parkRepos(context).payments.recordConsumption(code, wh, Math.floor(Date.now() / 1000));
       if (fen === undefined) throw new Error(`there is no meter ${code}`);
       context.io.out(`Recorded ${kwhRaw} kWh on ${code}: ${yuan(fen)} yuan debited.`);
     },
@@ -75,10 +75,10 @@ export const paymentCommands: Record<string, Command> = {
   'dorm adjust': {
     summary: "credit (positive) or debit (negative) a room's balance by hand, in yuan",
     usage: 'ROOM YUAN',
-    run: (context) => {
+    run: async (context) => {
       const [room, amount] = context.args;
       if (!room || !amount || !/^-?\d+(\.\d{1,2})?$/.test(amount) || Number(amount) === 0) throw new UsageError('give the room and a non-zero amount, e.g. -12.50');
-      parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), Math.floor(Date.now() / 1000));
+      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), Math.floor(Date.now() / 1000));
       context.io.out(`Room ${room} adjusted by ${amount} yuan.`);
     },
   },
@@ -88,14 +88,14 @@ export const paymentCommands: Record<string, Command> = {
     options: { from: { type: 'string' }, to: { type: 'string' } },
     run: async (context) => {
       const r = parkRepos(context);
-      const park = r.park.get();
+      const park = await r.park.get();
       if (!park) throw new Error('this database has no park set up');
       const config = loadConfig(context.io.env);
       const provider = createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${park.id}`, key: config.payments.providerKey });
       const from = day(optional(context, 'from'), 0);
       const to = day(optional(context, 'to'), Math.floor(Date.now() / 1000) + 1, 86400);
       const payments = await provider.statement(from, to);
-      const orders = r.payments.ordersWithCredit(provider.channel).filter((o) => o.paidAt >= from && o.paidAt < to);
+      const orders = (await r.payments.ordersWithCredit(provider.channel)).filter((o) => o.paidAt >= from && o.paidAt < to);
       const differences = reconcile(payments, orders);
       for (const d of differences) context.io.out(describeDifference(d));
       context.io.out(`${payments.length} payments, ${orders.length} orders, ${differences.length} differences.`);

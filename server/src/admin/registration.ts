@@ -13,7 +13,7 @@ export const registrationCommands: Record<string, Command> = {
     summary: "set a park's key for its calls to the directory (a new random one unless --key is given)",
     usage: 'PARK-ID [--key KEY] [--directory-db FILE]',
     options: { key: { type: 'string' }, 'directory-db': { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const parkId = Number(context.args[0]);
       if (!Number.isInteger(parkId) || parkId < 1) throw new UsageError('give the park number: park key PARK-ID');
       const given = typeof context.values.key === 'string' ? context.values.key.trim() : undefined;
@@ -23,8 +23,8 @@ export const registrationCommands: Record<string, Command> = {
       const db = typeof file === 'string' ? openDatabase(resolve(file), DIRECTORY_MIGRATIONS) : openDirectoryDatabase(loadConfig(context.io.env));
       try {
         const repos = createDirectoryRepositories(db);
-        if (!repos.parks.get(parkId)) throw new Error(`the directory lists no park ${parkId}`);
-        repos.parkKeys.set(parkId, key);
+        if (!(await repos.parks.get(parkId))) throw new Error(`the directory lists no park ${parkId}`);
+        await repos.parkKeys.set(parkId, key);
       } finally {
         db.close();
       }
@@ -35,8 +35,8 @@ export const registrationCommands: Record<string, Command> = {
   },
   'enterprise list': {
     summary: 'list the enterprise sign-ups, newest first, with their logo and licence',
-    run: (context) => {
-      const rows = parkRepos(context).enterprises.list();
+    run: async (context) => {
+      const rows = await parkRepos(context).enterprises.list();
       if (!rows.length) context.io.out('No enterprise sign-ups.');
       for (const row of rows) {
         context.io.out(`${row.userId}\t${row.phone}\t${row.name}\tlogo ${row.logo || '-'}\tlicence ${row.licence || '-'}`);
@@ -45,8 +45,8 @@ export const registrationCommands: Record<string, Command> = {
   },
   'company list': {
     summary: 'list the companies in the order the app shows them',
-    run: (context) => {
-      const companies = parkRepos(context).companies.list();
+    run: async (context) => {
+      const companies = await parkRepos(context).companies.list();
       if (!companies.length) context.io.out('No companies.');
       for (const company of companies) context.io.out(`${company.id}\t${company.name}`);
     },
@@ -55,14 +55,14 @@ export const registrationCommands: Record<string, Command> = {
     summary: 'add a company to the lists of the sign-up and profile forms',
     usage: '--name TEXT [--position N]',
     options: { name: { type: 'string' }, position: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const name = typeof context.values.name === 'string' ? context.values.name.trim() : '';
       if (!name) throw new UsageError('--name must not be empty');
       const position = Number(context.values.position ?? '0');
       if (!Number.isInteger(position)) throw new UsageError('--position must be a whole number');
       const { companies } = parkRepos(context);
-      const id = Math.max(0, ...companies.list().map((company) => company.id)) + 1;
-      companies.save({ id, name, sortOrder: position });
+      const id = Math.max(0, ...(await companies.list()).map((company) => company.id)) + 1;
+      await companies.save({ id, name, sortOrder: position });
       context.io.out(`Added company ${id}.`);
     },
   },

@@ -21,12 +21,12 @@ export const reservationCommands: Record<string, Command> = {
     summary: 'list bookings, oldest first (pending ones unless --status says otherwise)',
     usage: `[--kind ${BOOKING_KINDS.join('|')}] ${STATUS_USAGE}`,
     options: { kind: { type: 'string' }, ...STATUS_OPTION },
-    run: (context) => {
+    run: async (context) => {
       const r = parkRepos(context);
-      const bookings = r.bookings.list({ kind: kindOption(context), status: statusOption(context) });
+      const bookings = await r.bookings.list({ kind: kindOption(context), status: statusOption(context) });
       if (!bookings.length) context.io.out('No bookings.');
       for (const b of bookings) {
-        const user = r.users.byId(b.userId);
+        const user = await r.users.byId(b.userId);
         context.io.out(
           [b.id, b.kind, STATUS_NAMES[b.status], when(b), facility(b), `${b.username} ${b.mobile}`.trim(), `by ${user?.phone ?? b.userId}`]
             .map((field) => String(field || '-'))
@@ -38,9 +38,9 @@ export const reservationCommands: Record<string, Command> = {
   'booking approve': {
     summary: 'approve a booking; refused when its room or facility is already approved for part of its time',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      const result = parkRepos(context).bookings.approve(id);
+      const result = await parkRepos(context).bookings.approve(id);
       if (result.ok) {
         context.io.out(`Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).`);
         return;
@@ -55,9 +55,9 @@ export const reservationCommands: Record<string, Command> = {
   'booking reject': {
     summary: 'reject a booking (an approved one frees its facility)',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).bookings.reject(id)) throw new Error(`there is no booking ${id}`);
+      if (!(await parkRepos(context).bookings.reject(id))) throw new Error(`there is no booking ${id}`);
       context.io.out(`Rejected booking ${id}.`);
     },
   },
@@ -66,12 +66,12 @@ export const reservationCommands: Record<string, Command> = {
     summary: 'list property declarations, oldest first (pending ones unless --status says otherwise)',
     usage: STATUS_USAGE,
     options: STATUS_OPTION,
-    run: (context) => {
+    run: async (context) => {
       const r = parkRepos(context);
-      const declarations = r.declarations.list(statusOption(context));
+      const declarations = await r.declarations.list(statusOption(context));
       if (!declarations.length) context.io.out('No declarations.');
       for (const d of declarations) {
-        const user = r.users.byId(d.userId);
+        const user = await r.users.byId(d.userId);
         context.io.out(
           [d.id, STATUS_NAMES[d.status], localTimeMs(d.createTime), d.typeName, oneLine(d.area), `${d.username} ${d.mobile}`, d.imgs, `by ${user?.phone ?? d.userId}`]
             .map((field) => String(field || '-'))
@@ -95,9 +95,9 @@ export const reservationCommands: Record<string, Command> = {
     summary: 'list what the booking and declaration forms offer',
     usage: `[--list ${CHOICE_LISTS.join('|')}]`,
     options: { list: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const raw = optional(context, 'list');
-      const options = parkRepos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
+      const options = await parkRepos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
       if (!options.length) context.io.out('No options.');
       for (const o of options) context.io.out(`${o.id}\t${o.list}\t${o.name}${o.retired ? '\t(retired)' : ''}`);
     },
@@ -106,35 +106,35 @@ export const reservationCommands: Record<string, Command> = {
     summary: 'offer a new room, box, size or declaration type, after the others of its list',
     usage: `--list ${CHOICE_LISTS.join('|')} NAME`,
     options: { list: { type: 'string' } },
-    run: (context) => {
+    run: async (context) => {
       const raw = optional(context, 'list');
       if (raw === undefined) throw new UsageError('--list is required');
       const list = choiceList(raw);
       const name = context.args.join(' ').trim();
       if (!name) throw new UsageError('give the name to show');
       const choices = parkRepos(context).choices;
-      if (choices.offered(list).some((o) => o.name === name)) throw new UsageError(`${list} already offers "${name}"`);
-      context.io.out(`Added option ${choices.add(list, name)}.`);
+      if ((await choices.offered(list)).some((o) => o.name === name)) throw new UsageError(`${list} already offers "${name}"`);
+      context.io.out(`Added option ${(await choices.add(list, name))}.`);
     },
   },
   'option retire': {
     summary: 'stop offering an option; the records that name it keep its name',
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).choices.retire(id)) throw new Error(`there is no option ${id}`);
+      if (!(await parkRepos(context).choices.retire(id))) throw new Error(`there is no option ${id}`);
       context.io.out(`Option ${id} is no longer offered.`);
     },
   },
 
   'visit list': {
     summary: 'list the registered visits that have not ended, soonest first',
-    run: (context) => {
+    run: async (context) => {
       const r = parkRepos(context);
-      const visits = r.visitors.upcoming(Date.now());
+      const visits = await r.visitors.upcoming(Date.now());
       if (!visits.length) context.io.out('No visits.');
       for (const v of visits) {
-        const host = r.users.byId(v.hostId);
+        const host = await r.users.byId(v.hostId);
         context.io.out(
           [
             v.id,
@@ -151,17 +151,17 @@ export const reservationCommands: Record<string, Command> = {
   'visit withdraw': {
     summary: "withdraw a visit's pass: the gate no longer takes it and its page says so",
     usage: 'ID',
-    run: (context) => {
+    run: async (context) => {
       const id = idArgument(context);
-      if (!parkRepos(context).visitors.withdraw(id)) throw new Error(`there is no visit ${id}`);
+      if (!(await parkRepos(context).visitors.withdraw(id))) throw new Error(`there is no visit ${id}`);
       context.io.out(`Withdrew the pass of visit ${id}.`);
     },
   },
 };
 
-function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
+async function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
   const id = idArgument(context);
-  if (!parkRepos(context).declarations.setStatus(id, status)) throw new Error(`there is no declaration ${id}`);
+  if (!(await parkRepos(context).declarations.setStatus(id, status))) throw new Error(`there is no declaration ${id}`);
   context.io.out(`${status === APPROVED ? 'Accepted' : 'Rejected'} declaration ${id}.`);
 }
 

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { databaseFile, parkDatabaseName } from '../config';
-import { openDatabase, type Db } from '../lib/database';
+import { openDatabase, type Db, type Store } from '../lib/database';
+import { openPostgres } from '../lib/postgres';
 
 export const DIRECTORY_MIGRATIONS = fileURLToPath(new URL('./directory', import.meta.url));
 export const PARK_MIGRATIONS = fileURLToPath(new URL('./park', import.meta.url));
@@ -18,4 +19,13 @@ export function openParkDatabase(config: Pick<Config, 'dataDir'>, parkId: number
 /** The demo payment provider's books. */
 export function openProviderDatabase(config: Pick<Config, 'dataDir'>): Db {
   return openDatabase(databaseFile(config, 'payment-provider'), PROVIDER_MIGRATIONS);
+}
+
+/** The server's database: PostgreSQL when the settings give `DATABASE_URL`, SQLite otherwise. */
+export async function connectDirectoryDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Store> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, DIRECTORY_MIGRATIONS) : openDirectoryDatabase(config);
+}
+
+export async function connectParkDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, parkId: number): Promise<Store> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, PARK_MIGRATIONS) : openParkDatabase(config, parkId);
 }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
-import type { Db } from './database';
-import { createRateLimiter } from './rate-limit';
+import type { Store } from './database';
+import { sql } from './sql';
+import { createSharedRateLimiter } from './shared-limits';
 import type { SmsProvider } from './sms';
 
 /** What a code proves: 0 sign-in, 1 sign-up, 2 password reset. */
@@ -18,11 +19,11 @@ export type VerifyResult = 'ok' | 'wrong' | 'none';
 
 export interface CodeStore {
   /** checks the send limits of the phone number, then makes a new code that replaces older ones */
-  issue(phone: string, purpose: CodePurpose, now: number): IssueResult;
+  issue(phone: string, purpose: CodePurpose, now: number): Promise<IssueResult>;
   /** takes back a code whose message could not be sent, so that it does not count */
-  withdraw(id: number): void;
+  withdraw(id: number): Promise<void>;
   /** spends the code when it matches; counts a wrong try otherwise */
-  verify(phone: string, purpose: CodePurpose, code: string, now: number): VerifyResult;
+  verify(phone: string, purpose: CodePurpose, code: string, now: number): Promise<VerifyResult>;
 }
 
 interface CodeRow {
@@ -39,67 +40,49 @@ function digest(salt: string, code: string): Buffer {
 }
 
 /** Codes in a `verification_codes` table; the park servers and the directory share the shape. */
-export function createCodeStore(db: Db, rules: CodeRules): CodeStore {
-  const sendsSince = db.prepare<[string, number], { count: number; last: number | null }>(
-    'SELECT count(*) AS count, max(sent_at) AS last FROM verification_codes WHERE phone = ? AND sent_at > ?',
-  );
-  const oldestSince = db.prepare<[string, number], { sent_at: number }>(
-    'SELECT sent_at FROM verification_codes WHERE phone = ? AND sent_at > ? ORDER BY sent_at LIMIT 1',
-  );
-  const supersede = db.prepare<[number, string, number]>(
-    'UPDATE verification_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL',
-  );
-  const insert = db.prepare<[string, number, string, string, number, number]>(
-    `INSERT INTO verification_codes (phone, purpose, salt, code_hash, sent_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const sendsToday = db.prepare<[number], { count: number }>('SELECT count(*) AS count FROM verification_codes WHERE sent_at > ?');
-  const remove = db.prepare<[number]>('DELETE FROM verification_codes WHERE id = ?');
-  const latest = db.prepare<[string, number], CodeRow>(
-    `SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM verification_codes
-     WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-  );
-  const spend = db.prepare<[number, number]>('UPDATE verification_codes SET used_at = ? WHERE id = ?');
-  const wrongTry = db.prepare<[number]>('UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?');
-  const forget = db.prepare<[number]>('DELETE FROM verification_codes WHERE sent_at < ?');
-
-  const issue = db.transaction((phone: string, purpose: CodePurpose, now: number): IssueResult => {
-    const hour = sendsSince.get(phone, now - 3600)!;
-    if (hour.last !== null && now - hour.last < rules.resendSeconds) {
-      return { ok: false, reason: 'too-soon', retryAfter: rules.resendSeconds - (now - hour.last) };
-    }
-    if (hour.count >= rules.sendsPerHour) {
-      const oldest = oldestSince.get(phone, now - 3600)!.sent_at;
-      return { ok: false, reason: 'too-many', retryAfter: oldest + 3600 - now };
-    }
-    // rows older than a day count towards no limit
-    forget.run(now - 86400);
-    if (sendsToday.get(now - 86400)!.count >= rules.sendsPerDay) return { ok: false, reason: 'server-day', retryAfter: 3600 };
-    supersede.run(now, phone, purpose);
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16).toString('base64url');
-    const id = Number(insert.run(phone, purpose, salt, digest(salt, code).toString('hex'), now, now + rules.ttlSeconds).lastInsertRowid);
-    return { ok: true, id, code };
-  });
-
-  const verify = db.transaction((phone: string, purpose: CodePurpose, code: string, now: number): VerifyResult => {
-    const row = latest.get(phone, purpose);
-    if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= rules.maxWrongTries) return 'none';
-    const expected = Buffer.from(row.code_hash, 'hex');
-    if (/^\d{6}$/.test(code) && timingSafeEqual(digest(row.salt, code), expected)) {
-      spend.run(now, row.id);
-      return 'ok';
-    }
-    wrongTry.run(row.id);
-    return 'wrong';
-  });
-
+export function createCodeStore({ sql: q }: Store, rules: CodeRules): CodeStore {
   return {
-    issue: (phone, purpose, now) => issue(phone, purpose, now),
-    withdraw: (id) => {
-      remove.run(id);
+    issue: (phone, purpose, now) =>
+      q.write(async (): Promise<IssueResult> => {
+        const hour = (await q.one<{ count: number; last: number | null }>(sql`
+          SELECT count(*) AS count, max(sent_at) AS last FROM verification_codes WHERE phone = ${phone} AND sent_at > ${now - 3600}`))!;
+        const last = hour.last === null ? null : Number(hour.last);
+        if (last !== null && now - last < rules.resendSeconds) {
+          return { ok: false, reason: 'too-soon', retryAfter: rules.resendSeconds - (now - last) };
+        }
+        if (Number(hour.count) >= rules.sendsPerHour) {
+          const oldest = (await q.one<{ sent_at: number }>(sql`SELECT sent_at FROM verification_codes
+            WHERE phone = ${phone} AND sent_at > ${now - 3600} ORDER BY sent_at LIMIT 1`))!.sent_at;
+          return { ok: false, reason: 'too-many', retryAfter: oldest + 3600 - now };
+        }
+        // rows older than a day count towards no limit
+        await q.run(sql`DELETE FROM verification_codes WHERE sent_at < ${now - 86400}`);
+        const today = (await q.one<{ count: number }>(sql`SELECT count(*) AS count FROM verification_codes WHERE sent_at > ${now - 86400}`))!;
+        if (Number(today.count) >= rules.sendsPerDay) return { ok: false, reason: 'server-day', retryAfter: 3600 };
+        await q.run(sql`UPDATE verification_codes SET used_at = ${now} WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL`);
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        const salt = randomBytes(16).toString('base64url');
+        const row = await q.one<{ id: number }>(sql`INSERT INTO verification_codes (phone, purpose, salt, code_hash, sent_at, expires_at)
+          VALUES (${phone}, ${purpose}, ${salt}, ${digest(salt, code).toString('hex')}, ${now}, ${now + rules.ttlSeconds})
+          RETURNING id`);
+        return { ok: true, id: row!.id, code };
+      }),
+    withdraw: async (id) => {
+      await q.run(sql`DELETE FROM verification_codes WHERE id = ${id}`);
     },
-    verify: (phone, purpose, code, now) => verify(phone, purpose, code, now),
+    verify: (phone, purpose, code, now) =>
+      q.write(async (): Promise<VerifyResult> => {
+        const row = await q.one<CodeRow>(sql`SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM verification_codes
+          WHERE phone = ${phone} AND purpose = ${purpose} ORDER BY id DESC LIMIT 1`);
+        if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= rules.maxWrongTries) return 'none';
+        const expected = Buffer.from(row.code_hash, 'hex');
+        if (/^\d{6}$/.test(code) && timingSafeEqual(digest(row.salt, code), expected)) {
+          await q.run(sql`UPDATE verification_codes SET used_at = ${now} WHERE id = ${row.id}`);
+          return 'ok';
+        }
+        await q.run(sql`UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE id = ${row.id}`);
+        return 'wrong';
+      }),
   };
 }
 
@@ -138,12 +121,12 @@ export interface CodeRequest {
  * A text that could not be sent takes its code back, so the limits count only codes that reached
  * the phone.
  */
-export function createCodeSender(codes: CodeStore, sms: SmsProvider, rules: CodeRules) {
-  const byAddress = createRateLimiter(rules.sendsPerAddressPerHour, 3_600_000);
+export function createCodeSender(db: Store, codes: CodeStore, sms: SmsProvider, rules: CodeRules) {
+  const byAddress = createSharedRateLimiter(db, 'code-address', rules.sendsPerAddressPerHour, 3_600_000);
   return async function send(request: CodeRequest): Promise<SendResult> {
     const { phone, purpose, now } = request;
-    if (!byAddress.hit(request.address)) return { ok: false, status: 429, message: '验证码发送次数过多,请稍后再试' };
-    const issued = codes.issue(phone, purpose, now);
+    if ((await byAddress.hit(request.address)) === false) return { ok: false, status: 429, message: '验证码发送次数过多,请稍后再试' };
+    const issued = await codes.issue(phone, purpose, now);
     if (!issued.ok) return { ok: false, status: 429, message: refusalMessage(issued) };
     if (!request.deliver) return { ok: true };
     const text = codeMessage(issued.code, purpose, Math.round(rules.ttlSeconds / 60));
@@ -151,8 +134,8 @@ export function createCodeSender(codes: CodeStore, sms: SmsProvider, rules: Code
       .then(() => sms.send(phone, text))
       .then(
       () => true,
-      (error: unknown) => {
-        codes.withdraw(issued.id);
+      async (error: unknown) => {
+        await codes.withdraw(issued.id);
         request.onSendFailure(error);
         return false;
       },

@@ -2,8 +2,16 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MEMORY } from '../config';
+import { sqliteSql, type Sql } from './sql';
 
-export type Db = Database.Database;
+/** A server's database on either engine, as repositories see it. */
+export interface Store {
+  readonly sql: Sql;
+  close(): unknown;
+}
+
+/** A SQLite database: the store, plus the file's own handle for tests and tools. */
+export type Db = Database.Database & Store;
 
 const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
 
@@ -19,7 +27,8 @@ export interface Migration {
  */
 export function openDatabase(file: string, migrationsDir: string): Db {
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const raw = new Database(file);
+  const db = Object.assign(raw, { sql: sqliteSql(raw) });
   try {
     if (file !== MEMORY) {
       db.pragma('journal_mode = WAL');
@@ -55,7 +64,7 @@ export function readMigrations(dir: string): Migration[] {
 }
 
 /** Applies the migrations newer than the database's `user_version`, each in its own transaction. */
-export function migrate(db: Db, migrations: readonly Migration[]): void {
+export function migrate(db: Database.Database, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.at(-1)?.version ?? 0;
   if (current > latest) {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './database';
+import type { Store } from './database';
+import { sql } from './sql';
 import { fail, ok } from './envelope';
 
 /** `GET /health` for monitors and start-up checks: 200 while the server and its database answer. */
-export function mountHealth(app: FastifyInstance, db?: Db): void {
+export function mountHealth(app: FastifyInstance, db?: Store): void {
   app.get('/health', async (request, reply) => {
     try {
-      db?.prepare('SELECT 1').get();
+      await db?.sql.one(sql`SELECT 1 AS ok`);
     } catch (error) {
       request.log.error({ err: error }, 'database unavailable');
       reply.code(503);

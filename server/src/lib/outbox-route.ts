@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './database';
+import type { Store } from './database';
 import { ok } from './envelope';
 import { codeInText, readOutbox } from './sms';
 
@@ -7,10 +7,10 @@ import { codeInText, readOutbox } from './sms';
  * Demo only: `GET /dev/outbox` lists what the demo provider would have texted, newest first, as
  * JSON (`?phone=` for one number; each message with its `code`) or, for a browser, as a page.
  */
-export function mountOutboxRoute(app: FastifyInstance, db: Db): void {
+export function mountOutboxRoute(app: FastifyInstance, db: Store): void {
   app.get<{ Querystring: { phone?: string } }>('/dev/outbox', async (request, reply) => {
     const phone = typeof request.query.phone === 'string' && request.query.phone !== '' ? request.query.phone : undefined;
-    const messages = readOutbox(db, phone).map((m) => ({ ...m, code: codeInText(m.text) ?? '' }));
+    const messages = (await readOutbox(db, phone)).map((m) => ({ ...m, code: codeInText(m.text) ?? '' }));
     if (!request.headers.accept?.includes('text/html')) return ok(messages);
     const cell = (text: string) => `<td>${escapeHtml(text)}</td>`;
     const rows = messages

@@ -5,16 +5,16 @@ import { stopOnSignals } from './lifecycle';
 export async function serve(
   app: FastifyInstance,
   listen: { host: string; port: number },
-  cleanup: () => void = () => {},
+  cleanup: () => unknown = () => {},
 ): Promise<void> {
   try {
     await app.listen(listen);
   } catch (error) {
-    cleanup();
+    await cleanup();
     throw error;
   }
   stopOnSignals(async () => {
     await app.close();
-    cleanup();
+    await cleanup();
   });
 }

@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import type { Store } from './database';
+import { sql } from './sql';
 
 /** Delivers a text message. A deployment plugs its provider in here; the demo keeps an outbox. */
 export interface SmsProvider {
@@ -13,31 +14,25 @@ export interface OutboxMessage {
 }
 
 /** The demo provider: messages go to the `sms_outbox` table instead of a phone. */
-export function createOutboxProvider(db: Db, now: () => number = () => Date.now()): SmsProvider {
-  const insert = db.prepare<[string, string, number]>('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)');
+export function createOutboxProvider(db: Store, now: () => number = () => Date.now()): SmsProvider {
   return {
     async send(phone, text) {
-      insert.run(phone, text, Math.floor(now() / 1000));
+      await db.sql.run(sql`INSERT INTO sms_outbox (phone, text, sent_at) VALUES (${phone}, ${text}, ${Math.floor(now() / 1000)})`);
     },
   };
 }
 
 /** Messages in the outbox, newest first; one phone's only when `phone` is given. */
-export function readOutbox(db: Db, phone?: string, limit = 50): OutboxMessage[] {
-  const rows =
-    phone === undefined
-      ? db.prepare('SELECT id, phone, text, sent_at AS sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-      : db
-          .prepare('SELECT id, phone, text, sent_at AS sentAt FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
-          .all(phone, limit);
-  return rows as OutboxMessage[];
+export function readOutbox(db: Store, phone?: string, limit = 50): Promise<OutboxMessage[]> {
+  const to = phone === undefined ? sql`` : sql`WHERE phone = ${phone}`;
+  return db.sql.all<OutboxMessage>(sql`SELECT id, phone, text, sent_at AS "sentAt" FROM sms_outbox ${to} ORDER BY id DESC LIMIT ${limit}`);
 }
 
 const CODE_IN_TEXT = /\b(\d{6})\b/;
 
 /** The code of the newest message to a phone, for tests and the demo's dev page. */
-export function latestCode(db: Db, phone: string): string | undefined {
-  const [message] = readOutbox(db, phone, 1);
+export async function latestCode(db: Store, phone: string): Promise<string | undefined> {
+  const [message] = await readOutbox(db, phone, 1);
   return message && CODE_IN_TEXT.exec(message.text)?.[1];
 }
 

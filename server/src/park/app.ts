@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { parkUploadsDir, type Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import type { SmsProvider } from '../lib/sms';
 import { mountHealth } from '../lib/health';
 import type { ParkContext, ParkRoutes } from './context';
@@ -49,7 +49,7 @@ export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => 
 
 export interface ParkAppOptions {
   config: Config;
-  db: Db;
+  db: Store;
   parkId: number;
   logStream?: NodeJS.WritableStream;
   /** the park's calls to the directory; from the settings when absent */

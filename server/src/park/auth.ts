@@ -23,12 +23,12 @@ export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * The user whose session the request's `Authorization: Bearer` header names, or null when the
  * header is missing or the session is unknown, ended or past its lifetime.
  */
-export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): SessionUser | null {
+export async function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): Promise<SessionUser | null> {
   const token = readBearer(request);
   if (token === '') return null;
-  const userId = context.repos.sessions.userOf(hashToken(token), nowSeconds());
+  const userId = await context.repos.sessions.userOf(hashToken(token), nowSeconds());
   if (userId === undefined) return null;
-  const user = context.repos.users.byId(userId);
+  const user = await context.repos.users.byId(userId);
   if (!user) return null;
   return {
     id: user.id,
@@ -42,10 +42,10 @@ export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<F
 }
 
 /** A new session for the user; the token is handed out once and only its hash is kept. */
-export function startSession(context: Pick<ParkContext, 'repos' | 'config'>, userId: number): string {
+export async function startSession(context: Pick<ParkContext, 'repos' | 'config'>, userId: number): Promise<string> {
   const token = newToken();
   const now = nowSeconds();
-  context.repos.sessions.create(hashToken(token), userId, now, now + context.config.auth.sessionTtlSeconds);
+  await context.repos.sessions.create(hashToken(token), userId, now, now + context.config.auth.sessionTtlSeconds);
   return token;
 }
 

@@ -1,5 +1,5 @@
 import { loadConfig } from '../config';
-import { openParkDatabase } from '../db';
+import { connectParkDatabase } from '../db';
 import { serve } from '../lib/serve';
 import { baseAddress } from '../config';
 import { DEMO_PARKS, seedCameras, seedPark } from '../seed';
@@ -9,16 +9,16 @@ import { startConsumptionFeed } from './payments/consumption-feed';
 // One process per park: PARK_ID picks the park (and its database), PARK_PORT its port.
 const config = loadConfig();
 const parkId = config.park.id;
-const db = openParkDatabase(config, parkId);
+const db = await connectParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
 if (config.demo && demoPark) {
-  seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
-  seedCameras(db, baseAddress(config.publicHost, config.park.port));
+  await seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
+  await seedCameras(db, baseAddress(config.publicHost, config.park.port));
 }
 const stopFeed = config.demo && demoPark && config.payments.demoConsumptionMinutes > 0
   ? startConsumptionFeed(db, config.payments.demoConsumptionMinutes * 60_000)
   : () => {};
 await serve(await buildParkApp({ config, db, parkId }), { host: config.host, port: config.park.port }, () => {
   stopFeed();
-  db.close();
+  return db.close();
 });

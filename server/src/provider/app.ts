@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
-import type { Db } from '../lib/database';
+import { sql } from '../lib/sql';
+import type { Store } from '../lib/database';
 import { mountHealth } from '../lib/health';
 import { sign, verify, type Fields } from '../lib/signing';
 
@@ -13,7 +14,7 @@ import { sign, verify, type Fields } from '../lib/signing';
 
 export interface ProviderAppOptions {
   config: Config;
-  db: Db;
+  db: Store;
   logStream?: NodeJS.WritableStream;
   /** first wait before repeating a notice, ms; doubles each time up to ten minutes */
   retryMs?: number;
@@ -75,11 +76,9 @@ export async function buildProviderApp({ config, db, logStream, retryMs, now = D
     return { checkout };
   };
 
-  const paymentOf = db.prepare('SELECT * FROM payments WHERE merchant = ? AND quote_id = ?');
-  const insertPayment = db.prepare(
-    `INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, next_attempt_at)
-     VALUES (@id, @merchant, @quote, @amount, @subject, @notify, @paidAt, 0) ON CONFLICT (merchant, quote_id) DO NOTHING`,
-  );
+  const q = db.sql;
+  const paymentOf = (merchant: string, quote: string) =>
+    q.one<PaymentRow>(sql`SELECT * FROM payments WHERE merchant = ${merchant} AND quote_id = ${quote}`);
 
   const page = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -104,7 +103,7 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     const { checkout, refusal } = read;
     const back = `<a class="cancel" href="${escapeHtml(checkout.return)}">返回</a>`;
     if (refusal) return reply.code(410).send(page(refusal, `<h1>${refusal}</h1>${back}`));
-    if (paymentOf.get(checkout.merchant, checkout.quote)) return reply.send(page('已支付', `<h1>这笔充值已支付</h1>${back}`));
+    if (await paymentOf(checkout.merchant, checkout.quote)) return reply.send(page('已支付', `<h1>这笔充值已支付</h1>${back}`));
     const hidden = [...CHECKOUT_FIELDS, 'sign']
       .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(String((request.query as Record<string, string>)[name]))}">`)
       .join('');
@@ -127,7 +126,11 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     const { checkout, refusal } = read;
     if (refusal) return reply.code(410).type('text/html; charset=utf-8').send(page(refusal, `<h1>${refusal}</h1>`));
     // one payment per quote: a second tap, or a second tab, pays nothing more
-    insertPayment.run({ ...checkout, id: `P${Date.now().toString(36)}${randomBytes(6).toString('hex')}`, amount: Number(checkout.amount), paidAt: seconds() });
+    const id = `P${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
+    await q.run(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, next_attempt_at)
+      VALUES (${id}, ${checkout.merchant}, ${checkout.quote}, ${Number(checkout.amount)}, ${checkout.subject}, ${checkout.notify},
+              ${seconds()}, 0)
+      ON CONFLICT (merchant, quote_id) DO NOTHING`);
     // the payer usually lands on the bills at once: tell the merchant first, but never keep the payer waiting long
     await Promise.race([deliverDue(), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
     return reply.code(303).header('location', checkout.return).send();
@@ -135,18 +138,19 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
 
   // the merchant's own record of its payments, for reconciliation; signed like everything else
   app.get('/api/statement', async (request, reply) => {
-    const q = request.query as Record<string, string>;
-    const fields: Fields = { merchant: q.merchant ?? '', from: q.from ?? '', to: q.to ?? '', ts: q.ts ?? '', sign: q.sign ?? '' };
-    if (!verify(fields, key) || Math.abs(Number(q.ts) - seconds()) > STATEMENT_SKEW_SECONDS) return reply.code(403).send([]);
-    const rows = db
-      .prepare('SELECT id AS payment_id, quote_id, amount_fen, paid_at FROM payments WHERE merchant = ? AND paid_at >= ? AND paid_at < ? ORDER BY paid_at')
-      .all(q.merchant, Number(q.from), Number(q.to));
-    return rows;
+    const query = request.query as Record<string, string>;
+    const fields: Fields = {
+      merchant: query.merchant ?? '',
+      from: query.from ?? '',
+      to: query.to ?? '',
+      ts: query.ts ?? '',
+      sign: query.sign ?? '',
+    };
+    if (!verify(fields, key) || Math.abs(Number(query.ts) - seconds()) > STATEMENT_SKEW_SECONDS) return reply.code(403).send([]);
+    return q.all(sql`SELECT id AS payment_id, quote_id, amount_fen, paid_at FROM payments
+      WHERE merchant = ${query.merchant} AND paid_at >= ${Number(query.from)} AND paid_at < ${Number(query.to)} ORDER BY paid_at`);
   });
 
-  const due = db.prepare('SELECT * FROM payments WHERE acked_at IS NULL AND next_attempt_at <= ? ORDER BY next_attempt_at LIMIT 50');
-  const acked = db.prepare('UPDATE payments SET acked_at = ?, attempts = attempts + 1 WHERE id = ?');
-  const later = db.prepare('UPDATE payments SET attempts = attempts + 1, next_attempt_at = ? WHERE id = ?');
 
   const notify = async (row: PaymentRow): Promise<boolean> => {
     const fields = { merchant: row.merchant, payment_id: row.id, quote_id: row.quote_id, amount_fen: row.amount_fen, paid_at: row.paid_at };
@@ -166,9 +170,15 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
   let delivering: Promise<void> | undefined;
   let again = false;
   const deliverOnce = async () => {
-    for (const row of due.all(now()) as PaymentRow[]) {
-      if (await notify(row)) acked.run(seconds(), row.id);
-      else later.run(now() + Math.min(firstRetry * 2 ** row.attempts, MAX_RETRY_MS), row.id);
+    const due = await q.all<PaymentRow>(
+      sql`SELECT * FROM payments WHERE acked_at IS NULL AND next_attempt_at <= ${now()} ORDER BY next_attempt_at LIMIT 50`,
+    );
+    for (const row of due) {
+      if (await notify(row)) await q.run(sql`UPDATE payments SET acked_at = ${seconds()}, attempts = attempts + 1 WHERE id = ${row.id}`);
+      else {
+        const next = now() + Math.min(firstRetry * 2 ** row.attempts, MAX_RETRY_MS);
+        await q.run(sql`UPDATE payments SET attempts = attempts + 1, next_attempt_at = ${next} WHERE id = ${row.id}`);
+      }
     }
   };
   /** Sends every notice that is due; one run at a time, and a call during a run asks for another. */

@@ -20,12 +20,12 @@ function demoHash(password: string): string {
 }
 
 /** The park's companies and demo accounts; an account that exists keeps its password. */
-export function seedAccounts(repos: ParkRepositories, parkId: DemoParkId, demoPassword: string): void {
+export async function seedAccounts(repos: ParkRepositories, parkId: DemoParkId, demoPassword: string): Promise<void> {
   DEMO_COMPANIES[parkId].forEach((name, index) => repos.companies.save({ id: index + 1, name, sortOrder: index }));
   for (const account of DEMO_ACCOUNTS) {
     const here = account.parks.find((p) => p.park === parkId);
-    if (!here || repos.users.byPhone(account.phone)) continue;
-    repos.users.create({
+    if (!here || (await repos.users.byPhone(account.phone))) continue;
+    await repos.users.create({
       phone: account.phone,
       passwordHash: demoHash(demoPassword),
       name: account.name,

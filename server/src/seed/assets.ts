@@ -86,14 +86,14 @@ function morningRound(seconds: number, step: number): number {
 }
 
 /** Adds the demo park's devices and their inspections once; a park with any device is left alone. */
-export function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): void {
-  if (repos.assets.all().length > 0) return;
-  const companies = repos.companies.list();
+export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
+  if ((await repos.assets.all()).length > 0) return;
+  const companies = await repos.companies.list();
   for (const [index, company] of companies.entries()) {
     const position = index + 1;
     const devices = DEVICES[parkId][position] ?? commonDevices(parkId, position);
     for (const { history, ...device } of devices) {
-      const deviceId = repos.assets.add({ ...device, companyId: company.id });
+      const deviceId = await repos.assets.add({ ...device, companyId: company.id });
       history.forEach(([daysAgo, result, description, picture = ''], index) =>
         repos.assets.inspect({
           deviceId,

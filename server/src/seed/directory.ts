@@ -1,21 +1,21 @@
 import { createDirectoryRepositories } from '../directory/repositories';
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import { DEMO_ACCOUNTS, DEMO_PARKS, type DemoParkId } from './demo';
 import { seedParkKeys } from './registration';
 
 /** Lists the demo parks at the addresses they really listen on. Safe to run on every start. */
-export function seedDirectory(
-  db: Db,
+export async function seedDirectory(
+  db: Store,
   parkAddresses: Record<DemoParkId, string>,
   parkKeys?: Partial<Record<DemoParkId, string>>,
-): void {
+): Promise<void> {
   const repos = createDirectoryRepositories(db);
-  db.transaction(() => {
+  await db.sql.write(async () => {
     for (const park of DEMO_PARKS) {
-      repos.parks.save({ ...park, hostAddress: parkAddresses[park.id] });
+      await repos.parks.save({ ...park, hostAddress: parkAddresses[park.id] });
     }
     // the demo parks' accounts, which the seed creates on both sides
-    for (const account of DEMO_ACCOUNTS) for (const { park } of account.parks) repos.phones.add(account.phone, park);
-    seedParkKeys(db, parkKeys);
-  })();
+    for (const account of DEMO_ACCOUNTS) for (const { park } of account.parks) await repos.phones.add(account.phone, park);
+    await seedParkKeys(db, parkKeys);
+  });
 }

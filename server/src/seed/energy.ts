@@ -45,10 +45,10 @@ function noise(...parts: number[]): number {
  * park. A month that already has a reading keeps it, so imports survive a restart and a later
  * start only adds the months since.
  */
-export function seedEnergy(repos: ParkRepositories, now: number = Date.now()): void {
+export async function seedEnergy(repos: ParkRepositories, now: number = Date.now()): Promise<void> {
   const current = parkYearMonth(now);
   const readings: StoredReading[] = [];
-  for (const company of repos.companies.list()) {
+  for (const company of (await repos.companies.list())) {
     const large = LARGE[company.name];
     // a normal company is between half and one and a half times the base
     const size = 0.5 + noise(company.id, 7);
@@ -74,5 +74,5 @@ export function seedEnergy(repos: ParkRepositories, now: number = Date.now()): v
       }
     }
   }
-  repos.energy.store(readings, false);
+  await repos.energy.store(readings, false);
 }

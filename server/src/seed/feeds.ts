@@ -10,13 +10,13 @@ import { DEMO_SITES } from './parkdata';
 const GATEWAY_NAME = 'demo simulator';
 
 /** A fresh key for the demo's simulated gateway; the previous run's key is revoked. */
-export function demoGatewayKey(config: Pick<Config, 'dataDir'>, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): string {
+export async function demoGatewayKey(config: Pick<Config, 'dataDir'>, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<string> {
   const db = openParkDatabase(config, parkId);
   try {
     const { gatewayKeys } = createParkRepositories(db);
-    for (const key of gatewayKeys.list()) if (key.name === GATEWAY_NAME && !key.revokedAt) gatewayKeys.revoke(key.id, now);
+    for (const key of (await gatewayKeys.list())) if (key.name === GATEWAY_NAME && !key.revokedAt) await gatewayKeys.revoke(key.id, now);
     const key = newToken();
-    gatewayKeys.add(GATEWAY_NAME, hashToken(key));
+    await gatewayKeys.add(GATEWAY_NAME, hashToken(key));
     return key;
   } finally {
     db.close();
@@ -24,15 +24,16 @@ export function demoGatewayKey(config: Pick<Config, 'dataDir'>, parkId: DemoPark
 }
 
 /** The demo parks' devices: each posts its readings to its park's ingest route every few seconds. */
-export function startDemoFeeds(config: Config, stepSeconds = 5): () => void {
+export async function startDemoFeeds(config: Config, stepSeconds = 5): Promise<() => void> {
   const parks: [DemoParkId, number][] = [
     [1, config.ports.park1],
     [2, config.ports.park2],
   ];
-  const stops = parks.map(([parkId, port]) => {
-    const key = demoGatewayKey(config, parkId);
+  const stops: (() => void)[] = [];
+  for (const [parkId, port] of parks) {
+    const key = await demoGatewayKey(config, parkId);
     const url = baseAddress(config.publicHost, port) + INGEST_PATH;
-    return startSimulator({
+    stops.push(startSimulator({
       site: DEMO_SITES[parkId],
       stepSeconds,
       post: async (readings) => {
@@ -44,7 +45,7 @@ export function startDemoFeeds(config: Config, stepSeconds = 5): () => void {
         if (!reply.ok) throw new Error(`park ${parkId} refused demo readings: ${reply.status} ${await reply.text()}`);
       },
       onError: (error) => console.error(error instanceof Error ? error.message : error),
-    });
-  });
+    }));
+  }
   return () => stops.forEach((stop) => stop());
 }

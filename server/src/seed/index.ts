@@ -1,4 +1,4 @@
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import type { DemoParkId } from './demo';
 import { seedDirectory } from './directory';
 import { seedPark, type SeedOptions } from './park';
@@ -18,15 +18,15 @@ export { seedPark, type SeedOptions } from './park';
 export { DEMO_SITES, seedCameras } from './parkdata';
 
 export interface DemoDatabases {
-  directory: Db;
-  parks: Record<DemoParkId, Db>;
+  directory: Store;
+  parks: Record<DemoParkId, Store>;
   /** base addresses the park servers really answer at (their ports may have been chosen at listen) */
   parkAddresses: Record<DemoParkId, string>;
 }
 
 /** Seeds every server's demo data; running it again adds nothing. */
-export function seedDemo({ directory, parks, parkAddresses }: DemoDatabases, options: SeedOptions = {}): void {
-  seedPark(parks[1], 1, options);
-  seedPark(parks[2], 2, options);
-  seedDirectory(directory, parkAddresses);
+export async function seedDemo({ directory, parks, parkAddresses }: DemoDatabases, options: SeedOptions = {}): Promise<void> {
+  await seedPark(parks[1], 1, options);
+  await seedPark(parks[2], 2, options);
+  await seedDirectory(directory, parkAddresses);
 }

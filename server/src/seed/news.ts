@@ -181,17 +181,17 @@ export const DEMO_RENDITIONS = {
   cover: [...new Set([...NOTICES, ...PARK_NEWS].map((a) => a.cover).filter(Boolean))],
 };
 
-export function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): void {
-  if (repos.settings.get(SEEDED)) return;
+export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
+  if ((await repos.settings.get(SEEDED))) return;
   BANNERS.forEach((banner, position) => repos.news.addBanner({ ...banner, position }));
-  const add = (categoryId: number, articles: DemoArticle[]) => {
+  const add = async (categoryId: number, articles: DemoArticle[]) => {
     // oldest first, so that ids grow with time as they would on a real server
     for (const { title, cover, age, html } of [...articles].reverse()) {
-      repos.news.addArticle({ categoryId, title, cover, content: html, publishedAt: now - age * DAY - 3600 * 2 });
+      await repos.news.addArticle({ categoryId, title, cover, content: html, publishedAt: now - age * DAY - 3600 * 2 });
     }
   };
-  add(1, NOTICES);
-  add(2, PARK_NEWS);
-  repos.intro.save(INTROS[parkId]);
-  repos.settings.set(SEEDED, String(now));
+  await add(1, NOTICES);
+  await add(2, PARK_NEWS);
+  await repos.intro.save(INTROS[parkId]);
+  await repos.settings.set(SEEDED, String(now));
 }

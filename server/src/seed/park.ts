@@ -1,4 +1,4 @@
-import type { Db } from '../lib/database';
+import type { Store } from '../lib/database';
 import { createParkRepositories } from '../park/repositories';
 import { seedAccounts } from './accounts';
 import { seedAssets } from './assets';
@@ -17,18 +17,18 @@ export interface SeedOptions {
 }
 
 /** Fills one demo park's database. Safe to run on every start. */
-export function seedPark(db: Db, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD, readingsUntil }: SeedOptions = {}): void {
+export async function seedPark(db: Store, parkId: DemoParkId, { demoPassword = DEMO_PASSWORD, readingsUntil }: SeedOptions = {}): Promise<void> {
   const park = DEMO_PARKS.find((candidate) => candidate.id === parkId);
   if (!park) throw new Error(`No demo park ${parkId}`);
   const repos = createParkRepositories(db);
-  db.transaction(() => {
-    repos.park.save({ id: park.id, name: park.name });
-    seedAccounts(repos, park.id, demoPassword);
-    seedNews(repos, park.id);
-    seedReservations(repos, park.id);
-    seedPayments(repos, park.id);
-    seedEnergy(repos);
-    seedAssets(repos, park.id);
-  })();
-  if (readingsUntil !== undefined) seedReadings(db, park.id, readingsUntil);
+  await db.sql.write(async () => {
+    await repos.park.save({ id: park.id, name: park.name });
+    await seedAccounts(repos, park.id, demoPassword);
+    await seedNews(repos, park.id);
+    await seedReservations(repos, park.id);
+    await seedPayments(repos, park.id);
+    await seedEnergy(repos);
+    await seedAssets(repos, park.id);
+  });
+  if (readingsUntil !== undefined) await seedReadings(db, park.id, readingsUntil);
 }

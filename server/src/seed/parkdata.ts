@@ -1,4 +1,5 @@
-import type { Db } from '../lib/database';
+import { sql } from '../lib/sql';
+import type { Store } from '../lib/database';
 import { storeBatch } from '../park/ingest';
 import { demoReadingsBetween, type DemoSite } from '../park/ingest/simulator';
 import { createParkRepositories } from '../park/repositories';
@@ -18,14 +19,14 @@ const YEAR = 365 * 24 * HOUR;
  * Hourly readings for the twelve months before `now`, or from the newest stored reading on; the
  * simulator adds finer ones while the demo runs. Repeats are ignored, so every start may call it.
  */
-export function seedReadings(db: Db, parkId: DemoParkId, now: number): void {
+export async function seedReadings(db: Store, parkId: DemoParkId, now: number): Promise<void> {
   const repos = createParkRepositories(db);
-  repos.settings.set(SOLAR_CAPACITY_SETTING, String(DEMO_SITES[parkId].capacity));
-  if (repos.settings.get(SOLAR_TARIFF_SETTING) === undefined) repos.settings.set(SOLAR_TARIFF_SETTING, '0.39');
-  const newest = db.prepare<[], { at: number | null }>('SELECT MAX(at) AS at FROM solar_readings').get()?.at ?? 0;
+  await repos.settings.set(SOLAR_CAPACITY_SETTING, String(DEMO_SITES[parkId].capacity));
+  if ((await repos.settings.get(SOLAR_TARIFF_SETTING)) === undefined) await repos.settings.set(SOLAR_TARIFF_SETTING, '0.39');
+  const newest = (await db.sql.one<{ at: number | null }>(sql`SELECT MAX(at) AS at FROM solar_readings`))?.at ?? 0;
   const readings = demoReadingsBetween(DEMO_SITES[parkId], Math.max(newest, now - YEAR), now, HOUR);
   if (readings.length) {
-    const result = storeBatch(db, readings, { now, max: Number.MAX_SAFE_INTEGER });
+    const result = await storeBatch(db, readings, { now, max: Number.MAX_SAFE_INTEGER });
     if ('error' in result) throw new Error(`demo readings refused: ${result.error}`);
   }
 }
@@ -33,9 +34,9 @@ export function seedReadings(db: Db, parkId: DemoParkId, now: number): void {
 export const DEMO_CAMERAS = ['东门', '停车场', '研发楼大厅'];
 
 /** The demo cameras are pages of the park server itself, so their addresses follow its port. */
-export function seedCameras(db: Db, parkAddress: string): void {
+export async function seedCameras(db: Store, parkAddress: string): Promise<void> {
   const { cameras } = createParkRepositories(db);
-  const current = cameras.list();
+  const current = await cameras.list();
   if (current.some((camera) => !camera.url.includes('/demo/camera/'))) return; // the park has its own
-  cameras.replaceAll(DEMO_CAMERAS.map((name, i) => ({ name, url: `${parkAddress}/demo/camera/${i + 1}` })));
+  await cameras.replaceAll(DEMO_CAMERAS.map((name, i) => ({ name, url: `${parkAddress}/demo/camera/${i + 1}` })));
 }

@@ -22,31 +22,32 @@ function sequence(seed: number) {
  * The dormitory tree, every room's meter and opening balance, and half a year of paid bills for
  * the demo accounts. Added once: a park whose staff have entered any place is left alone.
  */
-export function seedPayments(repos: ParkRepositories, parkId: DemoParkId, now = new Date()): void {
+export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, now = new Date()): Promise<void> {
   const p = repos.payments;
-  if (p.children(0).length > 0) return;
+  if ((await p.children(0)).length > 0) return;
   const dorm = DORMS[parkId];
   const random = sequence(parkId * 7919);
   const openedAt = Math.floor(new Date(now.getFullYear(), now.getMonth() - 6, 1).getTime() / 1000);
   const rooms: number[] = [];
-  dorm.buildings.forEach((building, b) => {
-    const buildingId = p.addNode(null, building);
+  for (const [b, building] of dorm.buildings.entries()) {
+    const buildingId = await p.addNode(null, building);
     for (let floor = 1; floor <= dorm.floors; floor++) {
-      const floorId = p.addNode(buildingId, `${floor}层`);
+      const floorId = await p.addNode(buildingId, `${floor}层`);
       for (let n = 1; n <= dorm.roomsPerFloor; n++) {
         const number = `${floor}${String(n).padStart(2, '0')}`;
-        const roomId = p.addNode(floorId, `${number}室`, dorm.priceFen);
-        p.addMeter(roomId, `${dorm.meterPrefix}-${b + 1}${number}`, Math.floor(800_000 + random() * 2_400_000));
-        p.adjust(roomId, Math.floor(30 + random() * 270) * 100, openedAt, 'opening');
+        const roomId = await p.addNode(floorId, `${number}室`, dorm.priceFen);
+        await p.addMeter(roomId, `${dorm.meterPrefix}-${b + 1}${number}`, Math.floor(800_000 + random() * 2_400_000));
+        await p.adjust(roomId, Math.floor(30 + random() * 270) * 100, openedAt, 'opening');
         rooms.push(roomId);
       }
     }
-  });
+  }
 
   // each demo account has a room of its own and tops it up about twice a month
-  DEMO_ACCOUNTS.filter((account) => account.parks.some((at) => at.park === parkId)).forEach((account, index) => {
-    const user = repos.users.byPhone(account.phone);
-    if (!user) return;
+  const accounts = DEMO_ACCOUNTS.filter((account) => account.parks.some((at) => at.park === parkId));
+  for (const [index, account] of accounts.entries()) {
+    const user = await repos.users.byPhone(account.phone);
+    if (!user) continue;
     const roomId = rooms[index * 3];
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       for (const day of [3, 18]) {
@@ -54,18 +55,18 @@ export function seedPayments(repos: ParkRepositories, parkId: DemoParkId, now = 
         if (paid.getTime() > now.getTime()) continue;
         const yuan = TOP_UPS_YUAN[Math.floor(random() * TOP_UPS_YUAN.length)];
         const paidAt = Math.floor(paid.getTime() / 1000);
-        p.importOrder({ userId: user.id, roomId, amountFen: yuan * 100, paidAt, ref: `seed-${parkId}-${user.id}-${paidAt}` });
+        await p.importOrder({ userId: user.id, roomId, amountFen: yuan * 100, paidAt, ref: `seed-${parkId}-${user.id}-${paidAt}` });
       }
     }
-  });
+  }
 
   // and the rooms have used electricity since, so that balances are not just the sum of top-ups
   for (const roomId of rooms) {
-    const [meter] = p.account(roomId)!.meters;
+    const [meter] = (await p.account(roomId))!.meters;
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       const at = Math.floor(new Date(now.getFullYear(), now.getMonth() - monthsAgo, 1).getTime() / 1000);
       const wh = Math.floor(20_000 + random() * 60_000);
-      if (p.balanceFen(roomId) - Math.round((wh * dorm.priceFen) / 1000) > 2000) p.recordConsumption(meter.code, wh, at);
+      if ((await p.balanceFen(roomId)) - Math.round((wh * dorm.priceFen) / 1000) > 2000) await p.recordConsumption(meter.code, wh, at);
     }
   }
 }

@@ -21,9 +21,9 @@ const CHOICES: Record<DemoParkId, Record<ChoiceList, string[]>> = {
 };
 
 /** Adds the demo park's choices once: a park whose staff have set up any list is left alone. */
-export function seedReservations(repos: ParkRepositories, parkId: DemoParkId): void {
-  if (repos.choices.all().length > 0) return;
+export async function seedReservations(repos: ParkRepositories, parkId: DemoParkId): Promise<void> {
+  if ((await repos.choices.all()).length > 0) return;
   for (const [list, names] of Object.entries(CHOICES[parkId]) as [ChoiceList, string[]][]) {
-    for (const name of names) repos.choices.add(list, name);
+    for (const name of names) await repos.choices.add(list, name);
   }
 }

@@ -11,7 +11,7 @@ const flag = new Int32Array(gate);
 parentPort!.postMessage({ ready: true });
 Atomics.wait(flag, 0, 0);
 try {
-  parentPort!.postMessage({ result: bookings.approve(bookingId) });
+  parentPort!.postMessage({ result: await bookings.approve(bookingId) });
 } catch (error) {
   parentPort!.postMessage({ error: String(error) });
 } finally {

@@ -10,7 +10,7 @@ const payments = createPaymentRepository(db);
 parentPort!.postMessage({ ready: true });
 Atomics.wait(new Int32Array(gate), 0, 0);
 try {
-  parentPort!.postMessage({ result: payments.recordPayment(payment) });
+  parentPort!.postMessage({ result: await payments.recordPayment(payment) });
 } catch (error) {
   parentPort!.postMessage({ error: String(error) });
 } finally {

@@ -1,5 +1,6 @@
 import type { ParkRecord } from '../../../../contract/envelope';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface ParkEntry {
   id: number;
@@ -9,10 +10,10 @@ export interface ParkEntry {
 }
 
 export interface ParksRepository {
-  list(): ParkRecord[];
-  get(id: number): ParkRecord | undefined;
+  list(): Promise<ParkRecord[]>;
+  get(id: number): Promise<ParkRecord | undefined>;
   /** adds the park, or updates the one with the same id */
-  save(park: ParkEntry): void;
+  save(park: ParkEntry): Promise<void>;
 }
 
 interface ParkRow {
@@ -29,23 +30,19 @@ const toRecord = (row: ParkRow): ParkRecord => ({
   initial: row.initial,
 });
 
-export function createParksRepository(db: Db): ParksRepository {
-  const columns = 'id, name, host_address, initial';
-  const list = db.prepare<[], ParkRow>(`SELECT ${columns} FROM parks ORDER BY initial, id`);
-  const get = db.prepare<[number], ParkRow>(`SELECT ${columns} FROM parks WHERE id = ?`);
-  const save = db.prepare<[ParkEntry]>(
-    `INSERT INTO parks (id, name, host_address, initial) VALUES (@id, @name, @hostAddress, @initial)
-     ON CONFLICT (id) DO UPDATE SET
-       name = excluded.name, host_address = excluded.host_address, initial = excluded.initial`,
-  );
+export function createParksRepository({ sql: q }: Store): ParksRepository {
+  const columns = sql.raw('id, name, host_address, initial');
   return {
-    list: () => list.all().map(toRecord),
-    get: (id) => {
-      const row = get.get(id);
+    list: async () => (await q.all<ParkRow>(sql`SELECT ${columns} FROM parks ORDER BY initial, id`)).map(toRecord),
+    get: async (id) => {
+      const row = await q.one<ParkRow>(sql`SELECT ${columns} FROM parks WHERE id = ${id}`);
       return row && toRecord(row);
     },
-    save: (park) => {
-      save.run(park);
+    save: async (park) => {
+      await q.run(sql`INSERT INTO parks (id, name, host_address, initial)
+        VALUES (${park.id}, ${park.name}, ${park.hostAddress}, ${park.initial})
+        ON CONFLICT (id) DO UPDATE SET
+          name = excluded.name, host_address = excluded.host_address, initial = excluded.initial`);
     },
   };
 }

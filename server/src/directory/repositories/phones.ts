@@ -1,28 +1,25 @@
 import type { ParkRecord } from '../../../../contract/envelope';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface PhonesRepository {
   /** the parks the phone number has an account in, in the order they joined the directory */
-  parksOf(phone: string): ParkRecord[];
-  add(phone: string, parkId: number): void;
-  remove(phone: string, parkId: number): void;
+  parksOf(phone: string): Promise<ParkRecord[]>;
+  add(phone: string, parkId: number): Promise<void>;
+  remove(phone: string, parkId: number): Promise<void>;
 }
 
-export function createPhonesRepository(db: Db): PhonesRepository {
-  const parksOf = db.prepare<[string], { id: number; hostAddress: string; username: string }>(
-    `SELECT p.id, p.host_address AS hostAddress, p.name AS username
-     FROM park_phones pp JOIN parks p ON p.id = pp.park_id
-     WHERE pp.phone = ? ORDER BY p.id`,
-  );
-  const add = db.prepare<[string, number]>('INSERT INTO park_phones (phone, park_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  const remove = db.prepare<[string, number]>('DELETE FROM park_phones WHERE phone = ? AND park_id = ?');
+export function createPhonesRepository({ sql: q }: Store): PhonesRepository {
   return {
-    parksOf: (phone) => parksOf.all(phone),
-    add(phone, parkId) {
-      add.run(phone, parkId);
+    parksOf: (phone) =>
+      q.all<ParkRecord>(sql`SELECT p.id, p.host_address AS "hostAddress", p.name AS username
+        FROM park_phones pp JOIN parks p ON p.id = pp.park_id
+        WHERE pp.phone = ${phone} ORDER BY p.id`),
+    async add(phone, parkId) {
+      await q.run(sql`INSERT INTO park_phones (phone, park_id) VALUES (${phone}, ${parkId}) ON CONFLICT DO NOTHING`);
     },
-    remove(phone, parkId) {
-      remove.run(phone, parkId);
+    async remove(phone, parkId) {
+      await q.run(sql`DELETE FROM park_phones WHERE phone = ${phone} AND park_id = ${parkId}`);
     },
   };
 }

@@ -23,7 +23,7 @@ function sameText(a: string, b: string): boolean {
 export const accountRoutes: DirectoryRoutes = async (app, context) => {
   const { config, repos } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const sendCode = createCodeSender(codes, context.sms ?? createOutboxProvider(context.db), config.codes);
+  const sendCode = createCodeSender(context.db, codes, context.sms ?? createOutboxProvider(context.db), config.codes);
 
   // The app sends neither token nor user here; the session ends on the phone, where it is kept.
   mountOperation(app, directoryOps.logout, () => ok(null, '已退出登录'));
@@ -47,7 +47,7 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
   mountOperation(app, directoryOps.signUp, async (query, _request, reply) => {
     const phone = query.external_uid ?? '';
     const password = query.password ?? '';
-    const park = /^\d+$/.test(query.park_id ?? '') ? repos.parks.get(Number(query.park_id)) : undefined;
+    const park = /^\d+$/.test(query.park_id ?? '') ? (await repos.parks.get(Number(query.park_id))) : undefined;
     if (!park) return refuse(reply, 400, '请选择园区');
     if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
     if (password === '' || password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, '密码格式不正确');
@@ -56,8 +56,8 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     // without a link to hand accounts to the parks, sign-up happens on the park's own form
     if (!context.enrol) return refuse(reply, 403, NO_ENROLMENT);
     // the code first: without it, nobody learns whether the number is registered
-    if (codes.verify(phone, 1, query.token ?? '', nowSeconds()) !== 'ok') return refuse(reply, 400, '验证码错误或已失效');
-    if (repos.phones.parksOf(phone).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
+    if ((await codes.verify(phone, 1, query.token ?? '', nowSeconds())) !== 'ok') return refuse(reply, 400, '验证码错误或已失效');
+    if ((await repos.phones.parksOf(phone)).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
     const enrolled = await context.enrol({
       parkId: park.id,
       hostAddress: park.hostAddress,
@@ -69,7 +69,7 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
       userType,
     });
     if (!enrolled.ok) return refuse(reply, 502, enrolled.message);
-    repos.phones.add(phone, park.id);
+    await repos.phones.add(phone, park.id);
     return ok(null, '注册成功');
   });
 

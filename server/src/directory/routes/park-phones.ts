@@ -15,8 +15,8 @@ const params = {
  * them. Only the park itself may speak for its numbers: each call carries the park's own key.
  */
 export const parkPhoneRoutes: DirectoryRoutes = async (app, { repos }) => {
-  function trusted(request: FastifyRequest<{ Params: { parkId: number } }>, reply: FastifyReply): boolean {
-    if (repos.parkKeys.verify(request.params.parkId, readBearer(request))) return true;
+  async function trusted(request: FastifyRequest<{ Params: { parkId: number } }>, reply: FastifyReply): Promise<boolean> {
+    if ((await repos.parkKeys.verify(request.params.parkId, readBearer(request)))) return true;
     request.log.warn({ parkId: request.params.parkId }, 'park key refused');
     void reply.code(401).send(fail(401, '园区密钥无效'));
     return false;
@@ -35,14 +35,14 @@ export const parkPhoneRoutes: DirectoryRoutes = async (app, { repos }) => {
   type Call = { Params: { parkId: number }; Body: { phone: string } };
 
   app.post<Call>('/internal/parks/:parkId/phones', { schema }, async (request, reply) => {
-    if (!trusted(request, reply)) return reply;
-    repos.phones.add(request.body.phone, request.params.parkId);
+    if (!(await trusted(request, reply))) return reply;
+    await repos.phones.add(request.body.phone, request.params.parkId);
     return ok(null, '已登记');
   });
 
   app.delete<Call>('/internal/parks/:parkId/phones', { schema }, async (request, reply) => {
-    if (!trusted(request, reply)) return reply;
-    repos.phones.remove(request.body.phone, request.params.parkId);
+    if (!(await trusted(request, reply))) return reply;
+    await repos.phones.remove(request.body.phone, request.params.parkId);
     return ok(null, '已移除');
   });
 };

@@ -1,21 +1,21 @@
 import { directoryOps } from '../../../../contract/ops/directory';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
-import { createRateLimiter } from '../../lib/rate-limit';
+import { createSharedRateLimiter } from '../../lib/shared-limits';
 import type { DirectoryRoutes } from '../context';
 
 /** Which parks a phone number belongs to, and every park. */
-export const parkRoutes: DirectoryRoutes = async (app, { repos, config }) => {
+export const parkRoutes: DirectoryRoutes = async (app, { db, repos, config }) => {
   // the look-up tells whether a number has an account, so it must not be walked through quickly
-  const lookups = createRateLimiter(config.auth.lookupsPerMinute, 60_000);
+  const lookups = createSharedRateLimiter(db, 'lookup-address', config.auth.lookupsPerMinute, 60_000);
 
-  mountOperation(app, directoryOps.searchPark, ({ username }, request, reply) => {
-    if (!lookups.hit(request.ip)) {
+  mountOperation(app, directoryOps.searchPark, async ({ username }, request, reply) => {
+    if ((await lookups.hit(request.ip)) === false) {
       reply.code(429);
       return fail(429, '查询过于频繁,请稍后再试');
     }
-    return ok(username ? repos.phones.parksOf(username) : []);
+    return ok(username ? (await repos.phones.parksOf(username)) : []);
   });
 
-  mountOperation(app, directoryOps.parkList, () => ok(repos.parks.list()));
+  mountOperation(app, directoryOps.parkList, async () => ok(await repos.parks.list()));
 };

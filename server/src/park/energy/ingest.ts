@@ -51,17 +51,17 @@ function hundredths(raw: number | string): number | undefined {
  * same meter is replaced, so importing a file twice changes nothing; within a batch the last row
  * of a month wins.
  */
-export function ingestMeterReadings(
+export async function ingestMeterReadings(
   repos: Pick<ParkRepositories, 'companies' | 'energy'>,
   rows: readonly MeterReading[],
   now: number = Date.now(),
-): IngestResult {
+): Promise<IngestResult> {
   const current = parkYearMonth(now);
-  const byName = new Map(repos.companies.list().map((c) => [c.name, c.id]));
+  const byName = new Map((await repos.companies.list()).map((c) => [c.name, c.id]));
   const readings: StoredReading[] = [];
   for (const [index, row] of rows.entries()) {
     const refuse = (message: string): IngestResult => ({ refused: { row: index + 1, message } });
-    const company = companyOf(repos, byName, row.company);
+    const company = await companyOf(repos, byName, row.company);
     if (company === undefined) return refuse(`no company "${String(row.company)}" in this park`);
     const kind = Number(row.kind) as ConsumptionKind;
     if (!CONSUMPTION_KINDS.includes(kind) || String(row.kind).trim() !== String(kind)) {
@@ -78,15 +78,19 @@ export function ingestMeterReadings(
     if (meter.length > METER_CODE_MAX) return refuse(`meter must be at most ${METER_CODE_MAX} characters`);
     readings.push({ companyId: company, kind, meter, year, month: monthNumber, amount });
   }
-  repos.energy.store(readings, true);
+  await repos.energy.store(readings, true);
   return { stored: readings.length };
 }
 
-function companyOf(repos: Pick<ParkRepositories, 'companies'>, byName: Map<string, number>, raw: unknown): number | undefined {
-  if (typeof raw === 'number') return Number.isSafeInteger(raw) && repos.companies.get(raw) ? raw : undefined;
+async function companyOf(
+  repos: Pick<ParkRepositories, 'companies'>,
+  byName: Map<string, number>,
+  raw: unknown,
+): Promise<number | undefined> {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && (await repos.companies.get(raw)) ? raw : undefined;
   if (typeof raw !== 'string') return undefined;
   const text = raw.trim();
   const named = byName.get(text);
   if (named !== undefined) return named;
-  return /^\d{1,15}$/.test(text) && repos.companies.get(Number(text)) ? Number(text) : undefined;
+  return /^\d{1,15}$/.test(text) && (await repos.companies.get(Number(text))) ? Number(text) : undefined;
 }

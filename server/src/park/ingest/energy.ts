@@ -29,8 +29,8 @@ export const energyKind: ReadingKind<EnergyReading> = {
   },
   writer(db) {
     const repos = { companies: createCompaniesRepository(db), energy: createEnergyRepository(db) };
-    return (r) => {
-      const result = ingestMeterReadings(repos, [{ company: r.company, kind: r.type, month: r.month, amount: r.amount, meter: r.source }], r.at * 1000);
+    return async (r) => {
+      const result = await ingestMeterReadings(repos, [{ company: r.company, kind: r.type, month: r.month, amount: r.amount, meter: r.source }], r.at * 1000);
       if ('refused' in result) throw new ReadingRefused(result.refused.message);
       return true;
     };

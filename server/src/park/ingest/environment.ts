@@ -1,3 +1,4 @@
+import { sql } from '../../lib/sql';
 import { bounded, monthAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface EnvironmentReading extends ReadingBase {
@@ -26,14 +27,11 @@ export const environmentKind: ReadingKind<EnvironmentReading> = {
     return { value: { ...base, temperature: temperature.value, humidity: humidity.value, weather, pm25: pm25.value, pm10: pm10.value } };
   },
   writer(db) {
-    const insert = db.prepare<[number, string, number, number, string, number, number]>(
-      `INSERT OR IGNORE INTO environment_readings (at, source, temperature, humidity, weather, pm25, pm10)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
     const addMonth = monthAdder(db, 'environment');
-    return (r) => {
-      if (insert.run(r.at, r.source, r.temperature, r.humidity, r.weather, r.pm25, r.pm10).changes === 0) return false;
-      addMonth(r.at, r.pm25, r.pm10);
+    return async (r) => {
+      if ((await db.sql.run(sql`INSERT INTO environment_readings (at, source, temperature, humidity, weather, pm25, pm10)
+          VALUES (${r.at}, ${r.source}, ${r.temperature}, ${r.humidity}, ${r.weather}, ${r.pm25}, ${r.pm10}) ON CONFLICT DO NOTHING`)) === 0) return false;
+      await addMonth(r.at, r.pm25, r.pm10);
       return true;
     };
   },

@@ -9,13 +9,13 @@
  *   - `fields`, one line describing its fields for messages, and `keys`, their names (a reading
  *     with any other field is refused, so a misspelt field is not silently dropped),
  *   - `parse(raw, base)`, answering `{ value }` or `{ error }` (the message the gateway gets back),
- *   - `writer(db)`, which prepares its statements once and answers a function storing one checked
+ *   - `writer(db)`, which answers a function storing one checked
  *     reading and answering false when the same reading is already stored (repeats are ignored),
  * and add it to `READING_KINDS` below. A writer that finds a reading wrong against stored records
  * (an unknown company) throws `ReadingRefused`, which refuses the batch with its message. Its tables come with its own migration. The batch runs in
  * one transaction: a writer must not open its own, and any throw undoes the whole batch.
  */
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { environmentKind } from './environment';
 import { ReadingRefused, type ReadingBase, type ReadingKind } from './kind';
 import { energyKind } from './energy';
@@ -52,7 +52,7 @@ export interface IngestOptions {
 }
 
 /** Checks every reading of a batch, then stores them all in one transaction, or none of them. */
-export function storeBatch(db: Db, readings: unknown, options: IngestOptions = {}): BatchResult {
+export async function storeBatch(db: Store, readings: unknown, options: IngestOptions = {}): Promise<BatchResult> {
   const kinds = options.kinds ?? READING_KINDS;
   const now = options.now ?? Math.floor(Date.now() / 1000);
   const max = options.max ?? BATCH_MAX;
@@ -77,7 +77,7 @@ export function storeBatch(db: Db, readings: unknown, options: IngestOptions = {
     checked.push({ kind, value: parsed.value as never });
   }
 
-  const writers = new Map<ReadingKind<never>, (value: never) => boolean>();
+  const writers = new Map<ReadingKind<never>, (value: never) => Promise<boolean>>();
   const writerOf = (kind: ReadingKind<never>) => {
     let writer = writers.get(kind);
     if (!writer) writers.set(kind, (writer = kind.writer(db)));
@@ -85,16 +85,16 @@ export function storeBatch(db: Db, readings: unknown, options: IngestOptions = {
   };
   let stored = 0;
   try {
-    db.transaction(() => {
+    await db.sql.write(async () => {
       for (const [index, { kind, value }] of checked.entries()) {
         try {
-          if (writerOf(kind)(value)) stored++;
+          if (await writerOf(kind)(value)) stored++;
         } catch (error) {
           if (error instanceof ReadingRefused) error.message = `${label(index)}: ${error.message}`;
           throw error;
         }
       }
-    }).immediate();
+    });
   } catch (error) {
     if (error instanceof ReadingRefused) return { error: error.message };
     throw error;

@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 /** What a kind's parser answers for one reading: the checked value, or why it is refused. */
 export type Parsed<T> = { value: T } | { error: string };
@@ -23,8 +24,8 @@ export interface ReadingKind<T extends ReadingBase = ReadingBase> {
   readonly keys: readonly string[];
   /** checks one reading; `source` and `at` are already checked and passed in */
   parse(raw: Record<string, unknown>, base: ReadingBase): Parsed<T>;
-  /** prepares the kind's statements once; the writer answers false for a reading already stored */
-  writer(db: Db): (value: T) => boolean;
+  /** the writer answers false for a reading already stored */
+  writer(db: Store): (value: T) => Promise<boolean>;
 }
 
 /** A finite number within bounds, or the message naming the field. */
@@ -49,13 +50,11 @@ export function monthOf(at: number): { year: number; month: number } {
 }
 
 /** Adds one reading's figures to its month; called only when the reading was new. */
-export function monthAdder(db: Db, kind: string): (at: number, a: number, b: number) => void {
-  const add = db.prepare<[string, number, number, number, number]>(
-    `INSERT INTO reading_months (kind, year, month, a, b, n) VALUES (?, ?, ?, ?, ?, 1)
-     ON CONFLICT (kind, year, month) DO UPDATE SET a = a + excluded.a, b = b + excluded.b, n = n + 1`,
-  );
-  return (at, a, b) => {
+export function monthAdder({ sql: q }: Store, kind: string): (at: number, a: number, b: number) => Promise<void> {
+  return async (at, a, b) => {
     const { year, month } = monthOf(at);
-    add.run(kind, year, month, a, b);
+    await q.run(sql`INSERT INTO reading_months (kind, year, month, a, b, n) VALUES (${kind}, ${year}, ${month}, ${a}, ${b}, 1)
+      ON CONFLICT (kind, year, month) DO UPDATE
+      SET a = reading_months.a + excluded.a, b = reading_months.b + excluded.b, n = reading_months.n + 1`);
   };
 }

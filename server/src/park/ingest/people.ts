@@ -1,3 +1,4 @@
+import { sql } from '../../lib/sql';
 import { count, monthAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface PeopleReading extends ReadingBase {
@@ -17,13 +18,10 @@ export const peopleKind: ReadingKind<PeopleReading> = {
     return { value: { ...base, men: men.value, women: women.value } };
   },
   writer(db) {
-    const insert = db.prepare<[number, string, number, number]>(
-      'INSERT OR IGNORE INTO people_readings (at, source, men, women) VALUES (?, ?, ?, ?)',
-    );
     const addMonth = monthAdder(db, 'people');
-    return (r) => {
-      if (insert.run(r.at, r.source, r.men, r.women).changes === 0) return false;
-      addMonth(r.at, r.men, r.women);
+    return async (r) => {
+      if ((await db.sql.run(sql`INSERT INTO people_readings (at, source, men, women) VALUES (${r.at}, ${r.source}, ${r.men}, ${r.women}) ON CONFLICT DO NOTHING`)) === 0) return false;
+      await addMonth(r.at, r.men, r.women);
       return true;
     };
   },

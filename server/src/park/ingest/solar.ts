@@ -1,3 +1,4 @@
+import { sql } from '../../lib/sql';
 import { bounded, monthAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface SolarReading extends ReadingBase {
@@ -24,13 +25,11 @@ export const solarKind: ReadingKind<SolarReading> = {
     return { value: { ...base, status, power: power.value, energy: energy.value } };
   },
   writer(db) {
-    const insert = db.prepare<[number, string, number, number, number]>(
-      'INSERT OR IGNORE INTO solar_readings (at, source, status, power, energy) VALUES (?, ?, ?, ?, ?)',
-    );
     const addMonth = monthAdder(db, 'solar');
-    return (r) => {
-      if (insert.run(r.at, r.source, r.status, r.power, r.energy).changes === 0) return false;
-      addMonth(r.at, r.energy, 0);
+    return async (r) => {
+      if ((await db.sql.run(sql`INSERT INTO solar_readings (at, source, status, power, energy)
+          VALUES (${r.at}, ${r.source}, ${r.status}, ${r.power}, ${r.energy}) ON CONFLICT DO NOTHING`)) === 0) return false;
+      await addMonth(r.at, r.energy, 0);
       return true;
     };
   },

@@ -1,3 +1,4 @@
+import { sql } from '../../lib/sql';
 import { count, monthAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface VehicleReading extends ReadingBase {
@@ -17,13 +18,10 @@ export const vehicleKind: ReadingKind<VehicleReading> = {
     return { value: { ...base, in: entering.value, out: leaving.value } };
   },
   writer(db) {
-    const insert = db.prepare<[number, string, number, number]>(
-      'INSERT OR IGNORE INTO vehicle_readings (at, source, entering, leaving) VALUES (?, ?, ?, ?)',
-    );
     const addMonth = monthAdder(db, 'vehicles');
-    return (r) => {
-      if (insert.run(r.at, r.source, r.in, r.out).changes === 0) return false;
-      addMonth(r.at, r.in, r.out);
+    return async (r) => {
+      if ((await db.sql.run(sql`INSERT INTO vehicle_readings (at, source, entering, leaving) VALUES (${r.at}, ${r.source}, ${r.in}, ${r.out}) ON CONFLICT DO NOTHING`)) === 0) return false;
+      await addMonth(r.at, r.in, r.out);
       return true;
     };
   },

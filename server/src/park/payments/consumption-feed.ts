@@ -1,26 +1,27 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { createLease } from '../../lib/shared-limits';
+import { sql } from '../../lib/sql';
 import { createPaymentRepository } from '../repositories/payments';
 
 /**
  * Demo only: stands in for the meters' reading feed, so that balances go down over time. Each tick
  * every meter of a room with money left reads between 0.05 and 0.4 kWh more, debited at the room's price.
  */
-export function startConsumptionFeed(db: Db, everyMs: number, random: () => number = Math.random): () => void {
+export function startConsumptionFeed(db: Store, everyMs: number, random: () => number = Math.random): () => void {
   const payments = createPaymentRepository(db);
-  const meters = db.prepare<[], { code: string; roomId: number }>('SELECT code, room_id AS roomId FROM dorm_meters ORDER BY id');
-  const tick = () => {
+  // however many instances serve the park, one feeds its meters
+  const lease = createLease(db, 'demo-consumption-feed', 3 * everyMs);
+  const tick = async () => {
+    if (!(await lease.take())) return;
     const at = Math.floor(Date.now() / 1000);
-    for (const meter of meters.all()) {
-      if (payments.balanceFen(meter.roomId) <= 0) continue;
-      payments.recordConsumption(meter.code, 50 + Math.floor(random() * 350), at);
+    const meters = await db.sql.all<{ code: string; roomId: number }>(sql`SELECT code, room_id AS "roomId" FROM dorm_meters ORDER BY id`);
+    for (const meter of meters) {
+      if ((await payments.balanceFen(meter.roomId)) <= 0) continue;
+      await payments.recordConsumption(meter.code, 50 + Math.floor(random() * 350), at);
     }
   };
   const timer = setInterval(() => {
-    try {
-      tick();
-    } catch (error) {
-      console.error('demo consumption feed:', error);
-    }
+    tick().catch((error: unknown) => console.error('demo consumption feed:', error));
   }, everyMs);
   timer.unref();
   return () => clearInterval(timer);

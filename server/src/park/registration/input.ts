@@ -47,14 +47,14 @@ export function checkBirthday(raw: string, now: number): Checked<{ text: string;
  * The upload path ("head/<name>.jpg") of a picture this park stored with one of `kinds`, from the
  * address `uploadImage` answered or the path itself; undefined for anything else.
  */
-export function uploadPath(
+export async function uploadPath(
   raw: string,
   kinds: readonly string[],
-  exists: (kind: string, name: string) => boolean,
-): string | undefined {
+  exists: (kind: string, name: string) => Promise<boolean>,
+): Promise<string | undefined> {
   const path = storedUploadPath(raw.trim());
   const slash = path.indexOf('/');
   const kind = path.slice(0, slash);
   const name = path.slice(slash + 1);
-  return slash > 0 && kinds.includes(kind) && exists(kind, name) ? path : undefined;
+  return slash > 0 && kinds.includes(kind) && (await exists(kind, name)) ? path : undefined;
 }

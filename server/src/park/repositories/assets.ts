@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
 
 export interface CompanyCounts {
@@ -53,36 +54,36 @@ export interface NewInspection {
 
 export interface AssetRepository {
   /** counts per company in the park's company order; `only` narrows to those companies */
-  counts(page: { offset: number; limit: number }, only?: readonly number[]): CompanyCounts[];
-  countsOf(companyId: number): CompanyCounts | undefined;
+  counts(page: { offset: number; limit: number }, only?: readonly number[]): Promise<CompanyCounts[]>;
+  countsOf(companyId: number): Promise<CompanyCounts | undefined>;
   /** a company's devices in the order they were added */
-  devicesOf(companyId: number, page: { offset: number; limit: number }): Device[];
-  byCode(code: string): Device | undefined;
+  devicesOf(companyId: number, page: { offset: number; limit: number }): Promise<Device[]>;
+  byCode(code: string): Promise<Device | undefined>;
   /** every device, by company then as added, for the staff */
-  all(companyId?: number): Device[];
+  all(companyId?: number): Promise<Device[]>;
   /** answers the new device's id; throws on a code that is taken */
-  add(device: NewDevice): number;
+  add(device: NewDevice): Promise<number>;
   /**
    * Stores the inspection and makes its result the device's state and latest check, in one write
    * transaction, so the counts never see one without the other.
    */
-  inspect(inspection: NewInspection): number;
+  inspect(inspection: NewInspection): Promise<number>;
 }
 
-const COUNTS = `
-  SELECT c.id AS companyId, c.name,
+const COUNTS = sql.raw(`
+  SELECT c.id AS "companyId", c.name,
          count(d.id) AS total,
          count(d.id) FILTER (WHERE d.state = ${DEVICE_NORMAL}) AS normal,
          count(d.id) FILTER (WHERE d.state = ${DEVICE_FAULT}) AS fault
-  FROM companies c LEFT JOIN devices d ON d.company_id = c.id`;
+  FROM companies c LEFT JOIN devices d ON d.company_id = c.id`);
 
-const DEVICES = `
-  SELECT d.id, d.code, d.name, d.address, d.company_id AS companyId, coalesce(c.name, '') AS companyName,
-         d.state, d.device_time AS deviceTime,
-         i.id AS checkId, i.result, i.description, i.picture, i.inspector, i.checked_at AS checkedAt
+const DEVICES = sql.raw(`
+  SELECT d.id, d.code, d.name, d.address, d.company_id AS "companyId", coalesce(c.name, '') AS "companyName",
+         d.state, d.device_time AS "deviceTime",
+         i.id AS "checkId", i.result, i.description, i.picture, i.inspector, i.checked_at AS "checkedAt"
   FROM devices d
   LEFT JOIN companies c ON c.id = d.company_id
-  LEFT JOIN inspections i ON i.id = d.last_check_id`;
+  LEFT JOIN inspections i ON i.id = d.last_check_id`);
 
 interface DeviceRow extends Omit<Device, 'lastCheck'> {
   checkId: number | null;
@@ -108,42 +109,52 @@ function toDevice({ checkId, result, description, picture, inspector, checkedAt,
   };
 }
 
-export function createAssetRepository(db: Db, now: () => number = () => Math.floor(Date.now() / 1000)): AssetRepository {
-  const counts = db.prepare<[number, number], CompanyCounts>(`${COUNTS} GROUP BY c.id ORDER BY c.sort_order, c.id LIMIT ? OFFSET ?`);
-  const countsOf = db.prepare<[number], CompanyCounts>(`${COUNTS} WHERE c.id = ? GROUP BY c.id`);
-  const devicesOf = db.prepare<[number, number, number], DeviceRow>(`${DEVICES} WHERE d.company_id = ? ORDER BY d.id LIMIT ? OFFSET ?`);
-  const byCode = db.prepare<[string], DeviceRow>(`${DEVICES} WHERE d.code = ?`);
-  const all = db.prepare<[number | null, number | null], DeviceRow>(
-    `${DEVICES} WHERE ? IS NULL OR d.company_id = ? ORDER BY c.sort_order, d.company_id, d.id`,
-  );
-  const insertDevice = db.prepare(
-    `INSERT INTO devices (code, name, address, company_id, device_time) VALUES (@code, @name, @address, @companyId, @deviceTime)`,
-  );
-  const insertInspection = db.prepare(
-    `INSERT INTO inspections (device_id, result, description, picture, dead_line, user_id, inspector, checked_at)
-     VALUES (@deviceId, @result, @description, @picture, @deadLine, @userId, @inspector, @checkedAt)`,
-  );
-  const setState = db.prepare<[number, number, number]>('UPDATE devices SET state = ?, last_check_id = ? WHERE id = ?');
-  const inspect = db.transaction((inspection: NewInspection): number => {
-    const id = Number(insertInspection.run({ ...inspection, checkedAt: inspection.checkedAt ?? now() }).lastInsertRowid);
-    if (setState.run(inspection.result, id, inspection.deviceId).changes !== 1) throw new Error(`no device ${inspection.deviceId}`);
-    return id;
-  });
+// counts arrive as text from some drivers
+const toCounts = (row: CompanyCounts): CompanyCounts => ({
+  ...row,
+  total: Number(row.total),
+  normal: Number(row.normal),
+  fault: Number(row.fault),
+});
 
+export function createAssetRepository({ sql: q }: Store, now: () => number = () => Math.floor(Date.now() / 1000)): AssetRepository {
   return {
-    counts: ({ offset, limit }, only) => {
-      const rows = counts.all(only ? -1 : limit, only ? 0 : offset);
+    counts: async ({ offset, limit }, only) => {
+      const page = only ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;
+      const rows = (await q.all<CompanyCounts>(sql`${COUNTS} GROUP BY c.id ORDER BY c.sort_order, c.id ${page}`)).map(toCounts);
       if (!only) return rows;
       return rows.filter((row) => only.includes(row.companyId)).slice(offset, offset + limit);
     },
-    countsOf: (companyId) => countsOf.get(companyId),
-    devicesOf: (companyId, { offset, limit }) => devicesOf.all(companyId, limit, offset).map(toDevice),
-    byCode: (code) => {
-      const row = byCode.get(code);
+    countsOf: async (companyId) => {
+      const row = await q.one<CompanyCounts>(sql`${COUNTS} WHERE c.id = ${companyId} GROUP BY c.id`);
+      return row && toCounts(row);
+    },
+    devicesOf: async (companyId, { offset, limit }) =>
+      (await q.all<DeviceRow>(sql`${DEVICES} WHERE d.company_id = ${companyId} ORDER BY d.id LIMIT ${limit} OFFSET ${offset}`)).map(
+        toDevice,
+      ),
+    byCode: async (code) => {
+      const row = await q.one<DeviceRow>(sql`${DEVICES} WHERE d.code = ${code}`);
       return row && toDevice(row);
     },
-    all: (companyId) => all.all(companyId ?? null, companyId ?? null).map(toDevice),
-    add: (device) => Number(insertDevice.run(device).lastInsertRowid),
-    inspect: (inspection) => inspect.immediate(inspection),
+    all: async (companyId) =>
+      (
+        await q.all<DeviceRow>(sql`${DEVICES} WHERE CAST(${companyId ?? null} AS INTEGER) IS NULL OR d.company_id = ${companyId ?? null}
+          ORDER BY c.sort_order, d.company_id, d.id`)
+      ).map(toDevice),
+    add: async ({ code, name, address, companyId, deviceTime }) =>
+      (await q.one<{ id: number }>(sql`INSERT INTO devices (code, name, address, company_id, device_time)
+        VALUES (${code}, ${name}, ${address}, ${companyId}, ${deviceTime}) RETURNING id`))!.id,
+    inspect: (i) =>
+      q.write(async () => {
+        const { id } = (await q.one<{ id: number }>(sql`INSERT INTO inspections
+            (device_id, result, description, picture, dead_line, user_id, inspector, checked_at)
+          VALUES (${i.deviceId}, ${i.result}, ${i.description}, ${i.picture}, ${i.deadLine}, ${i.userId}, ${i.inspector},
+                  ${i.checkedAt ?? now()})
+          RETURNING id`))!;
+        const changed = await q.run(sql`UPDATE devices SET state = ${i.result}, last_check_id = ${id} WHERE id = ${i.deviceId}`);
+        if (changed !== 1) throw new Error(`no device ${i.deviceId}`);
+        return id;
+      }),
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 import {
   APPROVED,
   REJECTED,
@@ -52,21 +53,21 @@ export interface BookingRepository {
    * Stores the booking and answers its id; when the same user stored an identical one within
    * `sameWithinMs` (a double tap), answers that one's id and stores nothing.
    */
-  create(booking: NewBooking, sameWithinMs?: number): number;
+  create(booking: NewBooking, sameWithinMs?: number): Promise<number>;
   /** one page of a user's bookings of one kind, newest first */
-  listMine(userId: number, kind: BookingKind, page: number, size: number): BookingRecord[];
+  listMine(userId: number, kind: BookingKind, page: number, size: number): Promise<BookingRecord[]>;
   /** the booking, only when it is this user's and of this kind */
-  findMine(userId: number, kind: BookingKind, id: number): BookingRecord | undefined;
-  get(id: number): ReviewedBooking | undefined;
+  findMine(userId: number, kind: BookingKind, id: number): Promise<BookingRecord | undefined>;
+  get(id: number): Promise<ReviewedBooking | undefined>;
   /** for the staff: oldest first, optionally of one kind and status */
-  list(filter?: { kind?: BookingKind; status?: ReviewStatus }): ReviewedBooking[];
+  list(filter?: { kind?: BookingKind; status?: ReviewStatus }): Promise<ReviewedBooking[]>;
   /**
    * Approves unless the facility is approved to another booking for an overlapping span. The check
    * and the update run in one write transaction, so two approvals (from any process) cannot both pass.
    */
-  approve(id: number): ApprovalResult;
+  approve(id: number): Promise<ApprovalResult>;
   /** answers false when there is no such booking */
-  reject(id: number): boolean;
+  reject(id: number): Promise<boolean>;
 }
 
 interface Row {
@@ -90,13 +91,13 @@ interface Row {
   room_name: string | null;
 }
 
-const SELECT = `
+const SELECT = sql.raw(`
   SELECT b.id, b.kind, b.user_id, b.status, b.date, b.time_slot, b.begin_time, b.end_time, b.room_id,
          b.remark, b.username, b.mobile, b.id_card, b.starts_at, b.ends_at, b.created_at,
          s.name AS size_name, r.name AS room_name
   FROM bookings b
   LEFT JOIN choice_options s ON s.id = b.size_id
-  LEFT JOIN choice_options r ON r.id = b.room_id`;
+  LEFT JOIN choice_options r ON r.id = b.room_id`);
 
 /** The fields of each kind, under the names its pages read. */
 export function toRecord(row: Row): BookingRecord {
@@ -143,88 +144,75 @@ function toReviewed(row: Row): ReviewedBooking {
   };
 }
 
-export function createBookingRepository(db: Db, now: () => number = Date.now): BookingRepository {
-  const insert = db.prepare(
-    `INSERT INTO bookings (kind, user_id, date, time_slot, begin_time, end_time, size_id, room_id,
-                           remark, username, mobile, id_card, starts_at, ends_at, created_at)
-     VALUES (@kind, @userId, @date, @timeSlot, @beginTime, @endTime, @sizeId, @roomId,
-             @remark, @username, @mobile, @idCard, @startsAt, @endsAt, @createdAt)`,
-  );
-  const listMine = db.prepare<[number, string, number, number], Row>(
-    `${SELECT} WHERE b.user_id = ? AND b.kind = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`,
-  );
-  const findMine = db.prepare<[number, number, string], Row>(`${SELECT} WHERE b.id = ? AND b.user_id = ? AND b.kind = ?`);
-  const get = db.prepare<[number], Row>(`${SELECT} WHERE b.id = ?`);
-  const list = db.prepare<[string | null, string | null, number | null, number | null], Row>(
-    `${SELECT} WHERE (? IS NULL OR b.kind = ?) AND (? IS NULL OR b.status = ?) ORDER BY b.id`,
-  );
-  const clash = db.prepare<[number, string, number | null, number, number], { id: number }>(
-    `SELECT id FROM bookings
-     WHERE status = ${APPROVED} AND id <> ? AND kind = ? AND room_id IS ? AND starts_at < ? AND ends_at > ?
-     ORDER BY id LIMIT 1`,
-  );
-  const setStatus = db.prepare<[number, number, number]>('UPDATE bookings SET status = ?, reviewed_at = ? WHERE id = ?');
-  const twin = db.prepare<Record<string, unknown>, { id: number }>(
-    `SELECT id FROM bookings
-     WHERE user_id = @userId AND kind = @kind AND created_at >= @since AND date = @date AND time_slot = @timeSlot
-       AND begin_time = @beginTime AND end_time = @endTime AND size_id IS @sizeId AND room_id IS @roomId
-       AND remark = @remark AND username = @username AND mobile = @mobile AND id_card = @idCard
-     ORDER BY id DESC LIMIT 1`,
-  );
-  // the look-up and the insert share one write lock, so two taps from any process store one booking
-  const createOnce = db.transaction((b: NewBooking, sameWithinMs: number): number => {
-    const at = now();
-    const values = {
-      kind: b.kind,
-      userId: b.userId,
-      date: b.date ?? '',
-      timeSlot: b.timeSlot ?? '',
-      beginTime: b.beginTime ?? '',
-      endTime: b.endTime ?? '',
-      sizeId: b.sizeId ?? null,
-      roomId: b.roomId ?? null,
-      remark: b.remark,
-      username: b.username,
-      mobile: b.mobile,
-      idCard: b.idCard ?? '',
-    };
-    if (sameWithinMs > 0) {
-      const found = twin.get({ ...values, since: at - sameWithinMs });
-      if (found) return found.id;
-    }
-    return Number(
-      insert.run({ ...values, startsAt: b.span?.start ?? null, endsAt: b.span?.end ?? null, createdAt: at }).lastInsertRowid,
-    );
-  });
-
-  const approve = db.transaction((id: number): ApprovalResult => {
-    const row = get.get(id);
-    if (!row) return { ok: false, reason: 'missing' };
-    const takesFacility = EXCLUSIVE.has(row.kind) && (ROOMLESS.has(row.kind) || row.room_id !== null);
-    if (takesFacility) {
-      if (row.starts_at === null || row.ends_at === null) return { ok: false, reason: 'no-span' };
-      const other = clash.get(row.id, row.kind, row.room_id, row.ends_at, row.starts_at);
-      if (other) return { ok: false, reason: 'clash', clashWith: other.id };
-    }
-    setStatus.run(APPROVED, now(), id);
-    return { ok: true, booking: toReviewed({ ...row, status: APPROVED }) };
-  });
-
+export function createBookingRepository({ sql: q }: Store, now: () => number = Date.now): BookingRepository {
+  const get = (id: number) => q.one<Row>(sql`${SELECT} WHERE b.id = ${id}`);
   return {
-    create: (b, sameWithinMs = 0) => createOnce.immediate(b, sameWithinMs),
-    listMine: (userId, kind, page, size) => listMine.all(userId, kind, size, page * size).map(toRecord),
-    findMine: (userId, kind, id) => {
-      const row = findMine.get(id, userId, kind);
+    // the look-up and the insert share one write lock, so two taps from any process store one booking
+    create: (b, sameWithinMs = 0) =>
+      q.write(async () => {
+        const at = now();
+        const v = {
+          date: b.date ?? '',
+          timeSlot: b.timeSlot ?? '',
+          beginTime: b.beginTime ?? '',
+          endTime: b.endTime ?? '',
+          sizeId: b.sizeId ?? null,
+          roomId: b.roomId ?? null,
+          idCard: b.idCard ?? '',
+        };
+        if (sameWithinMs > 0) {
+          const found = await q.one<{ id: number }>(sql`SELECT id FROM bookings
+            WHERE user_id = ${b.userId} AND kind = ${b.kind} AND created_at >= ${at - sameWithinMs} AND date = ${v.date}
+              AND time_slot = ${v.timeSlot} AND begin_time = ${v.beginTime} AND end_time = ${v.endTime}
+              AND size_id IS NOT DISTINCT FROM ${v.sizeId} AND room_id IS NOT DISTINCT FROM ${v.roomId}
+              AND remark = ${b.remark} AND username = ${b.username} AND mobile = ${b.mobile} AND id_card = ${v.idCard}
+            ORDER BY id DESC LIMIT 1`);
+          if (found) return found.id;
+        }
+        const row = await q.one<{ id: number }>(sql`INSERT INTO bookings (kind, user_id, date, time_slot, begin_time,
+            end_time, size_id, room_id, remark, username, mobile, id_card, starts_at, ends_at, created_at)
+          VALUES (${b.kind}, ${b.userId}, ${v.date}, ${v.timeSlot}, ${v.beginTime}, ${v.endTime}, ${v.sizeId}, ${v.roomId},
+                  ${b.remark}, ${b.username}, ${b.mobile}, ${v.idCard}, ${b.span?.start ?? null}, ${b.span?.end ?? null}, ${at})
+          RETURNING id`);
+        return row!.id;
+      }),
+    listMine: async (userId, kind, page, size) =>
+      (
+        await q.all<Row>(sql`${SELECT} WHERE b.user_id = ${userId} AND b.kind = ${kind}
+          ORDER BY b.id DESC LIMIT ${size} OFFSET ${page * size}`)
+      ).map(toRecord),
+    findMine: async (userId, kind, id) => {
+      const row = await q.one<Row>(sql`${SELECT} WHERE b.id = ${id} AND b.user_id = ${userId} AND b.kind = ${kind}`);
       return row && toRecord(row);
     },
-    get: (id) => {
-      const row = get.get(id);
+    get: async (id) => {
+      const row = await get(id);
       return row && toReviewed(row);
     },
-    list: ({ kind, status } = {}) =>
-      list.all(kind ?? null, kind ?? null, status ?? null, status ?? null).map(toReviewed),
-    // IMMEDIATE takes the write lock before the check, not at the update
-    approve: (id) => approve.immediate(id),
-    reject: (id) => setStatus.run(REJECTED, now(), id).changes > 0,
+    list: async ({ kind, status } = {}) =>
+      (
+        await q.all<Row>(sql`${SELECT}
+          WHERE (CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
+            AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
+          ORDER BY b.id`)
+      ).map(toReviewed),
+    // the write lock is taken before the check, not at the update
+    approve: (id) =>
+      q.write(async (): Promise<ApprovalResult> => {
+        const row = await get(id);
+        if (!row) return { ok: false, reason: 'missing' };
+        const takesFacility = EXCLUSIVE.has(row.kind) && (ROOMLESS.has(row.kind) || row.room_id !== null);
+        if (takesFacility) {
+          if (row.starts_at === null || row.ends_at === null) return { ok: false, reason: 'no-span' };
+          const other = await q.one<{ id: number }>(sql`SELECT id FROM bookings
+            WHERE status = ${APPROVED} AND id <> ${row.id} AND kind = ${row.kind} AND room_id IS NOT DISTINCT FROM ${row.room_id}
+              AND starts_at < ${row.ends_at} AND ends_at > ${row.starts_at}
+            ORDER BY id LIMIT 1`);
+          if (other) return { ok: false, reason: 'clash', clashWith: other.id };
+        }
+        await q.run(sql`UPDATE bookings SET status = ${APPROVED}, reviewed_at = ${now()} WHERE id = ${id}`);
+        return { ok: true, booking: toReviewed({ ...row, status: APPROVED }) };
+      }),
+    reject: async (id) => (await q.run(sql`UPDATE bookings SET status = ${REJECTED}, reviewed_at = ${now()} WHERE id = ${id}`)) > 0,
   };
 }

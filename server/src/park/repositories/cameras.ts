@@ -1,14 +1,14 @@
 import type { MonitorItem } from '../../../../contract/ops/parkdata';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface CamerasRepository {
-  list(): MonitorItem[];
-  add(camera: { name: string; url: string; position?: number }): number;
-  remove(id: number): boolean;
+  list(): Promise<MonitorItem[]>;
+  add(camera: { name: string; url: string; position?: number }): Promise<number>;
+  remove(id: number): Promise<boolean>;
   /** replaces every camera, for the demo seed whose addresses follow the server's port */
-  replaceAll(cameras: readonly { name: string; url: string }[]): void;
+  replaceAll(cameras: readonly { name: string; url: string }[]): Promise<void>;
 }
-
 /** Only web pages are framed; anything else could run script in the app's origin. */
 export function isCameraUrl(url: string): boolean {
   try {
@@ -19,22 +19,20 @@ export function isCameraUrl(url: string): boolean {
   }
 }
 
-export function createCamerasRepository(db: Db): CamerasRepository {
-  const all = db.prepare<[], MonitorItem>('SELECT id, name, url FROM cameras ORDER BY position, id');
-  const insert = db.prepare<[string, string, number]>('INSERT INTO cameras (name, url, position) VALUES (?, ?, ?)');
-  const remove = db.prepare<[number]>('DELETE FROM cameras WHERE id = ?');
-  const clear = db.prepare('DELETE FROM cameras');
-  const add: CamerasRepository['add'] = ({ name, url, position = 0 }) => {
+export function createCamerasRepository({ sql: q }: Store): CamerasRepository {
+  const add: CamerasRepository['add'] = async ({ name, url, position = 0 }) => {
     if (!isCameraUrl(url)) throw new Error(`a camera address must be an http or https address, not "${url}"`);
-    return Number(insert.run(name, url, position).lastInsertRowid);
+    const row = await q.one<{ id: number }>(sql`INSERT INTO cameras (name, url, position) VALUES (${name}, ${url}, ${position}) RETURNING id`);
+    return row!.id;
   };
   return {
-    list: () => all.all(),
+    list: () => q.all<MonitorItem>(sql`SELECT id, name, url FROM cameras ORDER BY position, id`),
     add,
-    remove: (id) => remove.run(id).changes > 0,
-    replaceAll: db.transaction((cameras: readonly { name: string; url: string }[]) => {
-      clear.run();
-      cameras.forEach((camera, position) => add({ ...camera, position }));
-    }),
+    remove: async (id) => (await q.run(sql`DELETE FROM cameras WHERE id = ${id}`)) > 0,
+    replaceAll: (cameras) =>
+      q.write(async () => {
+        await q.run(sql`DELETE FROM cameras`);
+        for (const [position, camera] of cameras.entries()) await add({ ...camera, position });
+      }),
   };
 }

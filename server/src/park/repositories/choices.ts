@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 import type { OptionRecord } from '../../../../contract/ops/reservations';
 
 export const CHOICE_LISTS = ['meeting_room', 'meeting_size', 'guest_room', 'canteen_room', 'declaration_type'] as const;
@@ -12,15 +13,15 @@ export interface ChoiceOption extends OptionRecord {
 
 export interface ChoiceRepository {
   /** what the app offers, in display order */
-  offered(list: ChoiceList): OptionRecord[];
+  offered(list: ChoiceList): Promise<OptionRecord[]>;
   /** true when `id` is an offered entry of `list` */
-  isOffered(list: ChoiceList, id: number): boolean;
+  isOffered(list: ChoiceList, id: number): Promise<boolean>;
   /** every entry, retired ones too, for the staff */
-  all(list?: ChoiceList): ChoiceOption[];
+  all(list?: ChoiceList): Promise<ChoiceOption[]>;
   /** adds an entry at the end of its list; answers its id */
-  add(list: ChoiceList, name: string): number;
+  add(list: ChoiceList, name: string): Promise<number>;
   /** stops offering an entry; answers false when there is none */
-  retire(id: number): boolean;
+  retire(id: number): Promise<boolean>;
 }
 
 interface Row {
@@ -31,27 +32,21 @@ interface Row {
   retired: number;
 }
 
-export function createChoiceRepository(db: Db): ChoiceRepository {
-  const offered = db.prepare<[string], OptionRecord>(
-    'SELECT id, name FROM choice_options WHERE list = ? AND retired = 0 ORDER BY position, id',
-  );
-  const isOffered = db.prepare<[string, number], { found: number }>(
-    'SELECT 1 AS found FROM choice_options WHERE list = ? AND id = ? AND retired = 0',
-  );
-  const all = db.prepare<[string | null, string | null], Row>(
-    'SELECT id, list, name, position, retired FROM choice_options WHERE ? IS NULL OR list = ? ORDER BY list, position, id',
-  );
-  const add = db.prepare<[string, string, string]>(
-    `INSERT INTO choice_options (list, name, position)
-     VALUES (?, ?, (SELECT coalesce(max(position), 0) + 1 FROM choice_options WHERE list = ?))`,
-  );
-  const retire = db.prepare<[number]>('UPDATE choice_options SET retired = 1 WHERE id = ?');
+export function createChoiceRepository({ sql: q }: Store): ChoiceRepository {
   return {
-    offered: (list) => offered.all(list),
-    isOffered: (list, id) => isOffered.get(list, id) !== undefined,
-    all: (list) =>
-      all.all(list ?? null, list ?? null).map((row) => ({ ...row, retired: row.retired === 1 })),
-    add: (list, name) => Number(add.run(list, name, list).lastInsertRowid),
-    retire: (id) => retire.run(id).changes > 0,
+    offered: (list) =>
+      q.all<OptionRecord>(sql`SELECT id, name FROM choice_options WHERE list = ${list} AND retired = 0 ORDER BY position, id`),
+    isOffered: async (list, id) =>
+      (await q.one(sql`SELECT 1 AS found FROM choice_options WHERE list = ${list} AND id = ${id} AND retired = 0`)) !== undefined,
+    all: async (list) =>
+      (
+        await q.all<Row>(sql`SELECT id, list, name, position, retired FROM choice_options
+          WHERE CAST(${list ?? null} AS TEXT) IS NULL OR list = ${list ?? null} ORDER BY list, position, id`)
+      ).map((row) => ({ ...row, retired: row.retired === 1 })),
+    add: async (list, name) =>
+      (await q.one<{ id: number }>(sql`INSERT INTO choice_options (list, name, position)
+        VALUES (${list}, ${name}, (SELECT coalesce(max(position), 0) + 1 FROM choice_options WHERE list = ${list}))
+        RETURNING id`))!.id,
+    retire: async (id) => (await q.run(sql`UPDATE choice_options SET retired = 1 WHERE id = ${id}`)) > 0,
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface Company {
   id: number;
@@ -7,23 +8,18 @@ export interface Company {
 
 export interface CompaniesRepository {
   /** in the order the app lists them */
-  list(): Company[];
-  get(id: number): Company | undefined;
-  save(company: Company & { sortOrder?: number }): void;
+  list(): Promise<Company[]>;
+  get(id: number): Promise<Company | undefined>;
+  save(company: Company & { sortOrder?: number }): Promise<void>;
 }
 
-export function createCompaniesRepository(db: Db): CompaniesRepository {
-  const list = db.prepare<[], Company>('SELECT id, name FROM companies ORDER BY sort_order, id');
-  const get = db.prepare<[number], Company>('SELECT id, name FROM companies WHERE id = ?');
-  const save = db.prepare(
-    `INSERT INTO companies (id, name, sort_order) VALUES (@id, @name, @sortOrder)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort_order = excluded.sort_order`,
-  );
+export function createCompaniesRepository({ sql: q }: Store): CompaniesRepository {
   return {
-    list: () => list.all(),
-    get: (id) => get.get(id),
-    save(company) {
-      save.run({ sortOrder: 0, ...company });
+    list: () => q.all<Company>(sql`SELECT id, name FROM companies ORDER BY sort_order, id`),
+    get: (id) => q.one<Company>(sql`SELECT id, name FROM companies WHERE id = ${id}`),
+    async save({ id, name, sortOrder = 0 }) {
+      await q.run(sql`INSERT INTO companies (id, name, sort_order) VALUES (${id}, ${name}, ${sortOrder})
+        ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort_order = excluded.sort_order`);
     },
   };
 }

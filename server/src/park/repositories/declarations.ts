@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
 
@@ -18,13 +19,13 @@ export interface ReviewedDeclaration extends DeclarationRecord {
 
 export interface DeclarationRepository {
   /** as for bookings: an identical one by the same user within `sameWithinMs` is stored once */
-  create(declaration: NewDeclaration, sameWithinMs?: number): number;
-  listMine(userId: number, page: number, size: number): DeclarationRecord[];
-  findMine(userId: number, id: number): DeclarationRecord | undefined;
+  create(declaration: NewDeclaration, sameWithinMs?: number): Promise<number>;
+  listMine(userId: number, page: number, size: number): Promise<DeclarationRecord[]>;
+  findMine(userId: number, id: number): Promise<DeclarationRecord | undefined>;
   /** for the staff: oldest first, optionally of one status */
-  list(status?: ReviewStatus): ReviewedDeclaration[];
+  list(status?: ReviewStatus): Promise<ReviewedDeclaration[]>;
   /** answers false when there is no such declaration */
-  setStatus(id: number, status: typeof APPROVED | typeof REJECTED): boolean;
+  setStatus(id: number, status: typeof APPROVED | typeof REJECTED): Promise<boolean>;
 }
 
 interface Row {
@@ -41,10 +42,10 @@ interface Row {
   created_at: number;
 }
 
-const SELECT = `
+const SELECT = sql.raw(`
   SELECT d.id, d.user_id, d.status, d.type_id, t.name AS type_name, d.area, d.desc_info, d.imgs,
          d.username, d.mobile, d.created_at
-  FROM declarations d LEFT JOIN choice_options t ON t.id = d.type_id`;
+  FROM declarations d LEFT JOIN choice_options t ON t.id = d.type_id`);
 
 function toRecord(row: Row): DeclarationRecord {
   return {
@@ -61,37 +62,39 @@ function toRecord(row: Row): DeclarationRecord {
   };
 }
 
-export function createDeclarationRepository(db: Db, now: () => number = Date.now): DeclarationRepository {
-  const insert = db.prepare(
-    `INSERT INTO declarations (user_id, type_id, area, desc_info, imgs, username, mobile, created_at)
-     VALUES (@userId, @typeId, @area, @descInfo, @imgs, @username, @mobile, @createdAt)`,
-  );
-  const listMine = db.prepare<[number, number, number], Row>(`${SELECT} WHERE d.user_id = ? ORDER BY d.id DESC LIMIT ? OFFSET ?`);
-  const findMine = db.prepare<[number, number], Row>(`${SELECT} WHERE d.id = ? AND d.user_id = ?`);
-  const list = db.prepare<[number | null, number | null], Row>(`${SELECT} WHERE ? IS NULL OR d.status = ? ORDER BY d.id`);
-  const setStatus = db.prepare<[number, number, number]>('UPDATE declarations SET status = ?, reviewed_at = ? WHERE id = ?');
-  const twin = db.prepare<Record<string, unknown>, { id: number }>(
-    `SELECT id FROM declarations
-     WHERE user_id = @userId AND created_at >= @since AND type_id IS @typeId AND area = @area
-       AND desc_info = @descInfo AND imgs = @imgs AND username = @username AND mobile = @mobile
-     ORDER BY id DESC LIMIT 1`,
-  );
-  const createOnce = db.transaction((d: NewDeclaration, sameWithinMs: number): number => {
-    const at = now();
-    if (sameWithinMs > 0) {
-      const found = twin.get({ ...d, since: at - sameWithinMs });
-      if (found) return found.id;
-    }
-    return Number(insert.run({ ...d, createdAt: at }).lastInsertRowid);
-  });
+export function createDeclarationRepository({ sql: q }: Store, now: () => number = Date.now): DeclarationRepository {
   return {
-    create: (d, sameWithinMs = 0) => createOnce.immediate(d, sameWithinMs),
-    listMine: (userId, page, size) => listMine.all(userId, size, page * size).map(toRecord),
-    findMine: (userId, id) => {
-      const row = findMine.get(id, userId);
+    // the look-up and the insert share one write lock, so two taps from any process store one declaration
+    create: (d, sameWithinMs = 0) =>
+      q.write(async () => {
+        const at = now();
+        if (sameWithinMs > 0) {
+          const found = await q.one<{ id: number }>(sql`SELECT id FROM declarations
+            WHERE user_id = ${d.userId} AND created_at >= ${at - sameWithinMs} AND type_id IS NOT DISTINCT FROM ${d.typeId}
+              AND area = ${d.area} AND desc_info = ${d.descInfo} AND imgs = ${d.imgs} AND username = ${d.username}
+              AND mobile = ${d.mobile}
+            ORDER BY id DESC LIMIT 1`);
+          if (found) return found.id;
+        }
+        const row = await q.one<{ id: number }>(sql`INSERT INTO declarations
+            (user_id, type_id, area, desc_info, imgs, username, mobile, created_at)
+          VALUES (${d.userId}, ${d.typeId}, ${d.area}, ${d.descInfo}, ${d.imgs}, ${d.username}, ${d.mobile}, ${at})
+          RETURNING id`);
+        return row!.id;
+      }),
+    listMine: async (userId, page, size) =>
+      (await q.all<Row>(sql`${SELECT} WHERE d.user_id = ${userId} ORDER BY d.id DESC LIMIT ${size} OFFSET ${page * size}`)).map(
+        toRecord,
+      ),
+    findMine: async (userId, id) => {
+      const row = await q.one<Row>(sql`${SELECT} WHERE d.id = ${id} AND d.user_id = ${userId}`);
       return row && toRecord(row);
     },
-    list: (status) => list.all(status ?? null, status ?? null).map((row) => ({ ...toRecord(row), userId: row.user_id })),
-    setStatus: (id, status) => setStatus.run(status, now(), id).changes > 0,
+    list: async (status) =>
+      (await q.all<Row>(sql`${SELECT} WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR d.status = ${status ?? null} ORDER BY d.id`)).map(
+        (row) => ({ ...toRecord(row), userId: row.user_id }),
+      ),
+    setStatus: async (id, status) =>
+      (await q.run(sql`UPDATE declarations SET status = ${status}, reviewed_at = ${now()} WHERE id = ${id}`)) > 0,
   };
 }

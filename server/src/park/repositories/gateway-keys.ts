@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface GatewayKey {
   id: number;
@@ -8,12 +9,12 @@ export interface GatewayKey {
 }
 
 export interface GatewayKeysRepository {
-  add(name: string, keyHash: string): number;
+  add(name: string, keyHash: string): Promise<number>;
   /** the gateway a key hash belongs to, while it is not revoked */
-  active(keyHash: string): GatewayKey | undefined;
+  active(keyHash: string): Promise<GatewayKey | undefined>;
   /** answers false when there is no such key or it was revoked already */
-  revoke(id: number, at: number): boolean;
-  list(): GatewayKey[];
+  revoke(id: number, at: number): Promise<boolean>;
+  list(): Promise<GatewayKey[]>;
 }
 
 interface Row {
@@ -25,18 +26,16 @@ interface Row {
 
 const toKey = (row: Row): GatewayKey => ({ id: row.id, name: row.name, createdAt: row.created_at, revokedAt: row.revoked_at });
 
-export function createGatewayKeysRepository(db: Db): GatewayKeysRepository {
-  const insert = db.prepare<[string, string]>('INSERT INTO gateway_keys (name, key_hash) VALUES (?, ?)');
-  const byHash = db.prepare<[string], Row>('SELECT * FROM gateway_keys WHERE key_hash = ? AND revoked_at IS NULL');
-  const revoke = db.prepare<[number, number]>('UPDATE gateway_keys SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
-  const all = db.prepare<[], Row>('SELECT * FROM gateway_keys ORDER BY id');
+export function createGatewayKeysRepository({ sql: q }: Store): GatewayKeysRepository {
   return {
-    add: (name, keyHash) => Number(insert.run(name, keyHash).lastInsertRowid),
-    active: (keyHash) => {
-      const row = byHash.get(keyHash);
+    add: async (name, keyHash) =>
+      (await q.one<{ id: number }>(sql`INSERT INTO gateway_keys (name, key_hash) VALUES (${name}, ${keyHash}) RETURNING id`))!.id,
+    active: async (keyHash) => {
+      const row = await q.one<Row>(sql`SELECT * FROM gateway_keys WHERE key_hash = ${keyHash} AND revoked_at IS NULL`);
       return row && toKey(row);
     },
-    revoke: (id, at) => revoke.run(at, id).changes > 0,
-    list: () => all.all().map(toKey),
+    revoke: async (id, at) =>
+      (await q.run(sql`UPDATE gateway_keys SET revoked_at = ${at} WHERE id = ${id} AND revoked_at IS NULL`)) > 0,
+    list: async () => (await q.all<Row>(sql`SELECT * FROM gateway_keys ORDER BY id`)).map(toKey),
   };
 }

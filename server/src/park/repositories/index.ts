@@ -1,4 +1,4 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
 import { createIntroRepository } from './intro';
 import { createNewsRepository } from './news';
 import { createParkRepository } from './park';
@@ -21,7 +21,7 @@ import { createGatewayKeysRepository } from './gateway-keys';
 import { createCamerasRepository } from './cameras';
 
 /** Everything the park's routes, seed and admin commands read and write. */
-export function createParkRepositories(db: Db) {
+export function createParkRepositories(db: Store) {
   return {
     park: createParkRepository(db),
     settings: createSettingsRepository(db),

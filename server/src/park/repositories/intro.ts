@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface IntroFields {
   cover: string;
@@ -8,23 +9,22 @@ export interface IntroFields {
 
 export interface IntroRepository {
   /** undefined until the park's staff (or the demo seed) have written it */
-  get(): IntroFields | undefined;
+  get(): Promise<IntroFields | undefined>;
   /** changes the fields given, keeping the others */
-  save(fields: Partial<IntroFields>): void;
+  save(fields: Partial<IntroFields>): Promise<void>;
 }
 
-export function createIntroRepository(db: Db): IntroRepository {
-  const get = db.prepare<[], IntroFields>('SELECT cover, introduce, avatar FROM park_intro WHERE id = 1');
-  const upsert = db.prepare<[IntroFields]>(
-    `INSERT INTO park_intro (id, cover, introduce, avatar) VALUES (1, @cover, @introduce, @avatar)
-     ON CONFLICT (id) DO UPDATE SET cover = excluded.cover, introduce = excluded.introduce, avatar = excluded.avatar`,
-  );
+export function createIntroRepository({ sql: q }: Store): IntroRepository {
+  const get = () => q.one<IntroFields>(sql`SELECT cover, introduce, avatar FROM park_intro WHERE id = 1`);
   return {
-    get: () => get.get(),
-    save: (fields) => {
-      const current = get.get() ?? { cover: '', introduce: '', avatar: '' };
-      const defined = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-      upsert.run({ ...current, ...defined });
-    },
+    get,
+    save: (fields) =>
+      q.write(async () => {
+        const current = (await get()) ?? { cover: '', introduce: '', avatar: '' };
+        const defined = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+        const { cover, introduce, avatar } = { ...current, ...defined };
+        await q.run(sql`INSERT INTO park_intro (id, cover, introduce, avatar) VALUES (1, ${cover}, ${introduce}, ${avatar})
+          ON CONFLICT (id) DO UPDATE SET cover = excluded.cover, introduce = excluded.introduce, avatar = excluded.avatar`);
+      }),
   };
 }

@@ -1,27 +1,23 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface LoginFailuresRepository {
   /** wrong passwords for the phone number since each of the given times */
-  countSince(phone: string, since: number): number;
-  record(phone: string, now: number): void;
-  clear(phone: string): void;
+  countSince(phone: string, since: number): Promise<number>;
+  record(phone: string, now: number): Promise<void>;
+  clear(phone: string): Promise<void>;
 }
 
-export function createLoginFailuresRepository(db: Db): LoginFailuresRepository {
-  const count = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failures WHERE phone = ? AND at > ?',
-  );
-  const insert = db.prepare<[string, number]>('INSERT INTO login_failures (phone, at) VALUES (?, ?)');
-  const forget = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?');
-  const clear = db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?');
+export function createLoginFailuresRepository({ sql: q }: Store): LoginFailuresRepository {
   return {
-    countSince: (phone, since) => count.get(phone, since)!.n,
-    record(phone, now) {
-      forget.run(now - 86400);
-      insert.run(phone, now);
+    countSince: async (phone, since) =>
+      Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM login_failures WHERE phone = ${phone} AND at > ${since}`))!.n),
+    async record(phone, now) {
+      await q.run(sql`DELETE FROM login_failures WHERE at <= ${now - 86400}`);
+      await q.run(sql`INSERT INTO login_failures (phone, at) VALUES (${phone}, ${now})`);
     },
-    clear(phone) {
-      clear.run(phone);
+    async clear(phone) {
+      await q.run(sql`DELETE FROM login_failures WHERE phone = ${phone}`);
     },
   };
 }

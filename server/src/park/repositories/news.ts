@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface Banner {
   id: number;
@@ -42,64 +43,54 @@ export interface Slice {
 }
 
 export interface NewsRepository {
-  banners(slice: Slice): Banner[];
-  addBanner(banner: { image: string; title?: string; position?: number }): number;
+  banners(slice: Slice): Promise<Banner[]>;
+  addBanner(banner: { image: string; title?: string; position?: number }): Promise<number>;
   /** false when there was no such banner */
-  removeBanner(id: number): boolean;
+  removeBanner(id: number): Promise<boolean>;
 
-  category(id: number): NewsCategory | undefined;
-  categories(): NewsCategory[];
-  renameCategory(id: number, name: string): boolean;
+  category(id: number): Promise<NewsCategory | undefined>;
+  categories(): Promise<NewsCategory[]>;
+  renameCategory(id: number, name: string): Promise<boolean>;
 
   /** newest first */
-  articles(categoryId: number, slice: Slice): NewsSummary[];
+  articles(categoryId: number, slice: Slice): Promise<NewsSummary[]>;
   /** the same rows with only what the app's lists show: the app's most frequent read */
-  headlines(categoryId: number, slice: Slice): Headline[];
-  article(id: number): NewsItem | undefined;
-  addArticle(article: NewArticle): number;
-  removeArticle(id: number): boolean;
+  headlines(categoryId: number, slice: Slice): Promise<Headline[]>;
+  article(id: number): Promise<NewsItem | undefined>;
+  addArticle(article: NewArticle): Promise<number>;
+  removeArticle(id: number): Promise<boolean>;
 }
 
-const SUMMARY = `id, category_id AS categoryId, title, cover, published_at AS publishedAt, updated_at AS updatedAt`;
+const SUMMARY = sql.raw(
+  'id, category_id AS "categoryId", title, cover, published_at AS "publishedAt", updated_at AS "updatedAt"',
+);
 
-export function createNewsRepository(db: Db): NewsRepository {
-  const banners = db.prepare<[number, number], Banner>(
-    'SELECT id, image, title, position FROM banners ORDER BY position, id LIMIT ? OFFSET ?',
-  );
-  const addBanner = db.prepare<[string, string, number]>('INSERT INTO banners (image, title, position) VALUES (?, ?, ?)');
-  const removeBanner = db.prepare<[number]>('DELETE FROM banners WHERE id = ?');
-
-  const category = db.prepare<[number], NewsCategory>('SELECT id, name FROM news_categories WHERE id = ?');
-  const categories = db.prepare<[], NewsCategory>('SELECT id, name FROM news_categories ORDER BY id');
-  const renameCategory = db.prepare<[string, number]>('UPDATE news_categories SET name = ? WHERE id = ?');
-
-  const articles = db.prepare<[number, number, number], NewsSummary>(
-    `SELECT ${SUMMARY} FROM news WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const headlines = db.prepare<[number, number, number], Headline>(
-    'SELECT id, title, cover, updated_at AS updatedAt FROM news WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const article = db.prepare<[number], NewsItem>(`SELECT ${SUMMARY}, content FROM news WHERE id = ?`);
-  const addArticle = db.prepare<[{ categoryId: number; title: string; cover: string; content: string; at: number | null }]>(
-    `INSERT INTO news (category_id, title, cover, content, published_at, updated_at)
-     VALUES (@categoryId, @title, @cover, @content, coalesce(@at, unixepoch()), coalesce(@at, unixepoch()))`,
-  );
-  const removeArticle = db.prepare<[number]>('DELETE FROM news WHERE id = ?');
-
+export function createNewsRepository({ sql: q }: Store): NewsRepository {
+  const id = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
   return {
-    banners: ({ offset, limit }) => banners.all(limit, offset),
-    addBanner: ({ image, title = '', position = 0 }) => Number(addBanner.run(image, title, position).lastInsertRowid),
-    removeBanner: (id) => removeBanner.run(id).changes > 0,
+    banners: ({ offset, limit }) =>
+      q.all<Banner>(sql`SELECT id, image, title, position FROM banners ORDER BY position, id LIMIT ${limit} OFFSET ${offset}`),
+    addBanner: ({ image, title = '', position = 0 }) =>
+      id(sql`INSERT INTO banners (image, title, position) VALUES (${image}, ${title}, ${position}) RETURNING id`),
+    removeBanner: async (bannerId) => (await q.run(sql`DELETE FROM banners WHERE id = ${bannerId}`)) > 0,
 
-    category: (id) => category.get(id),
-    categories: () => categories.all(),
-    renameCategory: (id, name) => renameCategory.run(name, id).changes > 0,
+    category: (categoryId) => q.one<NewsCategory>(sql`SELECT id, name FROM news_categories WHERE id = ${categoryId}`),
+    categories: () => q.all<NewsCategory>(sql`SELECT id, name FROM news_categories ORDER BY id`),
+    renameCategory: async (categoryId, name) =>
+      (await q.run(sql`UPDATE news_categories SET name = ${name} WHERE id = ${categoryId}`)) > 0,
 
-    articles: (categoryId, { offset, limit }) => articles.all(categoryId, limit, offset),
-    headlines: (categoryId, { offset, limit }) => headlines.all(categoryId, limit, offset),
-    article: (id) => article.get(id),
-    addArticle: ({ categoryId, title, cover = '', content = '', publishedAt }) =>
-      Number(addArticle.run({ categoryId, title, cover, content, at: publishedAt ?? null }).lastInsertRowid),
-    removeArticle: (id) => removeArticle.run(id).changes > 0,
+    articles: (categoryId, { offset, limit }) =>
+      q.all<NewsSummary>(sql`SELECT ${SUMMARY} FROM news WHERE category_id = ${categoryId}
+        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+    headlines: (categoryId, { offset, limit }) =>
+      q.all<Headline>(sql`SELECT id, title, cover, updated_at AS "updatedAt" FROM news WHERE category_id = ${categoryId}
+        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+    article: (articleId) => q.one<NewsItem>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`),
+    addArticle: ({ categoryId, title, cover = '', content = '', publishedAt }) => {
+      const at = publishedAt === undefined ? sql`unixepoch()` : sql`${publishedAt}`;
+      return id(sql`INSERT INTO news (category_id, title, cover, content, published_at, updated_at)
+        VALUES (${categoryId}, ${title}, ${cover}, ${content}, ${at}, ${at}) RETURNING id`);
+    },
+    removeArticle: async (articleId) => (await q.run(sql`DELETE FROM news WHERE id = ${articleId}`)) > 0,
   };
 }

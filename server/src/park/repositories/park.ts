@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface Park {
   id: number;
@@ -7,24 +8,23 @@ export interface Park {
 
 export interface ParkRepository {
   /** this server's park; undefined until it is set up */
-  get(): Park | undefined;
+  get(): Promise<Park | undefined>;
   /** sets the park up or renames it; a database belongs to one park, so another id is refused */
-  save(park: Park): void;
+  save(park: Park): Promise<void>;
 }
 
-export function createParkRepository(db: Db): ParkRepository {
-  const get = db.prepare<[], Park>('SELECT id, name FROM park');
-  const upsert = db.prepare<[Park]>(
-    'INSERT INTO park (id, name) VALUES (@id, @name) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
-  );
+export function createParkRepository({ sql: q }: Store): ParkRepository {
+  const get = () => q.one<Park>(sql`SELECT id, name FROM park`);
   return {
-    get: () => get.get(),
-    save: (park) => {
-      const current = get.get();
-      if (current && current.id !== park.id) {
-        throw new Error(`This database belongs to park ${current.id}, not park ${park.id}`);
-      }
-      upsert.run(park);
-    },
+    get,
+    save: (park) =>
+      q.write(async () => {
+        const current = await get();
+        if (current && current.id !== park.id) {
+          throw new Error(`This database belongs to park ${current.id}, not park ${park.id}`);
+        }
+        await q.run(sql`INSERT INTO park (id, name) VALUES (${park.id}, ${park.name})
+          ON CONFLICT (id) DO UPDATE SET name = excluded.name`);
+      }),
   };
 }

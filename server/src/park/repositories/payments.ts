@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 /** Dormitory rooms, their ledgers, payment quotes and paid orders. Money in fen, energy in Wh. */
 
@@ -75,60 +76,55 @@ export const ORDER_PAID = 1;
 /** Quotes past their expiry are kept this long for late notices, then removed. */
 const QUOTE_KEEP_SECONDS = 7 * 86400;
 
-const NODE_COLUMNS = 'id, parent_id AS parentId, level, name, price_fen AS priceFen';
+const NODE_COLUMNS = sql.raw('id, parent_id AS "parentId", level, name, price_fen AS "priceFen"');
 const orderColumns = (t = '') =>
-  `${t}id AS id, ${t}sn AS sn, ${t}user_id AS userId, ${t}room_id AS roomId, ${t}area_name AS areaName, ${t}fee_type AS feeType,
-  ${t}amount_fen AS amountFen, ${t}status AS status, ${t}channel AS channel, ${t}payment_ref AS paymentRef, ${t}quote_id AS quoteId,
-  ${t}paid_at AS paidAt`;
+  sql.raw(`${t}id AS id, ${t}sn AS sn, ${t}user_id AS "userId", ${t}room_id AS "roomId", ${t}area_name AS "areaName",
+  ${t}fee_type AS "feeType", ${t}amount_fen AS "amountFen", ${t}status AS status, ${t}channel AS channel,
+  ${t}payment_ref AS "paymentRef", ${t}quote_id AS "quoteId", ${t}paid_at AS "paidAt"`);
 const ORDER_COLUMNS = orderColumns();
+const QUOTE_COLUMNS = sql.raw(
+  'id, user_id AS "userId", room_id AS "roomId", amount_fen AS "amountFen", created_at AS "createdAt", expires_at AS "expiresAt"',
+);
 
-export function createPaymentRepository(db: Db) {
-  const nodeById = db.prepare(`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE id = ?`);
-  const childrenOf = db.prepare(
-    `SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE ifnull(parent_id, 0) = ? ORDER BY sort_order, id`,
-  );
-  const balanceOf = db.prepare<[number], { total: number }>(
-    'SELECT ifnull(sum(amount_fen), 0) AS total FROM dorm_ledger WHERE room_id = ?',
-  );
-  const metersOf = db.prepare('SELECT id, code, used_wh AS usedWh FROM dorm_meters WHERE room_id = ? ORDER BY id');
-  const insertNode = db.prepare(
-    'INSERT INTO dorm_nodes (parent_id, level, name, sort_order, price_fen) VALUES (?, ?, ?, (SELECT ifnull(max(sort_order), 0) + 1 FROM dorm_nodes WHERE ifnull(parent_id, 0) = ?), ?)',
-  );
-  const insertEntry = db.prepare(
-    'INSERT INTO dorm_ledger (room_id, amount_fen, kind, order_id, meter_id, wh, at) VALUES (@roomId, @amountFen, @kind, @orderId, @meterId, @wh, @at)',
-  );
-  const quoteById = db.prepare(
-    'SELECT id, user_id AS userId, room_id AS roomId, amount_fen AS amountFen, created_at AS createdAt, expires_at AS expiresAt FROM payment_quotes WHERE id = ?',
-  );
-  const orderByRef = db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE channel = ? AND payment_ref = ?`);
-  const orderByQuote = db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE quote_id = ?`);
-  const insertOrder = db.prepare(
-    `INSERT INTO payment_orders (sn, user_id, room_id, area_name, fee_type, amount_fen, status, channel, payment_ref, quote_id, paid_at)
-     VALUES (@sn, @userId, @roomId, @areaName, 2, @amountFen, ${ORDER_PAID}, @channel, @paymentRef, @quoteId, @paidAt)`,
-  );
-  // the order number reads as the day paid and the order's id: DF20260105 00000042
-  const numberOrder = db.prepare(
-    "UPDATE payment_orders SET sn = 'DF' || strftime('%Y%m%d', paid_at, 'unixepoch', 'localtime') || printf('%08d', id) WHERE id = ?",
-  );
+/** The order number reads as the day paid (the park's clock) and the order's id: DF20260105 00000042 */
+export function orderNumber(id: number, paidAt: number): string {
+  const d = new Date(paidAt * 1000);
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  return `DF${day}${String(id).padStart(8, '0')}`;
+}
 
-  const node = (id: number) => nodeById.get(id) as DormNode | undefined;
+export function createPaymentRepository({ sql: q }: Store) {
+  const newId = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
+  const node = (id: number) => q.one<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE id = ${id}`);
 
-  const room = (id: number): Room | undefined => {
-    const found = node(id);
+  const room = async (id: number): Promise<Room | undefined> => {
+    const found = await node(id);
     if (!found || found.level !== ROOM_LEVEL || found.priceFen === null) return undefined;
-    const floor = found.parentId === null ? undefined : node(found.parentId);
-    const building = floor?.parentId == null ? undefined : node(floor.parentId);
+    const floor = found.parentId === null ? undefined : await node(found.parentId);
+    const building = floor?.parentId == null ? undefined : await node(floor.parentId);
     return { id, fullName: [building?.name, floor?.name, found.name].filter(Boolean).join(' '), priceFen: found.priceFen };
   };
 
-  const balanceFen = (roomId: number) => balanceOf.get(roomId)!.total;
+  const balanceFen = async (roomId: number) =>
+    Number((await q.one<{ total: number }>(sql`SELECT coalesce(sum(amount_fen), 0) AS total FROM dorm_ledger WHERE room_id = ${roomId}`))!
+      .total);
 
-  const addEntry = (entry: { roomId: number; amountFen: number; kind: string; orderId?: number; meterId?: number; wh?: number; at: number }) =>
-    Number(insertEntry.run({ orderId: null, meterId: null, wh: null, ...entry }).lastInsertRowid);
+  const addEntry = (e: { roomId: number; amountFen: number; kind: string; orderId?: number; meterId?: number; wh?: number; at: number }) =>
+    newId(sql`INSERT INTO dorm_ledger (room_id, amount_fen, kind, order_id, meter_id, wh, at)
+      VALUES (${e.roomId}, ${e.amountFen}, ${e.kind}, ${e.orderId ?? null}, ${e.meterId ?? null}, ${e.wh ?? null}, ${e.at})
+      RETURNING id`);
 
-  const createOrder = (order: Omit<Order, 'id' | 'sn' | 'feeType' | 'status'>): number => {
-    const id = Number(insertOrder.run({ ...order, sn: `new-${randomBytes(8).toString('hex')}` }).lastInsertRowid);
-    numberOrder.run(id);
+  const orderByRef = (channel: string, ref: string) =>
+    q.one<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE channel = ${channel} AND payment_ref = ${ref}`);
+  const quote = (id: string) => q.one<Quote>(sql`SELECT ${QUOTE_COLUMNS} FROM payment_quotes WHERE id = ${id}`);
+
+  const createOrder = async (o: Omit<Order, 'id' | 'sn' | 'feeType' | 'status'>): Promise<number> => {
+    const id = await newId(sql`INSERT INTO payment_orders
+        (sn, user_id, room_id, area_name, fee_type, amount_fen, status, channel, payment_ref, quote_id, paid_at)
+      VALUES (${`new-${randomBytes(8).toString('hex')}`}, ${o.userId}, ${o.roomId}, ${o.areaName}, 2, ${o.amountFen}, ${ORDER_PAID},
+              ${o.channel}, ${o.paymentRef}, ${o.quoteId}, ${o.paidAt})
+      RETURNING id`);
+    await q.run(sql`UPDATE payment_orders SET sn = ${orderNumber(id, o.paidAt)} WHERE id = ${id}`);
     return id;
   };
 
@@ -136,125 +132,127 @@ export function createPaymentRepository(db: Db) {
    * Records a reported payment and credits its room, in one write transaction, so that repeated or
    * concurrent reports of one payment (from any process) make one order and one credit.
    */
-  const recordPayment = db.transaction((payment: ReportedPayment): PaymentResult => {
-    const known = orderByRef.get(payment.channel, payment.paymentRef) as Order | undefined;
-    if (known) return { ok: true, orderId: known.id, duplicate: true };
-    const quote = quoteById.get(payment.quoteId) as Quote | undefined;
-    if (!quote) return { ok: false, reason: 'unknown-quote' };
-    if (quote.amountFen !== payment.amountFen) return { ok: false, reason: 'amount' };
-    if (payment.paidAt > quote.expiresAt) return { ok: false, reason: 'expired' };
-    if (orderByQuote.get(quote.id)) return { ok: false, reason: 'quote-used' };
-    const target = room(quote.roomId);
-    if (!target) return { ok: false, reason: 'unknown-quote' };
-    const orderId = createOrder({
-      userId: quote.userId,
-      roomId: quote.roomId,
-      areaName: target.fullName,
-      amountFen: quote.amountFen,
-      channel: payment.channel,
-      paymentRef: payment.paymentRef,
-      quoteId: quote.id,
-      paidAt: payment.paidAt,
+  const recordPayment = (payment: ReportedPayment): Promise<PaymentResult> =>
+    q.write(async () => {
+      const known = await orderByRef(payment.channel, payment.paymentRef);
+      if (known) return { ok: true, orderId: known.id, duplicate: true };
+      const found = await quote(payment.quoteId);
+      if (!found) return { ok: false, reason: 'unknown-quote' };
+      if (found.amountFen !== payment.amountFen) return { ok: false, reason: 'amount' };
+      if (payment.paidAt > found.expiresAt) return { ok: false, reason: 'expired' };
+      if (await q.one(sql`SELECT id FROM payment_orders WHERE quote_id = ${found.id}`)) return { ok: false, reason: 'quote-used' };
+      const target = await room(found.roomId);
+      if (!target) return { ok: false, reason: 'unknown-quote' };
+      const orderId = await createOrder({
+        userId: found.userId,
+        roomId: found.roomId,
+        areaName: target.fullName,
+        amountFen: found.amountFen,
+        channel: payment.channel,
+        paymentRef: payment.paymentRef,
+        quoteId: found.id,
+        paidAt: payment.paidAt,
+      });
+      await addEntry({ roomId: found.roomId, amountFen: found.amountFen, kind: 'topup', orderId, at: payment.paidAt });
+      return { ok: true, orderId, duplicate: false };
     });
-    addEntry({ roomId: quote.roomId, amountFen: quote.amountFen, kind: 'topup', orderId, at: payment.paidAt });
-    return { ok: true, orderId, duplicate: false };
-  });
 
   /**
    * Electricity used on a meter: its reading grows and its room is debited at the room's price,
    * rounded to the nearest fen. Answers the debit in fen, or undefined for an unknown meter.
    */
-  const recordConsumption = db.transaction((meterCode: string, wh: number, at: number): number | undefined => {
-    if (!Number.isSafeInteger(wh) || wh <= 0) throw new RangeError('consumption must be a positive whole number of Wh');
-    const meter = db.prepare('SELECT id, room_id AS roomId FROM dorm_meters WHERE code = ?').get(meterCode) as
-      | { id: number; roomId: number }
-      | undefined;
-    const target = meter && room(meter.roomId);
-    if (!meter || !target) return undefined;
-    db.prepare('UPDATE dorm_meters SET used_wh = used_wh + ? WHERE id = ?').run(wh, meter.id);
-    const fen = Math.round((wh * target.priceFen) / 1000);
-    if (fen > 0) addEntry({ roomId: target.id, amountFen: -fen, kind: 'consumption', meterId: meter.id, wh, at });
-    return fen;
-  });
+  const recordConsumption = (meterCode: string, wh: number, at: number): Promise<number | undefined> => {
+    if (!Number.isSafeInteger(wh) || wh <= 0) return Promise.reject(new RangeError('consumption must be a positive whole number of Wh'));
+    return q.write(async () => {
+      const meter = await q.one<{ id: number; roomId: number }>(
+        sql`SELECT id, room_id AS "roomId" FROM dorm_meters WHERE code = ${meterCode}`,
+      );
+      const target = meter && (await room(meter.roomId));
+      if (!meter || !target) return undefined;
+      await q.run(sql`UPDATE dorm_meters SET used_wh = used_wh + ${wh} WHERE id = ${meter.id}`);
+      const fen = Math.round((wh * target.priceFen) / 1000);
+      if (fen > 0) await addEntry({ roomId: target.id, amountFen: -fen, kind: 'consumption', meterId: meter.id, wh, at });
+      return fen;
+    });
+  };
 
   return {
     node,
     room,
     balanceFen,
-    children: (parentId: number) => childrenOf.all(parentId) as DormNode[],
-    rooms: () => db.prepare(`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE level = 3 ORDER BY id`).all() as DormNode[],
+    children: (parentId: number) =>
+      q.all<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE coalesce(parent_id, 0) = ${parentId} ORDER BY sort_order, id`),
+    rooms: () => q.all<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE level = 3 ORDER BY id`),
 
-    account(roomId: number): RoomAccount | undefined {
-      const found = room(roomId);
+    async account(roomId: number): Promise<RoomAccount | undefined> {
+      const found = await room(roomId);
       if (!found) return undefined;
-      return { room: found, balanceFen: balanceFen(roomId), meters: metersOf.all(roomId) as RoomAccount['meters'] };
+      const meters = await q.all<RoomAccount['meters'][number]>(
+        sql`SELECT id, code, used_wh AS "usedWh" FROM dorm_meters WHERE room_id = ${roomId} ORDER BY id`,
+      );
+      return { room: found, balanceFen: await balanceFen(roomId), meters: meters.map((m) => ({ ...m, usedWh: Number(m.usedWh) })) };
     },
 
     /** A building (no parent), a floor (under a building) or a room (under a floor, with its price). */
-    addNode(parentId: number | null, name: string, priceFen?: number): number {
-      const parent = parentId === null ? undefined : node(parentId);
-      if (parentId !== null && !parent) throw new Error(`there is no place ${parentId}`);
-      const level = parent ? parent.level + 1 : 1;
-      if (level > ROOM_LEVEL) throw new Error('rooms have nothing under them');
-      if (level === ROOM_LEVEL && priceFen === undefined) throw new Error('a room needs a price per kWh');
-      return Number(insertNode.run(parentId, level, name, parentId ?? 0, level === ROOM_LEVEL ? priceFen : null).lastInsertRowid);
-    },
-    setPrice(roomId: number, priceFen: number): boolean {
-      return db.prepare('UPDATE dorm_nodes SET price_fen = ? WHERE id = ? AND level = 3').run(priceFen, roomId).changes === 1;
-    },
-    addMeter(roomId: number, code: string, usedWh = 0): number {
-      if (!room(roomId)) throw new Error(`there is no room ${roomId}`);
-      return Number(db.prepare('INSERT INTO dorm_meters (room_id, code, used_wh) VALUES (?, ?, ?)').run(roomId, code, usedWh).lastInsertRowid);
+    addNode: (parentId: number | null, name: string, priceFen?: number): Promise<number> =>
+      q.write(async () => {
+        const parent = parentId === null ? undefined : await node(parentId);
+        if (parentId !== null && !parent) throw new Error(`there is no place ${parentId}`);
+        const level = parent ? parent.level + 1 : 1;
+        if (level > ROOM_LEVEL) throw new Error('rooms have nothing under them');
+        if (level === ROOM_LEVEL && priceFen === undefined) throw new Error('a room needs a price per kWh');
+        return newId(sql`INSERT INTO dorm_nodes (parent_id, level, name, sort_order, price_fen)
+          VALUES (${parentId}, ${level}, ${name},
+                  (SELECT coalesce(max(sort_order), 0) + 1 FROM dorm_nodes WHERE coalesce(parent_id, 0) = ${parentId ?? 0}),
+                  ${level === ROOM_LEVEL ? priceFen! : null})
+          RETURNING id`);
+      }),
+    setPrice: async (roomId: number, priceFen: number): Promise<boolean> =>
+      (await q.run(sql`UPDATE dorm_nodes SET price_fen = ${priceFen} WHERE id = ${roomId} AND level = 3`)) === 1,
+    async addMeter(roomId: number, code: string, usedWh = 0): Promise<number> {
+      if (!(await room(roomId))) throw new Error(`there is no room ${roomId}`);
+      return newId(sql`INSERT INTO dorm_meters (room_id, code, used_wh) VALUES (${roomId}, ${code}, ${usedWh}) RETURNING id`);
     },
     /** A credit or debit by staff (opening balance, correction); every change of a balance is an entry. */
-    adjust(roomId: number, amountFen: number, at: number, kind: 'opening' | 'adjustment' = 'adjustment'): number {
-      if (!room(roomId)) throw new Error(`there is no room ${roomId}`);
+    async adjust(roomId: number, amountFen: number, at: number, kind: 'opening' | 'adjustment' = 'adjustment'): Promise<number> {
+      if (!(await room(roomId))) throw new Error(`there is no room ${roomId}`);
       return addEntry({ roomId, amountFen, kind, at });
     },
     recordConsumption,
 
-    createQuote(quote: Omit<Quote, 'id'>): Quote {
-      db.prepare(
-        'DELETE FROM payment_quotes WHERE expires_at < ? AND id NOT IN (SELECT quote_id FROM payment_orders WHERE quote_id IS NOT NULL)',
-      ).run(quote.createdAt - QUOTE_KEEP_SECONDS);
+    async createQuote(created: Omit<Quote, 'id'>): Promise<Quote> {
+      await q.run(sql`DELETE FROM payment_quotes WHERE expires_at < ${created.createdAt - QUOTE_KEEP_SECONDS}
+        AND id NOT IN (SELECT quote_id FROM payment_orders WHERE quote_id IS NOT NULL)`);
       const id = randomBytes(16).toString('hex');
-      db.prepare(
-        'INSERT INTO payment_quotes (id, user_id, room_id, amount_fen, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, quote.userId, quote.roomId, quote.amountFen, quote.createdAt, quote.expiresAt);
-      return { id, ...quote };
+      await q.run(sql`INSERT INTO payment_quotes (id, user_id, room_id, amount_fen, created_at, expires_at)
+        VALUES (${id}, ${created.userId}, ${created.roomId}, ${created.amountFen}, ${created.createdAt}, ${created.expiresAt})`);
+      return { id, ...created };
     },
-    quote: (id: string) => quoteById.get(id) as Quote | undefined,
-    recordPayment: (payment: ReportedPayment) => recordPayment.immediate(payment),
+    quote,
+    recordPayment,
 
     /** A bill paid outside this server (brought over from an earlier system): order and credit. */
-    importOrder: db.transaction((order: { userId: number; roomId: number; amountFen: number; paidAt: number; ref: string }) => {
-      const target = room(order.roomId);
-      if (!target) throw new Error(`there is no room ${order.roomId}`);
-      const known = orderByRef.get('import', order.ref) as Order | undefined;
-      if (known) return known.id;
-      const orderId = createOrder({ ...order, areaName: target.fullName, channel: 'import', paymentRef: order.ref, quoteId: null });
-      addEntry({ roomId: order.roomId, amountFen: order.amountFen, kind: 'topup', orderId, at: order.paidAt });
-      return orderId;
-    }),
+    importOrder: (order: { userId: number; roomId: number; amountFen: number; paidAt: number; ref: string }): Promise<number> =>
+      q.write(async () => {
+        const target = await room(order.roomId);
+        if (!target) throw new Error(`there is no room ${order.roomId}`);
+        const known = await orderByRef('import', order.ref);
+        if (known) return known.id;
+        const orderId = await createOrder({ ...order, areaName: target.fullName, channel: 'import', paymentRef: order.ref, quoteId: null });
+        await addEntry({ roomId: order.roomId, amountFen: order.amountFen, kind: 'topup', orderId, at: order.paidAt });
+        return orderId;
+      }),
 
     /** One user's orders paid within [from, to), newest first. */
-    ordersOf(userId: number, from: number, to: number): Order[] {
-      return db
-        .prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE user_id = ? AND paid_at >= ? AND paid_at < ? ORDER BY paid_at DESC, id DESC`)
-        .all(userId, from, to) as Order[];
-    },
-    orderOf(userId: number, id: number): Order | undefined {
-      return db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE user_id = ? AND id = ?`).get(userId, id) as Order | undefined;
-    },
+    ordersOf: (userId: number, from: number, to: number): Promise<Order[]> =>
+      q.all<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders
+        WHERE user_id = ${userId} AND paid_at >= ${from} AND paid_at < ${to} ORDER BY paid_at DESC, id DESC`),
+    orderOf: (userId: number, id: number): Promise<Order | undefined> =>
+      q.one<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE user_id = ${userId} AND id = ${id}`),
     /** Every order of a channel with the credit the ledger holds for it. */
-    ordersWithCredit(channel: string): OrderWithCredit[] {
-      return db
-        .prepare(
-          `SELECT ${orderColumns('o.')}, l.amount_fen AS creditedFen
-           FROM payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id WHERE o.channel = ? ORDER BY o.id`,
-        )
-        .all(channel) as OrderWithCredit[];
-    },
+    ordersWithCredit: (channel: string): Promise<OrderWithCredit[]> =>
+      q.all<OrderWithCredit>(sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen"
+        FROM payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id WHERE o.channel = ${channel} ORDER BY o.id`),
   };
 }
 

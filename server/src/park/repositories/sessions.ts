@@ -1,35 +1,30 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface SessionsRepository {
-  create(tokenHash: string, userId: number, now: number, expiresAt: number): void;
+  create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   /** the user of a live session, or undefined when it is unknown or past its expiry */
-  userOf(tokenHash: string, now: number): number | undefined;
-  endAllOf(userId: number): void;
-  end(tokenHash: string): void;
+  userOf(tokenHash: string, now: number): Promise<number | undefined>;
+  endAllOf(userId: number): Promise<void>;
+  end(tokenHash: string): Promise<void>;
 }
 
-export function createSessionsRepository(db: Db): SessionsRepository {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const endAll = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  const endOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  const sweep = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+export function createSessionsRepository({ sql: q }: Store): SessionsRepository {
   return {
-    create(tokenHash, userId, now, expiresAt) {
+    async create(tokenHash, userId, now, expiresAt) {
       // each sign-in is a good moment to drop sessions that have run out
-      sweep.run(now);
-      insert.run(tokenHash, userId, now, expiresAt);
+      await q.run(sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
+      await q.run(sql`INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+        VALUES (${tokenHash}, ${userId}, ${now}, ${expiresAt})`);
     },
-    userOf: (tokenHash, now) => find.get(tokenHash, now)?.user_id,
-    endAllOf(userId) {
-      endAll.run(userId);
+    userOf: async (tokenHash, now) =>
+      (await q.one<{ user_id: number }>(sql`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`))
+        ?.user_id,
+    async endAllOf(userId) {
+      await q.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`);
     },
-    end(tokenHash) {
-      endOne.run(tokenHash);
+    async end(tokenHash) {
+      await q.run(sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`);
     },
   };
 }

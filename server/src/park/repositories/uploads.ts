@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export interface UploadRecord {
   name: string;
@@ -23,13 +24,13 @@ export interface AddressQuota {
 
 export interface UploadsRepository {
   /** keeps the upload; false when it would take an anonymous address past its hourly quota */
-  record(upload: NewUpload, quota?: AddressQuota): boolean;
-  get(kind: string, name: string): UploadRecord | undefined;
+  record(upload: NewUpload, quota?: AddressQuota): Promise<boolean>;
+  get(kind: string, name: string): Promise<UploadRecord | undefined>;
   /** makes an anonymous upload the user's; false when it is someone's already */
-  claim(kind: string, name: string, userId: number): boolean;
-  remove(kind: string, name: string): void;
+  claim(kind: string, name: string, userId: number): Promise<boolean>;
+  remove(kind: string, name: string): Promise<void>;
   /** uploads older than `before` (seconds) that no record names */
-  unreferencedBefore(before: number): { kind: string; name: string }[];
+  unreferencedBefore(before: number): Promise<{ kind: string; name: string }[]>;
 }
 
 /**
@@ -47,45 +48,44 @@ const REFERENCES: [table: string, column: string][] = [
   ['inspections', 'picture'],
 ];
 
-export function createUploadsRepository(db: Db): UploadsRepository {
-  const insert = db.prepare(
-    `INSERT INTO uploads (name, kind, content_type, size, user_id, address, created_at)
-     VALUES (@name, @kind, @contentType, @size, @userId, @address, @createdAt)`,
-  );
-  const get = db.prepare<[string, string], UploadRecord>(
-    `SELECT name, kind, content_type AS contentType, size, user_id AS userId FROM uploads
-     WHERE kind = ? AND name = ?`,
-  );
-  const sentBy = db.prepare<[string, number], { count: number; bytes: number }>(
-    'SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM uploads WHERE address = ? AND created_at > ?',
-  );
-  const claim = db.prepare<[number, string, string]>('UPDATE uploads SET user_id = ? WHERE kind = ? AND name = ? AND user_id IS NULL');
-  const remove = db.prepare<[string, string]>('DELETE FROM uploads WHERE kind = ? AND name = ?');
+export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
+  let referenced: Promise<ReturnType<typeof sql.raw>> | undefined;
   // a column counts only where the schema has it, so the list may name a table before it exists
-  const present = REFERENCES.filter(([table, column]) =>
-    (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column),
-  );
-  const referenced = present.map(
-    ([table, column]) => `EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.kind || '/' || u.name) > 0)`,
-  ).join(' OR ');
-  const unreferenced = db.prepare<[number], { kind: string; name: string }>(
-    `SELECT u.kind, u.name FROM uploads u WHERE u.created_at < ? AND NOT (${referenced})`,
-  );
-  const record = db.transaction((upload: NewUpload, quota?: AddressQuota) => {
-    if (upload.address !== null && quota) {
-      const sent = sentBy.get(upload.address, upload.createdAt - 3600)!;
-      if (sent.count >= quota.count || sent.bytes + upload.size > quota.bytes) return false;
+  const references = async () => {
+    const present: string[] = [];
+    for (const [table, column] of REFERENCES) {
+      if ((await q.columns(table)).includes(column)) {
+        present.push(`EXISTS (SELECT 1 FROM ${table} WHERE instr(${column}, u.kind || '/' || u.name) > 0)`);
+      }
     }
-    insert.run(upload);
-    return true;
-  });
+    return sql.raw(present.join(' OR '));
+  };
   return {
-    record: (upload, quota) => record.immediate(upload, quota),
-    get: (kind, name) => get.get(kind, name),
-    claim: (kind, name, userId) => claim.run(userId, kind, name).changes > 0,
-    remove(kind, name) {
-      remove.run(kind, name);
+    record: (upload, quota) =>
+      q.write(async () => {
+        if (upload.address !== null && quota) {
+          const sent = (await q.one<{ count: number; bytes: number }>(sql`
+            SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM uploads
+            WHERE address = ${upload.address} AND created_at > ${upload.createdAt - 3600}`))!;
+          if (Number(sent.count) >= quota.count || Number(sent.bytes) + upload.size > quota.bytes) return false;
+        }
+        await q.run(sql`INSERT INTO uploads (name, kind, content_type, size, user_id, address, created_at)
+          VALUES (${upload.name}, ${upload.kind}, ${upload.contentType}, ${upload.size}, ${upload.userId}, ${upload.address},
+                  ${upload.createdAt})`);
+        return true;
+      }),
+    get: (kind, name) =>
+      q.one<UploadRecord>(sql`SELECT name, kind, content_type AS "contentType", size, user_id AS "userId" FROM uploads
+        WHERE kind = ${kind} AND name = ${name}`),
+    claim: async (kind, name, userId) =>
+      (await q.run(sql`UPDATE uploads SET user_id = ${userId} WHERE kind = ${kind} AND name = ${name} AND user_id IS NULL`)) > 0,
+    async remove(kind, name) {
+      await q.run(sql`DELETE FROM uploads WHERE kind = ${kind} AND name = ${name}`);
     },
-    unreferencedBefore: (before) => unreferenced.all(before),
+    unreferencedBefore: async (before) => {
+      referenced ??= references();
+      return q.all(sql<{ kind: string; name: string }>`SELECT u.kind, u.name FROM uploads u
+        WHERE u.created_at < ${before} AND NOT (${await referenced})`);
+    },
   };
 }

@@ -1,4 +1,5 @@
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 
 export type UserType = 0 | 1 | 2;
 
@@ -40,18 +41,18 @@ export type ProfileChange = Partial<
 >;
 
 export interface UsersRepository {
-  byPhone(phone: string): User | undefined;
-  byId(id: number): User | undefined;
-  create(user: NewUser): User;
-  setPasswordHash(id: number, hash: string): void;
-  updateProfile(id: number, change: ProfileChange): void;
-  phones(): string[];
+  byPhone(phone: string): Promise<User | undefined>;
+  byId(id: number): Promise<User | undefined>;
+  create(user: NewUser): Promise<User>;
+  setPasswordHash(id: number, hash: string): Promise<void>;
+  updateProfile(id: number, change: ProfileChange): Promise<void>;
+  phones(): Promise<string[]>;
 }
 
-const SELECT = `SELECT u.id, u.phone, u.password_hash AS passwordHash, u.name, u.nickname, u.gender,
-  u.birthday_text AS birthdayText, u.birthday, u.avatar, u.head_license AS headLicense, u.car_no AS carNo,
-  u.company_id AS companyId, coalesce(c.name, '') AS companyName, u.user_type AS userType
-  FROM users u LEFT JOIN companies c ON c.id = u.company_id`;
+const SELECT = sql.raw(`SELECT u.id, u.phone, u.password_hash AS "passwordHash", u.name, u.nickname, u.gender,
+  u.birthday_text AS "birthdayText", u.birthday, u.avatar, u.head_license AS "headLicense", u.car_no AS "carNo",
+  u.company_id AS "companyId", coalesce(c.name, '') AS "companyName", u.user_type AS "userType"
+  FROM users u LEFT JOIN companies c ON c.id = u.company_id`);
 
 const COLUMNS: Record<keyof ProfileChange, string> = {
   name: 'name',
@@ -65,25 +66,13 @@ const COLUMNS: Record<keyof ProfileChange, string> = {
   companyId: 'company_id',
 };
 
-export function createUsersRepository(db: Db): UsersRepository {
-  const byPhone = db.prepare<[string], User>(`${SELECT} WHERE u.phone = ?`);
-  const byId = db.prepare<[number], User>(`${SELECT} WHERE u.id = ?`);
-  const insert = db.prepare(
-    `INSERT INTO users (phone, password_hash, name, nickname, gender, birthday_text, birthday, avatar,
-       head_license, car_no, company_id, user_type)
-     VALUES (@phone, @passwordHash, @name, @nickname, @gender, @birthdayText, @birthday, @avatar,
-       @headLicense, @carNo, @companyId, @userType)`,
-  );
-  const setHash = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ?, updated_at = unixepoch() WHERE id = ?',
-  );
-  const phones = db.prepare<[], { phone: string }>('SELECT phone FROM users ORDER BY id');
-
+export function createUsersRepository({ sql: q }: Store): UsersRepository {
+  const byId = (id: number) => q.one<User>(sql`${SELECT} WHERE u.id = ${id}`);
   return {
-    byPhone: (phone) => byPhone.get(phone),
-    byId: (id) => byId.get(id),
-    create(user) {
-      const id = insert.run({
+    byPhone: (phone) => q.one<User>(sql`${SELECT} WHERE u.phone = ${phone}`),
+    byId,
+    async create(user) {
+      const u: Required<NewUser> = {
         passwordHash: '',
         name: '',
         nickname: '',
@@ -96,18 +85,23 @@ export function createUsersRepository(db: Db): UsersRepository {
         companyId: null,
         userType: 0,
         ...user,
-      }).lastInsertRowid;
-      return byId.get(Number(id))!;
+      };
+      const row = await q.one<{ id: number }>(sql`INSERT INTO users (phone, password_hash, name, nickname, gender,
+          birthday_text, birthday, avatar, head_license, car_no, company_id, user_type)
+        VALUES (${u.phone}, ${u.passwordHash}, ${u.name}, ${u.nickname}, ${u.gender}, ${u.birthdayText}, ${u.birthday},
+          ${u.avatar}, ${u.headLicense}, ${u.carNo}, ${u.companyId}, ${u.userType})
+        RETURNING id`);
+      return (await byId(row!.id))!;
     },
-    setPasswordHash(id, hash) {
-      setHash.run(hash, id);
+    async setPasswordHash(id, hash) {
+      await q.run(sql`UPDATE users SET password_hash = ${hash}, updated_at = unixepoch() WHERE id = ${id}`);
     },
-    updateProfile(id, change) {
+    async updateProfile(id, change) {
       const keys = (Object.keys(change) as (keyof ProfileChange)[]).filter((k) => change[k] !== undefined);
       if (keys.length === 0) return;
-      const sets = keys.map((k) => `${COLUMNS[k]} = @${k}`).join(', ');
-      db.prepare(`UPDATE users SET ${sets}, updated_at = unixepoch() WHERE id = @id`).run({ ...change, id });
+      const sets = sql.join(keys.map((k) => sql`${sql.raw(COLUMNS[k])} = ${change[k]}`));
+      await q.run(sql`UPDATE users SET ${sets}, updated_at = unixepoch() WHERE id = ${id}`);
     },
-    phones: () => phones.all().map((row) => row.phone),
+    phones: async () => (await q.all<{ phone: string }>(sql`SELECT phone FROM users ORDER BY id`)).map((row) => row.phone),
   };
 }

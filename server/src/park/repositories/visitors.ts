@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../../lib/database';
+import type { Store } from '../../lib/database';
+import { sql } from '../../lib/sql';
 import type { VisitRecord } from '../../../../contract/ops/reservations';
 
 export interface VisitorLink {
@@ -24,20 +25,20 @@ export interface NewVisit {
 
 export interface VisitorRepository {
   /** keeps an invitation whose link carries `code` */
-  createLink(hostId: number, code: string, expiresAt: number): number;
+  createLink(hostId: number, code: string, expiresAt: number): Promise<number>;
   /** the invitation a link's code names, expired or not */
-  findLink(code: string): VisitorLink | undefined;
+  findLink(code: string): Promise<VisitorLink | undefined>;
   /** how many passes the link has made */
-  passCount(linkId: number): number;
+  passCount(linkId: number): Promise<number>;
   /** the visit's id, or undefined when the link has made `limit` passes already */
-  addVisit(visit: NewVisit, limit?: number): number | undefined;
+  addVisit(visit: NewVisit, limit?: number): Promise<number | undefined>;
   /** withdraws the pass of visit `id`, of `hostId`'s links only when a host is given; false when there is none */
-  withdraw(id: number, hostId?: number): boolean;
+  withdraw(id: number, hostId?: number): Promise<boolean>;
   /** the visit a pass's code names */
-  findPass(pass: string): Visit | undefined;
-  listForHost(hostId: number, page: number, size: number): VisitRecord[];
+  findPass(pass: string): Promise<Visit | undefined>;
+  listForHost(hostId: number, page: number, size: number): Promise<VisitRecord[]>;
   /** for the staff: the visits that have not ended by `after`, soonest first */
-  upcoming(after: number): Visit[];
+  upcoming(after: number): Promise<Visit[]>;
 }
 
 /** Codes are kept as hashes: the database alone does not open a link or make a pass. */
@@ -54,9 +55,9 @@ interface VisitRow {
   withdrawn_at: number | null;
 }
 
-const SELECT_VISIT = `
+const SELECT_VISIT = sql.raw(`
   SELECT v.id, l.host_id, v.name, v.mobile, v.visit_start, v.visit_end, v.created_at, v.withdrawn_at
-  FROM visits v JOIN visitor_links l ON l.id = v.link_id`;
+  FROM visits v JOIN visitor_links l ON l.id = v.link_id`);
 
 function toVisit(row: VisitRow): Visit {
   return {
@@ -71,57 +72,50 @@ function toVisit(row: VisitRow): Visit {
   };
 }
 
-export function createVisitorRepository(db: Db, now: () => number = Date.now): VisitorRepository {
-  const insertLink = db.prepare<[number, string, number, number]>(
-    'INSERT INTO visitor_links (host_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const findLink = db.prepare<[string], VisitorLink>(
-    'SELECT id, host_id AS hostId, expires_at AS expiresAt FROM visitor_links WHERE code_hash = ?',
-  );
-  const insertVisit = db.prepare(
-    `INSERT INTO visits (link_id, name, mobile, visit_start, visit_end, pass_hash, created_at)
-     VALUES (@linkId, @name, @mobile, @visitStart, @visitEnd, @passHash, @createdAt)`,
-  );
-  const findPass = db.prepare<[string], VisitRow>(`${SELECT_VISIT} WHERE v.pass_hash = ?`);
-  const listForHost = db.prepare<[number, number, number], VisitRow>(
-    `${SELECT_VISIT} WHERE l.host_id = ? ORDER BY v.visit_start DESC, v.id DESC LIMIT ? OFFSET ?`,
-  );
-  const upcoming = db.prepare<[number], VisitRow>(`${SELECT_VISIT} WHERE v.visit_end > ? ORDER BY v.visit_start, v.id`);
-  const passesOf = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM visits WHERE link_id = ?');
-  const withdrawAny = db.prepare<[number, number]>('UPDATE visits SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL');
-  const withdrawOwn = db.prepare<[number, number, number]>(
-    `UPDATE visits SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL
-     AND link_id IN (SELECT id FROM visitor_links WHERE host_id = ?)`,
-  );
-  const exists = db.prepare<[number], { host_id: number; withdrawn_at: number | null }>(
-    'SELECT l.host_id, v.withdrawn_at FROM visits v JOIN visitor_links l ON l.id = v.link_id WHERE v.id = ?',
-  );
-  // count and insert in one write transaction, so parallel registrations cannot pass the limit
-  const add = db.transaction(({ pass, ...visit }: NewVisit, limit: number) => {
-    if (passesOf.get(visit.linkId)!.n >= limit) return undefined;
-    return Number(insertVisit.run({ ...visit, passHash: digest(pass), createdAt: now() }).lastInsertRowid);
-  });
+export function createVisitorRepository({ sql: q }: Store, now: () => number = Date.now): VisitorRepository {
+  const passCount = async (linkId: number) =>
+    Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM visits WHERE link_id = ${linkId}`))!.n);
   return {
-    createLink: (hostId, code, expiresAt) => Number(insertLink.run(hostId, digest(code), expiresAt, now()).lastInsertRowid),
-    findLink: (code) => findLink.get(digest(code)),
-    passCount: (linkId) => passesOf.get(linkId)!.n,
-    addVisit: (visit, limit = Number.MAX_SAFE_INTEGER) => add.immediate(visit, limit),
-    withdraw(id, hostId) {
-      const changed = hostId === undefined ? withdrawAny.run(now(), id) : withdrawOwn.run(now(), id, hostId);
-      if (changed.changes > 0) return true;
+    createLink: async (hostId, code, expiresAt) =>
+      (await q.one<{ id: number }>(sql`INSERT INTO visitor_links (host_id, code_hash, expires_at, created_at)
+        VALUES (${hostId}, ${digest(code)}, ${expiresAt}, ${now()}) RETURNING id`))!.id,
+    findLink: (code) =>
+      q.one<VisitorLink>(sql`SELECT id, host_id AS "hostId", expires_at AS "expiresAt" FROM visitor_links
+        WHERE code_hash = ${digest(code)}`),
+    passCount,
+    // count and insert in one write transaction, so parallel registrations cannot pass the limit
+    addVisit: ({ pass, ...visit }, limit = Number.MAX_SAFE_INTEGER) =>
+      q.write(async () => {
+        if ((await passCount(visit.linkId)) >= limit) return undefined;
+        const row = await q.one<{ id: number }>(sql`INSERT INTO visits
+            (link_id, name, mobile, visit_start, visit_end, pass_hash, created_at)
+          VALUES (${visit.linkId}, ${visit.name}, ${visit.mobile}, ${visit.visitStart}, ${visit.visitEnd}, ${digest(pass)},
+                  ${now()})
+          RETURNING id`);
+        return row!.id;
+      }),
+    async withdraw(id, hostId) {
+      const own = hostId === undefined ? sql`` : sql`AND link_id IN (SELECT id FROM visitor_links WHERE host_id = ${hostId})`;
+      const changed = await q.run(sql`UPDATE visits SET withdrawn_at = ${now()} WHERE id = ${id} AND withdrawn_at IS NULL ${own}`);
+      if (changed > 0) return true;
       // withdrawing twice is no fault: the pass is withdrawn either way
-      const row = exists.get(id);
+      const row = await q.one<{ host_id: number; withdrawn_at: number | null }>(sql`
+        SELECT l.host_id, v.withdrawn_at FROM visits v JOIN visitor_links l ON l.id = v.link_id WHERE v.id = ${id}`);
       return row !== undefined && row.withdrawn_at !== null && (hostId === undefined || row.host_id === hostId);
     },
-    findPass: (pass) => {
-      const row = findPass.get(digest(pass));
+    findPass: async (pass) => {
+      const row = await q.one<VisitRow>(sql`${SELECT_VISIT} WHERE v.pass_hash = ${digest(pass)}`);
       return row && toVisit(row);
     },
-    listForHost: (hostId, page, size) =>
-      listForHost.all(hostId, size, page * size).map((row) => {
+    listForHost: async (hostId, page, size) =>
+      (
+        await q.all<VisitRow>(sql`${SELECT_VISIT} WHERE l.host_id = ${hostId}
+          ORDER BY v.visit_start DESC, v.id DESC LIMIT ${size} OFFSET ${page * size}`)
+      ).map((row) => {
         const { hostId: _host, ...record } = toVisit(row);
         return record;
       }),
-    upcoming: (after) => upcoming.all(after).map(toVisit),
+    upcoming: async (after) =>
+      (await q.all<VisitRow>(sql`${SELECT_VISIT} WHERE v.visit_end > ${after} ORDER BY v.visit_start, v.id`)).map(toVisit),
   };
 }

@@ -38,25 +38,25 @@ export function paging(query: { page?: string; size?: string }): Checked<{ page:
 }
 
 /** An option id as sent: empty means none was chosen; anything else must be offered now. */
-export function optionId(
+export async function optionId(
   context: Pick<ParkContext, 'repos'>,
   list: ChoiceList,
   raw: string | undefined,
   missing: string,
-): Checked<number | null> {
+): Promise<Checked<number | null>> {
   if (raw === undefined || raw === '') return { value: null };
   const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
-  return Number.isSafeInteger(id) && context.repos.choices.isOffered(list, id) ? { value: id } : bad(missing);
+  return Number.isSafeInteger(id) && (await context.repos.choices.isOffered(list, id)) ? { value: id } : bad(missing);
 }
 
 /** Runs `handle` for the signed-in user, or answers that the session has ended. */
-export function signedIn<T>(
+export async function signedIn<T>(
   context: Pick<ParkContext, 'repos'>,
   request: FastifyRequest,
-  handle: (user: SessionUser) => T,
-): T | ReturnType<typeof sessionEnded> {
-  const user = sessionUser(context, request);
-  return user ? handle(user) : sessionEnded(SESSION_END);
+  handle: (user: SessionUser) => T | Promise<T>,
+): Promise<T | ReturnType<typeof sessionEnded>> {
+  const user = await sessionUser(context, request);
+  return user ? await handle(user) : sessionEnded(SESSION_END);
 }
 
 /** Collects checked inputs; the first refusal wins. */

@@ -5,7 +5,7 @@ import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../../lib/passwords';
 import { mountOutboxRoute } from '../../lib/outbox-route';
-import { createRateLimiter } from '../../lib/rate-limit';
+import { createSharedRateLimiter } from '../../lib/shared-limits';
 import { createWorkGate } from '../../lib/work-gate';
 import { createOutboxProvider } from '../../lib/sms';
 import { nowSeconds, sessionEnded, sessionUser, startSession } from '../auth';
@@ -26,14 +26,14 @@ const BUSY = '服务繁忙,请稍后再试';
 export const accountRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
   const codes = createCodeStore(context.db, config.codes);
-  const sendCode = createCodeSender(codes, context.sms ?? createOutboxProvider(context.db), config.codes);
+  const sendCode = createCodeSender(context.db, codes, context.sms ?? createOutboxProvider(context.db), config.codes);
 
-  function signedIn(user: User) {
-    const park = repos.park.get();
+  async function signedIn(user: User) {
+    const park = await repos.park.get();
     return {
       api_code: 200,
       api_msg: '登录成功',
-      token: startSession(context, user.id),
+      token: await startSession(context, user.id),
       user: {
         id: user.id,
         name: user.name,
@@ -45,20 +45,20 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
   }
 
   /** Counts this try before any hashing, so parallel guesses cannot slip past the limit. */
-  function spendPasswordTry(phone: string): boolean {
+  async function spendPasswordTry(phone: string): Promise<boolean> {
     const now = nowSeconds();
     const { passwordTriesPerMinute, passwordTriesPerHour } = config.auth;
     if (
-      repos.loginFailures.countSince(phone, now - 60) >= passwordTriesPerMinute ||
-      repos.loginFailures.countSince(phone, now - 3600) >= passwordTriesPerHour
+      (await repos.loginFailures.countSince(phone, now - 60)) >= passwordTriesPerMinute ||
+      (await repos.loginFailures.countSince(phone, now - 3600)) >= passwordTriesPerHour
     ) {
       return false;
     }
-    repos.loginFailures.record(phone, now);
+    await repos.loginFailures.record(phone, now);
     return true;
   }
 
-  const triesByAddress = createRateLimiter(config.auth.passwordTriesPerAddressPerMinute, 60_000);
+  const triesByAddress = createSharedRateLimiter(context.db, 'password-address', config.auth.passwordTriesPerAddressPerMinute, 60_000);
   const atOnce = config.auth.passwordHashesAtOnce;
   // one slot stays for an address's first sign-in of the minute, as a real user sends it, so
   // that a flood from many addresses cannot take every slot
@@ -67,27 +67,28 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, accountOps.passwordLogin, async ({ username: phone, password }, request, reply) => {
     // before anything is counted or stored: a made-up "number" of any length costs nothing
     if (!PHONE.test(phone)) return refuse(reply, 401, BAD_CREDENTIALS);
-    if (!triesByAddress.hit(request.ip)) return refuse(reply, 429, '登录尝试过于频繁,请稍后再试');
-    const release = hashes.enter(request.ip, triesByAddress.count(request.ip) === 1);
+    const tries = await triesByAddress.hit(request.ip);
+    if (tries === false) return refuse(reply, 429, '登录尝试过于频繁,请稍后再试');
+    const release = hashes.enter(request.ip, tries === 1);
     if (!release) return refuse(reply, 503, BUSY);
     try {
-      if (!spendPasswordTry(phone)) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
-      const user = repos.users.byPhone(phone);
+      if (!(await spendPasswordTry(phone))) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
+      const user = await repos.users.byPhone(phone);
       const good =
         password.length <= MAX_PASSWORD_LENGTH && user && user.passwordHash !== ''
           ? await verifyPassword(password, user.passwordHash)
           : await verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
       if (!good || !user) return refuse(reply, 401, BAD_CREDENTIALS);
-      repos.loginFailures.clear(phone);
+      await repos.loginFailures.clear(phone);
       return signedIn(user);
     } finally {
       release();
     }
   }, { required: ['username', 'password'] });
 
-  mountOperation(app, accountOps.codeLogin, ({ username: phone, code }, _request, reply) => {
-    const user = repos.users.byPhone(phone);
-    if (!user || codes.verify(phone, 0, code, nowSeconds()) !== 'ok') return refuse(reply, 401, BAD_CODE);
+  mountOperation(app, accountOps.codeLogin, async ({ username: phone, code }, _request, reply) => {
+    const user = await repos.users.byPhone(phone);
+    if (!user || (await codes.verify(phone, 0, code, nowSeconds())) !== 'ok') return refuse(reply, 401, BAD_CODE);
     return signedIn(user);
   }, { required: ['username', 'code'] });
 
@@ -96,15 +97,15 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     if (tooShort || password.length > MAX_PASSWORD_LENGTH) {
       return refuse(reply, 400, `密码长度应为${MIN_PASSWORD_LENGTH}到${MAX_PASSWORD_LENGTH}位`);
     }
-    const user = repos.users.byPhone(phone);
-    if (!user || codes.verify(phone, 2, code, nowSeconds()) !== 'ok') return refuse(reply, 400, BAD_CODE);
+    const user = await repos.users.byPhone(phone);
+    if (!user || (await codes.verify(phone, 2, code, nowSeconds())) !== 'ok') return refuse(reply, 400, BAD_CODE);
     const hash = await hashPassword(password);
-    context.db.transaction(() => {
-      repos.users.setPasswordHash(user.id, hash);
+    await context.db.sql.write(async () => {
+      await repos.users.setPasswordHash(user.id, hash);
       // whoever held the old password may hold a session too
-      repos.sessions.endAllOf(user.id);
-      repos.loginFailures.clear(phone);
-    })();
+      await repos.sessions.endAllOf(user.id);
+      await repos.loginFailures.clear(phone);
+    });
     return ok(null, '密码已重置,请重新登录');
   }, { required: ['mobile', 'code', 'password'] });
 
@@ -114,7 +115,7 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     if (!CODE_PURPOSES.includes(purpose) || type !== String(purpose)) return refuse(reply, 400, '验证码类型不正确');
     // Every well-formed number gets the same reply and counts against the same limits; the text
     // goes out only where the purpose fits, so nobody learns here which numbers have an account.
-    const known = repos.users.byPhone(phone) !== undefined;
+    const known = (await repos.users.byPhone(phone)) !== undefined;
     const sent = await sendCode({
       phone,
       purpose,
@@ -128,15 +129,15 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     return ok(null, '验证码已发送');
   }, { required: ['mobile', 'type'] });
 
-  mountOperation(app, accountOps.endSession, (_query, request) => {
+  mountOperation(app, accountOps.endSession, async (_query, request) => {
     const token = readBearer(request);
-    if (token !== '') repos.sessions.end(hashToken(token));
+    if (token !== '') await repos.sessions.end(hashToken(token));
     return ok(null, '已退出登录');
   });
 
-  mountOperation(app, accountOps.getUserInfo, (_query, request, reply) => {
-    const signedIn = sessionUser(context, request);
-    const user = signedIn && repos.users.byId(signedIn.id);
+  mountOperation(app, accountOps.getUserInfo, async (_query, request, reply) => {
+    const signedIn = await sessionUser(context, request);
+    const user = signedIn && (await repos.users.byId(signedIn.id));
     if (!user) {
       reply.code(401);
       return sessionEnded(202);

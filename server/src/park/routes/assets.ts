@@ -83,12 +83,12 @@ function picture(stored: string, request: FastifyRequest, imageHost: string): st
 type Refusal = { api_code: number; api_msg: string };
 
 /** Runs `handle` for a signed-in user who may see assets, or answers why not. */
-function withAssets<T>(context: Pick<ParkContext, 'repos'>, request: FastifyRequest, handle: (user: SessionUser, scope: AssetScope) => T): T | Refusal {
-  const user = sessionUser(context, request);
+async function withAssets<T>(context: Pick<ParkContext, 'repos'>, request: FastifyRequest, handle: (user: SessionUser, scope: AssetScope) => T | Promise<T>): Promise<T | Refusal> {
+  const user = await sessionUser(context, request);
   if (!user) return sessionEnded(ASSETS_SESSION_END);
   const scope = assetScope(user);
   if (!scope) return fail(ASSETS_FORBIDDEN, '只有运维人员和企业用户可以查看资产');
-  return handle(user, scope);
+  return await handle(user, scope);
 }
 
 const OTHER_COMPANY = () => fail(ASSETS_FORBIDDEN, '只能查看和巡检本企业的设备');
@@ -99,64 +99,64 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
   const { repos } = context;
 
   /** A company the user may see, or the refusal. */
-  const company = (raw: string | undefined, scope: AssetScope): { companyId: number } | Refusal => {
+  const company = async (raw: string | undefined, scope: AssetScope): Promise<{ companyId: number } | Refusal> => {
     const id = wholeNumber(raw, 'comp_id', undefined, 1);
     if ('refuse' in id) return id.refuse;
     if (!mayInspect(scope, id.value)) return OTHER_COMPANY();
-    return repos.companies.get(id.value) ? { companyId: id.value } : fail(404, '没有这家企业');
+    return (await repos.companies.get(id.value)) ? { companyId: id.value } : fail(404, '没有这家企业');
   };
 
   /** The device a code names, when the user may see it. */
-  const device = (raw: string | undefined, scope: AssetScope): { device: Device } | Refusal => {
+  const device = async (raw: string | undefined, scope: AssetScope): Promise<{ device: Device } | Refusal> => {
     const code = raw?.trim() ?? '';
-    const found = code === '' ? undefined : repos.assets.byCode(code);
+    const found = code === '' ? undefined : (await repos.assets.byCode(code));
     if (!found) return UNKNOWN_DEVICE();
     return mayInspect(scope, found.companyId) ? { device: found } : OTHER_COMPANY();
   };
 
   mountOperation(app, ops.listCompanyAssets, (query, request) =>
-    withAssets(context, request, (_user, scope) => {
+    withAssets(context, request, async (_user, scope) => {
       // this list counts its pages from 1; 0 reads as the first page too
       const page = wholeNumber(query.page, 'page', 1, 0, 1_000_000);
       if ('refuse' in page) return page.refuse;
       const size = wholeNumber(query.size, 'size', ASSET_LIST_MAX, 1, ASSET_LIST_MAX);
       if ('refuse' in size) return size.refuse;
       const window = { offset: (Math.max(page.value, 1) - 1) * size.value, limit: size.value };
-      return ok(repos.assets.counts(window, scope.every ? undefined : [scope.companyId]).map(companyAssets));
+      return ok((await repos.assets.counts(window, scope.every ? undefined : [scope.companyId])).map(companyAssets));
     }),
   );
 
   mountOperation(app, ops.getCompanyAssets, (query, request) =>
-    withAssets(context, request, (_user, scope) => {
-      const chosen = company(query.comp_id, scope);
+    withAssets(context, request, async (_user, scope) => {
+      const chosen = await company(query.comp_id, scope);
       if ('api_code' in chosen) return chosen;
-      return { ...ok(null), ...companyAssets(repos.assets.countsOf(chosen.companyId)!) };
+      return { ...ok(null), ...companyAssets((await repos.assets.countsOf(chosen.companyId))!) };
     }),
   );
 
   mountOperation(app, ops.listCompanyDevices, (query, request) =>
-    withAssets(context, request, (_user, scope) => {
-      const chosen = company(query.comp_id, scope);
+    withAssets(context, request, async (_user, scope) => {
+      const chosen = await company(query.comp_id, scope);
       if ('api_code' in chosen) return chosen;
       const page = wholeNumber(query.page, 'page', 0, 0, 1_000_000);
       if ('refuse' in page) return page.refuse;
       const size = wholeNumber(query.size, 'size', ASSET_LIST_MAX, 1, ASSET_LIST_MAX);
       if ('refuse' in size) return size.refuse;
       const window = { offset: page.value * size.value, limit: size.value };
-      return ok(repos.assets.devicesOf(chosen.companyId, window).map(assetDevice));
+      return ok((await repos.assets.devicesOf(chosen.companyId, window)).map(assetDevice));
     }),
   );
 
   mountOperation(app, ops.getDeviceByCode, (query, request) =>
-    withAssets(context, request, (_user, scope) => {
-      const found = device(query.device_code, scope);
+    withAssets(context, request, async (_user, scope) => {
+      const found = await device(query.device_code, scope);
       return 'api_code' in found ? found : ok(inspectedDevice(found.device, request, context.config.imageHost));
     }),
   );
 
   mountOperation(app, ops.submitInspection, (query, request) =>
-    withAssets(context, request, (user, scope) => {
-      const found = device(query.device_code, scope);
+    withAssets(context, request, async (user, scope) => {
+      const found = await device(query.device_code, scope);
       if ('api_code' in found) return found;
       const result = Number(query.status);
       if (query.status?.trim() === '' || (result !== DEVICE_NORMAL && result !== DEVICE_FAULT)) return fail(400, '请选择巡检结果:正常或故障');
@@ -166,7 +166,7 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
       if ('refuse' in images) return images.refuse;
       const deadLine = wholeNumber(query.dead_line, 'dead_line', 0, 0);
       if ('refuse' in deadLine) return deadLine.refuse;
-      repos.assets.inspect({
+      await repos.assets.inspect({
         deviceId: found.device.id,
         result,
         description: description.value,

@@ -5,5 +5,5 @@ import type { ParkRoutes } from '../context';
 
 /** The park's companies; the sign-up forms read them before anyone has signed in. */
 export const companyRoutes: ParkRoutes = async (app, { repos }) => {
-  mountOperation(app, accountOps.getCompanyList, () => ok(repos.companies.list()));
+  mountOperation(app, accountOps.getCompanyList, async () => ok(await repos.companies.list()));
 };

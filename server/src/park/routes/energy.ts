@@ -15,11 +15,11 @@ function kindAndYear(query: { kind?: string; year?: string }): Checked<{ kind: C
 }
 
 /** A company of this park; `whole` (0) allowed where the request may mean the whole park. */
-function company(context: Pick<ParkContext, 'repos'>, raw: string | undefined, whole: boolean): Checked<number | null> {
+async function company(context: Pick<ParkContext, 'repos'>, raw: string | undefined, whole: boolean): Promise<Checked<number | null>> {
   const id = wholeNumber(raw, 'companyId', undefined, 0);
   if ('refuse' in id) return id;
   if (id.value === 0 && whole) return { value: null };
-  return context.repos.companies.get(id.value) ? { value: id.value } : { refuse: { api_code: 404, api_msg: '没有这个企业' } };
+  return (await context.repos.companies.get(id.value)) ? { value: id.value } : { refuse: { api_code: 404, api_msg: '没有这个企业' } };
 }
 
 /** The companies' water, electricity and living consumption, for the park and per company. */
@@ -27,32 +27,32 @@ export const energyRoutes: ParkRoutes = async (app, context) => {
   const { repos } = context;
 
   mountOperation(app, ops.getConsumptionSummary, (query, request) =>
-    signedIn(context, request, () => {
+    signedIn(context, request, async () => {
       const asked = kindAndYear(query);
       if ('refuse' in asked) return asked.refuse;
-      const of = company(context, query.companyId, true);
+      const of = await company(context, query.companyId, true);
       if ('refuse' in of) return of.refuse;
-      return ok(repos.energy.summary(asked.value.kind, asked.value.year, of.value));
+      return ok(await repos.energy.summary(asked.value.kind, asked.value.year, of.value));
     }),
   );
 
   mountOperation(app, ops.getCompanyConsumption, (query, request) =>
-    signedIn(context, request, () => {
+    signedIn(context, request, async () => {
       const asked = kindAndYear(query);
       if ('refuse' in asked) return asked.refuse;
       const pages = paging(query);
       if ('refuse' in pages) return pages.refuse;
-      return ok(repos.energy.companies(asked.value.kind, asked.value.year, pages.value.page, pages.value.size));
+      return ok(await repos.energy.companies(asked.value.kind, asked.value.year, pages.value.page, pages.value.size));
     }),
   );
 
   mountOperation(app, ops.getCompanyConsumptionHistory, (query, request) =>
-    signedIn(context, request, () => {
+    signedIn(context, request, async () => {
       const asked = kindAndYear(query);
       if ('refuse' in asked) return asked.refuse;
-      const of = company(context, query.companyId, false);
+      const of = await company(context, query.companyId, false);
       if ('refuse' in of) return of.refuse;
-      return ok(repos.energy.history(asked.value.kind, asked.value.year, of.value!));
+      return ok(await repos.energy.history(asked.value.kind, asked.value.year, of.value!));
     }),
   );
 };

@@ -27,30 +27,30 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     updatedAt: row.updatedAt,
   });
 
-  mountOperation(app, newsOps.getBanners, (query) => {
+  mountOperation(app, newsOps.getBanners, async (query) => {
     const page = wholeNumber(query.page, 1, 1);
     const num = wholeNumber(query.num, 10, 1, NEWS_LIST_MAX);
     if (page === undefined) return fail(400, '参数 page 格式不正确');
     if (num === undefined) return fail(400, '参数 num 格式不正确');
-    const banners = repos.news.banners({ offset: (page - 1) * num, limit: num });
+    const banners = await repos.news.banners({ offset: (page - 1) * num, limit: num });
     return ok(banners.map(({ id, image, title }) => ({ id, image: picture(rendition(image, 'banner')), title })));
   }, { reply: BANNERS });
 
   mountOperation(
     app,
     newsOps.getNewsList,
-    (query) => {
+    async (query) => {
       const type = wholeNumber(query.type, undefined, 1);
       const page = wholeNumber(query.page, 0, 0);
       const num = wholeNumber(query.num, 0, 0, NEWS_LIST_MAX);
       if (type === undefined) return fail(400, '参数 type 格式不正确');
       if (page === undefined) return fail(400, '参数 page 格式不正确');
       if (num === undefined) return fail(400, '参数 num 格式不正确');
-      const category = repos.news.category(type);
+      const category = await repos.news.category(type);
       if (!category) return fail(404, '没有这个新闻分类');
       // num 0 asks for the whole list, which has no pages
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
-      return { ...ok(repos.news.headlines(type, slice).map(summary)), name: category.name };
+      return { ...ok((await repos.news.headlines(type, slice)).map(summary)), name: category.name };
     },
     { required: ['type'], reply: NEWS_LIST },
   );
@@ -58,10 +58,10 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
   mountOperation(
     app,
     newsOps.getNewsDetail,
-    (query) => {
+    async (query) => {
       const id = wholeNumber(query.id, undefined, 1);
       if (id === undefined) return fail(400, '参数 id 格式不正确');
-      const article = repos.news.article(id);
+      const article = await repos.news.article(id);
       if (!article) return fail(404, '文章不存在或已删除');
       // the article page shows its picture at full width: the picture itself, not the list's rendition
       return ok({ ...summary(article), cover: picture(article.cover), content: completeMediaUrls(config.imageHost, article.content) });
@@ -69,10 +69,10 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     { required: ['id'] },
   );
 
-  mountOperation(app, newsOps.getParkIntro, () => {
-    const park = repos.park.get();
+  mountOperation(app, newsOps.getParkIntro, async () => {
+    const park = await repos.park.get();
     if (!park) return fail(404, '园区信息尚未设置');
-    const intro = repos.intro.get() ?? { cover: '', introduce: '', avatar: '' };
+    const intro = (await repos.intro.get()) ?? { cover: '', introduce: '', avatar: '' };
     return ok({ name: park.name, cover: picture(intro.cover), introduce: intro.introduce, avatar: intro.avatar });
   });
 };

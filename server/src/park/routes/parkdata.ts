@@ -19,28 +19,31 @@ export const parkDataRoutes: ParkRoutes = async (app, context) => {
   const { repos, db } = context;
 
   mountOperation(app, ops.getParkLiveData, (_q, request) =>
-    signedIn(context, request, () => ({ ...ok(null), ...repos.readings.live(nowSeconds()) })),
+    signedIn(context, request, async () => ({ ...ok(null), ...(await repos.readings.live(nowSeconds())) })),
   );
   mountOperation(app, ops.getSolarHistory, (_q, request) =>
-    signedIn(context, request, () => ({ ...ok(repos.readings.solarMonths(nowSeconds())), gailan: repos.readings.solarOverview() })),
+    signedIn(context, request, async () => ({
+      ...ok(await repos.readings.solarMonths(nowSeconds())),
+      gailan: await repos.readings.solarOverview(),
+    })),
   );
   mountOperation(app, ops.getEnvironmentHistory, (_q, request) =>
-    signedIn(context, request, () => ok(repos.readings.environmentMonths(nowSeconds()))),
+    signedIn(context, request, async () => ok(await repos.readings.environmentMonths(nowSeconds()))),
   );
   mountOperation(app, ops.getPeopleHistory, (_q, request) =>
-    signedIn(context, request, () => ok(repos.readings.peopleMonths(nowSeconds()))),
+    signedIn(context, request, async () => ok(await repos.readings.peopleMonths(nowSeconds()))),
   );
   mountOperation(app, ops.getVehicleHistory, (_q, request) =>
-    signedIn(context, request, () => ok(repos.readings.vehicleMonths(nowSeconds()))),
+    signedIn(context, request, async () => ok(await repos.readings.vehicleMonths(nowSeconds()))),
   );
-  mountOperation(app, ops.listMonitors, (_q, request) => signedIn(context, request, () => ok(repos.cameras.list())));
+  mountOperation(app, ops.listMonitors, (_q, request) => signedIn(context, request, async () => ok(await repos.cameras.list())));
 
   app.post(INGEST_PATH, { bodyLimit: 2 * 1024 * 1024 }, async (request, reply) => {
     const key = readBearer(request);
-    const gateway = key === '' ? undefined : repos.gatewayKeys.active(hashToken(key));
+    const gateway = key === '' ? undefined : (await repos.gatewayKeys.active(hashToken(key)));
     if (!gateway) return reply.code(401).send(fail(401, 'unknown or revoked gateway key'));
     const body = request.body as { readings?: unknown } | undefined;
-    const result = storeBatch(db, body?.readings, { now: nowSeconds() });
+    const result = await storeBatch(db, body?.readings, { now: nowSeconds() });
     if ('error' in result) return reply.code(400).send(fail(400, result.error));
     request.log.info({ gateway: gateway.id, stored: result.stored, repeated: result.repeated }, 'readings stored');
     return ok(result, `stored ${result.stored}, repeated ${result.repeated}`);

@@ -37,19 +37,19 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   const feeType = (raw: string | undefined) => (raw === ELECTRICITY_FEE ? undefined : fail(400, '暂只支持电费充值'));
 
   mountOperation(app, ops.getAreaChildren, (query, request) =>
-    signedIn(context, request, () => {
+    signedIn(context, request, async () => {
       const parent = wholeNumber(query.parentId, 'parentId', undefined, 0);
       if ('refuse' in parent) return parent.refuse;
-      return ok(repos.payments.children(parent.value).map(({ id, name }) => ({ id, name })));
+      return ok((await repos.payments.children(parent.value)).map(({ id, name }) => ({ id, name })));
     }),
   );
 
   mountOperation(app, ops.getFeeAccount, (query, request) =>
-    signedIn(context, request, () => {
+    signedIn(context, request, async () => {
       const refused = feeType(query.feeType);
       if (refused) return refused;
       const id = wholeNumber(query.roomId, 'roomId', undefined, 1);
-      const account = 'value' in id ? repos.payments.account(id.value) : undefined;
+      const account = 'value' in id ? (await repos.payments.account(id.value)) : undefined;
       if (!account) return fail(404, '没有这个宿舍');
       const kwh = Math.max(0, Math.floor((account.balanceFen * 100) / account.room.priceFen) / 100);
       return ok({
@@ -61,10 +61,10 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   );
 
   mountOperation(app, ops.requestTopUp, (query, request) =>
-    signedIn(context, request, (user) => {
+    signedIn(context, request, async (user) => {
       if (!query.roomId) return fail(400, '请先选择宿舍');
       const id = wholeNumber(query.roomId, 'roomId', undefined, 1);
-      const room = 'value' in id ? repos.payments.room(id.value) : undefined;
+      const room = 'value' in id ? (await repos.payments.room(id.value)) : undefined;
       if (!room) return fail(400, '没有这个宿舍');
       const refused = feeType(query.feeType);
       if (refused) return refused;
@@ -77,7 +77,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
       if (amountYuan < 1) return fail(400, '充值金额至少为1元');
       if (amountYuan > max) return fail(400, `单次充值不能超过${max}元`);
       const now = nowSeconds();
-      const quote = repos.payments.createQuote({
+      const quote = await repos.payments.createQuote({
         userId: user.id,
         roomId: room.id,
         amountFen: amountYuan * 100,
@@ -103,7 +103,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
       request.log.warn('payment notice refused: not signed by the provider');
       return reply.code(400).type('text/plain').send('fail');
     }
-    const result = repos.payments.recordPayment(payment);
+    const result = await repos.payments.recordPayment(payment);
     if (!result.ok) {
       request.log.warn({ paymentRef: payment.paymentRef, reason: result.reason }, 'payment notice refused');
       return reply.code(409).type('text/plain').send('fail');
@@ -121,20 +121,20 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountOperation(app, ops.listMyOrders, (query, request) =>
-    signedIn(context, request, (user) => {
+    signedIn(context, request, async (user) => {
       const year = /^\d{4}$/.test(query.year ?? '') ? Number(query.year) : NaN;
       if (!year || !MONTH.test(query.month ?? '')) return fail(400, '请选择年月');
       const month = Number(query.month);
       const from = new Date(year, month - 1, 1).getTime() / 1000;
       const to = new Date(year, month, 1).getTime() / 1000;
-      return ok(repos.payments.ordersOf(user.id, from, to).map(summary));
+      return ok((await repos.payments.ordersOf(user.id, from, to)).map(summary));
     }),
   );
 
   mountOperation(app, ops.getOrderDetail, (query, request) =>
-    signedIn(context, request, (user) => {
+    signedIn(context, request, async (user) => {
       const id = wholeNumber(query.orderId, 'orderId', undefined, 1);
-      const order = 'value' in id ? repos.payments.orderOf(user.id, id.value) : undefined;
+      const order = 'value' in id ? (await repos.payments.orderOf(user.id, id.value)) : undefined;
       if (!order) return fail(404, '账单不存在');
       const { areaName, createdStr, payAmount } = summary(order);
       return ok([{ areaName, createdStr, payAmount, typeName: '电费', sn: order.sn, statusName: '已支付' }]);

@@ -58,18 +58,18 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
   const codes = createCodeStore(context.db, config.codes);
   // A sign-up may use only pictures sent without a session and not yet taken by another sign-up;
   // a profile only its own user's pictures.
-  const unclaimed = (kind: string, name: string) => {
-    const upload = repos.uploads.get(kind, name);
+  const unclaimed = async (kind: string, name: string) => {
+    const upload = await repos.uploads.get(kind, name);
     return upload !== undefined && upload.userId === null;
   };
-  const uploadedBy = (userId: number) => (kind: string, name: string) => repos.uploads.get(kind, name)?.userId === userId;
+  const uploadedBy = (userId: number) => async (kind: string, name: string) => (await repos.uploads.get(kind, name))?.userId === userId;
 
   /** The checks every form's values share, in the order the forms show them. */
-  function readCommon(query: Query): Omit<SignUp, 'companyId' | 'userType' | 'enterprise'> {
+  async function readCommon(query: Query): Promise<Omit<SignUp, 'companyId' | 'userType' | 'enterprise'>> {
     if (query.type !== '1') throw new Refusal(400, '注册类型不正确');
     const parkId = query.park_id ?? '';
     if (parkId === '') throw new Refusal(400, '请选择园区');
-    if (parkId !== String(repos.park.get()?.id ?? context.parkId)) throw new Refusal(400, '所选园区不存在');
+    if (parkId !== String((await repos.park.get())?.id ?? context.parkId)) throw new Refusal(400, '所选园区不存在');
     const name = take(checkName(query.external_name ?? '', NAME_MAX, '请输入用户名', `用户名不能超过${NAME_MAX}个字`));
     const phone = query.external_uid ?? '';
     if (!PHONE.test(phone)) throw new Refusal(400, '请输入正确的手机号');
@@ -79,29 +79,29 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
     if ([...password].length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
       throw new Refusal(400, `密码长度应为${MIN_PASSWORD_LENGTH}到${MAX_PASSWORD_LENGTH}位`);
     }
-    const headLicense = picture(query.head_license, ['head'], '人脸照片无效,请重新上传');
+    const headLicense = await picture(query.head_license, ['head'], '人脸照片无效,请重新上传');
     const carNo = take(checkPlate(query.car_no ?? ''));
     return { phone, code, password, name, headLicense, carNo };
   }
 
-  function picture(raw: string | undefined, kinds: readonly string[], message: string): string {
+  async function picture(raw: string | undefined, kinds: readonly string[], message: string): Promise<string> {
     if (!raw) return '';
-    const path = uploadPath(raw, kinds, unclaimed);
+    const path = await uploadPath(raw, kinds, unclaimed);
     if (path === undefined) throw new Refusal(400, message);
     return path;
   }
 
-  async function signUp(read: () => SignUp, log: FastifyBaseLogger, reply: FastifyReply) {
+  async function signUp(read: () => Promise<SignUp>, log: FastifyBaseLogger, reply: FastifyReply) {
     try {
-      const input = read();
+      const input = await read();
       const directory = context.directory;
       if (!directory) throw new Refusal(503, UNAVAILABLE);
       // the code first, and one answer to a wrong code whether or not the number has an account
-      if (codes.verify(input.phone, 1, input.code, nowSeconds()) !== 'ok') throw new Refusal(400, BAD_CODE);
-      if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
+      if ((await codes.verify(input.phone, 1, input.code, nowSeconds())) !== 'ok') throw new Refusal(400, BAD_CODE);
+      if ((await repos.users.byPhone(input.phone))) throw new Refusal(409, REGISTERED);
       const passwordHash = await hashPassword(input.password);
       await listWithDirectory(directory, input.phone, log);
-      store(input, passwordHash, directory, log);
+      await store(input, passwordHash, directory, log);
       return ok(null, '注册成功');
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
@@ -119,10 +119,10 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
     throw new Refusal(503, UNAVAILABLE);
   }
 
-  function store(input: SignUp, passwordHash: string, directory: NonNullable<ParkContext['directory']>, log: FastifyBaseLogger) {
+  async function store(input: SignUp, passwordHash: string, directory: NonNullable<ParkContext['directory']>, log: FastifyBaseLogger) {
     try {
-      context.db.transaction(() => {
-        const user = repos.users.create({
+      await context.db.sql.write(async () => {
+        const user = await repos.users.create({
           phone: input.phone,
           passwordHash,
           name: input.name,
@@ -132,21 +132,21 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
           companyId: input.companyId,
           userType: input.userType,
         });
-        if (input.enterprise) repos.enterprises.record({ userId: user.id, ...input.enterprise });
+        if (input.enterprise) await repos.enterprises.record({ userId: user.id, ...input.enterprise });
         const pictures = [input.headLicense, input.enterprise?.logo ?? '', input.enterprise?.licence ?? ''].filter(Boolean);
         for (const path of new Set(pictures)) {
           const [kind, name] = path.split('/');
           // the first sign-up to use a picture takes it; a second one at the same moment is refused
-          if (!repos.uploads.claim(kind, name, user.id)) throw new Refusal(400, '图片已被使用,请重新上传');
+          if (!(await repos.uploads.claim(kind, name, user.id))) throw new Refusal(400, '图片已被使用,请重新上传');
         }
-      })();
+      });
     } catch (error) {
       if (error instanceof Refusal) {
         void directory.unregister(input.phone);
         throw error;
       }
       // someone else's account took the number meanwhile: the directory entry is theirs
-      if (repos.users.byPhone(input.phone)) throw new Refusal(409, REGISTERED);
+      if ((await repos.users.byPhone(input.phone))) throw new Refusal(409, REGISTERED);
       log.error({ err: error }, 'sign-up not stored');
       void directory.unregister(input.phone);
       throw error;
@@ -155,13 +155,13 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
 
   mountOperation(app, registrationOps.signUpUser, (query, request, reply) =>
     signUp(
-      () => {
-        const common = readCommon(query);
+      async () => {
+        const common = await readCommon(query);
         const userType = query.user_type === '0' ? 0 : query.user_type === '2' ? 2 : undefined;
         if (userType === undefined) throw new Refusal(400, '用户类型不正确');
         const comp = query.comp_id ?? '';
         if (comp !== '' && userType === 2) throw new Refusal(400, '维修人员注册无需选择企业');
-        const company = /^\d{1,15}$/.test(comp) ? repos.companies.get(Number(comp)) : undefined;
+        const company = /^\d{1,15}$/.test(comp) ? (await repos.companies.get(Number(comp))) : undefined;
         if (comp !== '' && !company) throw new Refusal(400, '所选企业不存在');
         return { ...common, companyId: company?.id ?? null, userType };
       },
@@ -172,13 +172,13 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
 
   mountOperation(app, registrationOps.signUpEnterprise, (query, request, reply) =>
     signUp(
-      () => {
-        const common = readCommon(query);
+      async () => {
+        const common = await readCommon(query);
         const name = take(
           checkName(query.name ?? '', ENTERPRISE_NAME_MAX, '请输入企业全称', `企业全称不能超过${ENTERPRISE_NAME_MAX}个字`),
         );
-        const logo = picture(query.avatar, ['company'], '企业logo无效,请重新上传');
-        const licence = picture(query.company, ['company'], '营业执照无效,请重新上传');
+        const logo = await picture(query.avatar, ['company'], '企业logo无效,请重新上传');
+        const licence = await picture(query.company, ['company'], '营业执照无效,请重新上传');
         if (query.user_type !== '1') throw new Refusal(400, '用户类型不正确');
         return { ...common, companyId: null, userType: 1, enterprise: { name, logo, licence } };
       },
@@ -189,9 +189,9 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
 
   const profileKeys: readonly string[] = registrationOps.updateProfile.keys;
 
-  mountOperation(app, registrationOps.updateProfile, (query, request, reply) => {
-    const signedIn = sessionUser(context, request);
-    const user = signedIn && repos.users.byId(signedIn.id);
+  mountOperation(app, registrationOps.updateProfile, async (query, request, reply) => {
+    const signedIn = await sessionUser(context, request);
+    const user = signedIn && (await repos.users.byId(signedIn.id));
     if (!user) {
       reply.code(401);
       return sessionEnded(202);
@@ -206,52 +206,52 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
     // and a save must not wipe a face photo or plate the user did not touch.
     const change: ProfileChange = {};
     const checks: Checked<unknown>[] = [];
-    const apply = <T>(raw: string | undefined, check: (value: string) => Checked<T>, set: (value: T) => void) => {
+    const apply = async <T>(raw: string | undefined, check: (value: string) => Checked<T> | Promise<Checked<T>>, set: (value: T) => void) => {
       if (!raw) return;
-      const checked = check(raw);
+      const checked = await check(raw);
       checks.push(checked);
       if (checked.ok) set(checked.value);
     };
     // the record's own picture comes back as it was, or cut to its path from "avatar/" on
     const ownPicture = (raw: string, stored: string | null) =>
       stored !== null && (raw === stored || stored.endsWith(`/${raw}`));
-    const pictureCheck = (stored: string | null, message: string) => (raw: string) => {
+    const pictureCheck = (stored: string | null, message: string) => async (raw: string) => {
       if (ownPicture(raw, stored)) return good(undefined);
-      const path = uploadPath(raw, ['avatar', 'head'], uploadedBy(user.id));
+      const path = await uploadPath(raw, ['avatar', 'head'], uploadedBy(user.id));
       return path === undefined ? bad(message) : good(path);
     };
 
-    apply(query.gender, (raw) => (raw === '0' || raw === '1' ? good(Number(raw)) : bad('性别不正确')), (gender) => {
+    await apply(query.gender, (raw) => (raw === '0' || raw === '1' ? good(Number(raw)) : bad('性别不正确')), (gender) => {
       change.gender = gender;
     });
-    apply(query.avatar, pictureCheck(user.avatar, '头像无效,请重新上传'), (path) => {
+    await apply(query.avatar, pictureCheck(user.avatar, '头像无效,请重新上传'), (path) => {
       if (path !== undefined) change.avatar = path;
     });
-    apply(query.nickname, (raw) => checkName(raw, NAME_MAX, '请输入用户名', `用户名不能超过${NAME_MAX}个字`), (name) => {
+    await apply(query.nickname, (raw) => checkName(raw, NAME_MAX, '请输入用户名', `用户名不能超过${NAME_MAX}个字`), (name) => {
       // The personal tab shows `name`, so a changed user name renames the user too; the editor
       // sends the user name back untouched on every save, which must not overwrite `name`.
       if (name === user.nickname) return;
       change.nickname = name;
       change.name = name;
     });
-    apply(query.birthday, (raw) => checkBirthday(raw, nowSeconds()), ({ text, seconds }) => {
+    await apply(query.birthday, (raw) => checkBirthday(raw, nowSeconds()), ({ text, seconds }) => {
       change.birthdayText = text;
       change.birthday = seconds;
     });
-    apply(
+    await apply(
       query.comp_id,
-      (raw) => {
-        const company = /^\d{1,15}$/.test(raw) ? repos.companies.get(Number(raw)) : undefined;
+      async (raw) => {
+        const company = /^\d{1,15}$/.test(raw) ? (await repos.companies.get(Number(raw))) : undefined;
         return company ? good(company.id) : bad('所选企业不存在');
       },
       (id) => {
         change.companyId = id;
       },
     );
-    apply(query.head_license, pictureCheck(user.headLicense || null, '正脸照片无效,请重新上传'), (path) => {
+    await apply(query.head_license, pictureCheck(user.headLicense || null, '正脸照片无效,请重新上传'), (path) => {
       if (path !== undefined) change.headLicense = path;
     });
-    apply(query.car_no, checkPlate, (plate) => {
+    await apply(query.car_no, checkPlate, (plate) => {
       change.carNo = plate;
     });
 
@@ -260,7 +260,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
       reply.code(400);
       return fail(400, refused.message);
     }
-    repos.users.updateProfile(user.id, change);
+    await repos.users.updateProfile(user.id, change);
     return ok(null, '保存成功');
   });
 };

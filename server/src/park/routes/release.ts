@@ -8,10 +8,10 @@ export const RELEASE_SETTINGS = { versionName: 'app.versionName', downloadUrl: '
 
 /** The newest app release, which the app offers at start-up; no session needed. */
 export const releaseRoutes: ParkRoutes = async (app, { repos, config }) => {
-  mountOperation(app, accountOps.getVersionInfo, () =>
+  mountOperation(app, accountOps.getVersionInfo, async () =>
     ok({
-      versionInfo: repos.settings.get(RELEASE_SETTINGS.versionName) ?? config.appRelease.versionName,
-      urlInfo: repos.settings.get(RELEASE_SETTINGS.downloadUrl) ?? config.appRelease.downloadUrl,
+      versionInfo: (await repos.settings.get(RELEASE_SETTINGS.versionName)) ?? config.appRelease.versionName,
+      urlInfo: (await repos.settings.get(RELEASE_SETTINGS.downloadUrl)) ?? config.appRelease.downloadUrl,
     }),
   );
 };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { accountOps, IMAGE_KINDS, type ImageKind } from '../../../../contract/ops/account';
 import { fail } from '../../lib/envelope';
+import { createLease } from '../../lib/shared-limits';
 import { mountOperation } from '../../lib/operation';
 import { nowSeconds, sessionUser } from '../auth';
 import type { ParkRoutes } from '../context';
@@ -66,7 +67,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
         return fail(status, message);
       };
       if (!IMAGE_KINDS.includes(kind as ImageKind)) return refuse(400, '图片类型不正确');
-      const user = sessionUser(context, request);
+      const user = await sessionUser(context, request);
       if (!user && !SIGN_UP_KINDS.includes(kind as ImageKind)) return refuse(401, '登录已失效,请重新登录');
       if (typeof request.body !== 'string' || request.body === '') return refuse(400, '请选择图片');
       const text = request.body.replace(DATA_URL_HEADER, '').replace(/\s+/g, '');
@@ -78,7 +79,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
 
       const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
       // the record first: it holds the address's quota even while the file is being written
-      const kept = repos.uploads.record(
+      const kept = await repos.uploads.record(
         {
           name,
           kind,
@@ -95,7 +96,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
         await mkdir(join(uploadsDir, kind), { recursive: true });
         await writeFile(join(uploadsDir, kind, name), bytes, { flag: 'wx' });
       } catch (error) {
-        repos.uploads.remove(kind, name);
+        await repos.uploads.remove(kind, name);
         throw error;
       }
       const url = uploadAddress(request, `${kind}/${name}`);
@@ -106,13 +107,17 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
   // Pictures no record has taken up within a while are dropped: a sign-up that was never sent,
   // or a flood of anonymous uploads.
   async function sweep() {
-    for (const { kind, name } of repos.uploads.unreferencedBefore(nowSeconds() - config.uploads.keepUnusedSeconds)) {
-      repos.uploads.remove(kind, name);
+    for (const { kind, name } of (await repos.uploads.unreferencedBefore(nowSeconds() - config.uploads.keepUnusedSeconds))) {
+      await repos.uploads.remove(kind, name);
       await rm(join(uploadsDir, kind, name), { force: true });
     }
   }
+  // however many instances serve the park, one sweeps
+  const lease = createLease(context.db, 'upload-sweeper', 2 * SWEEP_EVERY_MS);
   const sweeping = () =>
-    sweep().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
+    (async () => {
+      if (await lease.take()) await sweep();
+    })().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
   const timer = setInterval(sweeping, SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onReady', sweeping);
@@ -128,7 +133,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
     },
     async (request, reply) => {
       const { kind, name } = request.params;
-      const record = STORED_NAME.test(name) ? repos.uploads.get(kind, name) : undefined;
+      const record = STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
       if (!record) return reply.code(404).send(fail(404, '图片不存在'));
       let bytes: Buffer;
       try {

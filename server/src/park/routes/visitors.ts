@@ -57,7 +57,7 @@ export function readVisit(form: VisitForm, now: number, linkExpires: number): { 
  */
 export const visitorRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
-  const parkName = () => repos.park.get()?.name ?? '';
+  const parkName = async () => (await repos.park.get())?.name ?? '';
   const { visitorLinkDays, passLeadMinutes, passesPerLink } = config.reservations;
 
   // the registration is a plain form post
@@ -66,25 +66,25 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountOperation(app, ops.getVisitorLink, (_q, request) =>
-    signedIn(context, request, (user) => {
+    signedIn(context, request, async (user) => {
       const code = newCode();
-      repos.visitors.createLink(user.id, code, Date.now() + visitorLinkDays * DAY);
+      await repos.visitors.createLink(user.id, code, Date.now() + visitorLinkDays * DAY);
       return ok(`${origin(request)}/visit/${code}`);
     }),
   );
 
   mountOperation(app, ops.listVisits, (query, request) =>
-    signedIn(context, request, (user) => {
+    signedIn(context, request, async (user) => {
       const pages = paging(query);
       if ('refuse' in pages) return pages.refuse;
-      return ok(repos.visitors.listForHost(user.id, pages.value.page, pages.value.size));
+      return ok(await repos.visitors.listForHost(user.id, pages.value.page, pages.value.size));
     }),
   );
 
   mountOperation(app, ops.withdrawVisit, ({ id }, request, reply) =>
-    signedIn(context, request, (user) => {
+    signedIn(context, request, async (user) => {
       const visit = /^\d{1,15}$/.test(id ?? '') ? Number(id) : NaN;
-      if (!Number.isSafeInteger(visit) || !repos.visitors.withdraw(visit, user.id)) {
+      if (!Number.isSafeInteger(visit) || !(await repos.visitors.withdraw(visit, user.id))) {
         reply.code(404);
         return fail(404, '没有这条访客登记');
       }
@@ -92,24 +92,24 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
     }),
   );
 
-  const liveLink = (code: string) => {
-    const link = CODE.test(code) ? repos.visitors.findLink(code) : undefined;
+  const liveLink = async (code: string) => {
+    const link = CODE.test(code) ? (await repos.visitors.findLink(code)) : undefined;
     return link && link.expiresAt > Date.now() ? link : undefined;
   };
 
   app.get<{ Params: { code: string } }>('/visit/:code', async (request, reply) => {
-    const link = liveLink(request.params.code);
+    const link = await liveLink(request.params.code);
     if (!link) return html(reply, 404, notFoundPage(EXPIRED));
     // no form to fill in only to be refused
-    if (repos.visitors.passCount(link.id) >= passesPerLink) return html(reply, 409, notFoundPage(USED_UP));
-    return html(reply, 200, registrationPage(parkName(), { name: '', mobile: '', date: '', from: '', to: '' }));
+    if ((await repos.visitors.passCount(link.id)) >= passesPerLink) return html(reply, 409, notFoundPage(USED_UP));
+    return html(reply, 200, registrationPage(await parkName(), { name: '', mobile: '', date: '', from: '', to: '' }));
   });
 
   app.post<{ Params: { code: string }; Body: Partial<Record<keyof VisitForm, string>> }>(
     '/visit/:code',
     { bodyLimit: 4096 },
     async (request, reply) => {
-      const link = liveLink(request.params.code);
+      const link = await liveLink(request.params.code);
       if (!link) return html(reply, 404, notFoundPage(EXPIRED));
       const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
       const form: VisitForm = {
@@ -120,9 +120,9 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
         to: String(body.to ?? ''),
       };
       const visit = readVisit(form, Date.now(), link.expiresAt);
-      if ('error' in visit) return html(reply, 400, registrationPage(parkName(), form, visit.error));
+      if ('error' in visit) return html(reply, 400, registrationPage(await parkName(), form, visit.error));
       const pass = newCode();
-      const added = repos.visitors.addVisit({
+      const added = await repos.visitors.addVisit({
         linkId: link.id,
         name: form.name,
         mobile: form.mobile.replace(/[\s-]/g, ''),
@@ -138,14 +138,14 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
 
   app.get<{ Params: { pass: string } }>('/visit/pass/:pass', async (request, reply) => {
     const { pass } = request.params;
-    const visit = CODE.test(pass) ? repos.visitors.findPass(pass) : undefined;
+    const visit = CODE.test(pass) ? (await repos.visitors.findPass(pass)) : undefined;
     if (!visit) return html(reply, 404, notFoundPage('没有这张通行码。'));
     const opens = visit.visitStart - passLeadMinutes * MINUTE;
     const now = Date.now();
     const state: PassState =
       visit.withdrawTime !== null ? 'withdrawn' : now < opens ? 'early' : now > visit.visitEnd ? 'over' : 'valid';
     const page = await passPage({
-      parkName: parkName(),
+      parkName: await parkName(),
       address: `${origin(request)}/visit/pass/${pass}`,
       name: visit.name,
       mobile: visit.mobile,

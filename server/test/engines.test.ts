@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS, PROVIDER_MIGRATIONS } from '../src/db';
+import { createCodeStore } from '../src/lib/codes';
+import { openDatabase, type Store } from '../src/lib/database';
+import { migratePostgres, openPostgres } from '../src/lib/postgres';
+import { sql } from '../src/lib/sql';
+import { buildParkApp } from '../src/park/app';
+import { createParkRepositories } from '../src/park/repositories';
+import { seedPark } from '../src/seed';
+import { testConfig } from './helpers';
+import { startPostgres, type TestPostgres } from './postgres';
+import { first, park, send } from './signed-in';
+import { tempDir } from './helpers';
+
+/**
+ * The rules that hold under concurrency, on each engine. Every case gets a fresh database; the
+ * PostgreSQL one is a real server started for this file. TEST_ENGINES=sqlite leaves it out.
+ */
+const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
+let server: TestPostgres | undefined;
+const opened: Store[] = [];
+const temp = tempDir('engines');
+
+beforeAll(async () => {
+  if (!onlySqlite) server = await startPostgres();
+}, 60_000);
+
+afterAll(async () => {
+  for (const store of opened) await store.close();
+  await server?.stop();
+  temp.remove();
+});
+
+const engines: [string, (migrations: string) => Promise<Store>][] = [
+  ['SQLite', async (migrations) => openDatabase(`${temp.dir}/${Math.random().toString(36).slice(2)}.sqlite`, migrations)],
+  ['PostgreSQL', async (migrations) => openPostgres(await server!.database(), migrations, 60)],
+];
+
+async function fresh(open: (migrations: string) => Promise<Store>, migrations = PARK_MIGRATIONS) {
+  const store = await open(migrations);
+  opened.push(store);
+  return store;
+}
+
+describe.each(engines)('on %s', (engine, open) => {
+  const skip = engine === 'PostgreSQL' && onlySqlite;
+
+  it.skipIf(skip)('applies every server\'s migrations, and a second start finds nothing to do', async () => {
+    for (const migrations of [PARK_MIGRATIONS, DIRECTORY_MIGRATIONS, PROVIDER_MIGRATIONS]) {
+      const store = await fresh(open, migrations);
+      if (engine === 'PostgreSQL') await migratePostgres(store.sql, migrations);
+      expect(await store.sql.columns('no_such_table')).toEqual([]);
+    }
+    const park = await fresh(open);
+    expect(await park.sql.columns('visits')).toContain('withdrawn_at');
+  });
+
+  it.skipIf(skip)('approves exactly one of 50 clashing bookings approved at once', async () => {
+    const store = await fresh(open);
+    const repos = createParkRepositories(store);
+    const roomId = await repos.choices.add('meeting_room', 'A栋 101');
+    const user = await repos.users.create({ phone: '19900000001' });
+    const ids: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      ids.push(
+        await repos.bookings.create({
+          kind: 'meeting',
+          userId: user.id,
+          date: '2099-05-07',
+          timeSlot: `09:${String(i).padStart(2, '0')}-10:30`,
+          roomId,
+          remark: '',
+          username: '张三',
+          mobile: '19900000001',
+          span: { start: 4_081_000_000_000 + i * 60_000, end: 4_081_005_400_000 },
+        }),
+      );
+    }
+    const results = await Promise.all(ids.map((id) => repos.bookings.approve(id)));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.reason === 'clash')).toBe(true);
+  });
+
+  it.skipIf(skip)('credits a payment reported 20 times at once exactly once', async () => {
+    const store = await fresh(open);
+    const repos = createParkRepositories(store);
+    const user = await repos.users.create({ phone: '19900000001' });
+    const building = await repos.payments.addNode(null, '1号楼');
+    const floor = await repos.payments.addNode(building, '3层');
+    const room = await repos.payments.addNode(floor, '301', 60);
+    const quote = await repos.payments.createQuote({ userId: user.id, roomId: room, amountFen: 5000, createdAt: 1_800_000_000, expiresAt: 1_800_000_900 });
+    const report = { channel: 'demo', paymentRef: 'P1', quoteId: quote.id, amountFen: 5000, paidAt: 1_800_000_100 };
+    const results = await Promise.all(Array.from({ length: 20 }, () => repos.payments.recordPayment(report)));
+    expect(results.filter((r) => r.ok && !r.duplicate)).toHaveLength(1);
+    expect(await repos.payments.balanceFen(room)).toBe(5000);
+    const [order] = await repos.payments.ordersOf(user.id, 0, 2_000_000_000);
+    expect(order.sn).toMatch(/^DF\d{8}\d{8}$/);
+  });
+
+  it.skipIf(skip)('sends one code of ten asked for at once, and spends it once', async () => {
+    const store = await fresh(open);
+    const codes = createCodeStore(store, loadConfig({}).codes);
+    const now = 1_800_000_000;
+    const issued = await Promise.all(Array.from({ length: 10 }, () => codes.issue('19900000001', 0, now)));
+    const sent = issued.filter((r) => r.ok);
+    expect(sent).toHaveLength(1);
+    const code = sent[0].ok ? sent[0].code : '';
+    const spent = await Promise.all(Array.from({ length: 5 }, () => codes.verify('19900000001', 0, code, now + 1)));
+    expect(spent.filter((r) => r === 'ok')).toHaveLength(1);
+  });
+
+  it.skipIf(skip)('keeps the energy sums by trigger and refuses moving a reading to another month', async () => {
+    const store = await fresh(open);
+    const repos = createParkRepositories(store);
+    await repos.companies.save({ id: 1, name: '禾屿科技' });
+    const reading = { companyId: 1, kind: 1 as const, year: 2026, month: 3 };
+    await repos.energy.store([{ ...reading, meter: '', amount: 10_035 }, { ...reading, meter: 'B', amount: 65 }], true);
+    await repos.energy.store([{ ...reading, meter: 'B', amount: 165 }], true);
+    expect(await repos.energy.summary(1, 2026, 1)).toEqual([{ date: 3, num: 102 }]);
+    await expect(store.sql.run(sql`UPDATE energy_readings SET month = 4`)).rejects.toThrow(/keeps its meter and month/);
+  });
+
+  it.skipIf(skip)('runs the seeded demo park: a booking made, approved and listed, the news and the live data answered', async () => {
+    // the park helper closes this store itself
+    const store = await open(PARK_MIGRATIONS);
+    const { repos, signIn } = await park(store);
+    const { token } = await signIn('19900000009');
+    const room = String((await first(repos, 'meeting_room')).id);
+    const booked = await send(token, 'POST', '/AppApi/meeting/subscribe', {
+      date: '2099-05-07',
+      time_slot: '09:00-10:00',
+      meet_room_id: room,
+      username: '张三',
+      mobile: '19900000009',
+    });
+    expect(booked.api_code).toBe(200);
+    const [mine] = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { id: number }[];
+    expect((await repos.bookings.approve(mine.id)).ok).toBe(true);
+    const listed = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { status: number }[];
+    expect(listed[0].status).toBe(1);
+    const news = await send(token, 'GET', '/AppApi/news/list', { type: '2', page: '0', num: '10' });
+    expect((news.data as unknown[]).length).toBeGreaterThan(0);
+    expect((await send(token, 'GET', '/AppApi/park/live')).api_code).toBe(200);
+  });
+});
+
+describe.skipIf(onlySqlite)('two instances of a park server on one PostgreSQL database', () => {
+  const config = testConfig({ PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '6' });
+
+  async function twoInstances() {
+    const url = await server!.database();
+    const stores = [await openPostgres(url, PARK_MIGRATIONS, 30), await openPostgres(url, PARK_MIGRATIONS, 30)];
+    opened.push(...stores);
+    await seedPark(stores[0], 1);
+    const apps = await Promise.all(stores.map((db) => buildParkApp({ config, db, parkId: 1 })));
+    const post = (instance: number, path: string, query: Record<string, string>, address = '203.0.113.7') =>
+      apps[instance].inject({ method: 'POST', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address });
+    return { stores, apps, post, close: () => Promise.all(apps.map((app) => app.close())) };
+  }
+
+  it('counts password tries per address and codes per number across both', async () => {
+    const { post, close } = await twoInstances();
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const reply = await post(i % 2, '/AppApi/users/login', { username: `1990000${String(i).padStart(4, '0')}`, password: 'wrong-password' });
+      statuses.push(reply.statusCode);
+    }
+    // six tries a minute from one address, whichever instance answers
+    expect(statuses.slice(0, 6).every((status) => status !== 429)).toBe(true);
+    expect(statuses[6]).toBe(429);
+
+    const code = (instance: number) => post(instance, '/AppApi/users/send_code', { mobile: '13800000001', type: '0' }, `198.51.100.${instance}`);
+    expect((await code(0)).statusCode).toBe(200);
+    // the second instance knows a code went out a moment ago
+    expect((await code(1)).statusCode).toBe(429);
+    await close();
+  });
+
+  it('approves exactly one of 50 clashing bookings approved through both at once', async () => {
+    const { stores, close } = await twoInstances();
+    const [a, b] = stores.map((store) => createParkRepositories(store));
+    const roomId = await a.choices.add('meeting_room', 'B栋 201');
+    const user = await a.users.create({ phone: '19900000001' });
+    const ids: number[] = [];
+    for (let i = 0; i < 50; i++) {
+      ids.push(
+        await a.bookings.create({
+          kind: 'meeting',
+          userId: user.id,
+          roomId,
+          remark: `${i}`,
+          username: '张三',
+          mobile: '19900000001',
+          span: { start: 4_081_000_000_000 + i * 60_000, end: 4_081_005_400_000 },
+        }),
+      );
+    }
+    const results = await Promise.all(ids.map((id, i) => (i % 2 ? b : a).bookings.approve(id)));
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+    await close();
+  });
+});

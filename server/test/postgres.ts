@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+/** A private PostgreSQL server for one test file: its own folder and port, gone afterwards. */
+export interface TestPostgres {
+  /** a new, empty database on it */
+  database(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function binaries(): string | undefined {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return undefined;
+  const newest = readdirSync(root).sort((a, b) => Number(b) - Number(a))[0];
+  return newest && existsSync(join(root, newest, 'bin', 'initdb')) ? join(root, newest, 'bin') : undefined;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+export async function startPostgres(): Promise<TestPostgres> {
+  const bin = binaries();
+  if (!bin) throw new Error('PostgreSQL is not installed: apt-get install postgresql, or run TEST_ENGINES=sqlite npm test');
+  const dir = mkdtempSync(join(tmpdir(), 'kvpm-pg-'));
+  // the server refuses to run as root, so a root test run hands it to the postgres account
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
+  const run = (tool: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, tool), ...args], { stdio: 'pipe' })
+      : execFileSync(join(bin, tool), args, { stdio: 'pipe' });
+  const data = join(dir, 'data');
+  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300`;
+  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const base = `postgres://postgres@127.0.0.1:${port}`;
+  const admin = new pg.Pool({ connectionString: `${base}/postgres`, max: 2 });
+  let count = 0;
+  return {
+    async database() {
+      const name = `t${++count}`;
+      await admin.query(`CREATE DATABASE ${name}`);
+      return `${base}/${name}`;
+    },
+    async stop() {
+      await admin.end();
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
