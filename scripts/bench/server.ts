@@ -1,13 +1,14 @@
 // What the park server's own machinery costs on a plain read: the park-news list against a bare
 // Fastify + better-sqlite3 server answering the same ten rows from the same database file, both
 // loaded in turn by autocannon in one run, so the ratio compares across machines.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { loadConfig } from '../../server/src/config';
 import { openParkDatabase } from '../../server/src/db';
 import { buildParkApp } from '../../server/src/park/app';
@@ -52,8 +53,9 @@ export async function run(): Promise<void> {
   for (let i = news.articles(2, { offset: 0, limit: 10 }).length; i < 10; i++) {
     news.addArticle({ categoryId: 2, title: `园区动态 ${i + 1}`, cover: '/news/cover.jpg', publishedAt: 1_700_000_000 + i });
   }
-  // the park server logs as in production (one line per request, written in the background), to nowhere
-  const sink = createWriteStream('/dev/null');
+  // the park server logs as in production (one line per request, through the same background
+  // writer as standard output), to nowhere
+  const sink = pino.destination({ dest: '/dev/null', sync: false });
   const park = await buildParkApp({ config, db, parkId: 1, logStream: sink });
   const bare = bareServer(db.name);
   try {
@@ -75,6 +77,7 @@ export async function run(): Promise<void> {
     if (b.errors + p.errors > 0) console.log(`errors or non-2xx replies: bare ${b.errors}, park ${p.errors}`);
   } finally {
     await park.close();
+    sink.end();
     await bare.app.close();
     bare.close();
     db.close();
