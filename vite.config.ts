@@ -31,9 +31,10 @@ function smallestPicture(): Plugin {
 
 /**
  * The start screen paints before any other file arrives: `src="inline:/src/…svg"` in index.html
- * becomes the drawing itself. The app's script and stylesheet are fetched at once but start only
- * after that paint (the stylesheet is applied by main.ts just before the app draws), so that on a
- * slow phone the start screen does not wait for the app.
+ * becomes the drawing itself, and the app's stylesheet no longer holds the paint back (it is
+ * fetched at once and applied by main.ts just before the app draws). The app's script is asked
+ * for once that paint is on screen, so that on a slow phone its download and start do not hold
+ * back the first screen either.
  */
 const firstPaintFromPageAlone: Plugin = {
   name: 'first-paint-from-page-alone',
@@ -77,10 +78,12 @@ function startAfterPaint(entry: string) {
   };
   // a page opened in the background draws nothing, and so reports nothing
   setTimeout(run, 1000);
-  if (window.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+  // hidden when a link opens another page: nothing to wait for then
+  const picture = document.querySelector<HTMLImageElement>('#start-screen .start-top img');
+  if (picture?.offsetParent && window.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
     // the picture must stay until it has been shown, or the browser forgets it was
     new PerformanceObserver((list, observer) => {
-      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element instanceof HTMLImageElement)) {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === picture)) {
         observer.disconnect();
         setTimeout(run, 0);
       }
