@@ -32,9 +32,9 @@ function smallestPicture(): Plugin {
 /**
  * The start screen paints before any other file arrives: `src="inline:/src/…svg"` in index.html
  * becomes the drawing itself, and the app's stylesheet no longer holds the paint back (it is
- * fetched at once and applied by main.ts just before the app draws). The app's script is asked
- * for once that paint is on screen, so that on a slow phone its download and start do not hold
- * back the first screen either.
+ * fetched at once, applied just before the app starts). The app's script is asked for once that
+ * paint is on screen, so that on a slow phone its download and start do not hold back the first
+ * screen either.
  */
 const firstPaintFromPageAlone: Plugin = {
   name: 'first-paint-from-page-alone',
@@ -64,17 +64,38 @@ const appAfterFirstPaint: Plugin = {
   },
 };
 
-/** Runs in the page: the entry module, once the browser reports the start screen's picture shown. */
+/**
+ * Runs in the page: asks for the app once the browser reports the start screen's picture shown,
+ * and starts it once its stylesheets apply (or fail: unstyled beats not at all).
+ */
 function startAfterPaint(entry: string) {
   let started = false;
   const run = () => {
     if (started) return;
     started = true;
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = entry;
-    document.body.appendChild(script);
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.crossOrigin = '';
+    preload.href = entry;
+    document.head.appendChild(preload);
+    const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map(
+      (early) =>
+        new Promise((resolve) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          sheet.crossOrigin = early.crossOrigin;
+          sheet.href = early.href;
+          sheet.onload = sheet.onerror = resolve;
+          early.after(sheet);
+        }),
+    );
+    void Promise.all(styles).then(() => {
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = entry;
+      document.body.appendChild(script);
+    });
   };
   // a page opened in the background draws nothing, and so reports nothing
   setTimeout(run, 1000);
