@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -29,6 +29,91 @@ function smallestPicture(): Plugin {
   };
 }
 
+/**
+ * The start screen paints before any other file arrives: `src="inline:/src/…svg"` in index.html
+ * becomes the drawing itself, and the app's stylesheet no longer holds the paint back (it is
+ * fetched at once, applied just before the app starts). The app's script is asked for once that
+ * paint is on screen, so that on a slow phone its download and start do not hold back the first
+ * screen either.
+ */
+const firstPaintFromPageAlone: Plugin = {
+  name: 'first-paint-from-page-alone',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) =>
+      html.replace(/src="inline:\/src\/([^"]+\.svg)"/g, (_m, path: string) => {
+        const svg = readFileSync(`${src}/${path}`, 'utf8').replace(/\s+/g, ' ').replace(/"/g, "'").trim();
+        return `src="data:image/svg+xml,${svg.replace(/[%#<>&{}]/g, encodeURIComponent)}"`;
+      }),
+  },
+};
+const appAfterFirstPaint: Plugin = {
+  name: 'app-after-first-paint',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => {
+      const entry = /[ \t]*<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>\n?/.exec(html);
+      if (!entry) return html;
+      const start = `<script>${startAfterPaint.toString()}; startAfterPaint(${JSON.stringify(entry[1])});</script>`;
+      return html
+        .replace(entry[0], '')
+        .replace(/<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2">')
+        .replace('</body>', () => `${start}\n</body>`);
+    },
+  },
+};
+
+/**
+ * Runs in the page: asks for the app once the browser reports the start screen's picture shown,
+ * and starts it once its stylesheets apply (or fail: unstyled beats not at all).
+ */
+function startAfterPaint(entry: string) {
+  let started = false;
+  const run = () => {
+    if (started) return;
+    started = true;
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.crossOrigin = '';
+    preload.href = entry;
+    document.head.appendChild(preload);
+    const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map(
+      (early) =>
+        new Promise((resolve) => {
+          const sheet = document.createElement('link');
+          sheet.rel = 'stylesheet';
+          sheet.crossOrigin = early.crossOrigin;
+          sheet.href = early.href;
+          sheet.onload = sheet.onerror = resolve;
+          early.after(sheet);
+        }),
+    );
+    void Promise.all(styles).then(() => {
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = entry;
+      document.body.appendChild(script);
+    });
+  };
+  // a page opened in the background draws nothing, and so reports nothing
+  setTimeout(run, 1000);
+  // hidden when a link opens another page: nothing to wait for then
+  const picture = document.querySelector<HTMLImageElement>('#start-screen .start-top img');
+  if (picture?.offsetParent && window.PerformanceObserver?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    // the picture must stay until it has been shown, or the browser forgets it was
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === picture)) {
+        observer.disconnect();
+        setTimeout(run, 0);
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => requestAnimationFrame(run));
+  }
+}
+
 // Vant's icon font is inlined, with a fallback on a third-party CDN: the app loads nothing from
 // elsewhere (its content policy would refuse it), so the fallback is dropped.
 const localFonts: Plugin = {
@@ -50,6 +135,8 @@ export default defineConfig({
     }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     localFonts,
+    firstPaintFromPageAlone,
+    appAfterFirstPaint,
     VitePWA({
       // client/public/manifest.webmanifest is the app's manifest; index.html links it
       manifest: false,

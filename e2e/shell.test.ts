@@ -37,11 +37,44 @@ describe('the app in a phone browser', () => {
     await expect.poll(() => page.locator('nav.tab-bar').isVisible()).toBe(true);
   });
 
+  it('draws the home header from index.html alone, where the home tab then draws it; a link into a page shows the plain start screen', async () => {
+    // no offline worker, so that every file of the app passes the route below
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      localStorage.setItem('token', JSON.stringify('e2e'));
+      localStorage.setItem('username', JSON.stringify('青岚湾园区'));
+    });
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${stack.urls.app}/`);
+    const picture = page.locator('#start-screen .start-top img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(375);
+    expect(await page.locator('#start-screen .start-park').innerText()).toBe('青岚湾园区');
+    expect(await page.locator('#start-screen .start-brand').isVisible()).toBe(false);
+    const early = await picture.boundingBox();
+
+    release();
+    await page.waitForSelector('#start-screen', { state: 'detached' });
+    expect(await page.locator('.home__top-bg').boundingBox()).toEqual(early);
+
+    await page.route('**/assets/*.js', () => {});
+    await page.goto('about:blank');
+    await page.goto(`${stack.urls.app}/#/pages/mine/mine`);
+    await expect.poll(() => page.locator('#start-screen .start-brand').isVisible()).toBe(true);
+    expect(await picture.isVisible()).toBe(false);
+    await context.close();
+  });
+
   it('serves the app compressed, with hashed assets cached for long and index.html not at all', async () => {
     const index = await fetch(`${stack.urls.app}/`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const html = await index.text();
-    const asset = /src="(\/assets\/[^"]+\.js)"/.exec(html)![1];
+    const asset = /"(\/assets\/[^"]+\.js)"/.exec(html)![1];
     const js = await fetch(stack.urls.app + asset, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(js.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(['br', 'gzip']).toContain(js.headers.get('content-encoding'));

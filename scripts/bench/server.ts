@@ -1,13 +1,14 @@
 // What the park server's own machinery costs on a plain read: the park-news list against a bare
 // Fastify + better-sqlite3 server answering the same ten rows from the same database file, both
 // loaded in turn by autocannon in one run, so the ratio compares across machines.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { loadConfig } from '../../server/src/config';
 import { openParkDatabase } from '../../server/src/db';
 import { buildParkApp } from '../../server/src/park/app';
@@ -61,7 +62,7 @@ async function onPostgres(config: ReturnType<typeof loadConfig>): Promise<Figure
     const db = await openPostgres(await server.database(), PARK_MIGRATIONS, CONNECTIONS);
     await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
     await tenArticles(db);
-    const park = await buildParkApp({ config, db, parkId: 1, logStream: createWriteStream('/dev/null') });
+    const park = await buildParkApp({ config, db, parkId: 1, logStream: pino.destination({ dest: '/dev/null', sync: false }) });
     await park.listen({ host: '127.0.0.1', port: 0 });
     try {
       return await load(`http://127.0.0.1:${(park.server.address() as AddressInfo).port}${PATH}`);
@@ -81,7 +82,7 @@ export async function run(): Promise<void> {
   await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
   await tenArticles(db);
   // the park server logs as in production (one line per request, written in the background), to nowhere
-  const sink = createWriteStream('/dev/null');
+  const sink = pino.destination({ dest: '/dev/null', sync: false });
   const park = await buildParkApp({ config, db, parkId: 1, logStream: sink });
   const bare = bareServer(db.name);
   try {
@@ -106,6 +107,7 @@ export async function run(): Promise<void> {
     if (g.errors > 0) console.log(`errors or non-2xx replies on PostgreSQL: ${g.errors}`);
   } finally {
     await park.close();
+    sink.end();
     await bare.app.close();
     bare.close();
     db.close();

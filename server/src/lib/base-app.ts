@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import cors from '@fastify/cors';
-import pino from 'pino';
+import pino, { type DestinationStream } from 'pino';
 import type { Config } from '../config';
 import { fail } from './envelope';
 import { maskPath } from './log-path';
@@ -16,7 +16,7 @@ export interface BaseAppOptions {
   name: string;
   logLevel: string;
   /** where log lines go; standard output when absent */
-  logStream?: NodeJS.WritableStream;
+  logStream?: DestinationStream;
   trustProxy?: Config['trustProxy'];
   /**
    * API servers answer JSON envelopes, are called cross-origin and must never be cached;

@@ -10,6 +10,8 @@ const SECRET_SEGMENTS: [RegExp, string][] = [
 ];
 
 export function maskPath(path: string): string {
+  // every request's line passes here; only these two folders hold secrets
+  if (!path.startsWith('/visit/') && !path.startsWith('/uploads/')) return path;
   for (const [pattern, replacement] of SECRET_SEGMENTS) {
     if (pattern.test(path)) return path.replace(pattern, replacement);
   }

@@ -8,9 +8,14 @@ const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
 
 /** The first key whose value carries a control character; every key is refused alike, as all are stored or compared as text. */
 function keyWithControls(query: Record<string, unknown>): string | undefined {
-  for (const [key, value] of Object.entries(query)) {
-    const values = Array.isArray(value) ? value : [value];
-    if (values.some((v) => typeof v === 'string' && CONTROLS.test(v))) return key;
+  // runs on every request: no arrays made for the common single values
+  for (const key in query) {
+    const value = query[key];
+    if (typeof value === 'string') {
+      if (CONTROLS.test(value)) return key;
+    } else if (Array.isArray(value) && value.some((v) => typeof v === 'string' && CONTROLS.test(v))) {
+      return key;
+    }
   }
   return undefined;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { parkUploadsDir, type Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import type { Store } from '../lib/database';
@@ -51,7 +52,7 @@ export interface ParkAppOptions {
   config: Config;
   db: Store;
   parkId: number;
-  logStream?: NodeJS.WritableStream;
+  logStream?: DestinationStream;
   /** the park's calls to the directory; from the settings when absent */
   directory?: DirectoryLink;
   /** delivers verification codes; the demo outbox when absent */

@@ -1,5 +1,5 @@
 import { NEWS_LIST_MAX, newsOps, type NewsArticle } from '../../../../contract/ops/news';
-import { fail, ok } from '../../lib/envelope';
+import { API_OK, fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkRoutes } from '../context';
 import { renditionFinder } from '../../lib/renditions';
@@ -20,12 +20,18 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
   const picture = (stored: string) => pictureUrl(config.imageHost, stored);
   // banners and covers are sent as the WebP drawn for the size the app shows them at
   const rendition = renditionFinder(config.imageDir);
-  const summary = (row: Headline): NewsArticle => ({
-    id: row.id,
-    title: row.title,
-    cover: picture(rendition(row.cover, 'cover')),
-    updatedAt: row.updatedAt,
-  });
+  // the news list is the app's most frequent read: a cover's address is worked out once it is
+  // final; one without a rendition yet is looked up again, as the finder says
+  const coverUrls = new Map<string, string>();
+  const coverUrl = (stored: string): string => {
+    const known = coverUrls.get(stored);
+    if (known !== undefined) return known;
+    const found = rendition(stored, 'cover');
+    const url = picture(found);
+    if (found !== stored) coverUrls.set(stored, url);
+    return url;
+  };
+  const summary = (row: Headline): NewsArticle => ({ id: row.id, title: row.title, cover: coverUrl(row.cover), updatedAt: row.updatedAt });
 
   mountOperation(app, newsOps.getBanners, async (query) => {
     const page = wholeNumber(query.page, 1, 1);
@@ -50,7 +56,10 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       if (!category) return fail(404, '没有这个新闻分类');
       // num 0 asks for the whole list, which has no pages
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
-      return { ...ok((await repos.news.headlines(type, slice)).map(summary)), name: category.name };
+      // the rows are this request's own: their covers are completed in place
+      const rows: NewsArticle[] = await repos.news.headlines(type, slice);
+      for (const row of rows) row.cover = coverUrl(row.cover);
+      return { api_code: API_OK, api_msg: '成功', data: rows, name: category.name };
     },
     { required: ['type'], reply: NEWS_LIST },
   );
