@@ -20,6 +20,7 @@ beforeAll(async () => {
   writeFileSync(join(temp.dir, 'index.html'), INDEX);
   writeFileSync(join(temp.dir, 'assets', 'index-3f9a1c.js'), SCRIPT);
   writeFileSync(join(temp.dir, 'assets', 'vendor-77b2e0.js'), SCRIPT);
+  writeFileSync(join(temp.dir, 'assets', 'logo-5d1e2a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   // a build step may leave compressed copies beside the files; they are served as they are
   writeFileSync(join(temp.dir, 'assets', 'vendor-77b2e0.js.gz'), gzipSync('/* precompressed */'));
   app = await buildWebApp({ config: testConfig({ CLIENT_DIST: temp.dir }) });
@@ -67,7 +68,17 @@ describe('the app server', () => {
 describe('security headers', () => {
   const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
-  it.each(['/', '/pages/login/login', '/assets/index-3f9a1c.js', '/assets/gone-000000.js'])('come with %s', async (url) => {
+  it.each(['/assets/index-3f9a1c.js', '/assets/gone-000000.js', '/assets/logo-5d1e2a.svg'])('keep %s from being sniffed or leaking its referrer', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  });
+
+  it('let a drawing opened on its own run and load nothing', async () => {
+    const res = await app.inject({ url: '/assets/logo-5d1e2a.svg' });
+    expect(directives(String(res.headers['content-security-policy']))['default-src']).toEqual(["'none'"]);
+  });
+
+  it.each(['/', '/pages/login/login'])('come with the page %s', async (url) => {
     const res = await app.inject({ url });
     const policy = directives(String(res.headers['content-security-policy']));
     expect(policy['frame-ancestors']).toEqual(["'none'"]);

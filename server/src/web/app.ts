@@ -17,6 +17,8 @@ export interface WebContext {
 }
 
 /** Serves the built client. Not an API server: its files may be cached, each by its kind. */
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
 export const webApp: FastifyPluginAsync<WebContext> = async (app, { root, policy }) => {
   const assets = join(root, 'assets') + sep;
   const index = join(root, 'index.html');
@@ -31,11 +33,19 @@ export const webApp: FastifyPluginAsync<WebContext> = async (app, { root, policy
     return cached.header;
   };
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('Content-Security-Policy', policyHeader());
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    reply.header('X-Frame-Options', 'DENY');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policyHeader());
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      reply.header('X-Frame-Options', 'DENY');
+    } else if (type.startsWith('image/svg')) {
+      // a drawing opened on its own is a document too: it may run nothing and load nothing
+      reply.header('Content-Security-Policy', SVG_POLICY);
+    }
+    // scripts, styles and pictures are governed by the page that loads them: the page's long policy on
+    // each of them would only weigh on every file of the first screen
   });
 
   await app.register(compress, { encodings: ['br', 'gzip'] });
