@@ -54,11 +54,8 @@ export interface NewsRepository {
 
   /** newest first */
   articles(categoryId: number, slice: Slice): Promise<NewsSummary[]>;
-  /**
-   * the category's name with its rows as the app's lists show them, read at once: the app's most
-   * frequent read; none when there is no such category
-   */
-  headlines(categoryId: number, slice: Slice): Promise<{ name: string; rows: Headline[] } | undefined>;
+  /** the same rows with only what the app's lists show: the app's most frequent read */
+  headlines(categoryId: number, slice: Slice): Promise<Headline[]>;
   article(id: number): Promise<NewsItem | undefined>;
   addArticle(article: NewArticle): Promise<number>;
   removeArticle(id: number): Promise<boolean>;
@@ -85,23 +82,9 @@ export function createNewsRepository({ sql: q }: Store): NewsRepository {
     articles: (categoryId, { offset, limit }) =>
       q.all<NewsSummary>(sql`SELECT ${SUMMARY} FROM news WHERE category_id = ${categoryId}
         ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
-    headlines: async (categoryId, { offset, limit }) => {
-      // the page is joined to its category, so that an empty page still says the category exists
-      const found = await q.all<{ name: string } & { [K in keyof Headline]: Headline[K] | null }>(sql`
-        SELECT c.name, n.id, n.title, n.cover, n.updated_at AS "updatedAt"
-        FROM news_categories c LEFT JOIN (
-          SELECT id, title, cover, updated_at, published_at FROM news WHERE category_id = ${categoryId}
-          ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}
-        ) n ON 1 = 1
-        WHERE c.id = ${categoryId}
-        ORDER BY n.published_at DESC, n.id DESC`);
-      if (found.length === 0) return undefined;
-      const rows: Headline[] = [];
-      for (const { id, title, cover, updatedAt } of found) {
-        if (id !== null) rows.push({ id, title: title!, cover: cover!, updatedAt: updatedAt! });
-      }
-      return { name: found[0].name, rows };
-    },
+    headlines: (categoryId, { offset, limit }) =>
+      q.all<Headline>(sql`SELECT id, title, cover, updated_at AS "updatedAt" FROM news WHERE category_id = ${categoryId}
+        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
     article: (articleId) => q.one<NewsItem>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`),
     addArticle: ({ categoryId, title, cover = '', content = '', publishedAt }) => {
       const at = publishedAt === undefined ? sql`unixepoch()` : sql`${publishedAt}`;

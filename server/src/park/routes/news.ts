@@ -52,14 +52,14 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       if (type === undefined) return fail(400, '参数 type 格式不正确');
       if (page === undefined) return fail(400, '参数 page 格式不正确');
       if (num === undefined) return fail(400, '参数 num 格式不正确');
+      const category = await repos.news.category(type);
+      if (!category) return fail(404, '没有这个新闻分类');
       // num 0 asks for the whole list, which has no pages
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
-      const found = await repos.news.headlines(type, slice);
-      if (!found) return fail(404, '没有这个新闻分类');
       // the rows are this request's own: their covers are completed in place
-      const rows: NewsArticle[] = found.rows;
+      const rows: NewsArticle[] = await repos.news.headlines(type, slice);
       for (const row of rows) row.cover = coverUrl(row.cover);
-      return { api_code: API_OK, api_msg: '成功', data: rows, name: found.name };
+      return { api_code: API_OK, api_msg: '成功', data: rows, name: category.name };
     },
     { required: ['type'], reply: NEWS_LIST },
   );
