@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, RawNode, SqliteDialect, ValueNode, sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 export { sql };
@@ -53,9 +53,21 @@ export function sqliteSql(db: Database.Database): Sql {
   // better-sqlite3 answers synchronously, so a statement needs the connection's lock only while
   // another caller's write transaction is open; otherwise it runs at once, as the driver would run it
   const exclusive = () => db.inTransaction && !open.getStore();
-  const direct = (query: RawBuilder<unknown>) => {
+  // a template whose every value is a bound value compiles to the same text each time: its statement
+  // is kept by the template itself, and only its values are taken from the query
+  const byTemplate = new WeakMap<readonly string[], Database.Statement>();
+  const statementOf = (query: RawBuilder<unknown>): [Database.Statement, readonly unknown[]] => {
+    const node = query.toOperationNode();
+    const plain = RawNode.is(node) && node.parameters.every((p) => ValueNode.is(p) && !p.immediate);
+    const known = plain ? byTemplate.get(node.sqlFragments) : undefined;
+    if (known) return [known, (node.parameters as ValueNode[]).map((p) => p.value)];
     const { sql: text, parameters } = query.compile(root);
     const statement = cache.prepare(text);
+    if (plain) byTemplate.set(node.sqlFragments, statement);
+    return [statement, parameters];
+  };
+  const direct = (query: RawBuilder<unknown>) => {
+    const [statement, parameters] = statementOf(query);
     if (statement.reader) return { rows: statement.all(parameters as unknown[]) as unknown[], changes: 0 };
     return { rows: [], changes: statement.run(parameters as unknown[]).changes };
   };
