@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/lib/database';
+import { sql } from '../src/lib/sql';
 import { tempDir } from './helpers';
 
 let temp: ReturnType<typeof tempDir>;
@@ -54,5 +55,24 @@ describe('openDatabase', () => {
   ])('refuses migrations with %s', (_case, name) => {
     writeFileSync(join(migrations, name), 'SELECT 1;');
     expect(() => openDatabase(':memory:', migrations)).toThrow(/numbered/);
+  });
+});
+
+describe('the query layer on SQLite', () => {
+  it('binds each call\'s own values to a kept statement, and compiles again when a value is itself SQL', async () => {
+    const db = openDatabase(file, migrations);
+    try {
+      const add = (text: unknown) => db.sql.run(sql`INSERT INTO notes (text) VALUES (${text})`);
+      const texts = (above: unknown) => db.sql.all<{ text: string }>(sql`SELECT text FROM notes WHERE id > ${above} ORDER BY id`);
+      expect(await add('一')).toBe(1);
+      expect(await add(sql`'二' || ${'号'}`)).toBe(1);
+      expect(await add('三')).toBe(1);
+      expect((await texts(0)).map((r) => r.text)).toEqual(['一', '二号', '三']);
+      expect((await texts(sql`(SELECT min(id) FROM notes)`)).map((r) => r.text)).toEqual(['二号', '三']);
+      expect(await texts(3)).toEqual([]);
+      expect(await db.sql.one(sql`SELECT text FROM notes WHERE id = ${2}`)).toEqual({ text: '二号' });
+    } finally {
+      db.close();
+    }
   });
 });

@@ -56,6 +56,29 @@ describe.each(engines)('on %s', (engine, open) => {
     expect(await park.sql.columns('visits')).toContain('withdrawn_at');
   });
 
+  it.skipIf(skip)('keeps queries made outside an open write out of it: its rollback undoes only its own rows', async () => {
+    const store = await fresh(open);
+    const names = sql<{ name: string }>`SELECT name FROM news_categories WHERE id >= 10 ORDER BY id`;
+    let entered!: () => void;
+    let release!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const undone = store.sql.write(async () => {
+      await store.sql.run(sql`INSERT INTO news_categories (id, name) VALUES (10, '撤回')`);
+      entered();
+      await gate;
+      throw new Error('undone');
+    });
+    await inside;
+    const kept = store.sql.run(sql`INSERT INTO news_categories (id, name) VALUES (11, '留下')`);
+    const seen = store.sql.all(names);
+    release();
+    await expect(undone).rejects.toThrow('undone');
+    expect(await kept).toBe(1);
+    expect((await seen).map((row) => row.name)).not.toContain('撤回');
+    expect(await store.sql.all(names)).toEqual([{ name: '留下' }]);
+  });
+
   it.skipIf(skip)('approves exactly one of 50 clashing bookings approved at once', async () => {
     const store = await fresh(open);
     const repos = createParkRepositories(store);

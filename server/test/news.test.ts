@@ -95,6 +95,8 @@ describe('news lists', () => {
     const got = await titles(query);
     expect(got).toHaveLength(count);
     expect(got[0]).toBe(newest);
+    // newest first within the page too
+    expect(got).toEqual([...got].sort((a, b) => Number(b.slice(1, -1)) - Number(a.slice(1, -1))));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, RawNode, SqliteDialect, ValueNode, sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 export { sql };
@@ -47,14 +47,38 @@ function cachingDatabase(db: Database.Database) {
 }
 
 export function sqliteSql(db: Database.Database): Sql {
-  const root = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) });
+  const cache = cachingDatabase(db);
+  const root = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cache }) });
   const open = new AsyncLocalStorage<Kysely<unknown>>();
-  const on = () => open.getStore() ?? root;
+  // better-sqlite3 answers synchronously, so a statement needs the connection's lock only while
+  // another caller's write transaction is open; otherwise it runs at once, as the driver would run it
+  const exclusive = () => db.inTransaction && !open.getStore();
+  // a template whose every value is a bound value compiles to the same text each time: its statement
+  // is kept by the template itself, and only its values are taken from the query
+  const byTemplate = new WeakMap<readonly string[], Database.Statement>();
+  const statementOf = (query: RawBuilder<unknown>): [Database.Statement, readonly unknown[]] => {
+    const node = query.toOperationNode();
+    const plain = RawNode.is(node) && node.parameters.every((p) => ValueNode.is(p) && !p.immediate);
+    const known = plain ? byTemplate.get(node.sqlFragments) : undefined;
+    if (known) return [known, (node.parameters as ValueNode[]).map((p) => p.value)];
+    const { sql: text, parameters } = query.compile(root);
+    const statement = cache.prepare(text);
+    if (plain) byTemplate.set(node.sqlFragments, statement);
+    return [statement, parameters];
+  };
+  const direct = (query: RawBuilder<unknown>) => {
+    const [statement, parameters] = statementOf(query);
+    if (statement.reader) return { rows: statement.all(parameters as unknown[]) as unknown[], changes: 0 };
+    return { rows: [], changes: statement.run(parameters as unknown[]).changes };
+  };
+  const all = async <T>(query: RawBuilder<T>) => (exclusive() ? (await query.execute(root)).rows : (direct(query).rows as T[]));
   return {
     engine: 'sqlite',
-    all: async (query) => (await query.execute(on())).rows,
-    one: async (query) => (await query.execute(on())).rows[0],
-    run: async (query) => Number((await query.execute(on())).numAffectedRows ?? 0n),
+    all,
+    one: async <T>(query: RawBuilder<T>) =>
+      exclusive() ? (await query.execute(root)).rows[0] : (direct(query).rows[0] as T | undefined),
+    run: async (query) =>
+      exclusive() ? Number((await query.execute(root)).numAffectedRows ?? 0n) : direct(query).changes,
     write: (work) => {
       if (open.getStore()) return work();
       // one connection: holding it keeps this process's other queries out until the commit
@@ -71,7 +95,7 @@ export function sqliteSql(db: Database.Database): Sql {
       });
     },
     columns: async (table) =>
-      (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(on())).rows.map((c) => c.name),
+      (await all(sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`)).map((c) => c.name),
     close: () => root.destroy(),
   };
 }
