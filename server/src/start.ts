@@ -10,6 +10,7 @@ import { startConsumptionFeed } from './park/payments/consumption-feed';
 import { buildProviderApp } from './provider/app';
 import { seedCameras, seedDirectory, seedPark } from './seed';
 import { buildWebApp } from './web/app';
+import { nowSeconds } from './lib/clock';
 
 export interface RunningServers {
   /** base addresses as clients reach them, with the real ports */
@@ -71,7 +72,7 @@ export async function startAll(config: Config, { logStream, noticeRetryMs, parkD
       2: open(parkDatabases[2] ?? openParkDatabase(config, 2)),
     };
     if (config.demo) {
-      const readingsUntil = Math.floor(Date.now() / 1000);
+      const readingsUntil = nowSeconds();
       await seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
       await seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
     }

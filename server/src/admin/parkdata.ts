@@ -6,6 +6,7 @@ import { storeBatch } from '../park/ingest';
 import { parseReadingsCsv } from '../park/ingest/csv';
 import { isCameraUrl } from '../park/repositories/cameras';
 import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
+import { nowSeconds } from '../lib/clock';
 
 /** Gateway keys for the readings feed, a CSV import of readings, and the camera list. */
 export const parkDataCommands: Record<string, Command> = {
@@ -27,7 +28,7 @@ export const parkDataCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await parkRepos(context).gatewayKeys.revoke(id, Math.floor(Date.now() / 1000)))) {
+      if (!(await parkRepos(context).gatewayKeys.revoke(id, nowSeconds()))) {
         throw new Error(`there is no active gateway key ${id}`);
       }
       context.io.out(`Revoked gateway key ${id}.`);

@@ -3,6 +3,7 @@ import { loadConfig } from '../config';
 import { createDemoProvider } from '../park/payments/demo-provider';
 import { describeDifference, reconcile } from '../park/payments/reconcile';
 import { optional, parkRepos } from './args';
+import { nowSeconds } from '../lib/clock';
 
 /** Park staff keep the dormitory tree, meters and prices, and check payments against the provider. */
 
@@ -67,7 +68,7 @@ export const paymentCommands: Record<string, Command> = {
       if (!code || !kwhRaw || !/^\d+(\.\d{1,3})?$/.test(kwhRaw)) throw new UsageError('give the meter number and the kWh used, e.g. 12.5');
       const wh = Math.round(Number(kwhRaw) * 1000);
       if (wh <= 0) throw new UsageError('the kWh used must be more than 0');
-      const fen = await parkRepos(context).payments.recordConsumption(code, wh, Math.floor(Date.now() / 1000));
+      const fen = await parkRepos(context).payments.recordConsumption(code, wh, nowSeconds());
       if (fen === undefined) throw new Error(`there is no meter ${code}`);
       context.io.out(`Recorded ${kwhRaw} kWh on ${code}: ${yuan(fen)} yuan debited.`);
     },
@@ -78,7 +79,7 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const [room, amount] = context.args;
       if (!room || !amount || !/^-?\d+(\.\d{1,2})?$/.test(amount) || Number(amount) === 0) throw new UsageError('give the room and a non-zero amount, e.g. -12.50');
-      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), Math.floor(Date.now() / 1000));
+      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), nowSeconds());
       context.io.out(`Room ${room} adjusted by ${amount} yuan.`);
     },
   },
@@ -93,7 +94,7 @@ export const paymentCommands: Record<string, Command> = {
       const config = loadConfig(context.io.env);
       const provider = createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${park.id}`, key: config.payments.providerKey });
       const from = day(optional(context, 'from'), 0);
-      const to = day(optional(context, 'to'), Math.floor(Date.now() / 1000) + 1, 86400);
+      const to = day(optional(context, 'to'), nowSeconds() + 1, 86400);
       const payments = await provider.statement(from, to);
       const orders = (await r.payments.ordersWithCredit(provider.channel)).filter((o) => o.paidAt >= from && o.paidAt < to);
       const differences = reconcile(payments, orders);

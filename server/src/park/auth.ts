@@ -3,6 +3,7 @@ import { readBearer } from '../lib/session';
 import { hashToken, newToken } from '../lib/tokens';
 import type { ParkContext } from './context';
 import type { UserType } from './repositories/users';
+import { nowSeconds } from '../lib/clock';
 
 /** The signed-in user of a request, as routes need it. */
 export interface SessionUser {
@@ -17,7 +18,6 @@ export interface SessionUser {
   companyName: string;
 }
 
-export const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /**
  * The user whose session the request's `Authorization: Bearer` header names, or null when the

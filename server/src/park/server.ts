@@ -5,6 +5,7 @@ import { baseAddress } from '../config';
 import { DEMO_PARKS, seedCameras, seedPark } from '../seed';
 import { buildParkApp } from './app';
 import { startConsumptionFeed } from './payments/consumption-feed';
+import { nowSeconds } from '../lib/clock';
 
 // One process per park: PARK_ID picks the park (and its database), PARK_PORT its port.
 const config = loadConfig();
@@ -12,7 +13,7 @@ const parkId = config.park.id;
 const db = await connectParkDatabase(config, parkId);
 const demoPark = DEMO_PARKS.find((park) => park.id === parkId);
 if (config.demo && demoPark) {
-  await seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: Math.floor(Date.now() / 1000) });
+  await seedPark(db, demoPark.id, { demoPassword: config.auth.demoPassword, readingsUntil: nowSeconds() });
   await seedCameras(db, baseAddress(config.publicHost, config.park.port));
 }
 const stopFeed = config.demo && demoPark && config.payments.demoConsumptionMinutes > 0

@@ -1,6 +1,7 @@
 import type { ParkRepositories } from '../park/repositories';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../contract/ops/assets';
 import type { DemoParkId } from './demo';
+import { nowSeconds } from '../lib/clock';
 
 interface DemoDevice {
   code: string;
@@ -86,7 +87,7 @@ function morningRound(seconds: number, step: number): number {
 }
 
 /** Adds the demo park's devices and their inspections once; a park with any device is left alone. */
-export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, now = nowSeconds()): Promise<void> {
   if ((await repos.assets.all()).length > 0) return;
   const companies = await repos.companies.list();
   for (const [index, company] of companies.entries()) {

@@ -6,11 +6,12 @@ import { createParkRepositories } from '../park/repositories';
 import { INGEST_PATH } from '../park/routes/parkdata';
 import type { DemoParkId } from './demo';
 import { DEMO_SITES } from './parkdata';
+import { nowSeconds } from '../lib/clock';
 
 const GATEWAY_NAME = 'demo simulator';
 
 /** A fresh key for the demo's simulated gateway; the previous run's key is revoked. */
-export async function demoGatewayKey(config: Pick<Config, 'dataDir'>, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<string> {
+export async function demoGatewayKey(config: Pick<Config, 'dataDir'>, parkId: DemoParkId, now = nowSeconds()): Promise<string> {
   const db = openParkDatabase(config, parkId);
   try {
     const { gatewayKeys } = createParkRepositories(db);

@@ -1,5 +1,6 @@
 import type { ParkRepositories } from '../park/repositories';
 import type { DemoParkId } from './demo';
+import { nowSeconds } from '../lib/clock';
 
 // Pictures are paths below the image host (server/src/seed/img), completed when the server answers.
 
@@ -181,7 +182,7 @@ export const DEMO_RENDITIONS = {
   cover: [...new Set([...NOTICES, ...PARK_NEWS].map((a) => a.cover).filter(Boolean))],
 };
 
-export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = Math.floor(Date.now() / 1000)): Promise<void> {
+export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = nowSeconds()): Promise<void> {
   if ((await repos.settings.get(SEEDED))) return;
   BANNERS.forEach((banner, position) => repos.news.addBanner({ ...banner, position }));
   const add = async (categoryId: number, articles: DemoArticle[]) => {

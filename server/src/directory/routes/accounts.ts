@@ -8,10 +8,10 @@ import { mountOutboxRoute } from '../../lib/outbox-route';
 import { MAX_PASSWORD_LENGTH } from '../../lib/passwords';
 import { createOutboxProvider } from '../../lib/sms';
 import type { DirectoryRoutes } from '../context';
+import { nowSeconds } from '../../lib/clock';
 
 const PHONE = /^1\d{10}$/;
 export const NO_ENROLMENT = '该园区暂未开放注册,请在注册页选择园区后注册';
-const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -1,6 +1,7 @@
 import { CONSUMPTION_KINDS, type ConsumptionKind } from '../../../../contract/ops/energy';
 import type { ParkRepositories } from '../repositories';
 import type { StoredReading } from '../repositories/energy';
+import { monthOf } from '../ingest/kind';
 
 /**
  * One month of one meter as a feed delivers it (the CSV import and the ingest endpoint):
@@ -25,12 +26,9 @@ export type IngestResult = { stored: number } | { refused: { row: number; messag
 export const AMOUNT_MAX = 10_000_000_000;
 export const METER_CODE_MAX = 40;
 
-// the park's calendar (UTC+8), so that "this month" is the park's, whatever the server's zone
-const PARK_OFFSET_MS = 8 * 3600_000;
-
+/** The month of a moment (milliseconds) in the park's calendar: the server's zone (TZ), as for readings. */
 export function parkYearMonth(now: number): { year: number; month: number } {
-  const at = new Date(now + PARK_OFFSET_MS);
-  return { year: at.getUTCFullYear(), month: at.getUTCMonth() + 1 };
+  return monthOf(Math.floor(now / 1000));
 }
 
 const MONTH = /^(\d{4})-(\d{2})$/;

@@ -22,6 +22,7 @@ import { energyKind } from './energy';
 import { peopleKind } from './people';
 import { solarKind } from './solar';
 import { vehicleKind } from './vehicles';
+import { nowSeconds } from '../../lib/clock';
 
 export const READING_KINDS: readonly ReadingKind<never>[] = [
   solarKind,
@@ -54,7 +55,7 @@ export interface IngestOptions {
 /** Checks every reading of a batch, then stores them all in one transaction, or none of them. */
 export async function storeBatch(db: Store, readings: unknown, options: IngestOptions = {}): Promise<BatchResult> {
   const kinds = options.kinds ?? READING_KINDS;
-  const now = options.now ?? Math.floor(Date.now() / 1000);
+  const now = options.now ?? nowSeconds();
   const max = options.max ?? BATCH_MAX;
   const label = options.label ?? ((index: number) => `reading ${index + 1}`);
   if (!Array.isArray(readings)) return { error: 'readings must be a list' };

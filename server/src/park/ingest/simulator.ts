@@ -4,6 +4,8 @@
  * Every figure is a function of (seed, source, time), so the same seed and clock give the same
  * readings however the time is cut into batches.
  */
+import { nowSeconds } from '../../lib/clock';
+
 export interface DemoSite {
   seed: number;
   /** degrees north */
@@ -127,7 +129,7 @@ export interface SimulatorOptions {
 export function startSimulator({
   site,
   post,
-  clock = () => Math.floor(Date.now() / 1000),
+  clock = nowSeconds,
   stepSeconds = 5,
   onError = () => {},
   setInterval: every = setInterval,

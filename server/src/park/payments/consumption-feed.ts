@@ -2,6 +2,7 @@ import type { Store } from '../../lib/database';
 import { createLease } from '../../lib/shared-limits';
 import { sql } from '../../lib/sql';
 import { createPaymentRepository } from '../repositories/payments';
+import { nowSeconds } from '../../lib/clock';
 
 /**
  * Demo only: stands in for the meters' reading feed, so that balances go down over time. Each tick
@@ -13,7 +14,7 @@ export function startConsumptionFeed(db: Store, everyMs: number, random: () => n
   const lease = createLease(db, 'demo-consumption-feed', 3 * everyMs);
   const tick = async () => {
     if (!(await lease.take())) return;
-    const at = Math.floor(Date.now() / 1000);
+    const at = nowSeconds();
     const meters = await db.sql.all<{ code: string; roomId: number }>(sql`SELECT code, room_id AS "roomId" FROM dorm_meters ORDER BY id`);
     for (const meter of meters) {
       if ((await payments.balanceFen(meter.roomId)) <= 0) continue;

@@ -1,5 +1,6 @@
 import { sign, verify, type Fields } from '../../lib/signing';
 import type { CheckoutRequest, PaymentProvider, ProviderPayment } from './provider';
+import { nowSeconds } from '../../lib/clock';
 
 export interface DemoProviderOptions {
   /** base address of the provider's pages and API */
@@ -60,7 +61,7 @@ export function createDemoProvider({ baseUrl, merchant, key, fetch: fetchFn = fe
       return { channel: DEMO_CHANNEL, paymentRef: n.payment_id, quoteId: n.quote_id, amountFen: n.amount_fen!, paidAt: n.paid_at! };
     },
     async statement(from, to) {
-      const query = asQuery(signed({ merchant, from, to, ts: Math.floor(Date.now() / 1000) }));
+      const query = asQuery(signed({ merchant, from, to, ts: nowSeconds() }));
       const res = await fetchFn(`${base}/api/statement?${query}`);
       if (!res.ok) throw new Error(`the payment provider answered ${res.status} to the statement request`);
       const rows = (await res.json()) as { payment_id: string; quote_id: string; amount_fen: number; paid_at: number }[];

@@ -1,6 +1,7 @@
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
+import { nowSeconds } from '../../lib/clock';
 
 export interface CompanyCounts {
   companyId: number;
@@ -117,7 +118,7 @@ const toCounts = (row: CompanyCounts): CompanyCounts => ({
   fault: Number(row.fault),
 });
 
-export function createAssetRepository({ sql: q }: Store, now: () => number = () => Math.floor(Date.now() / 1000)): AssetRepository {
+export function createAssetRepository({ sql: q }: Store, now: () => number = nowSeconds): AssetRepository {
   return {
     counts: async ({ offset, limit }, only) => {
       const page = only ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;

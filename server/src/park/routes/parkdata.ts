@@ -3,7 +3,7 @@ import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashToken } from '../../lib/tokens';
 import { readBearer } from '../../lib/session';
-import { nowSeconds } from '../auth';
+import { nowSeconds } from '../../lib/clock';
 import type { ParkRoutes } from '../context';
 import { storeBatch } from '../ingest';
 import { signedIn } from '../reservations/input';

@@ -4,7 +4,7 @@ import { ELECTRICITY_FEE, paymentOps as ops } from '../../../../contract/ops/pay
 import { baseAddress, billsAddress } from '../../config';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
-import { nowSeconds } from '../auth';
+import { nowSeconds } from '../../lib/clock';
 import type { ParkRoutes } from '../context';
 import { createDemoProvider } from '../payments/demo-provider';
 import { pictureUrl } from '../pictures';

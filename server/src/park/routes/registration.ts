@@ -4,7 +4,8 @@ import { createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../../lib/passwords';
-import { nowSeconds, sessionEnded, sessionUser } from '../auth';
+import { nowSeconds } from '../../lib/clock';
+import { sessionEnded, sessionUser } from '../auth';
 import type { ParkContext, ParkRoutes } from '../context';
 import {
   bad,

@@ -6,7 +6,8 @@ import { accountOps, IMAGE_KINDS, type ImageKind } from '../../../../contract/op
 import { fail } from '../../lib/envelope';
 import { createLease } from '../../lib/shared-limits';
 import { mountOperation } from '../../lib/operation';
-import { nowSeconds, sessionUser } from '../auth';
+import { nowSeconds } from '../../lib/clock';
+import { sessionUser } from '../auth';
 import type { ParkRoutes } from '../context';
 
 interface PictureType {
