@@ -1,0 +1,8 @@
+import type { ConsoleOperation } from './operation';
+
+/** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
+export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {};
+
+export function allConsoleOperations(): ConsoleOperation[] {
+  return Object.values(consoleAreas).flatMap((ops) => Object.values(ops));
+}

@@ -1,0 +1,4 @@
+import type { ParkRoutes } from '../park/context';
+
+/** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
+export const consoleRoutes: ParkRoutes[] = [];
