@@ -11,7 +11,8 @@ import { codeAt, stepAt, newTotpSecret, base32Decode } from '../src/console/totp
 import { COOKIE } from '../src/console/session';
 import { anonymousConsole, consoleAs, TEST_COST } from './console';
 import { testConfig } from './helpers';
-import type { Env } from '../src/config';
+import { DEMO_TOTP_SECRET, type Env } from '../src/config';
+import { seedPark } from '../src/seed';
 
 let app: FastifyInstance | undefined;
 let db: Store | undefined;
@@ -186,5 +187,23 @@ describe('a session', () => {
     const nobody = anonymousConsole(app!);
     expect((await nobody.get('/session')).status).toBe(401);
     expect((await nobody.post('/session/end')).status).toBe(401);
+  });
+});
+
+describe('the demo staff', () => {
+  it('has one account per role with the demo password; the administrator signs in with the demo secret', async () => {
+    const { repos, config, key } = await console();
+    await seedPark(db!, 1, { demoPassword: 'Demo@2026', staff: { key, totpSecret: config.console.demoTotpSecret } });
+    await seedPark(db!, 1, { demoPassword: 'Demo@2026', staff: { key, totpSecret: config.console.demoTotpSecret } });
+    expect((await repos.staff.list()).map((s) => [s.username, s.role, s.totpSecret !== ''])).toEqual([
+      ['admin', 'admin', true],
+      ['reception', 'reception', false],
+      ['property', 'property', false],
+      ['finance', 'finance', false],
+      ['editor', 'editor', false],
+    ]);
+    expect((await signIn({ username: 'reception', password: 'Demo@2026' })).statusCode).toBe(200);
+    const admin = await signIn({ username: 'admin', password: 'Demo@2026', code: codeNow(DEMO_TOTP_SECRET) });
+    expect(admin.statusCode).toBe(200);
   });
 });
