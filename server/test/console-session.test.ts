@@ -13,6 +13,7 @@ import { anonymousConsole, consoleAs, TEST_COST } from './console';
 import { testConfig } from './helpers';
 import { DEMO_TOTP_SECRET, type Env } from '../src/config';
 import { seedPark } from '../src/seed';
+import { staffAccounts } from '../src/console/accounts';
 
 let app: FastifyInstance | undefined;
 let db: Store | undefined;
@@ -205,5 +206,9 @@ describe('the demo staff', () => {
     expect((await signIn({ username: 'reception', password: 'Demo@2026' })).statusCode).toBe(200);
     const admin = await signIn({ username: 'admin', password: 'Demo@2026', code: codeNow(DEMO_TOTP_SECRET) });
     expect(admin.statusCode).toBe(200);
+    // what `staff code` prints: a code still good, so tests may sign the admin in twice within a step
+    const accounts = staffAccounts(repos, key);
+    const code = accounts.currentCode((await repos.staff.byUsername('admin'))!, Date.now() / 1000)!;
+    expect((await signIn({ username: 'admin', password: 'Demo@2026', code })).statusCode).toBe(200);
   });
 });

@@ -116,7 +116,7 @@ export const staffCommands: Record<string, Command> = {
       if (!loadConfig(context.io.env).demo) throw new Error('only a demo server (DEMO on) tells one-time passwords');
       const { staff, account } = await named(context);
       const code = staff.currentCode(account, nowSeconds());
-      if (!code) throw new Error(`${account.username} has no one-time password`);
+      if (!code) throw new Error(account.totpSecret ? 'both codes good now have been used: wait for the next 30 seconds' : `${account.username} has no one-time password`);
       context.io.out(code);
     },
   },

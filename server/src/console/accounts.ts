@@ -68,11 +68,16 @@ export function staffAccounts(repos: ParkRepositories, key: Buffer) {
       if (account.role === 'admin') throw new StaffRuleError('管理员账号必须使用动态口令');
       await repos.staff.setTotp(account.id, '');
     },
-    /** the code an authenticator would show now; for the demo and tests only */
+    /**
+     * The code an authenticator shows now, for the demo and tests only; when that one has been
+     * used, the next step's, which is good too, so that two sign-ins within a step both work.
+     */
     currentCode(account: StaffAccount, nowSeconds: number): string | undefined {
       const opened = account.totpSecret ? openSecret(key, account.totpSecret) : undefined;
       const secret = opened === undefined ? undefined : base32Decode(opened);
-      return secret && codeAt(secret, stepAt(nowSeconds));
+      const now = stepAt(nowSeconds);
+      const step = Math.max(now, account.totpStep + 1);
+      return secret && step <= now + 1 ? codeAt(secret, step) : undefined;
     },
   };
 }

@@ -10,6 +10,8 @@ export interface StaffAccount {
   passwordHash: string;
   /** sealed with the console's key; '' when the account has no one-time-password app */
   totpSecret: string;
+  /** the step of the last code accepted */
+  totpStep: number;
   disabled: boolean;
   /** seconds */
   createdAt: number;
@@ -57,12 +59,12 @@ export interface StaffRepository {
   clearFailures(username: string): Promise<void>;
 }
 
-const COLUMNS = sql.raw(`s.id, s.username, s.name, s.role, s.password_hash AS "passwordHash", s.totp_secret AS "totpSecret",
+const COLUMNS = sql.raw(`s.id, s.username, s.name, s.role, s.password_hash AS "passwordHash", s.totp_secret AS "totpSecret", s.totp_step AS "totpStep",
   s.disabled, s.created_at AS "createdAt"`);
 
 type Row = Omit<StaffAccount, 'disabled'> & { disabled: number | boolean };
 const account = (row: Row | undefined): StaffAccount | undefined =>
-  row && { ...row, id: Number(row.id), createdAt: Number(row.createdAt), disabled: Boolean(Number(row.disabled)) };
+  row && { ...row, id: Number(row.id), totpStep: Number(row.totpStep), createdAt: Number(row.createdAt), disabled: Boolean(Number(row.disabled)) };
 
 // a session seen this recently is not written again
 const SEEN_EVERY = 15;
