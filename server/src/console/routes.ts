@@ -4,4 +4,8 @@ import { pictureRoutes } from './pictures';
 import { sessionRoutes } from './session';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
-export const consoleRoutes: ParkRoutes[] = [sessionRoutes, pictureRoutes, auditRoutes];
+export const consoleRoutes: ParkRoutes[] = [
+  sessionRoutes,
+  pictureRoutes,
+  auditRoutes,
+];
