@@ -1,4 +1,11 @@
 import type { ParkRoutes } from '../park/context';
+import { auditRoutes } from './audit';
+import { pictureRoutes } from './pictures';
+import { sessionRoutes } from './session';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
-export const consoleRoutes: ParkRoutes[] = [];
+export const consoleRoutes: ParkRoutes[] = [
+  sessionRoutes,
+  pictureRoutes,
+  auditRoutes,
+];
