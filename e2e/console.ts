@@ -54,7 +54,7 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
   await page.goto(`${base}/console/`);
   await page.getByLabel('用户名').fill(role);
   await page.getByLabel('密码').fill(loadConfig({}).auth.demoPassword);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   const signedIn = page.getByRole('button', { name: '退出登录' });
   const code = page.getByLabel('验证码');
   await expect.poll(async () => (await signedIn.isVisible()) || (await code.isVisible()), { timeout: 15_000 }).toBe(true);
@@ -63,7 +63,7 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
     if (attempt > 0) await nextStep();
     if (attempt > 2) throw new Error(`the console refused ${role}'s codes`);
     await code.fill(await staffCode(stack, role, park));
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(async () => (await signedIn.isVisible()) || (await page.getByRole('alert').isVisible()), { timeout: 15_000 }).toBe(true);
   }
   return { page, context, close: () => context.close() };
