@@ -53,7 +53,8 @@ export function upload(file: Blob): Promise<Result<{ url: string }>> {
 
 async function send<R>(url: string, init: Omit<RequestInit, 'headers'> & { headers?: Record<string, string> }, open: boolean): Promise<Result<R>> {
   const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
-  if (init.method === 'POST') headers[CSRF_HEADER] = csrfToken();
+  const csrf = csrfToken();
+  if (init.method === 'POST' && csrf) headers[CSRF_HEADER] = csrf;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
   let response: Response;
