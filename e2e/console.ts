@@ -51,7 +51,8 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
     bypassCSP: options.bypassCsp ?? false,
   });
   const page = await context.newPage();
-  await page.goto(`${base}/console/`);
+  const served = await page.goto(`${base}/console/`);
+  if (!served?.ok()) throw new Error(`${base}/console/ answered ${served?.status()}: the park server serves no console (CONSOLE_DIST)`);
   await page.getByLabel('用户名').fill(role);
   await page.getByLabel('密码').fill(loadConfig({}).auth.demoPassword);
   await page.getByRole('button', { name: '登录', exact: true }).click();
