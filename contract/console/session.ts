@@ -12,8 +12,15 @@ export interface ConsoleSession {
   idleSeconds: number;
 }
 
+export interface ConsoleSignInInput {
+  username: string;
+  password: string;
+  /** the six-digit code of the account's authenticator app, when it has one */
+  code?: string;
+}
+
 export const sessionConsoleOps = {
-  consoleSignIn: consoleOp<{ username: string; password: string; code?: string }, ConsoleSession>({
+  consoleSignIn: consoleOp<ConsoleSignInInput, ConsoleSession>({
     name: 'consoleSignIn',
     method: 'POST',
     path: '/session',
