@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { StaffRole } from '../contract/console/operation';
 import { runAdmin } from '../server/src/admin';
 import { loadConfig } from '../server/src/config';
@@ -27,7 +26,8 @@ export async function staffCode(stack: Stack, username: string, park: 1 | 2 = 1)
   const status = await runAdmin(['staff', 'code', username, '--db', join(stack.dataDir, `park-${park}.sqlite`)], {
     out: (l) => lines.push(l),
     err: (l) => lines.push(l),
-    env: { DEMO: 'true' },
+    // the secrets are sealed with the key the park server keeps in its data folder
+    env: { DEMO: 'true', DATA_DIR: stack.dataDir },
   });
   const code = lines.join('\n').match(/\b\d{6}\b/)?.[0];
   if (status !== 0 || !code) throw new Error(`staff code ${username}: ${lines.join('\n')}`);
@@ -58,14 +58,14 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
   await page.getByRole('button', { name: '登录', exact: true }).click();
   const signedIn = page.getByRole('button', { name: '退出登录' });
   const code = page.getByLabel('验证码');
-  await expect.poll(async () => (await signedIn.isVisible()) || (await code.isVisible()), { timeout: 15_000 }).toBe(true);
+  await signedIn.or(code).first().waitFor({ timeout: 15_000 });
   // a code is taken once: a second sign-in within the same step waits for the next one
   for (let attempt = 0; !(await signedIn.isVisible()); attempt++) {
     if (attempt > 0) await nextStep();
     if (attempt > 2) throw new Error(`the console refused ${role}'s codes`);
     await code.fill(await staffCode(stack, role, park));
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect.poll(async () => (await signedIn.isVisible()) || (await page.getByRole('alert').isVisible()), { timeout: 15_000 }).toBe(true);
+    await signedIn.or(page.getByRole('alert')).first().waitFor({ timeout: 15_000 });
   }
   return { page, context, close: () => context.close() };
 }

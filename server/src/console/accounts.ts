@@ -74,6 +74,7 @@ export function staffAccounts(repos: ParkRepositories, key: Buffer) {
      */
     currentCode(account: StaffAccount, nowSeconds: number): string | undefined {
       const opened = account.totpSecret ? openSecret(key, account.totpSecret) : undefined;
+      if (account.totpSecret && opened === undefined) throw new StaffRuleError("the one-time password's secret cannot be opened with this key: use the server's CONSOLE_SECRET_KEY or DATA_DIR");
       const secret = opened === undefined ? undefined : base32Decode(opened);
       const now = stepAt(nowSeconds);
       const step = Math.max(now, account.totpStep + 1);
