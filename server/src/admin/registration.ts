@@ -2,16 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
 import { loadConfig } from '../config';
-import { DIRECTORY_MIGRATIONS, openDirectoryDatabase } from '../db';
+import { connectDirectoryDatabase, DIRECTORY_MIGRATIONS } from '../db';
 import { createDirectoryRepositories } from '../directory/repositories';
 import { openDatabase } from '../lib/database';
 import { parkRepos } from './args';
+import { isDatabaseUrl } from './connect';
 
 /** The park keys of the directory, and what park staff check after an enterprise signs up. */
 export const registrationCommands: Record<string, Command> = {
   'park key': {
     summary: "set a park's key for its calls to the directory (a new random one unless --key is given)",
-    usage: 'PARK-ID [--key KEY] [--directory-db FILE]',
+    usage: 'PARK-ID [--key KEY] [--directory-db FILE|URL]',
     options: { key: { type: 'string' }, 'directory-db': { type: 'string' } },
     run: async (context) => {
       const parkId = Number(context.args[0]);
@@ -19,14 +20,18 @@ export const registrationCommands: Record<string, Command> = {
       const given = typeof context.values.key === 'string' ? context.values.key.trim() : undefined;
       if (given !== undefined && given.length < 16) throw new UsageError('--key must be at least 16 characters');
       const key = given ?? randomBytes(32).toString('base64url');
-      const file = context.values['directory-db'];
-      const db = typeof file === 'string' ? openDatabase(resolve(file), DIRECTORY_MIGRATIONS) : openDirectoryDatabase(loadConfig(context.io.env));
+      // run on the directory's machine: its DATABASE_URL, or its file in DATA_DIR
+      const named = context.values['directory-db'];
+      const db =
+        typeof named === 'string' && !isDatabaseUrl(named)
+          ? openDatabase(resolve(named), DIRECTORY_MIGRATIONS)
+          : await connectDirectoryDatabase(loadConfig(typeof named === 'string' ? { ...context.io.env, DATABASE_URL: named } : context.io.env));
       try {
         const repos = createDirectoryRepositories(db);
         if (!(await repos.parks.get(parkId))) throw new Error(`the directory lists no park ${parkId}`);
         await repos.parkKeys.set(parkId, key);
       } finally {
-        db.close();
+        await db.close();
       }
       context.io.out(`Park ${parkId}'s key is set; the directory keeps only its hash, so note it now:`);
       context.io.out(key);
