@@ -16,6 +16,7 @@ import { energyCommands } from './admin/energy';
 import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
 import { terminalText } from './admin/terminal-text';
 import { parkDataCommands } from './admin/parkdata';
+import { parkCommands } from './admin/parks';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE|URL] ...`.
@@ -55,6 +56,7 @@ export const commands: Record<string, Command> = {
   ...energyCommands,
   ...assetCommands,
   ...parkDataCommands,
+  ...parkCommands,
 };
 
 /** Runs one command line; answers the exit code. */

@@ -160,18 +160,46 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
     expect(await admin({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, 'booking', 'approve')).toMatchObject({ code: 2 });
   });
 
-  it('set a park key in a directory on PostgreSQL, by its DATABASE_URL or --directory-db', async () => {
-    const url = await server!.database();
-    const directory = await openPostgres(url, DIRECTORY_MIGRATIONS);
+  it('set a new park up: its name, its directory entry at its public address, its key and a staff-made account', async () => {
+    const parkUrl = await server!.database();
+    const directoryUrl = await server!.database();
+    const directory = await openPostgres(directoryUrl, DIRECTORY_MIGRATIONS);
     try {
-      await seedDirectory(directory, { 1: 'http://127.0.0.1:1', 2: 'http://127.0.0.1:2' });
+      const onPark = { DATABASE_URL: parkUrl, PARK_ID: '3' };
+      const onDirectory = { DATABASE_URL: directoryUrl };
       const key = 'a-park-key-of-sixteen-or-more';
-      expect(await admin({ DATABASE_URL: url }, 'park', 'key', '1', '--key', key)).toMatchObject({ code: 0 });
-      expect(await admin({}, 'park', 'key', '2', '--key', `${key}-2`, '--directory-db', url)).toMatchObject({ code: 0 });
-      const keys = createDirectoryRepositories(directory).parkKeys;
-      expect([await keys.verify(1, key), await keys.verify(2, `${key}-2`), await keys.verify(2, key)]).toEqual([true, true, false]);
+      for (const [env, argv] of [
+        [onPark, ['park', 'name', '--name', '湖畔产业园']],
+        [onPark, ['user', 'add', '13900000003', '--name', '赵磊']],
+        [onDirectory, ['park', 'register', '3', '--name', '湖畔产业园', '--address', 'https://park3.example.com/', '--initial', 'h']],
+        [onDirectory, ['park', 'key', '3', '--key', key]],
+        [{}, ['directory', 'phone', '3', '13900000003', '--directory-db', directoryUrl]],
+      ] as const) {
+        const result = await admin(env, ...argv);
+        expect(result, argv.join(' ')).toMatchObject({ code: 0, err: '' });
+      }
+      const listed = createDirectoryRepositories(directory);
+      expect(await listed.phones.parksOf('13900000003')).toEqual([{ id: 3, hostAddress: 'https://park3.example.com', username: '湖畔产业园' }]);
+      expect(await listed.parkKeys.verify(3, key)).toBe(true);
+      expect((await admin(onPark, 'company', 'list', '--park', '2')).err).toBe('company list: this database belongs to park 3, not park 2');
+
+      expect(await admin(onDirectory, 'directory', 'phone', '3', '13900000003', '--remove')).toMatchObject({ code: 0 });
+      expect(await listed.phones.parksOf('13900000003')).toEqual([]);
     } finally {
       await directory.close();
     }
+  });
+
+  it.each([
+    [['park', 'register', '3', '--name', '湖畔', '--address', 'https://park3.example.com/AppApi'], /origin/],
+    [['park', 'register', '3', '--name', '湖畔', '--address', 'javascript:alert(1)'], /origin/],
+    [['park', 'register', '3', '--name', '湖畔', '--address', 'https://park3.example.com', '--initial', 'HP'], /one letter/],
+    [['park', 'register', '3', '--address', 'https://park3.example.com'], /--name/],
+    [['directory', 'phone', '3', '1390000'], /11-digit/],
+    [['park', 'name', '--name', '湖畔'], /park number/],
+  ])('refuse %j before opening anything', async (argv, message) => {
+    const result = await admin({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, ...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
   });
 });

@@ -1,5 +1,9 @@
-import type { Store } from '../lib/database';
+import { resolve } from 'node:path';
+import { loadConfig } from '../config';
+import { connectDirectoryDatabase, DIRECTORY_MIGRATIONS } from '../db';
+import { openDatabase, type Store } from '../lib/database';
 import type { Engine, Sql } from '../lib/sql';
+import type { CommandContext } from './command';
 
 /** `--db` takes a file, or the address of a PostgreSQL database as `DATABASE_URL` does. */
 export function isDatabaseUrl(value: string): boolean {
@@ -26,4 +30,24 @@ export function connectOnUse(engine: Engine, connect: () => Promise<Store>): Sto
     },
   };
   return { sql, close: () => sql.close() };
+}
+
+/**
+ * The directory's database, for the commands run on the directory's machine: as the directory
+ * server finds it (its DATABASE_URL, or directory.sqlite in DATA_DIR), or `--directory-db FILE|URL`.
+ */
+export async function directoryStore(context: CommandContext): Promise<Store> {
+  const named = context.values['directory-db'];
+  if (typeof named === 'string' && !isDatabaseUrl(named)) return openDatabase(resolve(named), DIRECTORY_MIGRATIONS);
+  return connectDirectoryDatabase(loadConfig(typeof named === 'string' ? { ...context.io.env, DATABASE_URL: named } : context.io.env));
+}
+
+/** Runs `work` on the directory's database, closed afterwards. */
+export async function onDirectory<T>(context: CommandContext, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await directoryStore(context);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
 }

@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
-import { loadConfig } from '../config';
-import { connectDirectoryDatabase, DIRECTORY_MIGRATIONS } from '../db';
 import { createDirectoryRepositories } from '../directory/repositories';
-import { openDatabase } from '../lib/database';
 import { parkRepos } from './args';
-import { isDatabaseUrl } from './connect';
+import { onDirectory } from './connect';
 
 /** The park keys of the directory, and what park staff check after an enterprise signs up. */
 export const registrationCommands: Record<string, Command> = {
@@ -20,19 +16,11 @@ export const registrationCommands: Record<string, Command> = {
       const given = typeof context.values.key === 'string' ? context.values.key.trim() : undefined;
       if (given !== undefined && given.length < 16) throw new UsageError('--key must be at least 16 characters');
       const key = given ?? randomBytes(32).toString('base64url');
-      // run on the directory's machine: its DATABASE_URL, or its file in DATA_DIR
-      const named = context.values['directory-db'];
-      const db =
-        typeof named === 'string' && !isDatabaseUrl(named)
-          ? openDatabase(resolve(named), DIRECTORY_MIGRATIONS)
-          : await connectDirectoryDatabase(loadConfig(typeof named === 'string' ? { ...context.io.env, DATABASE_URL: named } : context.io.env));
-      try {
+      await onDirectory(context, async (db) => {
         const repos = createDirectoryRepositories(db);
         if (!(await repos.parks.get(parkId))) throw new Error(`the directory lists no park ${parkId}`);
         await repos.parkKeys.set(parkId, key);
-      } finally {
-        await db.close();
-      }
+      });
       context.io.out(`Park ${parkId}'s key is set; the directory keeps only its hash, so note it now:`);
       context.io.out(key);
       context.io.out(`Give it to that park's server as PARK_KEY (PARK${parkId}_KEY when one process runs both demo parks).`);
