@@ -54,8 +54,12 @@ export const registrationCommands: Record<string, Command> = {
       const position = Number(context.values.position ?? '0');
       if (!Number.isInteger(position)) throw new UsageError('--position must be a whole number');
       const { companies } = parkRepos(context);
-      const id = Math.max(0, ...(await companies.list()).map((company) => company.id)) + 1;
-      await companies.save({ id, name, sortOrder: position });
+      // the next id and its row in one transaction: two staff adding at once get one each
+      const id = await context.parkDb().sql.write(async () => {
+        const next = Math.max(0, ...(await companies.list()).map((company) => company.id)) + 1;
+        await companies.save({ id: next, name, sortOrder: position });
+        return next;
+      });
       context.io.out(`Added company ${id}.`);
     },
   },
