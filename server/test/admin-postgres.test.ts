@@ -7,7 +7,6 @@ import { createDirectoryRepositories } from '../src/directory/repositories';
 import { openDatabase } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { buildProviderApp } from '../src/provider/app';
-import { seedDirectory } from '../src/seed';
 import { adminIo, tempDir, testConfig } from './helpers';
 import { startPostgres, type TestPostgres } from './postgres';
 import { first, park, send } from './signed-in';
