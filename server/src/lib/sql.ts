@@ -132,6 +132,9 @@ export function advanceSequence(table: string, seq: string): RawBuilder<unknown>
 
 export function postgresSql(url: string, poolSize = 10): Sql {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
+  // an idle connection the server drops (a restart, a fail-over) leaves the pool, and the next
+  // query opens a new one; unheard, the pool's error would end the process
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const root = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   const open = new AsyncLocalStorage<Kysely<unknown>>();
   const on = () => open.getStore() ?? root;
