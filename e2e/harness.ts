@@ -10,6 +10,7 @@ import { DEMO_PARKS } from '../server/src/seed';
 import { PARK_MIGRATIONS } from '../server/src/db';
 import { openPostgres } from '../server/src/lib/postgres';
 import { startPostgres } from '../server/test/postgres';
+import { runAdmin } from '../server/src/admin';
 
 export interface Stack {
   urls: RunningServers['urls'];
@@ -28,6 +29,12 @@ export interface Stack {
    * login page would (baseUrl, token, username), for tests about what comes after sign-in.
    */
   signIn(phone?: string): Promise<string>;
+  /**
+   * Runs a staff command on demo park 1 as its operator would: with the park server's settings
+   * (DATABASE_URL on PostgreSQL, DATA_DIR otherwise) and `--park 1`. Answers what it printed;
+   * a command that fails fails the test.
+   */
+  admin(...argv: string[]): Promise<string[]>;
   /** GET a JSON address of one of the servers (dev routes of the demo, for example) */
   getJson<T = unknown>(url: string): Promise<T>;
   close(): Promise<void>;
@@ -78,7 +85,8 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     ...env,
   });
   const postgres = options.park1OnPostgres ? await startPostgres() : undefined;
-  const parkDatabases = postgres ? { 1: await openPostgres(await postgres.database(), PARK_MIGRATIONS) } : {};
+  const park1Url = postgres ? await postgres.database() : undefined;
+  const parkDatabases = park1Url ? { 1: await openPostgres(park1Url, PARK_MIGRATIONS) } : {};
   const servers = await startAll(config, { parkDatabases });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -125,6 +133,13 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
         [servers.urls.park1, token, DEMO_PARKS[0].name],
       );
       return token;
+    },
+    async admin(...argv) {
+      const lines: string[] = [];
+      const env = { DATA_DIR: dataDir, ...(park1Url ? { DATABASE_URL: park1Url } : {}) };
+      const code = await runAdmin([...argv, '--park', '1'], { out: (l) => lines.push(l), err: (l) => lines.push(l), env });
+      if (code !== 0) throw new Error(`admin ${argv.join(' ')} exited with ${code}:\n${lines.join('\n')}`);
+      return lines;
     },
     async getJson<T>(url: string) {
       const res = await fetch(url);

@@ -2,8 +2,10 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig, type Env } from './config';
-import { openParkDatabase, PARK_MIGRATIONS } from './db';
-import { openDatabase, type Db } from './lib/database';
+import { connectParkDatabase, PARK_MIGRATIONS } from './db';
+import { openDatabase, type Store } from './lib/database';
+import { connectOnUse, isDatabaseUrl } from './admin/connect';
+import { createParkRepository } from './park/repositories/park';
 import { accountCommands } from './admin/accounts';
 import { assetCommands } from './admin/assets';
 import { newsCommands } from './admin/news';
@@ -15,10 +17,12 @@ import { UsageError, type AdminIo, type Command, type CommandContext, type Optio
 import { terminalText } from './admin/terminal-text';
 import { parkDataCommands } from './admin/parkdata';
 import { staffCommands } from './admin/staff';
+import { parkCommands } from './admin/parks';
 
 /**
- * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
+ * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE|URL] ...`.
  * Each command is one entry of `commands`; names may have several words ("booking approve").
+ * The park's database is found as its server finds it: `DATABASE_URL`, else its SQLite file.
  */
 
 export type { AdminIo, Command, CommandContext } from './admin/command';
@@ -33,7 +37,7 @@ export const commands: Record<string, Command> = {
   help: {
     summary: 'list the commands',
     run: ({ io }) => {
-      io.out('Usage: tsx server/src/admin.ts <command> [--park 1|2 | --db FILE] [options]');
+      io.out('Usage: tsx server/src/admin.ts <command> [--park 1|2 | --db FILE|postgres://...] [options]');
       io.out('');
       io.out('Commands:');
       const width = Math.max(...Object.keys(commands).map((name) => name.length));
@@ -41,7 +45,8 @@ export const commands: Record<string, Command> = {
         io.out(`  ${`${name} ${command.usage ?? ''}`.trimEnd().padEnd(width)}  ${command.summary}`);
       }
       io.out('');
-      io.out('The park database is DATA_DIR/park-N.sqlite for --park N (or PARK_ID), or the file given by --db.');
+      io.out('The park database is the one DATABASE_URL names, as for the park server, else DATA_DIR/park-N.sqlite');
+      io.out('for --park N (or PARK_ID); --db names a file or a postgres:// address instead.');
     },
   },
   ...accountCommands,
@@ -53,6 +58,7 @@ export const commands: Record<string, Command> = {
   ...assetCommands,
   ...parkDataCommands,
   ...staffCommands,
+  ...parkCommands,
 };
 
 /** Runs one command line; answers the exit code. */
@@ -66,7 +72,7 @@ export async function runAdmin(argv: readonly string[], rawIo: AdminIo = process
     return 2;
   }
   const [name, command] = found;
-  let db: Db | undefined;
+  let db: Store | undefined;
   try {
     const { values, positionals } = parseArgs({
       args: argv.slice(name.split(' ').length),
@@ -74,14 +80,14 @@ export async function runAdmin(argv: readonly string[], rawIo: AdminIo = process
       allowPositionals: true,
       strict: true,
     });
-    const parkDb = () => (db ??= openParkFrom(values, io.env));
+    const parkDb = () => (db ??= parkStoreFrom(values, io.env));
     return (await command.run({ args: positionals, values, io, parkDb })) ?? 0;
   } catch (error) {
     const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     io.err(`${name}: ${error instanceof Error ? error.message : String(error)}`);
     return usage ? 2 : 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
@@ -96,13 +102,33 @@ function findCommand(argv: readonly string[]): [string, Command] | undefined {
   return undefined;
 }
 
-function openParkFrom(values: CommandContext['values'], env: Env): Db {
-  if (typeof values.db === 'string') return openDatabase(resolve(values.db), PARK_MIGRATIONS);
-  const raw = typeof values.park === 'string' ? values.park : env.PARK_ID;
-  if (!raw) throw new UsageError('choose the park with --park N or --db FILE');
-  const parkId = Number(raw);
-  if (!Number.isInteger(parkId) || parkId < 1) throw new UsageError(`--park must be a park number, not "${raw}"`);
-  return openParkDatabase(loadConfig(env), parkId);
+/**
+ * The park's store, connected at its first query (so a command refused for its words opens
+ * nothing). A park number given alongside a database must be the park that database belongs to.
+ */
+function parkStoreFrom(values: CommandContext['values'], env: Env): Store {
+  const given = typeof values.db === 'string' ? values.db.trim() : undefined;
+  const raw = typeof values.park === 'string' ? values.park : env.PARK_ID?.trim() || undefined;
+  const parkId = raw === undefined ? undefined : Number(raw);
+  if (parkId !== undefined && (!Number.isInteger(parkId) || parkId < 1)) throw new UsageError(`--park must be a park number, not "${raw}"`);
+  if (given !== undefined && !isDatabaseUrl(given)) {
+    const file = resolve(given);
+    return connectOnUse('sqlite', async () => checkedPark(openDatabase(file, PARK_MIGRATIONS), parkId));
+  }
+  const config = loadConfig(given === undefined ? env : { ...env, DATABASE_URL: given });
+  if (!config.databaseUrl && parkId === undefined) throw new UsageError('choose the park with --park N or --db FILE, or set DATABASE_URL');
+  return connectOnUse(config.databaseUrl ? 'postgres' : 'sqlite', async () =>
+    checkedPark(await connectParkDatabase(config, parkId ?? config.park.id), parkId),
+  );
+}
+
+async function checkedPark(store: Store, parkId: number | undefined): Promise<Store> {
+  const park = parkId === undefined ? undefined : await createParkRepository(store).get();
+  if (park && park.id !== parkId) {
+    await store.close();
+    throw new UsageError(`this database belongs to park ${park.id}, not park ${parkId}`);
+  }
+  return store;
 }
 
 function processIo(): AdminIo {

@@ -18,7 +18,7 @@ const newPassword = () => randomBytes(9).toString('base64url');
 /** Accounts and the app release a park reports. */
 export const accountCommands: Record<string, Command> = {
   'user add': {
-    summary: 'create an account with a new random password (the directory must list the number too)',
+    summary: 'create an account with a new random password (list the number in the directory with "directory phone")',
     usage: 'PHONE [--name TEXT] [--company ID] [--type 0|1|2]',
     options: { name: { type: 'string' }, company: { type: 'string' }, type: { type: 'string' } },
     run: async (context) => {

@@ -17,7 +17,7 @@ export interface CommandContext {
   args: string[];
   values: Record<string, string | boolean | (string | boolean)[] | undefined>;
   io: AdminIo;
-  /** the park database picked by --db, --park or PARK_ID; opened on first use, closed afterwards */
+  /** the park database picked by --db, DATABASE_URL, --park or PARK_ID; connected on first use, closed afterwards */
   parkDb(): Store;
 }
 

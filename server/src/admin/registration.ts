@@ -1,17 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
-import { loadConfig } from '../config';
-import { DIRECTORY_MIGRATIONS, openDirectoryDatabase } from '../db';
 import { createDirectoryRepositories } from '../directory/repositories';
-import { openDatabase } from '../lib/database';
 import { parkRepos } from './args';
+import { onDirectory } from './connect';
 
 /** The park keys of the directory, and what park staff check after an enterprise signs up. */
 export const registrationCommands: Record<string, Command> = {
   'park key': {
     summary: "set a park's key for its calls to the directory (a new random one unless --key is given)",
-    usage: 'PARK-ID [--key KEY] [--directory-db FILE]',
+    usage: 'PARK-ID [--key KEY] [--directory-db FILE|URL]',
     options: { key: { type: 'string' }, 'directory-db': { type: 'string' } },
     run: async (context) => {
       const parkId = Number(context.args[0]);
@@ -19,15 +16,11 @@ export const registrationCommands: Record<string, Command> = {
       const given = typeof context.values.key === 'string' ? context.values.key.trim() : undefined;
       if (given !== undefined && given.length < 16) throw new UsageError('--key must be at least 16 characters');
       const key = given ?? randomBytes(32).toString('base64url');
-      const file = context.values['directory-db'];
-      const db = typeof file === 'string' ? openDatabase(resolve(file), DIRECTORY_MIGRATIONS) : openDirectoryDatabase(loadConfig(context.io.env));
-      try {
+      await onDirectory(context, async (db) => {
         const repos = createDirectoryRepositories(db);
         if (!(await repos.parks.get(parkId))) throw new Error(`the directory lists no park ${parkId}`);
         await repos.parkKeys.set(parkId, key);
-      } finally {
-        db.close();
-      }
+      });
       context.io.out(`Park ${parkId}'s key is set; the directory keeps only its hash, so note it now:`);
       context.io.out(key);
       context.io.out(`Give it to that park's server as PARK_KEY (PARK${parkId}_KEY when one process runs both demo parks).`);
@@ -61,8 +54,12 @@ export const registrationCommands: Record<string, Command> = {
       const position = Number(context.values.position ?? '0');
       if (!Number.isInteger(position)) throw new UsageError('--position must be a whole number');
       const { companies } = parkRepos(context);
-      const id = Math.max(0, ...(await companies.list()).map((company) => company.id)) + 1;
-      await companies.save({ id, name, sortOrder: position });
+      // the next id and its row in one transaction: two staff adding at once get one each
+      const id = await context.parkDb().sql.write(async () => {
+        const next = Math.max(0, ...(await companies.list()).map((company) => company.id)) + 1;
+        await companies.save({ id: next, name, sortOrder: position });
+        return next;
+      });
       context.io.out(`Added company ${id}.`);
     },
   },

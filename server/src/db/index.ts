@@ -29,3 +29,7 @@ export async function connectDirectoryDatabase(config: Pick<Config, 'dataDir' | 
 export async function connectParkDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>, parkId: number): Promise<Store> {
   return config.databaseUrl ? openPostgres(config.databaseUrl, PARK_MIGRATIONS) : openParkDatabase(config, parkId);
 }
+
+export async function connectProviderDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Promise<Store> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, PROVIDER_MIGRATIONS) : openProviderDatabase(config);
+}

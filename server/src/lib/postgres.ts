@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readMigrations, type Migration, type Store } from './database';
-import { postgresSql, sql, type Sql } from './sql';
+import { advanceSequence, postgresSql, sql, type Sql } from './sql';
 
 /**
  * The migrations are written once, in the SQLite dialect the servers started with; this is where
@@ -72,6 +72,12 @@ export async function migratePostgres(q: Sql, migrationsDir: string): Promise<vo
       await q.run(sql.raw(toPostgres(migration, migrationsDir)));
       await q.run(sql`INSERT INTO schema_version (version) VALUES (${migration.version})`);
     }
+    // mends a database whose rows were given ids before inserts moved the sequences themselves
+    const identities = await q.all<{ table: string; seq: string }>(sql`SELECT table_name AS "table",
+        pg_get_serial_sequence(quote_ident(table_name), 'id') AS seq
+      FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`);
+    for (const { table, seq } of identities) await q.one(advanceSequence(table, seq));
   });
 }
 

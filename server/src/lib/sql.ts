@@ -112,11 +112,62 @@ const PG_TYPES = {
 const RETRYABLE = new Set(['40001', '40P01']);
 const TRIES = 20;
 
+/** `INSERT INTO t (…)`: the table and its column list */
+const INSERT_COLUMNS = /\bINSERT\s+INTO\s+"?(\w+)"?(?:\s+AS\s+\w+)?\s*\(([^)]*)\)/gi;
+
+/** The tables a statement inserts rows into with their `id` given. */
+export function tablesGivenIds(text: string): string[] {
+  const tables = new Set<string>();
+  for (const [, table, columns] of text.matchAll(INSERT_COLUMNS)) {
+    if (columns.split(',').some((column) => column.trim().replace(/"/g, '').toLowerCase() === 'id')) tables.add(table.toLowerCase());
+  }
+  return [...tables];
+}
+
+/** Moves `seq`, the identity sequence of `table`, past the table's largest id, when it is not already. */
+export function advanceSequence(table: string, seq: string): RawBuilder<unknown> {
+  return sql`SELECT setval(${seq}::regclass, m) FROM (SELECT max(id) AS m FROM ${sql.id(table)}) t
+    WHERE m >= coalesce(pg_sequence_last_value(${seq}::regclass) + 1, 1)`;
+}
+
 export function postgresSql(url: string, poolSize = 10): Sql {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
+  // an idle connection the server drops (a restart, a fail-over) leaves the pool, and the next
+  // query opens a new one; unheard, the pool's error would end the process
+  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   const root = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   const open = new AsyncLocalStorage<Kysely<unknown>>();
   const on = () => open.getStore() ?? root;
+
+  // An id given to an insert (the seed's companies, a migration's rows) does not move the table's
+  // identity sequence, unlike SQLite's rowid, so the next insert without one would be handed an id
+  // already taken. Such inserts move the sequence past the largest id; it never moves back.
+  const givenIds = new Map<string, string[]>();
+  const sequences = new Map<string, string | null>();
+  const sequenceOf = async (table: string) => {
+    if (!sequences.has(table)) {
+      const row = (await sql<{ seq: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS seq`.execute(on())).rows[0];
+      sequences.set(table, row?.seq ?? null);
+    }
+    return sequences.get(table)!;
+  };
+  const advance = async (table: string) => {
+    const seq = await sequenceOf(table);
+    if (seq) await advanceSequence(table, seq).execute(on());
+  };
+  const execute = async <T>(query: RawBuilder<T>) => {
+    const db = on();
+    const compiled = query.compile(db);
+    const result = await db.executeQuery(compiled);
+    let tables = givenIds.get(compiled.sql);
+    if (!tables) {
+      tables = tablesGivenIds(compiled.sql);
+      if (givenIds.size >= STATEMENTS_KEPT) givenIds.delete(givenIds.keys().next().value!);
+      givenIds.set(compiled.sql, tables);
+    }
+    for (const table of tables) await advance(table);
+    return result;
+  };
   const attempt = <T>(work: () => Promise<T>) =>
     root.connection().execute(async (connection) => {
       // serializable: a check and the write it guards behave as if no other transaction ran
@@ -133,9 +184,10 @@ export function postgresSql(url: string, poolSize = 10): Sql {
     });
   return {
     engine: 'postgres',
-    all: async (query) => (await query.execute(on())).rows,
-    one: async (query) => (await query.execute(on())).rows[0],
-    run: async (query) => Number((await query.execute(on())).numAffectedRows ?? 0n),
+    all: async (query) => (await execute(query)).rows,
+    one: async (query) => (await execute(query)).rows[0],
+    run: async (query) => Number((await execute(query)).numAffectedRows ?? 0n),
+
     write: async (work) => {
       if (open.getStore()) return work();
       for (let tried = 1; ; tried++) {

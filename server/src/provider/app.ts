@@ -35,6 +35,12 @@ interface PaymentRow {
 }
 
 const MAX_RETRY_MS = 10 * 60_000;
+const NOTICE_TIMEOUT_MS = 10_000;
+/**
+ * A notice being sent has its next attempt moved this far out first, so that no other instance
+ * on the same books sends it meanwhile; an instance that stops mid-send leaves it due again after.
+ */
+const CLAIM_MS = 6 * NOTICE_TIMEOUT_MS;
 const STATEMENT_SKEW_SECONDS = 300;
 const ACK = 'success';
 const CHECKOUT_FIELDS = ['merchant', 'quote', 'amount', 'subject', 'expires', 'notify', 'return'] as const;
@@ -127,12 +133,14 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     if (refusal) return reply.code(410).type('text/html; charset=utf-8').send(page(refusal, `<h1>${refusal}</h1>`));
     // one payment per quote: a second tap, or a second tab, pays nothing more
     const id = `P${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
-    await q.run(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, next_attempt_at)
+    // claimed as it is stored: this instance sends its first notice
+    const paid = await q.one<PaymentRow>(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, next_attempt_at)
       VALUES (${id}, ${checkout.merchant}, ${checkout.quote}, ${Number(checkout.amount)}, ${checkout.subject}, ${checkout.notify},
-              ${seconds()}, 0)
-      ON CONFLICT (merchant, quote_id) DO NOTHING`);
+              ${seconds()}, ${now() + CLAIM_MS})
+      ON CONFLICT (merchant, quote_id) DO NOTHING
+      RETURNING *`);
     // the payer usually lands on the bills at once: tell the merchant first, but never keep the payer waiting long
-    await Promise.race([deliverDue(), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
+    if (paid) await Promise.race([deliverNow(paid), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
     return reply.code(303).header('location', checkout.return).send();
   });
 
@@ -159,7 +167,7 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ ...fields, sign: sign(fields, key) }),
-        signal: AbortSignal.timeout(10_000),
+        signal: AbortSignal.timeout(NOTICE_TIMEOUT_MS),
       });
       return res.ok && (await res.text()).trim() === ACK;
     } catch {
@@ -169,17 +177,32 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
 
   let delivering: Promise<void> | undefined;
   let again = false;
-  const deliverOnce = async () => {
-    const due = await q.all<PaymentRow>(
-      sql`SELECT * FROM payments WHERE acked_at IS NULL AND next_attempt_at <= ${now()} ORDER BY next_attempt_at LIMIT 50`,
-    );
-    for (const row of due) {
-      if (await notify(row)) await q.run(sql`UPDATE payments SET acked_at = ${seconds()}, attempts = attempts + 1 WHERE id = ${row.id}`);
-      else {
-        const next = now() + Math.min(firstRetry * 2 ** row.attempts, MAX_RETRY_MS);
-        await q.run(sql`UPDATE payments SET attempts = attempts + 1, next_attempt_at = ${next} WHERE id = ${row.id}`);
-      }
+  /** Sends one claimed notice and records how it went. */
+  const deliver = async (row: PaymentRow) => {
+    if (await notify(row)) await q.run(sql`UPDATE payments SET acked_at = ${seconds()}, attempts = attempts + 1 WHERE id = ${row.id}`);
+    else {
+      const next = now() + Math.min(firstRetry * 2 ** row.attempts, MAX_RETRY_MS);
+      await q.run(sql`UPDATE payments SET attempts = attempts + 1, next_attempt_at = ${next} WHERE id = ${row.id}`);
     }
+  };
+  const inFlight = new Set<Promise<void>>();
+  const deliverNow = (row: PaymentRow) => {
+    const sent: Promise<void> = deliver(row)
+      .catch((error: unknown) => app.log.error({ err: error }, 'payment notice not recorded'))
+      .finally(() => inFlight.delete(sent));
+    inFlight.add(sent);
+    return sent;
+  };
+  const deliverOnce = async () => {
+    const t = now();
+    // the claim is one statement: of instances claiming at once, each row goes to the one that
+    // changed it (the outer condition is checked again on a row another claim has just changed)
+    const due = await q.all<PaymentRow>(sql`UPDATE payments SET next_attempt_at = ${t + CLAIM_MS}
+      WHERE id IN (SELECT id FROM payments WHERE acked_at IS NULL AND next_attempt_at <= ${t} ORDER BY next_attempt_at LIMIT 50)
+        AND acked_at IS NULL AND next_attempt_at <= ${t}
+      RETURNING *`);
+    // all at once, so that the last is sent well within its claim
+    await Promise.all(due.map(deliver));
   };
   /** Sends every notice that is due; one run at a time, and a call during a run asks for another. */
   const deliverDue = (): Promise<void> => {
@@ -195,11 +218,13 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     })().finally(() => (delivering = undefined));
     return delivering;
   };
-  const timer = setInterval(() => void deliverDue(), Math.min(firstRetry, 1000));
+  const timer = setInterval(() => {
+    deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'payment notices not sent'));
+  }, Math.min(firstRetry, 1000));
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await delivering;
+    await Promise.all([delivering, ...inFlight]);
   });
   app.decorate('deliverNotices', deliverDue);
   return app;
