@@ -69,6 +69,15 @@ export interface ConsoleVisit {
   hostPhone: string;
 }
 
+/** One facility's day: what is approved and pending on it. */
+export interface BookingDay {
+  day: string;
+  /** the day's first moment and the next day's, in ms, by the park's clock */
+  start: number;
+  end: number;
+  bookings: ConsoleBooking[];
+}
+
 export interface BookingFilter {
   kind?: string;
   roomId?: string;
@@ -98,12 +107,12 @@ export const receptionConsoleOps = {
     access: ['reception'],
     doc: 'What a booking can take: every meeting room, guest room and canteen box (retired ones marked) and the large screen. Answers [{ kind, roomId, name, retired }].',
   }),
-  consoleBookingDay: consoleOp<{ kind?: string; roomId?: string; day?: string }, { day: string; bookings: ConsoleBooking[] }>({
+  consoleBookingDay: consoleOp<{ kind?: string; roomId?: string; day?: string }, BookingDay>({
     name: 'consoleBookingDay',
     method: 'GET',
     path: '/bookings/day',
     access: ['reception'],
-    doc: 'One facility\'s day (`kind`, `roomId` except for the large screen, `day` YYYY-MM-DD): its approved and pending bookings that touch the day, by start. 400 for a kind that takes no facility or a day that does not exist.',
+    doc: "One facility's day (`kind`, `roomId` except for the large screen, `day` YYYY-MM-DD): its approved and pending bookings that touch the day, by start: { day, start, end (ms, the day's bounds by the park's clock), bookings }. 400 for a kind that takes no facility or a day that does not exist.",
   }),
   consoleApproveBooking: consoleOp<{ id: string; reason?: string }, ConsoleBooking>({
     name: 'consoleApproveBooking',

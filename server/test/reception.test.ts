@@ -160,7 +160,7 @@ describe("reception's visits", () => {
     const today = new Date();
     const at = (days: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour).getTime();
     const add = (name: string, days: number, hour: number) =>
-      repos.visitors.addVisit({ linkId: link, name, mobile: '139', visitStart: at(days, hour), visitEnd: at(days, hour + 1), pass: name });
+      repos.visitors.addVisit({ linkId: link, name, mobile: '139', visitStart: at(days, hour), visitEnd: at(days, hour + 1), pass: name }) as Promise<number>;
     const tomorrow = await add('明天', 1, 9);
     const yesterday = await add('昨天', -1, 9);
     const early = await add('今早', 0, 0);

@@ -2,6 +2,7 @@ import { BOOKING_KINDS, type BookingKind, type ReviewStatus } from '../../../con
 import { BOOKING_PAGE_MAX, receptionConsoleOps as ops, REVIEW_REASON_MAX } from '../../../contract/console/reception';
 import type { ParkRoutes } from '../park/context';
 import { isFacility, type ReviewFilter } from '../park/repositories/bookings';
+import { dayBounds } from '../park/reservations/span';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
 /** Reception's bookings and visitors: the same repository calls as `booking …` and `visit …` on the command line. */
@@ -70,9 +71,10 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     const day = dayOf(input.day);
     if (!kind || !isFacility({ kind, roomId })) throw new ConsoleError(400, '请选择会议室、客房、包厢或大屏');
     if (!day) throw new ConsoleError(400, '请选择日期');
+    const bounds = dayBounds(day);
     const bookings = await repos.bookings.day({ kind, roomId }, day);
-    if (!bookings) throw new ConsoleError(400, '日期无效');
-    return { day, bookings };
+    if (!bounds || !bookings) throw new ConsoleError(400, '日期无效');
+    return { day, ...bounds, bookings };
   });
 
   mountConsoleOperation(app, ops.consoleApproveBooking, async ({ input, record }) => {
