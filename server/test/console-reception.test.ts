@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin';
-import type { ConsoleBooking } from '../../contract/console/reception';
+import { receptionConsoleOps, type ConsoleBooking } from '../../contract/console/reception';
 import type { ParkRepositories } from '../src/park/repositories';
 import { localDateTime } from '../src/park/reservations/span';
+import { anonymousConsole, consoleAs } from './console';
 import { adminIo, tempDir } from './helpers';
 import { first, park, parkOnFile } from './signed-in';
-
-/** A signed-in reception account's calls. */
-function receptionOf(app: FastifyInstance) {
-  const reply = async (res: { statusCode: number; json(): unknown }) => ({ status: res.statusCode, body: res.json() as never });
-  return {
-    get: async (path: string, query: Record<string, string> = {}) =>
-      reply(await app.inject({ method: 'GET', url: `/console/api${path}?${new URLSearchParams(query)}` })),
-    post: async (path: string, body: Record<string, unknown> = {}) =>
-      reply(await app.inject({ method: 'POST', url: `/console/api${path}`, payload: body })),
-  };
-}
 
 async function meetings(repos: ParkRepositories, userId: number) {
   const room = (await first(repos, 'meeting_room')).id;
@@ -28,6 +17,47 @@ async function meetings(repos: ParkRepositories, userId: number) {
     });
   };
 }
+
+describe("reception's operations", () => {
+  it('are refused without a session, to other roles, and without the CSRF token, changing nothing; each change is in the audit trail', async () => {
+    const { app, repos, signIn } = await park();
+    const user = await signIn('19900000001');
+    const booking = await (await meetings(repos, user.id))('2099-05-07', '09:00-11:00');
+    const link = await repos.visitors.createLink(user.id, 'link', Date.now() + 86_400_000);
+    const visit = (await repos.visitors.addVisit({ linkId: link, name: '访客', mobile: '139', visitStart: Date.now() + 60_000, visitEnd: Date.now() + 3_600_000, pass: 'p' }))!;
+    const inputs: Record<string, Record<string, string>> = {
+      consoleBookingDay: { kind: 'screen', day: '2099-05-07' },
+      consoleApproveBooking: { id: String(booking) },
+      consoleRejectBooking: { id: String(booking) },
+      consoleWithdrawVisit: { id: String(visit) },
+    };
+    const operations = Object.values(receptionConsoleOps);
+    const others = await Promise.all((['property', 'finance', 'editor'] as const).map((role) => consoleAs(app, repos, role)));
+    const reception = await consoleAs(app, repos, 'reception');
+    for (const op of operations) {
+      const input = inputs[op.name] ?? {};
+      const refused = [(await anonymousConsole(app).call(op, input)).status];
+      for (const other of others) refused.push((await other.call(op, input)).status);
+      if (op.method === 'POST') refused.push((await reception.postWithoutCsrf(op.path.replace(':id', input.id), input)).status);
+      expect([op.name, refused]).toEqual([op.name, op.method === 'POST' ? [401, 403, 403, 403, 403] : [401, 403, 403, 403]]);
+    }
+    expect([(await repos.bookings.get(booking))!.status, (await repos.visitors.forReception(visit))!.withdrawTime]).toEqual([0, null]);
+    expect((await repos.audit.list({ offset: 0, limit: 50 })).total).toBe(0);
+
+    // reception, and an administrator, may call each; every change leaves one row naming its record
+    const admin = await consoleAs(app, repos, 'admin');
+    for (const op of operations) {
+      for (const me of [reception, admin]) expect([op.name, (await me.call(op, inputs[op.name] ?? {})).status]).toEqual([op.name, 200]);
+    }
+    const { rows } = await repos.audit.list({ offset: 0, limit: 50 });
+    expect(rows.map((r) => [r.staff.role, r.operation, r.kind, r.recordId]).reverse()).toEqual(
+      ['consoleApproveBooking', 'consoleRejectBooking', 'consoleWithdrawVisit'].flatMap((operation) =>
+        ['reception', 'admin'].map((role) => [role, operation, operation.endsWith('Visit') ? 'visit' : 'booking', String(operation.endsWith('Visit') ? visit : booking)]),
+      ),
+    );
+    expect(rows.find((r) => r.operation === 'consoleRejectBooking')!.detail).toEqual({ status: 'rejected', reason: '' });
+  });
+});
 
 describe("reception's bookings in the console", () => {
   it('gives the same result as the command for the same approvals: the same states, the same clash refused', async () => {
@@ -43,7 +73,7 @@ describe("reception's bookings in the console", () => {
           await book(date, '11:00-12:00'),
         ]),
       );
-      const staff = receptionOf(app);
+      const staff = await consoleAs(app, repos, 'reception');
       const io = adminIo();
       const results = { console: [] as unknown[], cli: [] as unknown[] };
       for (const at of [0, 1, 2]) {
@@ -71,7 +101,7 @@ describe("reception's bookings in the console", () => {
     const { app, repos, signIn } = await park();
     const book = await meetings(repos, (await signIn('19900000001')).id);
     const [a, b] = [await book('2099-05-07', '09:00-11:00'), await book('2099-05-07', '10:00-12:00')];
-    const staff = receptionOf(app);
+    const staff = await consoleAs(app, repos, 'reception');
     expect((await staff.post(`/bookings/${a}/approve`, { reason: '' })).status).toBe(200);
 
     for (const [path, body, status] of [
@@ -98,7 +128,7 @@ describe("reception's bookings in the console", () => {
     const ids = [await book('2099-05-07', '09:00-11:00'), await book('2099-05-07', '10:00-12:00'), await book('2099-05-08', '09:00-10:00')];
     await repos.bookings.approve(ids[0]);
     const room = String((await first(repos, 'meeting_room')).id);
-    const staff = receptionOf(app);
+    const staff = await consoleAs(app, repos, 'reception');
 
     const list = await staff.get('/bookings', { day: '2099-05-07', kind: 'meeting', roomId: room, size: '1' });
     expect(list).toMatchObject({ status: 200, body: { total: 2, rows: [{ id: ids[1], status: 0, clashWith: ids[0], userPhone: '19900000001' }] } });
@@ -133,7 +163,7 @@ describe("reception's visitors in the console", () => {
     const link = await repos.visitors.createLink(host.id, 'link', Date.now() + 86_400_000);
     const start = Date.now() + 3_600_000;
     const id = (await repos.visitors.addVisit({ linkId: link, name: '访客甲', mobile: '13900001111', visitStart: start, visitEnd: start + 3_600_000, pass: 'pass-code-0123456789' }))!;
-    const staff = receptionOf(app);
+    const staff = await consoleAs(app, repos, 'reception');
 
     expect(await staff.get('/visits')).toMatchObject({ status: 200, body: { rows: [{ id, name: '访客甲', hostPhone: '19900000001', withdrawTime: null }] } });
     for (let i = 0; i < 2; i++) {
