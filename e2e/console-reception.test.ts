@@ -75,7 +75,7 @@ describe('reception in the staff console', () => {
 
     reception = await openConsole(stack, 'reception');
     const page = reception.page;
-    await page.getByRole('link', { name: '预约审核' }).click();
+    await page.getByRole('navigation').getByRole('link', { name: '预约审核' }).click();
     const rowOf = (slot: string) => page.locator('tbody tr', { hasText: `${date} ${slot}` });
     const first = rowOf('09:00-11:30');
     const second = rowOf('10:00-12:00');
