@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { allConsoleOperations } from '../contract/console/index';
 import { mayCall } from '../contract/console/operation';
+import { sections } from '../console/src/sections';
 import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
 import { pickOption, top } from './pages';
@@ -75,7 +76,7 @@ describe('reception in the staff console', () => {
 
     reception = await openConsole(stack, 'reception');
     const page = reception.page;
-    await page.getByRole('navigation').getByRole('link', { name: '预约审核' }).click();
+    await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '预约审核' }).click();
     const rowOf = (slot: string) => page.locator('tbody tr', { hasText: `${date} ${slot}` });
     const first = rowOf('09:00-11:30');
     const second = rowOf('10:00-12:00');
@@ -121,6 +122,14 @@ describe('reception in the staff console', () => {
       refused.map((op) => op.path),
     );
     expect(statuses).toEqual(refused.map((op) => [op.path, 403]));
-    expect(await page.getByRole('navigation').innerText()).not.toMatch(/财务|审计/);
+    // and the menu offers reception's own sections only
+    const links = await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link').allInnerTexts();
+    expect(links).toEqual(sections.filter((s) => s.roles.includes('reception')).map((s) => s.title));
+    // an address typed by hand opens nothing either
+    const hidden = sections.find((s) => !s.roles.includes('reception'));
+    if (hidden) {
+      await page.goto(`${stack.urls.park1}/console/#/${hidden.key}`);
+      await expect.poll(() => page.getByRole('alert').innerText()).toContain('页面不存在或没有权限');
+    }
   });
 });
