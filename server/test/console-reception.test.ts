@@ -137,6 +137,8 @@ describe("reception's bookings in the console", () => {
     const shown = day.body as { start: number; end: number; bookings: ConsoleBooking[] };
     expect([shown.start, shown.end]).toEqual([new Date(2099, 4, 7).getTime(), new Date(2099, 4, 8).getTime()]);
     expect(shown.bookings.map((b) => b.id)).toEqual([ids[0], ids[1]]);
+    // an id past any the park has is no fault: nothing matches
+    expect(await staff.get('/bookings', { roomId: '999999999999999' })).toMatchObject({ status: 200, body: { rows: [], total: 0 } });
     const facilities = (await staff.get('/bookings/facilities')).body as { kind: string }[];
     expect(facilities.filter((f) => f.kind === 'screen')).toHaveLength(1);
 

@@ -299,7 +299,7 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
       if (day !== undefined && !bounds) return { rows: [], total: 0 };
       // one statement for every combination: an absent filter is a NULL that matches all
       const where = sql`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
-        AND (CAST(${roomId ?? null} AS INTEGER) IS NULL OR b.room_id = ${roomId ?? null})
+        AND (CAST(${roomId ?? null} AS BIGINT) IS NULL OR b.room_id = ${roomId ?? null})
         AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
         AND (CAST(${day ?? null} AS TEXT) IS NULL
           OR (b.starts_at < ${bounds?.end ?? null} AND b.ends_at > ${bounds?.start ?? null})
