@@ -15,4 +15,7 @@ export interface Section {
   page: () => Promise<{ default: Component }>;
 }
 
-export const sections: Section[] = [];
+export const sections: Section[] = [
+  { key: 'bookings', title: '预约审核', roles: ['reception'], group: '前台', page: () => import('./sections/reception/BookingsPage.vue') },
+  { key: 'visitors', title: '访客通行', roles: ['reception'], group: '前台', page: () => import('./sections/reception/VisitorsPage.vue') },
+];

@@ -8,6 +8,7 @@ import {
 } from '../../../contract/ops/reservations';
 import type { ReviewedBooking } from '../park/repositories/bookings';
 import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
+import { REVIEW_REASON_MAX } from '../../../contract/console/reception';
 import { localTimeMs, optional, parkRepos } from './args';
 
 /** Park staff review bookings and declarations, and keep the lists the forms offer, with these. */
@@ -15,20 +16,19 @@ import { localTimeMs, optional, parkRepos } from './args';
 const STATUS_NAMES: Record<ReviewStatus, string> = { 0: 'pending', 1: 'approved', 2: 'rejected' };
 const STATUS_OPTION = { status: { type: 'string' } } as const;
 const STATUS_USAGE = '[--status pending|approved|rejected|all]';
+const REASON_OPTION = { reason: { type: 'string' } } as const;
 
 export const reservationCommands: Record<string, Command> = {
   'booking list': {
-    summary: 'list bookings, oldest first (pending ones unless --status says otherwise)',
+    summary: 'list bookings, pending ones first and oldest first (only pending ones unless --status says otherwise)',
     usage: `[--kind ${BOOKING_KINDS.join('|')}] ${STATUS_USAGE}`,
     options: { kind: { type: 'string' }, ...STATUS_OPTION },
     run: async (context) => {
-      const r = parkRepos(context);
-      const bookings = await r.bookings.list({ kind: kindOption(context), status: statusOption(context) });
-      if (!bookings.length) context.io.out('No bookings.');
-      for (const b of bookings) {
-        const user = await r.users.byId(b.userId);
+      const { rows } = await parkRepos(context).bookings.review({ kind: kindOption(context), status: statusOption(context) });
+      if (!rows.length) context.io.out('No bookings.');
+      for (const b of rows) {
         context.io.out(
-          [b.id, b.kind, STATUS_NAMES[b.status], when(b), facility(b), `${b.username} ${b.mobile}`.trim(), `by ${user?.phone ?? b.userId}`]
+          [b.id, b.kind, STATUS_NAMES[b.status], b.when, b.facility || (b.kind === 'screen' ? 'large screen' : ''), `${b.username} ${b.mobile}`.trim(), `by ${b.userPhone}`, ...(b.reviewReason ? [oneLine(b.reviewReason)] : [])]
             .map((field) => String(field || '-'))
             .join('\t'),
         );
@@ -37,10 +37,11 @@ export const reservationCommands: Record<string, Command> = {
   },
   'booking approve': {
     summary: 'approve a booking; refused when its room or facility is already approved for part of its time',
-    usage: 'ID',
+    usage: 'ID [--reason TEXT]',
+    options: REASON_OPTION,
     run: async (context) => {
       const id = idArgument(context);
-      const result = await parkRepos(context).bookings.approve(id);
+      const result = await parkRepos(context).bookings.approve(id, reasonOption(context));
       if (result.ok) {
         context.io.out(`Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).`);
         return;
@@ -53,11 +54,12 @@ export const reservationCommands: Record<string, Command> = {
     },
   },
   'booking reject': {
-    summary: 'reject a booking (an approved one frees its facility)',
-    usage: 'ID',
+    summary: 'reject a booking (an approved one frees its facility), with the reason kept with it',
+    usage: 'ID [--reason TEXT]',
+    options: REASON_OPTION,
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await parkRepos(context).bookings.reject(id))) throw new Error(`there is no booking ${id}`);
+      if (!(await parkRepos(context).bookings.reject(id, reasonOption(context)))) throw new Error(`there is no booking ${id}`);
       context.io.out(`Rejected booking ${id}.`);
     },
   },
@@ -130,18 +132,16 @@ export const reservationCommands: Record<string, Command> = {
   'visit list': {
     summary: 'list the registered visits that have not ended, soonest first',
     run: async (context) => {
-      const r = parkRepos(context);
-      const visits = await r.visitors.upcoming(Date.now());
+      const visits = await parkRepos(context).visitors.reception(Date.now());
       if (!visits.length) context.io.out('No visits.');
       for (const v of visits) {
-        const host = await r.users.byId(v.hostId);
         context.io.out(
           [
             v.id,
             `${localTimeMs(v.visitStart)}-${localTimeMs(v.visitEnd).slice(11)}`,
             v.name,
             v.mobile,
-            `host ${host?.name || ''} ${host?.phone ?? v.hostId}`,
+            `host ${v.hostName} ${v.hostPhone}`,
             ...(v.withdrawTime === null ? [] : ['withdrawn']),
           ].join('\t'),
         );
@@ -172,6 +172,12 @@ function idArgument(context: CommandContext): number {
   return Number(raw);
 }
 
+function reasonOption(context: CommandContext): string {
+  const reason = (optional(context, 'reason') ?? '').trim();
+  if (reason.length > REVIEW_REASON_MAX) throw new UsageError(`--reason may be at most ${REVIEW_REASON_MAX} characters`);
+  return reason;
+}
+
 function kindOption(context: CommandContext): BookingKind | undefined {
   const raw = optional(context, 'kind');
   if (raw === undefined) return undefined;
@@ -196,10 +202,6 @@ function when(b: ReviewedBooking): string {
   if (b.kind === 'meeting') return `${b.date ?? ''} ${b.time_slot ?? ''}`.trim();
   if (b.kind === 'canteen') return b.beginTime ?? '';
   return `${b.beginTime ?? ''} - ${b.endTime ?? ''}`;
-}
-
-function facility(b: ReviewedBooking): string {
-  return b.meetRoomName || b.guestRoomName || b.canteenRoomName || (b.kind === 'screen' ? 'large screen' : '');
 }
 
 function oneLine(text: string): string {

@@ -2,10 +2,12 @@ import type { ParkRoutes } from '../park/context';
 import { auditRoutes } from './audit';
 import { pictureRoutes } from './pictures';
 import { sessionRoutes } from './session';
+import { receptionConsoleRoutes } from './reception';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
   sessionRoutes,
   pictureRoutes,
   auditRoutes,
+  receptionConsoleRoutes,
 ];

@@ -2,12 +2,14 @@ import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import {
   APPROVED,
+  PENDING,
   REJECTED,
   type BookingKind,
   type BookingRecord,
   type ReviewStatus,
 } from '../../../../contract/ops/reservations';
-import { splitSlot, type Span } from '../reservations/span';
+import type { ConsoleBooking, ConsoleFacility } from '../../../../contract/console/reception';
+import { dayBounds, splitSlot, type Span } from '../reservations/span';
 
 /** A new booking: the values as the user sent them, the ids already checked. */
 export interface NewBooking {
@@ -33,6 +35,22 @@ export interface ReviewedBooking extends BookingRecord {
   roomId: number | null;
   startsAt: number | null;
   endsAt: number | null;
+  reviewReason: string;
+}
+
+/** What the review list is narrowed to; every part optional. */
+export interface ReviewFilter {
+  kind?: BookingKind;
+  roomId?: number;
+  /** "YYYY-MM-DD": the bookings whose time touches that day */
+  day?: string;
+  status?: ReviewStatus;
+}
+
+/** A facility one booking takes: a room of its kind, or the large screen (no room). */
+export interface Facility {
+  kind: BookingKind;
+  roomId: number | null;
 }
 
 export type ApprovalResult =
@@ -47,6 +65,25 @@ export type ApprovalResult =
 const EXCLUSIVE: ReadonlySet<BookingKind> = new Set(['meeting', 'guest', 'screen', 'canteen']);
 /** The large screen is one facility; the others are named by their room. */
 const ROOMLESS: ReadonlySet<BookingKind> = new Set(['screen']);
+/** The list of rooms each kind that names a room chooses from. */
+const ROOM_LISTS = { meeting: 'meeting_room', guest: 'guest_room', canteen: 'canteen_room' } as const;
+
+/** Whether a booking of `kind` with this room takes a facility that no other approved booking may share. */
+export function takesFacility(kind: BookingKind, roomId: number | null): boolean {
+  return EXCLUSIVE.has(kind) && (ROOMLESS.has(kind) || roomId !== null);
+}
+
+/** Whether `kind` and `roomId` name a facility, so that a day of it can be shown. */
+export function isFacility({ kind, roomId }: Facility): boolean {
+  return ROOMLESS.has(kind) ? roomId === null : kind in ROOM_LISTS && roomId !== null;
+}
+
+/**
+ * Booking `o` is approved and takes booking `b`'s facility for part of `b`'s span. The approval
+ * refuses on it and the review list shows it with the same words, so the two cannot disagree.
+ */
+const CLASHES = `o.status = ${APPROVED} AND o.id <> b.id AND o.kind = b.kind AND o.room_id IS NOT DISTINCT FROM b.room_id
+  AND o.starts_at < b.ends_at AND o.ends_at > b.starts_at`;
 
 export interface BookingRepository {
   /**
@@ -62,12 +99,27 @@ export interface BookingRepository {
   /** for the staff: oldest first, optionally of one kind and status */
   list(filter?: { kind?: BookingKind; status?: ReviewStatus }): Promise<ReviewedBooking[]>;
   /**
+   * The review list: pending ones first, oldest first, then the reviewed ones newest first; one
+   * page of it when `page` is given. A bad `day` matches nothing.
+   */
+  review(filter?: ReviewFilter, page?: { page: number; size: number }): Promise<{ rows: ConsoleBooking[]; total: number }>;
+  /** one booking as the review list shows it */
+  reviewed(id: number): Promise<ConsoleBooking | undefined>;
+  /**
+   * A facility's day: its approved and pending bookings that touch `day`, by start; undefined for a
+   * day that does not exist.
+   */
+  day(facility: Facility, day: string): Promise<ConsoleBooking[] | undefined>;
+  /** every room a booking can name, retired ones too, and the large screen */
+  facilities(): Promise<ConsoleFacility[]>;
+  /**
    * Approves unless the facility is approved to another booking for an overlapping span. The check
    * and the update run in one write transaction, so two approvals (from any process) cannot both pass.
+   * The reason, if any, is kept with the record.
    */
-  approve(id: number): Promise<ApprovalResult>;
-  /** answers false when there is no such booking */
-  reject(id: number): Promise<boolean>;
+  approve(id: number, reason?: string): Promise<ApprovalResult>;
+  /** answers false when there is no such booking; the reason, if any, is kept with the record */
+  reject(id: number, reason?: string): Promise<boolean>;
 }
 
 interface Row {
@@ -87,17 +139,32 @@ interface Row {
   starts_at: number | null;
   ends_at: number | null;
   created_at: number;
+  reviewed_at: number | null;
+  review_reason: string;
   size_name: string | null;
   room_name: string | null;
 }
 
-const SELECT = sql.raw(`
-  SELECT b.id, b.kind, b.user_id, b.status, b.date, b.time_slot, b.begin_time, b.end_time, b.room_id,
-         b.remark, b.username, b.mobile, b.id_card, b.starts_at, b.ends_at, b.created_at,
-         s.name AS size_name, r.name AS room_name
-  FROM bookings b
+interface ReviewRow extends Row {
+  user_phone: string | null;
+  clash_with: number | null;
+}
+
+const COLUMNS = `b.id, b.kind, b.user_id, b.status, b.date, b.time_slot, b.begin_time, b.end_time, b.room_id,
+         b.remark, b.username, b.mobile, b.id_card, b.starts_at, b.ends_at, b.created_at, b.reviewed_at, b.review_reason,
+         s.name AS size_name, r.name AS room_name`;
+const JOINS = `FROM bookings b
   LEFT JOIN choice_options s ON s.id = b.size_id
-  LEFT JOIN choice_options r ON r.id = b.room_id`);
+  LEFT JOIN choice_options r ON r.id = b.room_id`;
+
+const SELECT = sql.raw(`SELECT ${COLUMNS} ${JOINS}`);
+
+const SELECT_REVIEW = sql.raw(`
+  SELECT ${COLUMNS}, u.phone AS user_phone,
+         CASE WHEN b.status = ${APPROVED} THEN NULL ELSE (SELECT min(o.id) FROM bookings o WHERE ${CLASHES}) END AS clash_with
+  ${JOINS}
+  LEFT JOIN users u ON u.id = b.user_id`);
+const REVIEW_ORDER = sql.raw(`CASE WHEN b.status = ${PENDING} THEN 0 ELSE 1 END, CASE WHEN b.status = ${PENDING} THEN b.id ELSE -b.id END`);
 
 /** The fields of each kind, under the names its pages read. */
 export function toRecord(row: Row): BookingRecord {
@@ -141,6 +208,37 @@ function toReviewed(row: Row): ReviewedBooking {
     roomId: row.room_id,
     startsAt: row.starts_at,
     endsAt: row.ends_at,
+    reviewReason: row.review_reason,
+  };
+}
+
+/** The times as the user sent them, in one text. */
+function whenOf(row: Row): string {
+  if (row.kind === 'meeting') return `${row.date} ${row.time_slot}`.trim();
+  if (row.kind === 'canteen') return row.begin_time;
+  return row.begin_time || row.end_time ? `${row.begin_time} - ${row.end_time}` : '';
+}
+
+function toConsole(row: ReviewRow): ConsoleBooking {
+  return {
+    id: row.id,
+    kind: row.kind,
+    status: row.status,
+    facility: row.room_name ?? '',
+    roomId: row.room_id,
+    when: whenOf(row),
+    startsAt: row.starts_at,
+    endsAt: row.ends_at,
+    size: row.size_name ?? '',
+    username: row.username,
+    mobile: row.mobile,
+    idCard: row.id_card,
+    remark: row.remark,
+    userPhone: row.user_phone ?? '',
+    createTime: row.created_at,
+    reviewedAt: row.reviewed_at,
+    reviewReason: row.review_reason,
+    clashWith: takesFacility(row.kind, row.room_id) ? row.clash_with : null,
   };
 }
 
@@ -196,23 +294,64 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
             AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
           ORDER BY b.id`)
       ).map(toReviewed),
+    async review({ kind, roomId, day, status } = {}, paging) {
+      const bounds = day === undefined ? undefined : dayBounds(day);
+      if (day !== undefined && !bounds) return { rows: [], total: 0 };
+      // one statement for every combination: an absent filter is a NULL that matches all
+      const where = sql`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
+        AND (CAST(${roomId ?? null} AS BIGINT) IS NULL OR b.room_id = ${roomId ?? null})
+        AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
+        AND (CAST(${day ?? null} AS TEXT) IS NULL
+          OR (b.starts_at < ${bounds?.end ?? null} AND b.ends_at > ${bounds?.start ?? null})
+          OR (b.starts_at IS NULL AND (b.date = ${day ?? null} OR substr(b.begin_time, 1, 10) = ${day ?? null})))`;
+      const limit = paging ? sql`LIMIT ${paging.size} OFFSET ${paging.page * paging.size}` : sql``;
+      const rows = await q.all<ReviewRow>(sql`${SELECT_REVIEW} WHERE ${where} ORDER BY ${REVIEW_ORDER} ${limit}`);
+      const total = paging
+        ? Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM bookings b WHERE ${where}`))!.n)
+        : rows.length;
+      return { rows: rows.map(toConsole), total };
+    },
+    reviewed: async (id) => {
+      const row = await q.one<ReviewRow>(sql`${SELECT_REVIEW} WHERE b.id = ${id}`);
+      return row && toConsole(row);
+    },
+    async day(facility, day) {
+      const bounds = dayBounds(day);
+      if (!bounds) return undefined;
+      const rows = await q.all<ReviewRow>(sql`${SELECT_REVIEW}
+        WHERE b.kind = ${facility.kind} AND b.room_id IS NOT DISTINCT FROM ${facility.roomId} AND b.status IN (${PENDING}, ${APPROVED})
+          AND ((b.starts_at < ${bounds.end} AND b.ends_at > ${bounds.start})
+            OR (b.starts_at IS NULL AND (b.date = ${day} OR substr(b.begin_time, 1, 10) = ${day})))
+        ORDER BY b.starts_at, b.id`);
+      return rows.map(toConsole);
+    },
+    async facilities() {
+      const rooms = await q.all<{ id: number; list: string; name: string; retired: number }>(sql`
+        SELECT id, list, name, retired FROM choice_options WHERE list IN ('meeting_room', 'guest_room', 'canteen_room')
+        ORDER BY list, position, id`);
+      const kindOf = Object.fromEntries(Object.entries(ROOM_LISTS).map(([kind, list]) => [list, kind as BookingKind]));
+      const byKind = (kind: BookingKind) =>
+        rooms.filter((r) => kindOf[r.list] === kind).map((r) => ({ kind, roomId: r.id, name: r.name, retired: r.retired === 1 }));
+      return [...byKind('meeting'), ...byKind('guest'), { kind: 'screen', roomId: null, name: '大屏', retired: false }, ...byKind('canteen')];
+    },
     // the write lock is taken before the check, not at the update
-    approve: (id) =>
+    approve: (id, reason = '') =>
       q.write(async (): Promise<ApprovalResult> => {
         const row = await get(id);
         if (!row) return { ok: false, reason: 'missing' };
-        const takesFacility = EXCLUSIVE.has(row.kind) && (ROOMLESS.has(row.kind) || row.room_id !== null);
-        if (takesFacility) {
+        if (takesFacility(row.kind, row.room_id)) {
           if (row.starts_at === null || row.ends_at === null) return { ok: false, reason: 'no-span' };
-          const other = await q.one<{ id: number }>(sql`SELECT id FROM bookings
-            WHERE status = ${APPROVED} AND id <> ${row.id} AND kind = ${row.kind} AND room_id IS NOT DISTINCT FROM ${row.room_id}
-              AND starts_at < ${row.ends_at} AND ends_at > ${row.starts_at}
-            ORDER BY id LIMIT 1`);
+          const other = await q.one<{ id: number }>(sql`SELECT o.id FROM bookings b JOIN bookings o ON ${sql.raw(CLASHES)}
+            WHERE b.id = ${row.id} ORDER BY o.id LIMIT 1`);
           if (other) return { ok: false, reason: 'clash', clashWith: other.id };
         }
-        await q.run(sql`UPDATE bookings SET status = ${APPROVED}, reviewed_at = ${now()} WHERE id = ${id}`);
-        return { ok: true, booking: toReviewed({ ...row, status: APPROVED }) };
+        const reviewedAt = now();
+        await q.run(sql`UPDATE bookings SET status = ${APPROVED}, reviewed_at = ${reviewedAt}, review_reason = ${reason.trim()}
+          WHERE id = ${id}`);
+        return { ok: true, booking: toReviewed({ ...row, status: APPROVED, reviewed_at: reviewedAt, review_reason: reason.trim() }) };
       }),
-    reject: async (id) => (await q.run(sql`UPDATE bookings SET status = ${REJECTED}, reviewed_at = ${now()} WHERE id = ${id}`)) > 0,
+    reject: async (id, reason = '') =>
+      (await q.run(sql`UPDATE bookings SET status = ${REJECTED}, reviewed_at = ${now()}, review_reason = ${reason.trim()}
+        WHERE id = ${id}`)) > 0,
   };
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import type { VisitRecord } from '../../../../contract/ops/reservations';
+import type { ConsoleVisit } from '../../../../contract/console/reception';
 
 export interface VisitorLink {
   id: number;
@@ -39,6 +40,10 @@ export interface VisitorRepository {
   listForHost(hostId: number, page: number, size: number): Promise<VisitRecord[]>;
   /** for the staff: the visits that have not ended by `after`, soonest first */
   upcoming(after: number): Promise<Visit[]>;
+  /** the same, each with the host who invited the visitor */
+  reception(after: number): Promise<ConsoleVisit[]>;
+  /** one visit as reception sees it */
+  forReception(id: number): Promise<ConsoleVisit | undefined>;
 }
 
 /** Codes are kept as hashes: the database alone does not open a link or make a pass. */
@@ -70,6 +75,21 @@ function toVisit(row: VisitRow): Visit {
     createTime: row.created_at,
     withdrawTime: row.withdrawn_at,
   };
+}
+
+interface ReceptionRow extends VisitRow {
+  host_name: string;
+  host_phone: string;
+}
+
+const SELECT_RECEPTION = sql.raw(`
+  SELECT v.id, l.host_id, v.name, v.mobile, v.visit_start, v.visit_end, v.created_at, v.withdrawn_at,
+         u.name AS host_name, u.phone AS host_phone
+  FROM visits v JOIN visitor_links l ON l.id = v.link_id JOIN users u ON u.id = l.host_id`);
+
+function toReception(row: ReceptionRow): ConsoleVisit {
+  const { hostId: _host, ...visit } = toVisit(row);
+  return { ...visit, hostName: row.host_name, hostPhone: row.host_phone };
 }
 
 export function createVisitorRepository({ sql: q }: Store, now: () => number = Date.now): VisitorRepository {
@@ -117,5 +137,11 @@ export function createVisitorRepository({ sql: q }: Store, now: () => number = D
       }),
     upcoming: async (after) =>
       (await q.all<VisitRow>(sql`${SELECT_VISIT} WHERE v.visit_end > ${after} ORDER BY v.visit_start, v.id`)).map(toVisit),
+    reception: async (after) =>
+      (await q.all<ReceptionRow>(sql`${SELECT_RECEPTION} WHERE v.visit_end > ${after} ORDER BY v.visit_start, v.id`)).map(toReception),
+    forReception: async (id) => {
+      const row = await q.one<ReceptionRow>(sql`${SELECT_RECEPTION} WHERE v.id = ${id}`);
+      return row && toReception(row);
+    },
   };
 }

@@ -30,6 +30,14 @@ export function localTime(date: string, time?: string): number | undefined {
   return at.getTime();
 }
 
+/** The day "YYYY-MM-DD" as the park's clock has it: its first moment and the next day's, in ms. */
+export function dayBounds(day: string): Span | undefined {
+  const start = localTime(day);
+  if (start === undefined) return undefined;
+  const d = new Date(start);
+  return { start, end: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() };
+}
+
 export function localDateTime(text: string): number | undefined {
   const m = DATE_TIME.exec(text);
   return m ? localTime(`${m[1]}-${m[2]}-${m[3]}`, `${m[4]}:${m[5]}`) : undefined;
