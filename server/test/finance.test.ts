@@ -76,10 +76,10 @@ describe("the staff's order list", () => {
     await db.sql.run(sql`UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ${early}`);
     const ids = async (filter: Parameters<typeof p.listOrders>[0]) => (await p.listOrders(filter)).rows.map((o) => o.id);
 
-    const march1 = daySpan('2020-03-01', '2020-03-01');
-    if ('bad' in march1) throw new Error('not a day');
+    const days = (from: string, to: string) => daySpan(from, to) as { from: number; to: number };
+    const march1 = days('2020-03-01', '2020-03-01');
     expect(await ids(march1)).toEqual([late, early]);
-    expect(await ids({ ...daySpan('2020-03-01', '2020-03-02') })).toEqual([next, late, early]);
+    expect(await ids(days('2020-03-01', '2020-03-02'))).toEqual([next, late, early]);
     expect(await p.listOrders({ ...march1, limit: 1, offset: 1 })).toMatchObject({ rows: [{ id: early }], total: 2 });
     expect(await ids({ ...march1, state: 'credited' })).toEqual([late]);
     expect(await ids({ ...march1, state: 'uncredited' })).toEqual([early]);
