@@ -44,6 +44,13 @@ export const administrationConsoleOps = {
     access: ADMIN,
     doc: "Disables an account and ends its sessions. 409 for the caller's own account or the last administrator who can sign in.",
   }),
+  consoleStaffEnable: consoleOp<{ id: string }, Record<string, never>>({
+    name: 'consoleStaffEnable',
+    method: 'POST',
+    path: '/staff/:id/enable',
+    access: ADMIN,
+    doc: 'Lets a disabled account sign in again.',
+  }),
   consoleStaffPassword: consoleOp<{ id: string; password?: string }, ConsoleStaffSecrets>({
     name: 'consoleStaffPassword',
     method: 'POST',
