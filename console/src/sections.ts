@@ -15,4 +15,11 @@ export interface Section {
   page: () => Promise<{ default: Component }>;
 }
 
-export const sections: Section[] = [];
+export const sections: Section[] = [
+  { key: 'orders', title: '支付订单', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Orders.vue') },
+  { key: 'reconcile', title: '对账', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Reconcile.vue') },
+  { key: 'dorms', title: '宿舍与电价', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Dorms.vue') },
+  { key: 'imports', title: '数据导入', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Imports.vue') },
+  { key: 'staff', title: '员工账号', roles: [], group: '系统管理', page: () => import('./sections/administration/Staff.vue') },
+  { key: 'audit', title: '操作记录', roles: [], group: '系统管理', page: () => import('./sections/administration/Audit.vue') },
+];
