@@ -101,7 +101,7 @@ export const financeConsoleOps = {
     method: 'GET',
     path: '/reconciliation',
     access: FINANCE,
-    doc: "The payment provider's statement for the days `from`..`to` (YYYY-MM-DD, both included; open ends when absent) against the park's orders and ledger credits: every difference. 422 when the provider cannot be reached.",
+    doc: "The payment provider's statement for the days `from`..`to` (YYYY-MM-DD, both included; open ends when absent) against the park's orders and ledger credits: every difference. 503 when the provider cannot be reached.",
   }),
   consoleDorms: consoleOp<Record<string, never>, { buildings: ConsoleDormNode[] }>({
     name: 'consoleDorms',

@@ -132,7 +132,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
       report = await reconciliationReport(provider, repos.payments, span.from ?? 0, span.to ?? nowSeconds() + 1);
     } catch (error) {
       request.log.warn({ err: error }, 'payment statement failed');
-      throw new ConsoleError(422, '暂时取不到支付服务商的对账单,请稍后再试');
+      throw new ConsoleError(503, '暂时取不到支付服务商的对账单,请稍后再试');
     }
     return { ...report, from: report.from * 1000, to: report.to * 1000 };
   });
