@@ -55,9 +55,10 @@ describe('the console: finance, and the audit trail the administrator reads', ()
     await admin.getByLabel('员工').selectOption({ label: '陈丽萍(finance)' });
     await admin.getByRole('button', { name: '查询' }).click();
     const trail = admin.getByRole('table', { name: '操作记录' });
-    await expect.poll(() => trail.getByRole('row').count()).toBe(3);
+    await expect.poll(() => trail.textContent()).toContain('consoleImportEnergy');
     const text = await trail.textContent();
-    expect(text).toContain('consoleImportEnergy');
+    // the refused import changed nothing, so the trail has no row of it
+    expect(text?.match(/consoleImportEnergy/g)).toHaveLength(1);
     expect(text).toContain('十一月.csv');
     expect(text).toMatch(/consoleDormPrice.*宿舍 \d+.*priceFen: 66/);
   }, 180_000);
