@@ -112,17 +112,17 @@ describe('the imports in the console', () => {
     const finance = await consoleAs(p.app, p.repos, 'finance');
     const count = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM people_readings`))!.n;
     const before = await count();
-    const header = 'kind,source,at,men,women\n';
+    const header = 'kind,source,at,men,women,company,type,month,amount\n';
+    // the unknown company is found only while storing, after the first line was written in the call's transaction
     const refused = await finance.call(financeConsoleOps.consoleImportReadings, {
-      csv: `${header}people,gate-9,2025-05-20 08:00,3,2\n\npeople,gate-9,2025-05-20 09:00,-1,2\n`,
+      csv: `${header}people,gate-9,2025-05-20 08:00,3,2,,,,\n\nenergy,E-1,2025-05-20 09:00,,,无此公司,1,2025-05,10\n`,
       fileName: 'may.csv',
     });
-    expect(refused).toMatchObject({ status: 400, body: { error: expect.stringMatching(/^未导入任何数据。第 4 行: men must be/) } });
-    // the first line was written inside the call's transaction before the fourth was refused
+    expect(refused).toMatchObject({ status: 400, body: { error: '未导入任何数据。第 4 行: no company "无此公司" in this park' } });
     expect(await count()).toBe(before);
     expect(await auditRows(p, 'consoleImportReadings')).toEqual([]);
 
-    const stored = await finance.call(financeConsoleOps.consoleImportReadings, { csv: `${header}people,gate-9,2025-05-20 08:00,3,2\n`, fileName: 'may.csv' });
+    const stored = await finance.call(financeConsoleOps.consoleImportReadings, { csv: `${header}people,gate-9,2025-05-20 08:00,3,2,,,,\n`, fileName: 'may.csv' });
     expect(stored).toMatchObject({ status: 200, body: { stored: 1, repeated: 0 } });
     expect(await count()).toBe(before + 1);
     expect((await auditRows(p, 'consoleImportReadings'))[0]).toMatchObject({ kind: 'import', recordId: 'readings', detail: { fileName: 'may.csv', stored: 1 } });
