@@ -52,7 +52,7 @@ describe('the console: finance, and the audit trail the administrator reads', ()
 
     const admin = await open('admin');
     await admin.goto(`${stack.urls.park1}/console/#/audit`);
-    await admin.getByLabel('员工').selectOption({ label: '陈丽萍(finance)' });
+    await admin.getByRole('combobox', { name: /^员工/ }).selectOption({ label: '陈丽萍(finance)' });
     await admin.getByRole('button', { name: '查询' }).click();
     const trail = admin.getByRole('table', { name: '操作记录' });
     await expect.poll(() => trail.textContent()).toContain('consoleImportEnergy');
