@@ -128,7 +128,7 @@ describe('the imports in the console', () => {
     expect((await auditRows(p, 'consoleImportReadings'))[0]).toMatchObject({ kind: 'import', recordId: 'readings', detail: { fileName: 'may.csv', stored: 1 } });
 
     const energy = await finance.call(financeConsoleOps.consoleImportEnergy, { csv: 'company,kind,month,amount\n1,2,2024-07,10\n1,9,2024-07,1\n' });
-    expect(energy).toMatchObject({ status: 400, body: { error: expect.stringMatching(/^未导入任何数据。第 3 行: kind must be/) } });
+    expect(energy).toMatchObject({ status: 400, body: { error: '未导入任何数据。第 3 行: 种类须为 1(电)、2(水)或 3(生活消费),不是"9"' } });
     expect((await finance.call(financeConsoleOps.consoleImportEnergy, { csv: ' ' })).status).toBe(400);
   });
 });

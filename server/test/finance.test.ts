@@ -122,7 +122,7 @@ describe('the energy import', () => {
     const before = await count();
     const csv = ['company,kind,month,amount', '', '1,2,2024-07,10', '"青岚湾新能源科技有限公司",1,2024-07,5,"E-', '2"', '', '1,7,2024-07,1', ''].join('\r\n');
     expect(await importEnergyCsv(repos, csv)).toEqual({ error: expect.stringMatching(/^line 7: kind must be/) });
-    expect(await importEnergyCsv(repos, csv, (n) => `第 ${n} 行`)).toEqual({ error: expect.stringMatching(/^第 7 行: /) });
+    expect(await importEnergyCsv(repos, csv, { line: (n) => `第 ${n} 行`, chinese: true })).toEqual({ error: '第 7 行: 种类须为 1(电)、2(水)或 3(生活消费),不是"7"' });
     expect(await importEnergyCsv(repos, 'company,kind\n1,2,"2024-07,1\n')).toEqual({ error: 'line 2: the quoted field is never closed', malformed: true });
     expect(await count()).toBe(before);
   });

@@ -196,7 +196,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
 
   mountConsoleOperation(app, ops.consoleImportEnergy, async ({ input, record }) => {
     const { csv, fileName } = csvOf(input);
-    const result = await importEnergyCsv(repos, csv, chineseLine);
+    const result = await importEnergyCsv(repos, csv, { line: chineseLine, chinese: true });
     if ('error' in result) throw new ConsoleError(400, `未导入任何数据。${result.error}`);
     record('import', 'energy', { fileName, stored: result.stored });
     return { stored: result.stored };

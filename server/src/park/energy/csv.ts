@@ -1,5 +1,5 @@
 import type { ParkRepositories } from '../repositories';
-import { ingestMeterReadings, type MeterReading } from './ingest';
+import { AMOUNT_MAX, ingestMeterReadings, METER_CODE_MAX, type MeterReading, type RefusalReason } from './ingest';
 
 const COLUMNS = ['company', 'kind', 'month', 'amount', 'meter'] as const;
 
@@ -15,6 +15,24 @@ export type CsvImport = { stored: number } | { error: string; malformed?: boolea
 /** How a refusal names a line of the file: "line 4", "第 4 行". */
 export type LineLabel = (line: number) => string;
 export const englishLine: LineLabel = (line) => `line ${line}`;
+
+/** The energy import's refusals in the staff console's words; the command line keeps the checker's own. */
+const CHINESE: Record<RefusalReason | 'fields' | 'unclosed' | 'empty', (value: string) => string> = {
+  company: (v) => `园区里没有企业"${v}"`,
+  kind: (v) => `种类须为 1(电)、2(水)或 3(生活消费),不是"${v}"`,
+  month: (v) => `月份须为 YYYY-MM,不是"${v}"`,
+  future: (v) => `${v} 月还没有开始`,
+  amount: (v) => `数量须为 0 到 ${AMOUNT_MAX} 之间、最多两位小数的数,不是"${v}"`,
+  meter: () => `表号最多 ${METER_CODE_MAX} 个字符`,
+  fields: (v) => `应为 company,kind,month,amount[,meter],这一行有 ${v} 个字段`,
+  unclosed: () => '引号没有闭合',
+  empty: () => '文件里没有数据',
+};
+
+export interface ImportWords {
+  line: LineLabel;
+  chinese?: boolean;
+}
 
 /**
  * Splits CSV text into rows of fields: commas, double-quoted fields (with "" for a quote inside),
@@ -68,16 +86,19 @@ export function parseCsv(text: string): CsvRow[] | { unclosedAt: number } {
 /** The readings of an energy import file; a first line naming the columns is skipped. */
 export function meterReadingsOfCsv(
   text: string,
-  label: LineLabel = englishLine,
+  { line: label, chinese }: ImportWords = { line: englishLine },
 ): { readings: MeterReading[]; lines: number[] } | { error: string; malformed: true } {
   const rows = parseCsv(text);
-  if (!Array.isArray(rows)) return { error: `${label(rows.unclosedAt)}: the quoted field is never closed`, malformed: true };
+  if (!Array.isArray(rows)) {
+    return { error: `${label(rows.unclosedAt)}: ${chinese ? CHINESE.unclosed('') : 'the quoted field is never closed'}`, malformed: true };
+  }
   const header = rows[0]?.fields[0]?.trim().toLowerCase() === COLUMNS[0];
   const data = header ? rows.slice(1) : rows;
   const readings: MeterReading[] = [];
   for (const { line, fields } of data) {
     if (fields.length < 4 || fields.length > COLUMNS.length) {
-      return { error: `${label(line)}: expected ${COLUMNS.slice(0, 4).join(',')}[,meter], got ${fields.length} fields`, malformed: true };
+      const why = chinese ? CHINESE.fields(String(fields.length)) : `expected ${COLUMNS.slice(0, 4).join(',')}[,meter], got ${fields.length} fields`;
+      return { error: `${label(line)}: ${why}`, malformed: true };
     }
     const [company, kind, month, amount, meter] = fields.map((f) => f.trim());
     readings.push({ company, kind, month, amount, ...(meter ? { meter } : {}) });
@@ -92,12 +113,15 @@ export function meterReadingsOfCsv(
 export async function importEnergyCsv(
   repos: Pick<ParkRepositories, 'companies' | 'energy'>,
   text: string,
-  label: LineLabel = englishLine,
+  words: ImportWords = { line: englishLine },
 ): Promise<CsvImport> {
-  const parsed = meterReadingsOfCsv(text, label);
+  const parsed = meterReadingsOfCsv(text, words);
   if ('error' in parsed) return parsed;
-  if (parsed.readings.length === 0) return { error: 'the file holds no readings' };
+  if (parsed.readings.length === 0) return { error: words.chinese ? CHINESE.empty('') : 'the file holds no readings' };
   const result = await ingestMeterReadings(repos, parsed.readings);
-  if ('refused' in result) return { error: `${label(parsed.lines[result.refused.row - 1])}: ${result.refused.message}` };
+  if ('refused' in result) {
+    const { row, message, reason, value } = result.refused;
+    return { error: `${words.line(parsed.lines[row - 1])}: ${words.chinese ? CHINESE[reason](value) : message}` };
+  }
   return { stored: result.stored };
 }
