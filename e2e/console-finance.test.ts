@@ -55,11 +55,11 @@ describe('the console: finance, and the audit trail the administrator reads', ()
     await admin.getByRole('combobox', { name: /^员工/ }).selectOption({ label: '陈丽萍(finance)' });
     await admin.getByRole('button', { name: '查询' }).click();
     const trail = admin.getByRole('table', { name: '操作记录' });
-    await expect.poll(() => trail.textContent()).toContain('consoleImportEnergy');
+    await expect.poll(() => trail.textContent()).toContain('导入企业能耗');
     const text = await trail.textContent();
     // the refused import changed nothing, so the trail has no row of it
-    expect(text?.match(/consoleImportEnergy/g)).toHaveLength(1);
+    expect(text?.match(/导入企业能耗/g)).toHaveLength(1);
     expect(text).toContain('十一月.csv');
-    expect(text).toMatch(/consoleDormPrice.*宿舍 \d+.*priceFen: 66/);
+    expect(text).toMatch(/修改电价.*宿舍 \d+.*priceFen: 66/);
   }, 180_000);
 });
