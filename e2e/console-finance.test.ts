@@ -23,7 +23,7 @@ describe('the console: finance, and the audit trail the administrator reads', ()
     const finance = await open('finance');
     await finance.goto(`${stack.urls.park1}/console/#/dorms`);
     const room = finance.getByRole('row', { name: /101室/ }).first();
-    await room.getByRole('button', { name: '修改 101室 的电价' }).click();
+    await room.getByRole('button', { name: '改电价:101室' }).click();
     await finance.getByLabel('电价(元/度,最多两位小数)').fill('0.66');
     await finance.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => room.textContent()).toContain('0.66');
