@@ -73,8 +73,8 @@ export interface ConsoleImportResult {
   repeated?: number;
 }
 
-/** Most characters a CSV file sent to an import may have; larger files go through the command line. */
-export const IMPORT_MAX_CHARS = 2_000_000;
+/** Largest CSV text an import takes, in UTF-8 bytes; larger files go through the command line. */
+export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
 
 const FINANCE = ['finance'] as const;
 

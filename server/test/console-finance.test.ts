@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { administrationConsoleOps } from '../../contract/console/administration';
-import { financeConsoleOps } from '../../contract/console/finance';
+import { financeConsoleOps, IMPORT_MAX_BYTES } from '../../contract/console/finance';
 import type { ConsoleOperation } from '../../contract/console/operation';
 import { runAdmin } from '../src/admin';
 import { openParkDatabase } from '../src/db';
@@ -130,6 +130,9 @@ describe('the imports in the console', () => {
     const energy = await finance.call(financeConsoleOps.consoleImportEnergy, { csv: 'company,kind,month,amount\n1,2,2024-07,10\n1,9,2024-07,1\n' });
     expect(energy).toMatchObject({ status: 400, body: { error: '未导入任何数据。第 3 行: 种类须为 1(电)、2(水)或 3(生活消费),不是"9"' } });
     expect((await finance.call(financeConsoleOps.consoleImportEnergy, { csv: ' ' })).status).toBe(400);
+    // a file past the console's limit is refused with a word on where it can go instead, not a bare 413
+    const large = await finance.call(financeConsoleOps.consoleImportEnergy, { csv: '1,2,2024-07,10\n'.repeat(Math.ceil(IMPORT_MAX_BYTES / 15) + 1) });
+    expect(large).toMatchObject({ status: 413, body: { error: expect.stringContaining('命令') } });
   });
 });
 

@@ -1,5 +1,5 @@
 import {
-  IMPORT_MAX_CHARS,
+  IMPORT_MAX_BYTES,
   ORDER_CREDIT_STATES,
   ORDER_PAGE_SIZE,
   financeConsoleOps as ops,
@@ -30,6 +30,9 @@ const REFUSALS: Record<DormRefusal, [ConsoleError['status'], string]> = {
   'name-taken': [409, '同一位置下已有这个名称'],
   'meter-taken': [409, '这个电表编号已在使用'],
 };
+
+// JSON at most doubles the text (a quote or line break is sent as two characters), so the text's own limit is checked past it
+const IMPORT_BODY = { bodyLimit: 2 * IMPORT_MAX_BYTES + 64 * 1024 };
 
 const chineseLine: LineLabel = (line) => `第 ${line} 行`;
 
@@ -90,7 +93,7 @@ const dormNode = ({ id, level, name, priceFen, balanceFen, meters, children }: D
 
 function csvOf(input: { csv?: unknown; fileName?: unknown }): { csv: string; fileName: string } {
   if (typeof input.csv !== 'string' || input.csv.trim() === '') throw new ConsoleError(400, '请选择要导入的 CSV 文件');
-  if (input.csv.length > IMPORT_MAX_CHARS) throw new ConsoleError(413, '文件太大,请拆分后导入,或在服务器上用命令导入');
+  if (Buffer.byteLength(input.csv) > IMPORT_MAX_BYTES) throw new ConsoleError(413, '文件太大,请拆分后导入,或在服务器上用命令导入');
   const fileName = typeof input.fileName === 'string' ? input.fileName.slice(0, 200) : '';
   return { csv: input.csv, fileName };
 }
@@ -192,7 +195,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     if ('error' in result) throw new ConsoleError(400, `未导入任何数据。${result.error}`);
     record('import', 'readings', { fileName, stored: result.stored, repeated: result.repeated });
     return result;
-  });
+  }, IMPORT_BODY);
 
   mountConsoleOperation(app, ops.consoleImportEnergy, async ({ input, record }) => {
     const { csv, fileName } = csvOf(input);
@@ -200,7 +203,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     if ('error' in result) throw new ConsoleError(400, `未导入任何数据。${result.error}`);
     record('import', 'energy', { fileName, stored: result.stored });
     return { stored: result.stored };
-  });
+  }, IMPORT_BODY);
 };
 
 function price(raw: unknown): number {

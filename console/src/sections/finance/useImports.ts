@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { financeConsoleOps as ops, IMPORT_MAX_CHARS } from '../../../../contract/console/finance';
+import { financeConsoleOps as ops, IMPORT_MAX_BYTES } from '../../../../contract/console/finance';
 import { call } from '../../api';
 import { csvText } from './money';
 
@@ -33,7 +33,7 @@ export function useImports() {
     s.busy = true;
     s.done = s.error = '';
     const csv = await csvText(s.file);
-    if (csv.length > IMPORT_MAX_CHARS) {
+    if (new TextEncoder().encode(csv).length > IMPORT_MAX_BYTES) {
       s.busy = false;
       s.error = '文件太大,请拆分后导入,或请管理员在服务器上用命令导入';
       return;
