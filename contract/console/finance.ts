@@ -138,12 +138,12 @@ export const financeConsoleOps = {
     access: FINANCE,
     doc: "Fits a meter (its number, `code`) to a room. 409 when the number is another room's.",
   }),
-  consoleDormAdjust: consoleOp<{ id: string; amount: string }, { balanceFen: number }>({
+  consoleDormAdjust: consoleOp<{ id: string; amount: string; note?: string }, { balanceFen: number }>({
     name: 'consoleDormAdjust',
     method: 'POST',
     path: '/dorms/:id/adjust',
     access: FINANCE,
-    doc: "Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited. → the new balance in fen.",
+    doc: "Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; `note` (up to 200 characters) is kept in the audit trail. → the new balance in fen.",
   }),
   consoleImportReadings: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
     name: 'consoleImportReadings',

@@ -69,7 +69,7 @@ describe('the dormitory tree in the console', () => {
       expect(room.status).toBe(200);
       const roomId = String(room.body.id);
       expect(await finance.call(financeConsoleOps.consoleDormMeter, { id: roomId, code: 'S3-101' })).toMatchObject({ status: 200 });
-      expect(await finance.call(financeConsoleOps.consoleDormAdjust, { id: roomId, amount: '-12.5' })).toMatchObject({ body: { balanceFen: -1250 } });
+      expect(await finance.call(financeConsoleOps.consoleDormAdjust, { id: roomId, amount: '-12.5', note: '退宿结算' })).toMatchObject({ body: { balanceFen: -1250 } });
 
       const refusals: [Record<string, unknown>, ConsoleOperation, number, string][] = [
         [{ parentId: floor.body.id, name: '101室', price: '0.65' }, financeConsoleOps.consoleDormAdd, 409, '同一位置下已有这个名称'],
@@ -98,7 +98,7 @@ describe('the dormitory tree in the console', () => {
           ['consoleDormAdjust', roomId, finance.staff.id],
         ].reverse(),
       );
-      expect(audit[0].detail).toEqual({ adjustFen: -1250 });
+      expect(audit[0].detail).toEqual({ adjustFen: -1250, note: '退宿结算' });
     } finally {
       folder.remove();
     }

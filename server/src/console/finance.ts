@@ -183,8 +183,11 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const roomId = recordId(input.id);
     const amountFen = typeof input.amount === 'string' ? fenOfYuan(input.amount) : undefined;
     if (!amountFen) throw new ConsoleError(400, '调整金额须为不等于0的元数,最多两位小数,如 -12.50');
+    const note = typeof input.note === 'string' ? input.note.trim() : '';
+    if ([...note].length > 200) throw new ConsoleError(400, '说明最多200个字');
     await dormRule(() => repos.payments.adjust(roomId, amountFen, nowSeconds()));
-    record('dorm', roomId, { adjustFen: amountFen });
+    // the ledger keeps amounts only; why a balance was changed by hand is read in the trail
+    record('dorm', roomId, { adjustFen: amountFen, ...(note ? { note } : {}) });
     return { balanceFen: await repos.payments.balanceFen(roomId) };
   });
 

@@ -14,6 +14,7 @@ export interface DormForm {
   price: string;
   code: string;
   amount: string;
+  note: string;
 }
 
 const LEVEL_NAMES = { 1: '楼栋', 2: '楼层', 3: '房间' } as const;
@@ -78,6 +79,7 @@ export function useDorms() {
       price: action === 'price' && node?.priceFen ? priceText(node.priceFen) : '',
       code: '',
       amount: '',
+      note: '',
     };
   }
 
@@ -95,7 +97,7 @@ export function useDorms() {
             ? await call(ops.consoleDormPrice, { id, price: f.price })
             : f.action === 'meter'
               ? await call(ops.consoleDormMeter, { id, code: f.code })
-              : await call(ops.consoleDormAdjust, { id, amount: f.amount });
+              : await call(ops.consoleDormAdjust, { id, amount: f.amount, note: f.note });
     saving.value = false;
     if (!result.ok) {
       // the form stays open with what was typed
