@@ -18,4 +18,10 @@ export interface Section {
 export const sections: Section[] = [
   { key: 'bookings', title: '预约审核', roles: ['reception'], group: '前台', page: () => import('./sections/reception/BookingsPage.vue') },
   { key: 'visitors', title: '访客通行', roles: ['reception'], group: '前台', page: () => import('./sections/reception/VisitorsPage.vue') },
+  { key: 'orders', title: '支付订单', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Orders.vue') },
+  { key: 'reconcile', title: '对账', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Reconcile.vue') },
+  { key: 'dorms', title: '宿舍与电价', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Dorms.vue') },
+  { key: 'imports', title: '数据导入', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Imports.vue') },
+  { key: 'staff', title: '员工账号', roles: [], group: '系统管理', page: () => import('./sections/administration/Staff.vue') },
+  { key: 'audit', title: '操作记录', roles: [], group: '系统管理', page: () => import('./sections/administration/Audit.vue') },
 ];

@@ -2,12 +2,16 @@ import type { ConsoleOperation } from './operation';
 import { sessionConsoleOps } from './session';
 import { baseConsoleOps } from './base';
 import { receptionConsoleOps } from './reception';
+import { financeConsoleOps } from './finance';
+import { administrationConsoleOps } from './administration';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
 export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
   session: sessionConsoleOps,
   base: baseConsoleOps,
   reception: receptionConsoleOps,
+  finance: financeConsoleOps,
+  administration: administrationConsoleOps,
 };
 
 export function allConsoleOperations(): ConsoleOperation[] {

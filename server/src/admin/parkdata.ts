@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
 import { hashToken, newToken } from '../lib/tokens';
-import { storeBatch } from '../park/ingest';
-import { parseReadingsCsv } from '../park/ingest/csv';
+import { importReadingsCsv } from '../park/ingest/csv';
 import { isCameraUrl } from '../park/repositories/cameras';
 import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
 import { nowSeconds } from '../lib/clock';
@@ -50,12 +49,7 @@ export const parkDataCommands: Record<string, Command> = {
     run: async (context) => {
       const [file] = context.args;
       if (file === undefined) throw new UsageError('give the CSV file');
-      const parsed = parseReadingsCsv(readFileSync(resolve(file), 'utf8'));
-      if ('error' in parsed) throw new Error(parsed.error);
-      const result = await storeBatch(context.parkDb(), parsed.readings, {
-        max: Number.MAX_SAFE_INTEGER,
-        label: (index) => `line ${parsed.lines[index]}`,
-      });
+      const result = await importReadingsCsv(context.parkDb(), readFileSync(resolve(file), 'utf8'));
       if ('error' in result) throw new Error(`nothing stored; ${result.error}`);
       context.io.out(`Stored ${result.stored} readings; ${result.repeated} were stored already.`);
     },

@@ -1,7 +1,9 @@
 import { UsageError, type Command } from './command';
 import { loadConfig } from '../config';
-import { createDemoProvider } from '../park/payments/demo-provider';
-import { describeDifference, reconcile } from '../park/payments/reconcile';
+import { configuredProvider } from '../park/payments/demo-provider';
+import { daySpan } from '../park/payments/days';
+import { describeDifference, reconciliationReport } from '../park/payments/reconcile';
+import { fenOfYuan, type DormTreeNode } from '../park/repositories/payments';
 import { optional, parkRepos } from './args';
 import { nowSeconds } from '../lib/clock';
 
@@ -11,19 +13,19 @@ export const paymentCommands: Record<string, Command> = {
   'dorm list': {
     summary: 'list the dormitory buildings, floors and rooms with balances, prices and meters',
     run: async (context) => {
-      const p = parkRepos(context).payments;
-      const walk = async (parentId: number, depth: number) => {
-        for (const node of (await p.children(parentId))) {
-          const account = node.level === 3 ? (await p.account(node.id)) : undefined;
-          const extra = account
-            ? `\tbalance ${yuan(account.balanceFen)}\tprice ${yuan(account.room.priceFen)}/kWh\tmeters ${account.meters.map((m) => `${m.code} ${m.usedWh / 1000}kWh`).join(', ') || '-'}`
-            : '';
+      const tree = await parkRepos(context).payments.tree();
+      const walk = (nodes: DormTreeNode[], depth: number) => {
+        for (const node of nodes) {
+          const extra =
+            node.priceFen === null
+              ? ''
+              : `\tbalance ${yuan(node.balanceFen ?? 0)}\tprice ${yuan(node.priceFen)}/kWh\tmeters ${node.meters.map((m) => `${m.code} ${m.usedWh / 1000}kWh`).join(', ') || '-'}`;
           context.io.out(`${'  '.repeat(depth)}${node.id}\t${node.name}${extra}`);
-          await walk(node.id, depth + 1);
+          walk(node.children, depth + 1);
         }
       };
-      if ((await p.children(0)).length === 0) context.io.out('No dormitories.');
-      await walk(0, 0);
+      if (tree.length === 0) context.io.out('No dormitories.');
+      walk(tree, 0);
     },
   },
   'dorm add': {
@@ -38,6 +40,17 @@ export const paymentCommands: Record<string, Command> = {
       const price = optional(context, 'price');
       const id = await parkRepos(context).payments.addNode(parent, name, price === undefined ? undefined : priceFen(price));
       context.io.out(`Added ${id}.`);
+    },
+  },
+  'dorm rename': {
+    summary: 'rename a building, floor or room (bills already paid keep the old name)',
+    usage: 'ID NAME',
+    run: async (context) => {
+      const [id, ...words] = context.args;
+      const name = words.join(' ').trim();
+      if (!id || !name) throw new UsageError('give the id and the new name');
+      await parkRepos(context).payments.rename(wholeNumber(id, 'the id'), name);
+      context.io.out(`${id} is now "${name}".`);
     },
   },
   'dorm price': {
@@ -78,8 +91,9 @@ export const paymentCommands: Record<string, Command> = {
     usage: 'ROOM YUAN',
     run: async (context) => {
       const [room, amount] = context.args;
-      if (!room || !amount || !/^-?\d+(\.\d{1,2})?$/.test(amount) || Number(amount) === 0) throw new UsageError('give the room and a non-zero amount, e.g. -12.50');
-      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), Math.round(Number(amount) * 100), nowSeconds());
+      const fen = amount === undefined ? undefined : fenOfYuan(amount);
+      if (!room || !fen) throw new UsageError('give the room and a non-zero amount, e.g. -12.50');
+      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), fen, nowSeconds());
       context.io.out(`Room ${room} adjusted by ${amount} yuan.`);
     },
   },
@@ -91,16 +105,13 @@ export const paymentCommands: Record<string, Command> = {
       const r = parkRepos(context);
       const park = await r.park.get();
       if (!park) throw new Error('this database has no park set up');
-      const config = loadConfig(context.io.env);
-      const provider = createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${park.id}`, key: config.payments.providerKey });
-      const from = day(optional(context, 'from'), 0);
-      const to = day(optional(context, 'to'), nowSeconds() + 1, 86400);
-      const payments = await provider.statement(from, to);
-      const orders = (await r.payments.ordersWithCredit(provider.channel)).filter((o) => o.paidAt >= from && o.paidAt < to);
-      const differences = reconcile(payments, orders);
-      for (const d of differences) context.io.out(describeDifference(d));
-      context.io.out(`${payments.length} payments, ${orders.length} orders, ${differences.length} differences.`);
-      return differences.length ? 1 : 0;
+      const span = daySpan(optional(context, 'from'), optional(context, 'to'));
+      if ('bad' in span) throw new UsageError(`dates are YYYY-MM-DD, not "${span.bad}"`);
+      const provider = configuredProvider(loadConfig(context.io.env), park.id);
+      const report = await reconciliationReport(provider, r.payments, span.from ?? 0, span.to ?? nowSeconds() + 1);
+      for (const d of report.differences) context.io.out(describeDifference(d));
+      context.io.out(`${report.payments} payments, ${report.orders} orders, ${report.differences.length} differences.`);
+      return report.differences.length ? 1 : 0;
     },
   },
 };
@@ -111,15 +122,11 @@ function wholeNumber(raw: string, what: string): number {
 }
 
 function priceFen(raw: string): number {
-  if (!/^\d+(\.\d{1,2})?$/.test(raw) || Number(raw) <= 0) throw new UsageError(`the price must be yuan per kWh with at most two decimals, not "${raw}"`);
-  return Math.round(Number(raw) * 100);
-}
-
-function day(raw: string | undefined, fallback: number, add = 0): number {
-  if (raw === undefined) return fallback;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
-  if (!m) throw new UsageError(`dates are YYYY-MM-DD, not "${raw}"`);
-  return Math.floor(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime() / 1000) + add;
+  const fen = fenOfYuan(raw);
+  if (fen === undefined || fen <= 0) {
+    throw new UsageError(`the price must be yuan per kWh with at most two decimals, not "${raw}"`);
+  }
+  return fen;
 }
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);

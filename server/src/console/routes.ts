@@ -3,6 +3,8 @@ import { auditRoutes } from './audit';
 import { pictureRoutes } from './pictures';
 import { sessionRoutes } from './session';
 import { receptionConsoleRoutes } from './reception';
+import { financeConsoleRoutes } from './finance';
+import { administrationConsoleRoutes } from './administration';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
@@ -10,4 +12,6 @@ export const consoleRoutes: ParkRoutes[] = [
   pictureRoutes,
   auditRoutes,
   receptionConsoleRoutes,
+  financeConsoleRoutes,
+  administrationConsoleRoutes,
 ];

@@ -20,7 +20,10 @@ export interface MeterReading {
   meter?: string;
 }
 
-export type IngestResult = { stored: number } | { refused: { row: number; message: string } };
+/** What a refused row broke, so that a caller may word it in its own language; `value` is the text refused. */
+export type RefusalReason = 'company' | 'kind' | 'month' | 'future' | 'amount' | 'meter';
+
+export type IngestResult = { stored: number } | { refused: { row: number; message: string; reason: RefusalReason; value: string } };
 
 /** Largest amount one reading may carry, in the kind's unit; far beyond any real meter. */
 export const AMOUNT_MAX = 10_000_000_000;
@@ -58,22 +61,24 @@ export async function ingestMeterReadings(
   const byName = new Map((await repos.companies.list()).map((c) => [c.name, c.id]));
   const readings: StoredReading[] = [];
   for (const [index, row] of rows.entries()) {
-    const refuse = (message: string): IngestResult => ({ refused: { row: index + 1, message } });
+    const refuse = (message: string, reason: RefusalReason, value: unknown = ''): IngestResult => ({
+      refused: { row: index + 1, message, reason, value: String(value) },
+    });
     const company = await companyOf(repos, byName, row.company);
-    if (company === undefined) return refuse(`no company "${String(row.company)}" in this park`);
+    if (company === undefined) return refuse(`no company "${String(row.company)}" in this park`, 'company', row.company);
     const kind = Number(row.kind) as ConsumptionKind;
     if (!CONSUMPTION_KINDS.includes(kind) || String(row.kind).trim() !== String(kind)) {
-      return refuse(`kind must be 1 (electricity), 2 (water) or 3 (living consumption), not "${String(row.kind)}"`);
+      return refuse(`kind must be 1 (electricity), 2 (water) or 3 (living consumption), not "${String(row.kind)}"`, 'kind', row.kind);
     }
     const month = MONTH.exec(String(row.month ?? '').trim());
     const [year, monthNumber] = month ? [Number(month[1]), Number(month[2])] : [0, 0];
-    if (!month || monthNumber < 1 || monthNumber > 12 || year < 2000) return refuse(`month must be YYYY-MM, not "${String(row.month)}"`);
-    if (year * 12 + monthNumber > current.year * 12 + current.month) return refuse(`month ${month[0]} has not begun yet`);
+    if (!month || monthNumber < 1 || monthNumber > 12 || year < 2000) return refuse(`month must be YYYY-MM, not "${String(row.month)}"`, 'month', row.month);
+    if (year * 12 + monthNumber > current.year * 12 + current.month) return refuse(`month ${month[0]} has not begun yet`, 'future', month[0]);
     const amount = hundredths(row.amount ?? '');
-    if (amount === undefined) return refuse(`amount must be a number from 0 to ${AMOUNT_MAX} with at most two decimals, not "${String(row.amount)}"`);
+    if (amount === undefined) return refuse(`amount must be a number from 0 to ${AMOUNT_MAX} with at most two decimals, not "${String(row.amount)}"`, 'amount', row.amount);
     const meter = typeof row.meter === 'string' ? row.meter.trim() : '';
-    if (row.meter !== undefined && typeof row.meter !== 'string') return refuse('meter must be text');
-    if (meter.length > METER_CODE_MAX) return refuse(`meter must be at most ${METER_CODE_MAX} characters`);
+    if (row.meter !== undefined && typeof row.meter !== 'string') return refuse('meter must be text', 'meter');
+    if (meter.length > METER_CODE_MAX) return refuse(`meter must be at most ${METER_CODE_MAX} characters`, 'meter', row.meter);
     readings.push({ companyId: company, kind, meter, year, month: monthNumber, amount });
   }
   await repos.energy.store(readings, true);

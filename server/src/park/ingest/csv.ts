@@ -7,6 +7,10 @@
  * The header names the columns (any order, only those needed); a row fills the fields of its kind
  * and leaves the others empty. `at` is whole seconds since the epoch or a local "YYYY-MM-DD HH:mm[:ss]".
  */
+import type { Store } from '../../lib/database';
+import { englishLine, type LineLabel } from '../energy/csv';
+import { storeBatch, type BatchResult } from './index';
+
 const TEXT_FIELDS = new Set(['kind', 'source', 'weather']);
 
 export interface CsvReadings {
@@ -15,7 +19,7 @@ export interface CsvReadings {
   lines: number[];
 }
 
-export function parseReadingsCsv(text: string): CsvReadings | { error: string } {
+export function parseReadingsCsv(text: string, label: LineLabel = englishLine): CsvReadings | { error: string } {
   const rows = text
     .replace(/^\uFEFF/, '')
     .split(/\r?\n/)
@@ -25,12 +29,12 @@ export function parseReadingsCsv(text: string): CsvReadings | { error: string } 
   if (!header) return { error: 'the file is empty' };
   const columns = header.cells.map((cell) => cell.trim());
   for (const needed of ['kind', 'source', 'at']) {
-    if (!columns.includes(needed)) return { error: `line ${header.line}: the header needs a "${needed}" column` };
+    if (!columns.includes(needed)) return { error: `${label(header.line)}: the header needs a "${needed}" column` };
   }
   const readings: Record<string, unknown>[] = [];
   const lines: number[] = [];
   for (const { line, cells } of rows) {
-    if (cells.length > columns.length) return { error: `line ${line}: ${cells.length} cells, the header names ${columns.length}` };
+    if (cells.length > columns.length) return { error: `${label(line)}: ${cells.length} cells, the header names ${columns.length}` };
     const reading: Record<string, unknown> = {};
     for (const [index, raw] of cells.entries()) {
       const cell = raw.trim();
@@ -44,6 +48,17 @@ export function parseReadingsCsv(text: string): CsvReadings | { error: string } 
     lines.push(line);
   }
   return { readings, lines };
+}
+
+/**
+ * The readings import (docs/readings.md), for the command line and the staff console alike: the
+ * whole file is checked, then stored in one transaction, or nothing is.
+ */
+export async function importReadingsCsv(db: Store, text: string, label: LineLabel = englishLine): Promise<BatchResult> {
+  const parsed = parseReadingsCsv(text, label);
+  if ('error' in parsed) return parsed;
+  // a file is one batch however long: the CSV is the way in for exports too large to post
+  return storeBatch(db, parsed.readings, { max: Number.MAX_SAFE_INTEGER, label: (index) => label(parsed.lines[index]) });
 }
 
 /** Seconds since the epoch; the text itself when it is no time, so the check names it. */

@@ -1,6 +1,7 @@
 import { sign, verify, type Fields } from '../../lib/signing';
 import type { CheckoutRequest, PaymentProvider, ProviderPayment } from './provider';
 import { nowSeconds } from '../../lib/clock';
+import type { Config } from '../../config';
 
 export interface DemoProviderOptions {
   /** base address of the provider's pages and API */
@@ -22,6 +23,11 @@ export interface DemoNotice {
   amount_fen: number;
   paid_at: number;
   sign: string;
+}
+
+/** The provider a park server speaks to when none is handed to it: the demo provider of the settings. */
+export function configuredProvider(config: Pick<Config, 'payments'>, parkId: number): PaymentProvider {
+  return createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${parkId}`, key: config.payments.providerKey });
 }
 
 /** Speaks to the demo provider: signed checkout links, signed notices, a signed statement call. */

@@ -1,11 +1,8 @@
-import type { OrderWithCredit } from '../repositories/payments';
-import type { ProviderPayment } from './provider';
+import type { ReconciliationDifference } from '../../../../contract/console/finance';
+import type { OrderWithCredit, PaymentRepository } from '../repositories/payments';
+import type { PaymentProvider, ProviderPayment } from './provider';
 
-export type Difference =
-  | { kind: 'paid-without-order'; paymentRef: string; quoteId: string; amountFen: number }
-  | { kind: 'order-without-payment'; orderId: number; paymentRef: string | null; amountFen: number }
-  | { kind: 'amount-differs'; orderId: number; paymentRef: string; orderFen: number; providerFen: number }
-  | { kind: 'credit-differs'; orderId: number; orderFen: number; creditedFen: number | null };
+export type Difference = ReconciliationDifference;
 
 /**
  * Compares the provider's payments with the park's orders of that provider and the ledger's
@@ -46,4 +43,28 @@ export function describeDifference(d: Difference): string {
     case 'credit-differs':
       return `order ${d.orderId} of ${yuan(d.orderFen)} yuan is credited ${yuan(d.creditedFen)} in the ledger`;
   }
+}
+
+export interface ReconciliationReport {
+  /** the span compared, seconds: payments and orders paid within [from, to) */
+  from: number;
+  to: number;
+  payments: number;
+  orders: number;
+  differences: Difference[];
+}
+
+/**
+ * The provider's statement for [from, to) against the park's orders of that provider paid in the
+ * same span. The command line and the staff console both report from here.
+ */
+export async function reconciliationReport(
+  provider: Pick<PaymentProvider, 'channel' | 'statement'>,
+  orders: Pick<PaymentRepository, 'ordersWithCredit'>,
+  from: number,
+  to: number,
+): Promise<ReconciliationReport> {
+  const payments = await provider.statement(from, to);
+  const ours = (await orders.ordersWithCredit(provider.channel)).filter((o) => o.paidAt >= from && o.paidAt < to);
+  return { from, to, payments: payments.length, orders: ours.length, differences: reconcile(payments, ours) };
 }

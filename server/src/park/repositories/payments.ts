@@ -72,6 +72,87 @@ export interface OrderWithCredit extends Order {
   creditedFen: number | null;
 }
 
+/** An order as the park's staff list it: with whom it is for. */
+export interface StaffOrder extends OrderWithCredit {
+  phone: string;
+  userName: string;
+}
+
+/** An order and what stands behind it: its payment link and the ledger's credit. */
+export interface OrderDetail extends StaffOrder {
+  quote: { createdAt: number; expiresAt: number } | null;
+  creditedAt: number | null;
+}
+
+/** Credited: the ledger holds a credit of exactly the order's amount; anything else needs a look. */
+export type CreditState = 'credited' | 'uncredited';
+
+export interface OrderFilter {
+  state?: CreditState;
+  channel?: string;
+  /** paid within [from, to), seconds */
+  from?: number;
+  to?: number;
+  offset?: number;
+  limit?: number;
+}
+
+/** A room with its balance and meters, as the dormitory tree shows it. */
+export interface DormTreeNode extends DormNode {
+  /** rooms only */
+  balanceFen: number | null;
+  meters: { id: number; code: string; usedWh: number }[];
+  children: DormTreeNode[];
+}
+
+export type DormRefusal =
+  | 'no-parent'
+  | 'under-room'
+  | 'needs-price'
+  | 'bad-name'
+  | 'name-taken'
+  | 'no-place'
+  | 'no-room'
+  | 'bad-code'
+  | 'meter-taken';
+
+/** Bills print the building, floor and room names one after another, so each stays short. */
+const NAME_MAX = 40;
+const goodName = (name: string) => name.trim() === name && name.length >= 1 && [...name].length <= NAME_MAX;
+
+const REFUSALS: Record<DormRefusal, (id?: number | string) => string> = {
+  'no-parent': (id) => `there is no place ${id}`,
+  'under-room': () => 'rooms have nothing under them',
+  'needs-price': () => 'a room needs a price per kWh',
+  'bad-name': () => `a name has 1 to ${NAME_MAX} characters`,
+  'name-taken': (name) => `"${name}" is there already`,
+  'no-place': (id) => `there is no place ${id}`,
+  'no-room': (id) => `there is no room ${id}`,
+  'bad-code': () => `a meter number has 1 to ${NAME_MAX} characters and no spaces`,
+  'meter-taken': (code) => `meter ${code} is fitted already`,
+};
+
+/** A change to the dormitory tree that its rules refuse; `reason` lets each caller word it its own way. */
+export class DormRefused extends Error {
+  constructor(
+    readonly reason: DormRefusal,
+    about?: number | string,
+  ) {
+    super(REFUSALS[reason](about));
+  }
+}
+
+/**
+ * Yuan as staff type them ("0.60", "-12.5"), in fen; undefined unless a number with at most two
+ * decimals. Read from the text so that "0.29" is 29 fen, not 28.999….
+ */
+export function fenOfYuan(text: string): number | undefined {
+  const match = /^(-?)(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const fen = Number(match[2]) * 100 + Number((match[3] ?? '').padEnd(2, '0'));
+  return match[1] ? -fen : fen;
+}
+
 export const ORDER_PAID = 1;
 /** Quotes past their expiry are kept this long for late notices, then removed. */
 const QUOTE_KEEP_SECONDS = 7 * 86400;
@@ -96,6 +177,9 @@ export function orderNumber(id: number, paidAt: number): string {
 export function createPaymentRepository({ sql: q }: Store) {
   const newId = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
   const node = (id: number) => q.one<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE id = ${id}`);
+  // names are unique among one place's children (the index refuses a second one with a less helpful error)
+  const sibling = async (parentId: number | null, name: string) =>
+    (await q.one<{ id: number }>(sql`SELECT id FROM dorm_nodes WHERE coalesce(parent_id, 0) = ${parentId ?? 0} AND name = ${name}`))?.id;
 
   const room = async (id: number): Promise<Room | undefined> => {
     const found = await node(id);
@@ -193,31 +277,69 @@ export function createPaymentRepository({ sql: q }: Store) {
       return { room: found, balanceFen: await balanceFen(roomId), meters: meters.map((m) => ({ ...m, usedWh: Number(m.usedWh) })) };
     },
 
+    /** Every building with its floors and rooms, rooms with their balance and meters, in display order. */
+    async tree(): Promise<DormTreeNode[]> {
+      const nodes = await q.all<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes ORDER BY level, sort_order, id`);
+      const balances = await q.all<{ roomId: number; total: number }>(
+        sql`SELECT room_id AS "roomId", sum(amount_fen) AS total FROM dorm_ledger GROUP BY room_id`,
+      );
+      const meters = await q.all<{ id: number; roomId: number; code: string; usedWh: number }>(
+        sql`SELECT id, room_id AS "roomId", code, used_wh AS "usedWh" FROM dorm_meters ORDER BY id`,
+      );
+      const balanceOf = new Map(balances.map((b) => [b.roomId, Number(b.total)]));
+      const byId = new Map<number, DormTreeNode>();
+      const top: DormTreeNode[] = [];
+      for (const n of nodes) {
+        const entry: DormTreeNode = { ...n, balanceFen: n.level === ROOM_LEVEL ? (balanceOf.get(n.id) ?? 0) : null, meters: [], children: [] };
+        byId.set(n.id, entry);
+        if (n.parentId === null) top.push(entry);
+        else byId.get(n.parentId)?.children.push(entry);
+      }
+      for (const { roomId, ...m } of meters) byId.get(roomId)?.meters.push({ ...m, usedWh: Number(m.usedWh) });
+      return top;
+    },
+
     /** A building (no parent), a floor (under a building) or a room (under a floor, with its price). */
     addNode: (parentId: number | null, name: string, priceFen?: number): Promise<number> =>
       q.write(async () => {
+        if (!goodName(name)) throw new DormRefused('bad-name');
         const parent = parentId === null ? undefined : await node(parentId);
-        if (parentId !== null && !parent) throw new Error(`there is no place ${parentId}`);
+        if (parentId !== null && !parent) throw new DormRefused('no-parent', parentId);
         const level = parent ? parent.level + 1 : 1;
-        if (level > ROOM_LEVEL) throw new Error('rooms have nothing under them');
-        if (level === ROOM_LEVEL && priceFen === undefined) throw new Error('a room needs a price per kWh');
+        if (level > ROOM_LEVEL) throw new DormRefused('under-room');
+        if (level === ROOM_LEVEL && priceFen === undefined) throw new DormRefused('needs-price');
+        if (await sibling(parentId, name)) throw new DormRefused('name-taken', name);
         return newId(sql`INSERT INTO dorm_nodes (parent_id, level, name, sort_order, price_fen)
           VALUES (${parentId}, ${level}, ${name},
                   (SELECT coalesce(max(sort_order), 0) + 1 FROM dorm_nodes WHERE coalesce(parent_id, 0) = ${parentId ?? 0}),
                   ${level === ROOM_LEVEL ? priceFen! : null})
           RETURNING id`);
       }),
+    /** Bills already paid keep the name they were paid under; new ones use the new name. */
+    rename: (id: number, name: string): Promise<void> =>
+      q.write(async () => {
+        if (!goodName(name)) throw new DormRefused('bad-name');
+        const found = await node(id);
+        if (!found) throw new DormRefused('no-place', id);
+        const other = await sibling(found.parentId, name);
+        if (other && other !== id) throw new DormRefused('name-taken', name);
+        await q.run(sql`UPDATE dorm_nodes SET name = ${name} WHERE id = ${id}`);
+      }),
     setPrice: async (roomId: number, priceFen: number): Promise<boolean> =>
       (await q.run(sql`UPDATE dorm_nodes SET price_fen = ${priceFen} WHERE id = ${roomId} AND level = 3`)) === 1,
-    async addMeter(roomId: number, code: string, usedWh = 0): Promise<number> {
-      if (!(await room(roomId))) throw new Error(`there is no room ${roomId}`);
-      return newId(sql`INSERT INTO dorm_meters (room_id, code, used_wh) VALUES (${roomId}, ${code}, ${usedWh}) RETURNING id`);
-    },
+    addMeter: (roomId: number, code: string, usedWh = 0): Promise<number> =>
+      q.write(async () => {
+        if (!/^\S{1,40}$/u.test(code)) throw new DormRefused('bad-code');
+        if (!(await room(roomId))) throw new DormRefused('no-room', roomId);
+        if (await q.one(sql`SELECT id FROM dorm_meters WHERE code = ${code}`)) throw new DormRefused('meter-taken', code);
+        return newId(sql`INSERT INTO dorm_meters (room_id, code, used_wh) VALUES (${roomId}, ${code}, ${usedWh}) RETURNING id`);
+      }),
     /** A credit or debit by staff (opening balance, correction); every change of a balance is an entry. */
-    async adjust(roomId: number, amountFen: number, at: number, kind: 'opening' | 'adjustment' = 'adjustment'): Promise<number> {
-      if (!(await room(roomId))) throw new Error(`there is no room ${roomId}`);
-      return addEntry({ roomId, amountFen, kind, at });
-    },
+    adjust: (roomId: number, amountFen: number, at: number, kind: 'opening' | 'adjustment' = 'adjustment'): Promise<number> =>
+      q.write(async () => {
+        if (!(await room(roomId))) throw new DormRefused('no-room', roomId);
+        return addEntry({ roomId, amountFen, kind, at });
+      }),
     recordConsumption,
 
     async createQuote(created: Omit<Quote, 'id'>): Promise<Quote> {
@@ -249,6 +371,36 @@ export function createPaymentRepository({ sql: q }: Store) {
         WHERE user_id = ${userId} AND paid_at >= ${from} AND paid_at < ${to} ORDER BY paid_at DESC, id DESC`),
     orderOf: (userId: number, id: number): Promise<Order | undefined> =>
       q.one<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE user_id = ${userId} AND id = ${id}`),
+    /** Orders for the staff, newest first, one page of them and how many match in all. */
+    async listOrders(filter: OrderFilter = {}): Promise<{ rows: StaffOrder[]; total: number }> {
+      const conditions = [sql`1 = 1`];
+      if (filter.state === 'credited') conditions.push(sql`l.amount_fen = o.amount_fen`);
+      if (filter.state === 'uncredited') conditions.push(sql`(l.amount_fen IS NULL OR l.amount_fen <> o.amount_fen)`);
+      if (filter.channel !== undefined) conditions.push(sql`o.channel = ${filter.channel}`);
+      if (filter.from !== undefined) conditions.push(sql`o.paid_at >= ${filter.from}`);
+      if (filter.to !== undefined) conditions.push(sql`o.paid_at < ${filter.to}`);
+      const where = sql.join(conditions, sql` AND `);
+      const from = sql`payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id LEFT JOIN users u ON u.id = o.user_id`;
+      const rows = await q.all<StaffOrder>(sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen",
+          coalesce(u.phone, '') AS phone, coalesce(u.name, '') AS "userName"
+        FROM ${from} WHERE ${where} ORDER BY o.paid_at DESC, o.id DESC
+        LIMIT ${filter.limit ?? 50} OFFSET ${filter.offset ?? 0}`);
+      const total = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM ${from} WHERE ${where}`);
+      return { rows, total: Number(total!.n) };
+    },
+    async orderDetail(id: number): Promise<OrderDetail | undefined> {
+      const found = await q.one<StaffOrder & { creditedAt: number | null; quoteCreatedAt: number | null; quoteExpiresAt: number | null }>(
+        sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen", l.at AS "creditedAt",
+            coalesce(u.phone, '') AS phone, coalesce(u.name, '') AS "userName",
+            pq.created_at AS "quoteCreatedAt", pq.expires_at AS "quoteExpiresAt"
+          FROM payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id LEFT JOIN users u ON u.id = o.user_id
+            LEFT JOIN payment_quotes pq ON pq.id = o.quote_id
+          WHERE o.id = ${id}`,
+      );
+      if (!found) return undefined;
+      const { quoteCreatedAt, quoteExpiresAt, ...order } = found;
+      return { ...order, quote: quoteCreatedAt === null ? null : { createdAt: quoteCreatedAt, expiresAt: quoteExpiresAt! } };
+    },
     /** Every order of a channel with the credit the ledger holds for it. */
     ordersWithCredit: (channel: string): Promise<OrderWithCredit[]> =>
       q.all<OrderWithCredit>(sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen"

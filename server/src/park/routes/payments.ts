@@ -6,7 +6,7 @@ import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { nowSeconds } from '../../lib/clock';
 import type { ParkRoutes } from '../context';
-import { createDemoProvider } from '../payments/demo-provider';
+import { configuredProvider } from '../payments/demo-provider';
 import { pictureUrl } from '../pictures';
 import type { Order } from '../repositories/payments';
 import { signedIn, wholeNumber } from '../reservations/input';
@@ -24,9 +24,7 @@ const shownTime = (seconds: number) => dayjs(seconds * 1000).format('YYYY-MM-DD 
 /** Dormitory electricity: the tree, a room's account, payment links, the provider's notices and the user's bills. */
 export const paymentRoutes: ParkRoutes = async (app, context) => {
   const { repos, config, parkId } = context;
-  const provider =
-    context.payments ??
-    createDemoProvider({ baseUrl: config.payments.providerUrl, merchant: `park-${parkId}`, key: config.payments.providerKey });
+  const provider = context.payments ?? configuredProvider(config, parkId);
   const ownAddress = () => {
     const address = app.server.address() as AddressInfo | null;
     return baseAddress(config.publicHost, address?.port ?? config.park.port);

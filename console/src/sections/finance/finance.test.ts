@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConsoleDormNode } from '../../../../contract/console/finance';
+import { fakeConsole, sessionFor } from '../../../test/fake-console';
+import { signedIn } from '../../session';
+import { csvText, describeDifference, yuan } from './money';
+import { useDorms } from './useDorms';
+import { useOrders } from './useOrders';
+
+beforeEach(() => signedIn(sessionFor('finance', '陈丽萍')));
+afterEach(() => vi.unstubAllGlobals());
+
+describe('money and files as finance reads them', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [123456, '1,234.56'],
+    [-1250, '-12.50'],
+  ])('%i fen reads %s', (fen, text) => expect(yuan(fen)).toBe(text));
+
+  it('tells each difference with what to do about it', () => {
+    expect(describeDifference({ kind: 'credit-differs', orderId: 7, orderFen: 10000, creditedFen: null }).what).toBe('订单 7(100.00 元)在宿舍账上没有入账');
+    expect(describeDifference({ kind: 'paid-without-order', paymentRef: 'P9', quoteId: 'q', amountFen: 3000 }).todo).toMatch(/手工入账/);
+  });
+
+  it('reads a CSV saved as GBK by a spreadsheet as well as one in UTF-8', async () => {
+    // "企业,1" in GBK
+    const gbk = new Blob([new Uint8Array([0xc6, 0xf3, 0xd2, 0xb5, 0x2c, 0x31])]);
+    expect(await csvText(gbk)).toBe('企业,1');
+    expect(await csvText(new Blob(['\ufeff企业,1']))).toBe('企业,1');
+  });
+});
+
+describe('the order list', () => {
+  it('shows the list asked for last, whichever reply arrives last', async () => {
+    const replies: ((rows: unknown[]) => void)[] = [];
+    fakeConsole({
+      'GET /console/api/orders': () =>
+        new Promise((resolve) => replies.push((rows) => resolve({ status: 200, body: { rows, total: rows.length, pageSize: 50 } }))),
+    });
+    const orders = useOrders();
+    const first = orders.load(1);
+    orders.filters.value.state = 'uncredited';
+    const second = orders.load(1);
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[1]([{ id: 2 }]);
+    await second;
+    replies[0]([{ id: 1 }, { id: 3 }]);
+    await first;
+    expect(orders.rows.value).toEqual([{ id: 2 }]);
+    expect(orders.loading.value).toBe(false);
+  });
+});
+
+describe('the dormitory form', () => {
+  const room: ConsoleDormNode = { id: 31, level: 3, name: '101室', priceFen: 60, balanceFen: 100, meters: [], children: [] };
+  const floor: ConsoleDormNode = { id: 21, level: 2, name: '1层', priceFen: null, balanceFen: null, meters: [], children: [room] };
+  const tree = { buildings: [{ id: 11, level: 1, name: '1号楼', priceFen: null, balanceFen: null, meters: [], children: [floor] }] };
+
+  it('keeps the form and what was typed when the server refuses, and sends a price only for a room', async () => {
+    const { sent } = fakeConsole({
+      'GET /console/api/dorms': () => ({ status: 200, body: tree }),
+      'POST /console/api/dorms': ({ body }) =>
+        (body as { name: string }).name === '101室' ? { status: 409, body: { error: '同一位置下已有这个名称' } } : { status: 200, body: { id: 32 } },
+      'POST /console/api/dorms/31/price': () => ({ status: 200, body: {} }),
+    });
+    const dorms = useDorms();
+    await dorms.load();
+    expect(dorms.floor.value?.id).toBe(21);
+
+    dorms.open('add', floor);
+    Object.assign(dorms.form.value!, { name: '101室', price: '0.60' });
+    await dorms.save();
+    expect(dorms.form.value).toMatchObject({ name: '101室', price: '0.60' });
+    expect(dorms.formError.value).toBe('同一位置下已有这个名称');
+
+    dorms.form.value!.name = '102室';
+    await dorms.save();
+    expect(dorms.form.value).toBeNull();
+    dorms.open('add', null);
+    Object.assign(dorms.form.value!, { name: '2号楼', price: '9' });
+    await dorms.save();
+    dorms.open('price', room);
+    expect(dorms.form.value!.price).toBe('0.60');
+    await dorms.save();
+    expect(sent.filter((r) => r.method === 'POST').map((r) => [r.url, r.body])).toEqual([
+      ['/console/api/dorms', { parentId: 21, name: '101室', price: '0.60' }],
+      ['/console/api/dorms', { parentId: 21, name: '102室', price: '0.60' }],
+      ['/console/api/dorms', { parentId: null, name: '2号楼' }],
+      ['/console/api/dorms/31/price', { price: '0.60' }],
+    ]);
+  });
+});

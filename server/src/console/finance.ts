@@ -1,0 +1,216 @@
+import {
+  IMPORT_MAX_BYTES,
+  ORDER_CREDIT_STATES,
+  ORDER_PAGE_SIZE,
+  financeConsoleOps as ops,
+  type ConsoleDormNode,
+  type ConsoleOrder,
+  type OrderCreditState,
+} from '../../../contract/console/finance';
+import { nowSeconds } from '../lib/clock';
+import type { ParkRoutes } from '../park/context';
+import { importEnergyCsv, type LineLabel } from '../park/energy/csv';
+import { importReadingsCsv } from '../park/ingest/csv';
+import { configuredProvider } from '../park/payments/demo-provider';
+import { daySpan } from '../park/payments/days';
+import { reconciliationReport } from '../park/payments/reconcile';
+import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode, type StaffOrder } from '../park/repositories/payments';
+import { ConsoleError, mountConsoleOperation } from './operation';
+
+/** Finance: paid orders, reconciliation with the provider, dormitory rooms and prices, meter data imports. */
+
+const REFUSALS: Record<DormRefusal, [ConsoleError['status'], string]> = {
+  'no-parent': [404, '没有这个上级位置'],
+  'no-place': [404, '没有这个位置'],
+  'no-room': [404, '没有这个房间'],
+  'under-room': [400, '房间下不能再添加位置'],
+  'needs-price': [400, '房间须填写每度电的价格'],
+  'bad-name': [400, '名称须为1到40个字'],
+  'bad-code': [400, '电表编号须为1到40个字符,不含空格'],
+  'name-taken': [409, '同一位置下已有这个名称'],
+  'meter-taken': [409, '这个电表编号已在使用'],
+};
+
+// JSON at most doubles the text (a quote or line break is sent as two characters), so the text's own limit is checked past it
+const IMPORT_BODY = { bodyLimit: 2 * IMPORT_MAX_BYTES + 64 * 1024 };
+
+const chineseLine: LineLabel = (line) => `第 ${line} 行`;
+
+/** The record a path names; text from the address, so anything but a positive whole number is no record. */
+export function recordId(raw: unknown): number {
+  const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id) || id < 1) throw new ConsoleError(404, '没有这条记录');
+  return id;
+}
+
+function text(raw: unknown, what: string): string {
+  if (typeof raw !== 'string') throw new ConsoleError(400, `请填写${what}`);
+  return raw.trim();
+}
+
+function days(from: unknown, to: unknown) {
+  const span = daySpan(typeof from === 'string' ? from : undefined, typeof to === 'string' ? to : undefined);
+  if ('bad' in span) throw new ConsoleError(400, `日期须为 YYYY-MM-DD,不是"${span.bad}"`);
+  if (span.from !== undefined && span.to !== undefined && span.from >= span.to) throw new ConsoleError(400, '开始日期不能晚于结束日期');
+  return span;
+}
+
+/** Refusals of the dormitory rules, in the console's words. */
+async function dormRule<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof DormRefused) throw new ConsoleError(...REFUSALS[error.reason]);
+    throw error;
+  }
+}
+
+const shown = (o: StaffOrder): ConsoleOrder => ({
+  id: o.id,
+  sn: o.sn,
+  paidAt: o.paidAt * 1000,
+  amountFen: o.amountFen,
+  channel: o.channel,
+  paymentRef: o.paymentRef,
+  roomId: o.roomId,
+  areaName: o.areaName,
+  userId: o.userId,
+  phone: o.phone,
+  userName: o.userName,
+  creditedFen: o.creditedFen,
+  state: o.creditedFen === o.amountFen ? 'credited' : 'uncredited',
+});
+
+const dormNode = ({ id, level, name, priceFen, balanceFen, meters, children }: DormTreeNode): ConsoleDormNode => ({
+  id,
+  level,
+  name,
+  priceFen,
+  balanceFen,
+  meters,
+  children: children.map(dormNode),
+});
+
+function csvOf(input: { csv?: unknown; fileName?: unknown }): { csv: string; fileName: string } {
+  if (typeof input.csv !== 'string' || input.csv.trim() === '') throw new ConsoleError(400, '请选择要导入的 CSV 文件');
+  if (Buffer.byteLength(input.csv) > IMPORT_MAX_BYTES) throw new ConsoleError(413, '文件太大,请拆分后导入,或在服务器上用命令导入');
+  const fileName = typeof input.fileName === 'string' ? input.fileName.slice(0, 200) : '';
+  return { csv: input.csv, fileName };
+}
+
+export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
+  const { repos, config, parkId } = context;
+  const provider = context.payments ?? configuredProvider(config, parkId);
+
+  mountConsoleOperation(app, ops.consoleOrders, async ({ input }) => {
+    const state = input.state || undefined;
+    if (state !== undefined && !ORDER_CREDIT_STATES.includes(state as OrderCreditState)) throw new ConsoleError(400, '没有这种状态');
+    const page = input.page === undefined || input.page === '' ? 1 : Number(input.page);
+    if (!Number.isSafeInteger(page) || page < 1) throw new ConsoleError(400, '页码须为正整数');
+    const span = days(input.from, input.to);
+    const { rows, total } = await repos.payments.listOrders({
+      state: state as OrderCreditState | undefined,
+      channel: input.channel || undefined,
+      ...span,
+      offset: (page - 1) * ORDER_PAGE_SIZE,
+      limit: ORDER_PAGE_SIZE,
+    });
+    return { rows: rows.map(shown), total, pageSize: ORDER_PAGE_SIZE };
+  });
+
+  mountConsoleOperation(app, ops.consoleOrder, async ({ input }) => {
+    const order = await repos.payments.orderDetail(recordId(input.id));
+    if (!order) throw new ConsoleError(404, '没有这个订单');
+    return {
+      ...shown(order),
+      quote: order.quote && { createdAt: order.quote.createdAt * 1000, expiresAt: order.quote.expiresAt * 1000 },
+      creditedAt: order.creditedAt === null ? null : order.creditedAt * 1000,
+    };
+  });
+
+  mountConsoleOperation(app, ops.consoleReconcile, async ({ input, request }) => {
+    const span = days(input.from, input.to);
+    let report;
+    try {
+      report = await reconciliationReport(provider, repos.payments, span.from ?? 0, span.to ?? nowSeconds() + 1);
+    } catch (error) {
+      request.log.warn({ err: error }, 'payment statement failed');
+      throw new ConsoleError(503, '暂时取不到支付服务商的对账单,请稍后再试');
+    }
+    return { ...report, from: report.from * 1000, to: report.to * 1000 };
+  });
+
+  mountConsoleOperation(app, ops.consoleDorms, async () => ({ buildings: (await repos.payments.tree()).map(dormNode) }));
+
+  mountConsoleOperation(app, ops.consoleDormAdd, async ({ input, record }) => {
+    const name = text(input.name, '名称');
+    const parentId = input.parentId ?? null;
+    if (parentId !== null && (!Number.isSafeInteger(parentId) || parentId < 1)) throw new ConsoleError(404, '没有这个上级位置');
+    const priceFen = input.price === undefined || input.price === '' ? undefined : price(input.price);
+    const id = await dormRule(() => repos.payments.addNode(parentId, name, priceFen));
+    record('dorm', id, { parentId, name, ...(priceFen === undefined ? {} : { priceFen }) });
+    return { id };
+  });
+
+  mountConsoleOperation(app, ops.consoleDormRename, async ({ input, record }) => {
+    const id = recordId(input.id);
+    const name = text(input.name, '名称');
+    const before = await repos.payments.node(id);
+    await dormRule(() => repos.payments.rename(id, name));
+    record('dorm', id, { name, was: before?.name });
+    return {};
+  });
+
+  mountConsoleOperation(app, ops.consoleDormPrice, async ({ input, record }) => {
+    const id = recordId(input.id);
+    const priceFen = price(input.price);
+    const before = await repos.payments.room(id);
+    if (!before) throw new ConsoleError(404, '没有这个房间');
+    await repos.payments.setPrice(id, priceFen);
+    record('dorm', id, { priceFen, was: before.priceFen });
+    return {};
+  });
+
+  mountConsoleOperation(app, ops.consoleDormMeter, async ({ input, record }) => {
+    const roomId = recordId(input.id);
+    const code = text(input.code, '电表编号');
+    const id = await dormRule(() => repos.payments.addMeter(roomId, code));
+    record('dorm', roomId, { meter: code });
+    return { id };
+  });
+
+  mountConsoleOperation(app, ops.consoleDormAdjust, async ({ input, record }) => {
+    const roomId = recordId(input.id);
+    const amountFen = typeof input.amount === 'string' ? fenOfYuan(input.amount) : undefined;
+    if (!amountFen) throw new ConsoleError(400, '调整金额须为不等于0的元数,最多两位小数,如 -12.50');
+    const note = typeof input.note === 'string' ? input.note.trim() : '';
+    if ([...note].length > 200) throw new ConsoleError(400, '说明最多200个字');
+    await dormRule(() => repos.payments.adjust(roomId, amountFen, nowSeconds()));
+    // the ledger keeps amounts only; why a balance was changed by hand is read in the trail
+    record('dorm', roomId, { adjustFen: amountFen, ...(note ? { note } : {}) });
+    return { balanceFen: await repos.payments.balanceFen(roomId) };
+  });
+
+  mountConsoleOperation(app, ops.consoleImportReadings, async ({ input, record }) => {
+    const { csv, fileName } = csvOf(input);
+    const result = await importReadingsCsv(context.db, csv, chineseLine);
+    // thrown, not answered: the change is undone with the rest of this call's transaction
+    if ('error' in result) throw new ConsoleError(400, `未导入任何数据。${result.error}`);
+    record('import', 'readings', { fileName, stored: result.stored, repeated: result.repeated });
+    return result;
+  }, IMPORT_BODY);
+
+  mountConsoleOperation(app, ops.consoleImportEnergy, async ({ input, record }) => {
+    const { csv, fileName } = csvOf(input);
+    const result = await importEnergyCsv(repos, csv, { line: chineseLine, chinese: true });
+    if ('error' in result) throw new ConsoleError(400, `未导入任何数据。${result.error}`);
+    record('import', 'energy', { fileName, stored: result.stored });
+    return { stored: result.stored };
+  }, IMPORT_BODY);
+};
+
+function price(raw: unknown): number {
+  const fen = typeof raw === 'string' ? fenOfYuan(raw) : undefined;
+  if (fen === undefined || fen <= 0) throw new ConsoleError(400, '电价须为每度的元数,大于0,最多两位小数,如 0.60');
+  return fen;
+}
