@@ -129,7 +129,8 @@ describe('reception in the staff console', () => {
     const hidden = sections.find((s) => !s.roles.includes('reception'));
     if (hidden) {
       await page.goto(`${stack.urls.park1}/console/#/${hidden.key}`);
-      await expect.poll(() => page.getByRole('alert').innerText()).toContain('页面不存在或没有权限');
+      // an earlier refusal's notice may still be up: look for this page's own
+      await page.getByRole('alert').filter({ hasText: '页面不存在或没有权限' }).waitFor();
     }
   });
 });
