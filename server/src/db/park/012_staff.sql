@@ -1,0 +1,1 @@
+-- (an earlier change of the schema, kept in another branch)
