@@ -149,7 +149,7 @@ describe('publishing from the admin command line', () => {
     mkdirSync(join(imageDir, 'news'), { recursive: true });
     copyFileSync(join(config.imageDir, 'news/solar.jpg'), join(imageDir, 'news/solar.jpg'));
     const html = join(folder.dir, 'body.html');
-    writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg">');
+    writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg" onerror="alert(1)"><script>alert(2)</script>');
     const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') }));
 
     expect(await admin('news', 'add', '--category', '2', '--title', '新文章', '--html', html, '--cover', '/news/solar.jpg')).toBe(0);
@@ -161,9 +161,9 @@ describe('publishing from the admin command line', () => {
     expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.240w.webp` });
     const drawn = await sharp(join(imageDir, 'news/solar.240w.webp')).metadata();
     expect([drawn.format, drawn.width]).toEqual(['webp', 240]);
-    // the article itself shows the picture as published
+    // the article itself shows the picture as published, cleaned as the app's article view cleans it
     const detail = (await get(`/AppApi/news/detail?id=${article.id}`)).data as unknown as { content: string; cover: string };
-    expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg">`);
+    expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg" loading="lazy">`);
     expect(detail.cover).toBe(`${IMAGE_HOST}/news/solar.jpg`);
     const [banner] = (await get('/AppApi/home/banner?page=1&num=10')).data as unknown as { id: number; image: string }[];
     expect(banner.image).toBe('https://cdn.test/b.jpg');

@@ -175,16 +175,16 @@ const INTROS: Record<DemoParkId, { cover: string; avatar: string; introduce: str
   },
 };
 
-/** The demo park's banners, notices, park news and introduction, written once per database. */
 /** The demo's pictures that the app loads as renditions, for scripts/render-demo-renditions.ts. */
 export const DEMO_RENDITIONS = {
   banner: BANNERS.map((b) => b.image),
   cover: [...new Set([...NOTICES, ...PARK_NEWS].map((a) => a.cover).filter(Boolean))],
 };
 
+/** The demo park's banners, notices, park news and introduction, written once per database. */
 export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = nowSeconds()): Promise<void> {
   if ((await repos.settings.get(SEEDED))) return;
-  BANNERS.forEach((banner, position) => repos.news.addBanner({ ...banner, position }));
+  for (const [position, banner] of BANNERS.entries()) await repos.news.addBanner({ ...banner, position });
   const add = async (categoryId: number, articles: DemoArticle[]) => {
     // oldest first, so that ids grow with time as they would on a real server
     for (const { title, cover, age, html } of [...articles].reverse()) {
