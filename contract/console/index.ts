@@ -1,7 +1,10 @@
+import { newsConsoleOps } from './news';
 import type { ConsoleOperation } from './operation';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
-export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {};
+export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
+  news: newsConsoleOps,
+};
 
 export function allConsoleOperations(): ConsoleOperation[] {
   return Object.values(consoleAreas).flatMap((ops) => Object.values(ops));

@@ -46,6 +46,11 @@ const REFERENCES: [table: string, column: string][] = [
   // a declaration keeps its pictures as one text of addresses
   ['declarations', 'imgs'],
   ['inspections', 'picture'],
+  // what staff publish: covers, pictures inside an article's HTML, banners, the introduction's cover
+  ['news', 'cover'],
+  ['news', 'content'],
+  ['banners', 'image'],
+  ['park_intro', 'cover'],
 ];
 
 export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
