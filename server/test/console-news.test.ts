@@ -1,6 +1,13 @@
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { PARK_MIGRATIONS } from '../src/db';
 import { nowSeconds } from '../src/lib/clock';
+import { openDatabase } from '../src/lib/database';
+import { sql } from '../src/lib/sql';
+import { createParkRepositories } from '../src/park/repositories';
+import { tempDir } from './helpers';
 import { config, park, type Body } from './signed-in';
 
 const HOST = config.imageHost;
@@ -92,6 +99,31 @@ describe('articles written in the console', () => {
     const answer = await editorOf(app).post(path, payload);
     expect(answer).toEqual({ status, body: { error } });
     expect(await repos.news.articlePage({}, { offset: 0, limit: 100 })).toEqual(before);
+  });
+});
+
+describe('what a park had before drafts existed', () => {
+  // about upgrading a database file in place
+  it('stays published', async () => {
+    const folder = tempDir('news-upgrade');
+    try {
+      const older = join(folder.dir, 'migrations');
+      mkdirSync(older);
+      for (const name of readdirSync(PARK_MIGRATIONS).filter((n) => n < '015')) copyFileSync(join(PARK_MIGRATIONS, name), join(older, name));
+      const file = join(folder.dir, 'park.sqlite');
+      const before = openDatabase(file, older);
+      await before.sql.run(sql`INSERT INTO news (category_id, title) VALUES (2, '旧文章')`);
+      await before.sql.run(sql`INSERT INTO banners (image) VALUES ('/banners/old.jpg')`);
+      await before.close();
+
+      const after = openDatabase(file, PARK_MIGRATIONS);
+      const repos = createParkRepositories(after);
+      expect((await repos.news.headlines(2, { offset: 0, limit: 10 })).map((a) => a.title)).toEqual(['旧文章']);
+      expect(await repos.news.banners({ offset: 0, limit: 10 })).toMatchObject([{ image: '/banners/old.jpg', published: true }]);
+      await after.close();
+    } finally {
+      folder.remove();
+    }
   });
 });
 
