@@ -60,32 +60,33 @@ export function useArticleEditor(id: number | undefined, categories: () => reado
   /** Saves the form; `publish` true also publishes it. Answers whether it was kept. */
   async function save(publish = false): Promise<boolean> {
     problems.value = formProblems(form);
-    if (Object.keys(problems.value).length) return false;
-    if (saving.value) return false;
+    if (Object.keys(problems.value).length || saving.value) return false;
     saving.value = true;
-    const fields = { categoryId: form.categoryId, title: form.title.trim(), cover: form.cover, content: cleanHtml(form.content) };
-    const result =
-      current.value === undefined
+    try {
+      const fields = { categoryId: form.categoryId, title: form.title.trim(), cover: form.cover, content: cleanHtml(form.content) };
+      const isNew = current.value === undefined;
+      const result = isNew
         ? await call(ops.consoleNewsCreate, { ...fields, published: publish })
         : await call(ops.consoleNewsUpdate, { id: String(current.value), ...fields });
-    if (result.ok && current.value !== undefined && publish && !published.value) {
-      const out = await call(ops.consoleNewsPublish, { id: String(current.value), published: true });
-      saving.value = false;
-      if (!out.ok) {
-        notify(out.error, 'error');
+      if (!result.ok) {
+        notify(result.error, 'error');
         return false;
       }
+      current.value = result.data.id;
+      saved.value = JSON.stringify(form);
+      if (publish && !isNew && !published.value) {
+        const out = await call(ops.consoleNewsPublish, { id: String(current.value), published: true });
+        if (!out.ok) {
+          notify(`已保存,但未能发布:${out.error}`, 'error');
+          return false;
+        }
+      }
+      if (publish) published.value = true;
+      notify(publish ? '已保存并发布' : '已保存');
+      return true;
+    } finally {
+      saving.value = false;
     }
-    saving.value = false;
-    if (!result.ok) {
-      notify(result.error, 'error');
-      return false;
-    }
-    current.value = result.data.id;
-    if (publish) published.value = true;
-    saved.value = JSON.stringify(form);
-    notify(publish ? '已保存并发布' : '已保存');
-    return true;
   }
 
   return { form, published, loading, saving, error, problems, dirty, shown, id: current, load, save };
