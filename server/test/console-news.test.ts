@@ -86,7 +86,7 @@ describe('articles written in the console', () => {
     ['an unknown category', '/news', { categoryId: 9, title: 't', content: '' }, 400, '没有这个新闻分类'],
     ['a cover that is a script', '/news', { categoryId: 2, title: 't', content: '', cover: 'javascript:alert(1)' }, 400, '图片地址不正确'],
     ['a body that is not text', '/news', { categoryId: 2, title: 't', content: { html: 1 } }, 400, '请填写正文'],
-    ['a body too long', '/news', { categoryId: 2, title: 't', content: 'x'.repeat(500_001) }, 413, '正文太长'],
+    ['a body too long', '/news', { categoryId: 2, title: 't', content: 'x'.repeat(200_001) }, 413, '正文太长'],
     ['a change to no article', '/news/9999', { title: 't' }, 404, '文章不存在'],
     ['an id that is no number', '/news/abc/publish', { published: true }, 400, '编号不正确'],
     ['publishing without saying which way', '/news/1/publish', {}, 400, '请说明发布或撤下'],

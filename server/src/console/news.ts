@@ -5,8 +5,8 @@ import { completeMediaUrls, imageHostMediaPaths, imageHostPath, pictureUrl } fro
 import { pictureAddress, TITLE_MAX, type Banner, type NewsSummary } from '../park/repositories/news';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
-/** Most characters of an article's HTML, and of the introduction's text. */
-const CONTENT_MAX = 500_000;
+/** Most characters of an article's HTML (well inside the console's body limit, in UTF-8), and of the introduction's text. */
+const CONTENT_MAX = 200_000;
 const INTRODUCE_MAX = 5000;
 
 /** News and notices, banners and the park introduction, as the editor keeps them. */
