@@ -1,3 +1,4 @@
+/// <reference path="./jsdom.d.ts" />
 import { createSanitizer } from '../../../contract/rich-text';
 
 let cleaner: Promise<(input: unknown) => string> | undefined;
