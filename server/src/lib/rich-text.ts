@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- jsdom has no types of its own: its declaration goes wherever this file is compiled
 /// <reference path="./jsdom.d.ts" />
 import { createSanitizer } from '../../../contract/rich-text';
 
