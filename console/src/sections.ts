@@ -15,4 +15,8 @@ export interface Section {
   page: () => Promise<{ default: Component }>;
 }
 
-export const sections: Section[] = [];
+export const sections: Section[] = [
+  { key: 'news', title: '新闻公告', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/NewsPage.vue') },
+  { key: 'banners', title: '首页横幅', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/BannersPage.vue') },
+  { key: 'intro', title: '园区介绍', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/IntroPage.vue') },
+];

@@ -8,19 +8,21 @@ import { openDatabase } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { createParkRepositories } from '../src/park/repositories';
 import { tempDir } from './helpers';
+import { newsConsoleOps } from '../../contract/console/news';
+import type { ParkRepositories } from '../src/park/repositories';
+import { consoleAs, type ConsoleReplyOf } from './console';
 import { config, park, type Body } from './signed-in';
 
 const HOST = config.imageHost;
 
-/** The editor's calls, as the console sends them. */
-function editorOf(app: FastifyInstance) {
-  const call = async (method: 'GET' | 'POST', path: string, payload?: unknown) => {
-    const res = await app.inject({ method, url: `/console/api${path}`, ...(payload === undefined ? {} : { payload: payload as object }) });
-    return { status: res.statusCode, body: res.json() };
-  };
+/** A signed-in editor's calls, answered as { status, body }. */
+async function editorOf(app: FastifyInstance, repos: ParkRepositories) {
+  const editor = await consoleAs(app, repos, 'editor');
+  const answer = ({ status, body }: ConsoleReplyOf) => ({ status, body });
   return {
-    get: (path: string, query: Record<string, string> = {}) => call('GET', `${path}?${new URLSearchParams(query)}`),
-    post: (path: string, body: unknown = {}) => call('POST', path, body),
+    staff: editor.staff,
+    get: async (path: string, query: Record<string, string> = {}) => answer(await editor.get(path, query)),
+    post: async (path: string, body: object = {}) => answer(await editor.post(path, body)),
   };
 }
 
@@ -29,10 +31,70 @@ async function appSees(app: FastifyInstance, url: string) {
   return ((await app.inject({ url })).json() as Body).data as { id: number; title: string; image?: string; content?: string }[];
 }
 
+const ALL = Object.values(newsConsoleOps);
+/** an input that would pass, so that only the check under test refuses */
+const INPUTS: Record<string, Record<string, unknown>> = {
+  consoleNewsGet: { id: 1 },
+  consoleNewsCreate: { categoryId: 2, title: 't', content: '<p>x</p>' },
+  consoleNewsUpdate: { id: 1, title: 't' },
+  consoleNewsPublish: { id: 1, published: false },
+  consoleNewsRemove: { id: 1 },
+  consoleBannerCreate: { image: '/banners/a.jpg' },
+  consoleBannerUpdate: { id: 1, title: 't' },
+  consoleBannerOrder: { ids: [1, 2, 3, 4] },
+  consoleBannerRemove: { id: 1 },
+  consoleIntroSave: { introduce: 'x' },
+};
+
+describe("the editor's operations", () => {
+  it('are refused without a session, to staff of other roles, and (changes) without the page token, with nothing changed', async () => {
+    const { app, repos } = await park();
+    const reception = await consoleAs(app, repos, 'reception');
+    const finance = await consoleAs(app, repos, 'finance');
+    const before = [await repos.news.articlePage({}, { offset: 0, limit: 100 }), await repos.news.allBanners(), await repos.intro.get()];
+    const refused: string[] = [];
+    for (const op of ALL) {
+      const input = INPUTS[op.name] ?? {};
+      const check = (what: string, got: { status: number; body: { error?: string } }, status: number, error: string) => {
+        if (got.status !== status || got.body?.error !== error) refused.push(`${op.name} ${what}: ${got.status} ${JSON.stringify(got.body)}`);
+      };
+      check('without a session', await reception.anonymous.call(op, input), 401, '请先登录');
+      check('as reception', await reception.call(op, input), 403, '没有权限');
+      check('as finance', await finance.call(op, input), 403, '没有权限');
+      if (op.method === 'POST') {
+        const editor = await consoleAs(app, repos, 'editor');
+        const path = op.path.replace(/:(\w+)/g, (_all, name: string) => String(input[name]));
+        check('without the page token', await editor.postWithoutCsrf(path, input), 403, '请求已过期,请刷新页面');
+      }
+    }
+    expect(refused).toEqual([]);
+    expect([await repos.news.articlePage({}, { offset: 0, limit: 100 }), await repos.news.allBanners(), await repos.intro.get()]).toEqual(before);
+  });
+
+  it('are open to the park administrator, and each change is in the audit trail with the record it changed', async () => {
+    const { app, repos } = await park();
+    const admin = await consoleAs(app, repos, 'admin');
+    const created = await admin.post('/news', { categoryId: 1, title: '管理员发布', content: '<p>x</p>' });
+    const id = (created.body as { id: number }).id;
+    expect((await admin.post(`/news/${id}/publish`, { published: true })).status).toBe(200);
+    const banner = (await admin.post('/banners', { image: '/banners/x.jpg', title: '新' })).body as { id: number };
+    expect((await admin.post('/intro', { introduce: '简介' })).status).toBe(200);
+
+    const { rows } = await repos.audit.list({ staffId: admin.staff.id, offset: 0, limit: 10 });
+    expect(rows.map((r) => [r.operation, r.kind, r.recordId])).toEqual([
+      ['consoleIntroSave', 'intro', '1'],
+      ['consoleBannerCreate', 'banner', String(banner.id)],
+      ['consoleNewsPublish', 'article', String(id)],
+      ['consoleNewsCreate', 'article', String(id)],
+    ]);
+    expect(rows[3].detail).toMatchObject({ title: '管理员发布', published: false });
+  });
+});
+
 describe('articles written in the console', () => {
   it('stay out of the app until published, then come first, and go again when taken down', async () => {
-    const { app } = await park();
-    const editor = editorOf(app);
+    const { app, repos } = await park();
+    const editor = await editorOf(app, repos);
     const created = await editor.post('/news', { categoryId: 2, title: '  新的园区动态  ', content: '<p>正文</p>' });
     expect(created.status).toBe(200);
     const { id } = created.body as { id: number };
@@ -59,7 +121,7 @@ describe('articles written in the console', () => {
 
   it('keep their HTML cleaned, and their pictures on the image host as paths that follow the setting', async () => {
     const { app, repos } = await park();
-    const editor = editorOf(app);
+    const editor = await editorOf(app, repos);
     const { body } = await editor.post('/news', {
       categoryId: 1,
       title: '通知',
@@ -96,7 +158,7 @@ describe('articles written in the console', () => {
   ])('are refused for %s, with nothing kept', async (_case, path, payload, status, error) => {
     const { app, repos } = await park();
     const before = await repos.news.articlePage({}, { offset: 0, limit: 100 });
-    const answer = await editorOf(app).post(path, payload);
+    const answer = await (await editorOf(app, repos)).post(path, payload as object);
     expect(answer).toEqual({ status, body: { error } });
     expect(await repos.news.articlePage({}, { offset: 0, limit: 100 })).toEqual(before);
   });
@@ -129,8 +191,8 @@ describe('what a park had before drafts existed', () => {
 
 describe('banners', () => {
   it('are ordered, hidden and shown as the app then shows them', async () => {
-    const { app } = await park();
-    const editor = editorOf(app);
+    const { app, repos } = await park();
+    const editor = await editorOf(app, repos);
     const banners = () => appSees(app, '/AppApi/home/banner?page=1&num=10');
     const seeded = ((await editor.get('/banners')).body as { rows: { id: number }[] }).rows.map((b) => b.id);
     const added = ((await editor.post('/banners', { image: 'https://cdn.test/new.jpg', title: '新横幅' })).body as { id: number }).id;
@@ -149,7 +211,7 @@ describe('banners', () => {
 
   it('refuse an order that leaves one out or names one gone, and keep the order they had', async () => {
     const { app, repos } = await park();
-    const editor = editorOf(app);
+    const editor = await editorOf(app, repos);
     const ids = (await repos.news.allBanners()).map((b) => b.id);
     for (const wrong of [ids.slice(1), [...ids, 9999]]) {
       expect(await editor.post('/banners/order', { ids: wrong })).toEqual({ status: 409, body: { error: '横幅已有变动,请刷新后再排序' } });
@@ -160,8 +222,8 @@ describe('banners', () => {
 
 describe('the park introduction', () => {
   it('changes the fields given, and the app shows them', async () => {
-    const { app } = await park();
-    const saved = await editorOf(app).post('/intro', { introduce: '新的简介', cover: `${HOST}/park/new.jpg` });
+    const { app, repos } = await park();
+    const saved = await (await editorOf(app, repos)).post('/intro', { introduce: '新的简介', cover: `${HOST}/park/new.jpg` });
     expect(saved.body).toMatchObject({ parkName: '青岚湾智慧产业园', introduce: '新的简介', cover: '/park/new.jpg', avatar: '/park/park-1-photo.jpg' });
     const shown = ((await app.inject({ url: '/AppApi/park/intro' })).json() as Body).data;
     expect(shown).toMatchObject({ introduce: '新的简介', cover: `${HOST}/park/new.jpg`, avatar: '/park/park-1-photo.jpg' });

@@ -9,6 +9,12 @@ import { ConsoleError, mountConsoleOperation } from './operation';
 const CONTENT_MAX = 200_000;
 const INTRODUCE_MAX = 5000;
 
+/**
+ * Cleaning a long article takes a server-side DOM a while: not under the write lock. The change is
+ * one statement, and its audit row follows it.
+ */
+const CLEANED_OUTSIDE = { transaction: false } as const;
+
 /** News and notices, banners and the park introduction, as the editor keeps them. */
 export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   const shown = (stored: string) => (stored ? pictureUrl(config.imageHost, stored) : '');
@@ -86,7 +92,7 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
     record('article', id, { title: fields.title, categoryId: fields.categoryId, published: fields.published });
     draw(fields.cover, 'cover');
     return { id };
-  });
+  }, CLEANED_OUTSIDE);
 
   mountConsoleOperation(app, ops.consoleNewsUpdate, async ({ input, record }) => {
     const id = whole(input.id, '编号', 1);
@@ -103,7 +109,7 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
     });
     if (changes.cover) draw(changes.cover, 'cover');
     return { id };
-  });
+  }, CLEANED_OUTSIDE);
 
   mountConsoleOperation(app, ops.consoleNewsPublish, async ({ input, record }) => {
     const id = whole(input.id, '编号', 1);
