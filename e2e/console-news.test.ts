@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config';
 import { DEMO_PARKS } from '../server/src/seed';
 import { openConsole, type ConsolePage } from './console';
@@ -8,6 +9,7 @@ import { startStack, type Stack } from './harness';
 const HOME = `#/pages/index/index?areaName=${encodeURIComponent(DEMO_PARKS[0].name)}`;
 const PICTURE = join(loadConfig({}).imageDir, 'news/canteen.jpg');
 const SHOTS = process.env.E2E_SHOTS;
+const menu = (page: Page, name: string) => page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name });
 
 describe('the editor in the staff console', () => {
   let stack: Stack;
@@ -25,12 +27,12 @@ describe('the editor in the staff console', () => {
 
   it('publishes a park-news article with a cover and a picture in its body, which the phone home tab then shows first', async () => {
     const { page } = editor;
-    await page.getByRole('link', { name: '新闻公告' }).click();
+    await menu(page, '新闻公告').click();
     await expect.poll(() => page.getByRole('row').count()).toBeGreaterThan(10);
     await page.getByRole('button', { name: '写文章' }).click();
 
     await page.getByLabel('分类').selectOption({ label: '园区新闻' });
-    await page.getByLabel('标题').fill('园区图书角开放');
+    await page.getByLabel('标题', { exact: true }).fill('园区图书角开放');
     await page.getByLabel('封面').setInputFiles(PICTURE);
     const cover = page.getByRole('img', { name: '文章封面' });
     await expect.poll(() => cover.getAttribute('src')).toMatch(/\/uploads\//);
@@ -77,11 +79,21 @@ describe('the editor in the staff console', () => {
 
   it('hides a banner, and the phone carousel has one slide fewer', async () => {
     const { page } = editor;
-    await page.getByRole('link', { name: '首页横幅' }).click();
+    await menu(page, '首页横幅').click();
     await page.getByRole('button', { name: '隐藏' }).first().click();
-    await expect.poll(() => page.getByText('已隐藏').count()).toBe(1);
+    await expect.poll(() => page.getByText('已隐藏', { exact: true }).count()).toBe(1);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'console-banners.png'), fullPage: true });
     await stack.openAfresh(HOME);
     await expect.poll(() => stack.page.locator('[data-route="pages/index/index"] .banner__slide').count()).toBe(3);
+    if (SHOTS) {
+      await menu(page, '园区介绍').click();
+      await page.getByLabel('简介').waitFor();
+      await page.screenshot({ path: join(SHOTS, 'console-intro.png') });
+      await menu(page, '新闻公告').click();
+      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.getByRole('row', { name: /园区图书角开放/ }).getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('textbox', { name: '正文' }).waitFor();
+      await page.screenshot({ path: join(SHOTS, 'console-news-tablet.png') });
+    }
   });
 });
