@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -9,6 +11,7 @@ import { startStack, type Stack } from './harness';
 const HOME = `#/pages/index/index?areaName=${encodeURIComponent(DEMO_PARKS[0].name)}`;
 const PICTURE = join(loadConfig({}).imageDir, 'news/canteen.jpg');
 const SHOTS = process.env.E2E_SHOTS;
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const menu = (page: Page, name: string) => page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name });
 
 describe('the editor in the staff console', () => {
@@ -94,6 +97,27 @@ describe('the editor in the staff console', () => {
       await page.getByRole('row', { name: /园区图书角开放/ }).getByRole('button', { name: '编辑' }).click();
       await page.getByRole('textbox', { name: '正文' }).waitFor();
       await page.screenshot({ path: join(SHOTS, 'console-news-tablet.png') });
+    }
+  });
+
+  // the editor's toolbar comes from its library: every control must still have a name
+  it('passes axe in the article editor with its preview open', async () => {
+    const audited = await openConsole(stack, 'editor', { bypassCsp: true });
+    try {
+      const { page } = audited;
+      await page.goto(`${stack.urls.park1}/console/#/news`);
+      await page.getByRole('button', { name: '写文章' }).click();
+      await page.getByRole('textbox', { name: '正文' }).waitFor();
+      await page.getByRole('button', { name: '手机端预览' }).click();
+      await page.addScriptTag({ content: axeSource });
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+        const result = await axe.run(document, { resultTypes: ['violations'] });
+        return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}`));
+      });
+      expect(violations).toEqual([]);
+    } finally {
+      await audited.close();
     }
   });
 });
