@@ -53,7 +53,8 @@ function escape(text: string): string {
 /**
  * A cleaner over one DOMPurify instance: formatting, pictures and links stay, nothing runs or
  * fetches; plain text becomes one escaped paragraph, and anything but text becomes ''.
- * Cleaning what it answered gives the same again, so stored HTML may be cleaned once more when shown.
+ * HTML it answered comes out the same when cleaned again, so stored articles may be cleaned once
+ * more when shown.
  */
 export function createSanitizer(purify: Purifier): (input: unknown) => string {
   let hooked = false;
