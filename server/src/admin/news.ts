@@ -5,6 +5,7 @@ import { loadConfig } from '../config';
 import { makeRendition, type PictureKind } from '../lib/renditions';
 import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
 import { pictureAddress, TITLE_MAX } from '../park/repositories/news';
+import { cleanArticleHtml } from '../lib/rich-text';
 
 /** Park staff publish banners, articles and the park introduction with these. */
 export const newsCommands: Record<string, Command> = {
@@ -92,7 +93,7 @@ export const newsCommands: Record<string, Command> = {
       const { id: categoryId } = await category(context, required(context, 'category'));
       const title = articleTitle(required(context, 'title'));
       const cover = optional(context, 'cover');
-      const content = readFileSync(resolve(required(context, 'html')), 'utf8');
+      const content = await cleanArticleHtml(readFileSync(resolve(required(context, 'html')), 'utf8'));
       const stored = cover === undefined ? '' : picture(cover, 'cover');
       const published = context.values.draft !== true;
       const id = await parkRepos(context).news.addArticle({ categoryId, title, cover: stored, content, published });
@@ -117,7 +118,7 @@ export const newsCommands: Record<string, Command> = {
         categoryId: raw.category === undefined ? undefined : (await category(context, raw.category)).id,
         title: raw.title === undefined ? undefined : articleTitle(raw.title),
         cover,
-        content: raw.html === undefined ? undefined : readFileSync(resolve(raw.html), 'utf8'),
+        content: raw.html === undefined ? undefined : await cleanArticleHtml(readFileSync(resolve(raw.html), 'utf8')),
       });
       if (!changed) throw new Error(`there is no article ${id}`);
       context.io.out(`Changed article ${id}.`);

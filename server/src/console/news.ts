@@ -1,5 +1,6 @@
 import { newsConsoleOps as ops, CONSOLE_NEWS_PAGE_MAX, type ConsoleArticleRow, type ConsoleBanner, type ConsoleIntro } from '../../../contract/console/news';
 import { makeRendition, type PictureKind } from '../lib/renditions';
+import { cleanArticleHtml } from '../lib/rich-text';
 import type { ParkRoutes } from '../park/context';
 import { completeMediaUrls, imageHostMediaPaths, imageHostPath, pictureUrl } from '../park/pictures';
 import { pictureAddress, TITLE_MAX, type Banner, type NewsSummary } from '../park/repositories/news';
@@ -58,7 +59,7 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   const content = (value: unknown) => {
     if (typeof value !== 'string') throw new ConsoleError(400, '请填写正文');
     if (value.length > CONTENT_MAX) throw new ConsoleError(413, '正文太长');
-    return imageHostMediaPaths(config.imageHost, value);
+    return cleanArticleHtml(imageHostMediaPaths(config.imageHost, value));
   };
 
   mountConsoleOperation(app, ops.consoleNewsList, async ({ input }) => {
@@ -85,7 +86,7 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
       categoryId: await category(input.categoryId),
       title: title(input.title),
       cover: picture(input.cover, true),
-      content: content(input.content),
+      content: await content(input.content),
       published: input.published === true,
     };
     const id = await repos.news.addArticle(fields);
@@ -100,7 +101,7 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
       categoryId: input.categoryId === undefined ? undefined : await category(input.categoryId),
       title: input.title === undefined ? undefined : title(input.title),
       cover: input.cover === undefined ? undefined : picture(input.cover, true),
-      content: input.content === undefined ? undefined : content(input.content),
+      content: input.content === undefined ? undefined : await content(input.content),
     };
     if (!(await repos.news.updateArticle(id, changes))) throw new ConsoleError(404, '文章不存在');
     record('article', id, {

@@ -1,5 +1,4 @@
 import type { Store } from '../../lib/database';
-import { cleanArticleHtml } from '../../lib/rich-text';
 import type { RawBuilder } from 'kysely';
 import { sql } from '../../lib/sql';
 
@@ -92,7 +91,10 @@ export interface NewsRepository {
   /** the published rows with only what the app's lists show: the app's most frequent read */
   headlines(categoryId: number, slice: Slice): Promise<Headline[]>;
   article(id: number): Promise<NewsItem | undefined>;
-  /** the body is cleaned by the article view's rules before it is stored */
+  /**
+   * Stores the body as given: what staff send (console, commands) is cleaned first by
+   * `cleanArticleHtml`, so that the demo seed needs no server-side DOM.
+   */
   addArticle(article: NewArticle): Promise<number>;
   /** changes the fields given; false when there is no such article */
   updateArticle(id: number, changes: ArticleChanges): Promise<boolean>;
@@ -179,16 +181,13 @@ export function createNewsRepository({ sql: q }: Store): NewsRepository {
       const row = await q.one<Stored<NewsItem>>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`);
       return row && withFlag<NewsItem>(row);
     },
-    addArticle: async ({ categoryId, title, cover = '', content = '', publishedAt, published = true }) => {
+    addArticle: ({ categoryId, title, cover = '', content = '', publishedAt, published = true }) => {
       const at = publishedAt === undefined ? sql`unixepoch()` : sql`${publishedAt}`;
-      const clean = await cleanArticleHtml(content);
       return id(sql`INSERT INTO news (category_id, title, cover, content, published_at, updated_at, published)
-        VALUES (${categoryId}, ${title}, ${cover}, ${clean}, ${at}, ${at}, ${flag(published)}) RETURNING id`);
+        VALUES (${categoryId}, ${title}, ${cover}, ${content}, ${at}, ${at}, ${flag(published)}) RETURNING id`);
     },
-    updateArticle: async (articleId, { categoryId, title, cover, content }) => {
-      const clean = content === undefined ? undefined : await cleanArticleHtml(content);
-      return update('news', articleId, { category_id: categoryId, title, cover, content: clean }, sql`updated_at = unixepoch()`);
-    },
+    updateArticle: (articleId, { categoryId, title, cover, content }) =>
+      update('news', articleId, { category_id: categoryId, title, cover, content }, sql`updated_at = unixepoch()`),
     setPublished: async (articleId, published) =>
       (await q.run(published
         ? sql`UPDATE news SET published = 1,
