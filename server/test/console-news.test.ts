@@ -146,6 +146,7 @@ describe('articles written in the console', () => {
     ['no title', '/news', { categoryId: 2, title: '  ', content: '<p>x</p>' }, 400, '请填写标题'],
     ['a title too long', '/news', { categoryId: 2, title: '长'.repeat(121), content: '' }, 400, '标题不能超过120个字'],
     ['an unknown category', '/news', { categoryId: 9, title: 't', content: '' }, 400, '没有这个新闻分类'],
+    ['a category that is no number', '/news', { categoryId: 'two', title: 't', content: '' }, 400, '没有这个新闻分类'],
     ['a cover that is a script', '/news', { categoryId: 2, title: 't', content: '', cover: 'javascript:alert(1)' }, 400, '图片地址不正确'],
     ['a body that is not text', '/news', { categoryId: 2, title: 't', content: { html: 1 } }, 400, '请填写正文'],
     ['a body too long', '/news', { categoryId: 2, title: 't', content: 'x'.repeat(200_001) }, 413, '正文太长'],

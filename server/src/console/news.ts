@@ -52,7 +52,8 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
     });
   };
   const category = async (value: unknown) => {
-    const found = typeof value === 'number' || typeof value === 'string' ? await repos.news.category(Number(value)) : undefined;
+    const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
+    const found = Number.isSafeInteger(id) ? await repos.news.category(id) : undefined;
     if (!found) throw new ConsoleError(400, '没有这个新闻分类');
     return found.id;
   };
