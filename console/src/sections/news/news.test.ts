@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn } from '../../session';
+import { breakableSpaces } from './editorHtml';
 import { formProblems } from './useArticleEditor';
 import { useArticleEditor } from './useArticleEditor';
 import { useArticles } from './useArticles';
@@ -20,6 +21,17 @@ describe('moving a banner', () => {
     ['one that is not there', [1, 2], 5, -1, [1, 2]],
   ])('%s', (_case, ids, index, step, expected) => {
     expect(moved(ids, index, step)).toEqual(expected);
+  });
+});
+
+describe("the editor's HTML", () => {
+  it.each([
+    ['lone spaces become plain, so that words wrap', '<p>Smart&nbsp;Park&nbsp;2026</p>', '<p>Smart Park 2026</p>'],
+    ['a run keeps its width', '<p>a&nbsp;&nbsp;&nbsp;b</p>', '<p>a &nbsp;&nbsp;b</p>'],
+    ['text across tags', '<p><strong>A&nbsp;B</strong>&nbsp;C</p>', '<p><strong>A B</strong> C</p>'],
+    ['attributes are left alone', '<p><a href="https://x.test/?q=a&nbsp;b">x</a></p>', '<p><a href="https://x.test/?q=a&nbsp;b">x</a></p>'],
+  ])('%s', (_case, html, expected) => {
+    expect(breakableSpaces(html)).toBe(expected);
   });
 });
 
