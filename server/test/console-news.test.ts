@@ -1,8 +1,9 @@
-import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PARK_MIGRATIONS } from '../src/db';
+import { openParkDatabase, PARK_MIGRATIONS } from '../src/db';
+import { buildParkApp } from '../src/park/app';
 import { nowSeconds } from '../src/lib/clock';
 import { openDatabase } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
@@ -232,6 +233,24 @@ describe('the park introduction', () => {
 });
 
 describe('pictures staff publish', () => {
+  it('of the image folder are drawn as the WebP the app lists load, after the change', async () => {
+    const folder = tempDir('console-renditions');
+    const imageDir = join(folder.dir, 'img');
+    mkdirSync(join(imageDir, 'banners'), { recursive: true });
+    copyFileSync(join(config.imageDir, 'banners/banner-1.jpg'), join(imageDir, 'banners/mine.jpg'));
+    const db = openParkDatabase(config, 1);
+    const app = await buildParkApp({ config: { ...config, imageDir }, db, parkId: 1 });
+    try {
+      const editor = await consoleAs(app, createParkRepositories(db), 'editor');
+      expect((await editor.post('/banners', { image: `${HOST}/banners/mine.jpg` })).status).toBe(200);
+      await expect.poll(() => existsSync(join(imageDir, 'banners/mine.750w.webp'))).toBe(true);
+    } finally {
+      await app.close();
+      await db.close();
+      folder.remove();
+    }
+  });
+
   it('are not swept as unused uploads', async () => {
     const { repos } = await park();
     const old = nowSeconds() - 30 * 86400;
