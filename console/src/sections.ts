@@ -24,4 +24,7 @@ export const sections: Section[] = [
   { key: 'imports', title: '数据导入', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Imports.vue') },
   { key: 'staff', title: '员工账号', roles: [], group: '系统管理', page: () => import('./sections/administration/Staff.vue') },
   { key: 'audit', title: '操作记录', roles: [], group: '系统管理', page: () => import('./sections/administration/Audit.vue') },
+  { key: 'news', title: '新闻公告', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/NewsPage.vue') },
+  { key: 'banners', title: '首页横幅', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/BannersPage.vue') },
+  { key: 'intro', title: '园区介绍', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/IntroPage.vue') },
 ];

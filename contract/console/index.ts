@@ -1,3 +1,4 @@
+import { newsConsoleOps } from './news';
 import type { ConsoleOperation } from './operation';
 import { sessionConsoleOps } from './session';
 import { baseConsoleOps } from './base';
@@ -12,6 +13,7 @@ export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
   reception: receptionConsoleOps,
   finance: financeConsoleOps,
   administration: administrationConsoleOps,
+  news: newsConsoleOps,
 };
 
 export function allConsoleOperations(): ConsoleOperation[] {

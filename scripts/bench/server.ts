@@ -40,7 +40,7 @@ async function load(url: string): Promise<Figures> {
 function bareServer(file: string): { app: FastifyInstance; close(): void } {
   const db = new Database(file, { readonly: true });
   const list = db.prepare<[number, number, number], { id: number; title: string; cover: string; updatedAt: number }>(
-    'SELECT id, title, cover, updated_at AS updatedAt FROM news WHERE category_id = ? ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
+    'SELECT id, title, cover, updated_at AS updatedAt FROM news WHERE category_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
   );
   const name = db.prepare<[number], { name: string }>('SELECT name FROM news_categories WHERE id = ?');
   const app = Fastify();

@@ -149,7 +149,7 @@ describe('publishing from the admin command line', () => {
     mkdirSync(join(imageDir, 'news'), { recursive: true });
     copyFileSync(join(config.imageDir, 'news/solar.jpg'), join(imageDir, 'news/solar.jpg'));
     const html = join(folder.dir, 'body.html');
-    writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg">');
+    writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg" onerror="alert(1)"><script>alert(2)</script>');
     const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') }));
 
     expect(await admin('news', 'add', '--category', '2', '--title', '新文章', '--html', html, '--cover', '/news/solar.jpg')).toBe(0);
@@ -161,9 +161,9 @@ describe('publishing from the admin command line', () => {
     expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.240w.webp` });
     const drawn = await sharp(join(imageDir, 'news/solar.240w.webp')).metadata();
     expect([drawn.format, drawn.width]).toEqual(['webp', 240]);
-    // the article itself shows the picture as published
+    // the article itself shows the picture as published, cleaned as the app's article view cleans it
     const detail = (await get(`/AppApi/news/detail?id=${article.id}`)).data as unknown as { content: string; cover: string };
-    expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg">`);
+    expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg" loading="lazy">`);
     expect(detail.cover).toBe(`${IMAGE_HOST}/news/solar.jpg`);
     const [banner] = (await get('/AppApi/home/banner?page=1&num=10')).data as unknown as { id: number; image: string }[];
     expect(banner.image).toBe('https://cdn.test/b.jpg');
@@ -174,11 +174,39 @@ describe('publishing from the admin command line', () => {
     expect((await get('/AppApi/home/banner')).data).toEqual([]);
   });
 
+  it('keeps a draft out of the app until it is published, and orders and hides banners', async () => {
+    folder = tempDir('news-admin');
+    const html = join(folder.dir, 'body.html');
+    writeFileSync(html, '<p>草稿</p>');
+    const io = adminIo({ DATA_DIR: folder.dir });
+    const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], io);
+    expect(await admin('news', 'add', '--category', '2', '--title', '草稿', '--html', html, '--draft')).toBe(0);
+    expect(await admin('banner', 'add', '--image', '/banners/a.jpg')).toBe(0);
+    expect(await admin('banner', 'add', '--image', '/banners/b.jpg')).toBe(0);
+
+    db = openParkDatabase(testConfig({ DATA_DIR: folder.dir }), 1);
+    app = await buildParkApp({ config: { ...config, dataDir: folder.dir }, db, parkId: 1 });
+    const listed = async () => ((await get('/AppApi/news/list?type=2')).data as unknown as { title: string }[]).map((a) => a.title);
+    const banners = async () => ((await get('/AppApi/home/banner')).data as unknown as { id: number }[]).map((b) => b.id);
+    expect(await listed()).toEqual([]);
+    expect(await banners()).toEqual([1, 2]);
+
+    expect(await admin('news', 'publish', '1')).toBe(0);
+    expect(await admin('banner', 'order', '2', '1')).toBe(0);
+    expect(await admin('banner', 'unpublish', '1')).toBe(0);
+    expect(await listed()).toEqual(['草稿']);
+    expect(await banners()).toEqual([2]);
+    expect(await admin('banner', 'list')).toBe(0);
+    expect(io.output.slice(-2)).toEqual(['2\tposition 0\t/banners/b.jpg\t', '1\tposition 1\t/banners/a.jpg\t\t(unpublished)']);
+  });
+
   it.each([
     [['news', 'add', '--category', '7', '--title', 't', '--html', 'x.html'], 2, /no news category 7/],
     [['news', 'add', '--category', '2', '--title', 't'], 2, /--html is required/],
     [['banner', 'add', '--image', 'javascript:alert(1)'], 2, /http\(s\) address or a path/],
     [['banner', 'remove', '42'], 1, /no banner 42/],
+    [['banner', 'order', '42'], 2, /every banner id once/],
+    [['news', 'publish', '42'], 1, /no article 42/],
   ])('refuses %j', async (argv, exitCode, message) => {
     folder = tempDir('news-admin');
     const console = adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') });

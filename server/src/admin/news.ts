@@ -4,6 +4,8 @@ import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { makeRendition, type PictureKind } from '../lib/renditions';
 import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
+import { pictureAddress, TITLE_MAX } from '../park/repositories/news';
+import { cleanArticleHtml } from '../lib/rich-text';
 
 /** Park staff publish banners, articles and the park introduction with these. */
 export const newsCommands: Record<string, Command> = {
@@ -11,21 +13,45 @@ export const newsCommands: Record<string, Command> = {
     summary: 'list the home banners in display order',
     run: async (context) => {
       const { news } = parkRepos(context);
-      const banners = await news.banners({ offset: 0, limit: Number.MAX_SAFE_INTEGER });
+      const banners = await news.allBanners();
       if (!banners.length) context.io.out('No banners.');
-      for (const b of banners) context.io.out(`${b.id}\tposition ${b.position}\t${b.image}\t${b.title}`);
+      for (const b of banners) {
+        context.io.out(`${b.id}\tposition ${b.position}\t${b.image}\t${b.title}${b.published ? '' : '\t(unpublished)'}`);
+      }
     },
   },
   'banner add': {
-    summary: 'add a banner (lower positions show first)',
+    summary: 'add a banner, after the others unless a position is given (lower positions show first)',
     usage: '--image URL|/PATH [--title TEXT] [--position N]',
     options: { image: { type: 'string' }, title: { type: 'string' }, position: { type: 'string' } },
     run: async (context) => {
       const image = picture(required(context, 'image'), 'image');
-      const position = integer(optional(context, 'position') ?? '0', 'position');
+      const given = optional(context, 'position');
+      const position = given === undefined ? undefined : integer(given, 'position');
       const id = await parkRepos(context).news.addBanner({ image, title: optional(context, 'title') ?? '', position });
       context.io.out(`Added banner ${id}.`);
       await publishRendition(context, image, 'banner');
+    },
+  },
+  'banner publish': {
+    summary: 'show a banner in the app again',
+    usage: 'ID',
+    run: (context) => bannerShown(context, true),
+  },
+  'banner unpublish': {
+    summary: 'keep a banner but stop showing it',
+    usage: 'ID',
+    run: (context) => bannerShown(context, false),
+  },
+  'banner order': {
+    summary: 'put the banners in this order (every banner id, first shown first)',
+    usage: 'ID ID ...',
+    run: async (context) => {
+      const ids = context.args.map((raw) => integer(raw, 'a banner id'));
+      if (!(await parkRepos(context).news.orderBanners(ids))) {
+        throw new UsageError('give every banner id once (see banner list)');
+      }
+      context.io.out(`Banners in the order ${ids.join(', ')}.`);
     },
   },
   'banner remove': {
@@ -49,13 +75,35 @@ export const newsCommands: Record<string, Command> = {
         context.io.out(`${c.id} ${c.name}`);
         const articles = await news.articles(c.id, { offset: 0, limit: Number.MAX_SAFE_INTEGER });
         if (!articles.length) context.io.out('  (no articles)');
-        for (const a of articles) context.io.out(`  ${a.id}\t${localTime(a.publishedAt)}\t${a.title}`);
+        for (const a of articles) context.io.out(`  ${a.id}\t${localTime(a.publishedAt)}\t${a.title}${a.published ? '' : '\t(unpublished)'}`);
       }
     },
   },
   'news add': {
-    summary: 'publish an article; its body is an HTML file',
-    usage: '--category N --title TEXT --html FILE [--cover URL|/PATH]',
+    summary: 'publish an article (or keep it as a draft); its body is an HTML file',
+    usage: '--category N --title TEXT --html FILE [--cover URL|/PATH] [--draft]',
+    options: {
+      category: { type: 'string' },
+      title: { type: 'string' },
+      html: { type: 'string' },
+      cover: { type: 'string' },
+      draft: { type: 'boolean' },
+    },
+    run: async (context) => {
+      const { id: categoryId } = await category(context, required(context, 'category'));
+      const title = articleTitle(required(context, 'title'));
+      const cover = optional(context, 'cover');
+      const content = await cleanArticleHtml(readFileSync(resolve(required(context, 'html')), 'utf8'));
+      const stored = cover === undefined ? '' : picture(cover, 'cover');
+      const published = context.values.draft !== true;
+      const id = await parkRepos(context).news.addArticle({ categoryId, title, cover: stored, content, published });
+      context.io.out(published ? `Published article ${id}.` : `Kept article ${id} as a draft.`);
+      if (stored) await publishRendition(context, stored, 'cover');
+    },
+  },
+  'news edit': {
+    summary: 'change an article: the fields given',
+    usage: 'ID [--category N] [--title TEXT] [--html FILE] [--cover URL|/PATH]',
     options: {
       category: { type: 'string' },
       title: { type: 'string' },
@@ -63,16 +111,29 @@ export const newsCommands: Record<string, Command> = {
       cover: { type: 'string' },
     },
     run: async (context) => {
-      const { id: categoryId } = await category(context, required(context, 'category'));
-      const title = required(context, 'title').trim();
-      if (!title) throw new UsageError('--title must not be empty');
-      const cover = optional(context, 'cover');
-      const content = readFileSync(resolve(required(context, 'html')), 'utf8');
-      const stored = cover === undefined ? '' : picture(cover, 'cover');
-      const id = await parkRepos(context).news.addArticle({ categoryId, title, cover: stored, content });
-      context.io.out(`Published article ${id}.`);
-      if (stored) await publishRendition(context, stored, 'cover');
+      const id = idArgument(context);
+      const raw = { category: optional(context, 'category'), title: optional(context, 'title'), html: optional(context, 'html'), cover: optional(context, 'cover') };
+      const cover = raw.cover === undefined ? undefined : raw.cover.trim() === '' ? '' : picture(raw.cover, 'cover');
+      const changed = await parkRepos(context).news.updateArticle(id, {
+        categoryId: raw.category === undefined ? undefined : (await category(context, raw.category)).id,
+        title: raw.title === undefined ? undefined : articleTitle(raw.title),
+        cover,
+        content: raw.html === undefined ? undefined : await cleanArticleHtml(readFileSync(resolve(raw.html), 'utf8')),
+      });
+      if (!changed) throw new Error(`there is no article ${id}`);
+      context.io.out(`Changed article ${id}.`);
+      if (cover) await publishRendition(context, cover, 'cover');
     },
+  },
+  'news publish': {
+    summary: 'publish a draft (dated now) or an article taken down',
+    usage: 'ID',
+    run: (context) => articleShown(context, true),
+  },
+  'news unpublish': {
+    summary: 'take an article down from the app, keeping it',
+    usage: 'ID',
+    run: (context) => articleShown(context, false),
   },
   'news remove': {
     summary: 'remove an article',
@@ -123,7 +184,6 @@ async function category(context: CommandContext, raw: string) {
   return found;
 }
 
-/** A full web address, or a path below the image host. */
 /**
  * The app loads banners and covers as WebP at the size it shows them; they are drawn here, once.
  * A picture that is not a file of the image folder (a full address) is sent as it is.
@@ -139,8 +199,27 @@ async function publishRendition(context: CommandContext, stored: string, kind: P
 }
 
 function picture(value: string, name: string): string {
-  const trimmed = value.trim();
-  if (/^https?:\/\/\S+$/i.test(trimmed) || /^\/(?!\/)\S*$/.test(trimmed)) return trimmed;
-  throw new UsageError(`--${name} must be an http(s) address or a path starting with "/", not "${value}"`);
+  const address = pictureAddress(value);
+  if (address === undefined) throw new UsageError(`--${name} must be an http(s) address or a path starting with "/", not "${value}"`);
+  return address;
+}
+
+function articleTitle(raw: string): string {
+  const title = raw.trim();
+  if (!title) throw new UsageError('--title must not be empty');
+  if (title.length > TITLE_MAX) throw new UsageError(`--title may have at most ${TITLE_MAX} characters`);
+  return title;
+}
+
+async function articleShown(context: CommandContext, published: boolean) {
+  const id = idArgument(context);
+  if (!(await parkRepos(context).news.setPublished(id, published))) throw new Error(`there is no article ${id}`);
+  context.io.out(published ? `Article ${id} is published.` : `Article ${id} is no longer shown in the app.`);
+}
+
+async function bannerShown(context: CommandContext, published: boolean) {
+  const id = idArgument(context);
+  if (!(await parkRepos(context).news.updateBanner(id, { published }))) throw new Error(`there is no banner ${id}`);
+  context.io.out(published ? `Banner ${id} is shown.` : `Banner ${id} is no longer shown in the app.`);
 }
 

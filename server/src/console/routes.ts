@@ -1,5 +1,6 @@
 import type { ParkRoutes } from '../park/context';
 import { auditRoutes } from './audit';
+import { newsConsoleRoutes } from './news';
 import { pictureRoutes } from './pictures';
 import { sessionRoutes } from './session';
 import { receptionConsoleRoutes } from './reception';
@@ -14,4 +15,5 @@ export const consoleRoutes: ParkRoutes[] = [
   receptionConsoleRoutes,
   financeConsoleRoutes,
   administrationConsoleRoutes,
+  newsConsoleRoutes,
 ];

@@ -19,3 +19,21 @@ export function completeMediaUrls(imageHost: string, html: string): string {
 function isHostPath(value: string): boolean {
   return value.startsWith('/') && !value.startsWith('//');
 }
+
+/**
+ * The other way round, for what staff send back from the console: addresses on the image host
+ * become paths again, so that a record keeps following the setting.
+ */
+export function imageHostPath(imageHost: string, address: string): string {
+  return imageHost && address.startsWith(`${imageHost}/`) && !address.startsWith(`${imageHost}//`)
+    ? address.slice(imageHost.length)
+    : address;
+}
+
+const FULL_ATTRIBUTE = /(\s(?:src|poster)\s*=\s*)(["'])([^"']*)\2/gi;
+
+export function imageHostMediaPaths(imageHost: string, html: string): string {
+  return html.replace(MEDIA_TAG, (tag) =>
+    tag.replace(FULL_ATTRIBUTE, (_all, before: string, quote: string, value: string) => `${before}${quote}${imageHostPath(imageHost, value)}${quote}`),
+  );
+}

@@ -150,6 +150,19 @@ ${figure('/news/greenway.jpg', '环湖绿道')}
   },
 ];
 
+/** Written in the staff console and not yet published: the app does not show it. */
+const DRAFT: DemoArticle = {
+  title: '关于2027年春节假期园区服务安排的通知',
+  cover: '/news/apartment.jpg',
+  age: 0,
+  html: `<h3>各入驻企业、园区员工：</h3>
+<p>根据国家有关规定并结合园区实际，现将2027年春节假期园区各项服务安排通知如下（具体时间待管委会确认后发布）。</p>
+<h4>一、员工餐厅</h4>
+<p>假期期间开放一楼餐厅，供应午餐和晚餐。</p>
+<h4>二、人才公寓</h4>
+<p>公寓物业服务正常，离园员工请关闭室内水电。</p>`,
+};
+
 const BANNERS = [
   { image: '/banners/banner-1.jpg', title: '智慧园区 绿色发展' },
   { image: '/banners/banner-2.jpg', title: '屋顶光伏二期并网' },
@@ -175,13 +188,13 @@ const INTROS: Record<DemoParkId, { cover: string; avatar: string; introduce: str
   },
 };
 
-/** The demo park's banners, notices, park news and introduction, written once per database. */
 /** The demo's pictures that the app loads as renditions, for scripts/render-demo-renditions.ts. */
 export const DEMO_RENDITIONS = {
   banner: BANNERS.map((b) => b.image),
   cover: [...new Set([...NOTICES, ...PARK_NEWS].map((a) => a.cover).filter(Boolean))],
 };
 
+/** The demo park's banners, notices, park news and introduction, written once per database. */
 export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = nowSeconds()): Promise<void> {
   if ((await repos.settings.get(SEEDED))) return;
   for (const [position, banner] of BANNERS.entries()) await repos.news.addBanner({ ...banner, position });
@@ -193,6 +206,7 @@ export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now 
   };
   await add(1, NOTICES);
   await add(2, PARK_NEWS);
+  await repos.news.addArticle({ categoryId: 1, title: DRAFT.title, cover: DRAFT.cover, content: DRAFT.html, publishedAt: now - 1800, published: false });
   await repos.intro.save(INTROS[parkId]);
   await repos.settings.set(SEEDED, String(now));
 }

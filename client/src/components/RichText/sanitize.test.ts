@@ -24,6 +24,16 @@ describe('rich text', () => {
     expect(out).toMatch(/<a href="https:\/\/x.test" target="_blank" rel="noopener noreferrer">/);
   });
 
+  it('gives the same again for what it answered, as the server stores it and the app cleans it once more', () => {
+    for (const html of [
+      '<p style="text-align:center"><img src="/news/a.jpg" onerror="x()"></p><a href="https://x.test">链接</a>',
+      '<video src="/v.mp4" autoplay></video><script>alert(1)</script>',
+    ]) {
+      const once = sanitizeHtml(html);
+      expect(sanitizeHtml(once)).toBe(once);
+    }
+  });
+
   it('keeps a video that does not start by itself', () => {
     const out = sanitizeHtml('<video src="http://img.test/v.mp4" autoplay width="520"></video>');
     expect(out).toContain('<video');

@@ -1,4 +1,5 @@
 import type { Store } from '../../lib/database';
+import type { RawBuilder } from 'kysely';
 import { sql } from '../../lib/sql';
 
 export interface Banner {
@@ -6,6 +7,8 @@ export interface Banner {
   image: string;
   title: string;
   position: number;
+  /** the app shows only published banners */
+  published: boolean;
 }
 
 export interface NewsCategory {
@@ -20,6 +23,8 @@ export interface NewsSummary {
   cover: string;
   publishedAt: number;
   updatedAt: number;
+  /** a draft, or one taken down, is kept but not shown in the app */
+  published: boolean;
 }
 
 export type Headline = Pick<NewsSummary, 'id' | 'title' | 'cover' | 'updatedAt'>;
@@ -35,16 +40,43 @@ export interface NewArticle {
   content?: string;
   /** seconds since the epoch; now when absent */
   publishedAt?: number;
+  /** true when absent */
+  published?: boolean;
 }
+
+export type ArticleChanges = Partial<Pick<NewsItem, 'categoryId' | 'title' | 'cover' | 'content'>>;
 
 export interface Slice {
   offset: number;
   limit: number;
 }
 
+/** Most characters of an article's or a banner's title. */
+export const TITLE_MAX = 120;
+
+/**
+ * A picture as the park keeps it: a full http(s) address, or a path below the image host
+ * ("/news/a.jpg"); undefined for anything else (a script address, a relative path, spaces).
+ */
+export function pictureAddress(value: string): string | undefined {
+  const trimmed = value.trim();
+  return /^https?:\/\/\S+$/i.test(trimmed) || /^\/(?!\/)\S*$/.test(trimmed) ? trimmed : undefined;
+}
+
 export interface NewsRepository {
+  /** the published ones, as the app shows them */
   banners(slice: Slice): Promise<Banner[]>;
-  addBanner(banner: { image: string; title?: string; position?: number }): Promise<number>;
+  /** every banner, published or not, in display order */
+  allBanners(): Promise<Banner[]>;
+  /** without a position the banner goes after the others */
+  addBanner(banner: { image: string; title?: string; position?: number; published?: boolean }): Promise<number>;
+  /** false when there is no such banner */
+  updateBanner(id: number, changes: Partial<Pick<Banner, 'image' | 'title' | 'published'>>): Promise<boolean>;
+  /**
+   * Puts the banners in the order of `ids`, which must name every banner once; false (and no
+   * change) when it does not, such as when a banner came or went since the list was read.
+   */
+  orderBanners(ids: readonly number[]): Promise<boolean>;
   /** false when there was no such banner */
   removeBanner(id: number): Promise<boolean>;
 
@@ -52,26 +84,72 @@ export interface NewsRepository {
   categories(): Promise<NewsCategory[]>;
   renameCategory(id: number, name: string): Promise<boolean>;
 
-  /** newest first */
+  /** newest first, drafts included */
   articles(categoryId: number, slice: Slice): Promise<NewsSummary[]>;
-  /** the same rows with only what the app's lists show: the app's most frequent read */
+  /** newest first, of one category and/or one state, with how many there are in all */
+  articlePage(filter: { categoryId?: number; published?: boolean }, slice: Slice): Promise<{ rows: NewsSummary[]; total: number }>;
+  /** the published rows with only what the app's lists show: the app's most frequent read */
   headlines(categoryId: number, slice: Slice): Promise<Headline[]>;
   article(id: number): Promise<NewsItem | undefined>;
+  /**
+   * Stores the body as given: what staff send (console, commands) is cleaned first by
+   * `cleanArticleHtml`, so that the demo seed needs no server-side DOM.
+   */
   addArticle(article: NewArticle): Promise<number>;
+  /** changes the fields given; false when there is no such article */
+  updateArticle(id: number, changes: ArticleChanges): Promise<boolean>;
+  /**
+   * Publishes or takes down an article; publishing a draft dates it now, so that it comes first
+   * in the app's lists. False when there is no such article.
+   */
+  setPublished(id: number, published: boolean): Promise<boolean>;
   removeArticle(id: number): Promise<boolean>;
 }
 
 const SUMMARY = sql.raw(
-  'id, category_id AS "categoryId", title, cover, published_at AS "publishedAt", updated_at AS "updatedAt"',
+  'id, category_id AS "categoryId", title, cover, published_at AS "publishedAt", updated_at AS "updatedAt", published',
 );
+const BANNER = sql.raw('id, image, title, position, published');
+
+type Stored<T> = Omit<T, 'published'> & { published: number };
+const withFlag = <T extends { published: boolean }>(row: Stored<T>): T => ({ ...row, published: Number(row.published) === 1 }) as T;
 
 export function createNewsRepository({ sql: q }: Store): NewsRepository {
   const id = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
+  const flag = (value: boolean) => (value ? 1 : 0);
+  // the columns given, by their names in the schema; the names are ours, never input
+  const update = async (table: 'banners' | 'news', rowId: number, columns: Record<string, string | number | undefined>, also?: RawBuilder<unknown>) => {
+    const sets = Object.entries(columns)
+      .filter(([, value]) => value !== undefined)
+      .map(([column, value]) => sql`${sql.ref(column)} = ${value}`);
+    if (also) sets.push(also);
+    if (!sets.length) return (await q.one(sql`SELECT 1 AS found FROM ${sql.table(table)} WHERE id = ${rowId}`)) !== undefined;
+    return (await q.run(sql`UPDATE ${sql.table(table)} SET ${sql.join(sets)} WHERE id = ${rowId}`)) > 0;
+  };
+  const allBanners = async () =>
+    (await q.all<Stored<Banner>>(sql`SELECT ${BANNER} FROM banners ORDER BY position, id`)).map(withFlag<Banner>);
   return {
-    banners: ({ offset, limit }) =>
-      q.all<Banner>(sql`SELECT id, image, title, position FROM banners ORDER BY position, id LIMIT ${limit} OFFSET ${offset}`),
-    addBanner: ({ image, title = '', position = 0 }) =>
-      id(sql`INSERT INTO banners (image, title, position) VALUES (${image}, ${title}, ${position}) RETURNING id`),
+    banners: async ({ offset, limit }) =>
+      (await q.all<Stored<Banner>>(sql`SELECT ${BANNER} FROM banners WHERE published = 1
+        ORDER BY position, id LIMIT ${limit} OFFSET ${offset}`)).map(withFlag<Banner>),
+    allBanners,
+    addBanner: ({ image, title = '', position, published = true }) => {
+      const at = position === undefined ? sql`(SELECT coalesce(max(position) + 1, 0) FROM banners)` : sql`${position}`;
+      return id(sql`INSERT INTO banners (image, title, position, published)
+        VALUES (${image}, ${title}, ${at}, ${flag(published)}) RETURNING id`);
+    },
+    updateBanner: (bannerId, { image, title, published }) =>
+      update('banners', bannerId, { image, title, published: published === undefined ? undefined : flag(published) }),
+    orderBanners: (ids) =>
+      q.write(async () => {
+        const present = (await allBanners()).map((b) => b.id).sort((a, b) => a - b);
+        const wanted = [...ids].sort((a, b) => a - b);
+        if (present.length !== wanted.length || present.some((bannerId, i) => bannerId !== wanted[i])) return false;
+        for (const [position, bannerId] of ids.entries()) {
+          await q.run(sql`UPDATE banners SET position = ${position} WHERE id = ${bannerId}`);
+        }
+        return true;
+      }),
     removeBanner: async (bannerId) => (await q.run(sql`DELETE FROM banners WHERE id = ${bannerId}`)) > 0,
 
     category: (categoryId) => q.one<NewsCategory>(sql`SELECT id, name FROM news_categories WHERE id = ${categoryId}`),
@@ -79,18 +157,43 @@ export function createNewsRepository({ sql: q }: Store): NewsRepository {
     renameCategory: async (categoryId, name) =>
       (await q.run(sql`UPDATE news_categories SET name = ${name} WHERE id = ${categoryId}`)) > 0,
 
-    articles: (categoryId, { offset, limit }) =>
-      q.all<NewsSummary>(sql`SELECT ${SUMMARY} FROM news WHERE category_id = ${categoryId}
-        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+    articles: async (categoryId, { offset, limit }) =>
+      (await q.all<Stored<NewsSummary>>(sql`SELECT ${SUMMARY} FROM news WHERE category_id = ${categoryId}
+        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`)).map(withFlag<NewsSummary>),
+    articlePage: async ({ categoryId, published }, { offset, limit }) => {
+      const conditions = [
+        ...(categoryId === undefined ? [] : [sql`category_id = ${categoryId}`]),
+        ...(published === undefined ? [] : [sql`published = ${flag(published)}`]),
+      ];
+      const where = conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
+      const [rows, count] = await Promise.all([
+        q.all<Stored<NewsSummary>>(sql`SELECT ${SUMMARY} FROM news ${where}
+          ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+        q.one<{ total: number }>(sql`SELECT count(*) AS total FROM news ${where}`),
+      ]);
+      return { rows: rows.map(withFlag<NewsSummary>), total: Number(count?.total ?? 0) };
+    },
+    // `published = 1` as a literal, so that the partial index of published articles serves it
     headlines: (categoryId, { offset, limit }) =>
       q.all<Headline>(sql`SELECT id, title, cover, updated_at AS "updatedAt" FROM news WHERE category_id = ${categoryId}
-        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
-    article: (articleId) => q.one<NewsItem>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`),
-    addArticle: ({ categoryId, title, cover = '', content = '', publishedAt }) => {
-      const at = publishedAt === undefined ? sql`unixepoch()` : sql`${publishedAt}`;
-      return id(sql`INSERT INTO news (category_id, title, cover, content, published_at, updated_at)
-        VALUES (${categoryId}, ${title}, ${cover}, ${content}, ${at}, ${at}) RETURNING id`);
+        AND published = 1 ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+    article: async (articleId) => {
+      const row = await q.one<Stored<NewsItem>>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`);
+      return row && withFlag<NewsItem>(row);
     },
+    addArticle: ({ categoryId, title, cover = '', content = '', publishedAt, published = true }) => {
+      const at = publishedAt === undefined ? sql`unixepoch()` : sql`${publishedAt}`;
+      return id(sql`INSERT INTO news (category_id, title, cover, content, published_at, updated_at, published)
+        VALUES (${categoryId}, ${title}, ${cover}, ${content}, ${at}, ${at}, ${flag(published)}) RETURNING id`);
+    },
+    updateArticle: (articleId, { categoryId, title, cover, content }) =>
+      update('news', articleId, { category_id: categoryId, title, cover, content }, sql`updated_at = unixepoch()`),
+    setPublished: async (articleId, published) =>
+      (await q.run(published
+        ? sql`UPDATE news SET published = 1,
+            published_at = CASE WHEN published = 1 THEN published_at ELSE unixepoch() END,
+            updated_at = CASE WHEN published = 1 THEN updated_at ELSE unixepoch() END WHERE id = ${articleId}`
+        : sql`UPDATE news SET published = 0 WHERE id = ${articleId}`)) > 0,
     removeArticle: async (articleId) => (await q.run(sql`DELETE FROM news WHERE id = ${articleId}`)) > 0,
   };
 }

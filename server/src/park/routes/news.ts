@@ -71,7 +71,8 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
       const id = wholeNumber(query.id, undefined, 1);
       if (id === undefined) return fail(400, '参数 id 格式不正确');
       const article = await repos.news.article(id);
-      if (!article) return fail(404, '文章不存在或已删除');
+      // a draft or an article taken down is not the app's to show, even by its id
+      if (!article?.published) return fail(404, '文章不存在或已删除');
       // the article page shows its picture at full width: the picture itself, not the list's rendition
       return ok({ ...summary(article), cover: picture(article.cover), content: completeMediaUrls(config.imageHost, article.content) });
     },

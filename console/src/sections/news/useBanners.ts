@@ -1,0 +1,68 @@
+import { ref, shallowRef } from 'vue';
+import { newsConsoleOps as ops, type ConsoleBanner } from '../../../../contract/console/news';
+import { call } from '../../api';
+import { notify } from '../../notify';
+
+/** The ids with the one at `index` moved by `step` places; the same order when it cannot move. */
+export function moved(ids: readonly number[], index: number, step: number): number[] {
+  const to = index + step;
+  if (index < 0 || index >= ids.length || to < 0 || to >= ids.length) return [...ids];
+  const out = [...ids];
+  const [id] = out.splice(index, 1);
+  out.splice(to, 0, id);
+  return out;
+}
+
+/** The home banners: their order, whether the app shows each, adding and removing. */
+export function useBanners() {
+  const rows = shallowRef<ConsoleBanner[]>([]);
+  const loading = ref(false);
+  const busy = ref(false);
+  const error = ref('');
+  const draft = ref({ image: '', title: '' });
+
+  async function load() {
+    loading.value = true;
+    const result = await call(ops.consoleBannerList);
+    loading.value = false;
+    if (!result.ok) {
+      error.value = result.error;
+      return;
+    }
+    error.value = '';
+    rows.value = result.data.rows;
+  }
+
+  /** one change at a time, each followed by the list as the server then has it */
+  async function change(work: () => Promise<{ ok: true } | { ok: false; status: number; error: string }>, done: string) {
+    if (busy.value) return false;
+    busy.value = true;
+    const result = await work();
+    busy.value = false;
+    if (!result.ok) {
+      notify(result.error, 'error');
+      // someone else changed the banners meanwhile: what they are now is what to order
+      if (result.status === 409) await load();
+      return false;
+    }
+    notify(done);
+    await load();
+    return true;
+  }
+
+  async function add() {
+    if (!draft.value.image) return notify('请先上传横幅图片', 'error');
+    const ok = await change(() => call(ops.consoleBannerCreate, { image: draft.value.image, title: draft.value.title.trim() }), '已添加横幅');
+    if (ok) draft.value = { image: '', title: '' };
+  }
+
+  const move = (index: number, step: number) =>
+    change(() => call(ops.consoleBannerOrder, { ids: moved(rows.value.map((b) => b.id), index, step) }), '已调整顺序');
+  const show = (banner: ConsoleBanner, published: boolean) =>
+    change(() => call(ops.consoleBannerUpdate, { id: String(banner.id), published }), published ? '横幅已显示' : '横幅已隐藏');
+  const rename = (banner: ConsoleBanner, title: string) =>
+    change(() => call(ops.consoleBannerUpdate, { id: String(banner.id), title: title.trim() }), '已保存标题');
+  const remove = (banner: ConsoleBanner) => change(() => call(ops.consoleBannerRemove, { id: String(banner.id) }), '已删除横幅');
+
+  return { rows, loading, busy, error, draft, load, add, move, show, rename, remove };
+}
