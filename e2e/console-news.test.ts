@@ -78,6 +78,8 @@ describe('the editor in the staff console', () => {
     const titles = stack.page.locator('[data-route="pages/index/index"] .news__title');
     await expect.poll(() => titles.count()).toBe(4);
     expect(await titles.allInnerTexts()).not.toContain('园区图书角开放');
+    // the editor, its toolbar and the preview worked under the console's own policy
+    expect(editor.policyViolations).toEqual([]);
   });
 
   it('hides a banner, and the phone carousel has one slide fewer', async () => {

@@ -8,6 +8,8 @@ import type { Stack } from './harness';
 export interface ConsolePage {
   page: Page;
   context: BrowserContext;
+  /** what the console's Content-Security-Policy refused on this page, as Chromium reported it */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -51,6 +53,10 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
     bypassCSP: options.bypassCsp ?? false,
   });
   const page = await context.newPage();
+  const policyViolations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   const served = await page.goto(`${base}/console/`);
   if (!served?.ok()) throw new Error(`${base}/console/ answered ${served?.status()}: the park server serves no console (CONSOLE_DIST)`);
   await page.getByLabel('用户名').fill(role);
@@ -67,5 +73,5 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await signedIn.or(page.getByRole('alert')).first().waitFor({ timeout: 15_000 });
   }
-  return { page, context, close: () => context.close() };
+  return { page, context, policyViolations, close: () => context.close() };
 }

@@ -19,15 +19,17 @@ const originOf = (address: string) => {
 
 /**
  * The console's Content-Security-Policy: its code and calls only from the park server itself,
- * pictures also from the image host, no frames, never inside another page's frame. Component
- * libraries set styles at run time, so styles (never scripts) may be inline.
+ * pictures also from the image host, no frames, never inside another page's frame. Style
+ * attributes are allowed for the formatting of articles being edited; style sheets and scripts
+ * come only from the console itself.
  */
 export function consolePolicy(config: Pick<Config, 'imageHost'>, inlineScripts: readonly string[] = []): string {
   const images = originOf(config.imageHost);
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', ["'self'", ...inlineScripts].join(' ')],
-    ['style-src', "'self' 'unsafe-inline'"],
+    ['style-src', "'self'"],
+    ['style-src-attr', "'unsafe-inline'"],
     ['img-src', ["'self'", 'data:', 'blob:', ...(images ? [images] : [])].join(' ')],
     ['font-src', "'self' data:"],
     ['connect-src', "'self'"],
