@@ -1,7 +1,10 @@
 import type { ConsoleOperation } from './operation';
+import { propertyConsoleOps } from './property';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
-export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {};
+export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
+  property: propertyConsoleOps,
+};
 
 export function allConsoleOperations(): ConsoleOperation[] {
   return Object.values(consoleAreas).flatMap((ops) => Object.values(ops));
