@@ -204,8 +204,8 @@ export function createAssetRepository({ sql: q }: Store, now: () => number = now
       // instr rather than LIKE: a "%" or "_" typed in the search means itself
       const text = search?.trim() ? search.trim() : null;
       const where = sql`WHERE (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
-        AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(${text})) > 0 OR instr(lower(d.name), lower(${text})) > 0
-             OR instr(lower(d.address), lower(${text})) > 0)`;
+        AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(CAST(${text} AS TEXT))) > 0 OR instr(lower(d.name), lower(CAST(${text} AS TEXT))) > 0
+             OR instr(lower(d.address), lower(CAST(${text} AS TEXT))) > 0)`;
       const rows = await q.all<DeviceRow>(sql`${DEVICES} ${where} ORDER BY c.sort_order, d.company_id, d.id LIMIT ${limit} OFFSET ${offset}`);
       const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM devices d ${where}`);
       return { rows: rows.map(toDevice), total: Number(count?.n ?? 0) };
