@@ -28,6 +28,16 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        resolve: { alias },
+        test: {
+          name: 'console',
+          environment: 'jsdom',
+          env,
+          include: ['console/**/*.test.ts'],
+        },
+      },
+      {
         test: {
           name: 'server',
           environment: 'node',

@@ -60,7 +60,7 @@ export interface StackOptions {
  * `env` adds server settings (APP_VERSION, APP_DOWNLOAD_URL, ...).
  */
 export async function startStack(env: Record<string, string> = {}, options: StackOptions = {}): Promise<Stack> {
-  const { dist, ports } = inject('e2e');
+  const { dist, consoleDist, ports } = inject('e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'kvpm-e2e-data-'));
   const config = loadConfig({
     HOST: '127.0.0.1',
@@ -72,6 +72,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     PAYMENT_PROVIDER_PORT: String(ports.paymentProvider),
     DATA_DIR: dataDir,
     CLIENT_DIST: dist,
+    CONSOLE_DIST: consoleDist,
     LOG_LEVEL: 'silent',
     DEMO: 'true',
     ...env,

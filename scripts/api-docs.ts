@@ -2,6 +2,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { operationAreas } from '../contract/ops/index';
+import { allConsoleOperations } from '../contract/console/index';
+import { CONSOLE_API, type ConsoleAccess } from '../contract/console/operation';
 
 const target = fileURLToPath(new URL('../docs/api.md', import.meta.url));
 
@@ -22,7 +24,27 @@ export function renderApiDocs(): string {
       '',
     ].join('\n');
   });
-  return `${head.trimEnd()}\n\n${sections.join('\n')}`;
+  return `${head.trimEnd()}\n\n${sections.join('\n')}\n${consoleSection()}`;
+}
+
+/** The staff console's operations: below their own path, with a session cookie rather than a token. */
+function consoleSection(): string {
+  const access = (a: ConsoleAccess) => (a === 'public' ? 'anyone (same-origin page)' : a === 'staff' ? 'any staff' : ['admin', ...a.filter((r) => r !== 'admin')].join(', '));
+  const rows = allConsoleOperations().map(
+    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${o.doc.replace(/\|/g, '\\|')} |`,
+  );
+  return [
+    '## Staff console',
+    '',
+    `Served by each park server under \`${CONSOLE_API}\`. Replies are plain JSON; refusals answer their HTTP status with \`{ error }\`. ` +
+      'Every call but the sign-in needs the session cookie; every POST also the `x-csrf-token` header with the token the session gave. ' +
+      'See docs/console.md.',
+    '',
+    '| Operation | Method | Path | Roles | What it does / reply |',
+    '|---|---|---|---|---|',
+    ...rows,
+    '',
+  ].join('\n');
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -45,7 +45,7 @@ function withEnv(values: Record<string, string | undefined>): Record<string, str
   return before;
 }
 
-function precompress(dir: string): void {
+export function precompress(dir: string): void {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) precompress(path);

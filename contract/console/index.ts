@@ -1,8 +1,12 @@
 import type { ConsoleOperation } from './operation';
+import { sessionConsoleOps } from './session';
+import { baseConsoleOps } from './base';
 import { propertyConsoleOps } from './property';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
 export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
+  session: sessionConsoleOps,
+  base: baseConsoleOps,
   property: propertyConsoleOps,
 };
 

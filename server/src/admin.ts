@@ -14,6 +14,7 @@ import { energyCommands } from './admin/energy';
 import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
 import { terminalText } from './admin/terminal-text';
 import { parkDataCommands } from './admin/parkdata';
+import { staffCommands } from './admin/staff';
 
 /**
  * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE] ...`.
@@ -51,6 +52,7 @@ export const commands: Record<string, Command> = {
   ...energyCommands,
   ...assetCommands,
   ...parkDataCommands,
+  ...staffCommands,
 };
 
 /** Runs one command line; answers the exit code. */

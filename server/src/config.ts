@@ -137,6 +137,22 @@ export interface Config {
   };
   /** the newest app release, as the park servers report it to the app */
   appRelease: { versionName: string; downloadUrl: string };
+  /** the staff console each park server serves under /console/ */
+  console: {
+    /** the console's built files */
+    dist: string;
+    /** a session ends after this long without a call */
+    idleSeconds: number;
+    /** and this long after its sign-in, however busy */
+    lifetimeSeconds: number;
+    /**
+     * the key one-time-password secrets are encrypted with (32 bytes, as 64 hex digits or base64);
+     * empty: a key generated once into DATA_DIR
+     */
+    secretKey: string;
+    /** the demo administrator's one-time-password secret (base32) */
+    demoTotpSecret: string;
+  };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -243,6 +259,13 @@ export function loadConfig(env: Env = process.env): Config {
       versionName: text(env, 'APP_VERSION', '3.0.4'),
       downloadUrl: env.APP_DOWNLOAD_URL?.trim() ?? '',
     },
+    console: {
+      dist: resolve(text(env, 'CONSOLE_DIST', 'console/dist')),
+      idleSeconds: integer(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60,
+      lifetimeSeconds: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600,
+      secretKey: env.CONSOLE_SECRET_KEY?.trim() ?? '',
+      demoTotpSecret: text(env, 'DEMO_TOTP_SECRET', DEMO_TOTP_SECRET).toUpperCase(),
+    },
   };
 }
 
@@ -284,6 +307,9 @@ export const DEMO_PARK_KEYS: Record<1 | 2, string> = {
   1: 'demo-park-1-directory-key',
   2: 'demo-park-2-directory-key',
 };
+
+/** The demo park administrator's one-time-password secret, for an authenticator app (base32). */
+export const DEMO_TOTP_SECRET = 'KVPMDEMOADMINTOTPSECRET234567ABC';
 
 /** The demo payment provider's signing key; a real provider issues the park its own. */
 export const DEMO_PAYMENT_KEY = 'demo-payment-provider-key';

@@ -19,6 +19,7 @@ try {
     `  park 1      ${urls.park1}   ${DEMO_PARKS[0].name}`,
     `  park 2      ${urls.park2}   ${DEMO_PARKS[1].name}`,
     `  payments    ${urls.paymentProvider}   demo payment provider (takes no real money)`,
+    `  console     ${urls.park1}/console/   ${urls.park2}/console/   staff console (desktop browser)`,
     `  data        ${config.dataDir}`,
   ];
   if (config.demo) {

@@ -11,6 +11,7 @@ import { buildProviderApp } from './provider/app';
 import { seedCameras, seedDirectory, seedPark } from './seed';
 import { buildWebApp } from './web/app';
 import { nowSeconds } from './lib/clock';
+import { consoleKey } from './console/secrets';
 
 export interface RunningServers {
   /** base addresses as clients reach them, with the real ports */
@@ -73,8 +74,9 @@ export async function startAll(config: Config, { logStream, noticeRetryMs, parkD
     };
     if (config.demo) {
       const readingsUntil = nowSeconds();
-      await seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil });
-      await seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil });
+      const staff = { key: consoleKey(config), totpSecret: config.console.demoTotpSecret };
+      await seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil, staff });
+      await seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil, staff });
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);

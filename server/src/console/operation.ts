@@ -1,5 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ConsoleOperation, StaffRole } from '../../../contract/console/operation';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CSRF_HEADER, CONSOLE_API, mayCall, type ConsoleOperation, type StaffRole } from '../../../contract/console/operation';
+import { nowSeconds } from '../lib/clock';
+import { CONTROLS } from '../lib/operation';
+import type { ParkContext } from '../park/context';
+import type { ConsoleSessions } from './session';
 
 /** The signed-in staff member a console operation runs for. */
 export interface StaffIdentity {
@@ -16,6 +21,8 @@ export interface ConsoleCall<I> {
   /** undefined only for `public` operations */
   staff: StaffIdentity;
   request: FastifyRequest;
+  /** for the few operations that set headers or cookies (the sign-in) */
+  reply: FastifyReply;
   /**
    * Names the record a change acted on, for the audit trail (`kind` such as 'booking', its id,
    * and what changed). A POST that names none is recorded against the operation alone.
@@ -23,14 +30,81 @@ export interface ConsoleCall<I> {
   record(kind: string, id: number | string, detail?: Record<string, unknown>): void;
 }
 
-/** A refusal: answered with its HTTP status and `{ error: message }`. */
+/** A refusal: answered with its HTTP status and `{ error: message }` (and `extra`, when given). */
 export class ConsoleError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 | 503,
     message: string,
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
+}
+
+/** What the console's plugin hands the operations mounted inside it. */
+export interface ConsoleServices {
+  context: ParkContext;
+  sessions: ConsoleSessions;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffConsole?: ConsoleServices;
+  }
+}
+
+export interface ConsoleMountOptions {
+  /**
+   * false for a change that must not hold the write lock while it works (a picture being checked
+   * and stored): its audit row is then written once it is done
+   */
+  transaction?: boolean;
+  /** largest body in bytes; the console's JSON limit when absent */
+  bodyLimit?: number;
+  /** JSON schema of the POST body (or of the GET query) */
+  schema?: object;
+}
+
+/** Rich text is the largest body the console sends; pictures go through their own operation. */
+export const CONSOLE_BODY_LIMIT = 1024 * 1024;
+
+export const SIGNED_OUT = '请先登录';
+export const NOT_ALLOWED = '没有权限';
+export const STALE_PAGE = '请求已过期,请刷新页面';
+
+/** The first input key whose text (at any depth) holds a control character. */
+function taintedKey(value: unknown, key = ''): string | undefined {
+  if (typeof value === 'string') return CONTROLS.test(value) ? key : undefined;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = taintedKey(item, key);
+      if (found !== undefined) return found;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [name, item] of Object.entries(value)) {
+      if (CONTROLS.test(name)) return key || name;
+      const found = taintedKey(item, key || name);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * A change without a session (the sign-in) must come from the console's own page: browsers name
+ * the page a request comes from, and another site's page cannot hide it.
+ */
+export function fromOwnPage(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin';
+  const origin = request.headers.origin;
+  return typeof origin === 'string' && origin === `${request.protocol}://${request.host}`;
 }
 
 /**
@@ -42,18 +116,74 @@ export function mountConsoleOperation<I, R>(
   app: FastifyInstance,
   operation: ConsoleOperation<I, R>,
   handler: (call: ConsoleCall<I>) => R | Promise<R>,
+  options: ConsoleMountOptions = {},
 ): void {
-  // placeholder until the console's sessions land: mounts the route without any check
+  const services = app.staffConsole;
+  if (!services) throw new Error(`${operation.name}: console operations are mounted inside the console's plugin`);
+  const { context, sessions } = services;
+  const isPost = operation.method === 'POST';
   app.route({
     method: operation.method,
-    url: `/console/api${operation.path}`,
+    url: `${CONSOLE_API}${operation.path}`,
+    bodyLimit: options.bodyLimit ?? CONSOLE_BODY_LIMIT,
+    schema: options.schema ? (isPost ? { body: options.schema } : { querystring: options.schema }) : undefined,
     handler: async (request, reply) => {
-      const input = { ...(request.query as object), ...(request.body as object), ...(request.params as object) } as I;
-      const staff: StaffIdentity = { id: 0, username: '', name: '', role: 'admin' };
+      const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) => reply.code(status).send({ error, ...extra });
+      let staff: StaffIdentity | undefined;
+      if (operation.access === 'public') {
+        if (isPost && !fromOwnPage(request)) return refuse(403, STALE_PAGE);
+      } else {
+        staff = await sessions.staffOf(request);
+        if (!staff) return refuse(401, SIGNED_OUT);
+        if (!mayCall(operation.access, staff.role)) return refuse(403, NOT_ALLOWED);
+        if (isPost) {
+          const sent = request.headers[CSRF_HEADER];
+          if (typeof sent !== 'string' || !sameText(sent, sessions.csrfOf(request))) return refuse(403, STALE_PAGE);
+        }
+      }
+
+      const body = request.body;
+      const tainted = taintedKey(request.query) ?? (body && typeof body === 'object' && !Buffer.isBuffer(body) ? taintedKey(body) : undefined);
+      if (tainted !== undefined) {
+        return refuse(400, /^\w{1,40}$/.test(tainted) ? `参数 ${tainted} 含有控制字符` : '请求参数含有控制字符');
+      }
+      const input = {
+        ...(request.query as object),
+        ...(body && typeof body === 'object' && !Buffer.isBuffer(body) && !Array.isArray(body) ? body : {}),
+        ...(request.params as object),
+      } as I;
+
+      const records: { kind: string; id: string; detail?: Record<string, unknown> }[] = [];
+      const call: ConsoleCall<I> = {
+        input,
+        staff: staff as StaffIdentity,
+        request,
+        reply,
+        record: (kind, id, detail) => void records.push({ kind, id: String(id), detail }),
+      };
+      const audit = async () => {
+        const base = { at: nowSeconds(), staff: staff!, operation: operation.name, address: request.ip };
+        if (records.length === 0) await context.repos.audit.append(base);
+        for (const { kind, id, detail } of records) await context.repos.audit.append({ ...base, kind, recordId: id, detail });
+      };
       try {
-        return await handler({ input, staff, request, record: () => {} });
+        let result: R;
+        if (!isPost || !staff) {
+          result = await handler(call);
+        } else if (options.transaction === false) {
+          result = await handler(call);
+          await audit();
+        } else {
+          result = await context.db.sql.write(async () => {
+            const done = await handler(call);
+            await audit();
+            return done;
+          });
+        }
+        if (reply.sent) return reply;
+        return result ?? {};
       } catch (error) {
-        if (error instanceof ConsoleError) return reply.code(error.status).send({ error: error.message });
+        if (error instanceof ConsoleError) return refuse(error.status, error.message, error.extra);
         throw error;
       }
     },

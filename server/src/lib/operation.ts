@@ -4,7 +4,7 @@ import { fail, type Envelope } from './envelope';
 
 // Line breaks and tabs are text a person may type (a description); the rest of C0, DEL and C1
 // are not, and would reach the staff's terminal and the pages that show the records.
-const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
+export const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
 
 /** The first key whose value carries a control character; every key is refused alike, as all are stored or compared as text. */
 function keyWithControls(query: Record<string, unknown>): string | undefined {

@@ -22,7 +22,7 @@ import type { PaymentProvider } from './payments/provider';
 import { energyRoutes } from './routes/energy';
 import { assetRoutes } from './routes/assets';
 import { parkDataRoutes } from './routes/parkdata';
-import { consoleRoutes } from '../console/routes';
+import { consoleApp } from '../console/app';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
@@ -47,7 +47,7 @@ const routes: ParkRoutes[] = [
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
   mountHealth(app, context.db);
   for (const plugin of routes) await app.register(plugin, context);
-  for (const plugin of consoleRoutes) await app.register(plugin, context);
+  await app.register(consoleApp, context);
 };
 
 export interface ParkAppOptions {

@@ -7,7 +7,7 @@ const hashes = new Map<string, string>();
 
 // The seed runs inside a transaction, so it hashes synchronously; all demo accounts share the one
 // public demo password, so one hash per process serves them all.
-function demoHash(password: string): string {
+export function demoHash(password: string): string {
   let hash = hashes.get(password);
   if (!hash) {
     const { N, r, p } = DEFAULT_COST;

@@ -19,6 +19,8 @@ import { createAssetRepository } from './assets';
 import { createReadingsRepository } from './readings';
 import { createGatewayKeysRepository } from './gateway-keys';
 import { createCamerasRepository } from './cameras';
+import { createStaffRepository } from './staff';
+import { createAuditRepository } from './audit';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: Store) {
@@ -43,6 +45,8 @@ export function createParkRepositories(db: Store) {
     readings: createReadingsRepository(db),
     gatewayKeys: createGatewayKeysRepository(db),
     cameras: createCamerasRepository(db),
+    staff: createStaffRepository(db),
+    audit: createAuditRepository(db),
   };
 }
 

@@ -46,6 +46,12 @@ const REFERENCES: [table: string, column: string][] = [
   // a declaration keeps its pictures as one text of addresses
   ['declarations', 'imgs'],
   ['inspections', 'picture'],
+  // pictures the staff console uploads into what the park publishes
+  ['news', 'cover'],
+  ['news', 'content'],
+  ['banners', 'image'],
+  ['park_intro', 'cover'],
+  ['park_intro', 'avatar'],
 ];
 
 export function createUploadsRepository({ sql: q }: Store): UploadsRepository {

@@ -8,7 +8,7 @@ import { createLease } from '../../lib/shared-limits';
 import { mountOperation } from '../../lib/operation';
 import { nowSeconds } from '../../lib/clock';
 import { sessionUser } from '../auth';
-import type { ParkRoutes } from '../context';
+import type { ParkContext, ParkRoutes } from '../context';
 
 interface PictureType {
   ext: string;
@@ -51,12 +51,44 @@ export const SIGN_UP_KINDS: readonly ImageKind[] = ['head', 'company'];
 
 const SWEEP_EVERY_MS = 3_600_000;
 
+export type StoredPicture = { ok: true; path: string } | { ok: false; status: 413 | 415 | 429; message: string };
+
+/**
+ * Checks and keeps one picture: its size, its type by its own bytes, a name of ours. Answers its
+ * upload path ("<kind>/<name>").
+ */
+export async function storePicture(
+  { config, repos, uploadsDir }: Pick<ParkContext, 'config' | 'repos' | 'uploadsDir'>,
+  bytes: Buffer,
+  owner: { kind: string; userId: number | null; address: string | null },
+): Promise<StoredPicture> {
+  const megabytes = Math.round(config.uploadMaxBytes / 1024 / 1024);
+  if (bytes.length > config.uploadMaxBytes) return { ok: false, status: 413, message: `图片不能超过${megabytes}MB` };
+  const type = sniffPicture(bytes);
+  if (!type) return { ok: false, status: 415, message: '只能上传JPEG、PNG、WebP或GIF图片' };
+  const { kind } = owner;
+  const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
+  // the record first: it holds the address's quota even while the file is being written
+  const kept = await repos.uploads.record(
+    { name, kind, contentType: type.contentType, size: bytes.length, userId: owner.userId, address: owner.address, createdAt: nowSeconds() },
+    config.uploads.perAddress,
+  );
+  if (!kept) return { ok: false, status: 429, message: '上传过于频繁,请稍后再试' };
+  try {
+    await mkdir(join(uploadsDir, kind), { recursive: true });
+    await writeFile(join(uploadsDir, kind, name), bytes, { flag: 'wx' });
+  } catch (error) {
+    await repos.uploads.remove(kind, name);
+    throw error;
+  }
+  return { ok: true, path: `${kind}/${name}` };
+}
+
 /** Picture uploads, and serving them back. */
 export const uploadRoutes: ParkRoutes = async (app, context) => {
   const { config, repos, uploadsDir } = context;
   // base64 is 4/3 of the picture, plus a little for line breaks and a stray header
   const bodyLimit = Math.ceil(config.uploadMaxBytes / 3) * 4 + 4096;
-  const megabytes = Math.round(config.uploadMaxBytes / 1024 / 1024);
 
   await app.register(async (scope) => {
     scope.removeContentTypeParser('text/plain');
@@ -73,34 +105,13 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
       if (typeof request.body !== 'string' || request.body === '') return refuse(400, '请选择图片');
       const text = request.body.replace(DATA_URL_HEADER, '').replace(/\s+/g, '');
       if (!BASE64.test(text)) return refuse(400, '图片格式不正确');
-      const bytes = Buffer.from(text, 'base64');
-      if (bytes.length > config.uploadMaxBytes) return refuse(413, `图片不能超过${megabytes}MB`);
-      const type = sniffPicture(bytes);
-      if (!type) return refuse(415, '只能上传JPEG、PNG、WebP或GIF图片');
-
-      const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
-      // the record first: it holds the address's quota even while the file is being written
-      const kept = await repos.uploads.record(
-        {
-          name,
-          kind,
-          contentType: type.contentType,
-          size: bytes.length,
-          userId: user?.id ?? null,
-          address: user ? null : request.ip,
-          createdAt: nowSeconds(),
-        },
-        config.uploads.perAddress,
-      );
-      if (!kept) return refuse(429, '上传过于频繁,请稍后再试');
-      try {
-        await mkdir(join(uploadsDir, kind), { recursive: true });
-        await writeFile(join(uploadsDir, kind, name), bytes, { flag: 'wx' });
-      } catch (error) {
-        await repos.uploads.remove(kind, name);
-        throw error;
-      }
-      const url = uploadAddress(request, `${kind}/${name}`);
+      const stored = await storePicture(context, Buffer.from(text, 'base64'), {
+        kind,
+        userId: user?.id ?? null,
+        address: user ? null : request.ip,
+      });
+      if (!stored.ok) return refuse(stored.status, stored.message);
+      const url = uploadAddress(request, stored.path);
       return { api_code: 200, api_msg: '上传成功', data: null, url };
     }, { required: ['kind'] });
   });

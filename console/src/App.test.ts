@@ -1,0 +1,91 @@
+import { h } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import App from './App.vue';
+import { fakeConsole, sessionFor, signInServer } from '../test/fake-console';
+import { sections } from './sections';
+import { session } from './session';
+
+const page = () => Promise.resolve({ default: { render: () => h('h1', '预约审核页') } });
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  sections.length = 0;
+  location.hash = '';
+});
+
+async function start() {
+  const app = mount(App, { attachTo: document.body });
+  await flushPromises();
+  return app;
+}
+
+async function signInWith(app: Awaited<ReturnType<typeof start>>, values: Record<string, string>) {
+  for (const [name, value] of Object.entries(values)) await app.get(`input[name="${name}"]`).setValue(value);
+  await app.get('form').trigger('submit');
+  await flushPromises();
+}
+
+describe('signing in', () => {
+  it('asks for the six-digit code when the account has one, then opens the console', async () => {
+    const { sent } = signInServer({ role: 'admin', code: '123456' });
+    const app = await start();
+    expect(app.find('input[name="code"]').exists()).toBe(false);
+
+    await signInWith(app, { username: 'admin', password: 'Demo@2026' });
+    expect(app.find('input[name="code"]').exists()).toBe(true);
+    expect(app.find('[role="alert"]').exists()).toBe(false);
+
+    await signInWith(app, { code: '654321' });
+    expect(app.get('[role="alert"]').text()).toBe('验证码错误');
+    expect(session.current).toBeNull();
+
+    await signInWith(app, { code: '123456' });
+    expect(sent.at(-1)?.body).toEqual({ username: 'admin', password: 'Demo@2026', code: '123456' });
+    expect(app.get('header').text()).toContain('园区管理员');
+    app.unmount();
+  });
+
+  it('shows a wrong password and checks the form before sending', async () => {
+    const { sent } = signInServer();
+    const app = await start();
+    await signInWith(app, { username: 'reception', password: '' });
+    expect(app.get('[role="alert"]').text()).toBe('请输入密码');
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(0);
+
+    await signInWith(app, { password: 'nope' });
+    expect(app.get('[role="alert"]').text()).toBe('用户名或密码错误');
+    expect(app.find('input[name="code"]').exists()).toBe(false);
+    app.unmount();
+  });
+});
+
+describe('the shell', () => {
+  it('opens with the session it has, shows only its role\'s menu, and signs out', async () => {
+    sections.push(
+      { key: 'bookings', title: '预约审核', roles: ['reception'], group: '前台', page },
+      { key: 'payments', title: '缴费订单', roles: ['finance'], group: '财务', page },
+    );
+    const { sent } = fakeConsole({
+      'GET /console/api/session': () => ({ status: 200, body: sessionFor('reception') }),
+      'POST /console/api/session/end': () => ({ status: 200, body: {} }),
+    });
+    location.hash = '#/bookings';
+    const app = await start();
+    await vi.waitFor(() => expect(app.text()).toContain('预约审核页'));
+    expect(app.findAll('nav a').map((a) => a.text())).toEqual(['预约审核']);
+
+    // a section of another role is not opened by its address either
+    location.hash = '#/payments';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flushPromises();
+    expect(app.text()).toContain('页面不存在或没有权限');
+
+    await app.get('header button').trigger('click');
+    await flushPromises();
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', url: '/console/api/session/end', headers: { 'x-csrf-token': 'csrf-token-1' } });
+    expect(app.find('input[name="username"]').exists()).toBe(true);
+    expect(app.text()).toContain('已退出登录');
+    app.unmount();
+  });
+});

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { askReason } from '../reason';
+import DataTable from './DataTable.vue';
+import ReasonHost from './ReasonHost.vue';
+import StatusBadge from './StatusBadge.vue';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('asking for a reason', () => {
+  async function host() {
+    const wrapper = mount(ReasonHost, { attachTo: document.body });
+    await flushPromises();
+    return wrapper;
+  }
+
+  it('refuses an empty required reason, then answers the trimmed text', async () => {
+    const wrapper = await host();
+    const answer = askReason({ title: '驳回预约', required: true });
+    await flushPromises();
+    expect(document.activeElement?.tagName).toBe('TEXTAREA');
+    await wrapper.get('button.btn--primary').trigger('click');
+    expect(wrapper.get('[role="alert"]').text()).toBe('请填写原因');
+    await wrapper.get('textarea').setValue('  该时段已有会议  ');
+    await wrapper.get('button.btn--primary').trigger('click');
+    expect(await answer).toBe('该时段已有会议');
+    await flushPromises();
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each<[string, (w: VueWrapper) => Promise<void>]>([
+    ['the cancel button', (w) => w.get('button:not(.btn--primary)').trigger('click')],
+    ['Escape', (w) => w.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })],
+  ])('answers null on %s; an optional reason may be empty', async (_how, cancel) => {
+    const wrapper = await host();
+    const cancelled = askReason({ title: '通过预约' });
+    await flushPromises();
+    await cancel(wrapper);
+    expect(await cancelled).toBeNull();
+
+    const empty = askReason({ title: '通过预约' });
+    await flushPromises();
+    expect(wrapper.text()).toContain('原因(选填)');
+    await wrapper.get('button.btn--primary').trigger('click');
+    expect(await empty).toBe('');
+    wrapper.unmount();
+  });
+});
+
+describe('tables and badges', () => {
+  interface Row {
+    id: number;
+    room: string;
+    who: { name: string };
+  }
+  const columns = [
+    { key: 'room', title: '会议室' },
+    { key: 'who', title: '预约人', text: (r: Row) => r.who.name },
+  ];
+
+  it('shows loading, then the empty text, then the rows under column headers', async () => {
+    const table = mount(DataTable<Row>, { props: { columns, rows: [] as Row[], caption: '预约', loading: true, emptyText: '没有待审核的预约' } });
+    expect(table.get('tbody').text()).toBe('正在加载…');
+    await table.setProps({ loading: false });
+    expect(table.get('tbody').text()).toBe('没有待审核的预约');
+    await table.setProps({ rows: [{ id: 1, room: '一号会议室', who: { name: '张伟' } }] });
+    expect(table.findAll('th[scope="col"]').map((th) => th.text())).toEqual(['会议室', '预约人']);
+    expect(table.findAll('tbody td').map((td) => td.text())).toEqual(['一号会议室', '张伟']);
+  });
+
+  it.each<[number, Record<number, string> | undefined, string]>([
+    [0, undefined, '待审核'],
+    [2, undefined, '未通过'],
+    [3, { 3: '已完成' }, '已完成'],
+    [9, undefined, '9'],
+  ])('status %s reads %s', (status, labels, text) => {
+    expect(mount(StatusBadge, { props: { status, labels } }).text()).toBe(text);
+  });
+});

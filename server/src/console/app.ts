@@ -1,0 +1,126 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { CONSOLE_BASE } from '../../../contract/console/operation';
+import type { Config } from '../config';
+import type { ParkContext } from '../park/context';
+import { inlineHashes } from '../web/content-policy';
+import { consoleRoutes } from './routes';
+import { createConsoleSessions } from './session';
+
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The console's Content-Security-Policy: its code and calls only from the park server itself,
+ * pictures also from the image host, no frames, never inside another page's frame. Component
+ * libraries set styles at run time, so styles (never scripts) may be inline.
+ */
+export function consolePolicy(config: Pick<Config, 'imageHost'>, inlineScripts: readonly string[] = []): string {
+  const images = originOf(config.imageHost);
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', ["'self'", ...inlineScripts].join(' ')],
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['img-src', ["'self'", 'data:', 'blob:', ...(images ? [images] : [])].join(' ')],
+    ['font-src', "'self' data:"],
+    ['connect-src', "'self'"],
+    ['frame-src', "'none'"],
+    ['worker-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '请求的接口不存在',
+  405: '不支持的请求方法',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+  429: '请求过于频繁,请稍后再试',
+};
+
+/**
+ * Everything under /console: the staff's operations (each section's plugin of ./routes.ts), their
+ * sessions, the console's own policy headers, and its built pages.
+ */
+export const consoleApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
+  const { config } = context;
+  app.decorate('staffConsole', { context, sessions: createConsoleSessions(context) });
+
+  // the console's refusals are `{ error }`, not the app's envelope
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode;
+    if (error.validation) return reply.code(400).send({ error: '请求参数不正确' });
+    if (status !== undefined && status >= 400 && status < 500) return reply.code(status).send({ error: CLIENT_ERRORS[status] ?? '请求无效' });
+    request.log.error({ err: error }, 'console request failed');
+    return reply.code(500).send({ error: '服务器内部错误' });
+  });
+
+  const root = config.console.dist;
+  const index = join(root, 'index.html');
+  const assets = join(root, 'assets') + sep;
+  // inline scripts of index.html are allowed by their hashes, read again when a build replaces it
+  let cached = { mtime: -1, header: consolePolicy(config) };
+  const policy = () => {
+    const mtime = existsSync(index) ? statSync(index).mtimeMs : 0;
+    if (mtime !== cached.mtime) {
+      cached = { mtime, header: consolePolicy(config, mtime ? inlineHashes(readFileSync(index, 'utf8')).scripts : []) };
+    }
+    return cached.header;
+  };
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith(CONSOLE_BASE)) return;
+    reply.header('Content-Security-Policy', policy());
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // hashed file names change with their content
+    if (reply.statusCode === 200 && request.url.startsWith(`${CONSOLE_BASE}/assets/`)) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
+  });
+
+  for (const plugin of consoleRoutes) await app.register(plugin, context);
+
+  const page = async () => {
+    if (!existsSync(index)) return undefined;
+    return readFileSync(index, 'utf8');
+  };
+  const serveIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    const html = await page();
+    if (html === undefined) {
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send('控制台页面尚未构建: build console/ (vite.console.config.ts) or set CONSOLE_DIST.');
+    }
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  };
+  app.get(CONSOLE_BASE, async (_request, reply) => reply.redirect(`${CONSOLE_BASE}/`));
+  app.get(`${CONSOLE_BASE}/`, serveIndex);
+  app.get(`${CONSOLE_BASE}/index.html`, serveIndex);
+  if (existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `${CONSOLE_BASE}/`,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        if (!path.startsWith(assets)) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+};
