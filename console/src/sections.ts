@@ -15,4 +15,10 @@ export interface Section {
   page: () => Promise<{ default: Component }>;
 }
 
-export const sections: Section[] = [];
+export const sections: Section[] = [
+  { key: 'declarations', title: '物业申报', roles: ['property'], group: '物业', page: () => import('./sections/property/Declarations.vue') },
+  { key: 'devices', title: '设备管理', roles: ['property'], group: '物业', page: () => import('./sections/property/Devices.vue') },
+  { key: 'inspections', title: '巡检记录', roles: ['property'], group: '物业', page: () => import('./sections/property/Inspections.vue') },
+  { key: 'device-labels', title: '设备标签', roles: ['property'], group: '物业', page: () => import('./sections/property/DeviceLabels.vue') },
+  { key: 'cameras', title: '监控摄像头', roles: ['property'], group: '物业', page: () => import('./sections/property/Cameras.vue') },
+];

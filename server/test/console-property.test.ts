@@ -1,26 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import type { ConsoleDeclaration, ConsoleDevice, ConsoleInspection, Page } from '../../contract/console/property';
+import { propertyConsoleOps, type ConsoleDeclaration, type ConsoleDevice, type ConsoleInspection, type Page } from '../../contract/console/property';
+import { anonymousConsole, consoleAs } from './console';
 import { park } from './signed-in';
 
 /** The property office's console operations, as a signed-in property account calls them. */
 
-function client(app: FastifyInstance) {
-  const call = async (method: 'GET' | 'POST', path: string, input: Record<string, unknown> = {}) => {
-    const res = await app.inject(
-      method === 'GET'
-        ? { method, url: `/console/api${path}`, query: input as Record<string, string> }
-        : { method, url: `/console/api${path}`, payload: input },
-    );
-    return { status: res.statusCode, body: res.json() };
-  };
-  return { get: (path: string, query?: Record<string, string>) => call('GET', path, query), post: (path: string, body?: Record<string, unknown>) => call('POST', path, body) };
-}
-
 async function property() {
   const p = await park();
-  return { ...p, staff: client(p.app) };
+  return { ...p, staff: await consoleAs(p.app, p.repos, 'property') };
 }
+
+const ops = Object.values(propertyConsoleOps);
+const sample: Record<string, Record<string, unknown>> = { id: { id: '1' } };
+const inputOf = (path: string) => (path.includes(':id') ? sample.id : {});
+
+describe('who may call the property operations', () => {
+  it.each(ops.map((o) => [o.name, o] as const))('%s: refused without a session, to other roles and without the CSRF token', async (_name, operation) => {
+    const { app, repos } = await park();
+    const input = inputOf(operation.path);
+    expect((await anonymousConsole(app).call(operation, input)).status).toBe(401);
+    for (const role of ['reception', 'finance', 'editor'] as const) {
+      const other = await consoleAs(app, repos, role);
+      expect(await other.call(operation, input)).toMatchObject({ status: 403, body: { error: '没有权限' } });
+    }
+    if (operation.method === 'POST') {
+      const staff = await consoleAs(app, repos, 'property');
+      const path = operation.path.replace(':id', '1');
+      expect(await staff.postWithoutCsrf(path, {})).toMatchObject({ status: 403, body: { error: '请求已过期,请刷新页面' } });
+    }
+    expect((await repos.audit.list({ offset: 0, limit: 10 })).total).toBe(0);
+  });
+
+  it('lets a park administrator call them too', async () => {
+    const { app, repos } = await park();
+    const admin = await consoleAs(app, repos, 'admin');
+    expect((await admin.get('/devices')).status).toBe(200);
+    expect((await admin.post('/cameras', { name: '南门', url: 'https://cams.example/9' })).status).toBe(200);
+  });
+});
 
 describe('declarations in the console', () => {
   it('lists them with their photos at addresses the console can show, and reviews them with a reason', async () => {
@@ -127,5 +144,33 @@ describe('devices, inspections and cameras in the console', () => {
     expect(await staff.post(`/cameras/${added.body.id}/remove`)).toMatchObject({ status: 200, body: {} });
     expect((await staff.post(`/cameras/${added.body.id}/remove`)).status).toBe(404);
     expect(await repos.cameras.all()).toHaveLength(before);
+  });
+});
+
+describe('the audit trail of the property office', () => {
+  it('has a row for every change, naming its record, and none for a refused one', async () => {
+    const { repos, signIn, staff } = await property();
+    const { id: userId } = await signIn('19900000001');
+    const declaration = await repos.declarations.create({ userId, typeId: null, area: '漏水', descInfo: '2', imgs: '', username: '张三', mobile: '139' });
+
+    await staff.post(`/declarations/${declaration}/approve`, { reason: '已修好' });
+    await staff.post(`/declarations/${declaration}/reject`, {});
+    const device = (await staff.post('/devices', { code: 'AU-1', name: '水泵', companyId: 1 })).body.id;
+    await staff.post(`/devices/${device}`, { name: '水泵 1#', companyId: 1, state: 2 });
+    expect((await staff.post('/devices', { code: 'AU-1', name: '又一台', companyId: 1 })).status).toBe(409);
+    const camera = (await staff.post('/cameras', { name: '东门', url: 'https://cams.example/1' })).body.id;
+    await staff.post(`/cameras/${camera}/remove`);
+
+    const { rows } = await repos.audit.list({ offset: 0, limit: 20 });
+    expect(rows.map((r) => [r.operation, r.kind, r.recordId]).reverse()).toEqual([
+      ['consoleApproveDeclaration', 'declaration', String(declaration)],
+      ['consoleRejectDeclaration', 'declaration', String(declaration)],
+      ['consoleAddDevice', 'device', String(device)],
+      ['consoleEditDevice', 'device', String(device)],
+      ['consoleAddCamera', 'camera', String(camera)],
+      ['consoleRemoveCamera', 'camera', String(camera)],
+    ]);
+    expect(rows.at(-1)).toMatchObject({ staff: { id: staff.staff.id, role: 'property' }, detail: { status: 1, reason: '已修好' } });
+    expect(rows[2].detail).toMatchObject({ code: 'AU-1', name: '水泵 1#', state: 2 });
   });
 });

@@ -62,7 +62,7 @@ type Request = Pick<FastifyRequest, 'protocol' | 'host'>;
 
 /** An upload of ours, a picture of the image host or a full address, as an address the console can show. */
 const pictureOf = (stored: string, request: Request, imageHost: string) =>
-  stored === '' ? '' : storedPictureAddress(storedUploadPath(stored), request as FastifyRequest, imageHost);
+  stored === '' ? '' : storedPictureAddress(storedUploadPath(stored), request, imageHost);
 
 function declaration(d: StaffDeclaration, request: Request, imageHost: string): ConsoleDeclaration {
   return {

@@ -75,7 +75,7 @@ function inspectedDevice(d: Device, request: FastifyRequest, imageHost: string):
 }
 
 /** An uploaded picture, a picture of the image host ("/x.jpg"), or a full address, as a full address. */
-export function storedPictureAddress(stored: string, request: FastifyRequest, imageHost: string): string {
+export function storedPictureAddress(stored: string, request: Pick<FastifyRequest, 'protocol' | 'host'>, imageHost: string): string {
   if (stored === '') return '';
   return stored.startsWith('/') ? pictureUrl(imageHost, stored) : uploadAddress(request, stored);
 }
