@@ -49,6 +49,8 @@ describe('the staff console, every section', () => {
       for (const key of ['', ...sections.map((s) => s.key)]) {
         await admin.page.goto(`${stack.urls.park1}/console/#/${key}`);
         await admin.page.getByRole('button', { name: '退出登录' }).waitFor();
+        // a change of the hash alone loads the section's code with no page load to wait for
+        await admin.page.locator('main h1').first().waitFor();
         findings.push(...(await audit(admin.page, `${viewport.width}px #/${key}`)));
       }
     }

@@ -5,6 +5,7 @@ import { baseConsoleOps } from './base';
 import { receptionConsoleOps } from './reception';
 import { financeConsoleOps } from './finance';
 import { administrationConsoleOps } from './administration';
+import { propertyConsoleOps } from './property';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
 export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
@@ -14,6 +15,7 @@ export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
   finance: financeConsoleOps,
   administration: administrationConsoleOps,
   news: newsConsoleOps,
+  property: propertyConsoleOps,
 };
 
 export function allConsoleOperations(): ConsoleOperation[] {

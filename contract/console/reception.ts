@@ -1,10 +1,9 @@
-import { consoleOp } from './operation';
+import { consoleOp, REVIEW_REASON_MAX } from './operation';
 import type { BookingKind, ReviewStatus } from '../ops/reservations';
 
 /** Reception: reviewing bookings and looking after visitors' passes. */
 
 /** The longest reason a review may carry. */
-export const REVIEW_REASON_MAX = 200;
 /** Most bookings one page of the review list carries. */
 export const BOOKING_PAGE_MAX = 100;
 

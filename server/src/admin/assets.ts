@@ -1,35 +1,59 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import QRCode from 'qrcode';
 import { UsageError, type Command, type CommandContext } from './command';
-import { DEVICE_NORMAL, labelText } from '../../../contract/ops/assets';
-import type { Device } from '../park/repositories/assets';
-import { localTime, optional, parkRepos } from './args';
+import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
+import { DEVICE_TEXT_MAX, type DeviceProblem } from '../park/repositories/assets';
+import { labelDevices, labelSheet } from '../park/labels';
+import { integer, localTime, optional, parkRepos } from './args';
 
 /** Park staff register the companies' devices and print the QR labels stuck on them with these. */
 
 const COMPANY_OPTION = { company: { type: 'string' } } as const;
-const CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const DEVICE_OPTIONS = { name: { type: 'string' }, ...COMPANY_OPTION, address: { type: 'string' }, since: { type: 'string' } } as const;
 
 export const assetCommands: Record<string, Command> = {
   'device add': {
     summary: 'register a device of a company; its code is what its QR label carries',
     usage: 'CODE --name TEXT --company ID [--address TEXT] [--since YYYY-MM-DD]',
-    options: { name: { type: 'string' }, ...COMPANY_OPTION, address: { type: 'string' }, since: { type: 'string' } },
+    options: DEVICE_OPTIONS,
     run: async (context) => {
       const [code] = context.args;
       if (code === undefined) throw new UsageError('give the device code, e.g. QLW-A-006');
-      if (!CODE.test(code)) throw new UsageError(`the code takes letters, digits, ".", "_" and "-", at most 64, not "${code}"`);
-      const name = optional(context, 'name')?.trim();
-      if (!name) throw new UsageError('give the device name with --name');
       const r = parkRepos(context);
-      const companyId = (await company(context, r, true))!;
-      const since = optional(context, 'since') ?? '';
-      if (since !== '' && !(DAY.test(since) && !Number.isNaN(Date.parse(since)))) throw new UsageError(`--since must be a day as YYYY-MM-DD, not "${since}"`);
-      if ((await r.assets.byCode(code))) throw new Error(`the code ${code} is already taken`);
-      await r.assets.add({ code, name, address: optional(context, 'address')?.trim() ?? '', companyId, deviceTime: since });
-      context.io.out(`Added device ${code} (${name}) to company ${companyId}. Print its label with "device labels".`);
+      const device = {
+        code,
+        name: optional(context, 'name') ?? '',
+        companyId: companyOption(context, true)!,
+        address: optional(context, 'address') ?? '',
+        deviceTime: optional(context, 'since') ?? '',
+      };
+      const result = await r.assets.register(device);
+      if (!result.ok) refuse(result.problem, device);
+      context.io.out(`Added device ${code} (${device.name.trim()}) to company ${device.companyId}. Print its label with "device labels".`);
+    },
+  },
+  'device edit': {
+    summary: "change a device's name, address, company, day in service or state (its code stays)",
+    usage: 'CODE [--name TEXT] [--company ID] [--address TEXT] [--since YYYY-MM-DD] [--state normal|fault]',
+    options: { ...DEVICE_OPTIONS, state: { type: 'string' } },
+    run: async (context) => {
+      const [code] = context.args;
+      if (code === undefined) throw new UsageError('give the device code (see "device list")');
+      const r = parkRepos(context);
+      const current = await r.assets.byCode(code);
+      if (!current) throw new Error(`there is no device ${code}`);
+      const rawState = optional(context, 'state');
+      if (rawState !== undefined && !(rawState in STATES)) throw new UsageError('--state must be normal or fault');
+      const changes = {
+        name: optional(context, 'name') ?? current.name,
+        companyId: companyOption(context, false) ?? current.companyId,
+        address: optional(context, 'address') ?? current.address,
+        deviceTime: optional(context, 'since') ?? current.deviceTime,
+        state: rawState === undefined ? current.state : STATES[rawState as keyof typeof STATES],
+      };
+      const result = await r.assets.edit(current.id, changes);
+      if (!result.ok) refuse(result.problem, { ...changes, code });
+      context.io.out(`Changed device ${code}.`);
     },
   },
   'device list': {
@@ -38,7 +62,7 @@ export const assetCommands: Record<string, Command> = {
     options: COMPANY_OPTION,
     run: async (context) => {
       const r = parkRepos(context);
-      const devices = await r.assets.all(await company(context, r, false));
+      const devices = await r.assets.all(await company(context, r));
       if (!devices.length) context.io.out('No devices.');
       for (const d of devices) {
         const check = d.lastCheck ? `${localTime(d.lastCheck.checkedAt)} by ${d.lastCheck.inspector || '-'}` : 'never inspected';
@@ -54,66 +78,73 @@ export const assetCommands: Record<string, Command> = {
       const out = optional(context, 'out');
       if (!out) throw new UsageError('give the file to write with --out, e.g. --out labels.html');
       const r = parkRepos(context);
-      const codes = context.values.code as string[] | undefined;
-      let devices = await r.assets.all(await company(context, r, false));
-      if (codes?.length) {
-        const missing = codes.filter((code) => !devices.some((d) => d.code === code));
-        if (missing.length) throw new Error(`no such device: ${missing.join(', ')}`);
-        devices = devices.filter((d) => codes.includes(d.code));
-      }
+      const picked = labelDevices(await r.assets.all(await company(context, r)), context.values.code as string[] | undefined);
+      if ('missing' in picked) throw new Error(`no such device: ${picked.missing.join(', ')}`);
+      const { devices } = picked;
       if (!devices.length) throw new Error('there are no devices to label');
       const file = resolve(out);
-      writeFileSync(file, await labelSheet(devices, (await r.park.get())?.name ?? ''));
+      writeFileSync(file, labelSheet(devices, (await r.park.get())?.name ?? ''));
       context.io.out(`Wrote ${devices.length} label${devices.length === 1 ? '' : 's'} to ${file}; print at 100% scale.`);
+    },
+  },
+  'inspection list': {
+    summary: 'list inspections, newest first, of one device, one company or all',
+    usage: '[--device CODE] [--company ID] [--limit N]',
+    options: { device: { type: 'string' }, ...COMPANY_OPTION, limit: { type: 'string' } },
+    run: async (context) => {
+      const r = parkRepos(context);
+      const code = optional(context, 'device');
+      const device = code === undefined ? undefined : await r.assets.byCode(code);
+      if (code !== undefined && !device) throw new Error(`there is no device ${code}`);
+      const limit = integer(optional(context, 'limit') ?? '50', '--limit');
+      const { rows, total } = await r.assets.inspections({ deviceId: device?.id, companyId: await company(context, r), offset: 0, limit: Math.max(limit, 1) });
+      if (!rows.length) context.io.out('No inspections.');
+      for (const i of rows) {
+        context.io.out([localTime(i.checkedAt), i.deviceCode, i.deviceName, i.result === DEVICE_NORMAL ? 'normal' : 'fault', i.inspector || '-', i.description || '-', i.picture || '-'].join('\t'));
+      }
+      if (total > rows.length) context.io.out(`(${total - rows.length} older; see --limit)`);
     },
   },
 };
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const STATES = { normal: DEVICE_NORMAL, fault: DEVICE_FAULT } as const;
 
-/** A sheet of 50 mm labels: the QR code, then the device's name, address and code. */
-export async function labelSheet(devices: readonly Pick<Device, 'code' | 'name' | 'address'>[], parkName: string): Promise<string> {
-  const labels = await Promise.all(
-    devices.map(async (d) => {
-      // level M survives a scuffed label; the quiet zone is part of the drawing
-      const svg = await QRCode.toString(labelText(d.code), { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-      return `<figure class="label">${svg}<figcaption><strong>${escapeHtml(d.name)}</strong><span>${escapeHtml(d.address)}</span><code>${escapeHtml(d.code)}</code></figcaption></figure>`;
-    }),
-  );
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<title>${escapeHtml(parkName)} 设备标签</title>
-<style>
-  @page { size: A4; margin: 10mm; }
-  body { margin: 0; font-family: sans-serif; color: #000; }
-  .sheet { display: flex; flex-wrap: wrap; gap: 4mm; }
-  .label { box-sizing: border-box; width: 50mm; margin: 0; padding: 3mm; border: 0.3mm dashed #888; break-inside: avoid; text-align: center; }
-  .label svg { display: block; width: 40mm; height: 40mm; margin: 0 auto; }
-  figcaption { display: flex; flex-direction: column; gap: 1mm; font-size: 9pt; line-height: 1.2; }
-  figcaption code { font-size: 7pt; }
-</style>
-</head>
-<body>
-<main class="sheet">
-${labels.join('\n')}
-</main>
-</body>
-</html>
-`;
+/** Says what is wrong, in the words the command line uses; a usage error for what was typed wrong. */
+function refuse(problem: DeviceProblem, device: { code: string; companyId: number; deviceTime: string }): never {
+  switch (problem) {
+    case 'code':
+      throw new UsageError(`the code takes letters, digits, ".", "_" and "-", at most 64, not "${device.code}"`);
+    case 'name':
+      throw new UsageError(`give the device name with --name (at most ${DEVICE_TEXT_MAX} characters)`);
+    case 'address':
+      throw new UsageError(`--address takes at most ${DEVICE_TEXT_MAX} characters`);
+    case 'since':
+      throw new UsageError(`--since must be a day as YYYY-MM-DD, not "${device.deviceTime}"`);
+    case 'state':
+      throw new UsageError('--state must be normal or fault');
+    case 'company':
+      throw new Error(`there is no company ${device.companyId}`);
+    case 'taken':
+      throw new Error(`the code ${device.code} is already taken`);
+    case 'missing':
+      throw new Error(`there is no device ${device.code}`);
+  }
 }
 
-async function company(context: CommandContext, r: ReturnType<typeof parkRepos>, required: boolean): Promise<number | undefined> {
+/** The --company option as an id; whether it names a company is the repository's check. */
+function companyOption(context: CommandContext, required: boolean): number | undefined {
   const raw = optional(context, 'company');
   if (raw === undefined) {
     if (required) throw new UsageError('give the company with --company ID (see "company list")');
     return undefined;
   }
   if (!/^\d{1,15}$/.test(raw)) throw new UsageError(`--company must be a company id, not "${raw}"`);
-  const id = Number(raw);
-  if (!(await r.companies.get(id))) throw new Error(`there is no company ${id}`);
-  return id;
+  return Number(raw);
 }
 
+/** A company to narrow a list to, which must exist. */
+async function company(context: CommandContext, r: ReturnType<typeof parkRepos>): Promise<number | undefined> {
+  const id = companyOption(context, false);
+  if (id !== undefined && !(await r.companies.get(id))) throw new Error(`there is no company ${id}`);
+  return id;
+}

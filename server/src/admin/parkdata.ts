@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
 import { hashToken, newToken } from '../lib/tokens';
 import { importReadingsCsv } from '../park/ingest/csv';
-import { isCameraUrl } from '../park/repositories/cameras';
+import { CAMERA_NAME_MAX, cameraProblem } from '../park/repositories/cameras';
 import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
 import { nowSeconds } from '../lib/clock';
 
@@ -67,12 +67,16 @@ export const parkDataCommands: Record<string, Command> = {
     usage: '--name TEXT --url URL [--position N]',
     options: { name: { type: 'string' }, url: { type: 'string' }, position: { type: 'string' } },
     run: async (context) => {
-      const name = required(context, 'name').trim();
-      const url = required(context, 'url').trim();
-      if (name === '') throw new UsageError('--name must not be empty');
-      if (!isCameraUrl(url)) throw new UsageError(`--url must be an http or https address, not "${url}"`);
-      const position = integer(optional(context, 'position') ?? '0', '--position');
-      const id = await parkRepos(context).cameras.add({ name, url, position });
+      const camera = {
+        name: required(context, 'name').trim(),
+        url: required(context, 'url').trim(),
+        position: integer(optional(context, 'position') ?? '0', '--position'),
+      };
+      const problem = cameraProblem(camera);
+      if (problem === 'name') throw new UsageError(`--name must not be empty nor longer than ${CAMERA_NAME_MAX} characters`);
+      if (problem === 'url') throw new UsageError(`--url must be an http or https address, not "${camera.url}"`);
+      if (problem) throw new UsageError('--position is out of range');
+      const id = await parkRepos(context).cameras.add(camera);
       context.io.out(`Added camera ${id}.`);
     },
   },

@@ -8,15 +8,15 @@ import {
 } from '../../../contract/ops/reservations';
 import type { ReviewedBooking } from '../park/repositories/bookings';
 import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
-import { REVIEW_REASON_MAX } from '../../../contract/console/reception';
+import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
 import { localTimeMs, optional, parkRepos } from './args';
 
 /** Park staff review bookings and declarations, and keep the lists the forms offer, with these. */
 
 const STATUS_NAMES: Record<ReviewStatus, string> = { 0: 'pending', 1: 'approved', 2: 'rejected' };
 const STATUS_OPTION = { status: { type: 'string' } } as const;
-const STATUS_USAGE = '[--status pending|approved|rejected|all]';
 const REASON_OPTION = { reason: { type: 'string' } } as const;
+const STATUS_USAGE = '[--status pending|approved|rejected|all]';
 
 export const reservationCommands: Record<string, Command> = {
   'booking list': {
@@ -83,13 +83,15 @@ export const reservationCommands: Record<string, Command> = {
     },
   },
   'declaration approve': {
-    summary: 'accept a property declaration',
-    usage: 'ID',
+    summary: 'accept a property declaration as handled, with an optional reason the staff keep with it',
+    usage: 'ID [--reason TEXT]',
+    options: REASON_OPTION,
     run: (context) => review(context, APPROVED),
   },
   'declaration reject': {
-    summary: 'reject a property declaration',
-    usage: 'ID',
+    summary: 'reject a property declaration, with an optional reason',
+    usage: 'ID [--reason TEXT]',
+    options: REASON_OPTION,
     run: (context) => review(context, REJECTED),
   },
 
@@ -161,7 +163,7 @@ export const reservationCommands: Record<string, Command> = {
 
 async function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
   const id = idArgument(context);
-  if (!(await parkRepos(context).declarations.setStatus(id, status))) throw new Error(`there is no declaration ${id}`);
+  if (!(await parkRepos(context).declarations.setStatus(id, status, reasonOption(context)))) throw new Error(`there is no declaration ${id}`);
   context.io.out(`${status === APPROVED ? 'Accepted' : 'Rejected'} declaration ${id}.`);
 }
 

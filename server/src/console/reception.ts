@@ -1,5 +1,6 @@
 import { BOOKING_KINDS, type BookingKind, type ReviewStatus } from '../../../contract/ops/reservations';
-import { BOOKING_PAGE_MAX, receptionConsoleOps as ops, REVIEW_REASON_MAX } from '../../../contract/console/reception';
+import { BOOKING_PAGE_MAX, receptionConsoleOps as ops } from '../../../contract/console/reception';
+import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
 import type { ParkRoutes } from '../park/context';
 import { isFacility, type ReviewFilter } from '../park/repositories/bookings';
 import { dayBounds } from '../park/reservations/span';

@@ -6,6 +6,7 @@ import { sessionRoutes } from './session';
 import { receptionConsoleRoutes } from './reception';
 import { financeConsoleRoutes } from './finance';
 import { administrationConsoleRoutes } from './administration';
+import { propertyConsoleRoutes } from './property';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
@@ -16,4 +17,5 @@ export const consoleRoutes: ParkRoutes[] = [
   financeConsoleRoutes,
   administrationConsoleRoutes,
   newsConsoleRoutes,
+  propertyConsoleRoutes,
 ];

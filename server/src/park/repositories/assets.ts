@@ -41,6 +41,36 @@ export interface NewDevice {
   deviceTime: string;
 }
 
+/** What a device's record may hold; the CLI and the console both register and edit through this. */
+export const DEVICE_CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+export const DEVICE_TEXT_MAX = 100;
+
+/** Why a device was not registered or changed. */
+export type DeviceProblem = 'code' | 'name' | 'address' | 'since' | 'state' | 'company' | 'taken' | 'missing';
+
+export type DeviceChanges = Omit<NewDevice, 'code'> & { state: DeviceState };
+
+/** The first thing wrong with a device's fields, as far as they can be checked without the database. */
+export function deviceProblem(device: Partial<NewDevice> & { state?: number }): DeviceProblem | undefined {
+  if (device.code !== undefined && !DEVICE_CODE.test(device.code)) return 'code';
+  if (device.name !== undefined && (device.name.trim() === '' || device.name.length > DEVICE_TEXT_MAX)) return 'name';
+  if (device.address !== undefined && device.address.length > DEVICE_TEXT_MAX) return 'address';
+  const since = device.deviceTime;
+  if (since !== undefined && since !== '' && !(DAY.test(since) && !Number.isNaN(Date.parse(since)))) return 'since';
+  if (device.state !== undefined && device.state !== DEVICE_NORMAL && device.state !== DEVICE_FAULT) return 'state';
+  return undefined;
+}
+
+/** One inspection with the device it was of, for the history pages. */
+export interface InspectionEntry extends Inspection {
+  deviceId: number;
+  deviceCode: string;
+  deviceName: string;
+  companyId: number;
+  companyName: string;
+}
+
 export interface NewInspection {
   deviceId: number;
   result: DeviceState;
@@ -62,8 +92,17 @@ export interface AssetRepository {
   byCode(code: string): Promise<Device | undefined>;
   /** every device, by company then as added, for the staff */
   all(companyId?: number): Promise<Device[]>;
+  byId(id: number): Promise<Device | undefined>;
+  /** a page of `all`, optionally of codes, names and addresses containing `search` */
+  page(filter: { companyId?: number; search?: string; offset: number; limit: number }): Promise<{ rows: Device[]; total: number }>;
   /** answers the new device's id; throws on a code that is taken */
   add(device: NewDevice): Promise<number>;
+  /** checks the fields, the company and the code, then adds the device, in one write */
+  register(device: NewDevice): Promise<{ ok: true; id: number } | { ok: false; problem: DeviceProblem }>;
+  /** the same for a device's record; its code never changes, as its label carries it */
+  edit(id: number, changes: DeviceChanges): Promise<{ ok: true } | { ok: false; problem: DeviceProblem }>;
+  /** newest first, of one device, one company or all */
+  inspections(filter: { deviceId?: number; companyId?: number; offset: number; limit: number }): Promise<{ rows: InspectionEntry[]; total: number }>;
   /**
    * Stores the inspection and makes its result the device's state and latest check, in one write
    * transaction, so the counts never see one without the other.
@@ -118,7 +157,21 @@ const toCounts = (row: CompanyCounts): CompanyCounts => ({
   fault: Number(row.fault),
 });
 
+const INSPECTIONS = sql.raw(`
+  SELECT i.id, i.result, i.description, i.picture, i.inspector, i.checked_at AS "checkedAt",
+         d.id AS "deviceId", d.code AS "deviceCode", d.name AS "deviceName", d.company_id AS "companyId",
+         coalesce(c.name, '') AS "companyName"
+  FROM inspections i
+  JOIN devices d ON d.id = i.device_id
+  LEFT JOIN companies c ON c.id = d.company_id`);
+
+const optionalId = (id: number | undefined) => id ?? null;
+
 export function createAssetRepository({ sql: q }: Store, now: () => number = nowSeconds): AssetRepository {
+  const companyExists = async (id: number) => (await q.one(sql`SELECT 1 AS found FROM companies WHERE id = ${id}`)) !== undefined;
+  const add: AssetRepository['add'] = async ({ code, name, address, companyId, deviceTime }) =>
+    (await q.one<{ id: number }>(sql`INSERT INTO devices (code, name, address, company_id, device_time)
+      VALUES (${code}, ${name}, ${address}, ${companyId}, ${deviceTime}) RETURNING id`))!.id;
   return {
     counts: async ({ offset, limit }, only) => {
       const page = only ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;
@@ -143,9 +196,46 @@ export function createAssetRepository({ sql: q }: Store, now: () => number = now
         await q.all<DeviceRow>(sql`${DEVICES} WHERE CAST(${companyId ?? null} AS INTEGER) IS NULL OR d.company_id = ${companyId ?? null}
           ORDER BY c.sort_order, d.company_id, d.id`)
       ).map(toDevice),
-    add: async ({ code, name, address, companyId, deviceTime }) =>
-      (await q.one<{ id: number }>(sql`INSERT INTO devices (code, name, address, company_id, device_time)
-        VALUES (${code}, ${name}, ${address}, ${companyId}, ${deviceTime}) RETURNING id`))!.id,
+    byId: async (id) => {
+      const row = await q.one<DeviceRow>(sql`${DEVICES} WHERE d.id = ${id}`);
+      return row && toDevice(row);
+    },
+    page: async ({ companyId, search, offset, limit }) => {
+      // instr rather than LIKE: a "%" or "_" typed in the search means itself
+      const text = search?.trim() ? search.trim() : null;
+      const where = sql`WHERE (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
+        AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(CAST(${text} AS TEXT))) > 0 OR instr(lower(d.name), lower(CAST(${text} AS TEXT))) > 0
+             OR instr(lower(d.address), lower(CAST(${text} AS TEXT))) > 0)`;
+      const rows = await q.all<DeviceRow>(sql`${DEVICES} ${where} ORDER BY c.sort_order, d.company_id, d.id LIMIT ${limit} OFFSET ${offset}`);
+      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM devices d ${where}`);
+      return { rows: rows.map(toDevice), total: Number(count?.n ?? 0) };
+    },
+    add,
+    register: (device) =>
+      q.write(async () => {
+        const problem = deviceProblem(device);
+        if (problem) return { ok: false, problem } as const;
+        if (!(await companyExists(device.companyId))) return { ok: false, problem: 'company' } as const;
+        if (await q.one(sql`SELECT 1 AS found FROM devices WHERE code = ${device.code}`)) return { ok: false, problem: 'taken' } as const;
+        return { ok: true, id: await add({ ...device, name: device.name.trim(), address: device.address.trim() }) } as const;
+      }),
+    edit: (id, changes) =>
+      q.write(async () => {
+        const problem = deviceProblem(changes);
+        if (problem) return { ok: false, problem } as const;
+        if (!(await companyExists(changes.companyId))) return { ok: false, problem: 'company' } as const;
+        const changed = await q.run(sql`UPDATE devices SET name = ${changes.name.trim()}, address = ${changes.address.trim()},
+            company_id = ${changes.companyId}, device_time = ${changes.deviceTime}, state = ${changes.state}
+          WHERE id = ${id}`);
+        return changed === 1 ? ({ ok: true } as const) : ({ ok: false, problem: 'missing' } as const);
+      }),
+    inspections: async ({ deviceId, companyId, offset, limit }) => {
+      const where = sql`WHERE (CAST(${optionalId(deviceId)} AS INTEGER) IS NULL OR i.device_id = ${optionalId(deviceId)})
+        AND (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})`;
+      const rows = await q.all<InspectionEntry>(sql`${INSPECTIONS} ${where} ORDER BY i.checked_at DESC, i.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM inspections i JOIN devices d ON d.id = i.device_id ${where}`);
+      return { rows, total: Number(count?.n ?? 0) };
+    },
     inspect: (i) =>
       q.write(async () => {
         const { id } = (await q.one<{ id: number }>(sql`INSERT INTO inspections

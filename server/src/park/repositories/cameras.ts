@@ -2,8 +2,17 @@ import type { MonitorItem } from '../../../../contract/ops/parkdata';
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
+export interface StaffCamera extends MonitorItem {
+  position: number;
+}
+
+export const CAMERA_NAME_MAX = 100;
+
 export interface CamerasRepository {
   list(): Promise<MonitorItem[]>;
+  /** the same, with the position each is listed by */
+  all(): Promise<StaffCamera[]>;
+  get(id: number): Promise<StaffCamera | undefined>;
   add(camera: { name: string; url: string; position?: number }): Promise<number>;
   remove(id: number): Promise<boolean>;
   /** replaces every camera, for the demo seed whose addresses follow the server's port */
@@ -19,6 +28,14 @@ export function isCameraUrl(url: string): boolean {
   }
 }
 
+/** What is wrong with a camera's fields, if anything; the CLI and the console both add through this. */
+export function cameraProblem({ name, url, position = 0 }: { name: string; url: string; position?: number }): 'name' | 'url' | 'position' | undefined {
+  if (name.trim() === '' || name.length > CAMERA_NAME_MAX) return 'name';
+  if (!isCameraUrl(url)) return 'url';
+  if (!Number.isSafeInteger(position) || Math.abs(position) > 1_000_000_000) return 'position';
+  return undefined;
+}
+
 export function createCamerasRepository({ sql: q }: Store): CamerasRepository {
   const add: CamerasRepository['add'] = async ({ name, url, position = 0 }) => {
     if (!isCameraUrl(url)) throw new Error(`a camera address must be an http or https address, not "${url}"`);
@@ -27,6 +44,8 @@ export function createCamerasRepository({ sql: q }: Store): CamerasRepository {
   };
   return {
     list: () => q.all<MonitorItem>(sql`SELECT id, name, url FROM cameras ORDER BY position, id`),
+    all: () => q.all<StaffCamera>(sql`SELECT id, name, url, position FROM cameras ORDER BY position, id`),
+    get: (id) => q.one<StaffCamera>(sql`SELECT id, name, url, position FROM cameras WHERE id = ${id}`),
     add,
     remove: async (id) => (await q.run(sql`DELETE FROM cameras WHERE id = ${id}`)) > 0,
     replaceAll: (cameras) =>

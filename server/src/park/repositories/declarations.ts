@@ -17,6 +17,13 @@ export interface ReviewedDeclaration extends DeclarationRecord {
   userId: number;
 }
 
+/** a declaration as the staff see it: with its account, its review and the reason given */
+export interface StaffDeclaration extends ReviewedDeclaration {
+  phone: string;
+  reviewedAt: number | null;
+  reviewReason: string;
+}
+
 export interface DeclarationRepository {
   /** as for bookings: an identical one by the same user within `sameWithinMs` is stored once */
   create(declaration: NewDeclaration, sameWithinMs?: number): Promise<number>;
@@ -24,8 +31,11 @@ export interface DeclarationRepository {
   findMine(userId: number, id: number): Promise<DeclarationRecord | undefined>;
   /** for the staff: oldest first, optionally of one status */
   list(status?: ReviewStatus): Promise<ReviewedDeclaration[]>;
-  /** answers false when there is no such declaration */
-  setStatus(id: number, status: typeof APPROVED | typeof REJECTED): Promise<boolean>;
+  /** for the staff's pages: pending ones first, then newest first */
+  page(filter: { status?: ReviewStatus; offset: number; limit: number }): Promise<{ rows: StaffDeclaration[]; total: number }>;
+  get(id: number): Promise<StaffDeclaration | undefined>;
+  /** answers false when there is no such declaration; the reason replaces the one given before */
+  setStatus(id: number, status: typeof APPROVED | typeof REJECTED, reason?: string): Promise<boolean>;
 }
 
 interface Row {
@@ -46,6 +56,25 @@ const SELECT = sql.raw(`
   SELECT d.id, d.user_id, d.status, d.type_id, t.name AS type_name, d.area, d.desc_info, d.imgs,
          d.username, d.mobile, d.created_at
   FROM declarations d LEFT JOIN choice_options t ON t.id = d.type_id`);
+
+interface StaffRow extends Row {
+  phone: string | null;
+  reviewed_at: number | null;
+  review_reason: string;
+}
+
+const STAFF_SELECT = sql.raw(`
+  SELECT d.id, d.user_id, d.status, d.type_id, t.name AS type_name, d.area, d.desc_info, d.imgs,
+         d.username, d.mobile, d.created_at, d.reviewed_at, d.review_reason, u.phone
+  FROM declarations d LEFT JOIN choice_options t ON t.id = d.type_id LEFT JOIN users u ON u.id = d.user_id`);
+
+const toStaff = (row: StaffRow): StaffDeclaration => ({
+  ...toRecord(row),
+  userId: row.user_id,
+  phone: row.phone ?? '',
+  reviewedAt: row.reviewed_at === null ? null : Number(row.reviewed_at),
+  reviewReason: row.review_reason,
+});
 
 function toRecord(row: Row): DeclarationRecord {
   return {
@@ -94,7 +123,18 @@ export function createDeclarationRepository({ sql: q }: Store, now: () => number
       (await q.all<Row>(sql`${SELECT} WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR d.status = ${status ?? null} ORDER BY d.id`)).map(
         (row) => ({ ...toRecord(row), userId: row.user_id }),
       ),
-    setStatus: async (id, status) =>
-      (await q.run(sql`UPDATE declarations SET status = ${status}, reviewed_at = ${now()} WHERE id = ${id}`)) > 0,
+    page: async ({ status, offset, limit }) => {
+      const where = sql`WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR d.status = ${status ?? null}`;
+      const rows = await q.all<StaffRow>(sql`${STAFF_SELECT} ${where}
+        ORDER BY CASE WHEN d.status = 0 THEN 0 ELSE 1 END, d.id DESC LIMIT ${limit} OFFSET ${offset}`);
+      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM declarations d ${where}`);
+      return { rows: rows.map(toStaff), total: Number(count?.n ?? 0) };
+    },
+    get: async (id) => {
+      const row = await q.one<StaffRow>(sql`${STAFF_SELECT} WHERE d.id = ${id}`);
+      return row && toStaff(row);
+    },
+    setStatus: async (id, status, reason = '') =>
+      (await q.run(sql`UPDATE declarations SET status = ${status}, reviewed_at = ${now()}, review_reason = ${reason} WHERE id = ${id}`)) > 0,
   };
 }

@@ -68,14 +68,14 @@ function inspectedDevice(d: Device, request: FastifyRequest, imageHost: string):
           status: check.result,
           check_man: check.inspector,
           check_time: when(check.checkedAt),
-          break_img: picture(check.picture, request, imageHost),
+          break_img: storedPictureAddress(check.picture, request, imageHost),
         }
       : { status: d.state, check_man: '', check_time: NEVER_INSPECTED, break_img: '' },
   };
 }
 
 /** An uploaded picture, a picture of the image host ("/x.jpg"), or a full address, as a full address. */
-function picture(stored: string, request: FastifyRequest, imageHost: string): string {
+export function storedPictureAddress(stored: string, request: Pick<FastifyRequest, 'protocol' | 'host'>, imageHost: string): string {
   if (stored === '') return '';
   return stored.startsWith('/') ? pictureUrl(imageHost, stored) : uploadAddress(request, stored);
 }

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { fakeConsole, sessionFor } from '../../../test/fake-console';
+import { signedIn } from '../../session';
+import { pendingReason } from '../../reason';
+import { usePagedList } from './usePagedList';
+import { useDeclarations } from './useDeclarations';
+import { blankDraft, draftProblem, useDevices } from './useDevices';
+import { labelQuery } from './useDeviceLabels';
+import { cameraUrlProblem } from './useCameras';
+import type { Result } from '../../api';
+import type { ConsoleDeclaration } from '../../../../contract/console/property';
+
+beforeEach(() => signedIn(sessionFor('property', '赵物业')));
+afterEach(() => vi.unstubAllGlobals());
+
+const page = (ids: number[], total = ids.length) => ({ ok: true as const, data: { rows: ids.map((id) => ({ id })), total } });
+
+describe('a paged list', () => {
+  it('shows the reply of the latest request, whichever arrives last', async () => {
+    const answers: ((r: Result<{ rows: { id: number }[]; total: number }>) => void)[] = [];
+    const list = usePagedList<{ id: number }>((_page: number) => new Promise((resolve) => answers.push(resolve)));
+    const first = list.load(0);
+    const second = list.load(1);
+    answers[1](page([21], 21));
+    answers[0](page([1, 2], 21));
+    await Promise.all([first, second]);
+    expect([list.rows.value, list.page.value, list.loading.value]).toEqual([[{ id: 21 }], 1, false]);
+  });
+
+  it('steps back to the last page that has rows when the one shown has emptied', async () => {
+    const asked: number[] = [];
+    const list = usePagedList<{ id: number }>(async (at: number) => {
+      asked.push(at);
+      return page(at === 0 ? [1] : [], 1);
+    }, 1);
+    await list.load(3);
+    expect([asked, list.page.value, list.rows.value]).toEqual([[3, 0], 0, [{ id: 1 }]]);
+  });
+});
+
+describe('reviewing a declaration', () => {
+  const pending: ConsoleDeclaration = { id: 5, status: 0, typeName: '门窗维修', area: '窗户关不严', username: '张伟', mobile: '138', account: '138', pictures: [], createTime: 0, reviewedAt: null, reviewReason: '' };
+
+  it('sends the reason given, then lists again; a cancelled reason sends nothing', async () => {
+    const { sent } = fakeConsole({
+      'GET /console/api/declarations': () => ({ status: 200, body: { rows: [pending], total: 1 } }),
+      'POST /console/api/declarations/5/approve': () => ({ status: 200, body: { ...pending, status: 1 } }),
+    });
+    const declarations = useDeclarations();
+
+    const cancelled = declarations.review(pending, 'reject');
+    pendingReason.answer!(null);
+    await cancelled;
+    expect(sent).toEqual([]);
+
+    const done = declarations.review(pending, 'approve');
+    expect(pendingReason.request).toMatchObject({ label: '处理结果', confirmText: '办结' });
+    pendingReason.answer!('已更换合页');
+    await done;
+    await flushPromises();
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/declarations/5/approve', 'GET /console/api/declarations?status=0&page=0&size=20']);
+    expect(sent[0].body).toEqual({ reason: '已更换合页' });
+  });
+});
+
+describe('the device form', () => {
+  it.each([
+    [{ code: 'QLW A', name: '水泵', companyId: '1' }, '设备编码'],
+    [{ code: 'QLW-A-9', name: ' ', companyId: '1' }, '请填写设备名称'],
+    [{ code: 'QLW-A-9', name: '水泵', companyId: '' }, '请选择所属企业'],
+    [{ code: 'QLW-A-9', name: '水泵', companyId: '1' }, undefined],
+  ])('%j: %s', (fields, problem) => {
+    const found = draftProblem({ ...blankDraft(), ...fields });
+    if (problem === undefined) expect(found).toBeUndefined();
+    else expect(found).toContain(problem);
+  });
+
+  it("keeps the form open with the server's refusal, and closes it once saved", async () => {
+    let taken = true;
+    fakeConsole({
+      'POST /console/api/devices': () => (taken ? { status: 409, body: { error: '这个设备编码已被使用' } } : { status: 200, body: { id: 9, code: 'QLW-A-9' } }),
+      'GET /console/api/devices': () => ({ status: 200, body: { rows: [], total: 0 } }),
+      'GET /console/api/devices/companies': () => ({ status: 200, body: [] }),
+    });
+    const devices = useDevices();
+    devices.open({ ...blankDraft('1'), code: ' QLW-A-9 ', name: '水泵' });
+    expect(await devices.save()).toBe(false);
+    expect([devices.form.error, devices.editing.value?.code]).toEqual(['这个设备编码已被使用', ' QLW-A-9 ']);
+    taken = false;
+    expect(await devices.save()).toBe(true);
+    expect(devices.editing.value).toBeNull();
+  });
+});
+
+it.each([
+  ['#/device-labels?company=3', { companyId: '3', codes: '' }],
+  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', codes: 'QLW-A-1,QLW-A-2' }],
+  ['#/device-labels', { companyId: '', codes: '' }],
+])('the label sheet at %s is for %j', (hash, asked) => {
+  expect(labelQuery(hash)).toEqual(asked);
+});
+
+it.each([
+  ['https://cams.example/1', undefined],
+  ['http://192.168.1.20:8080/live', undefined],
+  ['javascript:alert(1)', '地址须以 http:// 或 https:// 开头'],
+  ['cams.example/1', '地址须以 http:// 或 https:// 开头'],
+])('a camera at %s is refused with %s', (url, problem) => {
+  expect(cameraUrlProblem(url)).toBe(problem);
+});

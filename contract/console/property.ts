@@ -1,0 +1,187 @@
+import { consoleOp, REVIEW_REASON_MAX } from './operation';
+import type { ReviewStatus } from '../ops/reservations';
+import type { DeviceState } from '../ops/assets';
+
+/** The property office's pages: declarations, the companies' devices, their inspections, the cameras. */
+
+/** Longest review reason kept with a declaration. */
+/** Most rows one page of a console list carries. */
+export const PROPERTY_PAGE_MAX = 100;
+
+export interface ConsoleDeclaration {
+  id: number;
+  status: ReviewStatus;
+  typeName: string;
+  /** what the user wrote */
+  area: string;
+  username: string;
+  mobile: string;
+  /** the phone number of the account that made it */
+  account: string;
+  /** full addresses of its photos */
+  pictures: string[];
+  /** milliseconds since the epoch */
+  createTime: number;
+  reviewedAt: number | null;
+  reviewReason: string;
+}
+
+export interface ConsoleCompanyDevices {
+  id: number;
+  name: string;
+  total: number;
+  normal: number;
+  fault: number;
+}
+
+export interface ConsoleInspection {
+  id: number;
+  deviceId: number;
+  deviceCode: string;
+  deviceName: string;
+  companyName: string;
+  result: DeviceState;
+  description: string;
+  /** full address of its photo, empty when none was taken */
+  picture: string;
+  inspector: string;
+  /** milliseconds since the epoch */
+  checkedAt: number;
+}
+
+export interface ConsoleDevice {
+  id: number;
+  code: string;
+  name: string;
+  address: string;
+  companyId: number;
+  companyName: string;
+  state: DeviceState;
+  /** the day it went into service, "YYYY-MM-DD", or empty */
+  deviceTime: string;
+  lastCheck: ConsoleInspection | null;
+}
+
+/** One label of the printable sheet: the QR code as a path on a square of `size` modules. */
+export interface ConsoleDeviceLabel {
+  code: string;
+  name: string;
+  address: string;
+  companyName: string;
+  qr: { size: number; path: string };
+}
+
+export interface ConsoleCamera {
+  id: number;
+  name: string;
+  url: string;
+  position: number;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+/** what a GET sends: query values as text; an empty one means "any" */
+type Query<K extends string> = Partial<Record<K, string>>;
+
+export interface DeviceFields {
+  name: string;
+  companyId: number;
+  address?: string;
+  /** "YYYY-MM-DD" or empty */
+  deviceTime?: string;
+}
+
+const PROPERTY = ['property'] as const;
+
+export const propertyConsoleOps = {
+  consoleDeclarations: consoleOp<Query<'status' | 'page' | 'size'>, Page<ConsoleDeclaration>>({
+    name: 'consoleDeclarations',
+    method: 'GET',
+    path: '/declarations',
+    access: PROPERTY,
+    doc: `Property declarations, pending ones first, then newest first. \`status\` 0, 1 or 2 (empty: all), \`page\` from 0, \`size\` 1-${PROPERTY_PAGE_MAX} (20). Reply { rows: [{ id, status, typeName, area, username, mobile, account, pictures, createTime, reviewedAt, reviewReason }], total }.`,
+  }),
+  consoleApproveDeclaration: consoleOp<{ id: string; reason?: string }, ConsoleDeclaration>({
+    name: 'consoleApproveDeclaration',
+    method: 'POST',
+    path: '/declarations/:id/approve',
+    access: PROPERTY,
+    doc: `Accepts a declaration as handled (status 1, "通过" in the app), with an optional \`reason\` (at most ${REVIEW_REASON_MAX} characters). Reply: the declaration; 404 for no such declaration.`,
+  }),
+  consoleRejectDeclaration: consoleOp<{ id: string; reason?: string }, ConsoleDeclaration>({
+    name: 'consoleRejectDeclaration',
+    method: 'POST',
+    path: '/declarations/:id/reject',
+    access: PROPERTY,
+    doc: `Rejects a declaration (status 2), with an optional \`reason\` (at most ${REVIEW_REASON_MAX} characters). Reply: the declaration; 404 for no such declaration.`,
+  }),
+
+  consoleDeviceCompanies: consoleOp<Query<never>, ConsoleCompanyDevices[]>({
+    name: 'consoleDeviceCompanies',
+    method: 'GET',
+    path: '/devices/companies',
+    access: PROPERTY,
+    doc: "The park's companies in the app's order, each with its devices counted: [{ id, name, total, normal, fault }].",
+  }),
+  consoleDevices: consoleOp<Query<'companyId' | 'search' | 'page' | 'size'>, Page<ConsoleDevice>>({
+    name: 'consoleDevices',
+    method: 'GET',
+    path: '/devices',
+    access: PROPERTY,
+    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it; \`page\`, \`size\` as for declarations. Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
+  }),
+  consoleAddDevice: consoleOp<DeviceFields & { code: string }, ConsoleDevice>({
+    name: 'consoleAddDevice',
+    method: 'POST',
+    path: '/devices',
+    access: PROPERTY,
+    doc: 'Registers a device: `code` (what its label carries: letters, digits, ".", "_", "-", at most 64, unique), `name`, `companyId`, `address`, `deviceTime` ("YYYY-MM-DD" or empty). 400 for bad input, 409 for a code that is taken.',
+  }),
+  consoleEditDevice: consoleOp<DeviceFields & { id: string; state: DeviceState }, ConsoleDevice>({
+    name: 'consoleEditDevice',
+    method: 'POST',
+    path: '/devices/:id',
+    access: PROPERTY,
+    doc: 'Changes a device\'s `name`, `companyId`, `address`, `deviceTime` and `state` (1 in order, 2 at fault); its code stays, as its label carries it. 404 for no such device.',
+  }),
+  consoleDeviceLabels: consoleOp<Query<'companyId' | 'codes'>, { parkName: string; labels: ConsoleDeviceLabel[] }>({
+    name: 'consoleDeviceLabels',
+    method: 'GET',
+    path: '/devices/labels',
+    access: PROPERTY,
+    doc: 'The printable label sheet: every device (or one company\'s, or the `codes` given, separated by ","), each with its QR code as an SVG path. 404 when a code given names no device.',
+  }),
+
+  consoleInspections: consoleOp<Query<'deviceId' | 'companyId' | 'page' | 'size'>, Page<ConsoleInspection>>({
+    name: 'consoleInspections',
+    method: 'GET',
+    path: '/inspections',
+    access: PROPERTY,
+    doc: 'Inspections, newest first, of one device (`deviceId`), one company (`companyId`) or all. Reply { rows: [{ id, deviceId, deviceCode, deviceName, companyName, result, description, picture, inspector, checkedAt }], total }.',
+  }),
+
+  consoleCameras: consoleOp<Query<never>, ConsoleCamera[]>({
+    name: 'consoleCameras',
+    method: 'GET',
+    path: '/cameras',
+    access: PROPERTY,
+    doc: 'The cameras in the order the app lists them: [{ id, name, url, position }].',
+  }),
+  consoleAddCamera: consoleOp<{ name: string; url: string; position?: number }, ConsoleCamera>({
+    name: 'consoleAddCamera',
+    method: 'POST',
+    path: '/cameras',
+    access: PROPERTY,
+    doc: 'Adds a camera by its viewer page (`url`, http or https only), `name`, `position` (lower first). 400 for bad input.',
+  }),
+  consoleRemoveCamera: consoleOp<{ id: string }, Record<string, never>>({
+    name: 'consoleRemoveCamera',
+    method: 'POST',
+    path: '/cameras/:id/remove',
+    access: PROPERTY,
+    doc: 'Removes a camera. 404 for no such camera.',
+  }),
+};
