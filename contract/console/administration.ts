@@ -32,6 +32,7 @@ export const administrationConsoleOps = {
   }),
   consoleStaffAdd: consoleOp<{ username: string; name: string; role: string; password?: string }, { id: number } & ConsoleStaffSecrets>({
     name: 'consoleStaffAdd',
+    title: '添加员工账号',
     method: 'POST',
     path: '/staff',
     access: ADMIN,
@@ -39,6 +40,7 @@ export const administrationConsoleOps = {
   }),
   consoleStaffDisable: consoleOp<{ id: string }, Record<string, never>>({
     name: 'consoleStaffDisable',
+    title: '停用员工账号',
     method: 'POST',
     path: '/staff/:id/disable',
     access: ADMIN,
@@ -46,6 +48,7 @@ export const administrationConsoleOps = {
   }),
   consoleStaffEnable: consoleOp<{ id: string }, Record<string, never>>({
     name: 'consoleStaffEnable',
+    title: '启用员工账号',
     method: 'POST',
     path: '/staff/:id/enable',
     access: ADMIN,
@@ -53,6 +56,7 @@ export const administrationConsoleOps = {
   }),
   consoleStaffPassword: consoleOp<{ id: string; password?: string }, ConsoleStaffSecrets>({
     name: 'consoleStaffPassword',
+    title: '重设密码',
     method: 'POST',
     path: '/staff/:id/password',
     access: ADMIN,
@@ -60,6 +64,7 @@ export const administrationConsoleOps = {
   }),
   consoleStaffTotp: consoleOp<{ id: string; on: boolean }, ConsoleStaffSecrets>({
     name: 'consoleStaffTotp',
+    title: '设置动态口令',
     method: 'POST',
     path: '/staff/:id/totp',
     access: ADMIN,

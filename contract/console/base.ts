@@ -30,6 +30,7 @@ export interface AuditQuery {
 export const baseConsoleOps = {
   consoleUploadPicture: consoleOp<Record<string, never>, { url: string }>({
     name: 'consoleUploadPicture',
+    title: '上传图片',
     method: 'POST',
     path: '/pictures',
     access: ['editor', 'property'],

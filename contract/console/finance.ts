@@ -112,6 +112,7 @@ export const financeConsoleOps = {
   }),
   consoleDormAdd: consoleOp<{ parentId?: number | null; name: string; price?: string }, { id: number }>({
     name: 'consoleDormAdd',
+    title: '新增宿舍位置',
     method: 'POST',
     path: '/dorms',
     access: FINANCE,
@@ -119,6 +120,7 @@ export const financeConsoleOps = {
   }),
   consoleDormRename: consoleOp<{ id: string; name: string }, Record<string, never>>({
     name: 'consoleDormRename',
+    title: '修改宿舍名称',
     method: 'POST',
     path: '/dorms/:id/name',
     access: FINANCE,
@@ -126,6 +128,7 @@ export const financeConsoleOps = {
   }),
   consoleDormPrice: consoleOp<{ id: string; price: string }, Record<string, never>>({
     name: 'consoleDormPrice',
+    title: '修改电价',
     method: 'POST',
     path: '/dorms/:id/price',
     access: FINANCE,
@@ -133,6 +136,7 @@ export const financeConsoleOps = {
   }),
   consoleDormMeter: consoleOp<{ id: string; code: string }, { id: number }>({
     name: 'consoleDormMeter',
+    title: '添加电表',
     method: 'POST',
     path: '/dorms/:id/meters',
     access: FINANCE,
@@ -140,6 +144,7 @@ export const financeConsoleOps = {
   }),
   consoleDormAdjust: consoleOp<{ id: string; amount: string; note?: string }, { balanceFen: number }>({
     name: 'consoleDormAdjust',
+    title: '调整余额',
     method: 'POST',
     path: '/dorms/:id/adjust',
     access: FINANCE,
@@ -147,6 +152,7 @@ export const financeConsoleOps = {
   }),
   consoleImportReadings: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
     name: 'consoleImportReadings',
+    title: '导入园区实时数据',
     method: 'POST',
     path: '/imports/readings',
     access: FINANCE,
@@ -154,6 +160,7 @@ export const financeConsoleOps = {
   }),
   consoleImportEnergy: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
     name: 'consoleImportEnergy',
+    title: '导入企业能耗',
     method: 'POST',
     path: '/imports/energy',
     access: FINANCE,

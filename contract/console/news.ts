@@ -80,6 +80,7 @@ export const newsConsoleOps = {
   }),
   consoleNewsCreate: consoleOp<ArticleFields & { published?: boolean }, { id: number }>({
     name: 'consoleNewsCreate',
+    title: '新建文章',
     method: 'POST',
     path: '/news',
     access: EDITOR,
@@ -89,6 +90,7 @@ export const newsConsoleOps = {
   }),
   consoleNewsUpdate: consoleOp<{ id: string } & Partial<ArticleFields>, { id: number }>({
     name: 'consoleNewsUpdate',
+    title: '修改文章',
     method: 'POST',
     path: '/news/:id',
     access: EDITOR,
@@ -96,6 +98,7 @@ export const newsConsoleOps = {
   }),
   consoleNewsPublish: consoleOp<{ id: string; published: boolean }, { id: number; published: boolean }>({
     name: 'consoleNewsPublish',
+    title: '发布或撤下文章',
     method: 'POST',
     path: '/news/:id/publish',
     access: EDITOR,
@@ -103,6 +106,7 @@ export const newsConsoleOps = {
   }),
   consoleNewsRemove: consoleOp<{ id: string }, Record<string, never>>({
     name: 'consoleNewsRemove',
+    title: '删除文章',
     method: 'POST',
     path: '/news/:id/remove',
     access: EDITOR,
@@ -118,6 +122,7 @@ export const newsConsoleOps = {
   }),
   consoleBannerCreate: consoleOp<{ image: string; title?: string; published?: boolean }, { id: number }>({
     name: 'consoleBannerCreate',
+    title: '新增横幅',
     method: 'POST',
     path: '/banners',
     access: EDITOR,
@@ -125,6 +130,7 @@ export const newsConsoleOps = {
   }),
   consoleBannerUpdate: consoleOp<{ id: string; image?: string; title?: string; published?: boolean }, { id: number }>({
     name: 'consoleBannerUpdate',
+    title: '修改横幅',
     method: 'POST',
     path: '/banners/:id',
     access: EDITOR,
@@ -132,6 +138,7 @@ export const newsConsoleOps = {
   }),
   consoleBannerOrder: consoleOp<{ ids: number[] }, { rows: ConsoleBanner[] }>({
     name: 'consoleBannerOrder',
+    title: '调整横幅顺序',
     method: 'POST',
     path: '/banners/order',
     access: EDITOR,
@@ -139,6 +146,7 @@ export const newsConsoleOps = {
   }),
   consoleBannerRemove: consoleOp<{ id: string }, Record<string, never>>({
     name: 'consoleBannerRemove',
+    title: '删除横幅',
     method: 'POST',
     path: '/banners/:id/remove',
     access: EDITOR,
@@ -154,6 +162,7 @@ export const newsConsoleOps = {
   }),
   consoleIntroSave: consoleOp<{ cover?: string; avatar?: string; introduce?: string }, ConsoleIntro>({
     name: 'consoleIntroSave',
+    title: '修改园区介绍',
     method: 'POST',
     path: '/intro',
     access: EDITOR,

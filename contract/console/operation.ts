@@ -25,6 +25,8 @@ export type ConsoleAccess = readonly StaffRole[] | 'staff' | 'public';
 
 export interface ConsoleOperation<I = unknown, R = unknown> {
   readonly name: string;
+  /** what the audit trail calls a change made through it */
+  readonly title?: string;
   readonly method: ConsoleMethod;
   /** below /console/api/, with `:name` parts for record ids */
   readonly path: string;

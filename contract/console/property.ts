@@ -106,6 +106,7 @@ export const propertyConsoleOps = {
   }),
   consoleApproveDeclaration: consoleOp<{ id: string; reason?: string }, ConsoleDeclaration>({
     name: 'consoleApproveDeclaration',
+    title: '办结物业申报',
     method: 'POST',
     path: '/declarations/:id/approve',
     access: PROPERTY,
@@ -113,6 +114,7 @@ export const propertyConsoleOps = {
   }),
   consoleRejectDeclaration: consoleOp<{ id: string; reason?: string }, ConsoleDeclaration>({
     name: 'consoleRejectDeclaration',
+    title: '驳回物业申报',
     method: 'POST',
     path: '/declarations/:id/reject',
     access: PROPERTY,
@@ -135,6 +137,7 @@ export const propertyConsoleOps = {
   }),
   consoleAddDevice: consoleOp<DeviceFields & { code: string }, ConsoleDevice>({
     name: 'consoleAddDevice',
+    title: '新增设备',
     method: 'POST',
     path: '/devices',
     access: PROPERTY,
@@ -142,6 +145,7 @@ export const propertyConsoleOps = {
   }),
   consoleEditDevice: consoleOp<DeviceFields & { id: string; state: DeviceState }, ConsoleDevice>({
     name: 'consoleEditDevice',
+    title: '修改设备',
     method: 'POST',
     path: '/devices/:id',
     access: PROPERTY,
@@ -172,6 +176,7 @@ export const propertyConsoleOps = {
   }),
   consoleAddCamera: consoleOp<{ name: string; url: string; position?: number }, ConsoleCamera>({
     name: 'consoleAddCamera',
+    title: '新增监控',
     method: 'POST',
     path: '/cameras',
     access: PROPERTY,
@@ -179,6 +184,7 @@ export const propertyConsoleOps = {
   }),
   consoleRemoveCamera: consoleOp<{ id: string }, Record<string, never>>({
     name: 'consoleRemoveCamera',
+    title: '删除监控',
     method: 'POST',
     path: '/cameras/:id/remove',
     access: PROPERTY,

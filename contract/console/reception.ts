@@ -115,6 +115,7 @@ export const receptionConsoleOps = {
   }),
   consoleApproveBooking: consoleOp<{ id: string; reason?: string }, ConsoleBooking>({
     name: 'consoleApproveBooking',
+    title: '通过预约',
     method: 'POST',
     path: '/bookings/:id/approve',
     access: ['reception'],
@@ -122,6 +123,7 @@ export const receptionConsoleOps = {
   }),
   consoleRejectBooking: consoleOp<{ id: string; reason?: string }, ConsoleBooking>({
     name: 'consoleRejectBooking',
+    title: '驳回预约',
     method: 'POST',
     path: '/bookings/:id/reject',
     access: ['reception'],
@@ -136,6 +138,7 @@ export const receptionConsoleOps = {
   }),
   consoleWithdrawVisit: consoleOp<{ id: string }, ConsoleVisit>({
     name: 'consoleWithdrawVisit',
+    title: '撤销通行码',
     method: 'POST',
     path: '/visits/:id/withdraw',
     access: ['reception'],

@@ -22,6 +22,7 @@ export interface ConsoleSignInInput {
 export const sessionConsoleOps = {
   consoleSignIn: consoleOp<ConsoleSignInInput, ConsoleSession>({
     name: 'consoleSignIn',
+    title: '登录',
     method: 'POST',
     path: '/session',
     access: 'public',
@@ -36,6 +37,7 @@ export const sessionConsoleOps = {
   }),
   consoleSignOut: consoleOp<Record<string, never>, Record<string, never>>({
     name: 'consoleSignOut',
+    title: '退出登录',
     method: 'POST',
     path: '/session/end',
     access: 'staff',

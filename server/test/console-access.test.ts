@@ -32,4 +32,8 @@ describe('every console operation', () => {
     expect(wrong).toEqual([]);
     expect((await repos.audit.list({ offset: 0, limit: 1 })).total).toBe(before);
   }, 60_000);
+
+  it('that changes something says what the audit trail calls it', () => {
+    expect(allConsoleOperations().filter((op) => op.method === 'POST' && !op.title).map((op) => op.name)).toEqual([]);
+  });
 });
