@@ -5,6 +5,9 @@ import vue from '@vitejs/plugin-vue';
 // the parks' own zone, so a time read in the machine's zone instead of the park's shows up in tests
 const env = { TZ: 'Asia/Shanghai' };
 
+// TEST_ENGINES=sqlite runs the server tests on SQLite only, without starting a PostgreSQL server
+const onPostgres = process.env.TEST_ENGINES !== 'sqlite';
+
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const alias = [
   { find: /^\/static\//, replacement: `${src}/static/` },
@@ -35,6 +38,19 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                env,
+                include: ['server/test/**/*.test.ts'],
+                globalSetup: ['server/test/postgres-setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openParkDatabase, PARK_MIGRATIONS } from '../src/db';
+import { PARK_MIGRATIONS } from '../src/db';
 import { openDatabase, type Store } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { startSession } from '../src/park/auth';
@@ -9,6 +9,7 @@ import { createParkRepositories, type ParkRepositories } from '../src/park/repos
 import type { ChoiceList } from '../src/park/repositories/choices';
 import { seedPark } from '../src/seed';
 import { testConfig } from './helpers';
+import { demoParkStore } from './stores';
 
 /** A seeded demo park in which tests sign users in and call operations as the app does. */
 
@@ -24,16 +25,17 @@ afterEach(async () => {
 
 export type Body = { api_code: number; api_msg: string; data?: unknown; [extra: string]: unknown };
 
-export async function park(database: Store = openParkDatabase(config, 1)) {
-  db = database;
-  await seedPark(db, 1);
-  const repos = createParkRepositories(db);
-  app = await buildParkApp({ config, db, parkId: 1 });
+/** on a fresh store of this run's engine unless given one to seed; the store is closed after the test */
+export async function park(database?: Store) {
+  const store = (db = database ?? (await demoParkStore()));
+  if (database) await seedPark(store, 1);
+  const repos = createParkRepositories(store);
+  app = await buildParkApp({ config, db: store, parkId: 1 });
   const signIn = async (phone: string) => {
     const user = await repos.users.create({ phone });
     return { id: user.id, token: await startSession({ repos, config }, user.id) };
   };
-  return { app, repos, signIn };
+  return { app, db: store, repos, signIn };
 }
 
 /** The park on a database file, for what needs more than one connection to it. */

@@ -21,7 +21,7 @@ function demoHash(password: string): string {
 
 /** The park's companies and demo accounts; an account that exists keeps its password. */
 export async function seedAccounts(repos: ParkRepositories, parkId: DemoParkId, demoPassword: string): Promise<void> {
-  DEMO_COMPANIES[parkId].forEach((name, index) => repos.companies.save({ id: index + 1, name, sortOrder: index }));
+  for (const [index, name] of DEMO_COMPANIES[parkId].entries()) await repos.companies.save({ id: index + 1, name, sortOrder: index });
   for (const account of DEMO_ACCOUNTS) {
     const here = account.parks.find((p) => p.park === parkId);
     if (!here || (await repos.users.byPhone(account.phone))) continue;

@@ -95,8 +95,8 @@ export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, no
     const devices = DEVICES[parkId][position] ?? commonDevices(parkId, position);
     for (const { history, ...device } of devices) {
       const deviceId = await repos.assets.add({ ...device, companyId: company.id });
-      history.forEach(([daysAgo, result, description, picture = ''], index) =>
-        repos.assets.inspect({
+      for (const [index, [daysAgo, result, description, picture = '']] of history.entries()) {
+        await repos.assets.inspect({
           deviceId,
           result,
           description,
@@ -105,8 +105,8 @@ export async function seedAssets(repos: ParkRepositories, parkId: DemoParkId, no
           userId: null,
           inspector: INSPECTORS[parkId],
           checkedAt: morningRound(now - daysAgo * DAY, index + Number(position)),
-        }),
-      );
+        });
+      }
     }
   }
 }

@@ -184,7 +184,7 @@ export const DEMO_RENDITIONS = {
 
 export async function seedNews(repos: ParkRepositories, parkId: DemoParkId, now = nowSeconds()): Promise<void> {
   if ((await repos.settings.get(SEEDED))) return;
-  BANNERS.forEach((banner, position) => repos.news.addBanner({ ...banner, position }));
+  for (const [position, banner] of BANNERS.entries()) await repos.news.addBanner({ ...banner, position });
   const add = async (categoryId: number, articles: DemoArticle[]) => {
     // oldest first, so that ids grow with time as they would on a real server
     for (const { title, cover, age, html } of [...articles].reverse()) {

@@ -1,0 +1,59 @@
+import { randomBytes } from 'node:crypto';
+import { inject, it, describe } from 'vitest';
+import pg from 'pg';
+import { MEMORY } from '../src/config';
+import { openDatabase, type Store } from '../src/lib/database';
+import { openPostgres } from '../src/lib/postgres';
+import type { Engine } from '../src/lib/sql';
+import { seedPark } from '../src/seed';
+import { TEMPLATES, type TemplateName } from './postgres-setup';
+
+/**
+ * The engine this run's server tests use: PostgreSQL when the run's global set-up started one,
+ * SQLite otherwise. Every store opened here is a fresh, migrated database of its own.
+ */
+const postgres = inject('postgres');
+export const engine: Engine = postgres ? 'postgres' : 'sqlite';
+
+/** for what only SQLite has: its files, their journal, a restart on the same file */
+export const onSqlite = { it: it.skipIf(engine !== 'sqlite'), describe: describe.skipIf(engine !== 'sqlite') };
+export const onPostgres = { it: it.skipIf(engine !== 'postgres'), describe: describe.skipIf(engine !== 'postgres') };
+
+let admin: pg.Pool | undefined;
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: `${postgres}/postgres`, max: 4, allowExitOnIdle: true }));
+
+/** A fresh PostgreSQL database copied from the run's template of `kind`; gone when closed. */
+export async function postgresDatabase(kind: TemplateName): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${kind}_${randomBytes(6).toString('hex')}`;
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${kind}_template`);
+  return {
+    url: `${postgres}/${name}`,
+    drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
+/** A fresh store of a park, directory or payment provider server on this run's engine. */
+export async function testStore(kind: keyof typeof TEMPLATES, poolSize?: number): Promise<Store> {
+  if (engine === 'sqlite') return openDatabase(MEMORY, TEMPLATES[kind]);
+  return postgresStore(kind, poolSize);
+}
+
+/** A fresh store of demo park 1, seeded. */
+export async function demoParkStore(): Promise<Store> {
+  if (engine === 'postgres') return postgresStore('demo_park');
+  const store = openDatabase(MEMORY, TEMPLATES.park);
+  await seedPark(store, 1);
+  return store;
+}
+
+async function postgresStore(kind: TemplateName, poolSize?: number): Promise<Store> {
+  const database = await postgresDatabase(kind);
+  const store = await openPostgres(database.url, TEMPLATES[kind === 'demo_park' ? 'park' : kind], poolSize);
+  return {
+    sql: store.sql,
+    close: async () => {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
