@@ -47,6 +47,8 @@ export default defineConfig({
                 env,
                 include: ['server/test/**/*.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts'],
+                // every query is a round trip to the server, and the run shares the machine with the SQLite one
+                testTimeout: 20_000,
               },
             },
           ]

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { openDatabase } from '../src/lib/database';
@@ -8,11 +8,13 @@ import { verifyPassword } from '../src/lib/passwords';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
 import { adminIo, tempDir, testConfig } from './helpers';
+import { onSqlite } from './stores';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
 
-describe('account commands', () => {
+// the commands are given the database file with --db
+onSqlite.describe('account commands', () => {
   it('create an account, give it a new password that ends its sessions, and set the release the park reports', async () => {
     const folder = tempDir('admin');
     folders.push(folder);

@@ -3,6 +3,7 @@ import { runAdmin } from '../src/admin';
 import { terminalText } from '../src/admin/terminal-text';
 import { tempDir } from './helpers';
 import { parkOnFile, send } from './signed-in';
+import { onSqlite } from './stores';
 
 const ESC = '\u001b';
 // clears the screen and writes a line that looks like a real one
@@ -20,7 +21,8 @@ describe('control characters', () => {
     expect(terminalText(text)).toBe(shown);
   });
 
-  it('are refused in what the servers store, while line breaks in a description pass', async () => {
+  // the staff's command is given the database file with --db
+  onSqlite.it('are refused in what the servers store, while line breaks in a description pass', async () => {
     const folder = tempDir('controls');
     try {
       const { repos, signIn, file } = await parkOnFile(folder.dir);

@@ -1,27 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_SIGNUP_KEY, type Env } from '../src/config';
-import { openDirectoryDatabase } from '../src/db';
 import type { DirectorySignUp, ParkEnrolment } from '../src/directory/context';
 import { buildDirectoryApp } from '../src/directory/app';
 import { NO_ENROLMENT } from '../src/directory/routes/accounts';
-import type { Db } from '../src/lib/database';
+import type { Store } from '../src/lib/database';
 import { latestCode } from '../src/lib/sms';
 import { seedDirectory } from '../src/seed';
 import { testConfig } from './helpers';
+import { testStore } from './stores';
 
 let app: FastifyInstance;
-let db: Db;
+let db: Store;
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
 });
 
 const PARKS = { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' };
 
 async function start(env: Env = {}, enrol?: ParkEnrolment) {
   const config = testConfig(env);
-  db = openDirectoryDatabase(config);
+  db = await testStore('directory');
   await seedDirectory(db, PARKS);
   app = await buildDirectoryApp({ config, db, enrol });
 }

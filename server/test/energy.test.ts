@@ -2,10 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminIo } from '../src/admin';
-import { openParkDatabase } from '../src/db';
+import { sql } from '../src/lib/sql';
 import { ingestMeterReadings, parkYearMonth, type MeterReading } from '../src/park/energy/ingest';
 import { tempDir } from './helpers';
-import { config, park, parkOnFile, send } from './signed-in';
+import { park, parkOnFile, send } from './signed-in';
+import { onSqlite } from './stores';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -16,13 +17,14 @@ const last = thisYear - 1;
 
 /** A demo park whose meters have been emptied, then filled with `rows`. */
 async function parkWith(rows: MeterReading[]) {
-  const db = openParkDatabase(config, 1);
-  const started = await park(db);
-  db.exec('DELETE FROM energy_readings; DELETE FROM energy_meters');
-  expect(db.prepare('SELECT COUNT(*) AS n FROM energy_company_months').get()).toEqual({ n: 0 });
+  const started = await park();
+  const { db } = started;
+  await db.sql.run(sql`DELETE FROM energy_readings`);
+  await db.sql.run(sql`DELETE FROM energy_meters`);
+  expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM energy_company_months`)).toEqual({ n: 0 });
   expect(await ingestMeterReadings(started.repos, rows)).toEqual({ stored: rows.length });
   const { token } = await started.signIn('19900000001');
-  return { ...started, db, token };
+  return { ...started, token };
 }
 
 const summary = (token: string, kind: number, year: number, companyId = 0) =>
@@ -135,10 +137,11 @@ describe('meter readings in', () => {
     const good: MeterReading = { company: 1, kind: 2, month: `${last}-01`, amount: '1' };
     const result = await ingestMeterReadings(repos, [good, { ...good, ...change }]);
     expect(result).toMatchObject({ refused: { row: 2, message: expect.stringMatching(message) } });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM energy_readings').get()).toEqual({ n: 0 });
+    expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM energy_readings`)).toEqual({ n: 0 });
   });
 
-  it('an import of a month already read replaces it, and a file with a bad line imports nothing', async () => {
+  // the command is given the database file with --db
+  onSqlite.it('an import of a month already read replaces it, and a file with a bad line imports nothing', async () => {
     const folder = tempDir('energy');
     folders.push(folder);
     const { file, repos } = await parkOnFile(folder.dir);

@@ -5,10 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config, type Env } from '../src/config';
 import type { AdminIo } from '../src/admin/command';
+import { openDatabase, type Store } from '../src/lib/database';
+import { openPostgres } from '../src/lib/postgres';
 
 /** The settings tests run with: throw-away databases, quiet logs, unless the test says otherwise. */
 export function testConfig(env: Env = {}): Config {
   return loadConfig({ DATA_DIR: ':memory:', LOG_LEVEL: 'silent', ...env });
+}
+
+/** Opens the database at `address`: a postgres:// address, or a SQLite file. */
+export async function openStoreAt(address: string, migrations: string, poolSize?: number): Promise<Store> {
+  return /^postgres(ql)?:\/\//.test(address) ? openPostgres(address, migrations, poolSize) : openDatabase(address, migrations);
 }
 
 /** A log destination that keeps every line written to it. */

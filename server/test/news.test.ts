@@ -6,27 +6,27 @@ import sharp from 'sharp';
 import { runAdmin } from '../src/admin';
 import { buildAgreementApp } from '../src/agreement/app';
 import { openParkDatabase } from '../src/db';
-import type { Db } from '../src/lib/database';
+import type { Store } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { completeMediaUrls } from '../src/park/pictures';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
 import { adminIo, tempDir, testConfig } from './helpers';
+import { demoParkStore, onSqlite, testStore } from './stores';
 
 const IMAGE_HOST = 'http://img.test/img';
 const config = testConfig({ IMAGE_HOST });
 
 let app: FastifyInstance | undefined;
-let db: Db | undefined;
+let db: Store | undefined;
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
   app = db = undefined;
 });
 
 async function parkApp(seed = true) {
-  db = openParkDatabase(config, 1);
-  if (seed) await seedPark(db, 1);
+  db = seed ? await demoParkStore() : await testStore('park');
   app = await buildParkApp({ config, db, parkId: 1 });
   return { app, repos: createParkRepositories(db) };
 }
@@ -139,7 +139,8 @@ describe('the image host of the agreement server', () => {
   });
 });
 
-describe('publishing from the admin command line', () => {
+// the commands open the park's database file in DATA_DIR
+onSqlite.describe('publishing from the admin command line', () => {
   let folder: ReturnType<typeof tempDir>;
   afterEach(() => folder?.remove());
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { openDatabase } from '../src/lib/database';
+import { sql } from '../src/lib/sql';
 import { hashToken } from '../src/lib/tokens';
 import { READING_KINDS, storeBatch } from '../src/park/ingest';
 import type { ReadingKind } from '../src/park/ingest/kind';
@@ -13,6 +14,7 @@ import { INGEST_PATH } from '../src/park/routes/parkdata';
 import { DEMO_SITES } from '../src/seed';
 import { adminIo, tempDir } from './helpers';
 import { park, send } from './signed-in';
+import { onSqlite, testStore } from './stores';
 
 // 2026-05-20 10:30 in Shanghai, where the tests run
 const NOW = new Date(2026, 4, 20, 10, 30).getTime() / 1000;
@@ -175,7 +177,7 @@ describe('the readings feed', () => {
   });
 
   it('keeps a batch whole when a write fails halfway', async () => {
-    const db = openDatabase(':memory:', PARK_MIGRATIONS);
+    const db = await testStore('park');
     const failing: ReadingKind = {
       name: 'boom',
       fields: '',
@@ -188,11 +190,12 @@ describe('the readings feed', () => {
     const batch = [people(at(5, 20, 8), 1, 1), { kind: 'boom', source: 's', at: at(5, 20, 8) }];
     await expect(storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as unknown as ReadingKind<never>] })).rejects.toThrow('disk full');
     expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 0 });
-    db.close();
+    await db.close();
   });
 });
 
-describe('the readings and camera commands', () => {
+// the commands are given a database file with --db
+onSqlite.describe('the readings and camera commands', () => {
   it('imports a CSV file whole, or nothing with the line that is wrong', async () => {
     const { dir, remove } = tempDir('readings');
     try {
@@ -266,7 +269,7 @@ describe('the demo devices', () => {
   });
 
   it('post through the ingest rules every step, and each batch is accepted', async () => {
-    const db = openDatabase(':memory:', PARK_MIGRATIONS);
+    const db = await testStore('park');
     let clock = at(5, 20, 8);
     const ticks: (() => void)[] = [];
     const stored: Promise<unknown>[] = [];
@@ -290,7 +293,7 @@ describe('the demo devices', () => {
     }
     stop();
     await Promise.all(stored);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM environment_readings').get()).toEqual({ n: 12 });
-    db.close();
+    expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM environment_readings`)).toEqual({ n: 12 });
+    await db.close();
   });
 });

@@ -3,7 +3,9 @@ import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
 import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
 import { NOTICE_PATH } from '../src/park/routes/payments';
-import { config, park, parkOnFile, send } from './signed-in';
+import { config, park, parkOnFile, parkShared, send } from './signed-in';
+import { demoParkStore, onSqlite, testStore } from './stores';
+import { sql } from '../src/lib/sql';
 import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
 
 type Park = Awaited<ReturnType<typeof park>>;
@@ -148,13 +150,10 @@ describe('a payment notice', () => {
 
   it('logs each refusal with its reason, and nothing of the signature', async () => {
     const { buildParkApp } = await import('../src/park/app');
-    const { openParkDatabase } = await import('../src/db');
-    const { seedPark } = await import('../src/seed');
     const { createParkRepositories } = await import('../src/park/repositories');
     const { startSession } = await import('../src/park/auth');
     const log = captureLog();
-    const db = openParkDatabase(config, 1);
-    await seedPark(db, 1);
+    const db = await demoParkStore();
     const logged = testConfig({ LOG_LEVEL: 'warn' });
     const app = await buildParkApp({ config: logged, db, parkId: 1, logStream: log.stream });
     try {
@@ -175,18 +174,18 @@ describe('a payment notice', () => {
       expect(log.text()).not.toContain(forged.sign);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 
   it('credits once when 20 connections record the same payment at the same moment', async () => {
     const folder = tempDir('notify');
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       const { room, quote, userId } = await quoteFor(p);
       const before = await p.repos.payments.balanceFen(room);
       const payment: ReportedPayment = { channel: 'demo', paymentRef: 'P1', quoteId: quote, amountFen: 10000, paidAt: Math.floor(Date.now() / 1000) };
-      const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ file: p.file, payment })));
+      const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ database: p.address, payment })));
 
       expect(outcomes.filter((o) => o.ok && !o.duplicate)).toHaveLength(1);
       expect(outcomes.filter((o) => o.ok && o.duplicate)).toHaveLength(19);
@@ -224,7 +223,8 @@ describe('the bills', () => {
   });
 });
 
-describe('the dormitory commands', () => {
+// the commands are given the database file with --db
+onSqlite.describe('the dormitory commands', () => {
   it('build a building, floor and room with a meter, and debit a reading at the room price', async () => {
     const folder = tempDir('dorm');
     try {
@@ -256,9 +256,7 @@ describe('the dormitory commands', () => {
 describe('the demo checkout', () => {
   it('takes one payment per quote, and refuses a link that is altered or expired', async () => {
     const { buildProviderApp } = await import('../src/provider/app');
-    const { openDatabase } = await import('../src/lib/database');
-    const { PROVIDER_MIGRATIONS } = await import('../src/db');
-    const db = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const db = await testStore('provider');
     const provider = await buildProviderApp({ config, db, retryMs: 60_000, fetch: async () => new Response('fail', { status: 500 }) });
     try {
       const link = (fields: Record<string, string>) => {
@@ -277,16 +275,17 @@ describe('the demo checkout', () => {
         provider.inject({ method: 'POST', url: '/checkout/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(link({})).toString() });
       const [first, second] = await Promise.all([confirm(), confirm()]);
       expect([first.statusCode, second.statusCode, first.headers.location]).toEqual([303, 303, 'http://app.test/#/bills']);
-      expect(db.prepare('SELECT count(*) AS n FROM payments').get()).toEqual({ n: 1 });
+      expect(await db.sql.one(sql`SELECT count(*) AS n FROM payments`)).toEqual({ n: 1 });
       expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({}))}` })).body).toContain('这笔充值已支付');
     } finally {
       await provider.close();
-      db.close();
+      await db.close();
     }
   });
 });
 
-describe('reconciliation', () => {
+// the command is given the park's database file with --db
+onSqlite.describe('reconciliation', () => {
   it('agrees with the ledger until a difference is planted, then names it', async () => {
     const { buildProviderApp } = await import('../src/provider/app');
     const { openDatabase } = await import('../src/lib/database');

@@ -3,8 +3,8 @@ import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { createBookingRepository, type ApprovalResult } from '../src/park/repositories/bookings';
 import { allAtOnce, tempDir } from './helpers';
-import { openParkDatabase } from '../src/db';
-import { config, first, park, parkOnFile, send } from './signed-in';
+import { first, park, parkOnFile, parkShared, send } from './signed-in';
+import { onSqlite } from './stores';
 
 describe('booking', () => {
   it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
@@ -147,8 +147,7 @@ describe('booking', () => {
   });
 
   it('stores the same booking again once the window has passed, and every time without a window', async () => {
-    const db = openParkDatabase(config, 1);
-    const { signIn } = await park(db);
+    const { db, signIn } = await park();
     const { id: userId } = await signIn('19900000001');
     let clock = 1_000_000;
     const bookings = createBookingRepository(db, () => clock);
@@ -248,7 +247,7 @@ describe('approving bookings', () => {
   it('approves exactly one of 50 clashing bookings approved at the same moment from 50 connections', async () => {
     const folder = tempDir('approve');
     try {
-      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { address, repos, signIn } = await parkShared(folder.dir);
       const { token } = await signIn('19900000001');
       const room = String((await first(repos, 'meeting_room')).id);
       for (let i = 0; i < 50; i++) {
@@ -256,7 +255,7 @@ describe('approving bookings', () => {
       }
       const ids = (await repos.bookings.list({})).map((b) => b.id);
 
-      const outcomes = await allAtOnce<ApprovalResult>('approve.ts', ids.map((bookingId) => ({ file, bookingId })));
+      const outcomes = await allAtOnce<ApprovalResult>('approve.ts', ids.map((bookingId) => ({ database: address, bookingId })));
 
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok && o.reason === 'clash')).toHaveLength(49);
@@ -266,7 +265,8 @@ describe('approving bookings', () => {
     }
   }, 60_000);
 
-  it('is done by staff with the admin command, which names the clash', async () => {
+  // the command is given the database file with --db
+  onSqlite.it('is done by staff with the admin command, which names the clash', async () => {
     const folder = tempDir('admin');
     try {
       const { file, repos, signIn } = await parkOnFile(folder.dir);

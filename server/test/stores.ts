@@ -4,7 +4,7 @@ import pg from 'pg';
 import { MEMORY } from '../src/config';
 import { openDatabase, type Store } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
-import type { Engine } from '../src/lib/sql';
+import { sql, type Engine } from '../src/lib/sql';
 import { seedPark } from '../src/seed';
 import { TEMPLATES, type TemplateName } from './postgres-setup';
 
@@ -28,7 +28,9 @@ export async function postgresDatabase(kind: TemplateName): Promise<{ url: strin
   await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${kind}_template`);
   return {
     url: `${postgres}/${name}`,
-    drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+    // without FORCE: a connection still closing is waited for rather than killed mid-goodbye;
+    // a database left behind goes with the run's server
+    drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined)),
   };
 }
 
@@ -56,4 +58,16 @@ async function postgresStore(kind: TemplateName, poolSize?: number): Promise<Sto
       await database.drop();
     },
   };
+}
+
+/** Makes every update of `table` fail with `message` until the answered function is called. */
+export async function jamUpdates(store: Store, table: string, message: string): Promise<() => Promise<void>> {
+  const name = `jammed_${table}`;
+  if (store.sql.engine === 'sqlite') {
+    await store.sql.run(sql.raw(`CREATE TEMP TRIGGER ${name} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`));
+    return async () => void (await store.sql.run(sql.raw(`DROP TRIGGER ${name}`)));
+  }
+  await store.sql.run(sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`));
+  await store.sql.run(sql.raw(`CREATE TRIGGER ${name} BEFORE UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`));
+  return async () => void (await store.sql.run(sql.raw(`DROP FUNCTION ${name} CASCADE`)));
 }

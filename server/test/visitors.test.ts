@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { tempDir } from './helpers';
 import { park, parkOnFile, send } from './signed-in';
+import { onSqlite } from './stores';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -117,7 +118,8 @@ describe('passes of one link', () => {
     expect([form.statusCode, form.body.includes('登记次数已用完')]).toEqual([409, true]);
   });
 
-  it('can be withdrawn by their host and by the staff, after which the pass page says so', async () => {
+  // the staff's command is given the database file with --db
+  onSqlite.it('can be withdrawn by their host and by the staff, after which the pass page says so', async () => {
     at(2099, 5, 8, 9);
     const folder = tempDir('withdraw');
     try {
