@@ -120,6 +120,14 @@ describe('the park data operations', () => {
     const pm = (await send(token, 'POST', '/AppApi/parklishi_envir')).data as unknown[];
     expect(pm.at(-1)).toEqual({ pm_date: 5, 'pm2.5': 25, pm10: 48.7 });
   });
+
+  it('sums the hours of a day past 2038, when the times no longer fit 32 bits', async () => {
+    const later = new Date(2040, 4, 20, 10, 30).getTime() / 1000;
+    vi.setSystemTime(later * 1000);
+    const { post, repos } = await parkWithGateway();
+    expect((await post([people(later - 1800, 4, 2)])).status).toBe(200);
+    expect((await repos.readings.live(later)).renyuan_result).toEqual({ data: [{ human_time: '10:00', man: 4, women: 2 }] });
+  });
 });
 
 describe('the readings feed', () => {
