@@ -7,7 +7,7 @@ import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
 import { adminIo, tempDir } from './helpers';
 import { config, park, send, type Body } from './signed-in';
-import { jamUpdates, onSqlite } from './stores';
+import { freshAddress, jamUpdates, onCommandEngines } from './stores';
 
 /** Demo park 1: maintenance staff, an enterprise user of company 2, an individual, the seeded devices. */
 async function assets() {
@@ -160,18 +160,17 @@ describe('inspections', () => {
   });
 });
 
-// the commands are given a database file with --db
-onSqlite.describe('device commands', () => {
+onCommandEngines.describe('device commands', () => {
   const folders: ReturnType<typeof tempDir>[] = [];
   afterEach(() => folders.splice(0).forEach((f) => f.remove()));
 
   it('add a device, list it, and print its label with the code the scanner reads', async () => {
     const folder = tempDir('admin-assets');
     folders.push(folder);
-    const file = join(folder.dir, 'park-1.sqlite');
+    const database = await freshAddress('park', folder.dir);
     const run = async (...argv: string[]) => {
       const console = adminIo();
-      const code = await runAdmin([...argv, '--db', file], console);
+      const code = await runAdmin([...argv, '--db', database], console);
       return { code, text: [...console.output, ...console.errors].join('\n') };
     };
     expect((await run('company', 'add', '--name', '澄川精密制造有限公司')).code).toBe(0);

@@ -5,8 +5,8 @@ import { runAdmin, type AdminIo } from '../src/admin';
 import { sql } from '../src/lib/sql';
 import { ingestMeterReadings, parkYearMonth, type MeterReading } from '../src/park/energy/ingest';
 import { tempDir } from './helpers';
-import { park, parkOnFile, send } from './signed-in';
-import { onSqlite } from './stores';
+import { park, parkShared, send } from './signed-in';
+import { onCommandEngines } from './stores';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -140,11 +140,10 @@ describe('meter readings in', () => {
     expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM energy_readings`)).toEqual({ n: 0 });
   });
 
-  // the command is given the database file with --db
-  onSqlite.it('an import of a month already read replaces it, and a file with a bad line imports nothing', async () => {
+  onCommandEngines.it('an import of a month already read replaces it, and a file with a bad line imports nothing', async () => {
     const folder = tempDir('energy');
     folders.push(folder);
-    const { file, repos } = await parkOnFile(folder.dir);
+    const { address, repos } = await parkShared(folder.dir);
     const csv = join(folder.dir, 'readings.csv');
     const io = (): AdminIo & { lines: string[] } => {
       const lines: string[] = [];
@@ -153,7 +152,7 @@ describe('meter readings in', () => {
     const importing = async (text: string) => {
       writeFileSync(csv, text);
       const console = io();
-      return { code: await runAdmin(['energy', 'import', csv, '--db', file], console), text: console.lines.join('\n') };
+      return { code: await runAdmin(['energy', 'import', csv, '--db', address], console), text: console.lines.join('\n') };
     };
     const july = async () => (await repos.energy.history(2, last, 1))[6].num;
     const before = (await repos.energy.summary(2, last, null))[6].num;

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
-import { openDatabase } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { hashToken } from '../src/lib/tokens';
 import { READING_KINDS, storeBatch } from '../src/park/ingest';
@@ -12,9 +11,9 @@ import { demoReadings, demoReadingsBetween, startSimulator } from '../src/park/i
 import { createParkRepositories } from '../src/park/repositories';
 import { INGEST_PATH } from '../src/park/routes/parkdata';
 import { DEMO_SITES } from '../src/seed';
-import { adminIo, tempDir } from './helpers';
+import { adminIo, openStoreAt, tempDir } from './helpers';
 import { park, send } from './signed-in';
-import { onSqlite, testStore } from './stores';
+import { freshAddress, onCommandEngines, testStore } from './stores';
 
 // 2026-05-20 10:30 in Shanghai, where the tests run
 const NOW = new Date(2026, 4, 20, 10, 30).getTime() / 1000;
@@ -202,26 +201,25 @@ describe('the readings feed', () => {
   });
 });
 
-// the commands are given a database file with --db
-onSqlite.describe('the readings and camera commands', () => {
+onCommandEngines.describe('the readings and camera commands', () => {
   it('imports a CSV file whole, or nothing with the line that is wrong', async () => {
     const { dir, remove } = tempDir('readings');
     try {
-      const file = join(dir, 'park.sqlite');
+      const database = await freshAddress('park', dir);
       const csv = join(dir, 'readings.csv');
       const header = 'kind,source,at,men,women,in,out,weather\n';
       writeFileSync(csv, `${header}people,gate-1,2026-05-20 08:00,3,2,,,\nvehicles,car-1,${at(5, 20, 9)},,,4,1,\n`);
       const first = adminIo();
-      expect(await runAdmin(['readings', 'import', csv, '--db', file], first)).toBe(0);
+      expect(await runAdmin(['readings', 'import', csv, '--db', database], first)).toBe(0);
       expect(first.output).toEqual(['Stored 2 readings; 0 were stored already.']);
 
       writeFileSync(csv, `${header}people,gate-1,2026-05-20 10:00,3,2,,,\npeople,gate-1,2026-05-20 09:30,-1,2,,,\n`);
       const second = adminIo();
-      expect(await runAdmin(['readings', 'import', csv, '--db', file], second)).toBe(1);
+      expect(await runAdmin(['readings', 'import', csv, '--db', database], second)).toBe(1);
       expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
-      const db = openDatabase(file, PARK_MIGRATIONS);
+      const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 3, women: 2 });
-      db.close();
+      await db.close();
     } finally {
       remove();
     }
@@ -230,10 +228,10 @@ onSqlite.describe('the readings and camera commands', () => {
   it('adds web cameras only, and a gateway key works until it is revoked', async () => {
     const { dir, remove } = tempDir('cameras');
     try {
-      const file = join(dir, 'park.sqlite');
+      const database = await freshAddress('park', dir);
       const run = async (...argv: string[]) => {
         const console = adminIo();
-        return { code: await runAdmin([...argv, '--db', file], console), ...console };
+        return { code: await runAdmin([...argv, '--db', database], console), ...console };
       };
       expect((await run('camera', 'add', '--name', '东门', '--url', 'https://cams.example/1')).code).toBe(0);
       for (const url of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://cams.example/2']) {
@@ -244,13 +242,13 @@ onSqlite.describe('the readings and camera commands', () => {
 
       const added = await run('sensor', 'key', 'add', '--name', 'roof gateway');
       const key = added.output[1];
-      const db = openDatabase(file, PARK_MIGRATIONS);
+      const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       const repos = createParkRepositories(db);
       expect((await repos.gatewayKeys.active(hashToken(key)))?.name).toBe('roof gateway');
-      expect(JSON.stringify(db.prepare('SELECT * FROM gateway_keys').all())).not.toContain(key);
+      expect(JSON.stringify(await db.sql.all(sql`SELECT * FROM gateway_keys`))).not.toContain(key);
       expect((await run('sensor', 'key', 'revoke', '1')).code).toBe(0);
       expect(await repos.gatewayKeys.active(hashToken(key))).toBeUndefined();
-      db.close();
+      await db.close();
     } finally {
       remove();
     }

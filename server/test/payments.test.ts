@@ -3,8 +3,8 @@ import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
 import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
 import { NOTICE_PATH } from '../src/park/routes/payments';
-import { config, park, parkOnFile, parkShared, send } from './signed-in';
-import { demoParkStore, onSqlite, testStore } from './stores';
+import { config, park, parkShared, send } from './signed-in';
+import { demoParkStore, onCommandEngines, testStore } from './stores';
 import { sql } from '../src/lib/sql';
 import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
 
@@ -223,16 +223,15 @@ describe('the bills', () => {
   });
 });
 
-// the commands are given the database file with --db
-onSqlite.describe('the dormitory commands', () => {
+onCommandEngines.describe('the dormitory commands', () => {
   it('build a building, floor and room with a meter, and debit a reading at the room price', async () => {
     const folder = tempDir('dorm');
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       const lines: string[] = [];
       const admin = async (...argv: string[]) => {
         lines.length = 0;
-        const code = await runAdmin([...argv, '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
+        const code = await runAdmin([...argv, '--db', p.address], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
         return { code, out: lines.join('\n') };
       };
       const id = (out: string) => /Added (\d+)\./.exec(out)![1];
@@ -284,17 +283,14 @@ describe('the demo checkout', () => {
   });
 });
 
-// the command is given the park's database file with --db
-onSqlite.describe('reconciliation', () => {
+onCommandEngines.describe('reconciliation', () => {
   it('agrees with the ledger until a difference is planted, then names it', async () => {
     const { buildProviderApp } = await import('../src/provider/app');
-    const { openDatabase } = await import('../src/lib/database');
-    const { PROVIDER_MIGRATIONS } = await import('../src/db');
     const folder = tempDir('reconcile');
-    const providerDb = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const providerDb = await testStore('provider');
     const provider = await buildProviderApp({ config, db: providerDb, retryMs: 10 });
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       await p.app.listen({ host: '127.0.0.1', port: 0 });
       await provider.listen({ host: '127.0.0.1', port: 0 });
       const providerUrl = `http://127.0.0.1:${(provider.server.address() as { port: number }).port}`;
@@ -306,17 +302,15 @@ onSqlite.describe('reconciliation', () => {
       expect(await p.repos.payments.quote(quote)).toBeDefined();
 
       const lines: string[] = [];
-      const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
+      const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.address], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
       expect(await reconcile(), lines.join('\n')).toBe(0);
       expect(lines.at(-1)).toBe('1 payments, 1 orders, 0 differences.');
 
       const [order] = await p.repos.payments.ordersWithCredit('demo');
       // a planted fault: the credit for the order is a fen short, and the provider has a payment the park never heard of
-      const db = (await import('better-sqlite3')).default;
-      const raw = new db(p.file);
-      raw.prepare('UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ?').run(order.id);
-      raw.close();
-      providerDb.prepare("INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at) VALUES ('Pextra', 'park-1', 'q', 3000, 's', 'http://127.0.0.1:1/', ?, 1, 0)").run(order.paidAt);
+      await p.db.sql.run(sql`UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ${order.id}`);
+      await providerDb.sql.run(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at)
+        VALUES ('Pextra', 'park-1', 'q', 3000, 's', 'http://127.0.0.1:1/', ${order.paidAt}, 1, 0)`);
       lines.length = 0;
       expect(await reconcile()).toBe(1);
       expect(lines).toEqual([
@@ -326,7 +320,7 @@ onSqlite.describe('reconciliation', () => {
       ]);
     } finally {
       await provider.close();
-      providerDb.close();
+      await providerDb.close();
       folder.remove();
     }
   }, 30_000);

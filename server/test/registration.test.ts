@@ -1,10 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin';
 import type { Env } from '../src/config';
-import { openDatabase } from '../src/lib/database';
 import { DIRECTORY_MIGRATIONS } from '../src/db';
 import { buildDirectoryApp } from '../src/directory/app';
 import { createDirectoryRepositories } from '../src/directory/repositories';
@@ -15,8 +13,8 @@ import { buildParkApp } from '../src/park/app';
 import type { DirectoryLink, LinkResult } from '../src/park/directory-link';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
 import { seedDirectory } from '../src/seed';
-import { tempDir, testConfig } from './helpers';
-import { demoParkStore, onSqlite, testStore } from './stores';
+import { openStoreAt, tempDir, testConfig } from './helpers';
+import { demoParkStore, freshAddress, onCommandEngines, testStore } from './stores';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('base64');
 const NEW_PHONE = '13900000001';
@@ -250,24 +248,23 @@ describe("the directory's list of park numbers", () => {
     expect(JSON.stringify(stored)).not.toContain(KEY);
   });
 
-  // the command is given the directory's database file
-  onSqlite.it('gets a new key for a park from the admin command, which prints it once and keeps its hash', async () => {
+  onCommandEngines.it('gets a new key for a park from the admin command, which prints it once and keeps its hash', async () => {
     const folder = tempDir('park-key');
     closers.push(() => folder.remove());
-    const file = join(folder.dir, 'directory.sqlite');
-    const db = openDatabase(file, DIRECTORY_MIGRATIONS);
+    const database = await freshAddress('directory', folder.dir);
+    const db = await openStoreAt(database, DIRECTORY_MIGRATIONS, 1);
     await seedDirectory(db, PARK_ADDRESSES, {});
-    db.close();
+    await db.close();
     const output: string[] = [];
     const io = { out: (line: string) => output.push(line), err: (line: string) => output.push(line), env: {} };
-    expect(await runAdmin(['park', 'key', '1', '--directory-db', file], io)).toBe(0);
-    expect(await runAdmin(['park', 'key', '9', '--directory-db', file], io)).toBe(1);
+    expect(await runAdmin(['park', 'key', '1', '--directory-db', database], io)).toBe(0);
+    expect(await runAdmin(['park', 'key', '9', '--directory-db', database], io)).toBe(1);
     const key = output[1];
     expect(key).toMatch(/^[\w-]{43}$/);
-    const check = openDatabase(file, DIRECTORY_MIGRATIONS);
+    const check = await openStoreAt(database, DIRECTORY_MIGRATIONS, 1);
     const keys = createDirectoryRepositories(check).parkKeys;
     expect([await keys.verify(1, key), await keys.verify(2, key)]).toEqual([true, false]);
-    check.close();
+    await check.close();
   });
 });
 

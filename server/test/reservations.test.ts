@@ -3,8 +3,8 @@ import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { createBookingRepository, type ApprovalResult } from '../src/park/repositories/bookings';
 import { allAtOnce, tempDir } from './helpers';
-import { first, park, parkOnFile, parkShared, send } from './signed-in';
-import { onSqlite } from './stores';
+import { first, park, parkShared, send } from './signed-in';
+import { onCommandEngines } from './stores';
 
 describe('booking', () => {
   it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
@@ -265,11 +265,10 @@ describe('approving bookings', () => {
     }
   }, 60_000);
 
-  // the command is given the database file with --db
-  onSqlite.it('is done by staff with the admin command, which names the clash', async () => {
+  onCommandEngines.it('is done by staff with the admin command, which names the clash', async () => {
     const folder = tempDir('admin');
     try {
-      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { address, repos, signIn } = await parkShared(folder.dir);
       const { token } = await signIn('19900000001');
       const roomId = String((await first(repos, 'meeting_room')).id);
       for (const slot of ['09:00-11:00', '10:00-12:00']) {
@@ -282,16 +281,16 @@ describe('approving bookings', () => {
       };
 
       const listed = io();
-      expect(await runAdmin(['booking', 'list', '--db', file], listed)).toBe(0);
+      expect(await runAdmin(['booking', 'list', '--db', address], listed)).toBe(0);
       expect(listed.lines).toEqual([
         `${a}\tmeeting\tpending\t2099-05-07 09:00-11:00\tA栋 101 会议室\t张三\tby 19900000001`,
         `${b}\tmeeting\tpending\t2099-05-07 10:00-12:00\tA栋 101 会议室\t张三\tby 19900000001`,
       ]);
-      expect(await runAdmin(['booking', 'approve', String(a), '--db', file], io())).toBe(0);
+      expect(await runAdmin(['booking', 'approve', String(a), '--db', address], io())).toBe(0);
       const clash = io();
-      expect(await runAdmin(['booking', 'approve', String(b), '--db', file], clash)).toBe(1);
+      expect(await runAdmin(['booking', 'approve', String(b), '--db', address], clash)).toBe(1);
       expect(clash.lines.join('\n')).toContain(`booking ${a} is already approved`);
-      expect(await runAdmin(['booking', 'reject', String(b), '--db', file], io())).toBe(0);
+      expect(await runAdmin(['booking', 'reject', String(b), '--db', address], io())).toBe(0);
       expect(await repos.bookings.list({ status: 0 })).toEqual([]);
     } finally {
       folder.remove();

@@ -71,3 +71,26 @@ export async function jamUpdates(store: Store, table: string, message: string): 
   await store.sql.run(sql.raw(`CREATE TRIGGER ${name} BEFORE UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`));
   return async () => void (await store.sql.run(sql.raw(`DROP FUNCTION ${name} CASCADE`)));
 }
+
+/**
+ * The address of a fresh database that other connections open by it (a command, a worker, a
+ * second store): a file in `dir` on SQLite, a copy of the template on PostgreSQL.
+ */
+export async function freshAddress(kind: keyof typeof TEMPLATES, dir: string): Promise<string> {
+  if (engine === 'sqlite') return join(dir, `${kind}.sqlite`);
+  // left for the run's server to remove with the rest
+  return (await postgresDatabase(kind)).url;
+}
+
+/**
+ * For the admin commands' tests: the commands open a database file with --db, not yet a
+ * postgres:// address, so these run where the address is a file.
+ */
+export const onCommandEngines = onSqlite;
+
+/** The settings by which a command finds park 1's database, fresh, and that database's address. */
+export async function parkSettings(dir: string): Promise<{ env: Record<string, string>; address: string }> {
+  if (engine === 'sqlite') return { env: { DATA_DIR: dir }, address: join(dir, 'park-1.sqlite') };
+  const address = await freshAddress('park', dir);
+  return { env: { DATA_DIR: dir, DATABASE_URL: address }, address };
+}
