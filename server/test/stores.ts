@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
 import { inject, it, describe } from 'vitest';
 import pg from 'pg';
 import { MEMORY } from '../src/config';
