@@ -132,6 +132,7 @@ describe('meter readings in', () => {
     ['three decimals', { amount: '1.005' }, /at most two decimals/],
     ['a negative amount', { amount: -1 }, /amount must be/],
     ['an amount that is no number', { amount: '12吨' }, /amount must be/],
+    ['a NUL in the meter', { meter: 'W\u00009' }, /meter must not contain control characters/],
   ])('refuse a batch with %s, naming the row, and store none of it', async (_case, change, message) => {
     const { repos, db } = await parkWith([]);
     const good: MeterReading = { company: 1, kind: 2, month: `${last}-01`, amount: '1' };

@@ -150,6 +150,7 @@ describe('the readings feed', () => {
     ['a time in the future', solar(NOW + 3600, 0.5, 0.1), /reading 2: at .* is outside/],
     ['an unknown field', { ...people(at(5, 20, 9), 1, 1), children: 2 }, /reading 2: unknown field "children" for people/],
     ['a bad source', { ...solar(at(5, 20, 9), 0.5, 0.1), source: 'a b' }, /reading 2: source must be/],
+    ['a NUL in the weather', { ...env(at(5, 20, 9), 20, 30), weather: '晴\u0000' }, /reading 2: weather must be .* without control characters/],
   ])('refuses a batch with %s whole, naming the reading', async (_name, bad, message) => {
     const { post, repos } = await parkWithGateway();
     const { status, body } = await post([people(at(5, 20, 8), 4, 4), bad]);

@@ -239,6 +239,7 @@ describe("the directory's list of park numbers", () => {
     for (const [parkId, key] of [[1, ''], [1, 'park-two-key-for-tests-0123456789'], [3, KEY]] as const) {
       expect((await call('POST', parkId, key)).statusCode).toBe(401);
     }
+    expect((await call('POST', 1e20, KEY)).statusCode).toBe(400);
     expect(await directory.parksOf(NEW_PHONE)).toEqual([]);
     expect((await call('POST', 1, KEY)).json().api_code).toBe(200);
     expect(await directory.parksOf(NEW_PHONE)).toEqual([1]);

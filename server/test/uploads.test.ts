@@ -95,7 +95,7 @@ describe('picture uploads', () => {
 
   it('serve nothing they did not store', async () => {
     await start();
-    for (const path of ['/uploads/declara/aaaaaaaaaaaaaaaaaaaaaa.png', '/uploads/declara/..%2F..%2Fetc%2Fpasswd', '/uploads/x/y']) {
+    for (const path of ['/uploads/declara/aaaaaaaaaaaaaaaaaaaaaa.png', '/uploads/declara/..%2F..%2Fetc%2Fpasswd', '/uploads/x/y', '/uploads/a%00b/aaaaaaaaaaaaaaaaaaaaaa.png']) {
       expect((await app.inject({ url: path })).statusCode).toBe(404);
     }
   });

@@ -134,7 +134,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
     },
     async (request, reply) => {
       const { kind, name } = request.params;
-      const record = STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
+      const record = IMAGE_KINDS.includes(kind as ImageKind) && STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
       if (!record) return reply.code(404).send(fail(404, '图片不存在'));
       let bytes: Buffer;
       try {
