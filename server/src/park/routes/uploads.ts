@@ -119,7 +119,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
     (async () => {
       if (await lease.take()) await sweep();
     })().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
-  const timer = setInterval(sweeping, SWEEP_EVERY_MS);
+  const timer = setInterval(() => void sweeping(), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onReady', sweeping);
   app.addHook('onClose', async () => clearInterval(timer));
