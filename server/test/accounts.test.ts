@@ -6,7 +6,7 @@ import { hashPassword } from '../src/lib/passwords';
 import { latestCode, type SmsProvider } from '../src/lib/sms';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
-import { captureLog, testConfig } from './helpers';
+import { captureLog, testConfig, textedCode } from './helpers';
 import { testStore } from './stores';
 import { sql } from '../src/lib/sql';
 
@@ -183,7 +183,7 @@ describe('verification codes', () => {
   it('signs in with the code from the outbox, once; the database keeps no code in the clear', async () => {
     await start();
     expect(await sendCode(PHONE, 0)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     expect(code).toMatch(/^\d{6}$/);
     // no column holds the code (a substring test would also find it inside the phone number now and then)
     const [stored] = await db.sql.all<Record<string, unknown>>(sql`SELECT * FROM verification_codes`);
@@ -209,14 +209,14 @@ describe('verification codes', () => {
   it.each(refused)('refuses a sign-in code used %s', async (_case, use) => {
     await start();
     await sendCode(PHONE, 0);
-    const body = await use((await latestCode(db, PHONE))!);
+    const body = await use(await textedCode(db, PHONE));
     expect(body.api_code).not.toBe(200);
   });
 
   it('still takes the right code after four wrong tries', async () => {
     await start();
     await sendCode(PHONE, 0);
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     for (let i = 0; i < 4; i++) await codeLogin(PHONE, code === '000000' ? '000001' : '000000');
     expect((await codeLogin(PHONE, code)).api_code).toBe(200);
   });
@@ -224,7 +224,7 @@ describe('verification codes', () => {
   it('sends once a minute and five times an hour to one number, and a new code voids the old', async () => {
     await start();
     expect((await sendCode(PHONE, 0)).api_code).toBe(200);
-    const old = (await latestCode(db, PHONE))!;
+    const old = await textedCode(db, PHONE);
     expect(await sendCode(PHONE, 2)).toEqual({ api_code: 429, api_msg: '验证码发送过于频繁,请60秒后再试' });
     for (let i = 0; i < 4; i++) {
       later(60);
@@ -232,6 +232,7 @@ describe('verification codes', () => {
     }
     later(60);
     expect(await sendCode(PHONE, 0)).toEqual({ api_code: 429, api_msg: '验证码发送次数过多,请稍后再试' });
+    await textedCode(db, PHONE, 5);
     expect(await db.sql.one(sql`SELECT count(*) AS n FROM sms_outbox`)).toEqual({ n: 5 });
     expect((await codeLogin(PHONE, old)).api_code).toBe(401);
     later(3600 - 5 * 60 + 1);
@@ -274,7 +275,8 @@ describe('texts to many numbers', () => {
     const replies = [];
     for (const [i, phone] of numbers(5).entries()) replies.push((await sendFrom(address(i), phone)).api_code);
     expect(replies).toEqual(codes);
-    expect(await db.sql.one(sql`SELECT count(*) AS n FROM sms_outbox`)).toEqual({ n: codes.filter((c) => c === 200).length });
+    // the texts go out after the replies
+    await expect.poll(() => db.sql.one(sql`SELECT count(*) AS n FROM sms_outbox`)).toEqual({ n: codes.filter((c) => c === 200).length });
   });
 
   it('answer before the provider does, and a text that fails costs nothing', async () => {
@@ -305,7 +307,7 @@ describe('password reset', () => {
     await start();
     const { token } = await login(PHONE, PASSWORD);
     await sendCode(PHONE, 2);
-    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: (await latestCode(db, PHONE))!, password: 'Fresh#2026' });
+    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: await textedCode(db, PHONE), password: 'Fresh#2026' });
     expect(reset.api_code).toBe(200);
     expect((await userInfo(String(token))).api_code).toBe(202);
     expect((await login(PHONE, PASSWORD)).api_code).toBe(401);
@@ -315,7 +317,7 @@ describe('password reset', () => {
   it('keeps the old password when the code is wrong or the new one is too short', async () => {
     await start();
     await sendCode(PHONE, 2);
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: '12345' })).api_code).toBe(400);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: wrong, password: 'Fresh#2026' })).api_code).toBe(400);
@@ -331,11 +333,11 @@ describe('logs', () => {
     await login(PHONE, 'Wrong#pass1');
     await userInfo(String(token));
     await sendCode(PHONE, 2);
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: 'Fresh#2026' });
     later(60);
     await sendCode(PHONE, 0);
-    const second = (await latestCode(db, PHONE))!;
+    const second = await textedCode(db, PHONE, 2);
     await codeLogin(PHONE, second);
     const text = log.text();
     expect(text).toContain('/AppApi/users/login');

@@ -7,13 +7,13 @@ import { DIRECTORY_MIGRATIONS } from '../src/db';
 import { buildDirectoryApp } from '../src/directory/app';
 import { createDirectoryRepositories } from '../src/directory/repositories';
 import { sql } from '../src/lib/sql';
-import { latestCode } from '../src/lib/sms';
+import { readOutbox } from '../src/lib/sms';
 import { startSession } from '../src/park/auth';
 import { buildParkApp } from '../src/park/app';
 import type { DirectoryLink, LinkResult } from '../src/park/directory-link';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
 import { seedDirectory } from '../src/seed';
-import { openStoreAt, tempDir, testConfig } from './helpers';
+import { openStoreAt, tempDir, testConfig, textedCode } from './helpers';
 import { demoParkStore, freshAddress, onCommandEngines, testStore } from './stores';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('base64');
@@ -76,8 +76,10 @@ async function startPark(env: Env = {}, directory?: DirectoryLink) {
       })
     ).json().url as string;
   const code = async (phone = NEW_PHONE) => {
-    await call('POST', '/AppApi/users/send_code', { Authorization: '', mobile: phone, type: '1' });
-    return (await latestCode(db, phone))!;
+    const sent = (await readOutbox(db, phone)).length;
+    const asked = await call('POST', '/AppApi/users/send_code', { Authorization: '', mobile: phone, type: '1' });
+    // asked again within the minute, the number keeps the code it has
+    return textedCode(db, phone, asked.body.api_code === 200 ? sent + 1 : sent);
   };
   const userCount = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM users`))!.n;
   return { app, db, repos, call, upload, code, userCount };
