@@ -7,6 +7,9 @@ const env = { TZ: 'Asia/Shanghai' };
 
 // TEST_ENGINES=sqlite runs the server tests on SQLite only, without starting a PostgreSQL server
 const onPostgres = process.env.TEST_ENGINES !== 'sqlite';
+// the server tests hash real passwords, and both engines' runs share the machine: time enough
+// for a busy one, as no test measures speed
+const serverTimeout = 20_000;
 
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const alias = [
@@ -36,6 +39,7 @@ export default defineConfig({
           environment: 'node',
           env,
           include: ['server/test/**/*.test.ts'],
+          testTimeout: serverTimeout,
         },
       },
       ...(onPostgres
@@ -47,8 +51,7 @@ export default defineConfig({
                 env,
                 include: ['server/test/**/*.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts'],
-                // every query is a round trip to the server, and the run shares the machine with the SQLite one
-                testTimeout: 20_000,
+                testTimeout: serverTimeout,
               },
             },
           ]
