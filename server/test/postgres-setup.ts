@@ -32,6 +32,7 @@ export default async function setup(project: TestProject) {
     }
     // the demo park as the signed-in tests start from: seeding it afresh takes most of a second here
     await admin.query('CREATE DATABASE demo_park_template TEMPLATE park_template');
+    // the seed counts months in the local zone, and the tests run in the parks' own
     const zone = process.env.TZ;
     process.env.TZ = 'Asia/Shanghai';
     const demo = await openPostgres(`${server.base}/demo_park_template`, PARK_MIGRATIONS);
