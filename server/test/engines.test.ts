@@ -204,3 +204,17 @@ onPostgres.describe('two instances of a park server on one PostgreSQL database',
     await close();
   });
 });
+
+onPostgres.describe('a PostgreSQL store whose idle connections the server ends', () => {
+  it('stays up and answers the next query on a new connection', async () => {
+    const store = await fresh();
+    // several connections, idle in the pool once these are done
+    await Promise.all(Array.from({ length: 4 }, () => store.sql.one(sql`SELECT pg_sleep(0.05)`)));
+    const ended = await store.sql.one<{ n: number }>(sql`SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`);
+    expect(ended!.n).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await store.sql.all(sql`SELECT 1 AS one FROM generate_series(1, 4)`)).toHaveLength(4);
+    await Promise.all(Array.from({ length: 4 }, () => store.sql.one(sql`SELECT 1 AS one`)));
+  });
+});

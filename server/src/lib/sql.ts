@@ -114,6 +114,9 @@ const TRIES = 20;
 
 export function postgresSql(url: string, poolSize = 10): Sql {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
+  // an idle connection the server ended (a restart, a fail-over, an idle timeout) is reported here;
+  // unheard, the report would end the process. The pool has dropped it, the next query opens another
+  pool.on('error', () => {});
   const root = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
   const open = new AsyncLocalStorage<Kysely<unknown>>();
   const on = () => open.getStore() ?? root;
