@@ -84,8 +84,9 @@ export async function freshAddress(kind: keyof typeof TEMPLATES, dir: string): P
 }
 
 /**
- * For the admin commands' tests: the commands open a database file with --db, not yet a
- * postgres:// address, so these run where the address is a file.
+ * For the admin commands' tests, which name their database by an address either engine has: the
+ * commands open SQLite files only (by --db, or in DATA_DIR), so these run where the address is a
+ * file. Once they open a postgres:// address (and DATABASE_URL) too, this is `{ it, describe }`.
  */
 export const onCommandEngines = onSqlite;
 
