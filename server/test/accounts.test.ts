@@ -185,9 +185,11 @@ describe('verification codes', () => {
     expect(await sendCode(PHONE, 0)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
     const code = await textedCode(db, PHONE);
     expect(code).toMatch(/^\d{6}$/);
-    // no column holds the code (a substring test would also find it inside the phone number now and then)
+    // no text beside the number holds the code (within the number's own digits it turns up now and then)
     const [stored] = await db.sql.all<Record<string, unknown>>(sql`SELECT * FROM verification_codes`);
-    expect(Object.values(stored).map(String)).not.toContain(code);
+    const texts = Object.entries(stored).filter(([column, value]) => column !== 'phone' && typeof value === 'string');
+    expect(texts.map(([column]) => column)).toContain('code_hash');
+    expect(texts.filter(([, value]) => String(value).includes(code))).toEqual([]);
 
     expect((await codeLogin(PHONE, code)).api_code).toBe(200);
     expect(await codeLogin(PHONE, code)).toEqual({ api_code: 401, api_msg: '验证码错误或已失效' });
