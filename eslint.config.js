@@ -2,12 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'components.d.ts', 'client/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
+  {
+    // a query not awaited (a promise left floating, or handed to forEach) runs outside the
+    // transaction it was written in: SQLite, answering at once, hides that; PostgreSQL does not
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: fileURLToPath(new URL('.', import.meta.url)) } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },

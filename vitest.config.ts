@@ -5,6 +5,12 @@ import vue from '@vitejs/plugin-vue';
 // the parks' own zone, so a time read in the machine's zone instead of the park's shows up in tests
 const env = { TZ: 'Asia/Shanghai' };
 
+// TEST_ENGINES=sqlite runs the server tests on SQLite only, without starting a PostgreSQL server
+const onPostgres = process.env.TEST_ENGINES !== 'sqlite';
+// the server tests hash real passwords, and both engines' runs share the machine: time enough
+// for a busy one, as no test measures speed
+const serverTimeout = 20_000;
+
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const alias = [
   { find: /^\/static\//, replacement: `${src}/static/` },
@@ -43,8 +49,23 @@ export default defineConfig({
           environment: 'node',
           env,
           include: ['server/test/**/*.test.ts'],
+          testTimeout: serverTimeout,
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                env,
+                include: ['server/test/**/*.test.ts'],
+                globalSetup: ['server/test/postgres-setup.ts'],
+                testTimeout: serverTimeout,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

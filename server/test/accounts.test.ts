@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Env } from '../src/config';
-import { openParkDatabase } from '../src/db';
-import type { Db } from '../src/lib/database';
+import type { Store } from '../src/lib/database';
 import { hashPassword } from '../src/lib/passwords';
 import { latestCode, type SmsProvider } from '../src/lib/sms';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
-import { captureLog, testConfig } from './helpers';
+import { captureLog, testConfig, textedCode } from './helpers';
+import { testStore } from './stores';
+import { sql } from '../src/lib/sql';
 
 const PHONE = '13800000001';
 const PASSWORD = 'Right#2026';
@@ -16,12 +17,12 @@ const CHEAP = { N: 1024, r: 8, p: 1 };
 const T0 = Date.parse('2026-03-02T08:00:00Z');
 
 let app: FastifyInstance;
-let db: Db;
+let db: Store;
 let repos: ParkRepositories;
 
 async function start(env: Env = {}, logStream?: NodeJS.WritableStream, sms?: SmsProvider) {
   const config = testConfig(env);
-  db = openParkDatabase(config, 1);
+  db = await testStore('park');
   repos = createParkRepositories(db);
   await repos.park.save({ id: 1, name: '青岚湾智慧产业园' });
   await repos.companies.save({ id: 7, name: '禾屿信息技术有限公司' });
@@ -55,7 +56,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await app?.close();
-  db?.close();
+  await db?.close();
 });
 
 describe('password sign-in', () => {
@@ -67,7 +68,7 @@ describe('password sign-in', () => {
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second.token).not.toBe(first.token);
 
-    const stored = db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = await db.sql.all(sql<{ token_hash: string }>`SELECT token_hash FROM sessions`);
     expect(stored).toHaveLength(2);
     expect(JSON.stringify(stored)).not.toContain(first.token);
 
@@ -110,7 +111,7 @@ describe('password sign-in under a flood', () => {
     for (const username of ['1'.repeat(15000), '1380000000a', ' 13800000001']) {
       expect(await login(username, PASSWORD)).toEqual({ api_code: 401, api_msg: '手机号或密码错误' });
     }
-    expect(db.prepare('SELECT count(*) AS n FROM login_failures').get()).toEqual({ n: 0 });
+    expect(await db.sql.one(sql`SELECT count(*) AS n FROM login_failures`)).toEqual({ n: 0 });
   });
 
   it('limits sign-ins per client address, whatever the numbers', async () => {
@@ -133,7 +134,7 @@ describe('password sign-in under a flood', () => {
     expect(flood.filter((r) => r.api_code === 401)).toHaveLength(1);
     expect(flood.filter((r) => r.status === 503 && r.api_msg === '服务繁忙,请稍后再试')).toHaveLength(19);
     // the refused attempts cost no try of the number they named
-    expect(db.prepare('SELECT count(*) AS n FROM login_failures').get()).toEqual({ n: 1 });
+    expect(await db.sql.one(sql`SELECT count(*) AS n FROM login_failures`)).toEqual({ n: 1 });
 
     // and the cap holds across addresses
     const spread = await Promise.all(['10.1.0.1', '10.1.0.2', '10.1.0.3'].map((address) => from(address, '13900000000', 'x')));
@@ -182,9 +183,13 @@ describe('verification codes', () => {
   it('signs in with the code from the outbox, once; the database keeps no code in the clear', async () => {
     await start();
     expect(await sendCode(PHONE, 0)).toEqual({ api_code: 200, api_msg: '验证码已发送', data: null });
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     expect(code).toMatch(/^\d{6}$/);
-    expect(JSON.stringify(db.prepare('SELECT * FROM verification_codes').all())).not.toContain(code);
+    // no text beside the number holds the code (within the number's own digits it turns up now and then)
+    const [stored] = await db.sql.all<Record<string, unknown>>(sql`SELECT * FROM verification_codes`);
+    const texts = Object.entries(stored).filter(([column, value]) => column !== 'phone' && typeof value === 'string');
+    expect(texts.map(([column]) => column)).toContain('code_hash');
+    expect(texts.filter(([, value]) => String(value).includes(code))).toEqual([]);
 
     expect((await codeLogin(PHONE, code)).api_code).toBe(200);
     expect(await codeLogin(PHONE, code)).toEqual({ api_code: 401, api_msg: '验证码错误或已失效' });
@@ -206,14 +211,14 @@ describe('verification codes', () => {
   it.each(refused)('refuses a sign-in code used %s', async (_case, use) => {
     await start();
     await sendCode(PHONE, 0);
-    const body = await use((await latestCode(db, PHONE))!);
+    const body = await use(await textedCode(db, PHONE));
     expect(body.api_code).not.toBe(200);
   });
 
   it('still takes the right code after four wrong tries', async () => {
     await start();
     await sendCode(PHONE, 0);
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     for (let i = 0; i < 4; i++) await codeLogin(PHONE, code === '000000' ? '000001' : '000000');
     expect((await codeLogin(PHONE, code)).api_code).toBe(200);
   });
@@ -221,7 +226,7 @@ describe('verification codes', () => {
   it('sends once a minute and five times an hour to one number, and a new code voids the old', async () => {
     await start();
     expect((await sendCode(PHONE, 0)).api_code).toBe(200);
-    const old = (await latestCode(db, PHONE))!;
+    const old = await textedCode(db, PHONE);
     expect(await sendCode(PHONE, 2)).toEqual({ api_code: 429, api_msg: '验证码发送过于频繁,请60秒后再试' });
     for (let i = 0; i < 4; i++) {
       later(60);
@@ -229,7 +234,8 @@ describe('verification codes', () => {
     }
     later(60);
     expect(await sendCode(PHONE, 0)).toEqual({ api_code: 429, api_msg: '验证码发送次数过多,请稍后再试' });
-    expect(db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: 5 });
+    await textedCode(db, PHONE, 5);
+    expect(await db.sql.one(sql`SELECT count(*) AS n FROM sms_outbox`)).toEqual({ n: 5 });
     expect((await codeLogin(PHONE, old)).api_code).toBe(401);
     later(3600 - 5 * 60 + 1);
     expect((await sendCode(PHONE, 0)).api_code).toBe(200);
@@ -271,7 +277,8 @@ describe('texts to many numbers', () => {
     const replies = [];
     for (const [i, phone] of numbers(5).entries()) replies.push((await sendFrom(address(i), phone)).api_code);
     expect(replies).toEqual(codes);
-    expect(db.prepare('SELECT count(*) AS n FROM sms_outbox').get()).toEqual({ n: codes.filter((c) => c === 200).length });
+    // the texts go out after the replies
+    await expect.poll(() => db.sql.one(sql`SELECT count(*) AS n FROM sms_outbox`)).toEqual({ n: codes.filter((c) => c === 200).length });
   });
 
   it('answer before the provider does, and a text that fails costs nothing', async () => {
@@ -302,7 +309,7 @@ describe('password reset', () => {
     await start();
     const { token } = await login(PHONE, PASSWORD);
     await sendCode(PHONE, 2);
-    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: (await latestCode(db, PHONE))!, password: 'Fresh#2026' });
+    const reset = await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: await textedCode(db, PHONE), password: 'Fresh#2026' });
     expect(reset.api_code).toBe(200);
     expect((await userInfo(String(token))).api_code).toBe(202);
     expect((await login(PHONE, PASSWORD)).api_code).toBe(401);
@@ -312,7 +319,7 @@ describe('password reset', () => {
   it('keeps the old password when the code is wrong or the new one is too short', async () => {
     await start();
     await sendCode(PHONE, 2);
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: '12345' })).api_code).toBe(400);
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await post('/AppApi/users/reset_pwd', { mobile: PHONE, code: wrong, password: 'Fresh#2026' })).api_code).toBe(400);
@@ -328,11 +335,11 @@ describe('logs', () => {
     await login(PHONE, 'Wrong#pass1');
     await userInfo(String(token));
     await sendCode(PHONE, 2);
-    const code = (await latestCode(db, PHONE))!;
+    const code = await textedCode(db, PHONE);
     await post('/AppApi/users/reset_pwd', { mobile: PHONE, code, password: 'Fresh#2026' });
     later(60);
     await sendCode(PHONE, 0);
-    const second = (await latestCode(db, PHONE))!;
+    const second = await textedCode(db, PHONE, 2);
     await codeLogin(PHONE, second);
     const text = log.text();
     expect(text).toContain('/AppApi/users/login');

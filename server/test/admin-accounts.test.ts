@@ -1,25 +1,24 @@
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
-import { openDatabase } from '../src/lib/database';
 import { hashToken } from '../src/lib/tokens';
 import { verifyPassword } from '../src/lib/passwords';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
-import { adminIo, tempDir, testConfig } from './helpers';
+import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
+import { freshAddress, onCommandEngines } from './stores';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
 
-describe('account commands', () => {
+onCommandEngines.describe('account commands', () => {
   it('create an account, give it a new password that ends its sessions, and set the release the park reports', async () => {
     const folder = tempDir('admin');
     folders.push(folder);
-    const file = join(folder.dir, 'park-1.sqlite');
+    const database = await freshAddress('park', folder.dir);
     const run = async (...argv: string[]) => {
       const console = adminIo();
-      const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', file], console);
+      const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', database], console);
       return { code, text: [...console.output, ...console.errors].join('\n') };
     };
 
@@ -27,16 +26,16 @@ describe('account commands', () => {
     expect(added.code).toBe(0);
     expect((await run('user add', '13900000007')).code).toBe(1);
 
-    let db = openDatabase(file, PARK_MIGRATIONS);
+    let db = await openStoreAt(database, PARK_MIGRATIONS, 1);
     const repos = createParkRepositories(db);
     const user = (await repos.users.byPhone('13900000007'))!;
     expect(user.name).toBe('王芳');
     await repos.sessions.create(hashToken('old'), user.id, 0, Number.MAX_SAFE_INTEGER);
-    db.close();
+    await db.close();
 
     const reset = await run('user password', '13900000007');
     const password = /shown only now: (\S+)$/.exec(reset.text)![1];
-    db = openDatabase(file, PARK_MIGRATIONS);
+    db = await openStoreAt(database, PARK_MIGRATIONS, 1);
     const after = createParkRepositories(db);
     expect(await verifyPassword(password, (await after.users.byPhone('13900000007'))!.passwordHash)).toBe(true);
     expect(await after.sessions.userOf(hashToken('old'), 1)).toBeUndefined();
@@ -46,6 +45,6 @@ describe('account commands', () => {
     const version = (await app.inject({ url: '/AppApi/app/version' })).json();
     expect(version.data).toEqual({ versionInfo: '3.1.0', urlInfo: 'https://dl.test/kvpm.apk' });
     await app.close();
-    db.close();
+    await db.close();
   });
 });

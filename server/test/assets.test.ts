@@ -2,16 +2,16 @@ import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { openParkDatabase } from '../src/db';
+import { sql } from '../src/lib/sql';
 import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
 import { adminIo, tempDir } from './helpers';
 import { config, park, send, type Body } from './signed-in';
+import { freshAddress, jamUpdates, onCommandEngines } from './stores';
 
 /** Demo park 1: maintenance staff, an enterprise user of company 2, an individual, the seeded devices. */
 async function assets() {
-  const db = openParkDatabase(config, 1);
-  const { repos, ...rest } = await park(db);
+  const { repos, ...rest } = await park();
   const account = async (phone: string, userType: 0 | 1 | 2, companyId: number | null = null) => {
     const user = await repos.users.create({ phone, name: `用户${phone.slice(-2)}`, userType, companyId });
     return startSession({ repos, config }, user.id);
@@ -19,7 +19,6 @@ async function assets() {
   return {
     ...rest,
     repos,
-    db,
     staff: await account('19900000001', 2),
     enterprise: await account('19900000002', 1, 2),
     individual: await account('19900000003', 0, 1),
@@ -139,15 +138,15 @@ describe('inspections', () => {
   it('keeps no inspection when the device cannot take its result', async () => {
     const { repos, db, codeOf } = await assets();
     const device = (await repos.assets.byCode(await codeOf(1)))!;
-    const stored = () => db.prepare('SELECT count(*) AS n FROM inspections').get() as { n: number };
-    const before = stored().n;
-    db.exec("CREATE TEMP TRIGGER jammed BEFORE UPDATE ON devices BEGIN SELECT RAISE(ABORT, 'jammed'); END");
+    const stored = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM inspections`))!.n;
+    const before = await stored();
+    const unjam = await jamUpdates(db, 'devices', 'jammed');
     const inspection = { deviceId: device.id, result: 2 as const, description: '', picture: '', deadLine: 0, userId: null, inspector: 'x' };
     await expect(repos.assets.inspect(inspection)).rejects.toThrow('jammed');
-    expect(stored().n).toBe(before);
-    db.exec('DROP TRIGGER jammed');
+    expect(await stored()).toBe(before);
+    await unjam();
     await repos.assets.inspect(inspection);
-    expect([stored().n, (await repos.assets.byCode(device.code))!.state]).toEqual([before + 1, 2]);
+    expect([await stored(), (await repos.assets.byCode(device.code))!.state]).toEqual([before + 1, 2]);
   });
 
   it.each([
@@ -161,17 +160,17 @@ describe('inspections', () => {
   });
 });
 
-describe('device commands', () => {
+onCommandEngines.describe('device commands', () => {
   const folders: ReturnType<typeof tempDir>[] = [];
   afterEach(() => folders.splice(0).forEach((f) => f.remove()));
 
   it('add a device, list it, and print its label with the code the scanner reads', async () => {
     const folder = tempDir('admin-assets');
     folders.push(folder);
-    const file = join(folder.dir, 'park-1.sqlite');
+    const database = await freshAddress('park', folder.dir);
     const run = async (...argv: string[]) => {
       const console = adminIo();
-      const code = await runAdmin([...argv, '--db', file], console);
+      const code = await runAdmin([...argv, '--db', database], console);
       return { code, text: [...console.output, ...console.errors].join('\n') };
     };
     expect((await run('company', 'add', '--name', '澄川精密制造有限公司')).code).toBe(0);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { terminalText } from '../src/admin/terminal-text';
 import { tempDir } from './helpers';
-import { parkOnFile, send } from './signed-in';
+import { parkShared, send } from './signed-in';
+import { onCommandEngines } from './stores';
 
 const ESC = '\u001b';
 // clears the screen and writes a line that looks like a real one
@@ -20,10 +21,10 @@ describe('control characters', () => {
     expect(terminalText(text)).toBe(shown);
   });
 
-  it('are refused in what the servers store, while line breaks in a description pass', async () => {
+  onCommandEngines.it('are refused in what the servers store, while line breaks in a description pass', async () => {
     const folder = tempDir('controls');
     try {
-      const { repos, signIn, file } = await parkOnFile(folder.dir);
+      const { repos, signIn, address } = await parkShared(folder.dir);
       const owner = await signIn('19900000001');
       const declaration = { typeId: '', area: '', descInfo: '', imgs: '', username: '张三', mobile: '19900000001' };
       for (const [key, value] of [['username', REWRITE], ['area', 'a\u0008b'], ['mobile', '1\u007f']]) {
@@ -40,7 +41,7 @@ describe('control characters', () => {
       const link = await repos.visitors.createLink(owner.id, 'c'.repeat(24), Date.now() + 86_400_000);
       await repos.visitors.addVisit({ linkId: link, name: REWRITE, mobile: '13900001111', visitStart: Date.now() + 60_000, visitEnd: Date.now() + 120_000, pass: 'p'.repeat(24) });
       const out: string[] = [];
-      expect(await runAdmin(['visit', 'list', '--db', file], { out: (l) => out.push(l), err: (l) => out.push(l), env: {} })).toBe(0);
+      expect(await runAdmin(['visit', 'list', '--db', address], { out: (l) => out.push(l), err: (l) => out.push(l), env: {} })).toBe(0);
       expect(out.join('\n')).not.toContain(ESC);
       expect(out[0]).toContain('\\x1b[2J\\x1b[H1\tapproved');
     } finally {

@@ -1,9 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { tempDir } from './helpers';
+import { onSqlite } from './stores';
 
 let temp: ReturnType<typeof tempDir>;
 let migrations: string;
@@ -21,7 +22,8 @@ afterEach(() => temp.remove());
 const tables = (db: Db) =>
   db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all().map((row) => row.name);
 
-describe('openDatabase', () => {
+// about SQLite's own files: their journal, their schema version, their migrations
+onSqlite.describe('openDatabase', () => {
   it('creates the file in WAL mode with foreign keys on, and applies each migration once', () => {
     const first = openDatabase(file, migrations);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -58,7 +60,8 @@ describe('openDatabase', () => {
   });
 });
 
-describe('the query layer on SQLite', () => {
+// the statements SQLite keeps for reuse
+onSqlite.describe('the query layer on SQLite', () => {
   it('binds each call\'s own values to a kept statement, and compiles again when a value is itself SQL', async () => {
     const db = openDatabase(file, migrations);
     try {

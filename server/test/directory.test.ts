@@ -1,27 +1,27 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_SIGNUP_KEY, type Env } from '../src/config';
-import { openDirectoryDatabase } from '../src/db';
 import type { DirectorySignUp, ParkEnrolment } from '../src/directory/context';
 import { buildDirectoryApp } from '../src/directory/app';
 import { NO_ENROLMENT } from '../src/directory/routes/accounts';
-import type { Db } from '../src/lib/database';
+import type { Store } from '../src/lib/database';
 import { latestCode } from '../src/lib/sms';
 import { seedDirectory } from '../src/seed';
-import { testConfig } from './helpers';
+import { testConfig, textedCode } from './helpers';
+import { testStore } from './stores';
 
 let app: FastifyInstance;
-let db: Db;
+let db: Store;
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
 });
 
 const PARKS = { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' };
 
 async function start(env: Env = {}, enrol?: ParkEnrolment) {
   const config = testConfig(env);
-  db = openDirectoryDatabase(config);
+  db = await testStore('directory');
   await seedDirectory(db, PARKS);
   app = await buildDirectoryApp({ config, db, enrol });
 }
@@ -84,7 +84,7 @@ describe('sign-up through the directory', () => {
     expect(await latestCode(db, '13900000001')).toBeUndefined();
     const sent = await post('/AppApi/users/sendMsg', { Authorization: DEMO_SIGNUP_KEY, mobile: '13900000001', type: '1' });
     expect(sent.api_code).toBe(200);
-    expect(await latestCode(db, '13900000001')).toMatch(/^\d{6}$/);
+    expect(await textedCode(db, '13900000001')).toMatch(/^\d{6}$/);
   });
 
   it('limits the texts per client address and per day, as the park servers do', async () => {
@@ -102,7 +102,7 @@ describe('sign-up through the directory', () => {
     const enrolled: DirectorySignUp[] = [];
     await start({}, async (s) => (enrolled.push(s), { ok: true }));
     await post('/AppApi/users/sendMsg', { Authorization: DEMO_SIGNUP_KEY, mobile: '13900000001', type: '1' });
-    const code = (await latestCode(db, '13900000001'))!;
+    const code = await textedCode(db, '13900000001');
     expect((await signUp(code, '')).api_msg).toBe('请选择园区');
     expect((await signUp(code === '000000' ? '000001' : '000000')).api_msg).toBe('验证码错误或已失效');
     expect((await signUp(code)).api_code).toBe(200);
@@ -117,7 +117,7 @@ describe('sign-up through the directory', () => {
     await post('/AppApi/users/sendMsg', { Authorization: DEMO_SIGNUP_KEY, mobile: '13900000001', type: '1' });
     const reply = await app.inject({
       method: 'POST',
-      url: `/AppApi/users/oauth?${new URLSearchParams({ type: '1', park_id: '1', external_uid: '13900000001', token: (await latestCode(db, '13900000001'))!, password: 'Secret#2026', user_type: '1' })}`,
+      url: `/AppApi/users/oauth?${new URLSearchParams({ type: '1', park_id: '1', external_uid: '13900000001', token: await textedCode(db, '13900000001'), password: 'Secret#2026', user_type: '1' })}`,
     });
     expect([reply.statusCode, reply.json()]).toEqual([403, { api_code: 403, api_msg: NO_ENROLMENT }]);
   });

@@ -2,10 +2,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin, type AdminIo } from '../src/admin';
-import { openParkDatabase } from '../src/db';
+import { sql } from '../src/lib/sql';
 import { ingestMeterReadings, parkYearMonth, type MeterReading } from '../src/park/energy/ingest';
 import { tempDir } from './helpers';
-import { config, park, parkOnFile, send } from './signed-in';
+import { park, parkShared, send } from './signed-in';
+import { onCommandEngines } from './stores';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -16,13 +17,14 @@ const last = thisYear - 1;
 
 /** A demo park whose meters have been emptied, then filled with `rows`. */
 async function parkWith(rows: MeterReading[]) {
-  const db = openParkDatabase(config, 1);
-  const started = await park(db);
-  db.exec('DELETE FROM energy_readings; DELETE FROM energy_meters');
-  expect(db.prepare('SELECT COUNT(*) AS n FROM energy_company_months').get()).toEqual({ n: 0 });
+  const started = await park();
+  const { db } = started;
+  await db.sql.run(sql`DELETE FROM energy_readings`);
+  await db.sql.run(sql`DELETE FROM energy_meters`);
+  expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM energy_company_months`)).toEqual({ n: 0 });
   expect(await ingestMeterReadings(started.repos, rows)).toEqual({ stored: rows.length });
   const { token } = await started.signIn('19900000001');
-  return { ...started, db, token };
+  return { ...started, token };
 }
 
 const summary = (token: string, kind: number, year: number, companyId = 0) =>
@@ -130,18 +132,19 @@ describe('meter readings in', () => {
     ['three decimals', { amount: '1.005' }, /at most two decimals/],
     ['a negative amount', { amount: -1 }, /amount must be/],
     ['an amount that is no number', { amount: '12吨' }, /amount must be/],
+    ['a NUL in the meter', { meter: 'W\u00009' }, /meter must not contain control characters/],
   ])('refuse a batch with %s, naming the row, and store none of it', async (_case, change, message) => {
     const { repos, db } = await parkWith([]);
     const good: MeterReading = { company: 1, kind: 2, month: `${last}-01`, amount: '1' };
     const result = await ingestMeterReadings(repos, [good, { ...good, ...change }]);
     expect(result).toMatchObject({ refused: { row: 2, message: expect.stringMatching(message) } });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM energy_readings').get()).toEqual({ n: 0 });
+    expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM energy_readings`)).toEqual({ n: 0 });
   });
 
-  it('an import of a month already read replaces it, and a file with a bad line imports nothing', async () => {
+  onCommandEngines.it('an import of a month already read replaces it, and a file with a bad line imports nothing', async () => {
     const folder = tempDir('energy');
     folders.push(folder);
-    const { file, repos } = await parkOnFile(folder.dir);
+    const { address, repos } = await parkShared(folder.dir);
     const csv = join(folder.dir, 'readings.csv');
     const io = (): AdminIo & { lines: string[] } => {
       const lines: string[] = [];
@@ -150,7 +153,7 @@ describe('meter readings in', () => {
     const importing = async (text: string) => {
       writeFileSync(csv, text);
       const console = io();
-      return { code: await runAdmin(['energy', 'import', csv, '--db', file], console), text: console.lines.join('\n') };
+      return { code: await runAdmin(['energy', 'import', csv, '--db', address], console), text: console.lines.join('\n') };
     };
     const july = async () => (await repos.energy.history(2, last, 1))[6].num;
     const before = (await repos.energy.summary(2, last, null))[6].num;

@@ -1,63 +1,44 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS, PROVIDER_MIGRATIONS } from '../src/db';
+import { PARK_MIGRATIONS } from '../src/db';
 import { createCodeStore } from '../src/lib/codes';
-import { openDatabase, type Store } from '../src/lib/database';
+import type { Store } from '../src/lib/database';
 import { migratePostgres, openPostgres } from '../src/lib/postgres';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
 import { testConfig } from './helpers';
-import { startPostgres, type TestPostgres } from './postgres';
+import { TEMPLATES } from './postgres-setup';
 import { first, park, send } from './signed-in';
-import { tempDir } from './helpers';
+import { engine, onPostgres, postgresDatabase, testStore } from './stores';
 
-/**
- * The rules that hold under concurrency, on each engine. Every case gets a fresh database; the
- * PostgreSQL one is a real server started for this file. TEST_ENGINES=sqlite leaves it out.
- */
-const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
-let server: TestPostgres | undefined;
+/** The rules that hold under concurrency, on this run's engine; every case gets a fresh database. */
 const opened: Store[] = [];
-const temp = tempDir('engines');
-
-beforeAll(async () => {
-  if (!onlySqlite) server = await startPostgres();
-}, 60_000);
 
 afterAll(async () => {
   for (const store of opened) await store.close();
-  await server?.stop();
-  temp.remove();
 });
 
-const engines: [string, (migrations: string) => Promise<Store>][] = [
-  ['SQLite', async (migrations) => openDatabase(`${temp.dir}/${Math.random().toString(36).slice(2)}.sqlite`, migrations)],
-  ['PostgreSQL', async (migrations) => openPostgres(await server!.database(), migrations, 60)],
-];
-
-async function fresh(open: (migrations: string) => Promise<Store>, migrations = PARK_MIGRATIONS) {
-  const store = await open(migrations);
+async function fresh(kind: keyof typeof TEMPLATES = 'park') {
+  const store = await testStore(kind);
   opened.push(store);
   return store;
 }
 
-describe.each(engines)('on %s', (engine, open) => {
-  const skip = engine === 'PostgreSQL' && onlySqlite;
-
-  it.skipIf(skip)('applies every server\'s migrations, and a second start finds nothing to do', async () => {
-    for (const migrations of [PARK_MIGRATIONS, DIRECTORY_MIGRATIONS, PROVIDER_MIGRATIONS]) {
-      const store = await fresh(open, migrations);
-      if (engine === 'PostgreSQL') await migratePostgres(store.sql, migrations);
+describe(`on ${engine}`, () => {
+  it('applies every server\'s migrations, and a second start finds nothing to do', async () => {
+    for (const kind of ['park', 'directory', 'provider'] as const) {
+      const store = await fresh(kind);
+      if (engine === 'postgres') await migratePostgres(store.sql, TEMPLATES[kind]);
       expect(await store.sql.columns('no_such_table')).toEqual([]);
     }
-    const park = await fresh(open);
+    const park = await fresh();
     expect(await park.sql.columns('visits')).toContain('withdrawn_at');
   });
 
-  it.skipIf(skip)('keeps queries made outside an open write out of it: its rollback undoes only its own rows', async () => {
-    const store = await fresh(open);
+  it('keeps queries made outside an open write out of it: its rollback undoes only its own rows', async () => {
+    const store = await fresh();
     const names = sql<{ name: string }>`SELECT name FROM news_categories WHERE id >= 10 ORDER BY id`;
     let entered!: () => void;
     let release!: () => void;
@@ -79,8 +60,8 @@ describe.each(engines)('on %s', (engine, open) => {
     expect(await store.sql.all(names)).toEqual([{ name: '留下' }]);
   });
 
-  it.skipIf(skip)('approves exactly one of 50 clashing bookings approved at once', async () => {
-    const store = await fresh(open);
+  it('approves exactly one of 50 clashing bookings approved at once', async () => {
+    const store = await fresh();
     const repos = createParkRepositories(store);
     const roomId = await repos.choices.add('meeting_room', 'A栋 101');
     const user = await repos.users.create({ phone: '19900000001' });
@@ -105,8 +86,8 @@ describe.each(engines)('on %s', (engine, open) => {
     expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.reason === 'clash')).toBe(true);
   });
 
-  it.skipIf(skip)('credits a payment reported 20 times at once exactly once', async () => {
-    const store = await fresh(open);
+  it('credits a payment reported 20 times at once exactly once', async () => {
+    const store = await fresh();
     const repos = createParkRepositories(store);
     const user = await repos.users.create({ phone: '19900000001' });
     const building = await repos.payments.addNode(null, '1号楼');
@@ -121,8 +102,8 @@ describe.each(engines)('on %s', (engine, open) => {
     expect(order.sn).toMatch(/^DF\d{8}\d{8}$/);
   });
 
-  it.skipIf(skip)('sends one code of ten asked for at once, and spends it once', async () => {
-    const store = await fresh(open);
+  it('sends one code of ten asked for at once, and spends it once', async () => {
+    const store = await fresh();
     const codes = createCodeStore(store, loadConfig({}).codes);
     const now = 1_800_000_000;
     const issued = await Promise.all(Array.from({ length: 10 }, () => codes.issue('19900000001', 0, now)));
@@ -133,8 +114,8 @@ describe.each(engines)('on %s', (engine, open) => {
     expect(spent.filter((r) => r === 'ok')).toHaveLength(1);
   });
 
-  it.skipIf(skip)('keeps the energy sums by trigger and refuses moving a reading to another month', async () => {
-    const store = await fresh(open);
+  it('keeps the energy sums by trigger and refuses moving a reading to another month', async () => {
+    const store = await fresh();
     const repos = createParkRepositories(store);
     await repos.companies.save({ id: 1, name: '禾屿科技' });
     const reading = { companyId: 1, kind: 1 as const, year: 2026, month: 3 };
@@ -144,10 +125,8 @@ describe.each(engines)('on %s', (engine, open) => {
     await expect(store.sql.run(sql`UPDATE energy_readings SET month = 4`)).rejects.toThrow(/keeps its meter and month/);
   });
 
-  it.skipIf(skip)('runs the seeded demo park: a booking made, approved and listed, the news and the live data answered', async () => {
-    // the park helper closes this store itself
-    const store = await open(PARK_MIGRATIONS);
-    const { repos, signIn } = await park(store);
+  it('runs the seeded demo park: a booking made, approved and listed, the news and the live data answered', async () => {
+    const { repos, signIn } = await park(await testStore('park'));
     const { token } = await signIn('19900000009');
     const room = String((await first(repos, 'meeting_room')).id);
     const booked = await send(token, 'POST', '/AppApi/meeting/subscribe', {
@@ -168,13 +147,14 @@ describe.each(engines)('on %s', (engine, open) => {
   });
 });
 
-describe.skipIf(onlySqlite)('two instances of a park server on one PostgreSQL database', () => {
+// several instances share one database only on PostgreSQL
+onPostgres.describe('two instances of a park server on one PostgreSQL database', () => {
   const config = testConfig({ PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '6' });
 
   async function twoInstances() {
-    const url = await server!.database();
-    const stores = [await openPostgres(url, PARK_MIGRATIONS, 30), await openPostgres(url, PARK_MIGRATIONS, 30)];
-    opened.push(...stores);
+    const database = await postgresDatabase('park');
+    const stores = [await openPostgres(database.url, PARK_MIGRATIONS, 30), await openPostgres(database.url, PARK_MIGRATIONS, 30)];
+    opened.push(...stores, { sql: stores[0].sql, close: database.drop });
     await seedPark(stores[0], 1);
     const apps = await Promise.all(stores.map((db) => buildParkApp({ config, db, parkId: 1 })));
     const post = (instance: number, path: string, query: Record<string, string>, address = '203.0.113.7') =>
@@ -222,5 +202,19 @@ describe.skipIf(onlySqlite)('two instances of a park server on one PostgreSQL da
     const results = await Promise.all(ids.map((id, i) => (i % 2 ? b : a).bookings.approve(id)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     await close();
+  });
+});
+
+onPostgres.describe('a PostgreSQL store whose idle connections the server ends', () => {
+  it('stays up and answers the next query on a new connection', async () => {
+    const store = await fresh();
+    // several connections, idle in the pool once these are done
+    await Promise.all(Array.from({ length: 4 }, () => store.sql.one(sql`SELECT pg_sleep(0.05)`)));
+    const ended = await store.sql.one<{ n: number }>(sql`SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`);
+    expect(ended!.n).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await store.sql.all(sql`SELECT 1 AS one FROM generate_series(1, 4)`)).toHaveLength(4);
+    await Promise.all(Array.from({ length: 4 }, () => store.sql.one(sql`SELECT 1 AS one`)));
   });
 });

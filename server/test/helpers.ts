@@ -5,10 +5,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config, type Env } from '../src/config';
 import type { AdminIo } from '../src/admin/command';
+import { openDatabase, type Store } from '../src/lib/database';
+import { openPostgres } from '../src/lib/postgres';
+import { codeInText, readOutbox } from '../src/lib/sms';
 
 /** The settings tests run with: throw-away databases, quiet logs, unless the test says otherwise. */
 export function testConfig(env: Env = {}): Config {
   return loadConfig({ DATA_DIR: ':memory:', LOG_LEVEL: 'silent', ...env });
+}
+
+/** Opens the database at `address`: a postgres:// address, or a SQLite file. */
+export async function openStoreAt(address: string, migrations: string, poolSize?: number): Promise<Store> {
+  return /^postgres(ql)?:\/\//.test(address) ? openPostgres(address, migrations, poolSize) : openDatabase(address, migrations);
+}
+
+/**
+ * The code of the `nth` text to `phone`, once it is in the outbox: a code goes out after the reply
+ * that asked for it, which on PostgreSQL is often later than the test's next query.
+ */
+export async function textedCode(db: Store, phone: string, nth = 1): Promise<string> {
+  for (const until = Date.now() + 5000; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 10))) {
+    const texts = await readOutbox(db, phone, 1000);
+    if (texts.length >= nth) return codeInText(texts[0].text)!;
+  }
+  throw new Error(`no text ${nth} to ${phone}`);
 }
 
 /** A log destination that keeps every line written to it. */

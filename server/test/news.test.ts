@@ -5,28 +5,28 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { runAdmin } from '../src/admin';
 import { buildAgreementApp } from '../src/agreement/app';
-import { openParkDatabase } from '../src/db';
-import type { Db } from '../src/lib/database';
+import { PARK_MIGRATIONS } from '../src/db';
+import type { Store } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { completeMediaUrls } from '../src/park/pictures';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
-import { adminIo, tempDir, testConfig } from './helpers';
+import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
+import { demoParkStore, onCommandEngines, parkSettings, testStore } from './stores';
 
 const IMAGE_HOST = 'http://img.test/img';
 const config = testConfig({ IMAGE_HOST });
 
 let app: FastifyInstance | undefined;
-let db: Db | undefined;
+let db: Store | undefined;
 afterEach(async () => {
   await app?.close();
-  db?.close();
+  await db?.close();
   app = db = undefined;
 });
 
 async function parkApp(seed = true) {
-  db = openParkDatabase(config, 1);
-  if (seed) await seedPark(db, 1);
+  db = seed ? await demoParkStore() : await testStore('park');
   app = await buildParkApp({ config, db, parkId: 1 });
   return { app, repos: createParkRepositories(db) };
 }
@@ -139,7 +139,7 @@ describe('the image host of the agreement server', () => {
   });
 });
 
-describe('publishing from the admin command line', () => {
+onCommandEngines.describe('publishing from the admin command line', () => {
   let folder: ReturnType<typeof tempDir>;
   afterEach(() => folder?.remove());
 
@@ -150,12 +150,13 @@ describe('publishing from the admin command line', () => {
     copyFileSync(join(config.imageDir, 'news/solar.jpg'), join(imageDir, 'news/solar.jpg'));
     const html = join(folder.dir, 'body.html');
     writeFileSync(html, '<p>正文</p><img src="/news/solar.jpg" onerror="alert(1)"><script>alert(2)</script>');
-    const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') }));
+    const settings = await parkSettings(folder.dir);
+    const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], adminIo({ ...settings.env, IMAGE_DIR: join(folder.dir, 'img') }));
 
     expect(await admin('news', 'add', '--category', '2', '--title', '新文章', '--html', html, '--cover', '/news/solar.jpg')).toBe(0);
     expect(await admin('banner', 'add', '--image', 'https://cdn.test/b.jpg', '--title', '横幅')).toBe(0);
 
-    db = openParkDatabase(testConfig({ DATA_DIR: folder.dir }), 1);
+    db = await openStoreAt(settings.address, PARK_MIGRATIONS);
     app = await buildParkApp({ config: { ...config, dataDir: folder.dir, imageDir }, db, parkId: 1 });
     const [article] = (await get('/AppApi/news/list?type=2&page=0&num=10')).data as unknown as { id: number; title: string; cover: string }[];
     expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.240w.webp` });
@@ -209,7 +210,7 @@ describe('publishing from the admin command line', () => {
     [['news', 'publish', '42'], 1, /no article 42/],
   ])('refuses %j', async (argv, exitCode, message) => {
     folder = tempDir('news-admin');
-    const console = adminIo({ DATA_DIR: folder.dir, IMAGE_DIR: join(folder.dir, 'img') });
+    const console = adminIo({ ...(await parkSettings(folder.dir)).env, IMAGE_DIR: join(folder.dir, 'img') });
     expect(await runAdmin([...argv, '--park', '1'], console)).toBe(exitCode);
     expect(console.errors.join('\n')).toMatch(message);
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
-import { openDatabase } from '../src/lib/database';
+import { sql } from '../src/lib/sql';
 import { hashToken } from '../src/lib/tokens';
 import { READING_KINDS, storeBatch } from '../src/park/ingest';
 import type { ReadingKind } from '../src/park/ingest/kind';
@@ -11,8 +11,9 @@ import { demoReadings, demoReadingsBetween, startSimulator } from '../src/park/i
 import { createParkRepositories } from '../src/park/repositories';
 import { INGEST_PATH } from '../src/park/routes/parkdata';
 import { DEMO_SITES } from '../src/seed';
-import { adminIo, tempDir } from './helpers';
+import { adminIo, openStoreAt, tempDir } from './helpers';
 import { park, send } from './signed-in';
+import { freshAddress, onCommandEngines, testStore } from './stores';
 
 // 2026-05-20 10:30 in Shanghai, where the tests run
 const NOW = new Date(2026, 4, 20, 10, 30).getTime() / 1000;
@@ -118,6 +119,14 @@ describe('the park data operations', () => {
     const pm = (await send(token, 'POST', '/AppApi/parklishi_envir')).data as unknown[];
     expect(pm.at(-1)).toEqual({ pm_date: 5, 'pm2.5': 25, pm10: 48.7 });
   });
+
+  it('sums the hours of a day past 2038, when the times no longer fit 32 bits', async () => {
+    const later = new Date(2040, 4, 20, 10, 30).getTime() / 1000;
+    vi.setSystemTime(later * 1000);
+    const { post, repos } = await parkWithGateway();
+    expect((await post([people(later - 1800, 4, 2)])).status).toBe(200);
+    expect((await repos.readings.live(later)).renyuan_result).toEqual({ data: [{ human_time: '10:00', man: 4, women: 2 }] });
+  });
 });
 
 describe('the readings feed', () => {
@@ -141,6 +150,7 @@ describe('the readings feed', () => {
     ['a time in the future', solar(NOW + 3600, 0.5, 0.1), /reading 2: at .* is outside/],
     ['an unknown field', { ...people(at(5, 20, 9), 1, 1), children: 2 }, /reading 2: unknown field "children" for people/],
     ['a bad source', { ...solar(at(5, 20, 9), 0.5, 0.1), source: 'a b' }, /reading 2: source must be/],
+    ['a NUL in the weather', { ...env(at(5, 20, 9), 20, 30), weather: '晴\u0000' }, /reading 2: weather must be .* without control characters/],
   ])('refuses a batch with %s whole, naming the reading', async (_name, bad, message) => {
     const { post, repos } = await parkWithGateway();
     const { status, body } = await post([people(at(5, 20, 8), 4, 4), bad]);
@@ -175,7 +185,7 @@ describe('the readings feed', () => {
   });
 
   it('keeps a batch whole when a write fails halfway', async () => {
-    const db = openDatabase(':memory:', PARK_MIGRATIONS);
+    const db = await testStore('park');
     const failing: ReadingKind = {
       name: 'boom',
       fields: '',
@@ -188,29 +198,29 @@ describe('the readings feed', () => {
     const batch = [people(at(5, 20, 8), 1, 1), { kind: 'boom', source: 's', at: at(5, 20, 8) }];
     await expect(storeBatch(db, batch, { now: NOW, kinds: [...READING_KINDS, failing as unknown as ReadingKind<never>] })).rejects.toThrow('disk full');
     expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 0 });
-    db.close();
+    await db.close();
   });
 });
 
-describe('the readings and camera commands', () => {
+onCommandEngines.describe('the readings and camera commands', () => {
   it('imports a CSV file whole, or nothing with the line that is wrong', async () => {
     const { dir, remove } = tempDir('readings');
     try {
-      const file = join(dir, 'park.sqlite');
+      const database = await freshAddress('park', dir);
       const csv = join(dir, 'readings.csv');
       const header = 'kind,source,at,men,women,in,out,weather\n';
       writeFileSync(csv, `${header}people,gate-1,2026-05-20 08:00,3,2,,,\nvehicles,car-1,${at(5, 20, 9)},,,4,1,\n`);
       const first = adminIo();
-      expect(await runAdmin(['readings', 'import', csv, '--db', file], first)).toBe(0);
+      expect(await runAdmin(['readings', 'import', csv, '--db', database], first)).toBe(0);
       expect(first.output).toEqual(['Stored 2 readings; 0 were stored already.']);
 
       writeFileSync(csv, `${header}people,gate-1,2026-05-20 10:00,3,2,,,\npeople,gate-1,2026-05-20 09:30,-1,2,,,\n`);
       const second = adminIo();
-      expect(await runAdmin(['readings', 'import', csv, '--db', file], second)).toBe(1);
+      expect(await runAdmin(['readings', 'import', csv, '--db', database], second)).toBe(1);
       expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
-      const db = openDatabase(file, PARK_MIGRATIONS);
+      const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 3, women: 2 });
-      db.close();
+      await db.close();
     } finally {
       remove();
     }
@@ -219,10 +229,10 @@ describe('the readings and camera commands', () => {
   it('adds web cameras only, and a gateway key works until it is revoked', async () => {
     const { dir, remove } = tempDir('cameras');
     try {
-      const file = join(dir, 'park.sqlite');
+      const database = await freshAddress('park', dir);
       const run = async (...argv: string[]) => {
         const console = adminIo();
-        return { code: await runAdmin([...argv, '--db', file], console), ...console };
+        return { code: await runAdmin([...argv, '--db', database], console), ...console };
       };
       expect((await run('camera', 'add', '--name', '东门', '--url', 'https://cams.example/1')).code).toBe(0);
       for (const url of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://cams.example/2']) {
@@ -233,13 +243,13 @@ describe('the readings and camera commands', () => {
 
       const added = await run('sensor', 'key', 'add', '--name', 'roof gateway');
       const key = added.output[1];
-      const db = openDatabase(file, PARK_MIGRATIONS);
+      const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       const repos = createParkRepositories(db);
       expect((await repos.gatewayKeys.active(hashToken(key)))?.name).toBe('roof gateway');
-      expect(JSON.stringify(db.prepare('SELECT * FROM gateway_keys').all())).not.toContain(key);
+      expect(JSON.stringify(await db.sql.all(sql`SELECT * FROM gateway_keys`))).not.toContain(key);
       expect((await run('sensor', 'key', 'revoke', '1')).code).toBe(0);
       expect(await repos.gatewayKeys.active(hashToken(key))).toBeUndefined();
-      db.close();
+      await db.close();
     } finally {
       remove();
     }
@@ -266,7 +276,7 @@ describe('the demo devices', () => {
   });
 
   it('post through the ingest rules every step, and each batch is accepted', async () => {
-    const db = openDatabase(':memory:', PARK_MIGRATIONS);
+    const db = await testStore('park');
     let clock = at(5, 20, 8);
     const ticks: (() => void)[] = [];
     const stored: Promise<unknown>[] = [];
@@ -290,7 +300,7 @@ describe('the demo devices', () => {
     }
     stop();
     await Promise.all(stored);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM environment_readings').get()).toEqual({ n: 12 });
-    db.close();
+    expect(await db.sql.one(sql`SELECT COUNT(*) AS n FROM environment_readings`)).toEqual({ n: 12 });
+    await db.close();
   });
 });

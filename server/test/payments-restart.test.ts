@@ -2,12 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/lib/database';
-import { PROVIDER_MIGRATIONS } from '../src/db';
+import { PARK_MIGRATIONS } from '../src/db';
+import { sql } from '../src/lib/sql';
 import { buildProviderApp } from '../src/provider/app';
-import { tempDir, testConfig } from './helpers';
+import { openStoreAt, tempDir, testConfig } from './helpers';
+import { engine, postgresDatabase, testStore } from './stores';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,7 +27,7 @@ afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
 });
 
-/** A real park server process on a database file, answering once its health check does. */
+/** A real park server process, answering once its health check does. */
 async function startPark(env: Record<string, string>, port: number): Promise<ChildProcess> {
   // node itself, with tsx as a loader: a kill then reaches the server and not a wrapper around it
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/park/server.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
@@ -41,7 +41,8 @@ async function startPark(env: Record<string, string>, port: number): Promise<Chi
 describe('a park server killed between the payment and the credit', () => {
   it('credits the room once after it restarts, from the notice the provider repeats', async () => {
     const folder = tempDir('restart');
-    const providerDb = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const providerDb = await testStore('provider');
+    const database = engine === 'postgres' ? await postgresDatabase('park') : undefined;
     // the provider's first notice waits until the park server has been killed
     let release!: () => void;
     const killed = new Promise<void>((resolve) => (release = resolve));
@@ -67,6 +68,7 @@ describe('a park server killed between the payment and the credit', () => {
         DEMO_CONSUMPTION_MINUTES: '0',
         LOG_LEVEL: 'silent',
         PAYMENT_PROVIDER_URL: providerUrl,
+        ...(database && { DATABASE_URL: database.url }),
       };
       const base = `http://127.0.0.1:${port}`;
       let park = await startPark(env, port);
@@ -90,28 +92,31 @@ describe('a park server killed between the payment and the credit', () => {
         redirect: 'manual',
       });
       expect(confirmed.status).toBe(303);
-      const pending = () => providerDb.prepare('SELECT attempts, acked_at AS acked FROM payments').get() as { attempts: number; acked: number | null } | undefined;
-      expect(pending()).toEqual({ attempts: 0, acked: null });
+      const pending = async () => (await providerDb.sql.one(sql<{ attempts: number; acked: number | null }>`SELECT attempts, acked_at AS acked FROM payments`))!;
+      expect(await pending()).toEqual({ attempts: 0, acked: null });
       // before it arrives, the park server dies without any chance to clean up
       park.kill('SIGKILL');
       await new Promise((resolve) => park.once('exit', resolve));
       release();
-      await expect.poll(() => pending()!.attempts, { timeout: 10_000 }).toBeGreaterThan(0);
-      expect(pending()!.acked).toBeNull();
+      await expect.poll(async () => (await pending()).attempts, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect((await pending()).acked).toBeNull();
 
       park = await startPark(env, port);
-      await expect.poll(() => pending()!.acked, { timeout: 20_000, interval: 100 }).not.toBeNull();
+      await expect.poll(async () => (await pending()).acked, { timeout: 20_000, interval: 100 }).not.toBeNull();
       expect(await balance()).toBeCloseTo(before + 100, 2);
 
       park.kill('SIGKILL');
       await new Promise((resolve) => park.once('exit', resolve));
-      const db = new Database(join(folder.dir, 'park-1.sqlite'), { readonly: true });
-      const credits = db.prepare("SELECT count(*) AS n, sum(amount_fen) AS fen FROM dorm_ledger WHERE kind = 'topup' AND order_id IN (SELECT id FROM payment_orders WHERE channel = 'demo')").get();
-      db.close();
+      const db = await openStoreAt(database?.url ?? join(folder.dir, 'park-1.sqlite'), PARK_MIGRATIONS, 1);
+      const credits = await db.sql.one(
+        sql`SELECT count(*) AS n, sum(amount_fen) AS fen FROM dorm_ledger WHERE kind = 'topup' AND order_id IN (SELECT id FROM payment_orders WHERE channel = 'demo')`,
+      );
+      await db.close();
       expect(credits).toEqual({ n: 1, fen: 10000 });
     } finally {
       await provider.close();
-      providerDb.close();
+      await providerDb.close();
+      await database?.drop();
       folder.remove();
     }
   }, 90_000);

@@ -3,7 +3,9 @@ import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
 import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
 import { NOTICE_PATH } from '../src/park/routes/payments';
-import { config, park, parkOnFile, send } from './signed-in';
+import { config, park, parkShared, send } from './signed-in';
+import { demoParkStore, onCommandEngines, testStore } from './stores';
+import { sql } from '../src/lib/sql';
 import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
 
 type Park = Awaited<ReturnType<typeof park>>;
@@ -148,13 +150,10 @@ describe('a payment notice', () => {
 
   it('logs each refusal with its reason, and nothing of the signature', async () => {
     const { buildParkApp } = await import('../src/park/app');
-    const { openParkDatabase } = await import('../src/db');
-    const { seedPark } = await import('../src/seed');
     const { createParkRepositories } = await import('../src/park/repositories');
     const { startSession } = await import('../src/park/auth');
     const log = captureLog();
-    const db = openParkDatabase(config, 1);
-    await seedPark(db, 1);
+    const db = await demoParkStore();
     const logged = testConfig({ LOG_LEVEL: 'warn' });
     const app = await buildParkApp({ config: logged, db, parkId: 1, logStream: log.stream });
     try {
@@ -175,18 +174,18 @@ describe('a payment notice', () => {
       expect(log.text()).not.toContain(forged.sign);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 
   it('credits once when 20 connections record the same payment at the same moment', async () => {
     const folder = tempDir('notify');
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       const { room, quote, userId } = await quoteFor(p);
       const before = await p.repos.payments.balanceFen(room);
       const payment: ReportedPayment = { channel: 'demo', paymentRef: 'P1', quoteId: quote, amountFen: 10000, paidAt: Math.floor(Date.now() / 1000) };
-      const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ file: p.file, payment })));
+      const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ database: p.address, payment })));
 
       expect(outcomes.filter((o) => o.ok && !o.duplicate)).toHaveLength(1);
       expect(outcomes.filter((o) => o.ok && o.duplicate)).toHaveLength(19);
@@ -224,15 +223,15 @@ describe('the bills', () => {
   });
 });
 
-describe('the dormitory commands', () => {
+onCommandEngines.describe('the dormitory commands', () => {
   it('build a building, floor and room with a meter, and debit a reading at the room price', async () => {
     const folder = tempDir('dorm');
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       const lines: string[] = [];
       const admin = async (...argv: string[]) => {
         lines.length = 0;
-        const code = await runAdmin([...argv, '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
+        const code = await runAdmin([...argv, '--db', p.address], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
         return { code, out: lines.join('\n') };
       };
       const id = (out: string) => /Added (\d+)\./.exec(out)![1];
@@ -256,9 +255,7 @@ describe('the dormitory commands', () => {
 describe('the demo checkout', () => {
   it('takes one payment per quote, and refuses a link that is altered or expired', async () => {
     const { buildProviderApp } = await import('../src/provider/app');
-    const { openDatabase } = await import('../src/lib/database');
-    const { PROVIDER_MIGRATIONS } = await import('../src/db');
-    const db = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const db = await testStore('provider');
     const provider = await buildProviderApp({ config, db, retryMs: 60_000, fetch: async () => new Response('fail', { status: 500 }) });
     try {
       const link = (fields: Record<string, string>) => {
@@ -277,25 +274,23 @@ describe('the demo checkout', () => {
         provider.inject({ method: 'POST', url: '/checkout/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(link({})).toString() });
       const [first, second] = await Promise.all([confirm(), confirm()]);
       expect([first.statusCode, second.statusCode, first.headers.location]).toEqual([303, 303, 'http://app.test/#/bills']);
-      expect(db.prepare('SELECT count(*) AS n FROM payments').get()).toEqual({ n: 1 });
+      expect(await db.sql.one(sql`SELECT count(*) AS n FROM payments`)).toEqual({ n: 1 });
       expect((await provider.inject({ url: `/checkout?${new URLSearchParams(link({}))}` })).body).toContain('这笔充值已支付');
     } finally {
       await provider.close();
-      db.close();
+      await db.close();
     }
   });
 });
 
-describe('reconciliation', () => {
+onCommandEngines.describe('reconciliation', () => {
   it('agrees with the ledger until a difference is planted, then names it', async () => {
     const { buildProviderApp } = await import('../src/provider/app');
-    const { openDatabase } = await import('../src/lib/database');
-    const { PROVIDER_MIGRATIONS } = await import('../src/db');
     const folder = tempDir('reconcile');
-    const providerDb = openDatabase(':memory:', PROVIDER_MIGRATIONS);
+    const providerDb = await testStore('provider');
     const provider = await buildProviderApp({ config, db: providerDb, retryMs: 10 });
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       await p.app.listen({ host: '127.0.0.1', port: 0 });
       await provider.listen({ host: '127.0.0.1', port: 0 });
       const providerUrl = `http://127.0.0.1:${(provider.server.address() as { port: number }).port}`;
@@ -307,17 +302,15 @@ describe('reconciliation', () => {
       expect(await p.repos.payments.quote(quote)).toBeDefined();
 
       const lines: string[] = [];
-      const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.file], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
+      const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.address], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
       expect(await reconcile(), lines.join('\n')).toBe(0);
       expect(lines.at(-1)).toBe('1 payments, 1 orders, 0 differences.');
 
       const [order] = await p.repos.payments.ordersWithCredit('demo');
       // a planted fault: the credit for the order is a fen short, and the provider has a payment the park never heard of
-      const db = (await import('better-sqlite3')).default;
-      const raw = new db(p.file);
-      raw.prepare('UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ?').run(order.id);
-      raw.close();
-      providerDb.prepare("INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at) VALUES ('Pextra', 'park-1', 'q', 3000, 's', 'http://127.0.0.1:1/', ?, 1, 0)").run(order.paidAt);
+      await p.db.sql.run(sql`UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ${order.id}`);
+      await providerDb.sql.run(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at)
+        VALUES ('Pextra', 'park-1', 'q', 3000, 's', 'http://127.0.0.1:1/', ${order.paidAt}, 1, 0)`);
       lines.length = 0;
       expect(await reconcile()).toBe(1);
       expect(lines).toEqual([
@@ -327,7 +320,7 @@ describe('reconciliation', () => {
       ]);
     } finally {
       await provider.close();
-      providerDb.close();
+      await providerDb.close();
       folder.remove();
     }
   }, 30_000);

@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-/** A private PostgreSQL server for one test file: its own folder and port, gone afterwards. */
+/** A private PostgreSQL server: its own folder and port, gone afterwards. */
 export interface TestPostgres {
-  /** a new, empty database on it */
-  database(): Promise<string>;
+  /** the server's address without a database name */
+  readonly base: string;
+  /** a new database on it, empty or a copy of `template` */
+  database(template?: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -44,15 +46,16 @@ export async function startPostgres(): Promise<TestPostgres> {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=1000`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const admin = new pg.Pool({ connectionString: `${base}/postgres`, max: 2 });
   let count = 0;
   return {
-    async database() {
+    base,
+    async database(template) {
       const name = `t${++count}`;
-      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`);
       return `${base}/${name}`;
     },
     async stop() {

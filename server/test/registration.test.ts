@@ -1,22 +1,20 @@
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin';
 import type { Env } from '../src/config';
-import { openDatabase } from '../src/lib/database';
 import { DIRECTORY_MIGRATIONS } from '../src/db';
-import { openDirectoryDatabase, openParkDatabase } from '../src/db';
 import { buildDirectoryApp } from '../src/directory/app';
 import { createDirectoryRepositories } from '../src/directory/repositories';
-import type { Db } from '../src/lib/database';
-import { latestCode } from '../src/lib/sms';
+import { sql } from '../src/lib/sql';
+import { readOutbox } from '../src/lib/sms';
 import { startSession } from '../src/park/auth';
 import { buildParkApp } from '../src/park/app';
 import type { DirectoryLink, LinkResult } from '../src/park/directory-link';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
-import { seedDirectory, seedPark } from '../src/seed';
-import { tempDir, testConfig } from './helpers';
+import { seedDirectory } from '../src/seed';
+import { openStoreAt, tempDir, testConfig, textedCode } from './helpers';
+import { demoParkStore, freshAddress, onCommandEngines, testStore } from './stores';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('base64');
 const NEW_PHONE = '13900000001';
@@ -33,7 +31,7 @@ afterEach(async () => {
 /** The directory on a real port, so that the park reaches it as it does in production. */
 async function startDirectory() {
   const config = testConfig();
-  const db = openDirectoryDatabase(config);
+  const db = await testStore('directory');
   await seedDirectory(db, PARK_ADDRESSES, { 1: KEY, 2: 'park-two-key-for-tests-0123456789' });
   const app = await buildDirectoryApp({ config, db });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -55,8 +53,7 @@ function fakeLink(answer: LinkResult = { ok: true }) {
 async function startPark(env: Env = {}, directory?: DirectoryLink) {
   const uploads = tempDir('registration');
   const config = testConfig({ UPLOADS_DIR: uploads.dir, PARK1_KEY: KEY, ...env });
-  const db: Db = openParkDatabase(config, 1);
-  await seedPark(db, 1);
+  const db = await demoParkStore();
   const app: FastifyInstance = await buildParkApp({ config, db, parkId: 1, directory });
   closers.push(() => uploads.remove(), () => db.close(), () => app.close());
   const repos: ParkRepositories = createParkRepositories(db);
@@ -79,10 +76,12 @@ async function startPark(env: Env = {}, directory?: DirectoryLink) {
       })
     ).json().url as string;
   const code = async (phone = NEW_PHONE) => {
-    await call('POST', '/AppApi/users/send_code', { Authorization: '', mobile: phone, type: '1' });
-    return (await latestCode(db, phone))!;
+    const sent = (await readOutbox(db, phone)).length;
+    const asked = await call('POST', '/AppApi/users/send_code', { Authorization: '', mobile: phone, type: '1' });
+    // asked again within the minute, the number keeps the code it has
+    return textedCode(db, phone, asked.body.api_code === 200 ? sent + 1 : sent);
   };
-  const userCount = () => (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+  const userCount = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM users`))!.n;
   return { app, db, repos, call, upload, code, userCount };
 }
 
@@ -180,12 +179,12 @@ describe('signing up on a park server', () => {
   ] as [string, Record<string, string>, string][])('refuses %s with api_code 507 and its reason, storing nothing', async (_case, overrides, message) => {
     const { link, calls } = fakeLink();
     const park = await startPark({}, link);
-    const before = park.userCount();
+    const before = await park.userCount();
     const code = await park.code();
     const wrongCode = overrides.token === '000000' && code === '000000' ? { token: '000001' } : {};
     const { body } = await park.call('POST', '/AppApi/users/register', individual({ token: code, ...overrides, ...wrongCode }));
     expect(body).toEqual({ api_code: 507, api_msg: message });
-    expect(park.userCount()).toBe(before);
+    expect(await park.userCount()).toBe(before);
     expect(calls).toEqual([]);
   });
 
@@ -242,32 +241,33 @@ describe("the directory's list of park numbers", () => {
     for (const [parkId, key] of [[1, ''], [1, 'park-two-key-for-tests-0123456789'], [3, KEY]] as const) {
       expect((await call('POST', parkId, key)).statusCode).toBe(401);
     }
+    expect((await call('POST', 1e20, KEY)).statusCode).toBe(400);
     expect(await directory.parksOf(NEW_PHONE)).toEqual([]);
     expect((await call('POST', 1, KEY)).json().api_code).toBe(200);
     expect(await directory.parksOf(NEW_PHONE)).toEqual([1]);
     expect((await call('DELETE', 1, KEY)).json().api_code).toBe(200);
     expect(await directory.parksOf(NEW_PHONE)).toEqual([]);
-    const stored = directory.db.prepare('SELECT key_hash FROM park_keys').all();
+    const stored = await directory.db.sql.all(sql`SELECT key_hash FROM park_keys`);
     expect(JSON.stringify(stored)).not.toContain(KEY);
   });
 
-  it('gets a new key for a park from the admin command, which prints it once and keeps its hash', async () => {
+  onCommandEngines.it('gets a new key for a park from the admin command, which prints it once and keeps its hash', async () => {
     const folder = tempDir('park-key');
     closers.push(() => folder.remove());
-    const file = join(folder.dir, 'directory.sqlite');
-    const db = openDatabase(file, DIRECTORY_MIGRATIONS);
+    const database = await freshAddress('directory', folder.dir);
+    const db = await openStoreAt(database, DIRECTORY_MIGRATIONS, 1);
     await seedDirectory(db, PARK_ADDRESSES, {});
-    db.close();
+    await db.close();
     const output: string[] = [];
     const io = { out: (line: string) => output.push(line), err: (line: string) => output.push(line), env: {} };
-    expect(await runAdmin(['park', 'key', '1', '--directory-db', file], io)).toBe(0);
-    expect(await runAdmin(['park', 'key', '9', '--directory-db', file], io)).toBe(1);
+    expect(await runAdmin(['park', 'key', '1', '--directory-db', database], io)).toBe(0);
+    expect(await runAdmin(['park', 'key', '9', '--directory-db', database], io)).toBe(1);
     const key = output[1];
     expect(key).toMatch(/^[\w-]{43}$/);
-    const check = openDatabase(file, DIRECTORY_MIGRATIONS);
+    const check = await openStoreAt(database, DIRECTORY_MIGRATIONS, 1);
     const keys = createDirectoryRepositories(check).parkKeys;
     expect([await keys.verify(1, key), await keys.verify(2, key)]).toEqual([true, false]);
-    check.close();
+    await check.close();
   });
 });
 

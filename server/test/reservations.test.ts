@@ -3,8 +3,8 @@ import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { createBookingRepository, type ApprovalResult } from '../src/park/repositories/bookings';
 import { allAtOnce, tempDir } from './helpers';
-import { openParkDatabase } from '../src/db';
-import { config, first, park, parkOnFile, send } from './signed-in';
+import { first, park, parkShared, send } from './signed-in';
+import { onCommandEngines } from './stores';
 
 describe('booking', () => {
   it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
@@ -147,8 +147,7 @@ describe('booking', () => {
   });
 
   it('stores the same booking again once the window has passed, and every time without a window', async () => {
-    const db = openParkDatabase(config, 1);
-    const { signIn } = await park(db);
+    const { db, signIn } = await park();
     const { id: userId } = await signIn('19900000001');
     let clock = 1_000_000;
     const bookings = createBookingRepository(db, () => clock);
@@ -248,7 +247,7 @@ describe('approving bookings', () => {
   it('approves exactly one of 50 clashing bookings approved at the same moment from 50 connections', async () => {
     const folder = tempDir('approve');
     try {
-      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { address, repos, signIn } = await parkShared(folder.dir);
       const { token } = await signIn('19900000001');
       const room = String((await first(repos, 'meeting_room')).id);
       for (let i = 0; i < 50; i++) {
@@ -256,7 +255,7 @@ describe('approving bookings', () => {
       }
       const ids = (await repos.bookings.list({})).map((b) => b.id);
 
-      const outcomes = await allAtOnce<ApprovalResult>('approve.ts', ids.map((bookingId) => ({ file, bookingId })));
+      const outcomes = await allAtOnce<ApprovalResult>('approve.ts', ids.map((bookingId) => ({ database: address, bookingId })));
 
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
       expect(outcomes.filter((o) => !o.ok && o.reason === 'clash')).toHaveLength(49);
@@ -266,10 +265,10 @@ describe('approving bookings', () => {
     }
   }, 60_000);
 
-  it('is done by staff with the admin command, which names the clash', async () => {
+  onCommandEngines.it('is done by staff with the admin command, which names the clash', async () => {
     const folder = tempDir('admin');
     try {
-      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { address, repos, signIn } = await parkShared(folder.dir);
       const { token } = await signIn('19900000001');
       const roomId = String((await first(repos, 'meeting_room')).id);
       for (const slot of ['09:00-11:00', '10:00-12:00']) {
@@ -282,16 +281,16 @@ describe('approving bookings', () => {
       };
 
       const listed = io();
-      expect(await runAdmin(['booking', 'list', '--db', file], listed)).toBe(0);
+      expect(await runAdmin(['booking', 'list', '--db', address], listed)).toBe(0);
       expect(listed.lines).toEqual([
         `${a}\tmeeting\tpending\t2099-05-07 09:00-11:00\tA栋 101 会议室\t张三\tby 19900000001`,
         `${b}\tmeeting\tpending\t2099-05-07 10:00-12:00\tA栋 101 会议室\t张三\tby 19900000001`,
       ]);
-      expect(await runAdmin(['booking', 'approve', String(a), '--db', file], io())).toBe(0);
+      expect(await runAdmin(['booking', 'approve', String(a), '--db', address], io())).toBe(0);
       const clash = io();
-      expect(await runAdmin(['booking', 'approve', String(b), '--db', file], clash)).toBe(1);
+      expect(await runAdmin(['booking', 'approve', String(b), '--db', address], clash)).toBe(1);
       expect(clash.lines.join('\n')).toContain(`booking ${a} is already approved`);
-      expect(await runAdmin(['booking', 'reject', String(b), '--db', file], io())).toBe(0);
+      expect(await runAdmin(['booking', 'reject', String(b), '--db', address], io())).toBe(0);
       expect(await repos.bookings.list({ status: 0 })).toEqual([]);
     } finally {
       folder.remove();

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildAgreementApp } from '../src/agreement/app';
-import { openDirectoryDatabase, openParkDatabase } from '../src/db';
+import type { Store } from '../src/lib/database';
 import { buildDirectoryApp } from '../src/directory/app';
 import { createDirectoryRepositories } from '../src/directory/repositories';
 import { buildParkApp } from '../src/park/app';
@@ -11,12 +11,20 @@ import { createParkRepositories } from '../src/park/repositories';
 import { seedDemo } from '../src/seed';
 import { startAll, type RunningServers } from '../src/start';
 import { tempDir, testConfig } from './helpers';
+import { onSqlite, testStore } from './stores';
 
 let app: FastifyInstance | undefined;
+const stores: Store[] = [];
 afterEach(async () => {
   await app?.close();
   app = undefined;
+  for (const store of stores.splice(0)) await store.close();
 });
+const fresh = async (kind: 'park' | 'directory') => {
+  const store = await testStore(kind);
+  stores.push(store);
+  return store;
+};
 
 describe('the agreement server', () => {
   it('serves the agreement as a complete HTML page without scripts', async () => {
@@ -32,8 +40,8 @@ describe('the agreement server', () => {
 
 describe('health checks', () => {
   it.each([
-    ['directory', () => buildDirectoryApp({ config: testConfig(), db: openDirectoryDatabase(testConfig()) })],
-    ['park', () => buildParkApp({ config: testConfig(), db: openParkDatabase(testConfig(), 1), parkId: 1 })],
+    ['directory', async () => buildDirectoryApp({ config: testConfig(), db: await fresh('directory') })],
+    ['park', async () => buildParkApp({ config: testConfig(), db: await fresh('park'), parkId: 1 })],
     ['agreement', () => buildAgreementApp({ config: testConfig() })],
   ])('the %s server answers with a success envelope', async (_name, build) => {
     app = await build();
@@ -45,10 +53,9 @@ describe('health checks', () => {
 
 describe('the demo seed', () => {
   it('creates both parks in the directory and in each park database, once however often it runs', async () => {
-    const config = testConfig();
     const databases = {
-      directory: openDirectoryDatabase(config),
-      parks: { 1: openParkDatabase(config, 1), 2: openParkDatabase(config, 2) },
+      directory: await fresh('directory'),
+      parks: { 1: await fresh('park'), 2: await fresh('park') },
       parkAddresses: { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' },
     };
     await seedDemo(databases);
@@ -63,7 +70,8 @@ describe('the demo seed', () => {
   });
 });
 
-describe('startAll', () => {
+// npm start keeps every server's data in SQLite files in DATA_DIR
+onSqlite.describe('startAll', () => {
   let servers: RunningServers | undefined;
   const temp = tempDir('start');
   afterEach(async () => {

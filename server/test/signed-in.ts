@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openParkDatabase, PARK_MIGRATIONS } from '../src/db';
+import { PARK_MIGRATIONS } from '../src/db';
 import { openDatabase, type Store } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { startSession } from '../src/park/auth';
@@ -9,6 +9,8 @@ import { createParkRepositories, type ParkRepositories } from '../src/park/repos
 import type { ChoiceList } from '../src/park/repositories/choices';
 import { seedPark } from '../src/seed';
 import { testConfig } from './helpers';
+import { demoParkStore, engine, postgresDatabase } from './stores';
+import { openPostgres } from '../src/lib/postgres';
 
 /** A seeded demo park in which tests sign users in and call operations as the app does. */
 
@@ -24,22 +26,41 @@ afterEach(async () => {
 
 export type Body = { api_code: number; api_msg: string; data?: unknown; [extra: string]: unknown };
 
-export async function park(database: Store = openParkDatabase(config, 1)) {
-  db = database;
-  await seedPark(db, 1);
-  const repos = createParkRepositories(db);
-  app = await buildParkApp({ config, db, parkId: 1 });
+/**
+ * On a fresh store of this run's engine unless given one, which is seeded first unless it is
+ * `seeded` already; the store is closed after the test.
+ */
+export async function park(database?: Store, { seeded = false } = {}) {
+  const store = (db = database ?? (await demoParkStore()));
+  if (database && !seeded) await seedPark(store, 1);
+  const repos = createParkRepositories(store);
+  app = await buildParkApp({ config, db: store, parkId: 1 });
   const signIn = async (phone: string) => {
     const user = await repos.users.create({ phone });
     return { id: user.id, token: await startSession({ repos, config }, user.id) };
   };
-  return { app, repos, signIn };
+  return { app, db: store, repos, signIn };
 }
 
 /** The park on a database file, for what needs more than one connection to it. */
 export async function parkOnFile(dir: string) {
   const file = join(dir, 'park-1.sqlite');
   return { file, ...(await park(openDatabase(file, PARK_MIGRATIONS))) };
+}
+
+/**
+ * The park on a database that other connections open by its `address` (worker threads, a second
+ * store): a file in `dir` on SQLite, a database of the run's server on PostgreSQL.
+ */
+export async function parkShared(dir: string) {
+  if (engine === 'sqlite') {
+    const { file, ...rest } = await parkOnFile(dir);
+    return { address: file, ...rest };
+  }
+  const database = await postgresDatabase('demo_park');
+  const store = await openPostgres(database.url, PARK_MIGRATIONS);
+  const closing = { sql: store.sql, close: async () => (await store.close(), await database.drop()) };
+  return { address: database.url, ...(await park(closing, { seeded: true })) };
 }
 
 /** Sends an operation as the app does: the token first in the query and as the Bearer header. */

@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openParkDatabase } from '../src/db';
-import type { Db } from '../src/lib/database';
+import type { Store } from '../src/lib/database';
+import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
 import { startSession } from '../src/park/auth';
 import { createParkRepositories } from '../src/park/repositories';
 import { tempDir, testConfig } from './helpers';
+import { testStore } from './stores';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb', 'hex');
@@ -15,12 +16,12 @@ const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1');
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
 let app: FastifyInstance;
-let db: Db;
+let db: Store;
 let uploads: ReturnType<typeof tempDir>;
 afterEach(async () => {
   vi.useRealTimers();
   await app?.close();
-  db?.close();
+  await db?.close();
   uploads?.remove();
 });
 
@@ -28,7 +29,7 @@ let config: ReturnType<typeof testConfig>;
 async function start(env: Record<string, string> = {}) {
   uploads = tempDir('uploads');
   config = testConfig({ UPLOADS_DIR: uploads.dir, ...env });
-  db = openParkDatabase(config, 1);
+  db = await testStore('park');
   app = await buildParkApp({ config, db, parkId: 1 });
 }
 
@@ -94,7 +95,7 @@ describe('picture uploads', () => {
 
   it('serve nothing they did not store', async () => {
     await start();
-    for (const path of ['/uploads/declara/aaaaaaaaaaaaaaaaaaaaaa.png', '/uploads/declara/..%2F..%2Fetc%2Fpasswd', '/uploads/x/y']) {
+    for (const path of ['/uploads/declara/aaaaaaaaaaaaaaaaaaaaaa.png', '/uploads/declara/..%2F..%2Fetc%2Fpasswd', '/uploads/x/y', '/uploads/a%00b/aaaaaaaaaaaaaaaaaaaaaa.png']) {
       expect((await app.inject({ url: path })).statusCode).toBe(404);
     }
   });
@@ -116,7 +117,7 @@ describe('uploads without a session', () => {
       ['avatar', 'x'.repeat(43), 401],
     ];
     for (const [kind, as, status] of cases) expect((await upload(picture, kind, { token: as })).statusCode, `${kind} ${as}`).toBe(status);
-    expect(db.prepare('SELECT count(*) AS n FROM uploads').get()).toEqual({ n: 4 });
+    expect(await db.sql.one(sql`SELECT count(*) AS n FROM uploads`)).toEqual({ n: 4 });
   });
 
   it.each([
@@ -145,8 +146,8 @@ describe('the sweeper', () => {
     const sent = async (kind: string, as = '') => new URL((await upload(PNG.toString('base64'), kind, { token: as })).json().url).pathname;
     const [face, forgotten, avatar, unused, photo] = [await sent('head'), await sent('head'), await sent('avatar', token), await sent('avatar', token), await sent('declara', token)];
     const path = (address: string) => address.replace('/uploads/', '');
-    db.prepare('UPDATE users SET head_license = ?, avatar = ? WHERE id = ?').run(path(face), `http://park.test:8091${avatar}`, id);
-    db.prepare("INSERT INTO declarations (user_id, imgs, username, mobile, created_at) VALUES (?, ?, '', '', 0)").run(id, `http://park.test:8091${photo}`);
+    await db.sql.run(sql`UPDATE users SET head_license = ${path(face)}, avatar = ${`http://park.test:8091${avatar}`} WHERE id = ${id}`);
+    await db.sql.run(sql`INSERT INTO declarations (user_id, imgs, username, mobile, created_at) VALUES (${id}, ${`http://park.test:8091${photo}`}, '', '', 0)`);
     vi.setSystemTime(Date.now() + 23 * 3600_000);
     const fresh = await sent('company');
 

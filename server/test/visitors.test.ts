@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { tempDir } from './helpers';
-import { park, parkOnFile, send } from './signed-in';
+import { park, parkShared, send } from './signed-in';
+import { onCommandEngines } from './stores';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -117,11 +118,11 @@ describe('passes of one link', () => {
     expect([form.statusCode, form.body.includes('登记次数已用完')]).toEqual([409, true]);
   });
 
-  it('can be withdrawn by their host and by the staff, after which the pass page says so', async () => {
+  onCommandEngines.it('can be withdrawn by their host and by the staff, after which the pass page says so', async () => {
     at(2099, 5, 8, 9);
     const folder = tempDir('withdraw');
     try {
-      const { app, repos, signIn, file } = await parkOnFile(folder.dir);
+      const { app, repos, signIn, address } = await parkShared(folder.dir);
       const host = await signIn('19900000001');
       const link = new URL((await send(host.token, 'GET', '/AppApi/visitorInfo')).data as string);
       const register = async () =>
@@ -152,10 +153,10 @@ describe('passes of one link', () => {
 
       const out: string[] = [];
       const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line), env: {} };
-      expect(await runAdmin(['visit', 'withdraw', String(two), '--db', file], io)).toBe(0);
+      expect(await runAdmin(['visit', 'withdraw', String(two), '--db', address], io)).toBe(0);
       expect(await state(second)).toContain('通行码已撤销');
-      expect(await runAdmin(['visit', 'withdraw', '999', '--db', file], io)).toBe(1);
-      expect(await runAdmin(['visit', 'list', '--db', file], io)).toBe(0);
+      expect(await runAdmin(['visit', 'withdraw', '999', '--db', address], io)).toBe(1);
+      expect(await runAdmin(['visit', 'list', '--db', address], io)).toBe(0);
       expect(out.filter((line) => line.endsWith('\twithdrawn'))).toHaveLength(2);
     } finally {
       folder.remove();

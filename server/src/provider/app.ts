@@ -156,7 +156,7 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     };
     if (!verify(fields, key) || Math.abs(Number(query.ts) - seconds()) > STATEMENT_SKEW_SECONDS) return reply.code(403).send([]);
     return q.all(sql`SELECT id AS payment_id, quote_id, amount_fen, paid_at FROM payments
-      WHERE merchant = ${query.merchant} AND paid_at >= ${Number(query.from)} AND paid_at < ${Number(query.to)} ORDER BY paid_at`);
+      WHERE merchant = ${query.merchant} AND paid_at >= ${Number(query.from)} AND paid_at < ${Number(query.to)} ORDER BY paid_at, id`);
   });
 
 

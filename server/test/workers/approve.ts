@@ -1,11 +1,11 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PARK_MIGRATIONS } from '../../src/db';
-import { openDatabase } from '../../src/lib/database';
+import { openStoreAt } from '../helpers';
 import { createBookingRepository } from '../../src/park/repositories/bookings';
 
 /** One staff member approving one booking, on a connection of its own, at the signal. */
-const { file, bookingId, gate } = workerData as { file: string; bookingId: number; gate: SharedArrayBuffer };
-const db = openDatabase(file, PARK_MIGRATIONS);
+const { database, bookingId, gate } = workerData as { database: string; bookingId: number; gate: SharedArrayBuffer };
+const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
 const bookings = createBookingRepository(db);
 const flag = new Int32Array(gate);
 parentPort!.postMessage({ ready: true });
@@ -15,5 +15,5 @@ try {
 } catch (error) {
   parentPort!.postMessage({ error: String(error) });
 } finally {
-  db.close();
+  await db.close();
 }

@@ -47,7 +47,8 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
   mountOperation(app, directoryOps.signUp, async (query, _request, reply) => {
     const phone = query.external_uid ?? '';
     const password = query.password ?? '';
-    const park = /^\d+$/.test(query.park_id ?? '') ? (await repos.parks.get(Number(query.park_id))) : undefined;
+    // at most 15 digits: a longer id is no park's, and PostgreSQL refuses one past 64 bits outright
+    const park = /^\d{1,15}$/.test(query.park_id ?? '') ? (await repos.parks.get(Number(query.park_id))) : undefined;
     if (!park) return refuse(reply, 400, '请选择园区');
     if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
     if (password === '' || password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, '密码格式不正确');

@@ -6,7 +6,8 @@ import type { DirectoryRoutes } from '../context';
 const PHONE = '^1\\d{10}$';
 const params = {
   type: 'object',
-  properties: { parkId: { type: 'integer', minimum: 1 } },
+  // a bound, or an id past 64 bits reaches the database, where PostgreSQL refuses it with an error
+  properties: { parkId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
   required: ['parkId'],
 };
 

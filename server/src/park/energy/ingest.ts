@@ -79,6 +79,8 @@ export async function ingestMeterReadings(
     const meter = typeof row.meter === 'string' ? row.meter.trim() : '';
     if (row.meter !== undefined && typeof row.meter !== 'string') return refuse('meter must be text', 'meter');
     if (meter.length > METER_CODE_MAX) return refuse(`meter must be at most ${METER_CODE_MAX} characters`, 'meter', row.meter);
+    // a NUL is refused by PostgreSQL outright, the other controls would reach the staff's terminal
+    if (/\p{Cc}/u.test(meter)) return refuse('meter must not contain control characters', 'meter', row.meter);
     readings.push({ companyId: company, kind, meter, year, month: monthNumber, amount });
   }
   await repos.energy.store(readings, true);

@@ -19,7 +19,10 @@ export const environmentKind: ReadingKind<EnvironmentReading> = {
     const humidity = bounded(raw, 'humidity', 0, 100);
     if ('error' in humidity) return humidity;
     const weather = raw.weather;
-    if (typeof weather !== 'string' || weather.length > 20) return { error: 'weather must be a text of up to 20 characters' };
+    // a control character is no weather, and PostgreSQL refuses a NUL in text altogether
+    if (typeof weather !== 'string' || weather.length > 20 || /\p{Cc}/u.test(weather)) {
+      return { error: 'weather must be a text of up to 20 characters, without control characters' };
+    }
     const pm25 = bounded(raw, 'pm25', 0, 2000);
     if ('error' in pm25) return pm25;
     const pm10 = bounded(raw, 'pm10', 0, 2000);

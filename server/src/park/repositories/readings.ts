@@ -64,14 +64,14 @@ const numbers = <T extends object>(row: T): T =>
 
 // per hour: each source's average, summed over the sources
 const solarHours: Hours = (from, to) => sql`SELECT h, SUM(p) AS a, 0 AS b FROM (
-    SELECT (at - CAST(${from} AS INTEGER)) / ${sql.lit(HOUR)} AS h, source, AVG(power) AS p FROM solar_readings
+    SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, source, AVG(power) AS p FROM solar_readings
     WHERE at >= ${from} AND at <= ${to} GROUP BY h, source) s
   GROUP BY h ORDER BY h`;
-const pmHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS INTEGER)) / ${sql.lit(HOUR)} AS h, AVG(pm25) AS a, AVG(pm10) AS b
+const pmHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, AVG(pm25) AS a, AVG(pm10) AS b
   FROM environment_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
-const peopleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS INTEGER)) / ${sql.lit(HOUR)} AS h, SUM(men) AS a, SUM(women) AS b
+const peopleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, SUM(men) AS a, SUM(women) AS b
   FROM people_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
-const vehicleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS INTEGER)) / ${sql.lit(HOUR)} AS h, SUM(entering) AS a,
+const vehicleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, SUM(entering) AS a,
     SUM(leaving) AS b
   FROM vehicle_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
 

@@ -130,7 +130,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
     (async () => {
       if (await lease.take()) await sweep();
     })().catch((error: unknown) => app.log.error({ err: error }, 'unused uploads not swept'));
-  const timer = setInterval(sweeping, SWEEP_EVERY_MS);
+  const timer = setInterval(() => void sweeping(), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onReady', sweeping);
   app.addHook('onClose', async () => clearInterval(timer));
@@ -145,7 +145,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
     },
     async (request, reply) => {
       const { kind, name } = request.params;
-      const record = STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
+      const record = IMAGE_KINDS.includes(kind as ImageKind) && STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
       if (!record) return reply.code(404).send(fail(404, '图片不存在'));
       let bytes: Buffer;
       try {

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { inject, it, describe } from 'vitest';
+import pg from 'pg';
+import { MEMORY } from '../src/config';
+import { openDatabase, type Store } from '../src/lib/database';
+import { openPostgres } from '../src/lib/postgres';
+import { sql, type Engine } from '../src/lib/sql';
+import { seedPark } from '../src/seed';
+import { TEMPLATES, type TemplateName } from './postgres-setup';
+
+/**
+ * The engine this run's server tests use: PostgreSQL when the run's global set-up started one,
+ * SQLite otherwise. Every store opened here is a fresh, migrated database of its own.
+ */
+const postgres = inject('postgres');
+export const engine: Engine = postgres ? 'postgres' : 'sqlite';
+
+/** for what only SQLite has: its files, their journal, a restart on the same file */
+export const onSqlite = { it: it.skipIf(engine !== 'sqlite'), describe: describe.skipIf(engine !== 'sqlite') };
+export const onPostgres = { it: it.skipIf(engine !== 'postgres'), describe: describe.skipIf(engine !== 'postgres') };
+
+let admin: pg.Pool | undefined;
+const adminPool = () => (admin ??= new pg.Pool({ connectionString: `${postgres}/postgres`, max: 4, allowExitOnIdle: true }));
+
+/** A fresh PostgreSQL database copied from the run's template of `kind`; gone when closed. */
+export async function postgresDatabase(kind: TemplateName): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${kind}_${randomBytes(6).toString('hex')}`;
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${kind}_template`);
+  return {
+    url: `${postgres}/${name}`,
+    // without FORCE: a connection still closing is waited for rather than killed mid-goodbye;
+    // a database left behind goes with the run's server
+    drop: async () => void (await adminPool().query(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined)),
+  };
+}
+
+/** A fresh store of a park, directory or payment provider server on this run's engine. */
+export async function testStore(kind: keyof typeof TEMPLATES, poolSize?: number): Promise<Store> {
+  if (engine === 'sqlite') return openDatabase(MEMORY, TEMPLATES[kind]);
+  return postgresStore(kind, poolSize);
+}
+
+/** A fresh store of demo park 1, seeded. */
+export async function demoParkStore(): Promise<Store> {
+  if (engine === 'postgres') return postgresStore('demo_park');
+  const store = openDatabase(MEMORY, TEMPLATES.park);
+  await seedPark(store, 1);
+  return store;
+}
+
+async function postgresStore(kind: TemplateName, poolSize?: number): Promise<Store> {
+  const database = await postgresDatabase(kind);
+  const store = await openPostgres(database.url, TEMPLATES[kind === 'demo_park' ? 'park' : kind], poolSize);
+  return {
+    sql: store.sql,
+    close: async () => {
+      await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** Makes every update of `table` fail with `message` until the answered function is called. */
+export async function jamUpdates(store: Store, table: string, message: string): Promise<() => Promise<void>> {
+  const name = `jammed_${table}`;
+  if (store.sql.engine === 'sqlite') {
+    await store.sql.run(sql.raw(`CREATE TEMP TRIGGER ${name} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`));
+    return async () => void (await store.sql.run(sql.raw(`DROP TRIGGER ${name}`)));
+  }
+  await store.sql.run(sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`));
+  await store.sql.run(sql.raw(`CREATE TRIGGER ${name} BEFORE UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`));
+  return async () => void (await store.sql.run(sql.raw(`DROP FUNCTION ${name} CASCADE`)));
+}
+
+/**
+ * The address of a fresh database that other connections open by it (a command, a worker, a
+ * second store): a file in `dir` on SQLite, a copy of the template on PostgreSQL.
+ */
+export async function freshAddress(kind: keyof typeof TEMPLATES, dir: string): Promise<string> {
+  if (engine === 'sqlite') return join(dir, `${kind}.sqlite`);
+  // left for the run's server to remove with the rest
+  return (await postgresDatabase(kind)).url;
+}
+
+/**
+ * For the admin commands' tests, which name their database by an address either engine has: the
+ * commands open SQLite files only (by --db, or in DATA_DIR), so these run where the address is a
+ * file. Once they open a postgres:// address (and DATABASE_URL) too, this is `{ it, describe }`.
+ */
+export const onCommandEngines = onSqlite;
+
+/** The settings by which a command finds park 1's database, fresh, and that database's address. */
+export async function parkSettings(dir: string): Promise<{ env: Record<string, string>; address: string }> {
+  if (engine === 'sqlite') return { env: { DATA_DIR: dir }, address: join(dir, 'park-1.sqlite') };
+  const address = await freshAddress('park', dir);
+  return { env: { DATA_DIR: dir, DATABASE_URL: address }, address };
+}
