@@ -179,13 +179,14 @@ onCommandEngines.describe('publishing from the admin command line', () => {
     folder = tempDir('news-admin');
     const html = join(folder.dir, 'body.html');
     writeFileSync(html, '<p>草稿</p>');
-    const io = adminIo({ DATA_DIR: folder.dir });
+    const settings = await parkSettings(folder.dir);
+    const io = adminIo(settings.env);
     const admin = (...argv: string[]) => runAdmin([...argv, '--park', '1'], io);
     expect(await admin('news', 'add', '--category', '2', '--title', '草稿', '--html', html, '--draft')).toBe(0);
     expect(await admin('banner', 'add', '--image', '/banners/a.jpg')).toBe(0);
     expect(await admin('banner', 'add', '--image', '/banners/b.jpg')).toBe(0);
 
-    db = openParkDatabase(testConfig({ DATA_DIR: folder.dir }), 1);
+    db = await openStoreAt(settings.address, PARK_MIGRATIONS);
     app = await buildParkApp({ config: { ...config, dataDir: folder.dir }, db, parkId: 1 });
     const listed = async () => ((await get('/AppApi/news/list?type=2')).data as unknown as { title: string }[]).map((a) => a.title);
     const banners = async () => ((await get('/AppApi/home/banner')).data as unknown as { id: number }[]).map((b) => b.id);

@@ -84,11 +84,10 @@ export async function freshAddress(kind: keyof typeof TEMPLATES, dir: string): P
 }
 
 /**
- * For the admin commands' tests, which name their database by an address either engine has: the
- * commands open SQLite files only (by --db, or in DATA_DIR), so these run where the address is a
- * file. Once they open a postgres:// address (and DATABASE_URL) too, this is `{ it, describe }`.
+ * For the admin commands' tests, which name their database by an address either engine has
+ * (a file, or a postgres:// address the commands open as the server does).
  */
-export const onCommandEngines = onSqlite;
+export const onCommandEngines = { it, describe };
 
 /** The settings by which a command finds park 1's database, fresh, and that database's address. */
 export async function parkSettings(dir: string): Promise<{ env: Record<string, string>; address: string }> {

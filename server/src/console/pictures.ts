@@ -1,10 +1,9 @@
 import { baseConsoleOps } from '../../../contract/console/base';
 import type { ParkRoutes } from '../park/context';
-import { storePicture, uploadAddress } from '../park/routes/uploads';
+import { CONSOLE_PICTURES, storePicture, uploadAddress } from '../park/routes/uploads';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
 /** The upload kind (folder) of the console's pictures. */
-export const CONSOLE_PICTURES = 'console';
 
 /** The first file part of a multipart/form-data body, or undefined when there is none. */
 export function firstFilePart(body: Buffer, contentType: string): Buffer | undefined {

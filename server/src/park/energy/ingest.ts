@@ -2,6 +2,7 @@ import { CONSUMPTION_KINDS, type ConsumptionKind } from '../../../../contract/op
 import type { ParkRepositories } from '../repositories';
 import type { StoredReading } from '../repositories/energy';
 import { monthOf } from '../ingest/kind';
+import { CONTROLS } from '../../lib/operation';
 
 /**
  * One month of one meter as a feed delivers it (the CSV import and the ingest endpoint):
@@ -80,7 +81,7 @@ export async function ingestMeterReadings(
     if (row.meter !== undefined && typeof row.meter !== 'string') return refuse('meter must be text', 'meter');
     if (meter.length > METER_CODE_MAX) return refuse(`meter must be at most ${METER_CODE_MAX} characters`, 'meter', row.meter);
     // a NUL is refused by PostgreSQL outright, the other controls would reach the staff's terminal
-    if (/\p{Cc}/u.test(meter)) return refuse('meter must not contain control characters', 'meter', row.meter);
+    if (CONTROLS.test(meter)) return refuse('meter must not contain control characters', 'meter', row.meter);
     readings.push({ companyId: company, kind, meter, year, month: monthNumber, amount });
   }
   await repos.energy.store(readings, true);

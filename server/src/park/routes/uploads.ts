@@ -10,6 +10,11 @@ import { nowSeconds } from '../../lib/clock';
 import { sessionUser } from '../auth';
 import type { ParkContext, ParkRoutes } from '../context';
 
+/** what staff upload in the console is stored beside the app's kinds, under its own */
+export const CONSOLE_PICTURES = 'console';
+/** every kind a stored picture may be served under */
+const SERVED_KINDS: readonly string[] = [...IMAGE_KINDS, CONSOLE_PICTURES];
+
 interface PictureType {
   ext: string;
   contentType: string;
@@ -145,7 +150,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
     },
     async (request, reply) => {
       const { kind, name } = request.params;
-      const record = IMAGE_KINDS.includes(kind as ImageKind) && STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
+      const record = SERVED_KINDS.includes(kind) && STORED_NAME.test(name) ? (await repos.uploads.get(kind, name)) : undefined;
       if (!record) return reply.code(404).send(fail(404, '图片不存在'));
       let bytes: Buffer;
       try {
