@@ -1,41 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { allConsoleOperations } from '../contract/console/index';
 import { mayCall } from '../contract/console/operation';
 import { sections } from '../console/src/sections';
 import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
-import { pickOption, top } from './pages';
-
-/** The input of the Vant field labelled `label`. */
-const field = (scope: Locator, label: string) =>
-  scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea');
+import { fillMeeting, submitBooking, top } from './pages';
 
 /** Books A栋 302 会议室 from 09:00 to 11:30 on the same day next year through the app's form; answers the date. */
-async function bookMeeting(page: Page, stack: Stack): Promise<string> {
-  await stack.openAfresh('#/pages/service/Meeting-appointment/Meeting-appointment');
-  const form = top(page).locator('.van-tab__panel').first();
-  await expect.poll(() => form.locator('.choice-group').nth(1).locator('button').count()).toBe(4);
-  await form.getByText('会议日期').click();
-  const datePopup = top(page).locator('.van-popup:visible');
-  await pickOption(datePopup.locator('.van-picker-column').nth(0), String(new Date().getFullYear() + 1));
-  await datePopup.locator('.van-picker__confirm').click();
-  const date = await form.locator('.riunione__date input').inputValue();
-  for (const [label, hour, minute] of [['开始时间', '09', '00'], ['结束时间', '11', '30']]) {
-    await form.getByRole('button', { name: label }).click();
-    const picker = top(page).locator('.van-popup:visible');
-    await pickOption(picker.locator('.van-picker-column').nth(0), hour);
-    await pickOption(picker.locator('.van-picker-column').nth(1), minute);
-    await picker.locator('.van-picker__confirm').click();
-    await picker.waitFor({ state: 'hidden' });
-  }
-  await form.getByRole('radio', { name: 'A栋 302 会议室' }).click();
-  await field(form, '联系人').fill('张伟');
-  await field(form, '联系人电话').fill('13800000001');
-  await form.getByRole('button', { name: '提交需求' }).click();
-  const dialog = page.locator('.van-dialog:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('预约申请已提交,请等待审核');
-  await dialog.locator('.van-dialog__confirm').click();
+async function bookMeeting(stack: Stack): Promise<string> {
+  const { form, date } = await fillMeeting(stack, { from: '09:00', to: '11:30', room: 'A栋 302 会议室', contact: '张伟', phone: '13800000001' });
+  await submitBooking(form);
   return date;
 }
 
@@ -64,7 +39,7 @@ describe('reception in the staff console', () => {
 
   it("approves the meeting a phone user just booked after seeing the room's day; a clashing one is refused, then rejected with its reason", async () => {
     const phone = stack.page;
-    const date = await bookMeeting(phone, stack);
+    const date = await bookMeeting(stack);
     // a second, overlapping booking of the same room by the same user, as the app sends it
     const options = (await (await fetch(`${stack.urls.park1}/AppApi/meeting/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
       meetRoom: { id: number; name: string }[];

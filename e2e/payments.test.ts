@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { pickOption, top } from './pages';
+import { fillMeeting, pickOption, submitBooking, top } from './pages';
 
 /** E2E_SHOTS=folder keeps screenshots of the pages passed, to look at by hand */
 const shot = (page: Page, name: string) => (process.env.E2E_SHOTS ? page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) }) : undefined);
@@ -10,10 +10,6 @@ const shot = (page: Page, name: string) => (process.env.E2E_SHOTS ? page.screens
 // the same journey with the park on the other engine: sign-in, a booking approved by the staff
 // command, checkout, credit, bill
 const engines: [string, boolean][] = process.env.TEST_ENGINES === 'sqlite' ? [['SQLite', false]] : [['SQLite', false], ['PostgreSQL', true]];
-
-/** The input of the Vant field labelled `label`. */
-const field = (scope: Locator, label: string) =>
-  scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea');
 
 describe.each(engines)('a booking approved, an electricity top-up and bills, signed in on a demo park on %s', (_engine, park1OnPostgres) => {
   let stack: Stack;
@@ -33,29 +29,8 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
   afterAll(() => stack?.close());
 
   it('books a meeting room, and "我的预约" shows it "通过" once staff approve it with the admin command', async () => {
-    await stack.openAfresh('#/pages/service/Meeting-appointment/Meeting-appointment');
-    const form = top(page).locator('.van-tab__panel').first();
-    await expect.poll(() => form.locator('.choice-group').nth(1).locator('button').count()).toBe(4);
-    await form.getByText('会议日期').click();
-    const datePopup = top(page).locator('.van-popup:visible');
-    await pickOption(datePopup.locator('.van-picker-column').nth(0), String(new Date().getFullYear() + 1));
-    await datePopup.locator('.van-picker__confirm').click();
-    for (const [label, hour] of [['开始时间', '14'], ['结束时间', '15']]) {
-      await form.getByRole('button', { name: label }).click();
-      const picker = top(page).locator('.van-popup:visible');
-      await pickOption(picker.locator('.van-picker-column').nth(0), hour);
-      await pickOption(picker.locator('.van-picker-column').nth(1), '00');
-      await picker.locator('.van-picker__confirm').click();
-      await picker.waitFor({ state: 'hidden' });
-    }
-    await form.getByRole('radio', { name: '10-20人' }).click();
-    await form.getByRole('radio', { name: 'A栋 302 会议室' }).click();
-    await field(form, '联系人').fill('李娜');
-    await field(form, '联系人电话').fill('13800000001');
-    await form.getByRole('button', { name: '提交需求' }).click();
-    const dialog = page.locator('.van-dialog:visible');
-    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('预约申请已提交,请等待审核');
-    await dialog.locator('.van-dialog__confirm').click();
+    const { form } = await fillMeeting(stack, { from: '14:00', to: '15:00', size: '10-20人', room: 'A栋 302 会议室', contact: '李娜', phone: '13800000001' });
+    await submitBooking(form);
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     const row = top(page).locator('.van-tab__panel').first().locator('.record-list__row');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { startStack, type Stack } from './harness';
-import { pickOption, top, topRoute } from './pages';
+import { field, fillMeeting, top, topRoute } from './pages';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
 
@@ -15,9 +15,6 @@ async function staff(stack: Stack, ...argv: string[]) {
   return lines;
 }
 
-/** The input of the Vant field labelled `label`. */
-const field = (scope: Locator, label: string) =>
-  scope.locator('.van-field').filter({ has: scope.page().locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea');
 
 async function confirmModal(page: Page): Promise<string> {
   const dialog = page.locator('.van-dialog:visible');
@@ -53,31 +50,10 @@ describe('reservations and declarations, signed in on a demo park', () => {
   afterAll(() => stack?.close());
 
   it('books a meeting room, follows it under "我的预约" until staff approve it, and opens its detail', async () => {
-    await stack.openAfresh('#/pages/service/Meeting-appointment/Meeting-appointment');
-    const form = top(page).locator('.van-tab__panel').first();
-    await expect.poll(() => form.locator('.choice-group').nth(1).locator('button').count()).toBe(4);
-
-    await form.getByText('会议日期').click();
-    const datePopup = top(page).locator('.van-popup:visible');
-    // a booking must start ahead: the same day next year
-    await pickOption(datePopup.locator('.van-picker-column').nth(0), String(new Date().getFullYear() + 1));
-    await datePopup.locator('.van-picker__confirm').click();
-    const date = await form.locator('.riunione__date input').inputValue();
+    const { form, date } = await fillMeeting(stack, {
+      from: '09:00', to: '11:30', size: '10-20人', room: 'A栋 302 会议室', remark: '需要投影 & 白板', contact: '张伟', phone: '13800000001',
+    });
     expect(date).toMatch(new RegExp(`^${new Date().getFullYear() + 1}-\\d\\d-\\d\\d$`));
-
-    for (const [label, hour, minute] of [['开始时间', '09', '00'], ['结束时间', '11', '30']]) {
-      await form.getByRole('button', { name: label }).click();
-      const picker = top(page).locator('.van-popup:visible');
-      await pickOption(picker.locator('.van-picker-column').nth(0), hour);
-      await pickOption(picker.locator('.van-picker-column').nth(1), minute);
-      await picker.locator('.van-picker__confirm').click();
-      await picker.waitFor({ state: 'hidden' });
-    }
-    await form.getByRole('radio', { name: '10-20人' }).click();
-    await form.getByRole('radio', { name: 'A栋 302 会议室' }).click();
-    await form.locator('textarea').fill('需要投影 & 白板');
-    await field(form, '联系人').fill('张伟');
-    await field(form, '联系人电话').fill('13800000001');
 
     const sent = page.waitForRequest((r) => r.url().includes('/AppApi/meeting/subscribe'));
     await form.getByRole('button', { name: '提交需求' }).click();
