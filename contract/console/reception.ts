@@ -1,5 +1,5 @@
 import { consoleOp, REVIEW_REASON_MAX } from './operation';
-import type { BookingKind, ReviewStatus } from '../ops/reservations';
+import type { BookingKind, ReviewStatus, VisitRecord } from '../ops/reservations';
 
 /** Reception: reviewing bookings and looking after visitors' passes. */
 
@@ -56,14 +56,7 @@ export interface ConsoleFacility {
 }
 
 /** A registered visit, with the host who invited the visitor. */
-export interface ConsoleVisit {
-  id: number;
-  name: string;
-  mobile: string;
-  visitStart: number;
-  visitEnd: number;
-  createTime: number;
-  withdrawTime: number | null;
+export interface ConsoleVisit extends VisitRecord {
   hostName: string;
   hostPhone: string;
 }

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { CONSOLE_BASE } from '../../../contract/console/operation';
 import type { Config } from '../config';
+import { CLIENT_ERRORS } from '../lib/base-app';
 import type { ParkContext } from '../park/context';
 import { inlineHashes } from '../web/content-policy';
 import { consoleRoutes } from './routes';
@@ -42,15 +43,6 @@ export function consolePolicy(config: Pick<Config, 'imageHost'>, inlineScripts: 
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
-
-const CLIENT_ERRORS: Record<number, string> = {
-  400: '请求格式不正确',
-  404: '请求的接口不存在',
-  405: '不支持的请求方法',
-  413: '请求内容过大',
-  415: '不支持的请求内容类型',
-  429: '请求过于频繁,请稍后再试',
-};
 
 /**
  * Everything under /console: the staff's operations (each section's plugin of ./routes.ts), their

@@ -160,7 +160,8 @@ function trustProxy(setting: Config['trustProxy'] = false) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 }
 
-const CLIENT_ERRORS: Record<number, string> = {
+/** what a refused request is told, by status, in both the app's and the console's replies */
+export const CLIENT_ERRORS: Record<number, string> = {
   400: '请求格式不正确',
   404: '请求的接口不存在',
   405: '不支持的请求方法',
