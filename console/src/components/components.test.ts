@@ -23,6 +23,7 @@ describe('asking for a reason', () => {
     expect(document.activeElement?.tagName).toBe('TEXTAREA');
     await wrapper.get('button.btn--primary').trigger('click');
     expect(wrapper.get('[role="alert"]').text()).toBe('请填写原因');
+    expect(wrapper.get('textarea').attributes('aria-describedby')).toBe(wrapper.get('[role="alert"]').attributes('id'));
     await wrapper.get('textarea').setValue('  该时段已有会议  ');
     await wrapper.get('button.btn--primary').trigger('click');
     expect(await answer).toBe('该时段已有会议');
@@ -46,6 +47,26 @@ describe('asking for a reason', () => {
     expect(wrapper.text()).toContain('原因(选填)');
     await wrapper.get('button.btn--primary').trigger('click');
     expect(await empty).toBe('');
+    wrapper.unmount();
+  });
+
+  it('keeps Tab inside while open and gives focus back to what had it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const wrapper = await host();
+    const answer = askReason({ title: '驳回申报' });
+    await flushPromises();
+    const box = wrapper.get('textarea').element;
+    const confirm = wrapper.get('button.btn--primary').element as HTMLElement;
+    confirm.focus();
+    await wrapper.get('button.btn--primary').trigger('keydown', { key: 'Tab' });
+    expect(document.activeElement).toBe(box);
+    await wrapper.get('textarea').trigger('keydown', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(confirm);
+    await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
+    expect(await answer).toBeNull();
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
     wrapper.unmount();
   });
 });
