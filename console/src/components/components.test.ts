@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { askReason } from '../reason';
+import ConfirmButton from './ConfirmButton.vue';
 import DataTable from './DataTable.vue';
 import ReasonHost from './ReasonHost.vue';
 import StatusBadge from './StatusBadge.vue';
@@ -100,4 +101,15 @@ describe('tables and badges', () => {
   ])('status %s reads %s', (status, labels, text) => {
     expect(mount(StatusBadge, { props: { status, labels } }).text()).toBe(text);
   });
+});
+
+it('acts on the second click of a removal only, and asks again once it has lost focus', async () => {
+  const button = mount(ConfirmButton);
+  await button.trigger('click');
+  expect([button.text(), button.emitted('confirm')]).toEqual(['确认删除', undefined]);
+  await button.trigger('blur');
+  await button.trigger('click');
+  expect(button.emitted('confirm')).toBeUndefined();
+  await button.trigger('click');
+  expect([button.text(), button.emitted('confirm')]).toEqual(['删除', [[]]]);
 });
