@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { askReason } from '../reason';
+import ConfirmButton from './ConfirmButton.vue';
 import DataTable from './DataTable.vue';
 import ReasonHost from './ReasonHost.vue';
 import StatusBadge from './StatusBadge.vue';
@@ -23,6 +24,7 @@ describe('asking for a reason', () => {
     expect(document.activeElement?.tagName).toBe('TEXTAREA');
     await wrapper.get('button.btn--primary').trigger('click');
     expect(wrapper.get('[role="alert"]').text()).toBe('请填写原因');
+    expect(wrapper.get('textarea').attributes('aria-describedby')).toBe(wrapper.get('[role="alert"]').attributes('id'));
     await wrapper.get('textarea').setValue('  该时段已有会议  ');
     await wrapper.get('button.btn--primary').trigger('click');
     expect(await answer).toBe('该时段已有会议');
@@ -46,6 +48,26 @@ describe('asking for a reason', () => {
     expect(wrapper.text()).toContain('原因(选填)');
     await wrapper.get('button.btn--primary').trigger('click');
     expect(await empty).toBe('');
+    wrapper.unmount();
+  });
+
+  it('keeps Tab inside while open and gives focus back to what had it', async () => {
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const wrapper = await host();
+    const answer = askReason({ title: '驳回申报' });
+    await flushPromises();
+    const box = wrapper.get('textarea').element;
+    const confirm = wrapper.get('button.btn--primary').element as HTMLElement;
+    confirm.focus();
+    await wrapper.get('button.btn--primary').trigger('keydown', { key: 'Tab' });
+    expect(document.activeElement).toBe(box);
+    await wrapper.get('textarea').trigger('keydown', { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(confirm);
+    await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Escape' });
+    expect(await answer).toBeNull();
+    await flushPromises();
+    expect(document.activeElement).toBe(opener);
     wrapper.unmount();
   });
 });
@@ -79,4 +101,15 @@ describe('tables and badges', () => {
   ])('status %s reads %s', (status, labels, text) => {
     expect(mount(StatusBadge, { props: { status, labels } }).text()).toBe(text);
   });
+});
+
+it('acts on the second click of a removal only, and asks again once it has lost focus', async () => {
+  const button = mount(ConfirmButton);
+  await button.trigger('click');
+  expect([button.text(), button.emitted('confirm')]).toEqual(['确认删除', undefined]);
+  await button.trigger('blur');
+  await button.trigger('click');
+  expect(button.emitted('confirm')).toBeUndefined();
+  await button.trigger('click');
+  expect([button.text(), button.emitted('confirm')]).toEqual(['删除', [[]]]);
 });

@@ -1,6 +1,7 @@
-import { ref, shallowRef } from 'vue';
-import { baseConsoleOps, type AuditRow } from '../../../../contract/console/base';
+import { ref } from 'vue';
+import { baseConsoleOps } from '../../../../contract/console/base';
 import { call } from '../../api';
+import { usePagedList } from '../../usePagedList';
 
 export const AUDIT_PAGE_SIZE = 50;
 
@@ -15,28 +16,9 @@ export function detailText(detail: Record<string, unknown>): string {
 /** The audit trail, read-only: filters by staff member, record kind and day, a page at a time. */
 export function useAudit() {
   const filters = ref<Record<string, string>>({ staff: '', kind: '', day: '' });
-  const page = ref(1);
-  const rows = shallowRef<AuditRow[]>([]);
-  const total = ref(0);
-  const loading = ref(false);
-  const error = ref('');
-  let asked = 0;
-
-  async function load(toPage = 1) {
-    const mine = ++asked;
-    loading.value = true;
-    const result = await call(baseConsoleOps.consoleAudit, { ...filters.value, page: String(toPage), size: String(AUDIT_PAGE_SIZE) });
-    if (mine !== asked) return;
-    loading.value = false;
-    if (!result.ok) {
-      error.value = result.error;
-      return;
-    }
-    error.value = '';
-    page.value = toPage;
-    rows.value = result.data.rows;
-    total.value = result.data.total;
-  }
-  const pages = () => Math.max(1, Math.ceil(total.value / AUDIT_PAGE_SIZE));
-  return { filters, page, rows, total, loading, error, load, pages };
+  const list = usePagedList(
+    (page, size) => call(baseConsoleOps.consoleAudit, { ...filters.value, page: String(page + 1), size: String(size) }),
+    { size: AUDIT_PAGE_SIZE },
+  );
+  return { ...list, filters, search: () => list.load(0) };
 }

@@ -3,6 +3,7 @@ import { administrationConsoleOps as ops, type ConsoleStaffAccount, type Console
 import type { StaffRole } from '../../../../contract/console/operation';
 import { call } from '../../api';
 import { notify } from '../../notify';
+import { useChanges } from '../../useChanges';
 
 /** A secret to show once, with its QR code when it is an authenticator address. */
 export interface ShownSecrets extends ConsoleStaffSecrets {
@@ -33,7 +34,6 @@ export function useStaff() {
   const error = ref('');
   const adding = ref<NewStaffForm | null>(null);
   const formError = ref('');
-  const busy = ref(false);
   const secrets = ref<ShownSecrets | null>(null);
 
   async function load() {
@@ -45,25 +45,10 @@ export function useStaff() {
       error.value = '';
     } else error.value = result.error;
   }
+  const { busy, change } = useChanges(load);
 
   async function show(title: string, given: ConsoleStaffSecrets) {
     if (given.password || given.totpUri) secrets.value = { title, ...given, qr: await qrOf(given.totpUri) };
-  }
-
-  /** runs one change, reports it, and reloads the list; answers whether it was done */
-  async function change<R>(work: () => Promise<{ ok: true; data: R } | { ok: false; error: string }>, done: string, onDone?: (data: R) => Promise<void>) {
-    if (busy.value) return false;
-    busy.value = true;
-    const result = await work();
-    busy.value = false;
-    if (!result.ok) {
-      notify(result.error, 'error');
-      return false;
-    }
-    notify(done);
-    await onDone?.(result.data);
-    await load();
-    return true;
   }
 
   async function add() {

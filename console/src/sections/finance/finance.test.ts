@@ -38,9 +38,9 @@ describe('the order list', () => {
         new Promise((resolve) => replies.push((rows) => resolve({ status: 200, body: { rows, total: rows.length, pageSize: 50 } }))),
     });
     const orders = useOrders();
-    const first = orders.load(1);
+    const first = orders.search();
     orders.filters.value.state = 'uncredited';
-    const second = orders.load(1);
+    const second = orders.search();
     await vi.waitFor(() => expect(replies).toHaveLength(2));
     replies[1]([{ id: 2 }]);
     await second;

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { newsConsoleOps as ops, type ConsoleBanner } from '../../../../contract/console/news';
 import { call } from '../../api';
 import { notify } from '../../notify';
+import { useChanges } from '../../useChanges';
 
 /** The ids with the one at `index` moved by `step` places; the same order when it cannot move. */
 export function moved(ids: readonly number[], index: number, step: number): number[] {
@@ -17,7 +18,6 @@ export function moved(ids: readonly number[], index: number, step: number): numb
 export function useBanners() {
   const rows = shallowRef<ConsoleBanner[]>([]);
   const loading = ref(false);
-  const busy = ref(false);
   const error = ref('');
   const draft = ref({ image: '', title: '' });
 
@@ -32,23 +32,7 @@ export function useBanners() {
     error.value = '';
     rows.value = result.data.rows;
   }
-
-  /** one change at a time, each followed by the list as the server then has it */
-  async function change(work: () => Promise<{ ok: true } | { ok: false; status: number; error: string }>, done: string) {
-    if (busy.value) return false;
-    busy.value = true;
-    const result = await work();
-    busy.value = false;
-    if (!result.ok) {
-      notify(result.error, 'error');
-      // someone else changed the banners meanwhile: what they are now is what to order
-      if (result.status === 409) await load();
-      return false;
-    }
-    notify(done);
-    await load();
-    return true;
-  }
+  const { busy, change } = useChanges(load);
 
   async function add() {
     if (!draft.value.image) return notify('请先上传横幅图片', 'error');

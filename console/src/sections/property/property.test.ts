@@ -3,41 +3,14 @@ import { flushPromises } from '@vue/test-utils';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn } from '../../session';
 import { pendingReason } from '../../reason';
-import { usePagedList } from './usePagedList';
 import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
 import { labelQuery } from './useDeviceLabels';
 import { cameraUrlProblem } from './useCameras';
-import type { Result } from '../../api';
 import type { ConsoleDeclaration } from '../../../../contract/console/property';
 
 beforeEach(() => signedIn(sessionFor('property', '赵物业')));
 afterEach(() => vi.unstubAllGlobals());
-
-const page = (ids: number[], total = ids.length) => ({ ok: true as const, data: { rows: ids.map((id) => ({ id })), total } });
-
-describe('a paged list', () => {
-  it('shows the reply of the latest request, whichever arrives last', async () => {
-    const answers: ((r: Result<{ rows: { id: number }[]; total: number }>) => void)[] = [];
-    const list = usePagedList<{ id: number }>((_page: number) => new Promise((resolve) => answers.push(resolve)));
-    const first = list.load(0);
-    const second = list.load(1);
-    answers[1](page([21], 21));
-    answers[0](page([1, 2], 21));
-    await Promise.all([first, second]);
-    expect([list.rows.value, list.page.value, list.loading.value]).toEqual([[{ id: 21 }], 1, false]);
-  });
-
-  it('steps back to the last page that has rows when the one shown has emptied', async () => {
-    const asked: number[] = [];
-    const list = usePagedList<{ id: number }>(async (at: number) => {
-      asked.push(at);
-      return page(at === 0 ? [1] : [], 1);
-    }, 1);
-    await list.load(3);
-    expect([asked, list.page.value, list.rows.value]).toEqual([[3, 0], 0, [{ id: 1 }]]);
-  });
-});
 
 describe('reviewing a declaration', () => {
   const pending: ConsoleDeclaration = { id: 5, status: 0, typeName: '门窗维修', area: '窗户关不严', username: '张伟', mobile: '138', account: '138', pictures: [], createTime: 0, reviewedAt: null, reviewReason: '' };

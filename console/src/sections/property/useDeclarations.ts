@@ -3,7 +3,7 @@ import { call } from '../../api';
 import { notify } from '../../notify';
 import { askReason } from '../../reason';
 import { propertyConsoleOps as ops, type ConsoleDeclaration } from '../../../../contract/console/property';
-import { usePagedList } from './usePagedList';
+import { usePagedList } from '../../usePagedList';
 
 export type Review = 'approve' | 'reject';
 
@@ -15,7 +15,9 @@ export const REVIEWS: Record<Review, { title: string; confirm: string; done: str
 /** The declarations page: pending ones first, a status filter, and reviewing one with a reason. */
 export function useDeclarations() {
   const filters = ref<Record<string, string>>({ status: '0' });
-  const list = usePagedList((page, size) => call(ops.consoleDeclarations, { status: filters.value.status ?? '', page: String(page), size: String(size) }));
+  const list = usePagedList((page, size) => call(ops.consoleDeclarations, { status: filters.value.status ?? '', page: String(page), size: String(size) }), {
+    notifyErrors: true,
+  });
   const busy = ref<number | null>(null);
 
   async function review(declaration: ConsoleDeclaration, kind: Review) {

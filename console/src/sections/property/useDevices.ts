@@ -3,7 +3,7 @@ import { call } from '../../api';
 import { notify } from '../../notify';
 import { propertyConsoleOps as ops, type ConsoleCompanyDevices, type ConsoleDevice } from '../../../../contract/console/property';
 import { DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
-import { usePagedList } from './usePagedList';
+import { usePagedList } from '../../usePagedList';
 
 export interface DeviceDraft {
   /** null for a new device */
@@ -42,6 +42,7 @@ export function useDevices() {
   const filters = ref<Record<string, string>>({ companyId: '', search: '' });
   const list = usePagedList((page, size) =>
     call(ops.consoleDevices, { companyId: filters.value.companyId ?? '', search: filters.value.search ?? '', page: String(page), size: String(size) }),
+    { notifyErrors: true },
   );
   const editing = ref<DeviceDraft | null>(null);
   const form = reactive({ saving: false, error: '' });

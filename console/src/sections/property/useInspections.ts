@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { call } from '../../api';
 import { propertyConsoleOps as ops } from '../../../../contract/console/property';
-import { usePagedList } from './usePagedList';
+import { usePagedList } from '../../usePagedList';
 
 /** Inspections, newest first: of one device when `deviceId` is given, else by the company filter. */
 export function useInspections(deviceId?: number) {
@@ -13,6 +13,7 @@ export function useInspections(deviceId?: number) {
       page: String(page),
       size: String(size),
     }),
+    { notifyErrors: true },
   );
   return { ...list, filters, search: () => list.load(0) };
 }

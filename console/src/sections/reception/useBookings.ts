@@ -7,9 +7,8 @@ import {
 } from '../../../../contract/console/reception';
 import type { BookingKind } from '../../../../contract/ops/reservations';
 import { call } from '../../api';
+import { lastAsked, usePagedList } from '../../usePagedList';
 import { bookingDay } from './day';
-
-export const PAGE_SIZE = 20;
 
 export interface BookingFilters {
   kind: BookingKind | '';
@@ -30,16 +29,11 @@ export type ReviewOutcome = { ok: true; booking: ConsoleBooking } | { ok: false;
  */
 export function useBookings(today: () => string) {
   const filters = reactive<BookingFilters>({ kind: '', roomId: '', day: '', status: '' });
-  const page = ref(0);
-  const rows = ref<ConsoleBooking[]>([]);
-  const total = ref(0);
-  const loading = ref(false);
-  const error = ref('');
+  const list = usePagedList((page, size) => call(ops.consoleBookings, { ...filters, page: String(page), size: String(size) }));
   const facilities = ref<ConsoleFacility[]>([]);
 
   /** the rooms the room filter offers: those of the kind chosen, or all */
   const rooms = computed(() => facilities.value.filter((f) => f.roomId !== null && (!filters.kind || f.kind === filters.kind)));
-  const pages = computed(() => Math.max(1, Math.ceil(total.value / PAGE_SIZE)));
 
   const day = reactive({
     facility: undefined as ConsoleFacility | undefined,
@@ -48,26 +42,6 @@ export function useBookings(today: () => string) {
     loading: false,
     error: '',
   });
-
-  // a slow reply to an earlier filter must not overwrite the reply to the latest
-  let asked = 0;
-  async function load() {
-    const mine = ++asked;
-    loading.value = true;
-    const input = Object.fromEntries(
-      Object.entries({ ...filters, page: String(page.value), size: String(PAGE_SIZE) }).filter(([, v]) => v !== ''),
-    );
-    const reply = await call(ops.consoleBookings, input);
-    if (mine !== asked) return;
-    loading.value = false;
-    if (reply.ok) {
-      rows.value = reply.data.rows;
-      total.value = reply.data.total;
-      error.value = '';
-    } else {
-      error.value = reply.error;
-    }
-  }
 
   async function loadFacilities() {
     const reply = await call(ops.consoleBookingFacilities, {});
@@ -78,24 +52,18 @@ export function useBookings(today: () => string) {
     Object.assign(filters, change);
     // a room of another kind would match nothing
     if (change.kind !== undefined && filters.roomId && !rooms.value.some((r) => String(r.roomId) === filters.roomId)) filters.roomId = '';
-    page.value = 0;
-    return load();
+    return list.load(0);
   }
 
-  function goTo(next: number) {
-    page.value = Math.min(Math.max(next, 0), pages.value - 1);
-    return load();
-  }
-
-  let dayAsked = 0;
+  const askDay = lastAsked();
   async function showDay(facility: ConsoleFacility, dayText: string) {
-    const mine = ++dayAsked;
+    const latest = askDay();
     day.facility = facility;
     day.day = dayText;
     day.loading = true;
     const input = { kind: facility.kind, day: dayText, ...(facility.roomId === null ? {} : { roomId: String(facility.roomId) }) };
     const reply = await call(ops.consoleBookingDay, input);
-    if (mine !== dayAsked) return;
+    if (!latest()) return;
     day.loading = false;
     day.shown = reply.ok ? reply.data : undefined;
     day.error = reply.ok ? '' : reply.error;
@@ -116,9 +84,9 @@ export function useBookings(today: () => string) {
   async function review(booking: ConsoleBooking, verdict: 'approve' | 'reject', reason: string): Promise<ReviewOutcome> {
     const operation = verdict === 'approve' ? ops.consoleApproveBooking : ops.consoleRejectBooking;
     const reply = await call(operation, { id: String(booking.id), reason });
-    await Promise.all([load(), day.facility ? showDay(day.facility, day.day) : undefined]);
+    await Promise.all([list.load(), day.facility ? showDay(day.facility, day.day) : undefined]);
     return reply.ok ? { ok: true, booking: reply.data } : { ok: false, error: reply.error };
   }
 
-  return { filters, page, pages, rows, total, loading, error, facilities, rooms, day, load, loadFacilities, filter, goTo, showDay, showDayOf, facilityOf, review };
+  return { ...list, filters, facilities, rooms, day, loadFacilities, filter, showDay, showDayOf, facilityOf, review };
 }
