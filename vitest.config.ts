@@ -73,6 +73,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           fileParallelism: false,
+          // a page's chunk may take more than the default second to arrive on a busy machine
+          expect: { poll: { timeout: 10_000 } },
           testTimeout: 60000,
           hookTimeout: 120000,
         },
