@@ -39,7 +39,8 @@ describe('the staff commands', () => {
     const declared = await repos.declarations.create({ userId: user.id, typeId: null, area: 'A栋', descInfo: '漏水', imgs: '', username: '张三', mobile: '19900000001' });
     const rejected = await repos.declarations.create({ userId: user.id, typeId: null, area: 'B栋', descInfo: '灯坏', imgs: '', username: '张三', mobile: '19900000001' });
 
-    const provider = await buildProviderApp({ config: testConfig(), db: await testStore('provider') });
+    const books = await testStore('provider');
+    const provider = await buildProviderApp({ config: testConfig(), db: books });
     await provider.listen({ host: '127.0.0.1', port: 0 });
     const env = {
       ...settings.env,
@@ -119,6 +120,7 @@ describe('the staff commands', () => {
       }
     } finally {
       await provider.close();
+      await books.close();
     }
 
     expect((await repos.bookings.get(Number(a)))?.status).toBe(1);
