@@ -1,32 +1,22 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS, PROVIDER_MIGRATIONS } from '../src/db';
+import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS } from '../src/db';
 import { createDirectoryRepositories } from '../src/directory/repositories';
-import { openDatabase } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { buildProviderApp } from '../src/provider/app';
-import { adminIo, tempDir, testConfig } from './helpers';
-import { startPostgres, type TestPostgres } from './postgres';
+import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
 import { first, park, send } from './signed-in';
+import { freshAddress, onPostgres, parkSettings, testStore } from './stores';
 
 /**
- * The staff commands on a park kept in PostgreSQL, found as the park server finds it: by
- * DATABASE_URL, or by a postgres:// address given to --db. TEST_ENGINES=sqlite leaves this out.
+ * The staff commands on the park found as the park server finds it: in DATA_DIR, or kept in
+ * PostgreSQL by DATABASE_URL or by a postgres:// address given to --db.
  */
-const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
-let server: TestPostgres | undefined;
-const temp = tempDir('admin-pg');
-
-beforeAll(async () => {
-  if (!onlySqlite) server = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  await server?.stop();
-  temp.remove();
-});
+let temp: ReturnType<typeof tempDir>;
+afterEach(() => temp?.remove());
+const folder = () => (temp = tempDir('admin-pg')).dir;
 
 async function admin(env: Record<string, string>, ...argv: string[]) {
   const io = adminIo({ TZ: 'Asia/Shanghai', ...env });
@@ -34,10 +24,11 @@ async function admin(env: Record<string, string>, ...argv: string[]) {
   return { code, out: io.output.join('\n'), err: io.errors.join('\n') };
 }
 
-describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
-  it('run every kind of command against the park DATABASE_URL names, and the park records show their changes', async () => {
-    const url = await server!.database();
-    const { repos, signIn } = await park(await openPostgres(url, PARK_MIGRATIONS));
+describe('the staff commands', () => {
+  it('run every kind of command against the park their settings name, and the park records show their changes', async () => {
+    const dir = folder();
+    const settings = await parkSettings(dir);
+    const { repos, signIn } = await park(await openStoreAt(settings.address, PARK_MIGRATIONS));
     const { token } = await signIn('19900000001');
     const roomId = String((await first(repos, 'meeting_room')).id);
     for (const slot of ['09:00-11:00', '10:00-12:00']) {
@@ -48,18 +39,20 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
     const declared = await repos.declarations.create({ userId: user.id, typeId: null, area: 'A栋', descInfo: '漏水', imgs: '', username: '张三', mobile: '19900000001' });
     const rejected = await repos.declarations.create({ userId: user.id, typeId: null, area: 'B栋', descInfo: '灯坏', imgs: '', username: '张三', mobile: '19900000001' });
 
-    const provider = await buildProviderApp({ config: testConfig(), db: openDatabase(':memory:', PROVIDER_MIGRATIONS) });
+    const books = await testStore('provider');
+    const provider = await buildProviderApp({ config: testConfig(), db: books });
     await provider.listen({ host: '127.0.0.1', port: 0 });
     const env = {
-      DATABASE_URL: url,
+      ...settings.env,
+      PARK_ID: '1',
       PAYMENT_PROVIDER_URL: `http://127.0.0.1:${(provider.server.address() as { port: number }).port}`,
-      IMAGE_DIR: temp.dir,
+      IMAGE_DIR: dir,
     };
     const files = {
-      html: join(temp.dir, 'article.html'),
-      energy: join(temp.dir, 'energy.csv'),
-      readings: join(temp.dir, 'readings.csv'),
-      labels: join(temp.dir, 'labels.html'),
+      html: join(dir, 'article.html'),
+      energy: join(dir, 'energy.csv'),
+      readings: join(dir, 'readings.csv'),
+      labels: join(dir, 'labels.html'),
     };
     writeFileSync(files.html, '<p>冬季用电提示</p>');
     writeFileSync(files.energy, 'company,kind,month,amount\n1,1,2026-11,18250.40\n');
@@ -127,6 +120,7 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
       }
     } finally {
       await provider.close();
+      await books.close();
     }
 
     expect((await repos.bookings.get(Number(a)))?.status).toBe(1);
@@ -134,11 +128,26 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
     expect((await repos.users.byPhone('13900000077'))?.name).toBe('王芳');
   }, 60_000);
 
+  it.each([
+    [['park', 'register', '3', '--name', '湖畔', '--address', 'https://park3.example.com/AppApi'], /origin/],
+    [['park', 'register', '3', '--name', '湖畔', '--address', 'javascript:alert(1)'], /origin/],
+    [['park', 'register', '3', '--name', '湖畔', '--address', 'https://park3.example.com', '--initial', 'HP'], /one letter/],
+    [['park', 'register', '3', '--address', 'https://park3.example.com'], /--name/],
+    [['directory', 'phone', '3', '1390000'], /11-digit/],
+    [['park', 'name', '--name', '湖畔'], /park number/],
+  ])('refuse %j before opening anything', async (argv, message) => {
+    const result = await admin({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, ...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
+  });
+});
+
+onPostgres.describe('the staff commands on PostgreSQL', () => {
   it.each<[string, (url: string) => Record<string, string>, (url: string) => string[]]>([
     ['--db with a postgres:// address', () => ({}), (url) => ['--db', url]],
     ['DATABASE_URL and the park it holds', (url) => ({ DATABASE_URL: url }), () => ['--park', '1']],
   ])('find the park by %s', async (_how, env, options) => {
-    const url = await server!.database();
+    const url = await freshAddress('park', folder());
     await park(await openPostgres(url, PARK_MIGRATIONS));
     const result = await admin(env(url), 'company', 'list', ...options(url));
     expect(result).toMatchObject({ code: 0, err: '' });
@@ -146,7 +155,7 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
   });
 
   it('refuse a park number the database does not belong to, and name a database they cannot reach', async () => {
-    const url = await server!.database();
+    const url = await freshAddress('park', folder());
     await park(await openPostgres(url, PARK_MIGRATIONS));
     expect(await admin({ DATABASE_URL: url }, 'booking', 'list', '--park', '2')).toMatchObject({
       code: 2,
@@ -160,8 +169,9 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
   });
 
   it('set a new park up: its name, its directory entry at its public address, its key and a staff-made account', async () => {
-    const parkUrl = await server!.database();
-    const directoryUrl = await server!.database();
+    const dir = folder();
+    const parkUrl = await freshAddress('park', dir);
+    const directoryUrl = await freshAddress('directory', dir);
     const directory = await openPostgres(directoryUrl, DIRECTORY_MIGRATIONS);
     try {
       const onPark = { DATABASE_URL: parkUrl, PARK_ID: '3' };
@@ -187,18 +197,5 @@ describe.skipIf(onlySqlite)('the staff commands on PostgreSQL', () => {
     } finally {
       await directory.close();
     }
-  });
-
-  it.each([
-    [['park', 'register', '3', '--name', '湖畔', '--address', 'https://park3.example.com/AppApi'], /origin/],
-    [['park', 'register', '3', '--name', '湖畔', '--address', 'javascript:alert(1)'], /origin/],
-    [['park', 'register', '3', '--name', '湖畔', '--address', 'https://park3.example.com', '--initial', 'HP'], /one letter/],
-    [['park', 'register', '3', '--address', 'https://park3.example.com'], /--name/],
-    [['directory', 'phone', '3', '1390000'], /11-digit/],
-    [['park', 'name', '--name', '湖畔'], /park number/],
-  ])('refuse %j before opening anything', async (argv, message) => {
-    const result = await admin({ DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, ...argv);
-    expect(result.code).toBe(2);
-    expect(result.err).toMatch(message);
   });
 });

@@ -1,32 +1,31 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
-import { openDatabase } from '../src/lib/database';
 import { createParkRepositories } from '../src/park/repositories';
 import { verifyPassword } from '../src/lib/passwords';
 import { base32Decode, codeAt, stepAt } from '../src/console/totp';
-import { adminIo, tempDir } from './helpers';
+import { adminIo, openStoreAt, tempDir } from './helpers';
+import { freshAddress } from './stores';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
 
-function park(demo: boolean) {
+async function park(demo: boolean) {
   const folder = tempDir('admin-staff');
   folders.push(folder);
-  const file = join(folder.dir, 'park-1.sqlite');
+  const address = await freshAddress('park', folder.dir);
   const env = { DATA_DIR: folder.dir, DEMO: String(demo) };
   const run = async (...argv: string[]) => {
     const io = adminIo(env);
-    const code = await runAdmin([...argv[0].split(' '), ...argv.slice(1), '--db', file], io);
+    const code = await runAdmin([...argv[0].split(' '), ...argv.slice(1), '--db', address], io);
     return { code, text: [...io.output, ...io.errors].join('\n') };
   };
-  return { run, file, dir: folder.dir };
+  return { run, address };
 }
 
 describe('staff commands', () => {
   it('add accounts with a password shown once; an administrator gets its one-time-password link at once', async () => {
-    const { run, file } = park(false);
+    const { run, address } = await park(false);
     const added = await run('staff add', 'lin', '--role', 'reception', '--name', '林晓雯');
     expect(added.code).toBe(0);
     const password = /shown only now: (\S+)$/m.exec(added.text)![1];
@@ -39,14 +38,14 @@ describe('staff commands', () => {
     expect(new URL(uri).searchParams.get('issuer')).toBe('青岚湾KVPM');
     expect((await run('staff totp off', 'zhou')).code).toBe(2);
 
-    const db = openDatabase(file, PARK_MIGRATIONS);
+    const db = await openStoreAt(address, PARK_MIGRATIONS);
     const repos = createParkRepositories(db);
     const lin = (await repos.staff.byUsername('lin'))!;
     expect(await verifyPassword(password, lin.passwordHash)).toBe(true);
     const zhou = (await repos.staff.byUsername('zhou'))!;
     // sealed, not the secret the link shows
     expect(zhou.totpSecret).not.toContain(new URL(uri).searchParams.get('secret'));
-    db.close();
+    await db.close();
 
     expect((await run('staff list')).text).toMatch(/zhou\tadmin\t\ttotp/);
     expect((await run('staff disable', 'lin')).code).toBe(0);
@@ -54,14 +53,14 @@ describe('staff commands', () => {
   });
 
   it("tell an account's current code only on a demo server", async () => {
-    const demo = park(true);
+    const demo = await park(true);
     const added = await demo.run('staff add', 'zhou', '--role', 'admin');
     const secret = new URL(/otpauth:\/\/\S+/.exec(added.text)![0]).searchParams.get('secret')!;
     const code = await demo.run('staff code', 'zhou');
     const expected = [-1, 0].map((d) => codeAt(base32Decode(secret)!, stepAt(Date.now() / 1000) + d));
     expect(expected).toContain(code.text);
 
-    const real = park(false);
+    const real = await park(false);
     await real.run('staff add', 'zhou', '--role', 'admin');
     const refused = await real.run('staff code', 'zhou');
     expect(refused.code).toBe(1);
@@ -69,13 +68,13 @@ describe('staff commands', () => {
   });
 
   it('list the audit trail', async () => {
-    const { run, file } = park(false);
+    const { run, address } = await park(false);
     await run('staff add', 'lin', '--role', 'reception', '--password', 'long-enough-1');
-    const db = openDatabase(file, PARK_MIGRATIONS);
+    const db = await openStoreAt(address, PARK_MIGRATIONS);
     const repos = createParkRepositories(db);
     const lin = (await repos.staff.byUsername('lin'))!;
     await repos.audit.append({ at: 1_800_000_000, staff: lin, operation: 'bookingApprove', kind: 'booking', recordId: 12, detail: { status: 1 }, address: '10.0.0.1' });
-    db.close();
+    await db.close();
     const listed = await run('audit list', '--staff', 'lin');
     expect(listed.text).toMatch(/lin\tbookingApprove\tbooking 12\t\{"status":1\}\t10\.0\.0\.1/);
     expect(listed.text).toMatch(/1 of 1$/);

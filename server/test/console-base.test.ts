@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { consoleOp } from '../../contract/console/operation';
-import { openParkDatabase } from '../src/db';
 import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
@@ -12,6 +11,7 @@ import { ConsoleError, mountConsoleOperation } from '../src/console/operation';
 import { createConsoleSessions } from '../src/console/session';
 import { anonymousConsole, consoleAs } from './console';
 import { tempDir, testConfig } from './helpers';
+import { testStore } from './stores';
 import type { Env } from '../src/config';
 
 let app: FastifyInstance | undefined;
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 async function park(env: Env = {}) {
   const config = testConfig(env);
-  db = openParkDatabase(config, 1);
+  db = await testStore('park');
   const repos = createParkRepositories(db);
   app = await buildParkApp({ config, db, parkId: 1 });
   return { app, repos, config };
@@ -44,7 +44,7 @@ const peek = consoleOp<{ q?: string }, { q?: string }>({ name: 'testPeek', metho
 /** A bare server with two made-up operations, to see what the mounter does around any handler. */
 async function mounted() {
   const config = testConfig();
-  db = openParkDatabase(config, 1);
+  db = await testStore('park');
   const repos = createParkRepositories(db);
   await repos.companies.save({ id: 1, name: '旧名', sortOrder: 0 });
   const context = { config, db, repos, parkId: 1, uploadsDir: '' };

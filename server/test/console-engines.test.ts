@@ -1,37 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PARK_MIGRATIONS } from '../src/db';
-import { openDatabase, type Store } from '../src/lib/database';
-import { openPostgres } from '../src/lib/postgres';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { createParkRepositories } from '../src/park/repositories';
-import { startPostgres, type TestPostgres } from './postgres';
-import { tempDir } from './helpers';
+import { testStore } from './stores';
 
 /** The staff tables' own rules, which each engine keeps with its own triggers and types. */
-const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
-let server: TestPostgres | undefined;
-const opened: Store[] = [];
-const temp = tempDir('console-engines');
-
-beforeAll(async () => {
-  if (!onlySqlite) server = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  for (const store of opened) await store.close();
-  await server?.stop();
-  temp.remove();
+let store: Store | undefined;
+afterEach(async () => {
+  await store?.close();
+  store = undefined;
 });
 
-const engines: [string, () => Promise<Store>][] = [
-  ['SQLite', async () => openDatabase(`${temp.dir}/${Math.random().toString(36).slice(2)}.sqlite`, PARK_MIGRATIONS)],
-  ['PostgreSQL', async () => openPostgres(await server!.database(), PARK_MIGRATIONS)],
-];
-
-describe.each(engines)('on %s', (engine, open) => {
-  it.skipIf(engine === 'PostgreSQL' && onlySqlite)('keeps the audit trail unchangeable, each code once, and sessions by idle time', async () => {
-    const store = await open();
-    opened.push(store);
+describe('the staff tables', () => {
+  it('keep the audit trail unchangeable, each code once, and sessions by idle time', async () => {
+    store = await testStore('park');
     const repos = createParkRepositories(store);
     const staff = await repos.staff.add({ username: 'lin', name: '林', role: 'reception', passwordHash: 'x' });
     expect(staff).toMatchObject({ id: expect.any(Number), disabled: false, role: 'reception' });

@@ -3,15 +3,14 @@ import { administrationConsoleOps } from '../../contract/console/administration'
 import { financeConsoleOps, IMPORT_MAX_BYTES } from '../../contract/console/finance';
 import type { ConsoleOperation } from '../../contract/console/operation';
 import { runAdmin } from '../src/admin';
-import { openParkDatabase } from '../src/db';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
 import type { PaymentProvider } from '../src/park/payments/provider';
 import { createParkRepositories } from '../src/park/repositories';
-import { seedPark } from '../src/seed';
 import { consoleAs } from './console';
 import { adminIo, tempDir } from './helpers';
-import { config, park, parkOnFile } from './signed-in';
+import { config, park, parkShared } from './signed-in';
+import { demoParkStore } from './stores';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -60,7 +59,7 @@ describe('the dormitory tree in the console', () => {
   it('keeps the rules of the dorm commands, in Chinese, and names every change in the audit trail', async () => {
     const folder = tempDir('console-dorms');
     try {
-      const p = await parkOnFile(folder.dir);
+      const p = await parkShared(folder.dir);
       const finance = await consoleAs(p.app, p.repos, 'finance');
       const building = await finance.call(financeConsoleOps.consoleDormAdd, { name: '3号楼' });
       expect(building.status).toBe(200);
@@ -85,7 +84,7 @@ describe('the dormitory tree in the console', () => {
 
       // the command refuses what the console refused
       const io = adminIo();
-      expect(await runAdmin(['dorm', 'add', '--db', p.file, '--parent', String(floor.body.id), '--price', '0.65', '101室'], io)).toBe(1);
+      expect(await runAdmin(['dorm', 'add', '--db', p.address, '--parent', String(floor.body.id), '--price', '0.65', '101室'], io)).toBe(1);
       expect(io.errors.join()).toMatch(/"101室" is there already/);
 
       const audit = (await p.repos.audit.list({ offset: 0, limit: 100, kind: 'dorm' })).rows;
@@ -107,8 +106,8 @@ describe('the dormitory tree in the console', () => {
 
 describe('the imports in the console', () => {
   it('store a file whole, or nothing of it and no audit row when a later line is wrong', async () => {
-    const db = openParkDatabase(config, 1);
-    const p = await park(db);
+    const p = await park();
+    const { db } = p;
     const finance = await consoleAs(p.app, p.repos, 'finance');
     const count = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM people_readings`))!.n;
     const before = await count();
@@ -154,8 +153,7 @@ describe('payment orders and reconciliation in the console', () => {
   });
 
   it("reports the provider's statement against the orders as the command does, and says so when the provider cannot be reached", async () => {
-    const db = openParkDatabase(config, 1);
-    await seedPark(db, 1);
+    const db = await demoParkStore();
     const repos = createParkRepositories(db);
     let reachable = true;
     const asked: [number, number][] = [];

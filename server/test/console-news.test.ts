@@ -2,7 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { openParkDatabase, PARK_MIGRATIONS } from '../src/db';
+import { PARK_MIGRATIONS } from '../src/db';
 import { buildParkApp } from '../src/park/app';
 import { nowSeconds } from '../src/lib/clock';
 import { openDatabase } from '../src/lib/database';
@@ -13,6 +13,7 @@ import { newsConsoleOps } from '../../contract/console/news';
 import type { ParkRepositories } from '../src/park/repositories';
 import { consoleAs, type ConsoleReplyOf } from './console';
 import { config, park, type Body } from './signed-in';
+import { onSqlite, testStore } from './stores';
 
 const HOST = config.imageHost;
 
@@ -166,14 +167,15 @@ describe('articles written in the console', () => {
   });
 });
 
-describe('what a park had before drafts existed', () => {
-  // about upgrading a database file in place
+// about upgrading a database file in place, as an existing SQLite park is
+onSqlite.describe('what a park had before drafts existed', () => {
   it('stays published', async () => {
     const folder = tempDir('news-upgrade');
     try {
       const older = join(folder.dir, 'migrations');
       mkdirSync(older);
-      for (const name of readdirSync(PARK_MIGRATIONS).filter((n) => n < '015')) copyFileSync(join(PARK_MIGRATIONS, name), join(older, name));
+      const publishing = readdirSync(PARK_MIGRATIONS).find((n) => n.endsWith('_publishing.sql'))!;
+      for (const name of readdirSync(PARK_MIGRATIONS).filter((n) => n < publishing)) copyFileSync(join(PARK_MIGRATIONS, name), join(older, name));
       const file = join(folder.dir, 'park.sqlite');
       const before = openDatabase(file, older);
       await before.sql.run(sql`INSERT INTO news (category_id, title) VALUES (2, '旧文章')`);
@@ -238,7 +240,7 @@ describe('pictures staff publish', () => {
     const imageDir = join(folder.dir, 'img');
     mkdirSync(join(imageDir, 'banners'), { recursive: true });
     copyFileSync(join(config.imageDir, 'banners/banner-1.jpg'), join(imageDir, 'banners/mine.jpg'));
-    const db = openParkDatabase(config, 1);
+    const db = await testStore('park');
     const app = await buildParkApp({ config: { ...config, imageDir }, db, parkId: 1 });
     try {
       const editor = await consoleAs(app, createParkRepositories(db), 'editor');

@@ -5,7 +5,7 @@ import type { ParkRepositories } from '../src/park/repositories';
 import { localDateTime } from '../src/park/reservations/span';
 import { anonymousConsole, consoleAs } from './console';
 import { adminIo, tempDir } from './helpers';
-import { first, park, parkOnFile } from './signed-in';
+import { first, park, parkShared } from './signed-in';
 
 async function meetings(repos: ParkRepositories, userId: number) {
   const room = (await first(repos, 'meeting_room')).id;
@@ -63,7 +63,7 @@ describe("reception's bookings in the console", () => {
   it('gives the same result as the command for the same approvals: the same states, the same clash refused', async () => {
     const folder = tempDir('console-cli');
     try {
-      const { app, file, repos, signIn } = await parkOnFile(folder.dir);
+      const { app, address, repos, signIn } = await parkShared(folder.dir);
       const book = await meetings(repos, (await signIn('19900000001')).id);
       // the same three bookings on two days: one reviewed in the console, the other with the command
       const [consoleDay, cliDay] = await Promise.all(
@@ -79,7 +79,7 @@ describe("reception's bookings in the console", () => {
       for (const at of [0, 1, 2]) {
         const answered = await staff.post(`/bookings/${consoleDay[at]}/approve`);
         results.console.push(answered.status === 200 ? 'approved' : [answered.status, answered.body]);
-        const code = await runAdmin(['booking', 'approve', String(cliDay[at]), '--db', file], io);
+        const code = await runAdmin(['booking', 'approve', String(cliDay[at]), '--db', address], io);
         results.cli.push(code === 0 ? 'approved' : [code, io.errors.at(-1)]);
       }
       expect(results.console).toEqual(['approved', [409, { error: `该时段已通过预约 #${consoleDay[0]},不能重复预约` }], 'approved']);

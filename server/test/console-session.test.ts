@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from '../src/lib/sql';
-import { openParkDatabase } from '../src/db';
 import type { Store } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
@@ -11,6 +10,7 @@ import { codeAt, stepAt, newTotpSecret, base32Decode } from '../src/console/totp
 import { COOKIE } from '../src/console/session';
 import { anonymousConsole, consoleAs, TEST_COST } from './console';
 import { testConfig } from './helpers';
+import { testStore } from './stores';
 import { DEMO_TOTP_SECRET, type Env } from '../src/config';
 import { seedPark } from '../src/seed';
 import { staffAccounts } from '../src/console/accounts';
@@ -28,7 +28,7 @@ const OWN = 'http://localhost:80';
 
 async function console(env: Env = {}) {
   const config = testConfig(env);
-  db = openParkDatabase(config, 1);
+  db = await testStore('park');
   const repos = createParkRepositories(db);
   await repos.park.save({ id: 1, name: '青岚湾一号园区' });
   app = await buildParkApp({ config, db, parkId: 1 });

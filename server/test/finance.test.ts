@@ -3,8 +3,7 @@ import { sql } from '../src/lib/sql';
 import { importEnergyCsv } from '../src/park/energy/csv';
 import { daySpan } from '../src/park/payments/days';
 import { fenOfYuan, type DormRefusal } from '../src/park/repositories/payments';
-import { openParkDatabase } from '../src/db';
-import { config, park } from './signed-in';
+import { park } from './signed-in';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -63,8 +62,7 @@ describe('the dormitory tree', () => {
 
 describe("the staff's order list", () => {
   it("filters by the park's days and by whether the ledger credited the amount, newest first, a page at a time", async () => {
-    const db = openParkDatabase(config, 1);
-    const { repos, signIn } = await park(db);
+    const { db, repos, signIn } = await park();
     const p = repos.payments;
     const { room } = await firstFloor(repos);
     const { id: userId } = await signIn('19900000001');
@@ -116,8 +114,7 @@ describe('yuan and days as staff type them', () => {
 
 describe('the energy import', () => {
   it('names the line an editor shows, past blank lines and a quoted line break, and stores nothing', async () => {
-    const db = openParkDatabase(config, 1);
-    const { repos } = await park(db);
+    const { db, repos } = await park();
     const count = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM energy_readings`))!.n;
     const before = await count();
     const csv = ['company,kind,month,amount', '', '1,2,2024-07,10', '"青岚湾新能源科技有限公司",1,2024-07,5,"E-', '2"', '', '1,7,2024-07,1', ''].join('\r\n');

@@ -1,70 +1,47 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS } from '../src/db';
-import { openDatabase, type Store } from '../src/lib/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PARK_MIGRATIONS } from '../src/db';
+import type { Store } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { sql, tablesGivenIds } from '../src/lib/sql';
 import { seedDirectory, seedPark } from '../src/seed';
-import { tempDir } from './helpers';
-import { startPostgres, type TestPostgres } from './postgres';
+import { TEMPLATES } from './postgres-setup';
+import { onPostgres, postgresDatabase, testStore } from './stores';
 
 /**
  * Rows given their id (by a migration, the seed, a test) and rows that take the next one, mixed
  * in one table: on PostgreSQL the identity sequence has to follow the ids given, as SQLite's rowid
- * does by itself. TEST_ENGINES=sqlite leaves the PostgreSQL run out.
+ * does by itself.
  */
-const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
-let server: TestPostgres | undefined;
 const opened: Store[] = [];
-const temp = tempDir('sequences');
-
-beforeAll(async () => {
-  if (!onlySqlite) server = await startPostgres();
-}, 60_000);
-
-afterAll(async () => {
-  for (const store of opened) await store.close();
-  await server?.stop();
-  temp.remove();
+afterEach(async () => {
+  for (const store of opened.splice(0)) await store.close();
 });
 
-type Open = (migrations: string, url?: string) => Promise<Store & { url?: string }>;
-const engines: [string, Open][] = [
-  ['SQLite', async (migrations) => openDatabase(`${temp.dir}/${Math.random().toString(36).slice(2)}.sqlite`, migrations)],
-  [
-    'PostgreSQL',
-    async (migrations, given) => {
-      const url = given ?? (await server!.database());
-      return Object.assign(await openPostgres(url, migrations), { url });
-    },
-  ],
-];
+const open = async (kind: keyof typeof TEMPLATES) => {
+  const store = await testStore(kind);
+  opened.push(store);
+  return store;
+};
+const insertCategory = async (store: Store, name: string) =>
+  (await store.sql.one<{ id: number }>(sql`INSERT INTO news_categories (name) VALUES (${name}) RETURNING id`))!.id;
 
-describe.each(engines)('on %s', (engine, openStore) => {
-  const skip = engine === 'PostgreSQL' && onlySqlite;
-  const open: Open = async (migrations, url) => {
-    const store = await openStore(migrations, url);
-    opened.push(store);
-    return store;
-  };
-  const insertCategory = async (store: Store, name: string) =>
-    (await store.sql.one<{ id: number }>(sql`INSERT INTO news_categories (name) VALUES (${name}) RETURNING id`))!.id;
-
-  it.skipIf(skip)('gives a new row the next id after the rows of the migrations and of the seed', async () => {
-    const park = await open(PARK_MIGRATIONS);
+describe('ids of new rows', () => {
+  it('come next after the rows of the migrations and of the seed', async () => {
+    const park = await open('park');
     await seedPark(park, 1);
     expect(await insertCategory(park, '招商动态')).toBe(3);
     const [{ top }] = await park.sql.all<{ top: number }>(sql`SELECT max(id) AS top FROM companies`);
     const company = await park.sql.one<{ id: number }>(sql`INSERT INTO companies (name) VALUES (${'新入驻企业'}) RETURNING id`);
     expect(company!.id).toBe(top + 1);
 
-    const directory = await open(DIRECTORY_MIGRATIONS);
+    const directory = await open('directory');
     await seedDirectory(directory, { 1: 'http://127.0.0.1:1', 2: 'http://127.0.0.1:2' });
     const added = await directory.sql.one<{ id: number }>(sql`INSERT INTO parks (name, host_address) VALUES ('三号园区', 'http://127.0.0.1:3') RETURNING id`);
     expect(added!.id).toBe(3);
   });
 
-  it.skipIf(skip)('follows ids given inside a transaction, and never goes back for a smaller one', async () => {
-    const park = await open(PARK_MIGRATIONS);
+  it('follow ids given inside a transaction, and never go back for a smaller one', async () => {
+    const park = await open('park');
     await park.sql.write(async () => {
       await park.sql.run(sql`INSERT INTO news_categories (id, name) VALUES (100, '一百')`);
       expect(await insertCategory(park, '其后')).toBe(101);
@@ -73,13 +50,23 @@ describe.each(engines)('on %s', (engine, openStore) => {
     expect(await insertCategory(park, '再后')).toBe(102);
   });
 
-  it.skipIf(skip || engine === 'SQLite')('mends, when it opens a database, a sequence left behind its ids', async () => {
-    const park = await open(PARK_MIGRATIONS);
-    await park.sql.run(sql`INSERT INTO news_categories (id, name) VALUES (40, '四十')`);
-    // as a database filled before its inserts moved the sequence would be
-    await park.sql.one(sql`SELECT setval(pg_get_serial_sequence('news_categories', 'id'), 1)`);
-    const again = await open(PARK_MIGRATIONS, park.url);
-    expect(await insertCategory(again, '开园后')).toBe(41);
+  onPostgres.it('follow, once the database is opened again, a sequence left behind its ids', async () => {
+    const database = await postgresDatabase('park');
+    const park = await openPostgres(database.url, PARK_MIGRATIONS);
+    try {
+      await park.sql.run(sql`INSERT INTO news_categories (id, name) VALUES (40, '四十')`);
+      // as a database filled before its inserts moved the sequence would be
+      await park.sql.one(sql`SELECT setval(pg_get_serial_sequence('news_categories', 'id'), 1)`);
+      const again = await openPostgres(database.url, PARK_MIGRATIONS);
+      try {
+        expect(await insertCategory(again, '开园后')).toBe(41);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await park.close();
+      await database.drop();
+    }
   });
 });
 

@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { commands, UsageError } from '../src/admin';
-import { openParkDatabase } from '../src/db';
 import type { Store } from '../src/lib/database';
 import { labelText } from '../../contract/ops/assets';
 import { labelQr } from '../src/park/labels';
 import { cameraProblem } from '../src/park/repositories/cameras';
 import type { ParkRepositories } from '../src/park/repositories';
 import { adminIo } from './helpers';
-import { config, park } from './signed-in';
+import { park } from './signed-in';
 
 /** The property office's records as the console and the command line both change them. */
-
-/** The park with its store, for running staff commands on the same database as its repositories. */
-async function parkAndStore() {
-  const store = openParkDatabase(config, 1);
-  return { store, ...(await park(store)) };
-}
 
 /** Runs a staff command on `store` as the command line would, answering its exit code. */
 async function command(store: Store, name: string, args: string[], values: Record<string, string | string[]> = {}) {
@@ -58,7 +51,7 @@ describe('declarations for the property office', () => {
   });
 
   it('the command line reviews through the same function, reason included', async () => {
-    const { store, repos, signIn } = await parkAndStore();
+    const { db: store, repos, signIn } = await park();
     const { id: userId } = await signIn('19900000001');
     const id = await declare(repos, userId, '空调不制冷');
 
@@ -105,7 +98,7 @@ describe('devices for the property office', () => {
   });
 
   it('the command line edits through the same function, keeping what it is not given', async () => {
-    const { store, repos } = await parkAndStore();
+    const { db: store, repos } = await park();
     expect((await command(store, 'device add', ['TS-001'], { name: '冷却塔', company: '1' })).code).toBe(0);
     expect((await command(store, 'device edit', ['TS-001'], { state: 'fault', address: 'A栋屋顶' })).code).toBe(0);
     expect(await repos.assets.byCode('TS-001')).toMatchObject({ name: '冷却塔', companyId: 1, address: 'A栋屋顶', state: 2 });

@@ -1,50 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PROVIDER_MIGRATIONS } from '../src/db';
-import { openDatabase, type Store } from '../src/lib/database';
-import { openPostgres } from '../src/lib/postgres';
+import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { sign } from '../src/lib/signing';
 import { buildProviderApp } from '../src/provider/app';
-import { tempDir, testConfig } from './helpers';
-import { startPostgres, type TestPostgres } from './postgres';
+import { openStoreAt, tempDir, testConfig } from './helpers';
+import { freshAddress } from './stores';
 
 /**
  * Two instances of the demo payment provider on one set of books: every notice, the first and
- * each repeat, goes out from one of them. TEST_ENGINES=sqlite leaves the PostgreSQL run out.
+ * each repeat, goes out from one of them.
  */
-const onlySqlite = process.env.TEST_ENGINES === 'sqlite';
-let server: TestPostgres | undefined;
-const temp = tempDir('provider');
 const config = testConfig();
+const folders: ReturnType<typeof tempDir>[] = [];
+afterEach(() => folders.splice(0).forEach((folder) => folder.remove()));
 
-beforeAll(async () => {
-  if (!onlySqlite) server = await startPostgres();
-}, 60_000);
+/** two stores on one fresh database, as two instances open it */
+async function open(): Promise<[Store, Store]> {
+  const folder = tempDir('provider');
+  folders.push(folder);
+  const address = await freshAddress('provider', folder.dir);
+  return [await openStoreAt(address, PROVIDER_MIGRATIONS), await openStoreAt(address, PROVIDER_MIGRATIONS)];
+}
 
-afterAll(async () => {
-  await server?.stop();
-  temp.remove();
-});
-
-const engines: [string, () => Promise<[Store, Store]>][] = [
-  [
-    'SQLite',
-    async () => {
-      const file = `${temp.dir}/${Math.random().toString(36).slice(2)}.sqlite`;
-      return [openDatabase(file, PROVIDER_MIGRATIONS), openDatabase(file, PROVIDER_MIGRATIONS)];
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      const url = await server!.database();
-      return [await openPostgres(url, PROVIDER_MIGRATIONS), await openPostgres(url, PROVIDER_MIGRATIONS)];
-    },
-  ],
-];
-
-describe.each(engines)('on %s', (engine, open) => {
-  it.skipIf(engine === 'PostgreSQL' && onlySqlite)('sends each notice and each repeat once between two instances', async () => {
+describe('two provider instances on one database', () => {
+  it('send each notice and each repeat once between two instances', async () => {
     const stores = await open();
     let clock = 1_000_000;
     let answer = 'fail';
@@ -88,7 +68,7 @@ describe.each(engines)('on %s', (engine, open) => {
     }
   });
 
-  it.skipIf(engine === 'PostgreSQL' && onlySqlite)('tells the merchant of a payment from the instance that took it, before the payer goes back', async () => {
+  it('tell the merchant of a payment from the instance that took it, before the payer goes back', async () => {
     const stores = await open();
     const sent: string[] = [];
     const merchant = async (_url: string | URL | Request, init?: RequestInit) => {

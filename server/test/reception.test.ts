@@ -3,7 +3,7 @@ import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { localDateTime } from '../src/park/reservations/span';
 import { tempDir } from './helpers';
-import { first, park, parkOnFile } from './signed-in';
+import { first, park, parkShared } from './signed-in';
 
 /** Bookings stored as the app's forms store them, with their spans. */
 async function bookings(repos: ParkRepositories, userId: number) {
@@ -127,21 +127,21 @@ describe('reviewing with a reason', () => {
   it('keeps the reason with the record from the command line, and refuses an overlong one', async () => {
     const folder = tempDir('reason');
     try {
-      const { file, repos, signIn } = await parkOnFile(folder.dir);
+      const { address, repos, signIn } = await parkShared(folder.dir);
       const book = await bookings(repos, (await signIn('19900000001')).id);
       const room = (await first(repos, 'meeting_room')).id;
       const [a, b] = [await book.meeting(room, '2099-05-07', '09:00-11:00'), await book.meeting(room, '2099-05-07', '10:00-12:00')];
       const lines: string[] = [];
       const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), env: {} };
 
-      expect(await runAdmin(['booking', 'approve', String(a), '--reason', ' 已确认 ', '--db', file], io)).toBe(0);
-      expect(await runAdmin(['booking', 'reject', String(b), '--reason', 'x'.repeat(201), '--db', file], io)).toBe(2);
-      expect(await runAdmin(['booking', 'reject', String(b), '--reason', '与已通过的预约冲突', '--db', file], io)).toBe(0);
+      expect(await runAdmin(['booking', 'approve', String(a), '--reason', ' 已确认 ', '--db', address], io)).toBe(0);
+      expect(await runAdmin(['booking', 'reject', String(b), '--reason', 'x'.repeat(201), '--db', address], io)).toBe(2);
+      expect(await runAdmin(['booking', 'reject', String(b), '--reason', '与已通过的预约冲突', '--db', address], io)).toBe(0);
       expect((await repos.bookings.reviewed(a))).toMatchObject({ status: 1, reviewReason: '已确认', reviewedAt: expect.any(Number) });
       expect((await repos.bookings.reviewed(b))).toMatchObject({ status: 2, reviewReason: '与已通过的预约冲突' });
 
       lines.length = 0;
-      expect(await runAdmin(['booking', 'list', '--status', 'all', '--db', file], io)).toBe(0);
+      expect(await runAdmin(['booking', 'list', '--status', 'all', '--db', address], io)).toBe(0);
       expect(lines).toEqual([
         `${b}\tmeeting\trejected\t2099-05-07 10:00-12:00\tA栋 101 会议室\t张三 138\tby 19900000001\t与已通过的预约冲突`,
         `${a}\tmeeting\tapproved\t2099-05-07 09:00-11:00\tA栋 101 会议室\t张三 138\tby 19900000001\t已确认`,
