@@ -7,7 +7,7 @@ import { startAll } from './start';
 // `npm start`: every server of the demo in one process.
 try {
   const config = loadConfig();
-  const servers = await startAll(config, { logStream: prettyLogStream() });
+  const servers = await startAll(config, { logStream: prettyLogStream(), reviewQueue: true });
   const { urls } = servers;
   const lines = [
     '',

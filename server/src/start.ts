@@ -8,7 +8,8 @@ import type { Store } from './lib/database';
 import { buildParkApp } from './park/app';
 import { startConsumptionFeed } from './park/payments/consumption-feed';
 import { buildProviderApp } from './provider/app';
-import { seedCameras, seedDirectory, seedPark } from './seed';
+import { seedCameras, seedDirectory, seedPark, seedReviewQueue } from './seed';
+import { createParkRepositories } from './park/repositories';
 import { buildWebApp } from './web/app';
 import { nowSeconds } from './lib/clock';
 import { consoleKey } from './console/secrets';
@@ -34,6 +35,8 @@ export interface StartOptions {
   noticeRetryMs?: number;
   /** a demo park's database given ready (on PostgreSQL, say) instead of its SQLite file; closed with the rest */
   parkDatabases?: Partial<Record<1 | 2, Store>>;
+  /** the demo parks' staff find bookings and repair reports waiting at the first start (npm start) */
+  reviewQueue?: boolean;
 }
 
 /**
@@ -41,7 +44,7 @@ export interface StartOptions {
  * Ports may be 0: each server is built only once the real addresses it needs are known (the app's
  * origin for CORS, the parks' addresses for the directory).
  */
-export async function startAll(config: Config, { logStream, noticeRetryMs, parkDatabases = {} }: StartOptions = {}): Promise<RunningServers> {
+export async function startAll(config: Config, { logStream, noticeRetryMs, parkDatabases = {}, reviewQueue = false }: StartOptions = {}): Promise<RunningServers> {
   const cleanup: Array<() => unknown> = [];
   const open = <T extends Store>(db: T) => {
     cleanup.push(() => db.close());
@@ -77,6 +80,10 @@ export async function startAll(config: Config, { logStream, noticeRetryMs, parkD
       const staff = { key: consoleKey(config), totpSecret: config.console.demoTotpSecret };
       await seedPark(parkDbs[1], 1, { demoPassword: config.auth.demoPassword, readingsUntil, staff });
       await seedPark(parkDbs[2], 2, { demoPassword: config.auth.demoPassword, readingsUntil, staff });
+      if (reviewQueue) {
+        await seedReviewQueue(createParkRepositories(parkDbs[1]), 1);
+        await seedReviewQueue(createParkRepositories(parkDbs[2]), 2);
+      }
     }
 
     const appPort = await listen(await buildWebApp({ config, logStream }), config.ports.app);

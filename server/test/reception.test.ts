@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seedReviewQueue } from '../src/seed';
 import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { localDateTime } from '../src/park/reservations/span';
@@ -172,5 +173,24 @@ describe("reception's visits", () => {
       [tomorrow, '王主管', '19900000001', false],
     ]);
     expect(rows.map((v) => v.id)).not.toContain(yesterday);
+  });
+});
+
+describe("the demo's first start", () => {
+  it('leaves the staff a review queue with a visible clash, once, and never in a park that has requests', async () => {
+    const { repos } = await park();
+    await seedReviewQueue(repos, 1);
+    const { rows } = await repos.bookings.review({ status: 0 });
+    expect(rows.length).toBeGreaterThan(2);
+    // the two overlapping meetings: approving the first makes the second refuse, as the list says
+    expect(rows.every((b) => b.clashWith === null)).toBe(true);
+    const [first, second] = ['季度经营分析会,需要投影', '新员工入职培训'].map((remark) => rows.find((b) => b.remark === remark)!);
+    expect((await repos.bookings.approve(first.id)).ok).toBe(true);
+    expect(await repos.bookings.approve(second.id)).toMatchObject({ ok: false, reason: 'clash' });
+    expect((await repos.declarations.list(0)).length).toBe(2);
+
+    const before = (await repos.bookings.review({})).total;
+    await seedReviewQueue(repos, 1);
+    expect((await repos.bookings.review({})).total).toBe(before);
   });
 });

@@ -15,6 +15,7 @@ export {
 } from './demo';
 export { seedDirectory } from './directory';
 export { seedPark, type SeedOptions } from './park';
+export { seedReviewQueue } from './reservations';
 export { DEMO_SITES, seedCameras } from './parkdata';
 
 export interface DemoDatabases {

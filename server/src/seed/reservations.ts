@@ -1,6 +1,7 @@
 import type { ParkRepositories } from '../park/repositories';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { DemoParkId } from './demo';
+import { localDateTime } from '../park/reservations/span';
 
 /** Each demo park's rooms, boxes and kinds of matter, in display order. */
 const CHOICES: Record<DemoParkId, Record<ChoiceList, string[]>> = {
@@ -25,5 +26,47 @@ export async function seedReservations(repos: ParkRepositories, parkId: DemoPark
   if ((await repos.choices.all()).length > 0) return;
   for (const [list, names] of Object.entries(CHOICES[parkId]) as [ChoiceList, string[]][]) {
     for (const name of names) await repos.choices.add(list, name);
+  }
+}
+
+const DAY_MS = 86_400_000;
+/** "YYYY-MM-DD" of the day `days` from `nowMs`, by the server's clock */
+const dayFrom = (nowMs: number, days: number) => new Date(nowMs + days * DAY_MS).toLocaleDateString('sv-SE');
+
+/**
+ * What the staff of a demo park find waiting at its first start: meeting bookings for the coming
+ * days (two of them for one room at overlapping times, so the review shows a clash) and repair
+ * reports, made by the demo's own phone users. A park with any booking or declaration is left alone.
+ */
+export async function seedReviewQueue(repos: ParkRepositories, parkId: DemoParkId, nowMs = Date.now()): Promise<void> {
+  if ((await repos.bookings.review({}, { page: 0, size: 1 })).total > 0 || (await repos.declarations.list()).length > 0) return;
+  const user = await repos.users.byPhone(parkId === 1 ? '13800000001' : '13800000002');
+  if (!user) return;
+  const contact = { username: user.name || '张伟', mobile: user.phone };
+  const rooms = await repos.choices.offered('meeting_room');
+  const sizes = await repos.choices.offered('meeting_size');
+  const meetings: [days: number, slot: string, room: number, remark: string][] = [
+    [1, '09:00-10:30', 0, '季度经营分析会,需要投影'],
+    [1, '10:00-11:30', 0, '新员工入职培训'],
+    [2, '14:00-16:00', 1, '客户来访洽谈'],
+    [3, '09:30-11:00', rooms.length > 2 ? 2 : 0, '部门周例会'],
+  ];
+  for (const [days, slot, room, remark] of meetings) {
+    const date = dayFrom(nowMs, days);
+    const [from, to] = slot.split('-');
+    const start = localDateTime(`${date} ${from}`);
+    const end = localDateTime(`${date} ${to}`);
+    if (start === undefined || end === undefined || !rooms[room]) continue;
+    await repos.bookings.create({
+      kind: 'meeting', userId: user.id, date, timeSlot: slot, roomId: rooms[room].id, sizeId: sizes[1]?.id ?? null, remark, ...contact, span: { start, end },
+    });
+  }
+  const types = await repos.choices.offered('declaration_type');
+  const reports: [type: number, area: string][] = [
+    [0, 'A栋3层东侧卫生间洗手台下水管漏水,地面有积水'],
+    [2, '二楼会议室空调不制冷,开机后只出自然风'],
+  ];
+  for (const [type, area] of reports) {
+    await repos.declarations.create({ userId: user.id, typeId: types[type]?.id ?? null, area, descInfo: '2', imgs: '', ...contact });
   }
 }
