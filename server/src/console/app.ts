@@ -64,18 +64,21 @@ export const consoleApp: FastifyPluginAsync<ParkContext> = async (app, context) 
   const root = config.console.dist;
   const index = join(root, 'index.html');
   const assets = join(root, 'assets') + sep;
-  // inline scripts of index.html are allowed by their hashes, read again when a build replaces it
-  let cached = { mtime: -1, header: consolePolicy(config) };
-  const policy = () => {
+  // the page and the policy allowing its inline scripts by their hashes, read again only when a
+  // page load finds that a build has replaced it
+  let built: { mtime: number; html?: string; policy: string } = { mtime: -1, policy: consolePolicy(config) };
+  const current = () => {
     const mtime = existsSync(index) ? statSync(index).mtimeMs : 0;
-    if (mtime !== cached.mtime) {
-      cached = { mtime, header: consolePolicy(config, mtime ? inlineHashes(readFileSync(index, 'utf8')).scripts : []) };
+    if (mtime !== built.mtime) {
+      const html = mtime ? readFileSync(index, 'utf8') : undefined;
+      built = { mtime, html, policy: consolePolicy(config, html ? inlineHashes(html).scripts : []) };
     }
-    return cached.header;
+    return built;
   };
+  current();
   app.addHook('onSend', async (request, reply) => {
     if (!request.url.startsWith(CONSOLE_BASE)) return;
-    reply.header('Content-Security-Policy', policy());
+    reply.header('Content-Security-Policy', built.policy);
     reply.header('X-Frame-Options', 'DENY');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -87,12 +90,8 @@ export const consoleApp: FastifyPluginAsync<ParkContext> = async (app, context) 
 
   for (const plugin of consoleRoutes) await app.register(plugin, context);
 
-  const page = async () => {
-    if (!existsSync(index)) return undefined;
-    return readFileSync(index, 'utf8');
-  };
   const serveIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
-    const html = await page();
+    const { html } = current();
     if (html === undefined) {
       return reply
         .code(503)

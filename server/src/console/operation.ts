@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, CONSOLE_API, mayCall, type ConsoleOperation, type StaffRole } from '../../../contract/console/operation';
 import { nowSeconds } from '../lib/clock';
-import { CONTROLS } from '../lib/operation';
+import { CONTROLS, controlsRefusal } from '../lib/operation';
 import type { ParkContext } from '../park/context';
 import type { ConsoleSessions } from './session';
 
@@ -145,7 +145,7 @@ export function mountConsoleOperation<I, R>(
       const body = request.body;
       const tainted = taintedKey(request.query) ?? (body && typeof body === 'object' && !Buffer.isBuffer(body) ? taintedKey(body) : undefined);
       if (tainted !== undefined) {
-        return refuse(400, /^\w{1,40}$/.test(tainted) ? `参数 ${tainted} 含有控制字符` : '请求参数含有控制字符');
+        return refuse(400, controlsRefusal(tainted));
       }
       const input = {
         ...(request.query as object),

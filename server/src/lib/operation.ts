@@ -6,6 +6,10 @@ import { fail, type Envelope } from './envelope';
 // are not, and would reach the staff's terminal and the pages that show the records.
 export const CONTROLS = /(?![\t\n\r])\p{Cc}/u;
 
+/** What a request is told when one of its keys carries a control character; odd key names are not echoed. */
+export const controlsRefusal = (key: string): string =>
+  /^\w{1,40}$/.test(key) ? `参数 ${key} 含有控制字符` : '请求参数含有控制字符';
+
 /** The first key whose value carries a control character; every key is refused alike, as all are stored or compared as text. */
 function keyWithControls(query: Record<string, unknown>): string | undefined {
   // runs on every request: no arrays made for the common single values
@@ -78,7 +82,7 @@ export function mountOperation<K extends string, D, E extends object, R extends 
       const tainted = keyWithControls(request.query as Record<string, unknown>);
       if (tainted !== undefined) {
         reply.code(400);
-        return fail(400, /^\w{1,40}$/.test(tainted) ? `参数 ${tainted} 含有控制字符` : '请求参数含有控制字符');
+        return fail(400, controlsRefusal(tainted));
       }
       return handler(request.query as OperationQuery<K, R>, request, reply);
     },

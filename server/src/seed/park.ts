@@ -32,7 +32,7 @@ export async function seedPark(db: Store, parkId: DemoParkId, { demoPassword = D
     await seedPayments(repos, park.id);
     await seedEnergy(repos);
     await seedAssets(repos, park.id);
-    if (staff) await seedStaff(repos, park.id, demoPassword, staff);
+    if (staff) await seedStaff(repos, demoPassword, staff);
   });
   if (readingsUntil !== undefined) await seedReadings(db, park.id, readingsUntil);
 }

@@ -2,7 +2,6 @@ import type { StaffRole } from '../../../contract/console/operation';
 import { sealSecret } from '../console/secrets';
 import type { ParkRepositories } from '../park/repositories';
 import { demoHash } from './accounts';
-import type { DemoParkId } from './demo';
 
 /** One console account per role in each demo park, all with the demo password. */
 export const DEMO_STAFF: readonly { username: StaffRole; name: string }[] = [
@@ -21,7 +20,7 @@ export interface StaffSeed {
 }
 
 /** The demo staff; an account that exists is left as it is. */
-export async function seedStaff(repos: ParkRepositories, _parkId: DemoParkId, demoPassword: string, { key, totpSecret }: StaffSeed): Promise<void> {
+export async function seedStaff(repos: ParkRepositories, demoPassword: string, { key, totpSecret }: StaffSeed): Promise<void> {
   for (const { username, name } of DEMO_STAFF) {
     if (await repos.staff.byUsername(username)) continue;
     await repos.staff.add({
