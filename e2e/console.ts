@@ -1,7 +1,5 @@
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { StaffRole } from '../contract/console/operation';
-import { runAdmin } from '../server/src/admin';
 import { loadConfig } from '../server/src/config';
 import type { Stack } from './harness';
 
@@ -16,23 +14,15 @@ export interface ConsolePage {
 export interface ConsoleOptions {
   /** 1366×900 unless given (1024×768 is the tablet) */
   viewport?: { width: number; height: number };
-  /** 1 or 2: which demo park's console */
-  park?: 1 | 2;
   /** lets a test inject its own script (an audit tool) past the console's Content-Security-Policy */
   bypassCsp?: boolean;
 }
 
-/** The current code of a demo account's authenticator, as the demo's test-only command prints it. */
-export async function staffCode(stack: Stack, username: string, park: 1 | 2 = 1): Promise<string> {
-  const lines: string[] = [];
-  const status = await runAdmin(['staff', 'code', username, '--db', join(stack.dataDir, `park-${park}.sqlite`)], {
-    out: (l) => lines.push(l),
-    err: (l) => lines.push(l),
-    // the secrets are sealed with the key the park server keeps in its data folder
-    env: { DEMO: 'true', DATA_DIR: stack.dataDir },
-  });
+/** The current code of a demo account's authenticator in park 1, as the demo's test-only command prints it. */
+export async function staffCode(stack: Stack, username: string): Promise<string> {
+  const lines = await stack.admin('staff', 'code', username);
   const code = lines.join('\n').match(/\b\d{6}\b/)?.[0];
-  if (status !== 0 || !code) throw new Error(`staff code ${username}: ${lines.join('\n')}`);
+  if (!code) throw new Error(`staff code ${username}: ${lines.join('\n')}`);
   return code;
 }
 
@@ -40,12 +30,11 @@ export async function staffCode(stack: Stack, username: string, park: 1 | 2 = 1)
 const nextStep = () => new Promise((resolve) => setTimeout(resolve, 30_000 - (Date.now() % 30_000) + 500));
 
 /**
- * A desktop Chromium page signed in to a demo park's console as the demo account of `role`
+ * A desktop Chromium page signed in to demo park 1's console as the demo account of `role`
  * (usernames are the role's own), through the sign-in screen as a staff member would.
  */
 export async function openConsole(stack: Stack, role: StaffRole, options: ConsoleOptions = {}): Promise<ConsolePage> {
-  const park = options.park ?? 1;
-  const base = park === 1 ? stack.urls.park1 : stack.urls.park2;
+  const base = stack.urls.park1;
   const context = await stack.browser.newContext({
     viewport: options.viewport ?? { width: 1366, height: 900 },
     locale: 'zh-CN',
@@ -69,7 +58,7 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
   for (let attempt = 0; !(await signedIn.isVisible()); attempt++) {
     if (attempt > 0) await nextStep();
     if (attempt > 2) throw new Error(`the console refused ${role}'s codes`);
-    await code.fill(await staffCode(stack, role, park));
+    await code.fill(await staffCode(stack, role));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await signedIn.or(page.getByRole('alert')).first().waitFor({ timeout: 15_000 });
   }
