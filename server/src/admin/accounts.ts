@@ -31,7 +31,7 @@ export const accountCommands: Record<string, Command> = {
       if (userType !== 0 && userType !== 1 && userType !== 2) throw new UsageError('--type must be 0, 1 or 2');
       const password = newPassword();
       const name = typeof context.values.name === 'string' ? context.values.name : '';
-      const user = await repos.users.create({ phone, passwordHash: await hashPassword(password), name, nickname: name, companyId, userType });
+      const user = await repos.users.create({ phone, passwordHash: await hashPassword(password), name, nickname: name, companyId, userType, confirmed: true });
       context.io.out(`Created account ${user.id} for ${phone}; its password, shown only now: ${password}`);
     },
   },

@@ -15,7 +15,7 @@ import { DEVICE_TEXT_MAX } from '../park/repositories/assets';
 import type { StaffDeclaration } from '../park/repositories/declarations';
 import { CAMERA_NAME_MAX, cameraProblem } from '../park/repositories/cameras';
 import { storedPictureAddress } from '../park/routes/assets';
-import { storedUploadPath } from '../park/routes/uploads';
+import { storedUploadPath, uploadAddress, uploadPathIn } from '../park/routes/uploads';
 import { labelDevices, labelQr } from '../park/labels';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 
@@ -64,7 +64,7 @@ type Request = Pick<FastifyRequest, 'protocol' | 'host'>;
 const pictureOf = (stored: string, request: Request, imageHost: string) =>
   stored === '' ? '' : storedPictureAddress(storedUploadPath(stored), request, imageHost);
 
-function declaration(d: StaffDeclaration, request: Request, imageHost: string): ConsoleDeclaration {
+function declaration(d: StaffDeclaration, request: Request): ConsoleDeclaration {
   return {
     id: d.id,
     status: d.status,
@@ -73,11 +73,12 @@ function declaration(d: StaffDeclaration, request: Request, imageHost: string): 
     username: d.username,
     mobile: d.mobile,
     account: d.phone,
+    // only pictures of this park's uploads: a declaration made before they were checked may name any address
     pictures: d.imgs
       .split(';')
-      .map((img) => img.trim())
-      .filter((img) => img !== '')
-      .map((img) => pictureOf(img, request, imageHost)),
+      .map((img) => uploadPathIn(img.trim()))
+      .filter((path) => path !== undefined)
+      .map((path) => uploadAddress(request, path)),
     createTime: d.createTime,
     reviewedAt: d.reviewedAt,
     reviewReason: d.reviewReason,
@@ -130,7 +131,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
 
   mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request }) => {
     const { rows, total } = await repos.declarations.page({ status: statusFilter(input.status), ...paging(input) });
-    return { rows: rows.map((d) => declaration(d, request, imageHost)), total };
+    return { rows: rows.map((d) => declaration(d, request)), total };
   });
 
   const review = (status: typeof APPROVED | typeof REJECTED) =>
@@ -139,7 +140,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
       const reason = text(input.reason, '原因', REVIEW_REASON_MAX).trim();
       if (!(await repos.declarations.setStatus(declarationId, status, reason))) throw new ConsoleError(404, '没有这条申报');
       record('declaration', declarationId, { status, reason });
-      return declaration((await repos.declarations.get(declarationId))!, request, imageHost);
+      return declaration((await repos.declarations.get(declarationId))!, request);
     };
   mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
   mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
