@@ -5,7 +5,10 @@ import {
   type ConsoleDeclaration,
   type ConsoleDevice,
   type ConsoleInspection,
+  type ConsoleMembership,
 } from '../../../contract/console/property';
+import type { Membership } from '../park/repositories/memberships';
+import { nowSeconds } from '../lib/clock';
 import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
 import type { DeviceState } from '../../../contract/ops/assets';
@@ -85,6 +88,27 @@ function declaration(d: StaffDeclaration, request: Request): ConsoleDeclaration 
   };
 }
 
+function membership(m: Membership, request: Request): ConsoleMembership {
+  const picture = (stored: string) => {
+    const path = uploadPathIn(stored);
+    return path === undefined ? '' : uploadAddress(request, path);
+  };
+  return {
+    id: m.id,
+    kind: m.kind,
+    companyId: m.companyId,
+    companyName: m.companyName,
+    status: m.status,
+    name: m.name,
+    phone: m.phone,
+    claimedAt: m.claimedAt * 1000,
+    reviewedAt: m.reviewedAt === null ? null : m.reviewedAt * 1000,
+    reviewedBy: m.reviewedBy,
+    reviewReason: m.reviewReason,
+    enterprise: m.enterprise && { name: m.enterprise.name, logo: picture(m.enterprise.logo), licence: picture(m.enterprise.licence) },
+  };
+}
+
 function inspection(i: InspectionEntry, request: Request, imageHost: string): ConsoleInspection {
   return {
     id: i.id,
@@ -144,6 +168,25 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     };
   mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
   mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
+
+  mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request }) => {
+    const { rows, total } = await repos.memberships.page({ status: statusFilter(input.status), ...paging(input) });
+    return { rows: rows.map((m) => membership(m, request)), total };
+  });
+
+  const decide = (status: typeof APPROVED | typeof REJECTED) =>
+    async ({ input, request, staff, record }: ConsoleCall<{ id: string; reason?: string }>) => {
+      const claimId = id(input.id, '申请编号');
+      const reason = text(input.reason, '原因', REVIEW_REASON_MAX).trim();
+      const done = await repos.memberships.review(claimId, { status, reason, by: staff.username, now: nowSeconds() });
+      if (done === 'missing') throw new ConsoleError(404, '没有这条申请');
+      if (done === 'reason') throw bad(`请填写驳回原因(最多${REVIEW_REASON_MAX}个字),申请人会看到它`);
+      const claim = (await repos.memberships.get(claimId))!;
+      record('membership', claimId, { status, reason, phone: claim.phone, kind: claim.kind, companyId: claim.companyId });
+      return membership(claim, request);
+    };
+  mountConsoleOperation(app, ops.consoleConfirmMembership, decide(APPROVED));
+  mountConsoleOperation(app, ops.consoleRefuseMembership, decide(REJECTED));
 
   mountConsoleOperation(app, ops.consoleDeviceCompanies, async () =>
     (await repos.assets.counts({ offset: 0, limit: 10_000 })).map((c) => ({

@@ -1,6 +1,7 @@
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
+import { REVIEW_REASON_MAX } from '../../../../contract/console/operation';
 import type { UserType } from './users';
 
 /** The company an account works for, or the maintenance role: what staff confirm before it opens anything. */
@@ -52,10 +53,11 @@ export interface MembershipsRepository {
   page(filter: { status?: ReviewStatus; offset: number; limit: number }): Promise<{ rows: Membership[]; total: number }>;
   get(id: number): Promise<Membership | undefined>;
   /**
-   * Confirms or refuses a claim, false when there is none. A confirmed company becomes the
-   * account's; a refused one leaves the account without a company, so that it can choose again.
+   * Confirms or refuses a claim. A confirmed company becomes the account's; a refused one leaves
+   * the account without a company, so that it can choose again. A refusal needs a reason, which
+   * the person is shown: 'reason' when it is missing or longer than `REVIEW_REASON_MAX`.
    */
-  review(id: number, review: Review): Promise<boolean>;
+  review(id: number, review: Review): Promise<'done' | 'missing' | 'reason'>;
 }
 
 interface Row {
@@ -120,8 +122,9 @@ export function createMembershipsRepository({ sql: q }: Store): MembershipsRepos
     get,
     review: (id, { status, reason, by, now }) =>
       q.write(async () => {
+        if ([...reason].length > REVIEW_REASON_MAX || (status === REJECTED && reason.trim() === '')) return 'reason';
         const claim = await get(id);
-        if (!claim) return false;
+        if (!claim) return 'missing';
         await q.run(sql`UPDATE memberships SET status = ${status}, reviewed_at = ${now}, reviewed_by = ${by}, review_reason = ${reason}
           WHERE id = ${id}`);
         if (claim.kind === 'company' && status === APPROVED) {
@@ -130,7 +133,7 @@ export function createMembershipsRepository({ sql: q }: Store): MembershipsRepos
           await q.run(sql`UPDATE users SET company_id = NULL, updated_at = unixepoch()
             WHERE id = ${claim.userId} AND company_id = ${claim.companyId}`);
         }
-        return true;
+        return 'done';
       }),
   };
 }
