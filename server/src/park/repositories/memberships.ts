@@ -114,7 +114,8 @@ export function createMembershipsRepository({ sql: q }: Store): MembershipsRepos
       const where = sql`WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR m.status = ${status ?? null}`;
       const rows = await q.all<Row>(sql`${SELECT} ${where}
         ORDER BY CASE WHEN m.status = ${PENDING} THEN 0 ELSE 1 END,
-          CASE WHEN m.status = ${PENDING} THEN m.claimed_at ELSE -coalesce(m.reviewed_at, 0) END, m.id
+          CASE WHEN m.status = ${PENDING} THEN m.claimed_at ELSE -coalesce(m.reviewed_at, 0) END,
+          CASE WHEN m.status = ${PENDING} THEN m.id ELSE -m.id END
         LIMIT ${limit} OFFSET ${offset}`);
       const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM memberships m ${where}`);
       return { rows: rows.map(membership), total: Number(count?.n ?? 0) };
