@@ -28,6 +28,7 @@ export const sections: Section[] = [
   { key: 'banners', title: '首页横幅', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/BannersPage.vue') },
   { key: 'intro', title: '园区介绍', roles: ['editor'], group: '内容发布', page: () => import('./sections/news/IntroPage.vue') },
   { key: 'declarations', title: '物业申报', roles: ['property'], group: '物业', page: () => import('./sections/property/Declarations.vue') },
+  { key: 'memberships', title: '企业与维修人员', roles: ['property'], group: '物业', page: () => import('./sections/property/Memberships.vue') },
   { key: 'devices', title: '设备管理', roles: ['property'], group: '物业', page: () => import('./sections/property/Devices.vue') },
   { key: 'inspections', title: '巡检记录', roles: ['property'], group: '物业', page: () => import('./sections/property/Inspections.vue') },
   { key: 'device-labels', title: '设备标签', roles: ['property'], group: '物业', page: () => import('./sections/property/DeviceLabels.vue') },

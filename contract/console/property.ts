@@ -94,6 +94,27 @@ export interface DeviceFields {
   deviceTime?: string;
 }
 
+/** A person's claim to work for a company of the park, or to be its maintenance staff, as staff review it. */
+export interface ConsoleMembership {
+  id: number;
+  kind: 'company' | 'maintenance';
+  /** the company claimed; null for the maintenance role */
+  companyId: number | null;
+  companyName: string;
+  status: ReviewStatus;
+  /** the person: the account's name and phone number */
+  name: string;
+  phone: string;
+  /** milliseconds since the epoch */
+  claimedAt: number;
+  reviewedAt: number | null;
+  /** the staff member who decided; empty for the command line */
+  reviewedBy: string;
+  reviewReason: string;
+  /** what an enterprise sign-up said of the enterprise; its pictures as full addresses, empty when none */
+  enterprise: { name: string; logo: string; licence: string } | null;
+}
+
 const PROPERTY = ['property'] as const;
 
 export const propertyConsoleOps = {
@@ -119,6 +140,30 @@ export const propertyConsoleOps = {
     path: '/declarations/:id/reject',
     access: PROPERTY,
     doc: `Rejects a declaration (status 2), with an optional \`reason\` (at most ${REVIEW_REASON_MAX} characters). Reply: the declaration; 404 for no such declaration.`,
+  }),
+
+  consoleMemberships: consoleOp<Query<'status' | 'page' | 'size'>, Page<ConsoleMembership>>({
+    name: 'consoleMemberships',
+    method: 'GET',
+    path: '/memberships',
+    access: PROPERTY,
+    doc: `Claims to a company or to the maintenance role, which open the app's assets only once confirmed: awaiting ones first, oldest first, then decided ones, newest first. \`status\` 0 awaiting, 1 confirmed, 2 refused (empty: all), \`page\` from 0, \`size\` 1-${PROPERTY_PAGE_MAX} (20). Reply { rows: [{ id, kind, companyId, companyName, status, name, phone, claimedAt, reviewedAt, reviewedBy, reviewReason, enterprise }], total }.`,
+  }),
+  consoleConfirmMembership: consoleOp<{ id: string }, ConsoleMembership>({
+    name: 'consoleConfirmMembership',
+    title: '确认企业或维修身份',
+    method: 'POST',
+    path: '/memberships/:id/confirm',
+    access: PROPERTY,
+    doc: 'Confirms a claim: the company becomes the account\'s, or the maintenance role opens every company\'s assets. Reply: the claim; 404 for no such claim.',
+  }),
+  consoleRefuseMembership: consoleOp<{ id: string; reason: string }, ConsoleMembership>({
+    name: 'consoleRefuseMembership',
+    title: '驳回企业或维修身份',
+    method: 'POST',
+    path: '/memberships/:id/refuse',
+    access: PROPERTY,
+    doc: `Refuses a claim (or takes back a confirmed one) with a \`reason\` the person is shown (1-${REVIEW_REASON_MAX} characters); a refused company leaves the account without one. Reply: the claim; 404 for no such claim.`,
   }),
 
   consoleDeviceCompanies: consoleOp<Query<never>, ConsoleCompanyDevices[]>({

@@ -61,7 +61,8 @@ export interface InspectedDevice {
 }
 
 const WHO =
-  'Maintenance staff see every company; an enterprise user sees its own company only; anyone else gets 505. ' +
+  'Maintenance staff see every company, an enterprise user its own company only, each once park staff have confirmed the role or ' +
+  'the company; anyone else gets 505, a claim still awaiting the park (or refused by it) with an `api_msg` that says so. ' +
   `${ASSETS_SESSION_END} when the session is missing or has ended.`;
 
 export const assetOps = {

@@ -38,7 +38,8 @@ export const declarationOps = {
     doc:
       'Reports a matter: type id, description (`area`), `descInfo` (the app sends 2), photo addresses (`imgs`, ";"-separated), ' +
       'contact. Stored for review with status 0 and the values as sent; `username` and `mobile` must not be empty, a non-empty ' +
-      '`typeId` must name a current type; an identical one by the same user within `DUPLICATE_WINDOW_SECONDS` is stored once. ' +
+      '`typeId` must name a current type, each photo must be an `uploadImage` address (kind declara) of this user (400 otherwise); ' +
+      'replies give the photos at the address the phone uses. An identical one by the same user within `DUPLICATE_WINDOW_SECONDS` is stored once. ' +
       'Answers `api_msg` for the user.',
   }),
   listDeclarations: op<'Authorization' | 'page' | 'size', DeclarationRecord[]>({

@@ -36,7 +36,8 @@ export const registrationOps = {
     doc:
       'Individual (`user_type` 0) or maintenance-staff (2) account. `type` 1; `park_id` this park; `external_name` the user name; ' +
       '`external_uid` the phone number; `token` a code of purpose 1; `head_license` an address from `uploadImage` (kind head) or empty; ' +
-      '`comp_id` a company of `getCompanyList` or empty, never sent for staff. Lists the number with the directory. ' +
+      '`comp_id` a company of `getCompanyList` or empty, never sent for staff. The company and the maintenance role are requests ' +
+      'that open nothing until park staff confirm them. Lists the number with the directory. ' +
       'Every refusal is `api_code` 507 with the reason in `api_msg`.',
   }),
   signUpEnterprise: op<
@@ -73,7 +74,8 @@ export const registrationOps = {
     sessionEnd: 202,
     doc:
       'Changes the signed-in user\'s own record. `gender` 0 or 1; `avatar` and `head_license` addresses from `uploadImage` (or the ' +
-      'record\'s own picture); `nickname` the user name, also shown as the name; `birthday` YYYY-MM-DD; `comp_id` a company of the park. ' +
+      'record\'s own picture); `nickname` the user name, also shown as the name; `birthday` YYYY-MM-DD; `comp_id` a company of the park: ' +
+      'another than the record\'s ends the old company\'s access at once and waits for park staff to confirm the new one. ' +
       'An empty value keeps what the record holds; a key not listed here is refused (400).',
   }),
 };

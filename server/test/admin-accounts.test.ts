@@ -47,4 +47,36 @@ onCommandEngines.describe('account commands', () => {
     await app.close();
     await db.close();
   });
+
+  it('list the claims awaiting the park, and confirm or refuse one; an account they add is confirmed', async () => {
+    const folder = tempDir('admin');
+    folders.push(folder);
+    const database = await freshAddress('park', folder.dir);
+    const run = async (...argv: string[]) => {
+      const console = adminIo();
+      const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', database], console);
+      return { code, text: [...console.output, ...console.errors].join('\n') };
+    };
+    expect((await run('company add', '--name', '澄川精密制造有限公司')).code).toBe(0);
+    expect((await run('user add', '13900000007', '--type', '2', '--company', '1')).code).toBe(0);
+    const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
+    const signedUp = await createParkRepositories(db).users.create({ phone: '13900000008', name: '周敏', userType: 1, companyId: 1 });
+    await db.close();
+
+    const waiting = await run('membership list');
+    expect(waiting.text).toMatch(/^\d+\tpending\tcompany 1 澄川精密制造有限公司\t13900000008 周敏\t\d{4}-\d\d-\d\d \d\d:\d\d\t-\t-$/);
+    const id = waiting.text.split('\t')[0];
+    expect(await run('membership refuse', id)).toMatchObject({ code: 2, text: expect.stringContaining('give --reason') });
+    expect((await run('membership confirm', '4242')).code).toBe(1);
+    expect(await run('membership confirm', id)).toMatchObject({ code: 0, text: expect.stringMatching(/^Confirmed: \d+\tconfirmed\tcompany 1 /) });
+
+    const confirmed = (await run('membership list', '--status', 'confirmed')).text.split('\n');
+    expect(confirmed.map((line) => line.split('\t').slice(2, 4))).toEqual([
+      ['company 1 澄川精密制造有限公司', '13900000008 周敏'],
+      ['maintenance', '13900000007'],
+      ['company 1 澄川精密制造有限公司', '13900000007'],
+    ]);
+    expect((await run('membership list')).text).toBe('No claims.');
+    expect(signedUp.claims.company).toEqual({ status: 0, reason: '' });
+  });
 });

@@ -13,7 +13,7 @@ import { freshAddress, jamUpdates, onCommandEngines } from './stores';
 async function assets() {
   const { repos, ...rest } = await park();
   const account = async (phone: string, userType: 0 | 1 | 2, companyId: number | null = null) => {
-    const user = await repos.users.create({ phone, name: `用户${phone.slice(-2)}`, userType, companyId });
+    const user = await repos.users.create({ phone, name: `用户${phone.slice(-2)}`, userType, companyId, confirmed: true });
     return startSession({ repos, config }, user.id);
   };
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { propertyConsoleOps, type ConsoleDeclaration, type ConsoleDevice, type ConsoleInspection, type Page } from '../../contract/console/property';
+import { propertyConsoleOps, type ConsoleDeclaration, type ConsoleDevice, type ConsoleInspection, type ConsoleMembership, type Page } from '../../contract/console/property';
 import { anonymousConsole, consoleAs } from './console';
 import { park } from './signed-in';
 
@@ -44,7 +44,8 @@ describe('declarations in the console', () => {
     const { repos, signIn, staff } = await property();
     const { id: userId } = await signIn('19900000001');
     const declare = (imgs: string) => repos.declarations.create({ userId, typeId: null, area: '漏水', descInfo: '2', imgs, username: '张三', mobile: '139' });
-    const first = await declare('http://192.168.1.20:8091/uploads/declara/AAAAAAAAAAAAAAAAAAAAAA.jpg;/news/lab.jpg');
+    // as a declaration made before its photos were checked may name them
+    const first = await declare('http://192.168.1.20:8091/uploads/declara/AAAAAAAAAAAAAAAAAAAAAA.jpg;/news/lab.jpg;https://pics.example/a.jpg');
     const second = await declare('');
 
     const listed = await staff.get('/declarations', { status: '0' });
@@ -54,8 +55,9 @@ describe('declarations in the console', () => {
     expect(page.rows.map((d) => d.id)).toEqual([second, first]);
     expect(page.rows[1]).toMatchObject({
       account: '19900000001',
-      // an upload of ours is shown from the server the console is on, whatever address the phone used
-      pictures: ['http://localhost:80/uploads/declara/AAAAAAAAAAAAAAAAAAAAAA.jpg', expect.stringMatching(/^http.*\/img\/news\/lab\.jpg$/)],
+      // an upload of ours is shown from the server the console is on, whatever address the phone
+      // used; anything else is no photo of the declaration and is never offered as a link
+      pictures: ['http://localhost:80/uploads/declara/AAAAAAAAAAAAAAAAAAAAAA.jpg'],
     });
     expect(page.rows[0].pictures).toEqual([]);
 
@@ -144,6 +146,54 @@ describe('devices, inspections and cameras in the console', () => {
     expect(await staff.post(`/cameras/${added.body.id}/remove`)).toMatchObject({ status: 200, body: {} });
     expect((await staff.post(`/cameras/${added.body.id}/remove`)).status).toBe(404);
     expect(await repos.cameras.all()).toHaveLength(before);
+  });
+});
+
+describe('claims to a company or the maintenance role', () => {
+  /** sign-ups as the forms make them: a company chosen, maintenance staff; the demo's own are confirmed */
+  async function claims() {
+    const p = await property();
+    const employee = await p.repos.users.create({ phone: '19900000001', name: '周敏', userType: 1, companyId: 3 });
+    const fixer = await p.repos.users.create({ phone: '19900000002', nickname: 'xiaoliu', userType: 2 });
+    const list = async (status = '0') => (await p.staff.get('/memberships', { status })).body as Page<ConsoleMembership>;
+    return { ...p, employee, fixer, list };
+  }
+
+  it('lists those awaiting the park with the person, the company and when, and confirms one in a click', async () => {
+    const { staff, repos, employee, list } = await claims();
+    const waiting = await list();
+    expect(waiting.total).toBe(2);
+    expect(waiting.rows).toEqual([
+      expect.objectContaining({ kind: 'company', companyId: 3, companyName: '澄川精密制造有限公司', name: '周敏', phone: '19900000001', status: 0, claimedAt: expect.any(Number), reviewedAt: null, enterprise: null }),
+      expect.objectContaining({ kind: 'maintenance', companyId: null, name: 'xiaoliu', phone: '19900000002', status: 0 }),
+    ]);
+    // the demo's own accounts came confirmed
+    expect((await list('1')).rows.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002', '13800000007', '13800000007']);
+
+    const [claim] = waiting.rows;
+    const confirmed = await staff.post(`/memberships/${claim.id}/confirm`);
+    expect(confirmed).toMatchObject({ status: 200, body: { id: claim.id, status: 1, reviewedBy: staff.staff.username, reviewedAt: expect.any(Number) } });
+    expect((await repos.users.byId(employee.id))!.claims.company).toEqual({ status: 1, reason: '' });
+    expect((await list()).rows.map((m) => m.kind)).toEqual(['maintenance']);
+
+    const { rows } = await repos.audit.list({ offset: 0, limit: 5 });
+    expect(rows[0]).toMatchObject({ operation: 'consoleConfirmMembership', kind: 'membership', recordId: String(claim.id), detail: { status: 1, phone: '19900000001', kind: 'company', companyId: 3 } });
+  });
+
+  it('refuses one only with a reason the person is shown, and the account then names no company', async () => {
+    const { staff, repos, employee, list } = await claims();
+    const claim = (await list()).rows[0];
+    for (const body of [{}, { reason: '  ' }]) {
+      expect(await staff.post(`/memberships/${claim.id}/refuse`, body)).toMatchObject({ status: 400, body: { error: expect.stringContaining('请填写驳回原因') } });
+    }
+    expect((await staff.post(`/memberships/${claim.id}/refuse`, { reason: 'x'.repeat(201) })).status).toBe(400);
+    expect(await staff.post('/memberships/4242/refuse', { reason: '查无此人' })).toMatchObject({ status: 404, body: { error: '没有这条申请' } });
+    expect((await repos.audit.list({ offset: 0, limit: 5 })).total).toBe(0);
+
+    const refused = await staff.post(`/memberships/${claim.id}/refuse`, { reason: '非本企业员工' });
+    expect(refused).toMatchObject({ status: 200, body: { status: 2, reviewReason: '非本企业员工' } });
+    expect(await repos.users.byId(employee.id)).toMatchObject({ companyId: null, claims: { company: { status: 2, reason: '非本企业员工' } } });
+    expect((await list('2')).rows.map((m) => m.id)).toEqual([claim.id]);
   });
 });
 

@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import type { ParkRepositories } from '../src/park/repositories';
 import { first, park, send } from './signed-in';
+
+const PHOTO = 'AAAAAAAAAAAAAAAAAAAAAA.jpg';
+const OTHERS = 'BBBBBBBBBBBBBBBBBBBBBB.jpg';
+const AVATAR = 'CCCCCCCCCCCCCCCCCCCCCC.jpg';
+
+/** An upload's record, as the picture upload keeps it (just now, or the sweep takes it); the file plays no part here. */
+const photo = (repos: ParkRepositories, name: string, userId: number | null, kind = 'declara') =>
+  repos.uploads.record({ name, kind, contentType: 'image/jpeg', size: 1, userId, address: null, createdAt: Math.floor(Date.now() / 1000) });
 
 describe('property declarations', () => {
   it('offers the types, stores a declaration as sent under review, and shows it to its owner only', async () => {
     const { repos, signIn } = await park();
     const owner = await signIn('19900000001');
     const other = await signIn('19900000002');
+    await photo(repos, PHOTO, owner.id);
 
     const types = await send(owner.token, 'GET', '/AppApi/declara/type');
     expect(types).toMatchObject({ api_code: 200, data: repos.choices.offered('declaration_type') });
@@ -15,7 +25,7 @@ describe('property declarations', () => {
       typeId: String((await first(repos, 'declaration_type')).id),
       area: '三楼东侧卫生间漏水',
       descInfo: '2',
-      imgs: 'http://127.0.0.1:8091/uploads/declara/a.jpg',
+      imgs: `http://192.168.1.20:8091/uploads/declara/${PHOTO}`,
       username: '张三',
       mobile: '19900000001',
     };
@@ -29,7 +39,9 @@ describe('property declarations', () => {
     expect(list[0]).toMatchObject({ typeId: null, typeName: '', area: '', imgs: '', status: 0 });
     const id = String(list[1].id);
     const detail = await send(owner.token, 'POST', '/AppApi/declara/detail', { id });
-    expect(detail.data).toMatchObject({ ...sent, typeId: Number(sent.typeId), typeName: '水电维修', status: 0 });
+    // the photo is kept as this park's upload and shown at the address the phone uses now
+    expect(detail.data).toMatchObject({ ...sent, imgs: `http://localhost:80/uploads/declara/${PHOTO}`, typeId: Number(sent.typeId), typeName: '水电维修', status: 0 });
+    expect((await repos.declarations.list())[0].imgs).toBe(`declara/${PHOTO}`);
     // milliseconds, as the detail page formats it
     expect((detail.data as { createTime: number }).createTime).toBeGreaterThanOrEqual(before);
 
@@ -50,6 +62,25 @@ describe('property declarations', () => {
     const { token } = await signIn('19900000001');
     const reply = await send(name === 'without a session' ? '' : token, 'POST', '/AppApi/declara/info', query);
     expect(reply).toEqual({ api_code: code, api_msg: message });
+    expect(await repos.declarations.list()).toEqual([]);
+  });
+
+  it.each([
+    ['an address elsewhere', 'https://pics.example/leak.jpg?u=19900000001'],
+    ['a picture of the image host', '/news/lab.jpg'],
+    ["another user's upload", `http://127.0.0.1:8091/uploads/declara/${OTHERS}`],
+    ['an upload of another kind', `http://127.0.0.1:8091/uploads/avatar/${AVATAR}`],
+    ['an upload this park does not have', 'http://127.0.0.1:8091/uploads/declara/DDDDDDDDDDDDDDDDDDDDDD.jpg'],
+    ['one good photo beside a bad one', `declara/${PHOTO};https://pics.example/x.jpg`],
+  ])('refuses a photo that is %s and stores nothing', async (_case, imgs) => {
+    const { repos, signIn } = await park();
+    const { id, token } = await signIn('19900000001');
+    const { id: other } = await signIn('19900000002');
+    await photo(repos, PHOTO, id);
+    await photo(repos, OTHERS, other);
+    await photo(repos, AVATAR, id, 'avatar');
+    const reply = await send(token, 'POST', '/AppApi/declara/info', { typeId: '', area: '漏水', descInfo: '2', imgs, username: '张三', mobile: '139' });
+    expect(reply).toEqual({ api_code: 400, api_msg: '照片无效,请在本页重新上传' });
     expect(await repos.declarations.list()).toEqual([]);
   });
 

@@ -29,7 +29,7 @@ async function server(kind: Server): Promise<{ app: FastifyInstance; token: stri
   }
   const { app, repos } = await park();
   // maintenance staff, of a company, so that the staff-only operations read their input too
-  const user = await repos.users.create({ phone: '19900000001', name: '测试', userType: 2, companyId: 1 });
+  const user = await repos.users.create({ phone: '19900000001', name: '测试', userType: 2, companyId: 1, confirmed: true });
   return { app, token: await startSession({ repos, config }, user.id) };
 }
 

@@ -1,12 +1,15 @@
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin';
 import type { Env } from '../src/config';
-import { DIRECTORY_MIGRATIONS } from '../src/db';
+import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS } from '../src/db';
 import { buildDirectoryApp } from '../src/directory/app';
 import { createDirectoryRepositories } from '../src/directory/repositories';
 import { sql } from '../src/lib/sql';
+import { openDatabase } from '../src/lib/database';
 import { readOutbox } from '../src/lib/sms';
 import { startSession } from '../src/park/auth';
 import { buildParkApp } from '../src/park/app';
@@ -14,7 +17,7 @@ import type { DirectoryLink, LinkResult } from '../src/park/directory-link';
 import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
 import { seedDirectory } from '../src/seed';
 import { openStoreAt, tempDir, testConfig, textedCode } from './helpers';
-import { demoParkStore, freshAddress, onCommandEngines, testStore } from './stores';
+import { demoParkStore, freshAddress, onCommandEngines, onSqlite, testStore } from './stores';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('base64');
 const NEW_PHONE = '13900000001';
@@ -355,5 +358,117 @@ describe('updating the profile', () => {
     expect((await save({ ...editor({ nickname: 'x' }), user_type: '1' })).body).toEqual({ api_code: 400, api_msg: '不支持的字段: user_type' });
     expect((await save(editor({ nickname: 'x' }), '')).body.api_code).toBe(202);
     expect(await park.repos.users.byId(me.id)).toEqual(me);
+  });
+});
+
+describe('what a sign-up or a profile claims waits for the park', () => {
+  const assetList = { page: '1', size: '100' };
+  /** the park with a way to sign up and sign in as the forms do, and to ask for the assets */
+  async function claims() {
+    const park = await startPark({}, fakeLink().link);
+    const signIn = async (phone: string) =>
+      (await park.call('POST', '/AppApi/users/login', { username: phone, password: 'Secret#99' })).body.token!;
+    const assets = async (token: string, path = '/AppApi/assets_detail', query: Record<string, string> = assetList) => {
+      const { body } = await park.call('POST', path, { Authorization: token, ...query }, token);
+      return body.api_code === 200 ? (body.data as { comp_id: number }[] | undefined)?.map((c) => c.comp_id) ?? 200 : [body.api_code, body.api_msg];
+    };
+    const claimOf = async (phone: string) => {
+      const user = (await park.repos.users.byPhone(phone))!;
+      return (await park.repos.memberships.page({ offset: 0, limit: 100 })).rows.find((m) => m.userId === user.id)!;
+    };
+    const decide = (id: number, status: 1 | 2, reason = '') => park.repos.memberships.review(id, { status, reason, by: 'property', now: 1 });
+    return { ...park, signIn, assets, claimOf, decide };
+  }
+
+  it('opens nothing to maintenance staff until the park confirms them, and every company after', async () => {
+    const park = await claims();
+    const staff = individual({ user_type: '2' });
+    delete (staff as Record<string, string>).comp_id;
+    expect((await park.call('POST', '/AppApi/users/register', { ...staff, token: await park.code() })).body.api_code).toBe(200);
+    const token = await park.signIn(NEW_PHONE);
+
+    const device = (await park.repos.assets.all(1)).find((d) => d.state === 1)!;
+    const waiting = [505, '您的维修人员身份正在等待园区确认,确认后即可查看资产'];
+    expect(await park.assets(token)).toEqual(waiting);
+    expect(await park.assets(token, '/AppApi/assets_qrcode', { device_code: device.code })).toEqual(waiting);
+    expect(await park.assets(token, '/AppApi/assets_Inspection', { status: '2', device_code: device.code, dead_line: '0' })).toEqual(waiting);
+    expect((await park.repos.assets.byCode(device.code))!.state).toBe(1);
+
+    const claim = await park.claimOf(NEW_PHONE);
+    expect(claim).toMatchObject({ kind: 'maintenance', status: 0, phone: NEW_PHONE, name: '王芳', companyId: null });
+    expect(await park.decide(claim.id, 1)).toBe('done');
+    expect(await park.assets(token)).toEqual((await park.repos.companies.list()).map((c) => c.id));
+    expect(await park.assets(token, '/AppApi/assets_Inspection', { status: '2', device_code: device.code, dead_line: '0' })).toBe(200);
+
+    // taken back: the role closes again, with the reason
+    expect(await park.decide(claim.id, 2, '已离职')).toBe('done');
+    expect(await park.assets(token)).toEqual([505, '园区未确认您的维修人员身份:已离职,如有疑问请联系园区物业']);
+  });
+
+  it("gives an enterprise its company's assets only once confirmed, and takes them away when the profile names another", async () => {
+    const park = await claims();
+    const boss = '13900000002';
+    const signUp = await park.call('POST', '/AppApi/users/oauth', {
+      type: '1', park_id: '1', external_name: 'boss', external_uid: boss, token: await park.code(boss), password: 'Secret#99',
+      head_license: '', avatar: '', company: '', car_no: '', name: '禾屿信息技术有限公司', user_type: '1',
+    });
+    expect(signUp.body.api_code).toBe(200);
+    const token = await park.signIn(boss);
+    const profile = (comp_id: string) => park.call('POST', '/AppApi/users/update_profile', { Authorization: token, comp_id, nickname: 'boss' }, token);
+    expect(await park.assets(token)).toEqual([505, '只有运维人员和企业用户可以查看资产']);
+
+    expect((await profile('2')).body.api_code).toBe(200);
+    const waiting = [505, '您的所在企业正在等待园区确认,确认后即可查看资产'];
+    expect(await park.assets(token)).toEqual(waiting);
+    expect(await park.assets(token, '/AppApi/comassets_detailother', { page: '0', size: '100', comp_id: '2' })).toEqual(waiting);
+    const claim = await park.claimOf(boss);
+    // staff see what the sign-up said of the enterprise beside the company it chose
+    expect(claim).toMatchObject({ kind: 'company', companyId: 2, companyName: '禾屿信息技术有限公司', status: 0, enterprise: { name: '禾屿信息技术有限公司' } });
+
+    expect(await park.decide(claim.id, 1)).toBe('done');
+    expect(await park.assets(token)).toEqual([2]);
+    // the editor sends the company back on every save: that is no new request
+    expect((await profile('2')).body.api_code).toBe(200);
+    expect(await park.assets(token)).toEqual([2]);
+
+    // another company: the old one's devices close at once, the new one's wait
+    expect((await profile('3')).body.api_code).toBe(200);
+    expect(await park.assets(token)).toEqual(waiting);
+    expect(await park.assets(token, '/AppApi/comassets_detailtop', { comp_id: '2' })).toEqual(waiting);
+    const moved = await park.claimOf(boss);
+    expect(moved).toMatchObject({ id: claim.id, companyId: 3, status: 0 });
+
+    expect(await park.decide(moved.id, 2, '')).toBe('reason');
+    expect(await park.decide(moved.id, 2, '营业执照与企业不符')).toBe('done');
+    expect(await park.assets(token)).toEqual([505, '园区未确认您的所在企业:营业执照与企业不符,可在个人资料中重新选择企业']);
+    // refused, the account names no company and may choose again
+    expect((await park.repos.users.byPhone(boss))!.companyId).toBeNull();
+    expect((await profile('3')).body.api_code).toBe(200);
+    expect((await park.claimOf(boss)).status).toBe(0);
+  });
+});
+
+// about upgrading a database file in place, as an existing SQLite park is
+onSqlite.describe('what a park had before claims needed confirming', () => {
+  it('keeps its companies and maintenance staff confirmed', async () => {
+    const folder = tempDir('memberships-upgrade');
+    closers.push(() => folder.remove());
+    const older = join(folder.dir, 'migrations');
+    mkdirSync(older);
+    const memberships = readdirSync(PARK_MIGRATIONS).find((n) => n.endsWith('_memberships.sql'))!;
+    for (const name of readdirSync(PARK_MIGRATIONS).filter((n) => n < memberships)) copyFileSync(join(PARK_MIGRATIONS, name), join(older, name));
+    const file = join(folder.dir, 'park.sqlite');
+    const before = openDatabase(file, older);
+    await before.sql.run(sql`INSERT INTO companies (id, name) VALUES (1, '青岚湾新能源科技有限公司')`);
+    await before.sql.run(sql`INSERT INTO users (phone, user_type, company_id) VALUES ('13900000001', 1, 1), ('13900000002', 2, NULL), ('13900000003', 0, NULL)`);
+    await before.close();
+
+    const after = openDatabase(file, PARK_MIGRATIONS);
+    closers.push(() => after.close());
+    const users = createParkRepositories(after).users;
+    const claims = async (phone: string) => (await users.byPhone(phone))!.claims;
+    expect(await claims('13900000001')).toEqual({ company: { status: 1, reason: '' }, maintenance: null });
+    expect(await claims('13900000002')).toEqual({ company: null, maintenance: { status: 1, reason: '' } });
+    expect(await claims('13900000003')).toEqual({ company: null, maintenance: null });
   });
 });

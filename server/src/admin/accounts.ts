@@ -3,6 +3,11 @@ import { UsageError, type Command, type CommandContext } from './command';
 import { hashPassword } from '../lib/passwords';
 import { createParkRepositories } from '../park/repositories';
 import { RELEASE_SETTINGS } from '../park/routes/release';
+import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
+import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
+import type { Membership } from '../park/repositories/memberships';
+import { nowSeconds } from '../lib/clock';
+import { idArgument, localTime, optional, parkRepos } from './args';
 
 const PHONE = /^1\d{10}$/;
 
@@ -31,9 +36,33 @@ export const accountCommands: Record<string, Command> = {
       if (userType !== 0 && userType !== 1 && userType !== 2) throw new UsageError('--type must be 0, 1 or 2');
       const password = newPassword();
       const name = typeof context.values.name === 'string' ? context.values.name : '';
-      const user = await repos.users.create({ phone, passwordHash: await hashPassword(password), name, nickname: name, companyId, userType });
+      const user = await repos.users.create({ phone, passwordHash: await hashPassword(password), name, nickname: name, companyId, userType, confirmed: true });
       context.io.out(`Created account ${user.id} for ${phone}; its password, shown only now: ${password}`);
     },
+  },
+  'membership list': {
+    summary: "list claims to a company or to the maintenance role; they open the app's assets once confirmed",
+    usage: '[--status pending|confirmed|refused|all]',
+    options: { status: { type: 'string' } },
+    run: async (context) => {
+      const raw = optional(context, 'status') ?? 'pending';
+      const status = ([0, 1, 2] as const).find((s) => CLAIM_STATUS[s] === raw);
+      if (raw !== 'all' && status === undefined) throw new UsageError('--status must be pending, confirmed, refused or all');
+      const { rows } = await parkRepos(context).memberships.page({ status, offset: 0, limit: 10_000 });
+      if (!rows.length) context.io.out('No claims.');
+      for (const m of rows) context.io.out(claimLine(m));
+    },
+  },
+  'membership confirm': {
+    summary: "confirm a claim: the company becomes the account's, or the maintenance role opens every company's assets",
+    usage: 'ID',
+    run: (context) => decide(context, APPROVED, ''),
+  },
+  'membership refuse': {
+    summary: 'refuse a claim (or take back a confirmed one); the person is shown the reason',
+    usage: 'ID --reason TEXT',
+    options: { reason: { type: 'string' } },
+    run: (context) => decide(context, REJECTED, (optional(context, 'reason') ?? '').trim()),
   },
   'user password': {
     summary: "give an account a new random password and end all of its sessions",
@@ -72,3 +101,23 @@ export const accountCommands: Record<string, Command> = {
     },
   },
 };
+
+const CLAIM_STATUS: Record<ReviewStatus, string> = { 0: 'pending', 1: 'confirmed', 2: 'refused' };
+
+function claimLine(m: Membership): string {
+  const what = m.kind === 'maintenance' ? 'maintenance' : `company ${m.companyId} ${m.companyName}`;
+  const enterprise = m.enterprise ? `signed up as ${m.enterprise.name}` : '';
+  const decided = m.reviewedAt === null ? '' : `${m.reviewedBy || 'command line'} ${localTime(m.reviewedAt)}${m.reviewReason ? `: ${m.reviewReason}` : ''}`;
+  return [m.id, CLAIM_STATUS[m.status], what, `${m.phone} ${m.name}`.trim(), localTime(m.claimedAt), enterprise, decided]
+    .map((field) => String(field || '-'))
+    .join('\t');
+}
+
+async function decide(context: CommandContext, status: typeof APPROVED | typeof REJECTED, reason: string) {
+  const id = idArgument(context);
+  const repos = parkRepos(context);
+  const done = await repos.memberships.review(id, { status, reason, by: '', now: nowSeconds() });
+  if (done === 'missing') throw new Error(`there is no claim ${id}`);
+  if (done === 'reason') throw new UsageError(`give --reason (1 to ${REVIEW_REASON_MAX} characters); the person is shown it`);
+  context.io.out(`${status === APPROVED ? 'Confirmed' : 'Refused'}: ${claimLine((await repos.memberships.get(id))!)}`);
+}

@@ -5,7 +5,10 @@ import {
   type ConsoleDeclaration,
   type ConsoleDevice,
   type ConsoleInspection,
+  type ConsoleMembership,
 } from '../../../contract/console/property';
+import type { Membership } from '../park/repositories/memberships';
+import { nowSeconds } from '../lib/clock';
 import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
 import type { DeviceState } from '../../../contract/ops/assets';
@@ -15,7 +18,7 @@ import { DEVICE_TEXT_MAX } from '../park/repositories/assets';
 import type { StaffDeclaration } from '../park/repositories/declarations';
 import { CAMERA_NAME_MAX, cameraProblem } from '../park/repositories/cameras';
 import { storedPictureAddress } from '../park/routes/assets';
-import { storedUploadPath } from '../park/routes/uploads';
+import { storedUploadPath, uploadAddress, uploadPathIn } from '../park/routes/uploads';
 import { labelDevices, labelQr } from '../park/labels';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 
@@ -64,7 +67,7 @@ type Request = Pick<FastifyRequest, 'protocol' | 'host'>;
 const pictureOf = (stored: string, request: Request, imageHost: string) =>
   stored === '' ? '' : storedPictureAddress(storedUploadPath(stored), request, imageHost);
 
-function declaration(d: StaffDeclaration, request: Request, imageHost: string): ConsoleDeclaration {
+function declaration(d: StaffDeclaration, request: Request): ConsoleDeclaration {
   return {
     id: d.id,
     status: d.status,
@@ -73,14 +76,36 @@ function declaration(d: StaffDeclaration, request: Request, imageHost: string): 
     username: d.username,
     mobile: d.mobile,
     account: d.phone,
+    // only pictures of this park's uploads: a declaration made before they were checked may name any address
     pictures: d.imgs
       .split(';')
-      .map((img) => img.trim())
-      .filter((img) => img !== '')
-      .map((img) => pictureOf(img, request, imageHost)),
+      .map((img) => uploadPathIn(img.trim()))
+      .filter((path) => path !== undefined)
+      .map((path) => uploadAddress(request, path)),
     createTime: d.createTime,
     reviewedAt: d.reviewedAt,
     reviewReason: d.reviewReason,
+  };
+}
+
+function membership(m: Membership, request: Request): ConsoleMembership {
+  const picture = (stored: string) => {
+    const path = uploadPathIn(stored);
+    return path === undefined ? '' : uploadAddress(request, path);
+  };
+  return {
+    id: m.id,
+    kind: m.kind,
+    companyId: m.companyId,
+    companyName: m.companyName,
+    status: m.status,
+    name: m.name,
+    phone: m.phone,
+    claimedAt: m.claimedAt * 1000,
+    reviewedAt: m.reviewedAt === null ? null : m.reviewedAt * 1000,
+    reviewedBy: m.reviewedBy,
+    reviewReason: m.reviewReason,
+    enterprise: m.enterprise && { name: m.enterprise.name, logo: picture(m.enterprise.logo), licence: picture(m.enterprise.licence) },
   };
 }
 
@@ -130,7 +155,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
 
   mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request }) => {
     const { rows, total } = await repos.declarations.page({ status: statusFilter(input.status), ...paging(input) });
-    return { rows: rows.map((d) => declaration(d, request, imageHost)), total };
+    return { rows: rows.map((d) => declaration(d, request)), total };
   });
 
   const review = (status: typeof APPROVED | typeof REJECTED) =>
@@ -139,10 +164,29 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
       const reason = text(input.reason, '原因', REVIEW_REASON_MAX).trim();
       if (!(await repos.declarations.setStatus(declarationId, status, reason))) throw new ConsoleError(404, '没有这条申报');
       record('declaration', declarationId, { status, reason });
-      return declaration((await repos.declarations.get(declarationId))!, request, imageHost);
+      return declaration((await repos.declarations.get(declarationId))!, request);
     };
   mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
   mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
+
+  mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request }) => {
+    const { rows, total } = await repos.memberships.page({ status: statusFilter(input.status), ...paging(input) });
+    return { rows: rows.map((m) => membership(m, request)), total };
+  });
+
+  const decide = (status: typeof APPROVED | typeof REJECTED) =>
+    async ({ input, request, staff, record }: ConsoleCall<{ id: string; reason?: string }>) => {
+      const claimId = id(input.id, '申请编号');
+      const reason = text(input.reason, '原因', REVIEW_REASON_MAX).trim();
+      const done = await repos.memberships.review(claimId, { status, reason, by: staff.username, now: nowSeconds() });
+      if (done === 'missing') throw new ConsoleError(404, '没有这条申请');
+      if (done === 'reason') throw bad(`请填写驳回原因(最多${REVIEW_REASON_MAX}个字),申请人会看到它`);
+      const claim = (await repos.memberships.get(claimId))!;
+      record('membership', claimId, { status, reason, phone: claim.phone, kind: claim.kind, companyId: claim.companyId });
+      return membership(claim, request);
+    };
+  mountConsoleOperation(app, ops.consoleConfirmMembership, decide(APPROVED));
+  mountConsoleOperation(app, ops.consoleRefuseMembership, decide(REJECTED));
 
   mountConsoleOperation(app, ops.consoleDeviceCompanies, async () =>
     (await repos.assets.counts({ offset: 0, limit: 10_000 })).map((c) => ({

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { readBearer } from '../lib/session';
 import { hashToken, newToken } from '../lib/tokens';
 import type { ParkContext } from './context';
-import type { UserType } from './repositories/users';
+import type { User, UserType } from './repositories/users';
+import { APPROVED } from '../../../contract/ops/reservations';
 import { nowSeconds } from '../lib/clock';
 
 /** The signed-in user of a request, as routes need it. */
@@ -14,8 +15,12 @@ export interface SessionUser {
   nickname: string;
   /** 0 individual, 1 enterprise, 2 maintenance staff */
   userType: UserType;
+  /** the company the park has confirmed the account works for; one still awaiting it is none */
   companyId: number | null;
-  companyName: string;
+  /** maintenance staff the park has confirmed */
+  maintenance: boolean;
+  /** the account's claims as the park has decided them, to tell the person why something is not open yet */
+  claims: User['claims'];
 }
 
 
@@ -36,8 +41,9 @@ export async function sessionUser(context: Pick<ParkContext, 'repos'>, request: 
     name: user.name,
     nickname: user.nickname,
     userType: user.userType,
-    companyId: user.companyId,
-    companyName: user.companyName,
+    companyId: user.claims.company?.status === APPROVED ? user.companyId : null,
+    maintenance: user.userType === 2 && user.claims.maintenance?.status === APPROVED,
+    claims: user.claims,
   };
 }
 

@@ -37,6 +37,7 @@ export async function seedAccounts(repos: ParkRepositories, parkId: DemoParkId, 
       carNo: account.carNo,
       companyId: here.companyId,
       userType: account.userType ?? 0,
+      confirmed: true,
     });
   }
 }

@@ -35,8 +35,9 @@ const dayFrom = (nowMs: number, days: number) => new Date(nowMs + days * DAY_MS)
 
 /**
  * What the staff of a demo park find waiting at its first start: meeting bookings for the coming
- * days (two of them for one room at overlapping times, so the review shows a clash) and repair
- * reports, made by the demo's own phone users. A park with any booking or declaration is left alone.
+ * days (two of them for one room at overlapping times, so the review shows a clash), repair
+ * reports, made by the demo's own phone users, and two sign-ups whose company and maintenance role
+ * await confirmation. A park with any booking or declaration is left alone.
  */
 export async function seedReviewQueue(repos: ParkRepositories, parkId: DemoParkId, nowMs = Date.now()): Promise<void> {
   if ((await repos.bookings.review({}, { page: 0, size: 1 })).total > 0 || (await repos.declarations.list()).length > 0) return;
@@ -69,4 +70,18 @@ export async function seedReviewQueue(repos: ParkRepositories, parkId: DemoParkI
   for (const [type, area] of reports) {
     await repos.declarations.create({ userId: user.id, typeId: types[type]?.id ?? null, area, descInfo: '2', imgs: '', ...contact });
   }
+  await seedApplicants(repos, parkId);
+}
+
+/** Sign-ups as the forms make them: an enterprise user who then chose its company, and maintenance staff. */
+async function seedApplicants(repos: ParkRepositories, parkId: DemoParkId): Promise<void> {
+  const company = (await repos.companies.list())[2];
+  const enterprise = parkId === 1 ? '13800000011' : '13800000021';
+  if (company && !(await repos.users.byPhone(enterprise))) {
+    const user = await repos.users.create({ phone: enterprise, name: '陈晨', nickname: '陈晨', userType: 1 });
+    await repos.enterprises.record({ userId: user.id, name: company.name, logo: '', licence: '' });
+    await repos.users.updateProfile(user.id, { companyId: company.id });
+  }
+  const staff = parkId === 1 ? '13800000012' : '13800000022';
+  if (!(await repos.users.byPhone(staff))) await repos.users.create({ phone: staff, name: '刘洋', nickname: '刘洋', userType: 2 });
 }

@@ -7,7 +7,8 @@ import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
 import { labelQuery } from './useDeviceLabels';
 import { cameraUrlProblem } from './useCameras';
-import type { ConsoleDeclaration } from '../../../../contract/console/property';
+import { claimed, useMemberships } from './useMemberships';
+import type { ConsoleDeclaration, ConsoleMembership } from '../../../../contract/console/property';
 
 beforeEach(() => signedIn(sessionFor('property', '赵物业')));
 afterEach(() => vi.unstubAllGlobals());
@@ -34,6 +35,51 @@ describe('reviewing a declaration', () => {
     await flushPromises();
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/declarations/5/approve', 'GET /console/api/declarations?status=0&page=0&size=20']);
     expect(sent[0].body).toEqual({ reason: '已更换合页' });
+  });
+});
+
+describe('confirming a company or the maintenance role', () => {
+  const waiting: ConsoleMembership = {
+    id: 7, kind: 'company', companyId: 3, companyName: '澄川精密制造有限公司', status: 0, name: '周敏', phone: '19900000001',
+    claimedAt: 0, reviewedAt: null, reviewedBy: '', reviewReason: '', enterprise: null,
+  };
+  const list = () => ({ status: 200, body: { rows: [waiting], total: 1 } });
+
+  it('confirms in one click, then lists again', async () => {
+    const { sent } = fakeConsole({
+      'GET /console/api/memberships': list,
+      'POST /console/api/memberships/7/confirm': () => ({ status: 200, body: { ...waiting, status: 1 } }),
+    });
+    await useMemberships().confirm(waiting);
+    await flushPromises();
+    expect(pendingReason.request).toBeNull();
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/memberships/7/confirm', 'GET /console/api/memberships?status=0&page=0&size=20']);
+  });
+
+  it('refuses only with a reason, which it asks for as required; cancelled, it sends nothing', async () => {
+    const { sent } = fakeConsole({
+      'GET /console/api/memberships': list,
+      'POST /console/api/memberships/7/refuse': () => ({ status: 200, body: { ...waiting, status: 2 } }),
+    });
+    const memberships = useMemberships();
+    const cancelled = memberships.refuse(waiting);
+    expect(pendingReason.request).toMatchObject({ required: true, confirmText: '驳回' });
+    pendingReason.answer!(null);
+    await cancelled;
+    expect(sent).toEqual([]);
+
+    const done = memberships.refuse(waiting);
+    pendingReason.answer!('非本企业员工');
+    await done;
+    expect(sent[0]).toMatchObject({ method: 'POST', url: '/console/api/memberships/7/refuse', body: { reason: '非本企业员工' } });
+  });
+
+  it.each([
+    ['a company', waiting, '澄川精密制造有限公司'],
+    ['a company without its name', { ...waiting, companyName: '' }, '企业 #3'],
+    ['the maintenance role', { ...waiting, kind: 'maintenance' as const, companyId: null }, '维修人员'],
+  ])('names %s as %s', (_case, membership, words) => {
+    expect(claimed(membership)).toBe(words);
   });
 });
 

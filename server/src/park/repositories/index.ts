@@ -12,6 +12,7 @@ import { createBookingRepository } from './bookings';
 import { createChoiceRepository } from './choices';
 import { createDeclarationRepository } from './declarations';
 import { createEnterprisesRepository } from './enterprises';
+import { createMembershipsRepository } from './memberships';
 import { createVisitorRepository } from './visitors';
 import { createPaymentRepository } from './payments';
 import { createEnergyRepository } from './energy';
@@ -32,6 +33,7 @@ export function createParkRepositories(db: Store) {
     loginFailures: createLoginFailuresRepository(db),
     companies: createCompaniesRepository(db),
     enterprises: createEnterprisesRepository(db),
+    memberships: createMembershipsRepository(db),
     uploads: createUploadsRepository(db),
     news: createNewsRepository(db),
     intro: createIntroRepository(db),

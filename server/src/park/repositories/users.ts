@@ -1,5 +1,7 @@
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
+import { nowSeconds } from '../../lib/clock';
+import { createMembershipsRepository, type Claim } from './memberships';
 
 export type UserType = 0 | 1 | 2;
 
@@ -15,9 +17,12 @@ export interface User {
   avatar: string | null;
   headLicense: string;
   carNo: string;
+  /** the company the account names: confirmed by the park, or still awaiting it (see `claims`) */
   companyId: number | null;
   companyName: string;
   userType: UserType;
+  /** how the park has decided the account's company and maintenance role; null where it claims none */
+  claims: { company: Claim | null; maintenance: Claim | null };
 }
 
 export interface NewUser {
@@ -33,11 +38,16 @@ export interface NewUser {
   carNo?: string;
   companyId?: number | null;
   userType?: UserType;
+  /**
+   * The company and maintenance role given are the park's own doing (the seed, "user add"); a
+   * sign-up's are requests that wait for staff.
+   */
+  confirmed?: boolean;
 }
 
 /** The fields the profile editor may change; absent fields stay as they are. */
 export type ProfileChange = Partial<
-  Pick<User, 'name' | 'nickname' | 'gender' | 'birthdayText' | 'birthday' | 'avatar' | 'headLicense' | 'carNo' | 'companyId'>
+  Pick<User, 'name' | 'nickname' | 'gender' | 'birthdayText' | 'birthday' | 'avatar' | 'headLicense' | 'carNo'> & { companyId: number }
 >;
 
 export interface UsersRepository {
@@ -49,10 +59,28 @@ export interface UsersRepository {
   phones(): Promise<string[]>;
 }
 
+// A confirmed claim counts only for the company it named; the account's company changes only
+// together with a new claim, so this is a guard, not a rule of its own.
 const SELECT = sql.raw(`SELECT u.id, u.phone, u.password_hash AS "passwordHash", u.name, u.nickname, u.gender,
   u.birthday_text AS "birthdayText", u.birthday, u.avatar, u.head_license AS "headLicense", u.car_no AS "carNo",
-  u.company_id AS "companyId", coalesce(c.name, '') AS "companyName", u.user_type AS "userType"
-  FROM users u LEFT JOIN companies c ON c.id = u.company_id`);
+  u.company_id AS "companyId", coalesce(c.name, '') AS "companyName", u.user_type AS "userType",
+  CASE WHEN mc.status = 1 AND mc.company_id IS DISTINCT FROM u.company_id THEN 0 ELSE mc.status END AS "companyStatus",
+  mc.review_reason AS "companyReason", mm.status AS "maintenanceStatus", mm.review_reason AS "maintenanceReason"
+  FROM users u LEFT JOIN companies c ON c.id = u.company_id
+    LEFT JOIN memberships mc ON mc.user_id = u.id AND mc.kind = 'company'
+    LEFT JOIN memberships mm ON mm.user_id = u.id AND mm.kind = 'maintenance'`);
+
+type Row = Omit<User, 'claims'> & {
+  companyStatus: Claim['status'] | null;
+  companyReason: string | null;
+  maintenanceStatus: Claim['status'] | null;
+  maintenanceReason: string | null;
+};
+
+function user({ companyStatus, companyReason, maintenanceStatus, maintenanceReason, ...rest }: Row): User {
+  const claim = (status: Claim['status'] | null, reason: string | null) => (status === null ? null : { status, reason: reason ?? '' });
+  return { ...rest, claims: { company: claim(companyStatus, companyReason), maintenance: claim(maintenanceStatus, maintenanceReason) } };
+}
 
 const COLUMNS: Record<keyof ProfileChange, string> = {
   name: 'name',
@@ -66,12 +94,18 @@ const COLUMNS: Record<keyof ProfileChange, string> = {
   companyId: 'company_id',
 };
 
-export function createUsersRepository({ sql: q }: Store): UsersRepository {
-  const byId = (id: number) => q.one<User>(sql`${SELECT} WHERE u.id = ${id}`);
+export function createUsersRepository(store: Store): UsersRepository {
+  const { sql: q } = store;
+  const memberships = createMembershipsRepository(store);
+  const find = async (where: ReturnType<typeof sql>) => {
+    const row = await q.one<Row>(sql`${SELECT} ${where}`);
+    return row && user(row);
+  };
+  const byId = (id: number) => find(sql`WHERE u.id = ${id}`);
   return {
-    byPhone: (phone) => q.one<User>(sql`${SELECT} WHERE u.phone = ${phone}`),
+    byPhone: (phone) => find(sql`WHERE u.phone = ${phone}`),
     byId,
-    async create(user) {
+    create: (created) => q.write(async () => {
       const u: Required<NewUser> = {
         passwordHash: '',
         name: '',
@@ -84,24 +118,31 @@ export function createUsersRepository({ sql: q }: Store): UsersRepository {
         carNo: '',
         companyId: null,
         userType: 0,
-        ...user,
+        confirmed: false,
+        ...created,
       };
       const row = await q.one<{ id: number }>(sql`INSERT INTO users (phone, password_hash, name, nickname, gender,
           birthday_text, birthday, avatar, head_license, car_no, company_id, user_type)
         VALUES (${u.phone}, ${u.passwordHash}, ${u.name}, ${u.nickname}, ${u.gender}, ${u.birthdayText}, ${u.birthday},
           ${u.avatar}, ${u.headLicense}, ${u.carNo}, ${u.companyId}, ${u.userType})
         RETURNING id`);
+      const now = nowSeconds();
+      if (u.companyId !== null) await memberships.claim(row!.id, 'company', u.companyId, now, u.confirmed);
+      if (u.userType === 2) await memberships.claim(row!.id, 'maintenance', null, now, u.confirmed);
       return (await byId(row!.id))!;
-    },
+    }),
     async setPasswordHash(id, hash) {
       await q.run(sql`UPDATE users SET password_hash = ${hash}, updated_at = unixepoch() WHERE id = ${id}`);
     },
-    async updateProfile(id, change) {
+    updateProfile: (id, change) => q.write(async () => {
       const keys = (Object.keys(change) as (keyof ProfileChange)[]).filter((k) => change[k] !== undefined);
       if (keys.length === 0) return;
+      const before = change.companyId === undefined ? undefined : await byId(id);
       const sets = sql.join(keys.map((k) => sql`${sql.raw(COLUMNS[k])} = ${change[k]}`));
       await q.run(sql`UPDATE users SET ${sets}, updated_at = unixepoch() WHERE id = ${id}`);
-    },
+      // another company is a new request: the old one's access ends here, the new one's waits
+      if (before && change.companyId !== before.companyId) await memberships.claim(id, 'company', change.companyId!, nowSeconds());
+    }),
     phones: async () => (await q.all<{ phone: string }>(sql`SELECT phone FROM users ORDER BY id`)).map((row) => row.phone),
   };
 }

@@ -11,6 +11,7 @@ import {
   type CompanyAssets,
   type InspectedDevice,
 } from '../../../../contract/ops/assets';
+import { PENDING, REJECTED } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { sessionEnded, sessionUser, type SessionUser } from '../auth';
@@ -23,10 +24,23 @@ import { storedUploadPath, uploadAddress } from './uploads';
 /** Which companies' assets a user may see and inspect: every one, one, or none. */
 export type AssetScope = { every: true } | { every: false; companyId: number };
 
-export function assetScope(user: Pick<SessionUser, 'userType' | 'companyId'>): AssetScope | null {
-  if (user.userType === 2) return { every: true };
+export function assetScope(user: Pick<SessionUser, 'userType' | 'companyId' | 'maintenance'>): AssetScope | null {
+  if (user.maintenance) return { every: true };
   if (user.userType === 1 && user.companyId !== null) return { every: false, companyId: user.companyId };
   return null;
+}
+
+/** Why a user without a scope sees no assets: a claim the park has yet to confirm, or has refused. */
+function noAssets(user: Pick<SessionUser, 'userType' | 'claims'>): string {
+  const staff = user.userType === 2;
+  const claim = staff ? user.claims.maintenance : user.userType === 1 ? user.claims.company : null;
+  const what = staff ? '维修人员身份' : '所在企业';
+  if (claim?.status === PENDING) return `您的${what}正在等待园区确认,确认后即可查看资产`;
+  if (claim?.status === REJECTED) {
+    const why = claim.reason ? `:${claim.reason}` : '';
+    return `园区未确认您的${what}${why}${staff ? ',如有疑问请联系园区物业' : ',可在个人资料中重新选择企业'}`;
+  }
+  return '只有运维人员和企业用户可以查看资产';
 }
 
 const mayInspect = (scope: AssetScope, companyId: number) => scope.every || scope.companyId === companyId;
@@ -87,7 +101,7 @@ async function withAssets<T>(context: Pick<ParkContext, 'repos'>, request: Fasti
   const user = await sessionUser(context, request);
   if (!user) return sessionEnded(ASSETS_SESSION_END);
   const scope = assetScope(user);
-  if (!scope) return fail(ASSETS_FORBIDDEN, '只有运维人员和企业用户可以查看资产');
+  if (!scope) return fail(ASSETS_FORBIDDEN, noAssets(user));
   return await handle(user, scope);
 }
 

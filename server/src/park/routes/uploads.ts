@@ -47,8 +47,12 @@ export function uploadAddress(request: Pick<FastifyRequest, 'protocol' | 'host'>
  * working when the server's address changes; other text is returned unchanged.
  */
 export function storedUploadPath(value: string): string {
-  const match = /(?:^|\/uploads\/)((?:head|company|declara|avatar|inspection)\/[A-Za-z0-9_-]{22}\.(?:jpg|png|gif|webp))$/.exec(value);
-  return match ? match[1] : value;
+  return uploadPathIn(value) ?? value;
+}
+
+/** The upload path a stored value or an address of ours stands for; undefined when it is neither. */
+export function uploadPathIn(value: string): string | undefined {
+  return /(?:^|\/uploads\/)((?:head|company|declara|avatar|inspection)\/[A-Za-z0-9_-]{22}\.(?:jpg|png|gif|webp))$/.exec(value)?.[1];
 }
 
 /** The kinds the sign-up forms send before there is an account; every other kind needs a session. */
