@@ -56,13 +56,13 @@ export function guardJsonBodies(app: FastifyInstance): void {
   const { onProtoPoisoning = 'error', onConstructorPoisoning = 'error' } = app.initialConfig;
   const parse = app.getDefaultJsonParser(onProtoPoisoning, onConstructorPoisoning);
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const fault = jsonShapeFault(body as string);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+    const fault = jsonShapeFault(body);
     if (fault) {
       request.log.debug({ fault }, 'JSON body refused unparsed');
       done(Object.assign(new Error(`JSON body too ${fault === 'depth' ? 'deep' : 'wide'}`), { statusCode: 400 }), undefined);
       return;
     }
-    parse(request, body, done);
+    void parse(request, body, done);
   });
 }
