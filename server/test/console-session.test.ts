@@ -19,6 +19,7 @@ let app: FastifyInstance | undefined;
 let db: Store | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
   await app?.close();
   await db?.close();
   app = db = undefined;
@@ -100,6 +101,9 @@ describe('signing in', () => {
   });
 
   it("slows the address that floods an account, the administrator's too, while its owner signs in from another", async () => {
+    // a clock that stands still, so that the waits told are exact
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-03-02T08:00:00Z'));
     const { repos, key } = await console({ PASSWORD_FREE_TRIES: '3', PASSWORD_TRIES_PER_HOUR: '20', PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '1000' });
     const secret = newTotpSecret();
     await account(repos, 'zhou', 'admin', { key, secret });
