@@ -50,9 +50,18 @@ export interface Config {
   auth: {
     /** absolute lifetime of a session from its sign-in */
     sessionTtlSeconds: number;
-    /** wrong passwords allowed per phone number */
-    passwordTriesPerMinute: number;
-    passwordTriesPerHour: number;
+    /** how wrong passwords for one account (a phone number, a staff username) slow the next try */
+    passwordTries: {
+      /** wrong passwords from one client address before each further try from there waits */
+      freeTries: number;
+      /**
+       * wrong passwords from every address within an hour past which each address that has failed
+       * waits the longest delay; an address that has not failed still tries at once
+       */
+      triesPerHour: number;
+      /** the longest wait between two tries from one address */
+      maxDelaySeconds: number;
+    };
     /** password sign-ins per client address, whatever the number */
     passwordTriesPerAddressPerMinute: number;
     /** password hashes running at once; sign-ins beyond are refused at once, not queued */
@@ -200,8 +209,11 @@ export function loadConfig(env: Env = process.env): Config {
     demo: flag(env, 'DEMO', true),
     auth: {
       sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86400,
-      passwordTriesPerMinute: integer(env, 'PASSWORD_TRIES_PER_MINUTE', 5, 1, 1000),
-      passwordTriesPerHour: integer(env, 'PASSWORD_TRIES_PER_HOUR', 100, 1, 100000),
+      passwordTries: {
+        freeTries: integer(env, 'PASSWORD_FREE_TRIES', 5, 1, 1000),
+        triesPerHour: integer(env, 'PASSWORD_TRIES_PER_HOUR', 100, 1, 100000),
+        maxDelaySeconds: integer(env, 'PASSWORD_DELAY_MAX_SECONDS', 900, 1, 86400),
+      },
       // a park's phones often share one address, so this only stops a flood
       passwordTriesPerAddressPerMinute: integer(env, 'PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE', 30, 1, 100000),
       // Node runs four hashes at a time on its thread pool; more would only queue there

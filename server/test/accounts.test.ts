@@ -48,6 +48,11 @@ async function userInfo(token: string) {
   return res.json() as Body;
 }
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+/** a password sign-in from a client address, with the wait it is told to keep when refused */
+const from = (remoteAddress: string, username: string, password: string) =>
+  app
+    .inject({ method: 'POST', url: `/AppApi/users/login?${new URLSearchParams({ username, password })}`, remoteAddress })
+    .then((res) => ({ status: res.statusCode, retryAfter: res.headers['retry-after'] as string | undefined, ...(res.json() as Body) }));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -84,27 +89,45 @@ describe('password sign-in', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('stops trying passwords for a number at the minute and the hour limit, even the right one', async () => {
-    await start({ PASSWORD_TRIES_PER_MINUTE: '5', PASSWORD_TRIES_PER_HOUR: '7' });
-    for (let i = 0; i < 5; i++) expect((await login(PHONE, `bad${i}`)).api_code).toBe(401);
-    expect(await login(PHONE, PASSWORD)).toEqual({ api_code: 429, api_msg: '密码错误次数过多,请稍后再试' });
-    // another number is not held up by this one
-    expect((await login('13900000000', 'x')).api_code).toBe(401);
+  it('slows an address that guesses a number with growing waits, while the owner signs in from another', async () => {
+    await start({ PASSWORD_FREE_TRIES: '3', PASSWORD_DELAY_MAX_SECONDS: '8' });
+    const guess = (password = 'bad') => from('10.0.0.9', PHONE, password);
+    for (let i = 0; i < 3; i++) expect((await guess()).api_code).toBe(401);
+    // each wait runs from the last failure, and doubles, up to the longest
+    const waits: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const refused = await guess(PASSWORD);
+      expect(refused).toMatchObject({ status: 429, api_msg: '密码错误次数过多,请稍后再试' });
+      waits.push(refused.retryAfter!);
+      later(Number(refused.retryAfter));
+      expect((await guess()).api_code).toBe(401);
+    }
+    expect(waits).toEqual(['1', '2', '4', '8', '8', '8']);
+    // the owner, from an address that has not failed, is not held up by any of it
+    expect((await from('10.0.0.2', PHONE, PASSWORD)).api_code).toBe(200);
+    expect((await guess(PASSWORD)).status).toBe(429);
 
-    later(61);
-    expect((await login(PHONE, 'bad5')).api_code).toBe(401);
-    expect((await login(PHONE, 'bad6')).api_code).toBe(401);
-    expect((await login(PHONE, PASSWORD)).api_code).toBe(429);
-    later(3600);
-    expect((await login(PHONE, PASSWORD)).api_code).toBe(200);
+    // once the wait is over the right password goes through there too, and that address starts afresh
+    later(8);
+    expect((await guess(PASSWORD)).api_code).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await guess()).api_code).toBe(401);
+  });
+
+  it('past the hourly ceiling of a number, makes each address that failed wait the longest, and still lets a new one in', async () => {
+    await start({ PASSWORD_FREE_TRIES: '5', PASSWORD_TRIES_PER_HOUR: '4', PASSWORD_DELAY_MAX_SECONDS: '900' });
+    for (const address of ['10.0.1.1', '10.0.1.2']) {
+      for (let i = 0; i < 2; i++) expect((await from(address, PHONE, 'bad')).api_code).toBe(401);
+    }
+    expect(await from('10.0.1.1', PHONE, PASSWORD)).toMatchObject({ status: 429, retryAfter: '900' });
+    // another number is not held up by this one
+    expect((await from('10.0.1.1', '13900000000', 'x')).api_code).toBe(401);
+    expect((await from('10.0.1.3', PHONE, PASSWORD)).api_code).toBe(200);
+    later(900);
+    expect((await from('10.0.1.1', PHONE, PASSWORD)).api_code).toBe(200);
   });
 });
 
 describe('password sign-in under a flood', () => {
-  const from = (remoteAddress: string, username: string, password: string) =>
-    app
-      .inject({ method: 'POST', url: `/AppApi/users/login?${new URLSearchParams({ username, password })}`, remoteAddress })
-      .then((res) => ({ status: res.statusCode, ...(res.json() as Body) }));
 
   it('refuses a username that is no phone number before counting or storing anything', async () => {
     await start();

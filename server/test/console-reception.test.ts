@@ -44,15 +44,16 @@ describe("reception's operations", () => {
     expect([(await repos.bookings.get(booking))!.status, (await repos.visitors.forReception(visit))!.withdrawTime]).toEqual([0, null]);
     expect((await repos.audit.list({ offset: 0, limit: 50 })).total).toBe(0);
 
-    // reception, and an administrator, may call each; every change leaves one row naming its record
+    // reception, and an administrator, may call each; every change leaves one row naming its record,
+    // and the administrator's repeat of the same decision none
     const admin = await consoleAs(app, repos, 'admin');
     for (const op of operations) {
       for (const me of [reception, admin]) expect([op.name, (await me.call(op, inputs[op.name] ?? {})).status]).toEqual([op.name, 200]);
     }
     const { rows } = await repos.audit.list({ offset: 0, limit: 50 });
     expect(rows.map((r) => [r.staff.role, r.operation, r.kind, r.recordId]).reverse()).toEqual(
-      ['consoleApproveBooking', 'consoleRejectBooking', 'consoleWithdrawVisit'].flatMap((operation) =>
-        ['reception', 'admin'].map((role) => [role, operation, operation.endsWith('Visit') ? 'visit' : 'booking', String(operation.endsWith('Visit') ? visit : booking)]),
+      ['consoleApproveBooking', 'consoleRejectBooking', 'consoleWithdrawVisit'].map((operation) =>
+        ['reception', operation, operation.endsWith('Visit') ? 'visit' : 'booking', String(operation.endsWith('Visit') ? visit : booking)],
       ),
     );
     expect(rows.find((r) => r.operation === 'consoleRejectBooking')!.detail).toEqual({ status: 'rejected', reason: '' });

@@ -19,6 +19,7 @@ let app: FastifyInstance | undefined;
 let db: Store | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
   await app?.close();
   await db?.close();
   app = db = undefined;
@@ -45,8 +46,8 @@ async function account(repos: ParkRepositories, username: string, role: 'admin' 
   });
 }
 
-function signIn(body: Record<string, string>, headers: Record<string, string> = { origin: OWN }) {
-  return app!.inject({ method: 'POST', url: '/console/api/session', headers: { 'content-type': 'application/json', ...headers }, payload: body });
+function signIn(body: Record<string, string>, headers: Record<string, string> = { origin: OWN }, remoteAddress?: string) {
+  return app!.inject({ method: 'POST', url: '/console/api/session', headers: { 'content-type': 'application/json', ...headers }, payload: body, remoteAddress });
 }
 
 const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie'] ?? '');
@@ -99,15 +100,31 @@ describe('signing in', () => {
     expect(cookieOf(res)).toBe('');
   });
 
-  it('stops guessing per account, even with the right password, and per address', async () => {
-    const { repos } = await console({ PASSWORD_TRIES_PER_MINUTE: '3', PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '6' });
-    await account(repos, 'lin', 'reception');
-    for (let i = 0; i < 3; i++) expect((await signIn({ username: 'lin', password: `wrong${i}` })).statusCode).toBe(401);
-    expect((await signIn({ username: 'lin', password: 'right-password' })).statusCode).toBe(429);
-    // other names from the same address, until the address's own limit
-    const others = [];
-    for (let i = 0; i < 3; i++) others.push((await signIn({ username: `x${i}`, password: 'p' })).statusCode);
-    expect(others).toEqual([401, 401, 429]);
+  it("slows the address that floods an account, the administrator's too, while its owner signs in from another", async () => {
+    // a clock that stands still, so that the waits told are exact
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-03-02T08:00:00Z'));
+    const { repos, key } = await console({ PASSWORD_FREE_TRIES: '3', PASSWORD_TRIES_PER_HOUR: '20', PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '1000' });
+    const secret = newTotpSecret();
+    await account(repos, 'zhou', 'admin', { key, secret });
+    const flood = (password: string, code = '') => signIn({ username: 'zhou', password, code }, { origin: OWN }, '10.9.9.9');
+    for (let i = 0; i < 3; i++) expect((await flood(`wrong${i}`)).statusCode).toBe(401);
+    const refused = await flood('right-password', codeNow(secret));
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([429, '1', { error: '密码错误次数过多,请稍后再试' }]);
+    // a flood from many addresses past the hourly ceiling leaves each of them waiting the longest
+    for (let i = 0; i < 20; i++) await signIn({ username: 'zhou', password: 'wrong' }, { origin: OWN }, `10.8.0.${i}`);
+    expect((await signIn({ username: 'zhou', password: 'right-password' }, { origin: OWN }, '10.8.0.1')).headers['retry-after']).toBe('900');
+
+    const owner = await signIn({ username: 'zhou', password: 'right-password', code: codeNow(secret) }, { origin: OWN }, '192.0.2.7');
+    expect(owner.statusCode).toBe(200);
+    expect((await flood('right-password', codeNow(secret))).statusCode).toBe(429);
+  });
+
+  it('limits sign-ins per client address, whatever the names', async () => {
+    await console({ PASSWORD_TRIES_PER_ADDRESS_PER_MINUTE: '3' });
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push((await signIn({ username: `x${i}`, password: 'p' })).statusCode);
+    expect(tries).toEqual([401, 401, 401, 429]);
   });
 
   it('requires the one-time password of an account that has one, and takes each code once', async () => {

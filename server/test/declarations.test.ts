@@ -48,7 +48,7 @@ describe('property declarations', () => {
     expect(await send(other.token, 'POST', '/AppApi/declara/detail', { id })).toEqual({ api_code: 404, api_msg: '申报记录不存在' });
     expect((await send(other.token, 'POST', '/AppApi/declara/myList', { page: '0', size: '20' })).data).toEqual([]);
 
-    expect(await repos.declarations.setStatus(Number(id), 1)).toBe(true);
+    expect(await repos.declarations.setStatus(Number(id), 1)).toBe('changed');
     expect(((await send(owner.token, 'POST', '/AppApi/declara/detail', { id })).data as { status: number }).status).toBe(1);
   });
 

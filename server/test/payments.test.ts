@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
-import type { PaymentResult, ReportedPayment } from '../src/park/repositories/payments';
+import { PAID_AT_SKEW_SECONDS, type PaymentResult, type ReportedPayment } from '../src/park/repositories/payments';
 import { NOTICE_PATH } from '../src/park/routes/payments';
 import { config, park, parkShared, send } from './signed-in';
 import { demoParkStore, onCommandEngines, testStore } from './stores';
@@ -9,6 +9,8 @@ import { sql } from '../src/lib/sql';
 import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
 
 type Park = Awaited<ReturnType<typeof park>>;
+
+afterEach(() => void vi.useRealTimers());
 
 /** The first room of the seeded tree, and its floor and building. */
 async function places(repos: Park['repos']) {
@@ -124,10 +126,9 @@ describe('a payment notice', () => {
     expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
   });
 
-  it('credits nothing when re-signed, altered, for another amount, for an expired or unknown quote, or a second payment of one quote', async () => {
+  it('credits nothing when re-signed, altered, for another amount, for an unknown quote, or a second payment of one quote', async () => {
     const p = await park();
     const { room, quote, userId } = await quoteFor(p);
-    const expiresAt = (await p.repos.payments.quote(quote))!.expiresAt;
     const good = notice({ quote_id: quote, amount_fen: 10000 });
     const cases: [string, unknown, number][] = [
       ['signed with another key', notice({ quote_id: quote, amount_fen: 10000 }, 'not-the-key'), 400],
@@ -135,7 +136,6 @@ describe('a payment notice', () => {
       ['for another merchant', (() => { const b = { ...good, merchant: 'park-2' }; return { ...b, sign: sign(b, config.payments.providerKey) }; })(), 400],
       ['not a notice', { amount: 1 }, 400],
       ['another amount than quoted', notice({ quote_id: quote, amount_fen: 5000 }), 409],
-      ['paid after the quote expired', notice({ quote_id: quote, amount_fen: 10000, paid_at: expiresAt + 1 }), 409],
       ['an unknown quote', notice({ quote_id: 'f'.repeat(32), amount_fen: 10000 }), 409],
     ];
     const before = await p.repos.payments.balanceFen(room);
@@ -146,6 +146,23 @@ describe('a payment notice', () => {
     expect((await post(p, notice({ quote_id: quote, amount_fen: 10000, payment_id: 'P2' }))).statusCode).toBe(409);
     expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
     expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+  });
+
+  it.each<[string, (quote: { createdAt: number; expiresAt: number }) => number, 'credited' | 'refused']>([
+    ['before its quote existed', (q) => q.createdAt - PAID_AT_SKEW_SECONDS - 1, 'refused'],
+    ['at the epoch', () => 0, 'refused'],
+    ['before the epoch', () => -86400 * 365, 'refused'],
+    ['after its quote expired', (q) => q.expiresAt + PAID_AT_SKEW_SECONDS + 1, 'refused'],
+    ['far in the future', () => Number.MAX_SAFE_INTEGER, 'refused'],
+    ['just before its quote, by a clock that is a little behind', (q) => q.createdAt - PAID_AT_SKEW_SECONDS, 'credited'],
+    ['just after its quote expired, by a clock that is a little ahead', (q) => q.expiresAt + PAID_AT_SKEW_SECONDS, 'credited'],
+  ])('paid %s is %s', async (_when, paidAt, outcome) => {
+    const p = await park();
+    const { room, quote } = await quoteFor(p);
+    const before = await p.repos.payments.balanceFen(room);
+    const reply = await post(p, notice({ quote_id: quote, amount_fen: 10000, paid_at: paidAt((await p.repos.payments.quote(quote))!) }));
+    expect(reply.statusCode).toBe(outcome === 'credited' ? 200 : 409);
+    expect(await p.repos.payments.balanceFen(room)).toBe(before + (outcome === 'credited' ? 10000 : 0));
   });
 
   it('logs each refusal with its reason, and nothing of the signature', async () => {
@@ -200,9 +217,12 @@ describe('a payment notice', () => {
 describe('the bills', () => {
   it("list the month's own orders, open their detail, and refuse another user's order", async () => {
     const p = await park();
+    // paid in the last minute of a month, by the park's calendar
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 31, 23, 59, 0));
     const { token, quote } = await quoteFor(p, '50');
     const paidAt = Math.floor(new Date(2026, 2, 31, 23, 59, 30).getTime() / 1000);
-    await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: Math.min(paidAt, (await p.repos.payments.quote(quote))!.expiresAt) }));
+    expect((await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: paidAt }))).statusCode).toBe(200);
     const [order] = await p.repos.payments.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40);
     const month = new Date(order.paidAt * 1000);
     const list = async (year: number, monthNumber: number) =>

@@ -31,8 +31,8 @@ describe('declarations for the property office', () => {
     const { repos, signIn } = await park();
     const { id: userId } = await signIn('19900000001');
     const [a, b, c, d] = [await declare(repos, userId, '一'), await declare(repos, userId, '二'), await declare(repos, userId, '三'), await declare(repos, userId, '四')];
-    expect(await repos.declarations.setStatus(b, 1, '已更换水龙头')).toBe(true);
-    expect(await repos.declarations.setStatus(d, 2)).toBe(true);
+    expect(await repos.declarations.setStatus(b, 1, '已更换水龙头')).toBe('changed');
+    expect(await repos.declarations.setStatus(d, 2)).toBe('changed');
 
     const all = await repos.declarations.page({ offset: 0, limit: 10 });
     expect([all.rows.map((r) => r.id), all.total]).toEqual([[c, a, d, b], 4]);
@@ -47,7 +47,7 @@ describe('declarations for the property office', () => {
     // a later review replaces the earlier reason
     await repos.declarations.setStatus(b, 2, '');
     expect(await repos.declarations.get(b)).toMatchObject({ status: 2, reviewReason: '' });
-    expect(await repos.declarations.setStatus(9999, 1, 'x')).toBe(false);
+    expect(await repos.declarations.setStatus(9999, 1, 'x')).toBe('missing');
   });
 
   it('the command line reviews through the same function, reason included', async () => {

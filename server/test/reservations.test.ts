@@ -232,7 +232,7 @@ describe('approving bookings', () => {
     const b = await book('meeting', meeting(await room('meeting_room'), '2099-05-07', '10:00-11:00'));
     expect((await repos.bookings.approve(a)).ok).toBe(true);
     expect(await repos.bookings.approve(b)).toEqual({ ok: false, reason: 'clash', clashWith: a });
-    expect(await repos.bookings.reject(a)).toBe(true);
+    expect(await repos.bookings.reject(a)).toBe('changed');
     expect((await repos.bookings.approve(b)).ok).toBe(true);
 
     // a record stored before times were checked at submit is still never approved without a span

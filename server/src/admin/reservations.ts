@@ -43,7 +43,7 @@ export const reservationCommands: Record<string, Command> = {
       const id = idArgument(context);
       const result = await parkRepos(context).bookings.approve(id, reasonOption(context));
       if (result.ok) {
-        context.io.out(`Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).`);
+        context.io.out(result.changed ? `Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).` : `Booking ${id} was approved already; nothing changed.`);
         return;
       }
       if (result.reason === 'missing') throw new Error(`there is no booking ${id}`);
@@ -59,8 +59,9 @@ export const reservationCommands: Record<string, Command> = {
     options: REASON_OPTION,
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await parkRepos(context).bookings.reject(id, reasonOption(context)))) throw new Error(`there is no booking ${id}`);
-      context.io.out(`Rejected booking ${id}.`);
+      const decision = await parkRepos(context).bookings.reject(id, reasonOption(context));
+      if (decision === 'missing') throw new Error(`there is no booking ${id}`);
+      context.io.out(decision === 'changed' ? `Rejected booking ${id}.` : `Booking ${id} was rejected already; nothing changed.`);
     },
   },
 
@@ -155,7 +156,7 @@ export const reservationCommands: Record<string, Command> = {
     usage: 'ID',
     run: async (context) => {
       const id = idArgument(context);
-      if (!(await parkRepos(context).visitors.withdraw(id))) throw new Error(`there is no visit ${id}`);
+      if ((await parkRepos(context).visitors.withdraw(id)) === 'missing') throw new Error(`there is no visit ${id}`);
       context.io.out(`Withdrew the pass of visit ${id}.`);
     },
   },
@@ -163,8 +164,10 @@ export const reservationCommands: Record<string, Command> = {
 
 async function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
   const id = idArgument(context);
-  if (!(await parkRepos(context).declarations.setStatus(id, status, reasonOption(context)))) throw new Error(`there is no declaration ${id}`);
-  context.io.out(`${status === APPROVED ? 'Accepted' : 'Rejected'} declaration ${id}.`);
+  const decision = await parkRepos(context).declarations.setStatus(id, status, reasonOption(context));
+  if (decision === 'missing') throw new Error(`there is no declaration ${id}`);
+  const done = status === APPROVED ? 'Accepted' : 'Rejected';
+  context.io.out(decision === 'changed' ? `${done} declaration ${id}.` : `Declaration ${id} was ${done.toLowerCase()} already; nothing changed.`);
 }
 
 function idArgument(context: CommandContext): number {

@@ -61,7 +61,7 @@ export function staffAccounts(repos: ParkRepositories, key: Buffer) {
     },
     async setPassword(account: StaffAccount, password: string) {
       await repos.staff.setPassword(account.id, await hashPassword(checkPassword(password)));
-      await repos.staff.clearFailures(account.username);
+      await repos.staffLoginFailures.clear(account.username);
     },
     enableTotp: (account: StaffAccount) => enrol(account),
     async disableTotp(account: StaffAccount) {

@@ -28,6 +28,8 @@ export interface ConsoleCall<I> {
    * and what changed). A POST that names none is recorded against the operation alone.
    */
   record(kind: string, id: number | string, detail?: Record<string, unknown>): void;
+  /** The POST changed nothing (a decision repeated): no audit row is written for it. */
+  unchanged(): void;
 }
 
 /** A refusal: answered with its HTTP status and `{ error: message }` (and `extra`, when given). */
@@ -154,14 +156,17 @@ export function mountConsoleOperation<I, R>(
       } as I;
 
       const records: { kind: string; id: string; detail?: Record<string, unknown> }[] = [];
+      let changed = true;
       const call: ConsoleCall<I> = {
         input,
         staff: staff as StaffIdentity,
         request,
         reply,
         record: (kind, id, detail) => void records.push({ kind, id: String(id), detail }),
+        unchanged: () => void (changed = false),
       };
       const audit = async () => {
+        if (!changed) return;
         const base = { at: nowSeconds(), staff: staff!, operation: operation.name, address: request.ip };
         if (records.length === 0) await context.repos.audit.append(base);
         for (const { kind, id, detail } of records) await context.repos.audit.append({ ...base, kind, recordId: id, detail });

@@ -159,11 +159,13 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   });
 
   const review = (status: typeof APPROVED | typeof REJECTED) =>
-    async ({ input, request, record }: ConsoleCall<{ id: string; reason?: string }>) => {
+    async ({ input, request, record, unchanged }: ConsoleCall<{ id: string; reason?: string }>) => {
       const declarationId = id(input.id, '申报编号');
       const reason = text(input.reason, '原因', REVIEW_REASON_MAX).trim();
-      if (!(await repos.declarations.setStatus(declarationId, status, reason))) throw new ConsoleError(404, '没有这条申报');
-      record('declaration', declarationId, { status, reason });
+      const decision = await repos.declarations.setStatus(declarationId, status, reason);
+      if (decision === 'missing') throw new ConsoleError(404, '没有这条申报');
+      if (decision === 'changed') record('declaration', declarationId, { status, reason });
+      else unchanged();
       return declaration((await repos.declarations.get(declarationId))!, request);
     };
   mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));

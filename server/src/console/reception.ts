@@ -78,7 +78,7 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     return { day, ...bounds, bookings };
   });
 
-  mountConsoleOperation(app, ops.consoleApproveBooking, async ({ input, record }) => {
+  mountConsoleOperation(app, ops.consoleApproveBooking, async ({ input, record, unchanged }) => {
     const id = recordId(input.id);
     const reason = reasonOf(input.reason);
     const result = await repos.bookings.approve(id, reason);
@@ -87,15 +87,18 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
       if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
       throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
     }
-    record('booking', id, { status: 'approved', reason });
+    if (result.changed) record('booking', id, { status: 'approved', reason });
+    else unchanged();
     return (await repos.bookings.reviewed(id))!;
   });
 
-  mountConsoleOperation(app, ops.consoleRejectBooking, async ({ input, record }) => {
+  mountConsoleOperation(app, ops.consoleRejectBooking, async ({ input, record, unchanged }) => {
     const id = recordId(input.id);
     const reason = reasonOf(input.reason);
-    if (!(await repos.bookings.reject(id, reason))) throw new ConsoleError(404, '预约记录不存在');
-    record('booking', id, { status: 'rejected', reason });
+    const decision = await repos.bookings.reject(id, reason);
+    if (decision === 'missing') throw new ConsoleError(404, '预约记录不存在');
+    if (decision === 'changed') record('booking', id, { status: 'rejected', reason });
+    else unchanged();
     return (await repos.bookings.reviewed(id))!;
   });
 
@@ -105,10 +108,12 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     return { rows: await repos.visitors.reception(today) };
   });
 
-  mountConsoleOperation(app, ops.consoleWithdrawVisit, async ({ input, record }) => {
+  mountConsoleOperation(app, ops.consoleWithdrawVisit, async ({ input, record, unchanged }) => {
     const id = recordId(input.id);
-    if (!(await repos.visitors.withdraw(id))) throw new ConsoleError(404, '访客记录不存在');
-    record('visit', id, { withdrawn: true });
+    const decision = await repos.visitors.withdraw(id);
+    if (decision === 'missing') throw new ConsoleError(404, '访客记录不存在');
+    if (decision === 'changed') record('visit', id, { withdrawn: true });
+    else unchanged();
     return (await repos.visitors.forReception(id))!;
   });
 };

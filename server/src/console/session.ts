@@ -8,6 +8,7 @@ import { createSharedRateLimiter } from '../lib/shared-limits';
 import { hashToken, newToken } from '../lib/tokens';
 import { createWorkGate } from '../lib/work-gate';
 import type { ParkContext, ParkRoutes } from '../park/context';
+import { createPasswordTries, TOO_MANY_WRONG } from '../park/password-tries';
 import type { StaffAccount } from '../park/repositories/staff';
 import { ConsoleError, mountConsoleOperation, type StaffIdentity } from './operation';
 import { consoleKey, openSecret } from './secrets';
@@ -109,19 +110,7 @@ export const sessionRoutes: ParkRoutes = async (app, context) => {
   const triesByAddress = createSharedRateLimiter(context.db, 'console-password-address', config.auth.passwordTriesPerAddressPerMinute, 60_000);
   const hashes = createWorkGate(config.auth.passwordHashesAtOnce, 1, config.auth.passwordHashesAtOnce > 1 ? 1 : 0);
 
-  /** Counts this try before any hashing, so parallel guesses cannot slip past the limit. */
-  async function spendTry(username: string): Promise<boolean> {
-    const now = nowSeconds();
-    const { passwordTriesPerMinute, passwordTriesPerHour } = config.auth;
-    if (
-      (await repos.staff.failuresSince(username, now - 60)) >= passwordTriesPerMinute ||
-      (await repos.staff.failuresSince(username, now - 3600)) >= passwordTriesPerHour
-    ) {
-      return false;
-    }
-    await repos.staff.recordFailure(username, now);
-    return true;
-  }
+  const passwordTries = createPasswordTries(repos.staffLoginFailures, config.auth.passwordTries);
 
   mountConsoleOperation(app, sessionConsoleOps.consoleSignIn, async ({ input, request, reply }) => {
     const username = typeof input.username === 'string' ? input.username.trim() : '';
@@ -134,7 +123,11 @@ export const sessionRoutes: ParkRoutes = async (app, context) => {
     if (!release) throw new ConsoleError(503, '服务繁忙,请稍后再试');
     let account: StaffAccount | undefined;
     try {
-      if (!(await spendTry(username))) throw new ConsoleError(429, '密码错误次数过多,请稍后再试');
+      const wait = await passwordTries.spend(username, request.ip);
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new ConsoleError(429, TOO_MANY_WRONG);
+      }
       account = await repos.staff.byUsername(username);
       const good =
         password.length <= MAX_PASSWORD_LENGTH && account && !account.disabled
@@ -159,7 +152,8 @@ export const sessionRoutes: ParkRoutes = async (app, context) => {
         throw new ConsoleError(401, BAD_CODE, { needCode: true });
       }
     }
-    await repos.staff.clearFailures(username);
+    // a wrong one-time code counts as a wrong password: only a full sign-in starts the address afresh
+    await passwordTries.succeeded(username, request.ip);
     const session = await sessions.start(account, request, reply);
     await repos.audit.append({ at: nowSeconds(), staff: session.staff, operation: 'consoleSignIn', kind: 'staff', recordId: account.id, address: request.ip });
     return session;

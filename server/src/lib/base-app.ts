@@ -9,6 +9,7 @@ import cors from '@fastify/cors';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from '../config';
 import { fail } from './envelope';
+import { guardJsonBodies } from './json-body';
 import { maskPath } from './log-path';
 
 export interface BaseAppOptions {
@@ -118,6 +119,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
   }
 
   app.setErrorHandler(handleError);
+  guardJsonBodies(app);
 
   // Node's close() drops the connections idle at that moment only; a keep-alive connection whose
   // request is still in flight would hold close() open until its keep-alive timeout.

@@ -10,6 +10,7 @@ import {
 } from '../../../../contract/ops/reservations';
 import type { ConsoleBooking, ConsoleFacility } from '../../../../contract/console/reception';
 import { dayBounds, splitSlot, type Span } from '../reservations/span';
+import { decide, type Decision } from './review';
 
 /** A new booking: the values as the user sent them, the ids already checked. */
 export interface NewBooking {
@@ -54,7 +55,8 @@ export interface Facility {
 }
 
 export type ApprovalResult =
-  | { ok: true; booking: ReviewedBooking }
+  /** `changed` false when it was approved already, and is left as it was */
+  | { ok: true; booking: ReviewedBooking; changed: boolean }
   | { ok: false; reason: 'missing' }
   /** the facility is already approved to another booking for part of this span */
   | { ok: false; reason: 'clash'; clashWith: number }
@@ -115,11 +117,11 @@ export interface BookingRepository {
   /**
    * Approves unless the facility is approved to another booking for an overlapping span. The check
    * and the update run in one write transaction, so two approvals (from any process) cannot both pass.
-   * The reason, if any, is kept with the record.
+   * The reason, if any, is kept with the record; an approved booking is left as it is.
    */
   approve(id: number, reason?: string): Promise<ApprovalResult>;
-  /** answers false when there is no such booking; the reason, if any, is kept with the record */
-  reject(id: number, reason?: string): Promise<boolean>;
+  /** the reason, if any, is kept with the record; a rejected booking is left as it is */
+  reject(id: number, reason?: string): Promise<Decision>;
 }
 
 interface Row {
@@ -339,6 +341,7 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
       q.write(async (): Promise<ApprovalResult> => {
         const row = await get(id);
         if (!row) return { ok: false, reason: 'missing' };
+        if (row.status === APPROVED) return { ok: true, booking: toReviewed(row), changed: false };
         if (takesFacility(row.kind, row.room_id)) {
           if (row.starts_at === null || row.ends_at === null) return { ok: false, reason: 'no-span' };
           const other = await q.one<{ id: number }>(sql`SELECT o.id FROM bookings b JOIN bookings o ON ${sql.raw(CLASHES)}
@@ -348,10 +351,8 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
         const reviewedAt = now();
         await q.run(sql`UPDATE bookings SET status = ${APPROVED}, reviewed_at = ${reviewedAt}, review_reason = ${reason.trim()}
           WHERE id = ${id}`);
-        return { ok: true, booking: toReviewed({ ...row, status: APPROVED, reviewed_at: reviewedAt, review_reason: reason.trim() }) };
+        return { ok: true, booking: toReviewed({ ...row, status: APPROVED, reviewed_at: reviewedAt, review_reason: reason.trim() }), changed: true };
       }),
-    reject: async (id, reason = '') =>
-      (await q.run(sql`UPDATE bookings SET status = ${REJECTED}, reviewed_at = ${now()}, review_reason = ${reason.trim()}
-        WHERE id = ${id}`)) > 0,
+    reject: (id, reason = '') => decide(q, 'bookings', id, { status: REJECTED, reason: reason.trim(), at: now() }),
   };
 }

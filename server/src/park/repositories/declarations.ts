@@ -2,6 +2,7 @@ import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
+import { decide, type Decision } from './review';
 
 export interface NewDeclaration {
   userId: number;
@@ -34,8 +35,8 @@ export interface DeclarationRepository {
   /** for the staff's pages: pending ones first, then newest first */
   page(filter: { status?: ReviewStatus; offset: number; limit: number }): Promise<{ rows: StaffDeclaration[]; total: number }>;
   get(id: number): Promise<StaffDeclaration | undefined>;
-  /** answers false when there is no such declaration; the reason replaces the one given before */
-  setStatus(id: number, status: typeof APPROVED | typeof REJECTED, reason?: string): Promise<boolean>;
+  /** the reason replaces the one given before; a declaration that has the status already is left as it is */
+  setStatus(id: number, status: typeof APPROVED | typeof REJECTED, reason?: string): Promise<Decision>;
 }
 
 interface Row {
@@ -134,7 +135,6 @@ export function createDeclarationRepository({ sql: q }: Store, now: () => number
       const row = await q.one<StaffRow>(sql`${STAFF_SELECT} WHERE d.id = ${id}`);
       return row && toStaff(row);
     },
-    setStatus: async (id, status, reason = '') =>
-      (await q.run(sql`UPDATE declarations SET status = ${status}, reviewed_at = ${now()}, review_reason = ${reason} WHERE id = ${id}`)) > 0,
+    setStatus: (id, status, reason = '') => decide(q, 'declarations', id, { status, reason, at: now() }),
   };
 }

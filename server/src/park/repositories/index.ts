@@ -30,7 +30,9 @@ export function createParkRepositories(db: Store) {
     settings: createSettingsRepository(db),
     users: createUsersRepository(db),
     sessions: createSessionsRepository(db),
-    loginFailures: createLoginFailuresRepository(db),
+    loginFailures: createLoginFailuresRepository(db, 'users'),
+    /** wrong passwords and one-time codes at the console's sign-in, by username */
+    staffLoginFailures: createLoginFailuresRepository(db, 'staff'),
     companies: createCompaniesRepository(db),
     enterprises: createEnterprisesRepository(db),
     memberships: createMembershipsRepository(db),

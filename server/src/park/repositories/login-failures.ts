@@ -1,23 +1,50 @@
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 
-export interface LoginFailuresRepository {
-  /** wrong passwords for the phone number since each of the given times */
-  countSince(phone: string, since: number): Promise<number>;
-  record(phone: string, now: number): Promise<void>;
-  clear(phone: string): Promise<void>;
+/** A wrong password is remembered this long. */
+export const FAILURES_KEPT_SECONDS = 86400;
+
+/** One account's wrong passwords: from every address, and from the one trying now. */
+export interface FailureCounts {
+  /** from every address since the time given */
+  all: number;
+  /** from this address while they are kept */
+  fromAddress: number;
+  /** the time of this address's latest, 0 when it has none */
+  lastFromAddress: number;
 }
 
-export function createLoginFailuresRepository({ sql: q }: Store): LoginFailuresRepository {
+export interface LoginFailuresRepository {
+  counts(account: string, address: string, times: { now: number; allSince: number }): Promise<FailureCounts>;
+  record(account: string, address: string, now: number): Promise<void>;
+  /** the failures of the account from one address, or from all when none is given */
+  clear(account: string, address?: string): Promise<void>;
+}
+
+/** the app's accounts by phone number, the console's by username */
+const TABLES = {
+  users: { table: sql.raw('login_failures'), account: sql.raw('phone') },
+  staff: { table: sql.raw('staff_login_failures'), account: sql.raw('username') },
+};
+
+export function createLoginFailuresRepository({ sql: q }: Store, accounts: keyof typeof TABLES): LoginFailuresRepository {
+  const { table, account: column } = TABLES[accounts];
   return {
-    countSince: async (phone, since) =>
-      Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM login_failures WHERE phone = ${phone} AND at > ${since}`))!.n),
-    async record(phone, now) {
-      await q.run(sql`DELETE FROM login_failures WHERE at <= ${now - 86400}`);
-      await q.run(sql`INSERT INTO login_failures (phone, at) VALUES (${phone}, ${now})`);
+    async counts(account, address, { now, allSince }) {
+      const row = await q.one<{ all: number; mine: number; last: number | null }>(sql`SELECT
+          count(*) FILTER (WHERE at > ${allSince}) AS "all",
+          count(*) FILTER (WHERE address = ${address}) AS mine,
+          max(at) FILTER (WHERE address = ${address}) AS last
+        FROM ${table} WHERE ${column} = ${account} AND at > ${now - FAILURES_KEPT_SECONDS}`);
+      return { all: Number(row?.all ?? 0), fromAddress: Number(row?.mine ?? 0), lastFromAddress: Number(row?.last ?? 0) };
     },
-    async clear(phone) {
-      await q.run(sql`DELETE FROM login_failures WHERE phone = ${phone}`);
+    async record(account, address, now) {
+      await q.run(sql`DELETE FROM ${table} WHERE at <= ${now - FAILURES_KEPT_SECONDS}`);
+      await q.run(sql`INSERT INTO ${table} (${column}, address, at) VALUES (${account}, ${address}, ${now})`);
+    },
+    async clear(account, address) {
+      if (address === undefined) await q.run(sql`DELETE FROM ${table} WHERE ${column} = ${account}`);
+      else await q.run(sql`DELETE FROM ${table} WHERE ${column} = ${account} AND address = ${address}`);
     },
   };
 }

@@ -65,7 +65,7 @@ export interface ReportedPayment {
 
 export type PaymentResult =
   | { ok: true; orderId: number; duplicate: boolean }
-  | { ok: false; reason: 'unknown-quote' | 'amount' | 'expired' | 'quote-used' };
+  | { ok: false; reason: 'unknown-quote' | 'amount' | 'before-quote' | 'expired' | 'quote-used' };
 
 /** An order as reconciliation compares it: with what the ledger credited for it. */
 export interface OrderWithCredit extends Order {
@@ -156,6 +156,8 @@ export function fenOfYuan(text: string): number | undefined {
 export const ORDER_PAID = 1;
 /** Quotes past their expiry are kept this long for late notices, then removed. */
 const QUOTE_KEEP_SECONDS = 7 * 86400;
+/** How far the provider's clock may be from ours: a payment is taken this far outside its quote's life. */
+export const PAID_AT_SKEW_SECONDS = 300;
 
 const NODE_COLUMNS = sql.raw('id, parent_id AS "parentId", level, name, price_fen AS "priceFen"');
 const orderColumns = (t = '') =>
@@ -223,7 +225,8 @@ export function createPaymentRepository({ sql: q }: Store) {
       const found = await quote(payment.quoteId);
       if (!found) return { ok: false, reason: 'unknown-quote' };
       if (found.amountFen !== payment.amountFen) return { ok: false, reason: 'amount' };
-      if (payment.paidAt > found.expiresAt) return { ok: false, reason: 'expired' };
+      if (payment.paidAt < found.createdAt - PAID_AT_SKEW_SECONDS) return { ok: false, reason: 'before-quote' };
+      if (payment.paidAt > found.expiresAt + PAID_AT_SKEW_SECONDS) return { ok: false, reason: 'expired' };
       if (await q.one(sql`SELECT id FROM payment_orders WHERE quote_id = ${found.id}`)) return { ok: false, reason: 'quote-used' };
       const target = await room(found.roomId);
       if (!target) return { ok: false, reason: 'unknown-quote' };

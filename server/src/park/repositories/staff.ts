@@ -52,11 +52,6 @@ export interface StaffRepository {
   sessionAccount(tokenHash: string, times: SessionTimes): Promise<StaffAccount | undefined>;
   endSession(tokenHash: string): Promise<void>;
   endSessionsOf(staffId: number): Promise<void>;
-
-  /** wrong passwords and codes for the username since `since` */
-  failuresSince(username: string, since: number): Promise<number>;
-  recordFailure(username: string, now: number): Promise<void>;
-  clearFailures(username: string): Promise<void>;
 }
 
 const COLUMNS = sql.raw(`s.id, s.username, s.name, s.role, s.password_hash AS "passwordHash", s.totp_secret AS "totpSecret", s.totp_step AS "totpStep",
@@ -118,16 +113,6 @@ export function createStaffRepository({ sql: q }: Store): StaffRepository {
     },
     async endSessionsOf(staffId) {
       await q.run(sql`DELETE FROM staff_sessions WHERE staff_id = ${staffId}`);
-    },
-
-    failuresSince: async (username, since) =>
-      Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM staff_login_failures WHERE username = ${username} AND at > ${since}`))!.n),
-    async recordFailure(username, now) {
-      await q.run(sql`DELETE FROM staff_login_failures WHERE at <= ${now - 86400}`);
-      await q.run(sql`INSERT INTO staff_login_failures (username, at) VALUES (${username}, ${now})`);
-    },
-    async clearFailures(username) {
-      await q.run(sql`DELETE FROM staff_login_failures WHERE username = ${username}`);
     },
   };
 }

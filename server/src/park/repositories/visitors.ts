@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
+import type { Decision } from './review';
 import type { VisitRecord } from '../../../../contract/ops/reservations';
 import type { ConsoleVisit } from '../../../../contract/console/reception';
 
@@ -33,8 +34,8 @@ export interface VisitorRepository {
   passCount(linkId: number): Promise<number>;
   /** the visit's id, or undefined when the link has made `limit` passes already */
   addVisit(visit: NewVisit, limit?: number): Promise<number | undefined>;
-  /** withdraws the pass of visit `id`, of `hostId`'s links only when a host is given; false when there is none */
-  withdraw(id: number, hostId?: number): Promise<boolean>;
+  /** withdraws the pass of visit `id`, of `hostId`'s links only when a host is given */
+  withdraw(id: number, hostId?: number): Promise<Decision>;
   /** the visit a pass's code names */
   findPass(pass: string): Promise<Visit | undefined>;
   listForHost(hostId: number, page: number, size: number): Promise<VisitRecord[]>;
@@ -117,11 +118,11 @@ export function createVisitorRepository({ sql: q }: Store, now: () => number = D
     async withdraw(id, hostId) {
       const own = hostId === undefined ? sql`` : sql`AND link_id IN (SELECT id FROM visitor_links WHERE host_id = ${hostId})`;
       const changed = await q.run(sql`UPDATE visits SET withdrawn_at = ${now()} WHERE id = ${id} AND withdrawn_at IS NULL ${own}`);
-      if (changed > 0) return true;
+      if (changed > 0) return 'changed';
       // withdrawing twice is no fault: the pass is withdrawn either way
       const row = await q.one<{ host_id: number; withdrawn_at: number | null }>(sql`
         SELECT l.host_id, v.withdrawn_at FROM visits v JOIN visitor_links l ON l.id = v.link_id WHERE v.id = ${id}`);
-      return row !== undefined && row.withdrawn_at !== null && (hostId === undefined || row.host_id === hostId);
+      return row !== undefined && row.withdrawn_at !== null && (hostId === undefined || row.host_id === hostId) ? 'unchanged' : 'missing';
     },
     findPass: async (pass) => {
       const row = await q.one<VisitRow>(sql`${SELECT_VISIT} WHERE v.pass_hash = ${digest(pass)}`);

@@ -10,6 +10,7 @@ import { createWorkGate } from '../../lib/work-gate';
 import { createOutboxProvider } from '../../lib/sms';
 import { nowSeconds } from '../../lib/clock';
 import { sessionEnded, sessionUser, startSession } from '../auth';
+import { createPasswordTries, TOO_MANY_WRONG } from '../password-tries';
 import type { ParkRoutes } from '../context';
 import type { User } from '../repositories/users';
 import { readBearer } from '../../lib/session';
@@ -45,19 +46,7 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     };
   }
 
-  /** Counts this try before any hashing, so parallel guesses cannot slip past the limit. */
-  async function spendPasswordTry(phone: string): Promise<boolean> {
-    const now = nowSeconds();
-    const { passwordTriesPerMinute, passwordTriesPerHour } = config.auth;
-    if (
-      (await repos.loginFailures.countSince(phone, now - 60)) >= passwordTriesPerMinute ||
-      (await repos.loginFailures.countSince(phone, now - 3600)) >= passwordTriesPerHour
-    ) {
-      return false;
-    }
-    await repos.loginFailures.record(phone, now);
-    return true;
-  }
+  const passwordTries = createPasswordTries(repos.loginFailures, config.auth.passwordTries);
 
   const triesByAddress = createSharedRateLimiter(context.db, 'password-address', config.auth.passwordTriesPerAddressPerMinute, 60_000);
   const atOnce = config.auth.passwordHashesAtOnce;
@@ -73,14 +62,15 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     const release = hashes.enter(request.ip, tries === 1);
     if (!release) return refuse(reply, 503, BUSY);
     try {
-      if (!(await spendPasswordTry(phone))) return refuse(reply, 429, '密码错误次数过多,请稍后再试');
+      const wait = await passwordTries.spend(phone, request.ip);
+      if (wait > 0) return refuse(reply.header('Retry-After', String(wait)), 429, TOO_MANY_WRONG);
       const user = await repos.users.byPhone(phone);
       const good =
         password.length <= MAX_PASSWORD_LENGTH && user && user.passwordHash !== ''
           ? await verifyPassword(password, user.passwordHash)
           : await verifyDecoy(password.slice(0, MAX_PASSWORD_LENGTH));
       if (!good || !user) return refuse(reply, 401, BAD_CREDENTIALS);
-      await repos.loginFailures.clear(phone);
+      await passwordTries.succeeded(phone, request.ip);
       return signedIn(user);
     } finally {
       release();

@@ -84,7 +84,7 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, ops.withdrawVisit, ({ id }, request, reply) =>
     signedIn(context, request, async (user) => {
       const visit = /^\d{1,15}$/.test(id ?? '') ? Number(id) : NaN;
-      if (!Number.isSafeInteger(visit) || !(await repos.visitors.withdraw(visit, user.id))) {
+      if (!Number.isSafeInteger(visit) || (await repos.visitors.withdraw(visit, user.id)) === 'missing') {
         reply.code(404);
         return fail(404, '没有这条访客登记');
       }
