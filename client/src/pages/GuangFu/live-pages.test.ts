@@ -3,7 +3,9 @@ import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { nav } from '../../app/navigation';
-import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
+import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, PEOPLE_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
+import { axisFor } from '../../platform/chart/axis';
+import { chartConfig } from '../../platform/chart/chartjs';
 
 signedInOnFakeClock();
 
@@ -117,8 +119,8 @@ describe('the environment, people and vehicle pages', () => {
       drawn: {
         type: 'tarea',
         data: { categories: ['08:00', '09:00'], series: [{ name: '男', data: [90, 40] }, { name: '女', data: [10.2, 7] }] },
-        // from the women's counts although more men came
-        options: withAxis(ENVIRONMENT_OPTIONS, 11),
+        // from the women's counts although more men came; the drawn axis still holds the men
+        options: withAxis(PEOPLE_OPTIONS, 11),
       },
     },
     {
@@ -161,5 +163,26 @@ describe('the environment, people and vehicle pages', () => {
     await phone.net.last().ok(live({ car_result: { data: [] } }));
     await later(500);
     expect(phone.charts.drawn[0].data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
+  });
+
+  it('draws the people axis over the men too, in whole counts, and 0..1 just after midnight when nobody came yet', async () => {
+    const people = (data: unknown[]) => live({ renyuan_result: { data } });
+    await mountPage('pages/Liuliang/Liuliang');
+    await phone.net.last().ok(people([{ human_time: '08:00', man: 90, women: 10 }]));
+    await later(500);
+    expect(axisFor(phone.charts.drawn[0])).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
+
+    await mountPage('pages/Liuliang/Liuliang');
+    await phone.net.last().ok(people([{ human_time: '00:00', man: 0, women: 0 }, { human_time: '01:00', man: 0, women: 0 }]));
+    await later(500);
+    expect(axisFor(phone.charts.drawn[1])).toEqual({ min: 0, max: 1, step: 1, decimals: 0 });
+  });
+
+  it('draws the point of a single vehicle hour, which as an area alone would show nothing', async () => {
+    await mountPage('pages/Car/Car');
+    await phone.net.last().ok(live({ car_result: { data: [{ car_time: '08:00', in: 4, out: 1 }] } }));
+    await later(500);
+    const datasets = chartConfig(phone.charts.drawn[0]).data.datasets as { pointRadius: unknown }[];
+    expect(datasets.map((d) => d.pointRadius)).toEqual([[3], [3]]);
   });
 });
