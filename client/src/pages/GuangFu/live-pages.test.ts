@@ -27,15 +27,23 @@ describe('the park data overview', () => {
 
 describe('the solar page', () => {
   it.each([
-    [1, '正常', false],
-    [0, '故障', true],
-    [2, '故障', true],
-  ])('status %s shows %s (red: %s) with the power figures', async (status, text, red) => {
+    ['works', { status: 1, power: 0.62 }, ['正常', '0.62mw', '1.2mw'], false],
+    ['fault 0', { status: 0, power: 0.62 }, ['故障', '0.62mw', '1.2mw'], true],
+    ['fault 2', { status: 2, power: 0.62 }, ['故障', '0.62mw', '1.2mw'], true],
+    // no inverter has reported lately: the last power is not shown as the current one
+    ['offline', { status: null, power: null }, ['故障', '--', '1.2mw'], true],
+  ])('the solar state %s: its figures, the state red unless it works', async (_name, now, texts, red) => {
     const { wrapper } = await mountPage('pages/GuangFu/GuangFu');
-    await phone.net.to(LIVE)[0].ok(live({ guangfu_result: { gailan: { status, power: 0.62, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
+    await phone.net.to(LIVE)[0].ok(live({ guangfu_result: { gailan: { ...now, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
     const values = wrapper.findAll('.park-figures__value');
-    expect(values.map((v) => v.text())).toEqual([text, '0.62mw', '1.2mw']);
+    expect(values.map((v) => v.text())).toEqual(texts);
     expect(values[0].classes('park-figures__value--alert')).toBe(red);
+  });
+
+  it('shows "--" for the weather of offline stations', async () => {
+    const { wrapper } = await mountPage('pages/ParkEnvironment/ParkEnvironment');
+    await phone.net.only(LIVE).ok(live({ yuanqu_result: { gailan: { temperature: null, humidity: null, textInfo: null }, PM: [] } }));
+    expect(wrapper.findAll('.park-figures__value').map((v) => v.text())).toEqual(['--', '--', '--']);
   });
 
   it('sends one request at creation and one from the real-time section; the column axis is the ceiling of the largest power', async () => {
