@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ParkLiveData } from '../../contract/ops/parkdata';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { sql } from '../src/lib/sql';
@@ -133,10 +134,7 @@ describe('the park data operations', () => {
 describe('a source that has gone silent', () => {
   const live = async (post: (r: unknown) => Promise<unknown>, token: string, readings: unknown[]) => {
     await post(readings);
-    return send(token, 'GET', '/AppApi/park/live') as Promise<{
-      guangfu_result: { gailan: unknown; fadian: { power: number }[]; gonglv: unknown[] };
-      yuanqu_result: { gailan: unknown; PM: unknown[] };
-    }>;
+    return (await send(token, 'GET', '/AppApi/park/live')) as unknown as ParkLiveData;
   };
 
   it.each([

@@ -9,6 +9,7 @@ const spec = (over: Partial<ChartSpec>): ChartSpec => ({
   ...over,
 });
 // what Chart.js passes a scriptable dataset option, reduced to what ours read
+const datasetsOf = (s: ChartSpec) => chartConfig(s).data.datasets as unknown as Record<string, unknown>[];
 const scripted = (value: unknown, xWidth: number) => (value as (c: object) => number)({ chart: { scales: { x: { width: xWidth } } } });
 
 describe('the Chart.js configuration', () => {
@@ -24,22 +25,22 @@ describe('the Chart.js configuration', () => {
   });
 
   it('keeps the named gap between categories at any width, and leaves Chart.js’s own spacing without one', () => {
-    const [gapped] = chartConfig(spec({ options: { column: { width: 100, categoryGap: 5 } } })).data.datasets as Record<string, unknown>[];
+    const [gapped] = datasetsOf(spec({ options: { column: { width: 100, categoryGap: 5 } } }));
     expect(scripted(gapped.categoryPercentage, 300)).toBeCloseTo(145 / 150);
     expect(scripted(gapped.categoryPercentage, 120)).toBeCloseTo(55 / 60);
     expect(gapped.barPercentage).toBe(1);
-    const [plain] = chartConfig(spec({ options: { column: { width: 30 } } })).data.datasets as Record<string, unknown>[];
+    const [plain] = datasetsOf(spec({ options: { column: { width: 30 } } }));
     expect(plain.categoryPercentage).toBeUndefined();
   });
 
   it('gives a lone value of a line or area a point, and the others none unless points are asked for', () => {
     const data = { categories: ['08:00', '09:00', '10:00'], series: [{ name: '男', data: [null, 5, null] }, { name: '女', data: [1, 2, 3] }] };
-    const [lone, joined] = chartConfig(spec({ type: 'tarea', data })).data.datasets as { pointRadius: unknown }[];
+    const [lone, joined] = datasetsOf(spec({ type: 'tarea', data }));
     expect([lone.pointRadius, joined.pointRadius]).toEqual([
       [0, 3, 0],
       [0, 0, 0],
     ]);
-    const [marked] = chartConfig(spec({ type: 'line', data, options: { dataPointShape: true } })).data.datasets as { pointRadius: unknown }[];
+    const [marked] = datasetsOf(spec({ type: 'line', data, options: { dataPointShape: true } }));
     expect(marked.pointRadius).toBe(3);
   });
 
