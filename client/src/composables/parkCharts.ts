@@ -79,7 +79,7 @@ export const ENVIRONMENT_COLUMN_OPTIONS: ChartOptions = {
 
 export const MONTH_LABELS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
 
-/** A new options object with the y axis from 0 to `max` (library's choice when there is none). */
+/** A new options object with the y axis from 0 to at least `max` (the values alone decide when there is none). */
 export function withAxis(options: ChartOptions, max: number | undefined): ChartOptions {
   return { ...options, yAxis: { ...options.yAxis, min: 0, max, splitNumber: 6 } };
 }
