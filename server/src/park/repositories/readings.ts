@@ -111,13 +111,14 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
 
   const solarOverview = async (now: number, staleSeconds: number): Promise<SolarOverview | null> => {
     const sources = await solarNow(now - staleSeconds);
-    const capacity = async () => numberSetting(SOLAR_CAPACITY_SETTING, 0);
-    if (!sources.length) return (await anySolarReading()) ? { status: null, power: null, power_sum: await capacity() } : null;
+    if (!sources.length && !(await anySolarReading())) return null;
+    const capacity = await numberSetting(SOLAR_CAPACITY_SETTING, 0);
+    if (!sources.length) return { status: null, power: null, power_sum: capacity };
     const fault = sources.find((s) => s.status !== 1);
     return {
       status: fault ? fault.status : 1,
       power: round(sources.reduce((sum, s) => sum + s.power, 0), 3),
-      power_sum: await capacity(),
+      power_sum: capacity,
     };
   };
 
