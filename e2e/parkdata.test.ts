@@ -2,6 +2,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
+import { PARK_MIGRATIONS } from '../server/src/db';
+import { openDatabase } from '../server/src/lib/database';
+import { sql } from '../server/src/lib/sql';
 import { INGEST_PATH } from '../server/src/park/routes/parkdata';
 import { startStack, type Stack } from './harness';
 import { top } from './pages';
@@ -111,6 +114,21 @@ describe('park data and cameras, signed in on a demo park', () => {
     await expect.poll(width).toBeGreaterThan(narrow + 200);
     await expect.poll(() => painted(canvas)).toBeGreaterThan(2000);
     await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('shows the solar installation offline once its inverter has been silent for an hour, its history still charted', async () => {
+    // the inverter's feed stopped an hour ago: its newer readings never arrived
+    const db = openDatabase(join(stack.dataDir, 'park-1.sqlite'), PARK_MIGRATIONS);
+    try {
+      await db.sql.run(sql`DELETE FROM solar_readings WHERE at > ${Math.floor(Date.now() / 1000) - 3600}`);
+    } finally {
+      db.close();
+    }
+    await stack.openAfresh('#/pages/GuangFu/GuangFu');
+    const values = top(page).locator('.park-figures__value');
+    await expect.poll(() => values.allInnerTexts()).toEqual(['故障', '--', '1.2mw']);
+    expect(await values.first().evaluate((v) => v.classList.contains('park-figures__value--alert'))).toBe(true);
+    await expect.poll(() => painted(top(page).locator('canvas').first()), { timeout: 10_000 }).toBeGreaterThan(2000);
   });
 
   it('opens a camera from the list in a viewer that frames the demo camera page', async () => {

@@ -1,12 +1,15 @@
 import { op } from '../operation';
 import { SESSION_END } from './reservations';
 
-/** The solar installation now; null while no reading has arrived. */
+/**
+ * The solar installation now; null while no reading has arrived. `status` and `power` are null
+ * while it is offline: no inverter has reported for longer than the park's READING_STALE_MINUTES.
+ */
 export interface SolarOverview {
   /** 1 works normally, any other value is a fault */
-  status: number;
+  status: number | null;
   /** MW */
-  power: number;
+  power: number | null;
   /** installed capacity, MW */
   power_sum: number;
 }
@@ -26,12 +29,13 @@ export interface PowerPoint {
   power_num: number;
 }
 
+/** The weather now; every field null while the stations are offline, as the solar figures are. */
 export interface EnvironmentOverview {
   /** °C */
-  temperature: number;
+  temperature: number | null;
   /** % */
-  humidity: number;
-  textInfo: string;
+  humidity: number | null;
+  textInfo: string | null;
 }
 
 export interface PmPoint {
@@ -82,9 +86,10 @@ export const parkDataOps = {
     keys: [],
     sessionEnd: SESSION_END,
     doc:
-      'The park\'s live figures, at the top level of the reply: `guangfu_result` { gailan { status, power, power_sum } | null, ' +
+      'The park\'s live figures, at the top level of the reply: `guangfu_result` { gailan { status, power, power_sum } | null ' +
+      '(status and power null while offline: no reading for longer than READING_STALE_MINUTES), ' +
       'fadian [{ month, power (MWh), income (千元) }] for this year\'s months, gonglv [{ power_time "HH:00", power_num }] for today\'s hours }; ' +
-      '`yuanqu_result` { gailan { temperature, humidity, textInfo } | null, PM [{ pm_date "HH:00", pm2.5, pm10 }] for the last 24 hours }; ' +
+      '`yuanqu_result` { gailan { temperature, humidity, textInfo } | null (all three null while offline), PM [{ pm_date "HH:00", pm2.5, pm10 }] for the last 24 hours }; ' +
       '`renyuan_result` { data [{ human_time, man, women }] today by hour }; `car_result` { data [{ car_time, in, out }] the last 24 hours by hour }.',
   }),
   getSolarHistory: op<never, SolarMonth[], { gailan: SolarOverview | null }>({

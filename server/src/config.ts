@@ -110,6 +110,11 @@ export interface Config {
     parkKeys: Record<number, string>;
     timeoutMs: number;
   };
+  /** the readings of the park's meters and sensors */
+  readings: {
+    /** a source with no reading for longer than this is offline: its figures are not shown as current */
+    staleSeconds: number;
+  };
   /** largest picture the park servers accept, in bytes */
   uploadMaxBytes: number;
   /** dormitory top-up and the payment provider */
@@ -246,6 +251,9 @@ export function loadConfig(env: Env = process.env): Config {
         ...(env.PARK_KEY?.trim() ? { [parkId]: env.PARK_KEY.trim() } : {}),
       },
       timeoutMs: integer(env, 'DIRECTORY_TIMEOUT_MS', 5000, 100, 60000),
+    },
+    readings: {
+      staleSeconds: integer(env, 'READING_STALE_MINUTES', 15, 1, 7 * 24 * 60) * 60,
     },
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 5, 1, 100) * 1024 * 1024,
     payments: {

@@ -25,7 +25,12 @@ describe('loadConfig', () => {
     expect(config.appOrigins).toEqual(['https://a.example', 'https://b.example']);
   });
 
+  it('takes a source as offline after READING_STALE_MINUTES, 15 unless set', () => {
+    expect([loadConfig({}).readings.staleSeconds, loadConfig({ READING_STALE_MINUTES: '60' }).readings.staleSeconds]).toEqual([900, 3600]);
+  });
+
   it.each([
+    [{ READING_STALE_MINUTES: '0' }, /READING_STALE_MINUTES/],
     [{ APP_PORT: '80a' }, /APP_PORT/],
     [{ PARK1_PORT: '70000' }, /PARK1_PORT/],
     [{ DEMO: 'maybe' }, /DEMO/],

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ParkLiveData } from '../../contract/ops/parkdata';
 import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { sql } from '../src/lib/sql';
@@ -9,6 +10,7 @@ import { READING_KINDS, storeBatch } from '../src/park/ingest';
 import type { ReadingKind } from '../src/park/ingest/kind';
 import { demoReadings, demoReadingsBetween, startSimulator } from '../src/park/ingest/simulator';
 import { createParkRepositories } from '../src/park/repositories';
+import { SOLAR_CAPACITY_SETTING } from '../src/park/repositories/readings';
 import { INGEST_PATH } from '../src/park/routes/parkdata';
 import { DEMO_SITES } from '../src/seed';
 import { adminIo, openStoreAt, tempDir } from './helpers';
@@ -73,13 +75,13 @@ describe('the park data operations', () => {
     const stored = await post([
       solar(at(1, 10, 12), 0.9, 40),
       solar(at(3, 2, 12), 1.1, 55.5),
-      solar(at(5, 20, 9, 10), 0.6, 0.01),
-      solar(at(5, 20, 9, 40), 0.8, 0.01, 2),
+      solar(at(5, 20, 10, 10), 0.6, 0.01),
+      solar(at(5, 20, 10, 20), 0.8, 0.01, 2),
       people(at(5, 20, 8, 5), 30, 12),
       people(at(5, 20, 8, 50), 10, 8),
       people(at(5, 19, 23), 5, 5), // yesterday: not today's
       env(at(5, 20, 9), 20, 57.3),
-      env(at(5, 20, 10), 30, 40),
+      env(at(5, 20, 10, 20), 30, 40),
       { kind: 'vehicles', source: 'car-1', at: at(5, 19, 11), in: 7, out: 3 }, // within the last 24 hours
       { kind: 'vehicles', source: 'car-1', at: at(5, 19, 9), in: 50, out: 50 }, // before them
     ]);
@@ -96,7 +98,7 @@ describe('the park data operations', () => {
         { month: 4, power: 0, income: 0 },
         { month: 5, power: 0.02, income: 0.01 },
       ],
-      gonglv: [{ power_time: '09:00', power_num: 0.7 }],
+      gonglv: [{ power_time: '10:00', power_num: 0.7 }],
     });
     expect(live.yuanqu_result).toEqual({
       gailan: { temperature: 21.5, humidity: 64, textInfo: '多云' },
@@ -125,7 +127,47 @@ describe('the park data operations', () => {
     vi.setSystemTime(later * 1000);
     const { post, repos } = await parkWithGateway();
     expect((await post([people(later - 1800, 4, 2)])).status).toBe(200);
-    expect((await repos.readings.live(later)).renyuan_result).toEqual({ data: [{ human_time: '10:00', man: 4, women: 2 }] });
+    expect((await repos.readings.live(later, 900)).renyuan_result).toEqual({ data: [{ human_time: '10:00', man: 4, women: 2 }] });
+  });
+});
+
+describe('a source that has gone silent', () => {
+  const live = async (post: (r: unknown) => Promise<unknown>, token: string, readings: unknown[]) => {
+    await post(readings);
+    return (await send(token, 'GET', '/AppApi/park/live')) as unknown as ParkLiveData;
+  };
+
+  it.each([
+    ['a quarter hour old exactly: current', 15 * 60, { status: 1, power: 0.9, power_sum: 1.2 }, { temperature: 21.5, humidity: 64, textInfo: '多云' }],
+    ['older than READING_STALE_MINUTES: offline', 15 * 60 + 1, { status: null, power: null, power_sum: 1.2 }, { temperature: null, humidity: null, textInfo: null }],
+    ['three days old: offline', 3 * 86400, { status: null, power: null, power_sum: 1.2 }, { temperature: null, humidity: null, textInfo: null }],
+  ])('with its newest reading %s; its readings stay in the charts and the history', async (_name, age, solarNow, weatherNow) => {
+    const { post, signIn, repos } = await parkWithGateway();
+    await repos.settings.set(SOLAR_CAPACITY_SETTING, '1.2');
+    const token = (await signIn('13900000001')).token;
+    const reply = await live(post, token, [solar(NOW - age, 0.9, 5), env(NOW - age, 20, 30)]);
+    expect(reply.guangfu_result.gailan).toEqual(solarNow);
+    expect(reply.yuanqu_result.gailan).toEqual(weatherNow);
+    expect(reply.guangfu_result.fadian.at(-1)!.power).toBe(5);
+    const history = await send(token, 'POST', '/AppApi/guangfulishi_detail');
+    expect(history.gailan).toEqual(solarNow);
+    expect((history.data as { power: number }[]).at(-1)!.power).toBe(5);
+  });
+
+  it('leaves a silent inverter out of the installation’s power while another still reports', async () => {
+    const { post, signIn } = await parkWithGateway();
+    const token = (await signIn('13900000001')).token;
+    const reply = await live(post, token, [
+      { ...solar(NOW - 3600, 0.5, 1, 3), source: 'inv-2' },
+      solar(NOW - 60, 0.4, 1),
+    ]);
+    expect(reply.guangfu_result.gailan).toMatchObject({ status: 1, power: 0.4 });
+  });
+
+  it('shows nothing at all where no source ever reported', async () => {
+    const { signIn } = await park();
+    const reply = await send((await signIn('13900000001')).token, 'GET', '/AppApi/park/live');
+    expect([reply.guangfu_result, reply.yuanqu_result]).toMatchObject([{ gailan: null }, { gailan: null }]);
   });
 });
 
@@ -139,7 +181,7 @@ describe('the readings feed', () => {
     await repos.gatewayKeys.revoke(await repos.gatewayKeys.add('old', hashToken('revoked-key')), NOW);
     const { status, body } = await post([solar(at(5, 20, 9), 0.5, 0.1)], key);
     expect([status, body.api_code]).toEqual([401, 401]);
-    expect(await repos.readings.solarOverview()).toBeNull();
+    expect(await repos.readings.solarOverview(NOW, 900)).toBeNull();
   });
 
   it.each([

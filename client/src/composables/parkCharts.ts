@@ -60,8 +60,15 @@ export function areaOptions(color: string[], opacity: number, height: number): C
   };
 }
 
+/** The same set for a chart of counts: whole-number ticks. */
+export function counting(options: ChartOptions): ChartOptions {
+  return { ...options, yAxis: { ...options.yAxis, integer: true } };
+}
+
 export const GONGLUS_OPTIONS = areaOptions(['#1890FF', '#7931cb', '#FAC858', '#ff59f7', '#7931cb', '#FAC858'], 0.5, 300);
-export const CAR_OPTIONS = areaOptions(['#0a4afa', '#f5f5d1', '#FAC858', '#d1d92b', '#d7de47', '#a29f3d'], 0.4, 230);
+export const CAR_OPTIONS = counting(areaOptions(['#0a4afa', '#f5f5d1', '#FAC858', '#d1d92b', '#d7de47', '#a29f3d'], 0.4, 230));
+/** The environment set, on the people-flow area chart's counts. */
+export const PEOPLE_OPTIONS = counting(ENVIRONMENT_OPTIONS);
 export const SOLAR_COLUMN_OPTIONS = columnOptions(['#1890FF', '#6fa8b4']);
 
 /** The environment set applied to columns. */
@@ -72,7 +79,7 @@ export const ENVIRONMENT_COLUMN_OPTIONS: ChartOptions = {
 
 export const MONTH_LABELS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
 
-/** A new options object with the y axis from 0 to `max` (library's choice when there is none). */
+/** A new options object with the y axis from 0 to at least `max` (the values alone decide when there is none). */
 export function withAxis(options: ChartOptions, max: number | undefined): ChartOptions {
   return { ...options, yAxis: { ...options.yAxis, min: 0, max, splitNumber: 6 } };
 }

@@ -8,15 +8,17 @@ export function useConsumptionSummary(design: SectionDesign, now: Date = new Dat
   const years = yearLabels(3, now);
   const offset = ref(0);
   const label = ref(years[0]);
-  const { total, chart, options, show } = useMonthlyChart({ design, categories: (records) => records.map((r) => `${String(r.date)}月`) });
+  const { total, chart, options, show, clear } = useMonthlyChart({ design, categories: (records) => records.map((r) => `${String(r.date)}月`) });
 
   async function pick(index: number): Promise<void> {
     offset.value = index;
     label.value = years[index];
     const result = await getConsumptionSummary(design.kind, index);
     // a reply for a year no longer chosen would show its figures under another year's label
-    if (!result.ok || offset.value !== index) return;
-    show(result.body?.data);
+    if (offset.value !== index) return;
+    // nor may the year shown before stay under this one's label when nothing came
+    if (!result.ok) clear();
+    else show(result.body?.data);
   }
 
   void pick(0);

@@ -44,5 +44,12 @@ export function useMonthlyChart({ design, categories }: MonthlyChartOptions) {
     }, 0);
   }
 
-  return { total, chart, options, show };
+  /** Shows no figures at all: nothing arrived to show. */
+  function clear(): void {
+    clearTimeout(timer);
+    total.value = '';
+    chart.value = EMPTY_CHART();
+  }
+
+  return { total, chart, options, show, clear };
 }

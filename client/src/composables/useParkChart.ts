@@ -5,7 +5,7 @@ import { withAxis } from './parkCharts';
 
 export interface ParkChartBuild {
   data: ChartData;
-  /** y axis maximum; the library's choice when undefined */
+  /** the top the design asks for; the drawn axis also holds every value drawn */
   max: number | undefined;
 }
 

@@ -3,7 +3,9 @@ import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { nav } from '../../app/navigation';
-import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
+import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, PEOPLE_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
+import { axisFor } from '../../platform/chart/axis';
+import { chartConfig } from '../../platform/chart/chartjs';
 
 signedInOnFakeClock();
 
@@ -25,15 +27,23 @@ describe('the park data overview', () => {
 
 describe('the solar page', () => {
   it.each([
-    [1, '正常', false],
-    [0, '故障', true],
-    [2, '故障', true],
-  ])('status %s shows %s (red: %s) with the power figures', async (status, text, red) => {
+    ['works', { status: 1, power: 0.62 }, ['正常', '0.62mw', '1.2mw'], false],
+    ['fault 0', { status: 0, power: 0.62 }, ['故障', '0.62mw', '1.2mw'], true],
+    ['fault 2', { status: 2, power: 0.62 }, ['故障', '0.62mw', '1.2mw'], true],
+    // no inverter has reported lately: the last power is not shown as the current one
+    ['offline', { status: null, power: null }, ['故障', '--', '1.2mw'], true],
+  ])('the solar state %s: its figures, the state red unless it works', async (_name, now, texts, red) => {
     const { wrapper } = await mountPage('pages/GuangFu/GuangFu');
-    await phone.net.to(LIVE)[0].ok(live({ guangfu_result: { gailan: { status, power: 0.62, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
+    await phone.net.to(LIVE)[0].ok(live({ guangfu_result: { gailan: { ...now, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
     const values = wrapper.findAll('.park-figures__value');
-    expect(values.map((v) => v.text())).toEqual([text, '0.62mw', '1.2mw']);
+    expect(values.map((v) => v.text())).toEqual(texts);
     expect(values[0].classes('park-figures__value--alert')).toBe(red);
+  });
+
+  it('shows "--" for the weather of offline stations', async () => {
+    const { wrapper } = await mountPage('pages/ParkEnvironment/ParkEnvironment');
+    await phone.net.only(LIVE).ok(live({ yuanqu_result: { gailan: { temperature: null, humidity: null, textInfo: null }, PM: [] } }));
+    expect(wrapper.findAll('.park-figures__value').map((v) => v.text())).toEqual(['--', '--', '--']);
   });
 
   it('sends one request at creation and one from the real-time section; the column axis is the ceiling of the largest power', async () => {
@@ -117,8 +127,8 @@ describe('the environment, people and vehicle pages', () => {
       drawn: {
         type: 'tarea',
         data: { categories: ['08:00', '09:00'], series: [{ name: '男', data: [90, 40] }, { name: '女', data: [10.2, 7] }] },
-        // from the women's counts although more men came
-        options: withAxis(ENVIRONMENT_OPTIONS, 11),
+        // from the women's counts although more men came; the drawn axis still holds the men
+        options: withAxis(PEOPLE_OPTIONS, 11),
       },
     },
     {
@@ -161,5 +171,26 @@ describe('the environment, people and vehicle pages', () => {
     await phone.net.last().ok(live({ car_result: { data: [] } }));
     await later(500);
     expect(phone.charts.drawn[0].data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
+  });
+
+  it('draws the people axis over the men too, in whole counts, and 0..1 just after midnight when nobody came yet', async () => {
+    const people = (data: unknown[]) => live({ renyuan_result: { data } });
+    await mountPage('pages/Liuliang/Liuliang');
+    await phone.net.last().ok(people([{ human_time: '08:00', man: 90, women: 10 }]));
+    await later(500);
+    expect(axisFor(phone.charts.drawn[0])).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
+
+    await mountPage('pages/Liuliang/Liuliang');
+    await phone.net.last().ok(people([{ human_time: '00:00', man: 0, women: 0 }, { human_time: '01:00', man: 0, women: 0 }]));
+    await later(500);
+    expect(axisFor(phone.charts.drawn[1])).toEqual({ min: 0, max: 1, step: 1, decimals: 0 });
+  });
+
+  it('draws the point of a single vehicle hour, which as an area alone would show nothing', async () => {
+    await mountPage('pages/Car/Car');
+    await phone.net.last().ok(live({ car_result: { data: [{ car_time: '08:00', in: 4, out: 1 }] } }));
+    await later(500);
+    const datasets = chartConfig(phone.charts.drawn[0]).data.datasets as { pointRadius: unknown }[];
+    expect(datasets.map((d) => d.pointRadius)).toEqual([[3], [3]]);
   });
 });

@@ -1,18 +1,8 @@
 import { computed, shallowRef } from 'vue';
 import { getParkLiveData, type ParkLiveData, type SolarOverview } from '../../net/parkdata';
+import { solarFigures } from '../../composables/parkFigures';
 import { ceilingOf, chartFrom, recordsOf, SOLAR_COLUMN_OPTIONS } from '../../composables/parkCharts';
 import { useParkChart } from '../../composables/useParkChart';
-
-/** The three solar figures; `alert` colours a fault red where the page asks for it. */
-export function solarFigures(gailan: Partial<SolarOverview> | null | undefined, alert: boolean) {
-  if (!gailan) return [];
-  const works = gailan.status === 1;
-  return [
-    { value: works ? '正常' : '故障', caption: '当前状态', alert: alert && !works },
-    { value: `${gailan.power ?? ''}mw`, caption: '当前功率' },
-    { value: `${gailan.power_sum ?? ''}mw`, caption: '光伏总功率' },
-  ];
-}
 
 /** Monthly generation: none when the list is empty or its first record has no month. */
 export function solarMonthsChart(fadian: unknown) {

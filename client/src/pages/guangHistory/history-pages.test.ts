@@ -3,6 +3,7 @@ import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { MONTH_LABELS } from '../../composables/parkCharts';
+import { axisFor } from '../../platform/chart/axis';
 
 signedInOnFakeClock();
 
@@ -41,7 +42,7 @@ describe('the history pages', () => {
 
   it('puts the records under the fixed month labels in their order, whatever their own time says', async () => {
     await mountPage('pages/CheHistory/CheHistory');
-    // more leaving than entering: the axis still comes from the entering counts
+    // more leaving than entering: the design's top comes from the entering counts, the drawn axis holds both
     const data = [
       { car_time: '2026-03', in: 5, out: 90 },
       { car_time: '2026-01', in: 7.2, out: 80 },
@@ -52,7 +53,8 @@ describe('the history pages', () => {
       { name: '出', data: [90, 80] },
       { name: '进', data: [5, 7.2] },
     ]);
-    expect(phone.charts.drawn[0].options).toMatchObject({ color: ['#fff820', '#385db4'], yAxis: { max: 8 } });
+    expect(phone.charts.drawn[0].options).toMatchObject({ color: ['#fff820', '#385db4'], yAxis: { max: 8, integer: true } });
+    expect(axisFor(phone.charts.drawn[0])).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
   });
 
   it('ends the environment axis at the largest monthly PM10 and waits 500 ms', async () => {

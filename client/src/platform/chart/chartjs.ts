@@ -13,6 +13,7 @@ import {
   type ChartDataset,
   type Plugin,
 } from 'chart.js';
+import { axisFor, categoryShare, isolatedPoints, tickLabel } from './axis';
 import type { ChartHandle, ChartLibrary, ChartSpec } from './library';
 import { DEFAULT_COLORS } from './palette';
 import type { ChartOptions, GradientStop } from './types';
@@ -98,6 +99,7 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
     const color = colors[index % colors.length];
     const gradient = index === 0 && line.gradient?.length ? line.gradient : undefined;
     if (type === 'column') {
+      const gap = options.column?.categoryGap;
       return {
         type: 'bar',
         label: series.name,
@@ -107,8 +109,17 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
         // the named width, narrower where a phone has no room for it, so columns never overlap
         maxBarThickness: options.column?.width,
         stack: options.column?.type === 'stack' ? 'all' : undefined,
-      } satisfies ChartDataset<'bar'>;
+        // resolved after the layout, so the gap stays the named pixels at any width
+        ...(gap === undefined
+          ? {}
+          : {
+              categoryPercentage: ({ chart }: { chart: Chart }) => categoryShare(chart.scales.x.width / Math.max(1, data.categories.length), gap),
+              barPercentage: 1,
+            }),
+      } as ChartDataset<'bar'>;
     }
+    // a value with no neighbour draws no line: it gets a point so that it shows
+    const alone = isolatedPoints(series.data);
     const area = type === 'tarea';
     return {
       type: 'line',
@@ -120,7 +131,8 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
       borderWidth: line.width ?? 2,
       tension: line.curve ? 0.4 : 0,
       cubicInterpolationMode: line.curve ? 'monotone' : 'default',
-      pointRadius: options.dataPointShape ? 3 : 0,
+      pointRadius: options.dataPointShape ? 3 : alone.map((a) => (a ? 3 : 0)),
+      pointBackgroundColor: color,
       pointHitRadius: 12,
       pointHoverRadius: line.activeType === 'none' ? 0 : 4,
       pointHoverBorderWidth: 2,
@@ -131,10 +143,11 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
   });
 }
 
-function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
+/** The Chart.js configuration for what a page handed the widget. */
+export function chartConfig(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
   const o: ChartOptions = spec.options;
   const y = o.yAxis ?? {};
-  const parts = y.splitNumber ?? 6;
+  const axis = axisFor(spec);
   const dash = y.gridType === 'dash' ? [y.dashLength ?? 4, y.dashLength ?? 4] : [];
   const column = spec.type === 'column';
   return {
@@ -157,17 +170,19 @@ function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
       } as never,
       scales: {
         x: {
+          // a single point stands in the middle rather than on the axis line
+          offset: column || spec.data.categories.length === 1,
           grid: { display: !o.xAxis?.disableGrid },
           stacked: o.column?.type === 'stack',
           // labels that do not fit are skipped, then turned, never drawn over each other
           ticks: { autoSkip: true, autoSkipPadding: 6, maxRotation: 45, minRotation: 0 },
         },
         y: {
-          min: y.min ?? 0,
-          max: y.max,
+          min: axis.min,
+          max: axis.max,
           stacked: o.column?.type === 'stack',
           border: { display: false, dash },
-          ticks: { count: parts + 1, callback: (value) => String(Math.round(Number(value) * 100) / 100) },
+          ticks: { stepSize: axis.step, callback: (value) => tickLabel(Number(value), axis.decimals) },
         },
       },
     },
@@ -175,14 +190,20 @@ function config(spec: ChartSpec): ChartConfiguration<'bar' | 'line'> {
   };
 }
 
+/** How the series are drawn in, or undefined when they appear at once; naming a timing asks for the draw-in. */
+export function revealEasing(options: ChartOptions): ((t: number) => number) | undefined {
+  if (!(options.animation ?? options.timing !== undefined)) return undefined;
+  return options.timing === 'linear' ? (t) => t : (t) => 1 - (1 - t) ** 3;
+}
+
 function animateReveal(chart: Chart, spec: ChartSpec): () => void {
   const state = chart as Chart & { $revealed?: number };
-  if (!spec.options.animation) {
+  const ease = revealEasing(spec.options);
+  if (!ease) {
     state.$revealed = 1;
     return () => {};
   }
   const duration = 800;
-  const ease = spec.options.timing === 'linear' ? (t: number) => t : (t: number) => 1 - (1 - t) ** 3;
   const start = performance.now();
   let frame = 0;
   const step = (time: number) => {
@@ -202,7 +223,7 @@ function animateReveal(chart: Chart, spec: ChartSpec): () => void {
 export const chartJsLibrary: ChartLibrary = {
   create(canvas, first): ChartHandle {
     let spec = first;
-    let chart = new Chart(canvas, config(spec));
+    let chart = new Chart(canvas, chartConfig(spec));
     let stopReveal = animateReveal(chart, spec);
     return {
       update(next) {
@@ -211,9 +232,9 @@ export const chartJsLibrary: ChartLibrary = {
         stopReveal();
         if (typeChanged) {
           chart.destroy();
-          chart = new Chart(canvas, config(spec));
+          chart = new Chart(canvas, chartConfig(spec));
         } else {
-          const fresh = config(spec);
+          const fresh = chartConfig(spec);
           chart.data = fresh.data;
           chart.options = fresh.options!;
           chart.update('none');

@@ -31,9 +31,12 @@ export interface ChartOptions {
   xAxis?: { disableGrid?: boolean };
   yAxis?: {
     min?: number;
+    /** the top the design asks for; the drawn axis also reaches every value drawn and ends on a round step */
     max?: number;
-    /** number of equal parts the axis is divided into */
+    /** most equal parts the axis is divided into (fewer when round steps need fewer) */
     splitNumber?: number;
+    /** the values are counts: whole-number ticks */
+    integer?: boolean;
     gridType?: 'solid' | 'dash';
     dashLength?: number;
   };
@@ -42,13 +45,13 @@ export interface ChartOptions {
   /** point markers on lines and areas */
   dataPointShape?: boolean;
   enableScroll?: boolean;
-  /** draw in from left to right */
+  /** draw in from left to right; naming a `timing` asks for it too */
   animation?: boolean;
   timing?: 'linear' | 'easeOut';
   column?: {
     type?: 'group' | 'stack';
     width?: number;
-    /** gap between categories */
+    /** gap between categories, in CSS pixels */
     categoryGap?: number;
     activeBgColor?: string;
     activeBgOpacity?: number;

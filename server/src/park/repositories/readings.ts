@@ -17,13 +17,14 @@ export const SOLAR_TARIFF_SETTING = 'solar_tariff';
 const DEFAULT_TARIFF = 0.39;
 
 const HOUR = 3600;
-/** seconds before the newest reading within which a source still counts as reporting */
-const CURRENT_WINDOW = 900;
 
 export interface ReadingsRepository {
-  /** the live reply's four groups at `now` (seconds) */
-  live(now: number): Promise<ParkLiveData>;
-  solarOverview(): Promise<SolarOverview | null>;
+  /**
+   * the live reply's four groups at `now` (seconds); a source whose newest reading is more than
+   * `staleSeconds` old is offline and left out of the current figures
+   */
+  live(now: number, staleSeconds: number): Promise<ParkLiveData>;
+  solarOverview(now: number, staleSeconds: number): Promise<SolarOverview | null>;
   solarMonths(now: number): Promise<SolarMonth[]>;
   environmentMonths(now: number): Promise<PmPoint[]>;
   peopleMonths(now: number): Promise<PeoplePoint[]>;
@@ -82,14 +83,14 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
     return Number.isFinite(value) && row !== undefined ? value : fallback;
   };
 
-  // the newest reading of each source that reported in the quarter hour before the newest of all,
-  // summed: several inverters make one installation, and one silent for longer is not "now"
-  const solarNow = async () => {
+  // the newest reading of each source still reporting, summed: several inverters make one
+  // installation, and one that has gone silent says nothing about now
+  const solarNow = async (since: number) => {
     const rows = await q.all<{ source: string; at: number; status: number; power: number }>(sql`
-      SELECT source, at, status, power FROM solar_readings
-      WHERE at >= (SELECT MAX(at) FROM solar_readings) - ${CURRENT_WINDOW} ORDER BY at`);
+      SELECT source, at, status, power FROM solar_readings WHERE at >= ${since} ORDER BY at`);
     return [...new Map(rows.map((row) => [row.source, numbers(row)])).values()];
   };
+  const anySolarReading = async () => (await q.one(sql`SELECT 1 AS one FROM solar_readings LIMIT 1`)) !== undefined;
 
   const hours = async (query: Hours, from: number, now: number) =>
     (await q.all(query(from, now))).map((row) => ({ ...numbers(row), label: hourLabel(from + Number(row.h) * HOUR) }));
@@ -108,14 +109,16 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
     }));
   };
 
-  const solarOverview = async (): Promise<SolarOverview | null> => {
-    const sources = await solarNow();
-    if (!sources.length) return null;
+  const solarOverview = async (now: number, staleSeconds: number): Promise<SolarOverview | null> => {
+    const sources = await solarNow(now - staleSeconds);
+    if (!sources.length && !(await anySolarReading())) return null;
+    const capacity = await numberSetting(SOLAR_CAPACITY_SETTING, 0);
+    if (!sources.length) return { status: null, power: null, power_sum: capacity };
     const fault = sources.find((s) => s.status !== 1);
     return {
       status: fault ? fault.status : 1,
       power: round(sources.reduce((sum, s) => sum + s.power, 0), 3),
-      power_sum: await numberSetting(SOLAR_CAPACITY_SETTING, 0),
+      power_sum: capacity,
     };
   };
 
@@ -124,27 +127,29 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
     return (await yearOf('solar', now)).map(({ month, a }) => ({ month, power: round(a, 2), income: round(a * tariff, 2) }));
   };
 
-  const environmentOverview = async (): Promise<EnvironmentOverview | null> => {
-    const last = await q.one<{ temperature: number; humidity: number; weather: string }>(
-      sql`SELECT temperature, humidity, weather FROM environment_readings ORDER BY at DESC LIMIT 1`,
+  const environmentOverview = async (now: number, staleSeconds: number): Promise<EnvironmentOverview | null> => {
+    const last = await q.one<{ at: number; temperature: number; humidity: number; weather: string }>(
+      sql`SELECT at, temperature, humidity, weather FROM environment_readings ORDER BY at DESC LIMIT 1`,
     );
-    return last ? { temperature: round(last.temperature, 1), humidity: round(last.humidity, 1), textInfo: last.weather } : null;
+    if (!last) return null;
+    if (Number(last.at) < now - staleSeconds) return { temperature: null, humidity: null, textInfo: null };
+    return { temperature: round(last.temperature, 1), humidity: round(last.humidity, 1), textInfo: last.weather };
   };
 
   const yearLabel = (year: number, month: number) => `${year}-${two(month)}`;
 
   return {
-    async live(now) {
+    async live(now, staleSeconds) {
       const today = startOfDay(now);
       const dayAgo = startOfHour(now) - 23 * HOUR;
       return {
         guangfu_result: {
-          gailan: await solarOverview(),
+          gailan: await solarOverview(now, staleSeconds),
           fadian: await solarMonths(now),
           gonglv: (await hours(solarHours, today, now)).map((r) => ({ power_time: r.label, power_num: round(r.a, 3) })),
         },
         yuanqu_result: {
-          gailan: await environmentOverview(),
+          gailan: await environmentOverview(now, staleSeconds),
           PM: (await hours(pmHours, dayAgo, now)).map((r) => ({ pm_date: r.label, 'pm2.5': round(r.a, 1), pm10: round(r.b, 1) })),
         },
         renyuan_result: { data: (await hours(peopleHours, today, now)).map((r) => ({ human_time: r.label, man: r.a, women: r.b })) },

@@ -17,14 +17,15 @@ export const DEMO_CAMERA_PATH = '/demo/camera';
 /** Live park data, its monthly history, the cameras, and the readings feed from the park's devices. */
 export const parkDataRoutes: ParkRoutes = async (app, context) => {
   const { repos, db } = context;
+  const stale = context.config.readings.staleSeconds;
 
   mountOperation(app, ops.getParkLiveData, (_q, request) =>
-    signedIn(context, request, async () => ({ ...ok(null), ...(await repos.readings.live(nowSeconds())) })),
+    signedIn(context, request, async () => ({ ...ok(null), ...(await repos.readings.live(nowSeconds(), stale)) })),
   );
   mountOperation(app, ops.getSolarHistory, (_q, request) =>
     signedIn(context, request, async () => ({
       ...ok(await repos.readings.solarMonths(nowSeconds())),
-      gailan: await repos.readings.solarOverview(),
+      gailan: await repos.readings.solarOverview(nowSeconds(), stale),
     })),
   );
   mountOperation(app, ops.getEnvironmentHistory, (_q, request) =>

@@ -83,6 +83,17 @@ describe('the consumption hub', () => {
     expect(phone.ui.modals).toEqual([]);
   });
 
+  it('a year pick whose request fails shows that year empty, not the year before under its label', async () => {
+    const { wrapper } = await mountPage(HUB);
+    await phone.net.last().ok({ data: [{ date: 1, num: 3 }] });
+    await pick(wrapper, 1);
+    await phone.net.last().fail();
+    expect(text(wrapper, '.monthly-chart__caption')).toBe(`${Y - 1}年企业用水总量`);
+    expect(text(wrapper, '.monthly-chart__total')).toBe('');
+    expect(chart(wrapper).data).toEqual(EMPTY);
+    expect(phone.ui.modals).toEqual([]);
+  });
+
   it('a switch of tab starts that tab’s section afresh and a dead section ignores its reply', async () => {
     const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
     const { wrapper } = await mountPage(HUB);

@@ -1,0 +1,30 @@
+import type { EnvironmentOverview, SolarOverview } from '../net/parkdata';
+
+/** What a figure shows while its source is offline (the server sends null) or the reply lacks it. */
+export const NO_FIGURE = '--';
+
+/** A current figure with its unit, or "--" without one. */
+export function liveFigure(value: unknown, unit = ''): string {
+  return value === null || value === undefined || value === '' ? NO_FIGURE : `${String(value)}${unit}`;
+}
+
+/** The three solar figures; `alert` colours a fault red where the page asks for it. */
+export function solarFigures(gailan: Partial<SolarOverview> | null | undefined, alert: boolean) {
+  if (!gailan) return [];
+  // an offline installation has no status: that is a fault too
+  const works = gailan.status === 1;
+  return [
+    { value: works ? '正常' : '故障', caption: '当前状态', alert: alert && !works },
+    { value: liveFigure(gailan.power, 'mw'), caption: '当前功率' },
+    { value: liveFigure(gailan.power_sum, 'mw'), caption: '光伏总功率' },
+  ];
+}
+
+export function environmentFigures(gailan: Partial<EnvironmentOverview> | null | undefined) {
+  if (!gailan) return [];
+  return [
+    { value: liveFigure(gailan.temperature), caption: '气温' },
+    { value: liveFigure(gailan.humidity, '%'), caption: '湿度' },
+    { value: liveFigure(gailan.textInfo), caption: '天气' },
+  ];
+}
