@@ -175,6 +175,8 @@ export function mountConsoleOperation<I, R>(
           await audit();
         } else {
           result = await context.db.sql.write(async () => {
+            // a transaction tried again records its change again
+            records.length = 0;
             const done = await handler(call);
             await audit();
             return done;

@@ -10,6 +10,7 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config } from '../config';
 import { fail } from './envelope';
 import { maskPath } from './log-path';
+import { DatabaseUnavailable } from './sql';
 
 export interface BaseAppOptions {
   /** written on every log line, to tell the servers of one process apart */
@@ -168,12 +169,18 @@ export const CLIENT_ERRORS: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的请求内容类型',
   429: '请求过于频繁,请稍后再试',
+  503: '服务暂不可用,请稍后再试',
 };
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof Error && error.validation) {
     request.log.debug({ keyword: error.validation[0]?.keyword }, 'invalid request');
     void reply.code(400).send(fail(400, validationMessage(error)));
+    return;
+  }
+  if (error instanceof DatabaseUnavailable) {
+    request.log.error({ err: error }, 'database unavailable');
+    void reply.code(503).send(fail(503, CLIENT_ERRORS[503]));
     return;
   }
   const status = error instanceof Error ? error.statusCode : undefined;
