@@ -7,7 +7,8 @@ import { PARK_MIGRATIONS } from '../src/db';
 import type { Store } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { sign } from '../src/lib/signing';
-import { sql } from '../src/lib/sql';
+import { DatabaseUnavailable, postgresSql, sql } from '../src/lib/sql';
+import { buildDirectoryApp } from '../src/directory/app';
 import { readMigrations } from '../src/lib/database';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
@@ -116,6 +117,19 @@ onPostgres.describe('a server whose connection PostgreSQL ends while a request h
     expect(server.exitCode).toBeNull();
     expect(server.errors()).toContain('PostgreSQL connection lost');
   }, 60_000);
+});
+
+onPostgres.describe('a server whose PostgreSQL cannot be reached', () => {
+  onPostgres.it('is alive, not ready, answers its requests 503 and refuses its writes', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // nothing listens on a port just found free
+    const q = postgresSql(`postgres://postgres@127.0.0.1:${await freePort()}/nowhere`);
+    const app = await buildDirectoryApp({ config: testConfig(), db: { sql: q, close: () => q.close() } });
+    cleanups.push(() => q.close(), () => app.close());
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
+    for (const url of ['/ready', '/AppApi/parkList']) expect((await app.inject({ url })).statusCode).toBe(503);
+    await expect(q.write(async () => q.run(sql`DELETE FROM parks`))).rejects.toBeInstanceOf(DatabaseUnavailable);
+  });
 });
 
 onPostgres.describe('a write transaction whose connection PostgreSQL ends', () => {

@@ -125,6 +125,7 @@ export function mountConsoleOperation<I, R>(
   app.route({
     method: operation.method,
     url: `${CONSOLE_API}${operation.path}`,
+    config: { operation: operation.name },
     bodyLimit: options.bodyLimit ?? CONSOLE_BODY_LIMIT,
     schema: options.schema ? (isPost ? { body: options.schema } : { querystring: options.schema }) : undefined,
     handler: async (request, reply) => {

@@ -10,6 +10,7 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config } from '../config';
 import { fail } from './envelope';
 import { maskPath } from './log-path';
+import { mountMetrics } from './metrics';
 import { DatabaseUnavailable } from './sql';
 
 export interface BaseAppOptions {
@@ -26,11 +27,13 @@ export interface BaseAppOptions {
   api: boolean;
   /** browser origins allowed to call an API server */
   origins?: readonly string[];
+  /** the bearer token /metrics answers to; no /metrics without one */
+  metricsToken?: string;
 }
 
 /** The options every server is built from, in production and in tests alike. */
 export function baseOptions(
-  config: Pick<Config, 'logLevel' | 'trustProxy' | 'appOrigins'>,
+  config: Pick<Config, 'logLevel' | 'trustProxy' | 'appOrigins' | 'metricsToken'>,
   name: string,
   extra: Partial<BaseAppOptions> = {},
 ): BaseAppOptions {
@@ -40,6 +43,7 @@ export function baseOptions(
     trustProxy: config.trustProxy,
     api: true,
     origins: config.appOrigins,
+    metricsToken: config.metricsToken,
     ...extra,
   };
 }
@@ -119,6 +123,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
   }
 
   app.setErrorHandler(handleError);
+  mountMetrics(app, options.metricsToken ?? '');
 
   // Node's close() drops the connections idle at that moment only; a keep-alive connection whose
   // request is still in flight would hold close() open until its keep-alive timeout.
