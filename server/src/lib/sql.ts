@@ -176,7 +176,7 @@ export interface PostgresSql extends Sql {
   writeLocked<T>(key: string, work: () => Promise<T>): Promise<T>;
 }
 
-export function postgresSql(url: string, poolSize = 10, log: (line: string) => void = console.error): PostgresSql {
+export function postgresSql(url: string, poolSize = 10): PostgresSql {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // A connection the server drops (a restart, a fail-over, a terminated backend) errors on its
   // client; unheard, that error ends the process. An idle one also reaches the pool's own error
@@ -185,7 +185,7 @@ export function postgresSql(url: string, poolSize = 10, log: (line: string) => v
   const drop = (client: pg.PoolClient, error: Error) => {
     if (lost.has(client)) return;
     lost.add(client);
-    log(`PostgreSQL connection lost: ${error.message}`);
+    console.error(`PostgreSQL connection lost: ${error.message}`);
   };
   pool.on('connect', (client) => client.on('error', (error) => drop(client, error)));
   pool.on('error', () => {});
@@ -279,8 +279,8 @@ export function postgresSql(url: string, poolSize = 10, log: (line: string) => v
       try {
         return await attempt();
       } catch (raw) {
-        // a connection that could not be had, or went before the commit
         const error = raw instanceof BeforeCommit ? raw.cause : raw;
+        // a connection that could not be had, or went before the commit
         if (connectionLost(raw) && !(raw instanceof DatabaseUnavailable)) {
           if (++lost >= LOST_TRIES) throw new DatabaseUnavailable(error);
         } else {
