@@ -179,6 +179,40 @@ onPostgres.describe('a write transaction whose connection PostgreSQL ends', () =
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL connection lost'));
   });
 
+  onPostgres.it('is tried again when its connection goes while it waits between two statements', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const database = await postgresDatabase('park');
+    cleanups.push(() => database.drop());
+    const db = await openPostgres(database.url, PARK_MIGRATIONS);
+    cleanups.push(() => db.close());
+    const admin = await adminOn(database.url);
+    let tries = 0;
+    let resume!: () => void;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    const written = db.sql.write(async () => {
+      tries++;
+      await db.sql.run(sql`INSERT INTO news_categories (name) VALUES ('之前')`);
+      if (tries === 1) await paused;
+      await db.sql.run(sql`INSERT INTO news_categories (name) VALUES ('之后')`);
+    });
+    let idle: number | undefined;
+    await expect
+      .poll(async () => {
+        idle = (await admin.query<{ pid: number }>(`SELECT pid FROM pg_stat_activity
+          WHERE datname = current_database() AND state = 'idle in transaction'`)).rows[0]?.pid;
+        return idle;
+      }, { timeout: 10_000, interval: 20 })
+      .toBeDefined();
+    await admin.query('SELECT pg_terminate_backend($1)', [idle]);
+    // the client hears of it with no query running: the error event that used to end the process
+    await expect.poll(() => errors.mock.calls.length, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
+    resume();
+    await written;
+    expect(tries).toBe(2);
+    expect(await db.sql.all(sql`SELECT name, count(*) AS n FROM news_categories WHERE name IN ('之前', '之后') GROUP BY name ORDER BY name`))
+      .toEqual([{ name: '之前', n: 1 }, { name: '之后', n: 1 }]);
+  });
+
   onPostgres.it('is refused with 503, storing nothing, when the connection goes at every try', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { admin, posted, stored } = await parkWithHold('insert');
