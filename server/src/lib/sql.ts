@@ -30,9 +30,10 @@ export interface Sql {
 }
 
 /**
- * The database cannot be reached, or dropped the connection under a query: nothing of the request
- * was stored (or, when the connection went during the commit, it cannot be known), so it is
- * answered 503 and may be made again.
+ * The database cannot be reached, or dropped the connection under a query: answered 503, to be
+ * made again later. A transaction that lost it before its commit stored nothing; one that lost it
+ * during its commit, or a single statement during its run, may have been stored, so the writes a
+ * client repeats are those that store once only.
  */
 export class DatabaseUnavailable extends Error {
   constructor(cause: unknown) {
@@ -179,8 +180,9 @@ export interface PostgresSql extends Sql {
 export function postgresSql(url: string, poolSize = 10): PostgresSql {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // A connection the server drops (a restart, a fail-over, a terminated backend) errors on its
-  // client; unheard, that error ends the process. An idle one also reaches the pool's own error
-  // event, heard here so as not to be logged twice. The query it was running, if any, fails by itself.
+  // client; unheard, that error ends the process, whether the client is checked out or idle. An
+  // idle one's error also reaches the pool's own event, left silent as the client's listener has
+  // logged it. The query it was running, if any, fails by itself.
   const lost = new WeakSet<pg.PoolClient>();
   const drop = (client: pg.PoolClient, error: Error) => {
     if (lost.has(client)) return;
