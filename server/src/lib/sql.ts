@@ -32,8 +32,7 @@ export interface Sql {
 /**
  * The database cannot be reached, or dropped the connection under a query: answered 503, to be
  * made again later. A transaction that lost it before its commit stored nothing; one that lost it
- * during its commit, or a single statement during its run, may have been stored, so the writes a
- * client repeats are those that store once only.
+ * during its commit, or a single statement during its run, may have been stored.
  */
 export class DatabaseUnavailable extends Error {
   constructor(cause: unknown) {
