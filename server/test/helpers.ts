@@ -107,7 +107,8 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * A real server process (`server/src/<kind>/server.ts`) with the settings `env`, once it answers
- * on `port`. What it writes to standard error is kept on `errors`; the caller kills it.
+ * on `port` (a start that seeds the demo takes a while on a busy machine). What it writes to
+ * standard error is kept on `errors`; the caller kills it.
  */
 export async function startServerProcess(
   kind: 'park' | 'directory' | 'provider',
@@ -125,7 +126,7 @@ export async function startServerProcess(
   const started = Object.assign(child, { errors: () => chunks.join('') });
   try {
     await expect
-      .poll(async () => (await fetch(`http://127.0.0.1:${port}/ready`).catch(() => undefined))?.status, { timeout: 20_000, interval: 100 })
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/ready`).catch(() => undefined))?.status, { timeout: 40_000, interval: 100 })
       .toBe(200);
   } catch (error) {
     child.kill('SIGKILL');
