@@ -44,6 +44,8 @@ export interface Config {
   logLevel: string;
   /** proxy addresses whose X-Forwarded-* headers are believed (see Fastify's trustProxy) */
   trustProxy: boolean | number | string[];
+  /** the bearer token each server's /metrics answers to; empty: no /metrics */
+  metricsToken: string;
   /** seed the demo parks and their data at start-up */
   demo: boolean;
   /** accounts, sessions and the limits on guessing */
@@ -211,6 +213,7 @@ export function loadConfig(env: Env = process.env): Config {
     appOrigins: list(env.APP_ORIGINS) ?? defaultOrigins(publicHost, ports.app),
     logLevel: logLevel(env),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     demo: flag(env, 'DEMO', true),
     auth: {
       sessionTtlSeconds: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86400,

@@ -4,7 +4,7 @@ import { PARK_MIGRATIONS } from '../src/db';
 import { createCodeStore } from '../src/lib/codes';
 import type { Store } from '../src/lib/database';
 import { migratePostgres, openPostgres } from '../src/lib/postgres';
-import { sql } from '../src/lib/sql';
+import { sql, type PostgresSql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
@@ -30,7 +30,7 @@ describe(`on ${engine}`, () => {
   it('applies every server\'s migrations, and a second start finds nothing to do', async () => {
     for (const kind of ['park', 'directory', 'provider'] as const) {
       const store = await fresh(kind);
-      if (engine === 'postgres') await migratePostgres(store.sql, TEMPLATES[kind]);
+      if (engine === 'postgres') await migratePostgres(store.sql as PostgresSql, TEMPLATES[kind]);
       expect(await store.sql.columns('no_such_table')).toEqual([]);
     }
     const park = await fresh();

@@ -1,3 +1,6 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Writable } from 'node:stream';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,6 +11,7 @@ import type { AdminIo } from '../src/admin/command';
 import { openDatabase, type Store } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { codeInText, readOutbox } from '../src/lib/sms';
+import { expect } from 'vitest';
 
 /** The settings tests run with: throw-away databases, quiet logs, unless the test says otherwise. */
 export function testConfig(env: Env = {}): Config {
@@ -86,4 +90,47 @@ export async function allAtOnce<R>(entry: string, jobs: readonly Record<string, 
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * A real server process (`server/src/<kind>/server.ts`) with the settings `env`, once it answers
+ * on `port` (a start that seeds the demo takes a while on a busy machine). What it writes to
+ * standard error is kept on `errors`; the caller kills it.
+ */
+export async function startServerProcess(
+  kind: 'park' | 'directory' | 'provider',
+  env: Record<string, string>,
+  port: number,
+): Promise<ChildProcess & { errors: () => string }> {
+  // node itself, with tsx as a loader: a kill then reaches the server and not a wrapper around it
+  const child = spawn(process.execPath, ['--import', 'tsx', `server/src/${kind}/server.ts`], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const chunks: string[] = [];
+  child.stderr.on('data', (chunk) => chunks.push(String(chunk)));
+  const started = Object.assign(child, { errors: () => chunks.join('') });
+  try {
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/ready`).catch(() => undefined))?.status, { timeout: 40_000, interval: 100 })
+      .toBe(200);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${kind} server did not start: ${started.errors()}`, { cause: error });
+  }
+  return started;
 }

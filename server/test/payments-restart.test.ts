@@ -1,40 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PARK_MIGRATIONS } from '../src/db';
 import { sql } from '../src/lib/sql';
 import { buildProviderApp } from '../src/provider/app';
-import { openStoreAt, tempDir, testConfig } from './helpers';
+import { freePort, openStoreAt, startServerProcess, tempDir, testConfig } from './helpers';
 import { engine, postgresDatabase, testStore } from './stores';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const running: ChildProcess[] = [];
 afterEach(() => {
   for (const child of running.splice(0)) child.kill('SIGKILL');
 });
 
-/** A real park server process, answering once its health check does. */
 async function startPark(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  // node itself, with tsx as a loader: a kill then reaches the server and not a wrapper around it
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/park/server.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'ignore' });
+  const child = await startServerProcess('park', env, port);
   running.push(child);
-  await expect
-    .poll(async () => (await fetch(`http://127.0.0.1:${port}/health`).catch(() => undefined))?.status, { timeout: 20_000, interval: 100 })
-    .toBe(200);
   return child;
 }
 

@@ -7,6 +7,7 @@ import type { Store } from '../src/lib/database';
 import { buildDirectoryApp } from '../src/directory/app';
 import { createDirectoryRepositories } from '../src/directory/repositories';
 import { buildParkApp } from '../src/park/app';
+import { buildProviderApp } from '../src/provider/app';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedDemo } from '../src/seed';
 import { startAll, type RunningServers } from '../src/start';
@@ -20,7 +21,7 @@ afterEach(async () => {
   app = undefined;
   for (const store of stores.splice(0)) await store.close();
 });
-const fresh = async (kind: 'park' | 'directory') => {
+const fresh = async (kind: 'park' | 'directory' | 'provider') => {
   const store = await testStore(kind);
   stores.push(store);
   return store;
@@ -42,12 +43,29 @@ describe('health checks', () => {
   it.each([
     ['directory', async () => buildDirectoryApp({ config: testConfig(), db: await fresh('directory') })],
     ['park', async () => buildParkApp({ config: testConfig(), db: await fresh('park'), parkId: 1 })],
+    ['payment provider', async () => buildProviderApp({ config: testConfig(), db: await fresh('provider') })],
     ['agreement', () => buildAgreementApp({ config: testConfig() })],
-  ])('the %s server answers with a success envelope', async (_name, build) => {
+  ])('the %s server answers both with a success envelope', async (_name, build) => {
     app = await build();
-    const res = await app.inject({ url: '/health' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ api_code: 200 });
+    for (const url of ['/health', '/ready']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ api_code: 200 });
+    }
+  });
+
+  it.each([
+    ['directory', (db: Store) => buildDirectoryApp({ config: testConfig(), db })],
+    ['park', (db: Store) => buildParkApp({ config: testConfig(), db, parkId: 1 })],
+    ['payment provider', (db: Store) => buildProviderApp({ config: testConfig(), db })],
+  ] as const)('the %s server is alive but not ready while its database cannot be reached', async (name, build) => {
+    const db = await testStore(name === 'payment provider' ? 'provider' : name);
+    app = await build(db);
+    await db.close();
+    expect((await app.inject({ url: '/health' })).statusCode).toBe(200);
+    const res = await app.inject({ url: '/ready' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toMatchObject({ api_code: 503 });
   });
 });
 

@@ -23,10 +23,10 @@ export const onPostgres = { it: it.skipIf(engine !== 'postgres'), describe: desc
 let admin: pg.Pool | undefined;
 const adminPool = () => (admin ??= new pg.Pool({ connectionString: `${postgres}/postgres`, max: 4, allowExitOnIdle: true }));
 
-/** A fresh PostgreSQL database copied from the run's template of `kind`; gone when closed. */
-export async function postgresDatabase(kind: TemplateName): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `${kind}_${randomBytes(6).toString('hex')}`;
-  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${kind}_template`);
+/** A fresh PostgreSQL database copied from the run's template of `kind`, or empty without one; gone when closed. */
+export async function postgresDatabase(kind?: TemplateName): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${kind ?? 'empty'}_${randomBytes(6).toString('hex')}`;
+  await adminPool().query(kind ? `CREATE DATABASE ${name} TEMPLATE ${kind}_template` : `CREATE DATABASE ${name}`);
   return {
     url: `${postgres}/${name}`,
     // without FORCE: a connection still closing is waited for rather than killed mid-goodbye;

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { CONSOLE_BASE } from '../../../contract/console/operation';
 import type { Config } from '../config';
 import { CLIENT_ERRORS } from '../lib/base-app';
+import { DatabaseUnavailable } from '../lib/sql';
 import type { ParkContext } from '../park/context';
 import { inlineHashes } from '../web/content-policy';
 import { consoleRoutes } from './routes';
@@ -56,6 +57,10 @@ export const consoleApp: FastifyPluginAsync<ParkContext> = async (app, context) 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode;
     if (error.validation) return reply.code(400).send({ error: '请求参数不正确' });
+    if (error instanceof DatabaseUnavailable) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: CLIENT_ERRORS[503] });
+    }
     if (status !== undefined && status >= 400 && status < 500) return reply.code(status).send({ error: CLIENT_ERRORS[status] ?? '请求无效' });
     request.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ error: '服务器内部错误' });

@@ -127,6 +127,7 @@ export function mountConsoleOperation<I, R>(
   app.route({
     method: operation.method,
     url: `${CONSOLE_API}${operation.path}`,
+    config: { operation: operation.name },
     bodyLimit: options.bodyLimit ?? CONSOLE_BODY_LIMIT,
     schema: options.schema ? (isPost ? { body: options.schema } : { querystring: options.schema }) : undefined,
     handler: async (request, reply) => {
@@ -180,6 +181,8 @@ export function mountConsoleOperation<I, R>(
           await audit();
         } else {
           result = await context.db.sql.write(async () => {
+            // a transaction tried again records its change again
+            records.length = 0;
             const done = await handler(call);
             await audit();
             return done;

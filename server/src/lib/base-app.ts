@@ -11,6 +11,8 @@ import type { Config } from '../config';
 import { fail } from './envelope';
 import { guardJsonBodies } from './json-body';
 import { maskPath } from './log-path';
+import { mountMetrics } from './metrics';
+import { DatabaseUnavailable } from './sql';
 
 export interface BaseAppOptions {
   /** written on every log line, to tell the servers of one process apart */
@@ -26,11 +28,13 @@ export interface BaseAppOptions {
   api: boolean;
   /** browser origins allowed to call an API server */
   origins?: readonly string[];
+  /** the bearer token /metrics answers to; no /metrics without one */
+  metricsToken?: string;
 }
 
 /** The options every server is built from, in production and in tests alike. */
 export function baseOptions(
-  config: Pick<Config, 'logLevel' | 'trustProxy' | 'appOrigins'>,
+  config: Pick<Config, 'logLevel' | 'trustProxy' | 'appOrigins' | 'metricsToken'>,
   name: string,
   extra: Partial<BaseAppOptions> = {},
 ): BaseAppOptions {
@@ -40,6 +44,7 @@ export function baseOptions(
     trustProxy: config.trustProxy,
     api: true,
     origins: config.appOrigins,
+    metricsToken: config.metricsToken,
     ...extra,
   };
 }
@@ -120,6 +125,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
 
   app.setErrorHandler(handleError);
   guardJsonBodies(app);
+  mountMetrics(app, options.metricsToken ?? '');
 
   // Node's close() drops the connections idle at that moment only; a keep-alive connection whose
   // request is still in flight would hold close() open until its keep-alive timeout.
@@ -170,12 +176,18 @@ export const CLIENT_ERRORS: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的请求内容类型',
   429: '请求过于频繁,请稍后再试',
+  503: '服务暂不可用,请稍后再试',
 };
 
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof Error && error.validation) {
     request.log.debug({ keyword: error.validation[0]?.keyword }, 'invalid request');
     void reply.code(400).send(fail(400, validationMessage(error)));
+    return;
+  }
+  if (error instanceof DatabaseUnavailable) {
+    request.log.error({ err: error }, 'database unavailable');
+    void reply.code(503).send(fail(503, CLIENT_ERRORS[503]));
     return;
   }
   const status = error instanceof Error ? error.statusCode : undefined;

@@ -69,6 +69,7 @@ export function mountOperation<K extends string, D, E extends object, R extends 
   app.route({
     method: operation.method,
     url: operation.path,
+    config: { operation: operation.name },
     schema: {
       querystring: {
         type: 'object',

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readMigrations, type Migration, type Store } from './database';
-import { advanceSequence, postgresSql, sql, type Sql } from './sql';
+import { advanceSequence, postgresSql, sql, type PostgresSql } from './sql';
 
 /**
  * The migrations are written once, in the SQLite dialect the servers started with; this is where
@@ -55,12 +55,12 @@ CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL);
 `;
 
 /** Brings a PostgreSQL database up to date with the numbered migrations of `migrationsDir`. */
-export async function migratePostgres(q: Sql, migrationsDir: string): Promise<void> {
+export async function migratePostgres(q: PostgresSql, migrationsDir: string): Promise<void> {
   const migrations = readMigrations(migrationsDir);
   const latest = migrations.at(-1)?.version ?? 0;
-  await q.write(async () => {
-    // one migrating instance at a time; the others wait here, then find nothing left to do
-    await q.one(sql`SELECT pg_advisory_xact_lock(hashtext(${migrationsDir}))`);
+  // one migrating instance at a time; the others wait for the lock, then find nothing left to do.
+  // Advisory locks are per database, so one name serves every install (their paths may differ).
+  await q.writeLocked('schema_version', async () => {
     await q.run(sql.raw(PRELUDE));
     const row = await q.one<{ version: number }>(sql`SELECT max(version) AS version FROM schema_version`);
     const current = row?.version ?? 0;

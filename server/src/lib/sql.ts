@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, RawNode, SqliteDialect, ValueNode, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, RawNode, SqliteDialect, ValueNode, sql, type PostgresPool, type PostgresPoolClient, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 export { sql };
@@ -24,7 +24,20 @@ export interface Sql {
   write<T>(work: () => Promise<T>): Promise<T>;
   /** the column names of a table, none when it does not exist */
   columns(table: string): Promise<string[]>;
+  /** connections in use and callers waiting for one; none for SQLite's single connection */
+  pool?(): { inUse: number; waiting: number };
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot be reached, or dropped the connection under a query: answered 503, to be
+ * made again later. A transaction that lost it before its commit stored nothing; one that lost it
+ * during its commit, or a single statement during its run, may have been stored.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
 }
 
 const STATEMENTS_KEPT = 500;
@@ -111,6 +124,27 @@ const PG_TYPES = {
 /** serialization failure and deadlock: the transaction did nothing and may simply run again */
 const RETRYABLE = new Set(['40001', '40P01']);
 const TRIES = 20;
+/**
+ * A transaction whose connection went before its commit did nothing either, but a database that
+ * is restarting refuses new connections for a while: a couple more tries find a fail-over's new
+ * server, and then the request is refused rather than kept waiting.
+ */
+const LOST_TRIES = 3;
+
+/** SQLSTATEs of a connection the server ended or could not open: class 08, and 57P01-57P03 (shut down) */
+const LOST_STATE = /^(08|57P0[123])/;
+const LOST_ERRNO = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+// what node-postgres itself says of a socket that closed, or of a client whose socket has
+const LOST_MESSAGE = /^Connection terminated|^Client has encountered a connection error/;
+
+/** Whether `error` means the connection to PostgreSQL is gone, rather than that a statement failed. */
+export function connectionLost(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (LOST_STATE.test(code) || LOST_ERRNO.has(code))) return true;
+  return LOST_MESSAGE.test(error.message) || (error.cause !== undefined && connectionLost(error.cause));
+}
 
 /** `INSERT INTO t (…)`: the table and its column list */
 const INSERT_COLUMNS = /\bINSERT\s+INTO\s+"?(\w+)"?(?:\s+AS\s+\w+)?\s*\(([^)]*)\)/gi;
@@ -130,14 +164,60 @@ export function advanceSequence(table: string, seq: string): RawBuilder<unknown>
     WHERE m >= coalesce(pg_sequence_last_value(${seq}::regclass) + 1, 1)`;
 }
 
-export function postgresSql(url: string, poolSize = 10): Sql {
+/** A transaction's connection went before its commit was sent: nothing of it is stored. */
+class BeforeCommit extends Error {}
+
+/** PostgreSQL's query layer, with what its migrations need besides. */
+export interface PostgresSql extends Sql {
+  /**
+   * Runs `work` in a write transaction begun only once this connection holds the session-level
+   * advisory lock on `key`, so its first read already sees whatever the lock's last holder committed.
+   */
+  writeLocked<T>(key: string, work: () => Promise<T>): Promise<T>;
+}
+
+export function postgresSql(url: string, poolSize = 10): PostgresSql {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
-  // an idle connection the server drops (a restart, a fail-over) leaves the pool, and the next
-  // query opens a new one; unheard, the pool's error would end the process
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
-  const root = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  // A connection the server drops (a restart, a fail-over, a terminated backend) errors on its
+  // client; unheard, that error ends the process, whether the client is checked out or idle. An
+  // idle one's error also reaches the pool's own event, left silent as the client's listener has
+  // logged it. The query it was running, if any, fails by itself.
+  const lost = new WeakSet<pg.PoolClient>();
+  const drop = (client: pg.PoolClient, error: Error) => {
+    if (lost.has(client)) return;
+    lost.add(client);
+    console.error(`PostgreSQL connection lost: ${error.message}`);
+  };
+  pool.on('connect', (client) => client.on('error', (error) => drop(client, error)));
+  pool.on('error', () => {});
+  // A query can learn that its connection is gone before the client does (the server's goodbye
+  // comes before the socket closes): such a client goes back to be closed, not handed out again.
+  const kept = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const checkedOut: PostgresPool = {
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = kept.get(client);
+      if (!wrapped) {
+        wrapped = {
+          query: ((text: string, values: unknown[]) =>
+            client.query(text, values).catch((error: unknown) => {
+              if (connectionLost(error)) drop(client, error as Error);
+              throw error;
+            })) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy || lost.has(client)),
+        };
+        kept.set(client, wrapped);
+      }
+      return wrapped;
+    },
+  };
+  const root = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: checkedOut }) });
   const open = new AsyncLocalStorage<Kysely<unknown>>();
   const on = () => open.getStore() ?? root;
+  /** outside a transaction a lost connection is the request's answer; inside, the transaction decides */
+  const unavailable = (error: unknown) => (!open.getStore() && connectionLost(error) ? new DatabaseUnavailable(error) : error);
 
   // An id given to an insert (the seed's companies, a migration's rows) does not move the table's
   // identity sequence, unlike SQLite's rowid, so the next insert without one would be handed an id
@@ -158,30 +238,61 @@ export function postgresSql(url: string, poolSize = 10): Sql {
   const execute = async <T>(query: RawBuilder<T>) => {
     const db = on();
     const compiled = query.compile(db);
-    const result = await db.executeQuery(compiled);
-    let tables = givenIds.get(compiled.sql);
-    if (!tables) {
-      tables = tablesGivenIds(compiled.sql);
-      if (givenIds.size >= STATEMENTS_KEPT) givenIds.delete(givenIds.keys().next().value!);
-      givenIds.set(compiled.sql, tables);
+    try {
+      const result = await db.executeQuery(compiled);
+      let tables = givenIds.get(compiled.sql);
+      if (!tables) {
+        tables = tablesGivenIds(compiled.sql);
+        if (givenIds.size >= STATEMENTS_KEPT) givenIds.delete(givenIds.keys().next().value!);
+        givenIds.set(compiled.sql, tables);
+      }
+      for (const table of tables) await advance(table);
+      return result;
+    } catch (error) {
+      throw unavailable(error);
     }
-    for (const table of tables) await advance(table);
-    return result;
   };
-  const attempt = <T>(work: () => Promise<T>) =>
-    root.connection().execute(async (connection) => {
+
+  const transaction = async <T>(connection: Kysely<unknown>, work: () => Promise<T>) => {
+    let result: T;
+    try {
       // serializable: a check and the write it guards behave as if no other transaction ran
       // between them, which is what the SQLite write lock gives
       await sql`BEGIN ISOLATION LEVEL SERIALIZABLE`.execute(connection);
+      result = await open.run(connection, work);
+    } catch (error) {
+      // on a lost connection the server has rolled back already, and this fails too
+      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+      throw connectionLost(error) ? new BeforeCommit('connection lost', { cause: error }) : error;
+    }
+    try {
+      await sql`COMMIT`.execute(connection);
+    } catch (error) {
+      // the commit may or may not have been applied: tried again, it could be stored twice
+      if (connectionLost(error)) throw new DatabaseUnavailable(error);
+      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+    return result;
+  };
+  const retried = async <T>(attempt: () => Promise<T>): Promise<T> => {
+    for (let tried = 1, lost = 0; ; tried++) {
       try {
-        const result = await open.run(connection, work);
-        await sql`COMMIT`.execute(connection);
-        return result;
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection);
-        throw error;
+        return await attempt();
+      } catch (raw) {
+        const error = raw instanceof BeforeCommit ? raw.cause : raw;
+        // a connection that could not be had, or went before the commit
+        if (connectionLost(raw) && !(raw instanceof DatabaseUnavailable)) {
+          if (++lost >= LOST_TRIES) throw new DatabaseUnavailable(error);
+        } else {
+          const code = (error as { code?: unknown }).code;
+          if (tried >= TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+        }
+        // a little random wait, so that the transactions that clashed do not clash again
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * tried));
       }
-    });
+    }
+  };
   return {
     engine: 'postgres',
     all: async (query) => (await execute(query)).rows,
@@ -190,22 +301,22 @@ export function postgresSql(url: string, poolSize = 10): Sql {
 
     write: async (work) => {
       if (open.getStore()) return work();
-      for (let tried = 1; ; tried++) {
-        try {
-          return await attempt(work);
-        } catch (error) {
-          const code = (error as { code?: unknown }).code;
-          if (tried >= TRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
-          // a little random wait, so that the transactions that clashed do not clash again
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * tried));
-        }
-      }
+      return retried(() => root.connection().execute((connection) => transaction(connection, work)));
     },
-    columns: async (table) =>
-      (
-        await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name = ${table}`.execute(on())
-      ).rows.map((c) => c.name),
+    writeLocked: (key, work) =>
+      retried(() =>
+        root.connection().execute(async (connection) => {
+          await sql`SELECT pg_advisory_lock(hashtext(${key}))`.execute(connection);
+          try {
+            return await transaction(connection, work);
+          } finally {
+            await sql`SELECT pg_advisory_unlock(hashtext(${key}))`.execute(connection).catch(() => undefined);
+          }
+        }),
+      ),
+    columns: async (table) => (await execute(sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table}`)).rows.map((c) => c.name),
+    pool: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => root.destroy(),
   };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Gauge } from 'prom-client';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import { sql } from '../lib/sql';
@@ -218,6 +219,16 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     })().finally(() => (delivering = undefined));
     return delivering;
   };
+  new Gauge({
+    name: 'payment_notices_pending',
+    help: 'Payment notices the merchant has not acknowledged yet, which are sent again until it does',
+    registers: [app.metrics],
+    async collect() {
+      // a scrape while the database is away shows the last count rather than failing
+      const row = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM payments WHERE acked_at IS NULL`).catch(() => undefined);
+      if (row) this.set(Number(row.n));
+    },
+  });
   const timer = setInterval(() => {
     deliverDue().catch((error: unknown) => app.log.error({ err: error }, 'payment notices not sent'));
   }, Math.min(firstRetry, 1000));

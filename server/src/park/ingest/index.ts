@@ -87,6 +87,8 @@ export async function storeBatch(db: Store, readings: unknown, options: IngestOp
   let stored = 0;
   try {
     await db.sql.write(async () => {
+      // a transaction tried again counts afresh
+      stored = 0;
       for (const [index, { kind, value }] of checked.entries()) {
         try {
           if (await writerOf(kind)(value)) stored++;

@@ -1,3 +1,4 @@
+import { Counter } from 'prom-client';
 import { parkDataOps as ops } from '../../../../contract/ops/parkdata';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -39,13 +40,26 @@ export const parkDataRoutes: ParkRoutes = async (app, context) => {
   );
   mountOperation(app, ops.listMonitors, (_q, request) => signedIn(context, request, async () => ok(await repos.cameras.list())));
 
+  const batches = new Counter({
+    name: 'ingest_batches_total',
+    help: 'Reading batches posted by gateways: stored, refused as invalid, or refused for an unknown key',
+    labelNames: ['outcome'],
+    registers: [app.metrics],
+  });
   app.post(INGEST_PATH, { bodyLimit: 2 * 1024 * 1024 }, async (request, reply) => {
     const key = readBearer(request);
     const gateway = key === '' ? undefined : (await repos.gatewayKeys.active(hashToken(key)));
-    if (!gateway) return reply.code(401).send(fail(401, 'unknown or revoked gateway key'));
+    if (!gateway) {
+      batches.inc({ outcome: 'unknown_key' });
+      return reply.code(401).send(fail(401, 'unknown or revoked gateway key'));
+    }
     const body = request.body as { readings?: unknown } | undefined;
     const result = await storeBatch(db, body?.readings, { now: nowSeconds() });
-    if ('error' in result) return reply.code(400).send(fail(400, result.error));
+    if ('error' in result) {
+      batches.inc({ outcome: 'refused' });
+      return reply.code(400).send(fail(400, result.error));
+    }
+    batches.inc({ outcome: 'stored' });
     request.log.info({ gateway: gateway.id, stored: result.stored, repeated: result.repeated }, 'readings stored');
     return ok(result, `stored ${result.stored}, repeated ${result.repeated}`);
   });
