@@ -1,4 +1,4 @@
-import { op } from '../operation';
+import { op, REFUSED_IN_ENVELOPE } from '../operation';
 
 /** What the asset operations answer when the session is missing or has ended. */
 export const ASSETS_SESSION_END = 599;
@@ -72,6 +72,7 @@ export const assetOps = {
     path: '/AppApi/assets_detail',
     keys: ['Authorization', 'page', 'size'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `The companies' device counts, in the park's company order. \`page\` counts from 1, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ comp_id, name, assets_num, assets_normal, assets_error, errorRate ("12.5%") }]. ${WHO}`,
@@ -83,6 +84,7 @@ export const assetOps = {
     path: '/AppApi/comassets_detailtop',
     keys: ['Authorization', 'comp_id'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'One company\'s counts at the top level of the reply, beside `api_code`: `comp_id`, `name`, `assets_num`, `assets_normal`, ' +
       `\`assets_error\`, \`errorRate\`. 404 for a company the park does not have. ${WHO}`,
@@ -94,6 +96,7 @@ export const assetOps = {
     path: '/AppApi/comassets_detailother',
     keys: ['Authorization', 'page', 'size', 'comp_id'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `A company's devices in the order they were added. \`page\` counts from 0, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ code, name, address, status (1 in order, 2 at fault), time (latest inspection) }]. ${WHO}`,
@@ -105,6 +108,7 @@ export const assetOps = {
     path: '/AppApi/assets_qrcode',
     keys: ['Authorization', 'device_code'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'The device a label names. `data`: { code, name, address, belong_comp, device_time, last_check: { status, check_man, check_time, break_img } }; ' +
       `a device never inspected answers its state with "尚未巡检" as \`check_time\`. 404 for a code the park does not know. ${WHO}`,
@@ -116,6 +120,7 @@ export const assetOps = {
     path: '/AppApi/assets_Inspection',
     keys: ['Authorization', 'status', 'images', 'description', 'device_code', 'device_time', 'name', 'address', 'dead_line'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'Records an inspection of the device `device_code`: `status` 1 in order or 2 at fault, `images` the address of an uploaded ' +
       'picture (kind inspection) or empty, `description`. Stored with the signed-in user and the time, and the device takes the ' +
