@@ -16,6 +16,9 @@ export function labelText(code: string): string {
   return JSON.stringify({ device_code: code });
 }
 
+/** Longest inspection description the server keeps, in characters. */
+export const INSPECTION_DESCRIPTION_MAX = 2000;
+
 /** Most records one asset list reply carries. */
 export const ASSET_LIST_MAX = 100;
 
@@ -123,7 +126,8 @@ export const assetOps = {
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'Records an inspection of the device `device_code`: `status` 1 in order or 2 at fault, `images` the address of an uploaded ' +
-      'picture (kind inspection) or empty, `description`. Stored with the signed-in user and the time, and the device takes the ' +
+      'picture (kind inspection) or empty, ' +
+      `\`description\` (at most ${INSPECTION_DESCRIPTION_MAX} characters). Stored with the signed-in user and the time, and the device takes the ` +
       'result as its state, in one step. `name`, `address` and `device_time` are the app\'s copy; the device\'s own record is kept. ' +
       `404 for an unknown device. ${WHO}`,
   }),

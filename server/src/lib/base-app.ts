@@ -25,6 +25,8 @@ export interface BaseAppOptions {
   api: boolean;
   /** browser origins allowed to call an API server */
   origins?: readonly string[];
+  /** longest request line and headers taken, bytes; Node's 16 KB when absent */
+  maxHeaderSize?: number;
 }
 
 /** The options every server is built from, in production and in tests alike. */
@@ -96,6 +98,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
       stream: options.logStream ?? destination,
     },
     genReqId: () => (++requests).toString(36),
+    ...(options.maxHeaderSize ? { http: { maxHeaderSize: options.maxHeaderSize } } : {}),
     // a child logger per request costs more than the request line itself; the one line a request
     // writes names what it needs
     childLoggerFactory: (logger) => logger,
