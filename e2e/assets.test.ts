@@ -100,10 +100,11 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     expect(recorded.break_img).toMatch(/\/uploads\/inspection\/[\w-]{22}\.png$/);
     expect((await fetch(recorded.break_img)).status).toBe(200);
 
-    // back on the detail page, as it was; its back icon opens a fresh list, and the company's devices from there
+    // back on the detail page, which shows the new state; its back icon opens a fresh list, and the company's devices from there
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/service/Details/Details');
-    expect(await deviceState(page, '新风机组')).toBe('正常');
+    await expect.poll(() => deviceState(page, '新风机组')).toBe('故障');
+    expect(await top(page).locator('.asset-figures dd').allInnerTexts()).toEqual(['5', '3', '2', '40%']);
     await top(page).getByRole('button', { name: '返回资产管理' }).click();
     await expect.poll(() => figures(page, '青岚湾新能源科技有限公司')).toEqual(['5', '3', '2', '40%']);
     await top(page).getByRole('button', { name: '查看详情:青岚湾新能源科技有限公司' }).click();
