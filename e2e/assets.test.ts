@@ -104,7 +104,7 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/service/Details/Details');
     await expect.poll(() => deviceState(page, '新风机组')).toBe('故障');
-    expect(await top(page).locator('.asset-figures dd').allInnerTexts()).toEqual(['5', '3', '2', '40%']);
+    await expect.poll(() => top(page).locator('.asset-figures dd').allInnerTexts()).toEqual(['5', '3', '2', '40%']);
     await top(page).getByRole('button', { name: '返回资产管理' }).click();
     await expect.poll(() => figures(page, '青岚湾新能源科技有限公司')).toEqual(['5', '3', '2', '40%']);
     await top(page).getByRole('button', { name: '查看详情:青岚湾新能源科技有限公司' }).click();
