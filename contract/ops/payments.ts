@@ -27,7 +27,15 @@ export interface OrderSummary {
   createdStr: string;
   /** whole yuan */
   payAmount: number;
+  /** the payment link's quote this bill paid; empty for a bill brought over from elsewhere */
+  quote: string;
 }
+
+/**
+ * The route query key by which the way back from the checkout names the quote just paid, so that
+ * the bills page can wait for its bill.
+ */
+export const PAID_QUOTE_KEY = 'quote';
 
 export interface OrderDetail {
   areaName: string;
@@ -74,7 +82,8 @@ export const paymentOps = {
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'A payment link for topping a room up by `amount` whole yuan (1 up to the park\'s cap). `data`: the address of the provider\'s checkout ' +
-      'page. The link is a quote that expires; only a payment reported by the provider makes an order and credits the room. A refused amount or room answers ' +
+      'page. The link is a quote that expires; only a payment reported by the provider makes an order and credits the room. The ' +
+      `checkout sends the payer back to the bills page with the quote as \`${PAID_QUOTE_KEY}\` in its route query. A refused amount or room answers ` +
       'api_code 400 with `api_msg` for the user.',
   }),
   listMyOrders: op<'Authorization' | 'year' | 'month', OrderSummary[]>({
@@ -85,7 +94,7 @@ export const paymentOps = {
     keys: ['Authorization', 'year', 'month'],
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
-    doc: "The signed-in user's paid orders of one month (`year` four digits, `month` 01-12), newest first. `data`: [{ id, logo, areaName, createdStr, payAmount (yuan) }].",
+    doc: "The signed-in user's paid orders of one month (`year` four digits, `month` 01-12), newest first. `data`: [{ id, logo, areaName, createdStr, payAmount (yuan), quote (the link's quote it paid, or empty) }].",
   }),
   getOrderDetail: op<'Authorization' | 'orderId', OrderDetail[]>({
     name: 'getOrderDetail',
