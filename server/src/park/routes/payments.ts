@@ -20,11 +20,8 @@ const MONTH = /^(0?[1-9]|1[0-2])$/;
 
 /** The payer's way back from the checkout, naming the quote paid: in the route of an app address, else in its query. */
 export function returnAddress(base: string, quoteId: string): string {
-  const hash = base.indexOf('#');
-  if (hash >= 0) return `${base}${base.includes('?', hash) ? '&' : '?'}${PAID_QUOTE_KEY}=${encodeURIComponent(quoteId)}`;
-  const url = new URL(base);
-  url.searchParams.set(PAID_QUOTE_KEY, quoteId);
-  return url.href;
+  const tail = base.slice(base.indexOf('#') + 1);
+  return `${base}${tail.includes('?') ? '&' : '?'}${PAID_QUOTE_KEY}=${encodeURIComponent(quoteId)}`;
 }
 
 const yuan = (fen: number) => fen / 100;
