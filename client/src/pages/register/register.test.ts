@@ -230,9 +230,9 @@ describe('three forms on three parks', () => {
 });
 
 describe.each([
-  ['individual', 0, '/AppApi/users/register'],
-  ['maintenance-staff', 2, '/AppApi/users/register'],
-])('the %s form', (_name, tab, path) => {
+  ['individual', 0],
+  ['maintenance-staff', 2],
+])('the %s form', (_name, tab) => {
   it('refuses in order: the agreement, then differing passwords, then no park just before sending', async () => {
     const { form } = await hub();
     await answerParkLists();
@@ -248,7 +248,7 @@ describe.each([
       ['提示', '两次输入的密码不一致', false],
       ['提示', '请选择园区', false],
     ]);
-    expect(signUps(path)).toEqual([]);
+    expect(signUps('/AppApi/users/register')).toEqual([]);
   });
 });
 
