@@ -16,11 +16,19 @@ export interface Operation<K extends string = string, D = unknown, Extra extends
   readonly noToken?: boolean;
   /** the api_code the server answers when the session is missing or has ended */
   readonly sessionEnd?: number;
+  /**
+   * the HTTP status every refusal of the operation is sent with, the session's end included;
+   * `api_code` and `api_msg` say which refusal it is
+   */
+  readonly refusalStatus?: number;
   /** one line for docs/api.md: what it does and the reply fields the client reads */
   readonly doc?: string;
   /** phantom: the reply's payload and top-level extras, for typing only */
   readonly __reply?: { data: D; extra: Extra };
 }
+
+/** Refusals sent as HTTP 200 OK: only the envelope's `api_code` tells them from a success. */
+export const REFUSED_IN_ENVELOPE = 200;
 
 export function op<const K extends string, D = unknown, Extra extends object = object>(
   def: Omit<Operation<K, D, Extra>, '__reply'>,

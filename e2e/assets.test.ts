@@ -93,6 +93,8 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     await (await chooser).setFiles(PHOTO);
     await expect.poll(() => inspection.locator('[aria-label="巡检照片"] img').getAttribute('src')).toMatch(/^data:image\/png/);
     await inspection.getByRole('button', { name: '提交巡检' }).click();
+    const stored = page.locator('.van-toast', { hasText: '巡检已提交' });
+    await stored.waitFor();
 
     await expect.poll(async () => (await device(FILMED)).last_check.status).toBe(2);
     const recorded = (await device(FILMED)).last_check;
@@ -100,10 +102,12 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     expect(recorded.break_img).toMatch(/\/uploads\/inspection\/[\w-]{22}\.png$/);
     expect((await fetch(recorded.break_img)).status).toBe(200);
 
-    // back on the detail page, as it was; its back icon opens a fresh list, and the company's devices from there
+    // back on the detail page, which shows the new state; its back icon opens a fresh list, and the company's devices from there
+    await stored.waitFor({ state: 'hidden' });
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe('pages/service/Details/Details');
-    expect(await deviceState(page, '新风机组')).toBe('正常');
+    await expect.poll(() => deviceState(page, '新风机组')).toBe('故障');
+    await expect.poll(() => top(page).locator('.asset-figures dd').allInnerTexts()).toEqual(['5', '3', '2', '40%']);
     await top(page).getByRole('button', { name: '返回资产管理' }).click();
     await expect.poll(() => figures(page, '青岚湾新能源科技有限公司')).toEqual(['5', '3', '2', '40%']);
     await top(page).getByRole('button', { name: '查看详情:青岚湾新能源科技有限公司' }).click();
@@ -159,5 +163,23 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
       await expect.poll(() => top(phone).locator('.van-cell', { hasText: '设备编码' }).innerText()).toContain('QLW-B-003');
       expect(await top(phone).locator('.van-cell', { hasText: '所属企业' }).innerText()).toContain('禾屿信息技术有限公司');
     });
+  });
+
+  // last: it ends the worker's sessions
+  it('stores an inspection with a long Chinese description, and shows the reason when the server refuses one', async () => {
+    await stack.openAfresh('#/pages/service/Inspection/Inspection?deviceCode=QLW-A-001');
+    const inspection = top(page);
+    await expect.poll(() => inspection.locator('.van-cell', { hasText: '设备编码' }).innerText()).toContain('QLW-A-001');
+    const description = '巡检发现设备外壳积灰较多,已清理。'.repeat(120).slice(0, 1900);
+    await inspection.locator('textarea').fill(description);
+    await inspection.getByRole('button', { name: '提交巡检' }).click();
+    await page.locator('.van-toast', { hasText: '巡检已提交' }).waitFor();
+
+    await stack.admin('user', 'password', MAINTENANCE);
+    await inspection.getByRole('button', { name: '提交巡检' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect([await dialog.locator('.van-dialog__header').innerText(), await dialog.locator('.van-dialog__message').innerText()]).toEqual(['提示', '登录已失效,请重新登录']);
+    expect(await inspection.locator('textarea').inputValue()).toBe(description);
   });
 });

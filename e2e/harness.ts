@@ -60,6 +60,8 @@ export interface StackOptions {
   bypassCsp?: boolean;
   /** demo park 1 keeps its data in a private PostgreSQL server instead of SQLite */
   park1OnPostgres?: boolean;
+  /** the demo payment provider holds each payment notice back this long, ms */
+  noticeDelayMs?: number;
 }
 
 /**
@@ -87,7 +89,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   const postgres = options.park1OnPostgres ? await startPostgres() : undefined;
   const park1Url = postgres ? await postgres.database() : undefined;
   const parkDatabases = park1Url ? { 1: await openPostgres(park1Url, PARK_MIGRATIONS) } : {};
-  const servers = await startAll(config, { parkDatabases });
+  const servers = await startAll(config, { parkDatabases, noticeDelayMs: options.noticeDelayMs });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...(options.chromiumArgs ?? [])],

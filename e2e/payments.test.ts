@@ -131,3 +131,51 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
     expect(await top(page).locator('.full-order__line').count()).toBe(0);
   });
 });
+
+describe('paying on a demo park whose payment provider reports payments late', () => {
+  let stack: Stack;
+  let page: Page;
+
+  beforeAll(async () => {
+    // held back past the 3 s the checkout waits for it: the payer is on the bills page first
+    stack = await startStack({}, { noticeDelayMs: 5000 });
+    page = stack.page;
+    await stack.signIn();
+  });
+  afterAll(() => stack?.close());
+
+  it('pays for the room shown after the room is changed under a typed amount, and the bills page waits for the new bill', async () => {
+    await stack.open('#/pages/Payment/Payment');
+    const form = top(page);
+    const place = form.locator('.electricity__place');
+    await expect.poll(() => place.isEnabled()).toBe(true);
+    const option = (text: string) => page.locator('.van-popup:visible .van-cascader__option', { hasText: new RegExp(`^${text}$`) });
+    await place.click();
+    for (const text of ['人才公寓1号楼', '1层', '101室']) await option(text).click();
+    const typed = page.waitForResponse((r) => r.url().includes('/AppApi/dorm/topUp') && r.url().includes('amount=50&'));
+    await form.locator('.electricity__amount input').pressSequentially('50');
+    await typed;
+    await expect.poll(() => form.locator('.electricity__pay').isEnabled()).toBe(true);
+
+    await place.click();
+    await page.locator('.van-popup:visible .van-tab', { hasText: /^1层$/ }).click();
+    await option('2层').click();
+    await option('203室').click();
+    await expect.poll(() => place.innerText()).toContain('人才公寓1号楼 / 2层 / 203室');
+    await expect.poll(() => form.locator('.electricity__pay').isEnabled()).toBe(true);
+    await form.locator('.electricity__pay').click();
+    await page.waitForURL(/\/checkout\?/);
+    expect(await page.locator('.subject').innerText()).toBe('人才公寓1号楼 2层 203室 电费充值');
+    expect(await page.locator('.amount').innerText()).toBe('¥50.00');
+
+    const confirming = page.locator('.full-order__confirming', { hasText: '支付结果确认中' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.waitForURL(/#\/pages\/service\/Top-up\/FullOrder\/FullOrder\?quote=/);
+    await confirming;
+    const bill = top(page).locator('.full-order__line', { hasText: '人才公寓1号楼 2层 203室' });
+    await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
+    expect(await bill.locator('.full-order__amount').innerText()).toBe('-50.00');
+    expect(await top(page).locator('.full-order__confirming').count()).toBe(0);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+  });
+});

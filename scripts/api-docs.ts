@@ -13,7 +13,8 @@ export function renderApiDocs(): string {
     const rows = Object.values(ops).map((o) => {
       const keys = o.keys.length ? o.keys.map((k) => `\`${k}\``).join(', ') : '—';
       const end = o.noToken ? 'none: sent without a token' : o.sessionEnd === undefined ? '—' : String(o.sessionEnd);
-      return `| \`${o.name}\` | ${o.server} | ${o.method} | \`${o.path}\` | ${keys} | ${end} | ${o.doc ?? ''} |`;
+      const refusals = o.refusalStatus === undefined ? '' : ` Refusals are sent with HTTP ${o.refusalStatus}, the reason in \`api_code\` and \`api_msg\`.`;
+      return `| \`${o.name}\` | ${o.server} | ${o.method} | \`${o.path}\` | ${keys} | ${end} | ${o.doc ?? ''}${refusals} |`;
     });
     return [
       `## ${area}`,

@@ -25,14 +25,16 @@ export interface FakeTransport {
 }
 
 /**
- * The HTTP status the servers send with a body: 200 with success (or a body without a code), 401
- * with the operation's declared session-end code, the code itself for an HTTP error code, and 400
- * for any other refusal code (the sign-up refusal 507 among them, which is no HTTP status).
+ * The HTTP status the servers send with a body: 200 with success (or a body without a code), the
+ * operation's declared refusal status when it has one; otherwise 401 with its declared session-end
+ * code, the code itself for an HTTP error code, and 400 for any other refusal code (the sign-up
+ * refusal 507 among them, which is no HTTP status).
  */
 export function statusFor(path: string, body: unknown): number {
   const code = typeof body === 'object' && body !== null ? (body as { api_code?: unknown }).api_code : undefined;
   if (typeof code !== 'number' || code === 200) return 200;
   const operation = allOperations().find((op) => op.path === path);
+  if (operation?.refusalStatus !== undefined) return operation.refusalStatus;
   if (operation?.sessionEnd === code) return 401;
   return code >= 400 && code <= 599 && code !== SIGN_UP_REFUSED ? code : 400;
 }

@@ -1,4 +1,4 @@
-import { op } from '../operation';
+import { op, REFUSED_IN_ENVELOPE } from '../operation';
 
 /** What the asset operations answer when the session is missing or has ended. */
 export const ASSETS_SESSION_END = 599;
@@ -15,6 +15,9 @@ export type DeviceState = typeof DEVICE_NORMAL | typeof DEVICE_FAULT;
 export function labelText(code: string): string {
   return JSON.stringify({ device_code: code });
 }
+
+/** Longest inspection description the server keeps, in characters. */
+export const INSPECTION_DESCRIPTION_MAX = 2000;
 
 /** Most records one asset list reply carries. */
 export const ASSET_LIST_MAX = 100;
@@ -73,6 +76,7 @@ export const assetOps = {
     path: '/AppApi/assets_detail',
     keys: ['Authorization', 'page', 'size'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `The companies' device counts, in the park's company order. \`page\` counts from 1, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ comp_id, name, assets_num, assets_normal, assets_error, errorRate ("12.5%") }]. ${WHO}`,
@@ -84,6 +88,7 @@ export const assetOps = {
     path: '/AppApi/comassets_detailtop',
     keys: ['Authorization', 'comp_id'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'One company\'s counts at the top level of the reply, beside `api_code`: `comp_id`, `name`, `assets_num`, `assets_normal`, ' +
       `\`assets_error\`, \`errorRate\`. 404 for a company the park does not have. ${WHO}`,
@@ -95,6 +100,7 @@ export const assetOps = {
     path: '/AppApi/comassets_detailother',
     keys: ['Authorization', 'page', 'size', 'comp_id'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `A company's devices in the order they were added. \`page\` counts from 0, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ code, name, address, status (1 in order, 2 at fault), time (latest inspection) }]. ${WHO}`,
@@ -106,6 +112,7 @@ export const assetOps = {
     path: '/AppApi/assets_qrcode',
     keys: ['Authorization', 'device_code'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'The device a label names. `data`: { code, name, address, belong_comp, device_time, last_check: { status, check_man, check_time, break_img } }; ' +
       `a device never inspected answers its state with "尚未巡检" as \`check_time\`. 404 for a code the park does not know. ${WHO}`,
@@ -117,9 +124,11 @@ export const assetOps = {
     path: '/AppApi/assets_Inspection',
     keys: ['Authorization', 'status', 'images', 'description', 'device_code', 'device_time', 'name', 'address', 'dead_line'],
     sessionEnd: ASSETS_SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'Records an inspection of the device `device_code`: `status` 1 in order or 2 at fault, `images` the address of an uploaded ' +
-      'picture (kind inspection) or empty, `description`. Stored with the signed-in user and the time, and the device takes the ' +
+      'picture (kind inspection) or empty, ' +
+      `\`description\` (at most ${INSPECTION_DESCRIPTION_MAX} characters). Stored with the signed-in user and the time, and the device takes the ` +
       'result as its state, in one step. `name`, `address` and `device_time` are the app\'s copy; the device\'s own record is kept. ' +
       `404 for an unknown device. ${WHO}`,
   }),

@@ -1,4 +1,4 @@
-import { op } from '../operation';
+import { op, REFUSED_IN_ENVELOPE } from '../operation';
 import { SESSION_END } from './reservations';
 
 /** One place in the dormitory tree: buildings, their floors, the floors' rooms. */
@@ -27,7 +27,15 @@ export interface OrderSummary {
   createdStr: string;
   /** whole yuan */
   payAmount: number;
+  /** the payment link's quote this bill paid; empty for a bill brought over from elsewhere */
+  quote: string;
 }
+
+/**
+ * The route query key by which the way back from the checkout names the quote just paid, so that
+ * the bills page can wait for its bill.
+ */
+export const PAID_QUOTE_KEY = 'quote';
 
 export interface OrderDetail {
   areaName: string;
@@ -49,6 +57,7 @@ export const paymentOps = {
     path: '/AppApi/dorm/children',
     keys: ['Authorization', 'parentId'],
     sessionEnd: SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc: 'The dormitory places under a parent: 0 gives the buildings, a building its floors, a floor its rooms. `data`: [{ id, name }].',
   }),
   getFeeAccount: op<'Authorization' | 'feeType' | 'roomId', FeeAccount>({
@@ -58,6 +67,7 @@ export const paymentOps = {
     path: '/AppApi/dorm/account',
     keys: ['Authorization', 'feeType', 'roomId'],
     sessionEnd: SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'A room\'s electricity account (`feeType` 2). `data`: { odd_money (balance, yuan), can_use (kWh the balance buys at the room\'s price), ' +
       'device: [{ code, use (kWh) }] }; api_code 404 for a place that is not a room.',
@@ -69,10 +79,12 @@ export const paymentOps = {
     path: '/AppApi/dorm/topUp',
     keys: ['Authorization', 'amount', 'feeType', 'roomId'],
     sessionEnd: SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'A payment link for topping a room up by `amount` whole yuan (1 up to the park\'s cap). `data`: the address of the provider\'s checkout ' +
-      'page. The link is a quote that expires; only a payment reported by the provider makes an order and credits the room. Refusals answer 400 ' +
-      'with `api_msg` for the user.',
+      'page. The link is a quote that expires; only a payment reported by the provider makes an order and credits the room. The ' +
+      `checkout sends the payer back to the bills page with the quote as \`${PAID_QUOTE_KEY}\` in its route query. A refused amount or room answers ` +
+      'api_code 400 with `api_msg` for the user.',
   }),
   listMyOrders: op<'Authorization' | 'year' | 'month', OrderSummary[]>({
     name: 'listMyOrders',
@@ -81,7 +93,8 @@ export const paymentOps = {
     path: '/AppApi/order/myList',
     keys: ['Authorization', 'year', 'month'],
     sessionEnd: SESSION_END,
-    doc: "The signed-in user's paid orders of one month (`year` four digits, `month` 01-12), newest first. `data`: [{ id, logo, areaName, createdStr, payAmount (yuan) }].",
+    refusalStatus: REFUSED_IN_ENVELOPE,
+    doc: "The signed-in user's paid orders of one month (`year` four digits, `month` 01-12), newest first. `data`: [{ id, logo, areaName, createdStr, payAmount (yuan), quote (the link's quote it paid, or empty) }].",
   }),
   getOrderDetail: op<'Authorization' | 'orderId', OrderDetail[]>({
     name: 'getOrderDetail',
@@ -90,6 +103,7 @@ export const paymentOps = {
     path: '/AppApi/order/detail',
     keys: ['Authorization', 'orderId'],
     sessionEnd: SESSION_END,
+    refusalStatus: REFUSED_IN_ENVELOPE,
     doc: "One of the signed-in user's orders. `data`: [{ areaName, createdStr, payAmount, typeName, sn, statusName }]; api_code 404 for an order that is not the user's.",
   }),
 };

@@ -33,6 +33,8 @@ export interface StartOptions {
   logStream?: NodeJS.WritableStream;
   /** the demo payment provider's first wait before repeating a notice, ms */
   noticeRetryMs?: number;
+  /** the demo payment provider holds each notice back this long, ms (tests of a slow provider) */
+  noticeDelayMs?: number;
   /** a demo park's database given ready (on PostgreSQL, say) instead of its SQLite file; closed with the rest */
   parkDatabases?: Partial<Record<1 | 2, Store>>;
   /** the demo parks' staff find bookings and repair reports waiting at the first start (npm start) */
@@ -44,7 +46,10 @@ export interface StartOptions {
  * Ports may be 0: each server is built only once the real addresses it needs are known (the app's
  * origin for CORS, the parks' addresses for the directory).
  */
-export async function startAll(config: Config, { logStream, noticeRetryMs, parkDatabases = {}, reviewQueue = false }: StartOptions = {}): Promise<RunningServers> {
+export async function startAll(
+  config: Config,
+  { logStream, noticeRetryMs, noticeDelayMs, parkDatabases = {}, reviewQueue = false }: StartOptions = {},
+): Promise<RunningServers> {
   const cleanup: Array<() => unknown> = [];
   const open = <T extends Store>(db: T) => {
     cleanup.push(() => db.close());
@@ -94,7 +99,7 @@ export async function startAll(config: Config, { logStream, noticeRetryMs, parkD
     const directoryApp = await buildDirectoryApp({ config: apiConfig, db: directoryDb, logStream });
     const directory = url(await listen(directoryApp, config.ports.directory));
     const providerDb = open(openProviderDatabase(config));
-    const providerApp = await buildProviderApp({ config, db: providerDb, logStream, retryMs: noticeRetryMs });
+    const providerApp = await buildProviderApp({ config, db: providerDb, logStream, retryMs: noticeRetryMs, noticeDelayMs });
     const providerPort = await listen(providerApp, config.ports.paymentProvider);
     const paymentProvider = config.ports.paymentProvider === 0 ? url(providerPort) : config.payments.providerUrl;
     const parkConfig: Config = {

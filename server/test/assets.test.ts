@@ -5,6 +5,8 @@ import { runAdmin } from '../src/admin';
 import { sql } from '../src/lib/sql';
 import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
+import { TEXT_LIMITS } from '../src/park/reservations/input';
+import { INSPECTION_DESCRIPTION_MAX } from '../../contract/ops/assets';
 import { adminIo, tempDir } from './helpers';
 import { config, park, send, type Body } from './signed-in';
 import { freshAddress, jamUpdates, onCommandEngines } from './stores';
@@ -133,6 +135,20 @@ describe('inspections', () => {
     const code = await codeOf(1);
     expect(codes(await send(staff, 'POST', '/AppApi/assets_Inspection', { status, device_code: code, dead_line: '0' }))).toEqual([400, message]);
     expect((await repos.assets.byCode(code))!.state).toBe(1);
+  });
+
+  it('takes the longest description and picture address over a connection, in Chinese text, and refuses a character more', async () => {
+    const { app, staff, codeOf, repos } = await assets();
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const code = await codeOf(1);
+    const inspect = async (description: string) => {
+      const query = new URLSearchParams({ Authorization: staff, status: '2', images: '图'.repeat(TEXT_LIMITS.long), description, device_code: code, dead_line: '0' });
+      const reply = await fetch(`${address}/AppApi/assets_Inspection?${query}`, { method: 'POST', headers: { authorization: `Bearer ${staff}` } });
+      return [reply.status, ((await reply.json()) as Body).api_code];
+    };
+    expect(await inspect('异'.repeat(INSPECTION_DESCRIPTION_MAX + 1))).toEqual([200, 400]);
+    expect(await inspect('异'.repeat(INSPECTION_DESCRIPTION_MAX))).toEqual([200, 200]);
+    expect((await repos.assets.byCode(code))!.lastCheck!.description).toHaveLength(INSPECTION_DESCRIPTION_MAX);
   });
 
   it('keeps no inspection when the device cannot take its result', async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
 import { PAID_AT_SKEW_SECONDS, type PaymentResult, type ReportedPayment } from '../src/park/repositories/payments';
-import { NOTICE_PATH } from '../src/park/routes/payments';
+import { NOTICE_PATH, returnAddress } from '../src/park/routes/payments';
 import { config, park, parkShared, send } from './signed-in';
 import { demoParkStore, onCommandEngines, testStore } from './stores';
 import { sql } from '../src/lib/sql';
@@ -105,12 +105,20 @@ describe('a top-up link', () => {
     expect(fields).toMatchObject({ merchant: 'park-1', amount: '200000', subject: '人才公寓1号楼 1层 101室 电费充值' });
     expect(fields.sign).toBe(sign(fields, config.payments.providerKey));
     expect(fields.notify).toMatch(/\/payments\/notify$/);
-    expect(fields.return).toMatch(/#\/pages\/service\/Top-up\/FullOrder\/FullOrder$/);
+    expect(fields.return).toMatch(new RegExp(`#/pages/service/Top-up/FullOrder/FullOrder\\?quote=${quote}$`));
     const stored = (await p.repos.payments.quote(quote))!;
     expect(stored).toMatchObject({ userId, roomId: room, amountFen: 200000 });
     expect(stored.expiresAt - stored.createdAt).toBe(15 * 60);
     // a quote is not a bill
     expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toEqual([]);
+  });
+
+  it.each([
+    ['http://app.test/#/pages/service/Top-up/FullOrder/FullOrder', 'http://app.test/#/pages/service/Top-up/FullOrder/FullOrder?quote=q1'],
+    ['http://app.test/#/bills?from=pay', 'http://app.test/#/bills?from=pay&quote=q1'],
+    ['https://park.example/paid?x=1', 'https://park.example/paid?x=1&quote=q1'],
+  ])('sends the payer from the checkout back to %s naming the quote', (base, expected) => {
+    expect(returnAddress(base, 'q1')).toBe(expected);
   });
 });
 
@@ -229,7 +237,7 @@ describe('the bills', () => {
       (await send(token, 'POST', '/AppApi/order/myList', { year: String(year), month: String(monthNumber).padStart(2, '0') })).data;
 
     expect(await list(month.getFullYear(), month.getMonth() + 1)).toEqual([
-      { id: order.id, logo: `${config.imageHost}/payments/electricity.svg`, areaName: '人才公寓1号楼 1层 101室', createdStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), payAmount: 50 },
+      { id: order.id, logo: `${config.imageHost}/payments/electricity.svg`, areaName: '人才公寓1号楼 1层 101室', createdStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), payAmount: 50, quote },
     ]);
     expect(await list(month.getFullYear() - 1, month.getMonth() + 1)).toEqual([]);
 

@@ -30,6 +30,8 @@ export interface BaseAppOptions {
   origins?: readonly string[];
   /** the bearer token /metrics answers to; no /metrics without one */
   metricsToken?: string;
+  /** longest request line and headers taken, bytes; Node's 16 KB when absent */
+  maxHeaderSize?: number;
 }
 
 /** The options every server is built from, in production and in tests alike. */
@@ -102,6 +104,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
       stream: options.logStream ?? destination,
     },
     genReqId: () => (++requests).toString(36),
+    ...(options.maxHeaderSize ? { http: { maxHeaderSize: options.maxHeaderSize } } : {}),
     // a child logger per request costs more than the request line itself; the one line a request
     // writes names what it needs
     childLoggerFactory: (logger) => logger,

@@ -82,7 +82,7 @@ export function mountOperation<K extends string, D, E extends object, R extends 
     handler: async (request, reply) => {
       const tainted = keyWithControls(request.query as Record<string, unknown>);
       if (tainted !== undefined) {
-        reply.code(400);
+        reply.code(operation.refusalStatus ?? 400);
         return fail(400, controlsRefusal(tainted));
       }
       return handler(request.query as OperationQuery<K, R>, request, reply);

@@ -23,6 +23,8 @@ import { energyRoutes } from './routes/energy';
 import { assetRoutes } from './routes/assets';
 import { parkDataRoutes } from './routes/parkdata';
 import { consoleApp } from '../console/app';
+import { INSPECTION_DESCRIPTION_MAX } from '../../../contract/ops/assets';
+import { TEXT_LIMITS } from './reservations/input';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
@@ -50,6 +52,14 @@ export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => 
   await app.register(consoleApp, context);
 };
 
+/**
+ * The app sends every value in the query string. The longest request carries two long texts (an
+ * inspection's description and picture, a declaration's description and photos), each character
+ * up to 9 bytes once percent-encoded; the short fields, the token and the headers fit in Node's
+ * own 16 KB beside them.
+ */
+export const PARK_MAX_HEADER_BYTES = 2 * Math.max(TEXT_LIMITS.long, INSPECTION_DESCRIPTION_MAX) * 9 + 16 * 1024;
+
 export interface ParkAppOptions {
   config: Config;
   db: Store;
@@ -64,7 +74,7 @@ export interface ParkAppOptions {
 }
 
 export async function buildParkApp({ config, db, parkId, logStream, directory, sms, payments }: ParkAppOptions): Promise<FastifyInstance> {
-  const app = await createBaseApp(baseOptions(config, `park-${parkId}`, { logStream }));
+  const app = await createBaseApp(baseOptions(config, `park-${parkId}`, { logStream, maxHeaderSize: PARK_MAX_HEADER_BYTES }));
   await app.register(parkApp, {
     config,
     db,

@@ -21,6 +21,8 @@ export interface ProviderAppOptions {
   retryMs?: number;
   now?: () => number;
   fetch?: typeof fetch;
+  /** for tests of a slow provider: each notice is held back this long, ms, before it is sent; 0 when absent */
+  noticeDelayMs?: number;
 }
 
 interface PaymentRow {
@@ -57,7 +59,15 @@ const isWebAddress = (text: string) => {
   }
 };
 
-export async function buildProviderApp({ config, db, logStream, retryMs, now = Date.now, fetch: fetchFn = fetch }: ProviderAppOptions): Promise<FastifyInstance> {
+export async function buildProviderApp({
+  config,
+  db,
+  logStream,
+  retryMs,
+  now = Date.now,
+  fetch: fetchFn = fetch,
+  noticeDelayMs = 0,
+}: ProviderAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, 'payment-provider', { logStream, api: false }));
   const key = config.payments.providerKey;
   const firstRetry = retryMs ?? config.payments.noticeRetrySeconds * 1000;
@@ -164,6 +174,7 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
   const notify = async (row: PaymentRow): Promise<boolean> => {
     const fields = { merchant: row.merchant, payment_id: row.id, quote_id: row.quote_id, amount_fen: row.amount_fen, paid_at: row.paid_at };
     try {
+      if (noticeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, noticeDelayMs));
       const res = await fetchFn(row.notify_url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

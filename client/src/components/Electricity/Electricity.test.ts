@@ -90,11 +90,14 @@ describe('the dormitory picker', () => {
     expect(place().attributes('disabled')).toBeDefined();
   });
 
-  it('sends the user to the login page after a 401 on the first request', async () => {
+  it.each([
+    ['a message of its own', '登录已失效', '登录已失效,请重新登录'],
+    ['the request to sign in again already', '登录已失效,请重新登录', '登录已失效,请重新登录'],
+  ])('sends the user to the login page after a 401 on the first request, with %s asking to sign in again once', async (_label, message, shown) => {
     const relaunch = vi.spyOn(nav, 'relaunch').mockImplementation(() => true as never);
     await form();
-    await treeRequest(0).reply(401, { api_code: 401, api_msg: '登录已失效' });
-    expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '登录已失效,请重新登录', false]]);
+    await treeRequest(0).ok({ api_code: 401, api_msg: message });
+    expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', shown, false]]);
     expect(relaunch).not.toHaveBeenCalled();
     await phone.ui.modals[0].answer(true);
     expect(relaunch).toHaveBeenCalledWith('/pages/login/login');
@@ -126,7 +129,7 @@ describe('the dormitory picker', () => {
 });
 
 describe('the amount and the payment row', () => {
-  it('sends one request per change with the text as typed, and follows the link of the last reply to arrive', async () => {
+  it('sends one request per change with the text as typed, and follows the link for the amount shown, whatever arrives later', async () => {
     const follow = vi.spyOn(leave, 'to').mockImplementation(() => true);
     const { type, pay, loadTree, choose } = await form();
     await loadTree();
@@ -140,8 +143,37 @@ describe('the amount and the payment row', () => {
     await sent[2].ok({ api_code: 200, data: 'https://pay.test/100' });
     await sent[0].ok({ api_code: 200, data: 'https://pay.test/1' });
     await pay();
-    expect(follow).toHaveBeenCalledTimes(1);
-    expect(follow).toHaveBeenCalledWith('https://pay.test/1');
+    expect(follow.mock.calls).toEqual([['https://pay.test/100']]);
+  });
+
+  it('asks again when another room is picked, and pays only for the room and amount shown', async () => {
+    const follow = vi.spyOn(leave, 'to').mockImplementation(() => true);
+    const { wrapper, type, pay, loadTree, choose } = await form();
+    const row = () => wrapper.find('.electricity__pay');
+    await loadTree();
+    await choose('1号楼', '1层', '101室');
+    await type('50');
+    await phone.net.last().ok({ api_code: 200, data: 'https://pay.test/101' });
+    expect(row().attributes('disabled')).toBeUndefined();
+
+    await choose('102室');
+    const [, again] = phone.net.to(TOP_UP);
+    expect(again.query).toEqual([['Authorization', 'tok'], ['amount', '50'], ['feeType', '2'], ['roomId', '112']]);
+    // the link for 101 is gone: nothing to tap until 102's arrives
+    expect(row().attributes('disabled')).toBeDefined();
+    await pay();
+    expect(follow).not.toHaveBeenCalled();
+    await again.ok({ api_code: 200, data: 'https://pay.test/102' });
+    expect(row().attributes('disabled')).toBeUndefined();
+
+    // a reply for a room no longer shown arrives late and changes nothing
+    await type('60');
+    await choose('101室');
+    const [, , sixtyFor102, sixtyFor101] = phone.net.to(TOP_UP);
+    await sixtyFor101.ok({ api_code: 200, data: 'https://pay.test/60-101' });
+    await sixtyFor102.ok({ api_code: 200, data: 'https://pay.test/60-102' });
+    await pay();
+    expect(follow.mock.calls).toEqual([['https://pay.test/60-101']]);
   });
 
   it.each([

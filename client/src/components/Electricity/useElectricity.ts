@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { nav } from '../../app/navigation';
 import { failureModal } from '../../net/envelope';
 import { listOf } from '../../net/news';
@@ -14,14 +14,22 @@ export interface PlaceOption {
   children?: PlaceOption[];
 }
 
-/** What the latest top-up reply said; the payment row acts on it. */
+/** What the latest top-up reply said, and the room and amount it was asked for; the payment row acts on it. */
 export interface TopUpReply {
   api_code: unknown;
   api_msg: unknown;
   data: unknown;
+  roomId: string;
+  amount: string;
 }
 
 const SESSION_ENDED = 401;
+
+/** The session-end message followed by the request to sign in again, unless the server wrote it already. */
+export function withSignInAgain(message: unknown): string {
+  const text = typeof message === 'string' ? message : '';
+  return text.endsWith('请重新登录') ? text : `${text},请重新登录`;
+}
 
 const choice = (node: AreaNode, children?: PlaceOption[]): PlaceOption => ({ text: node.name, value: node.id, ...(children && { children }) });
 const nodesOf = (result: Result<AreaNode[]>) => (result.ok ? (listOf<AreaNode>(result.body) ?? []) : []);
@@ -38,13 +46,15 @@ export function useElectricity() {
   const links: unknown[] = [];
   const latest = shallowRef<TopUpReply | null>(null);
   const loading = ref(false);
+  /** the row is tappable only with a reply for the room and amount shown */
+  const payable = computed(() => latest.value !== null);
 
   /** The three levels, asked for all at once per level; handed to the picker only when complete. */
   async function loadTree() {
     pickerDisabled.value = true;
     const first = await getAreaChildren(0);
     if (first.ok && first.body?.api_code === SESSION_ENDED) {
-      void failureModal(`${first.body.api_msg ?? ''},请重新登录`).then(() => nav.relaunch('/pages/login/login'));
+      void failureModal(withSignInAgain(first.body.api_msg)).then(() => nav.relaunch('/pages/login/login'));
     }
     if (!first.ok) return;
     let failed = false;
@@ -68,7 +78,7 @@ export function useElectricity() {
     pickerDisabled.value = false;
   }
 
-  /** A complete choice: building, floor and room. */
+  /** A complete choice: building, floor and room. A link asked for before is for another room: it is asked again. */
   async function pickRoom(selected: readonly PlaceOption[]) {
     if (selected.length !== 3) return;
     const id = String(selected[2].value);
@@ -76,6 +86,7 @@ export function useElectricity() {
     paymentShown.value = true;
     account.value = null;
     meters.value = [];
+    if (asked) void askForLink();
     const result = await getFeeAccount(ELECTRICITY_FEE, id);
     if (!result.ok) return;
     const data = result.body?.data;
@@ -85,18 +96,29 @@ export function useElectricity() {
   }
 
   /** Every change of the amount asks for a link at once, with the text as it now reads. */
-  async function typeAmount(text: string) {
+  function typeAmount(text: string) {
     amount.value = text;
     paymentShown.value = true;
-    const result = await requestTopUp(text, ELECTRICITY_FEE, roomId.value);
-    if (!result.ok) return;
-    const body = result.body;
-    latest.value = { api_code: body?.api_code, api_msg: body?.api_msg, data: body?.data };
-    links.push(body?.data);
-    loading.value = false;
+    return askForLink();
   }
 
-  /** Acts on the latest reply to arrive; before any reply there is nothing to act on. */
+  let asked = false;
+  /** Asks for a link for the room and amount shown; until it comes the row holds none. */
+  async function askForLink() {
+    asked = true;
+    const asking = { roomId: roomId.value, amount: amount.value };
+    latest.value = null;
+    const result = await requestTopUp(asking.amount, ELECTRICITY_FEE, asking.roomId);
+    if (!result.ok) return;
+    const body = result.body;
+    links.push(body?.data);
+    loading.value = false;
+    // a reply for a room or amount no longer shown would pay for something else
+    if (asking.roomId !== roomId.value || asking.amount !== amount.value) return;
+    latest.value = { api_code: body?.api_code, api_msg: body?.api_msg, data: body?.data, ...asking };
+  }
+
+  /** Acts on the reply for the room and amount shown; before it arrives there is nothing to act on. */
   function pay() {
     const reply = latest.value;
     if (!reply) return;
@@ -106,5 +128,5 @@ export function useElectricity() {
   }
 
   void loadTree();
-  return { tree, pickerDisabled, roomId, account, meters, amount, paymentShown, latest, loading, pickRoom, typeAmount, pay };
+  return { tree, pickerDisabled, roomId, account, meters, amount, paymentShown, latest, payable, loading, pickRoom, typeAmount, pay };
 }

@@ -29,7 +29,7 @@ export function useIndividualRegistration() {
   }
 
   async function submit(): Promise<void> {
-    if (!form.agreed() || !form.targetPark() || !form.passwordsAgree()) return;
+    if (!form.agreed() || !form.passwordsAgree() || !form.targetPark()) return;
     const result = await signUpIndividual(form.values(), company.value?.id ?? '');
     if (!result.ok) return;
     if (isSuccess(result.body)) nav.relaunch('/pages/login/login');

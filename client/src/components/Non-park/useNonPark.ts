@@ -10,7 +10,7 @@ export function useNonPark() {
   const form = useSignUpForm();
 
   async function submit(): Promise<void> {
-    if (!form.agreed() || !form.targetPark() || !form.passwordsAgree()) return;
+    if (!form.agreed() || !form.passwordsAgree() || !form.targetPark()) return;
     const result = await signUpMaintenance(form.values());
     if (!result.ok) return;
     if (isSuccess(result.body)) {

@@ -229,6 +229,29 @@ describe('three forms on three parks', () => {
   });
 });
 
+describe.each([
+  ['individual', 0],
+  ['maintenance-staff', 2],
+])('the %s form', (_name, tab) => {
+  it('refuses in order: the agreement, then differing passwords, then no park just before sending', async () => {
+    const { form } = await hub();
+    await answerParkLists();
+    const chosen = form(tab);
+    await chosen.type('请设置密码', 'Secret#99');
+    await chosen.submit();
+    await chosen.agree();
+    await chosen.submit();
+    await chosen.type('再次确认密码', 'Secret#99');
+    await chosen.submit();
+    expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([
+      ['提示', '请先同意用户服务协议和隐私协议', false],
+      ['提示', '两次输入的密码不一致', false],
+      ['提示', '请选择园区', false],
+    ]);
+    expect(signUps('/AppApi/users/register')).toEqual([]);
+  });
+});
+
 describe('the enterprise form', () => {
   it('refuses in order: the agreement, then no park, then differing passwords, sending nothing', async () => {
     const { form } = await hub();

@@ -7,6 +7,7 @@ import {
   assetOps as ops,
   DEVICE_FAULT,
   DEVICE_NORMAL,
+  INSPECTION_DESCRIPTION_MAX,
   type AssetDevice,
   type CompanyAssets,
   type InspectedDevice,
@@ -174,7 +175,7 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
       if ('api_code' in found) return found;
       const result = Number(query.status);
       if (query.status?.trim() === '' || (result !== DEVICE_NORMAL && result !== DEVICE_FAULT)) return fail(400, '请选择巡检结果:正常或故障');
-      const description = text(query.description, '巡检描述', TEXT_LIMITS.long);
+      const description = text(query.description, '巡检描述', INSPECTION_DESCRIPTION_MAX);
       if ('refuse' in description) return description.refuse;
       const images = text(query.images, '图片地址', TEXT_LIMITS.long);
       if ('refuse' in images) return images.refuse;

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import dayjs from 'dayjs';
-import { ELECTRICITY_FEE, paymentOps as ops } from '../../../../contract/ops/payments';
+import { ELECTRICITY_FEE, PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
 import { baseAddress, billsAddress } from '../../config';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -17,6 +17,12 @@ export const ORDER_LOGO = '/payments/electricity.svg';
 
 const WHOLE_YUAN = /^\d{1,9}(\.0{1,2})?$/;
 const MONTH = /^(0?[1-9]|1[0-2])$/;
+
+/** The payer's way back from the checkout, naming the quote paid: in the route of an app address, else in its query. */
+export function returnAddress(base: string, quoteId: string): string {
+  const tail = base.slice(base.indexOf('#') + 1);
+  return `${base}${tail.includes('?') ? '&' : '?'}${PAID_QUOTE_KEY}=${encodeURIComponent(quoteId)}`;
+}
 
 const yuan = (fen: number) => fen / 100;
 const shownTime = (seconds: number) => dayjs(seconds * 1000).format('YYYY-MM-DD HH:mm:ss');
@@ -88,7 +94,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
         subject: `${room.fullName} 电费充值`,
         expiresAt: quote.expiresAt,
         notifyUrl: notifyUrl(),
-        returnUrl: returnUrl(),
+        returnUrl: returnAddress(returnUrl(), quote.id),
       });
       return ok(link, '请在支付页面完成支付');
     }),
@@ -116,6 +122,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
     areaName: o.areaName,
     createdStr: shownTime(o.paidAt),
     payAmount: yuan(o.amountFen),
+    quote: o.quoteId ?? '',
   });
 
   mountOperation(app, ops.listMyOrders, (query, request) =>

@@ -37,7 +37,7 @@ beforeEach(() => {
 afterEach(() => restoreScanner());
 
 async function details() {
-  const { wrapper } = await mountPage(DETAILS, { id: '7' });
+  const { wrapper, setVisible } = await mountPage(DETAILS, { id: '7' });
   const summary = phone.net.only('/AppApi/comassets_detailtop');
   const devices = phone.net.only('/AppApi/comassets_detailother');
   const tap = async (text: string, at = 0) => {
@@ -45,7 +45,7 @@ async function details() {
     await flush();
   };
   const stack = () => router.state.value.pages.map((p) => [p.path, p.query]);
-  return { wrapper, summary, devices, tap, stack };
+  return { wrapper, summary, devices, tap, stack, setVisible };
 }
 
 const device = (name: string, status: number) => ({ code: name, name, address: `${name}的位置`, status, time: '2026-12-01 09:00:00' });
@@ -94,6 +94,25 @@ describe('the company detail page', () => {
     else expect(top).toEqual(['pages/service/Inspection/Inspection', { deviceCode: opened }]);
     expect(phone.ui.toasts).toHaveLength(toasts);
     expect(phone.ui.modals).toEqual([]);
+  });
+
+  it('asks for the figures and devices again each time it is shown again, and shows them as they now are', async () => {
+    const { wrapper, summary, devices, setVisible } = await details();
+    await summary.ok({ api_code: 200, name: '澄川精密', assets_num: 2, assets_normal: 2, assets_error: 0, errorRate: '0%' });
+    await devices.ok({ api_code: 200, data: [device('空压机', 1), device('行车', 1)] });
+    const shown = () => [wrapper.findAll('.asset-figures dd').map((v) => v.text()), wrapper.findAll('.details__device .device-state').map((d) => d.text())];
+    expect(shown()).toEqual([['2', '2', '0', '0%'], ['正常', '正常']]);
+
+    // covered by the inspection page, then back on top
+    await setVisible(false);
+    expect(phone.net.requests).toHaveLength(2);
+    await setVisible(true);
+    const [, summaryAgain] = phone.net.to('/AppApi/comassets_detailtop');
+    const [, devicesAgain] = phone.net.to('/AppApi/comassets_detailother');
+    expect(devicesAgain.pathAndQuery).toBe(devices.pathAndQuery);
+    await summaryAgain.ok({ api_code: 200, name: '澄川精密', assets_num: 2, assets_normal: 1, assets_error: 1, errorRate: '50%' });
+    await devicesAgain.ok({ api_code: 200, data: [device('空压机', 1), device('行车', 2)] });
+    expect(shown()).toEqual([['2', '1', '1', '50%'], ['正常', '故障']]);
   });
 
   it('starts the same scan from every button; a cancelled or failed scan leaves the page as it was', async () => {

@@ -29,14 +29,28 @@ export function useDetails() {
   const devices = shallowRef<Partial<AssetDevice>[]>([]);
   let scanning = false;
 
-  function load(companyId: string) {
+  let companyId = '';
+  let shownBefore = false;
+
+  function ask(again: boolean) {
     void callPark(ops.getCompanyAssets, { comp_id: companyId }).then((result) => {
       if (result.ok && typeof result.body === 'object' && result.body !== null) summary.value = result.body;
     });
     void callPark(ops.listCompanyDevices, { page: 0, size: ASSET_LIST_MAX, comp_id: companyId }).then((result) => {
       const list = result.ok ? result.body?.data : undefined;
-      if (Array.isArray(list)) devices.value = [...devices.value, ...list];
+      if (Array.isArray(list)) devices.value = again ? list : [...devices.value, ...list];
     });
+  }
+
+  function load(id: string) {
+    companyId = id;
+    ask(false);
+  }
+
+  /** Back from an inspection the devices may have changed: the page asks again rather than show them as they were. */
+  function shown() {
+    if (shownBefore) ask(true);
+    shownBefore = true;
   }
 
   /** Every scan button starts the same scan; the device shown is the one on the label. */
@@ -59,5 +73,5 @@ export function useDetails() {
 
   const backToList = () => nav.open('../Asset-management/Asset-management');
 
-  return { summary, devices, load, scan, backToList };
+  return { summary, devices, load, shown, scan, backToList };
 }

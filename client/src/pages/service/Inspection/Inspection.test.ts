@@ -6,6 +6,7 @@ import { mountPage } from '../../../../test/mount';
 import { flush } from '../../../../test/fake-transport';
 import { session } from '../../../app/session';
 import { useImagePicker, type PickOptions } from '../../../platform/image';
+import { INSPECTION_DESCRIPTION_MAX } from '@contract/ops/assets';
 
 enableAutoUnmount(afterEach);
 
@@ -161,6 +162,26 @@ describe('the inspection page', () => {
     await submit();
     expect(sent()).toEqual([]);
     expect(phone.ui.modals.map((m) => m.content)).toEqual(['照片没有上传成功,请重新拍照后再提交']);
+  });
+
+  it.each([
+    ['stored', { api_code: 200, api_msg: '巡检已提交' }, { modals: [], toasts: ['巡检已提交'] }],
+    ['refused', { api_code: 400, api_msg: '巡检描述不能超过2000个字' }, { modals: [['提示', '巡检描述不能超过2000个字']], toasts: [] }],
+    ['refused without a reason', {}, { modals: [['提示', '巡检没有提交成功,请稍后重试']], toasts: [] }],
+  ])('says so when the inspection is %s', async (_label, body, expected) => {
+    const { device, submit } = await inspection();
+    await device.ok(reply(1));
+    await submit();
+    await phone.net.only('/AppApi/assets_Inspection').ok(body);
+    expect({ modals: phone.ui.modals.map((m) => [m.title, m.content]), toasts: phone.ui.toasts.map((t) => t.title) }).toEqual(expected);
+  });
+
+  it('takes no more description than the server keeps', async () => {
+    const { wrapper, device, submit, sent } = await inspection();
+    await device.ok(reply(1));
+    await wrapper.find('textarea').setValue('异'.repeat(INSPECTION_DESCRIPTION_MAX + 1));
+    await submit();
+    expect(sent()[0][3][1]).toBe('异'.repeat(INSPECTION_DESCRIPTION_MAX));
   });
 
   it('stays empty and shows the reason for a label the server refuses', async () => {

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { assetOps as ops, DEVICE_FAULT, DEVICE_NORMAL, type InspectedDevice } from '@contract/ops/assets';
+import { assetOps as ops, DEVICE_FAULT, DEVICE_NORMAL, INSPECTION_DESCRIPTION_MAX, type InspectedDevice } from '@contract/ops/assets';
 import { isSuccess } from '@contract/envelope';
 import { failureModal } from '../../../net/envelope';
 import { callPark } from '../../../net/request';
@@ -12,6 +12,9 @@ export interface ResultChoice {
   /** what the inspection sends as `status` */
   value: unknown;
 }
+
+/** The server's reason, or a plain one when a reply carries none (a proxy's own error page). */
+const refusalText = (message: unknown) => (typeof message === 'string' && message !== '' ? message : '巡检没有提交成功,请稍后重试');
 
 const textOf = (status: unknown) => (status === DEVICE_NORMAL ? '正常' : '故障');
 
@@ -74,7 +77,7 @@ export function useInspection() {
       if (waiting) ui.hideLoading();
       if (images === '') return failureModal('照片没有上传成功,请重新拍照后再提交');
     }
-    await callPark(ops.submitInspection, {
+    const result = await callPark(ops.submitInspection, {
       status: String(status ?? ''),
       images,
       description: text,
@@ -84,7 +87,22 @@ export function useInspection() {
       address: d.address ?? '',
       dead_line: 0,
     });
+    if (!result.ok) return;
+    // a refusal left unsaid would read as a stored inspection
+    if (!isSuccess(result.body)) return failureModal(refusalText(result.body?.api_msg));
+    ui.toast({ title: '巡检已提交', icon: 'success' });
   }
 
-  return { device, choices, chosen, description, preview: photo.preview, photoStatus: photo.status, load, takePhoto, submit };
+  return {
+    device,
+    choices,
+    chosen,
+    description,
+    descriptionMax: INSPECTION_DESCRIPTION_MAX,
+    preview: photo.preview,
+    photoStatus: photo.status,
+    load,
+    takePhoto,
+    submit,
+  };
 }

@@ -5,16 +5,24 @@ import { phone } from '../../../../../test/setup';
 import { mountPage } from '../../../../../test/mount';
 import { signedIn } from '../../../../../test/signed-in';
 import { nav } from '../../../../app/navigation';
-import { monthRange, useFullOrder } from './useFullOrder';
+import { CONFIRM_EVERY_MS, CONFIRM_FOR_MS, monthRange, STILL_CONFIRMING, useFullOrder } from './useFullOrder';
 
 signedIn();
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 enableAutoUnmount(afterEach);
 
 const LIST = '/AppApi/order/myList';
-const order = (id: number, payAmount: number) => ({ id, logo: 'http://img.test/e.svg', areaName: `1号楼 1层 10${id}室`, createdStr: '2026-03-05 10:00:00', payAmount });
+const order = (id: number, payAmount: number, quote = '') => ({
+  id,
+  logo: 'http://img.test/e.svg',
+  areaName: `1号楼 1层 10${id}室`,
+  createdStr: '2026-03-05 10:00:00',
+  payAmount,
+  quote,
+});
 
 describe('the bills of a month', () => {
   it.each([
@@ -86,5 +94,65 @@ describe('the detail of a bill', () => {
         '状态:\u00a0已支付',
       ]),
     );
+  });
+});
+
+describe('back from the checkout', () => {
+  const today = new Date(2026, 2, 15);
+  const pending = () => phone.net.to(LIST).filter((r) => !r.answered);
+  const later = (ms = CONFIRM_EVERY_MS) => vi.advanceTimersByTimeAsync(ms);
+
+  it('says the payment is being confirmed and asks again until the bill of the quote paid is listed', async () => {
+    vi.useFakeTimers();
+    const { orders, confirming } = useFullOrder(today, 'q-paid');
+    expect(confirming.value).toBe(true);
+    // the notice has not come yet: an older bill, and no "暂无数据" for a month still empty
+    await phone.net.only(LIST).ok({ api_code: 200, data: [order(1, 20, 'q-old')] });
+    expect(orders.value.map((o) => o.id)).toEqual([1]);
+    await later(CONFIRM_EVERY_MS - 1);
+    expect(pending()).toEqual([]);
+    await later(1);
+    expect(pending()[0].query).toEqual([['Authorization', 'tok'], ['year', '2026'], ['month', '03']]);
+    await pending()[0].fail();
+    await later();
+    await pending()[0].ok({ api_code: 200, data: [order(2, 50, 'q-paid'), order(1, 20, 'q-old')] });
+    expect([confirming.value, orders.value.map((o) => o.id)]).toEqual([false, [2, 1]]);
+    await later(CONFIRM_FOR_MS);
+    expect(phone.net.to(LIST)).toHaveLength(3);
+    expect(phone.ui.modals).toEqual([]);
+  });
+
+  it('says it is still being confirmed when the bill has not come within the time', async () => {
+    vi.useFakeTimers();
+    const { confirming } = useFullOrder(today, 'q-paid');
+    for (let ask = 0; ask <= CONFIRM_FOR_MS / CONFIRM_EVERY_MS; ask++) {
+      expect(phone.ui.modals).toEqual([]);
+      await pending()[0].ok({ api_code: 200, data: [] });
+      await later();
+    }
+    expect(phone.net.to(LIST)).toHaveLength(CONFIRM_FOR_MS / CONFIRM_EVERY_MS + 1);
+    expect(confirming.value).toBe(false);
+    expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', STILL_CONFIRMING, false]]);
+  });
+
+  it('stops waiting when another month is picked, and a late reply of the wait changes nothing', async () => {
+    vi.useFakeTimers();
+    const { orders, confirming, pick } = useFullOrder(today, 'q-paid');
+    const [waiting] = phone.net.to(LIST);
+    void pick('2026-01');
+    expect(confirming.value).toBe(false);
+    await phone.net.last().ok({ api_code: 200, data: [order(3, 20)] });
+    await waiting.ok({ api_code: 200, data: [] });
+    await later(CONFIRM_FOR_MS);
+    expect([orders.value.map((o) => o.id), phone.net.to(LIST).length, phone.ui.modals]).toEqual([[3], 2, []]);
+  });
+
+  it('shows the wait on the page opened with the quote in its route', async () => {
+    vi.useFakeTimers();
+    const { wrapper } = await mountPage('pages/service/Top-up/FullOrder/FullOrder', { quote: 'q-paid' });
+    expect(wrapper.find('[role="status"]').text()).toBe('支付结果确认中');
+    await phone.net.only(LIST).ok({ api_code: 200, data: [order(2, 50, 'q-paid')] });
+    expect(wrapper.find('[role="status"]').exists()).toBe(false);
+    expect(wrapper.findAll('.full-order__line')).toHaveLength(1);
   });
 });

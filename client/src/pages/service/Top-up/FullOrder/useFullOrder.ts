@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import { listOf } from '../../../../net/news';
 import { listMyOrders, type OrderSummary } from '../../../../net/payments';
 import { ui } from '../../../../platform/ui';
@@ -18,22 +18,70 @@ export function monthRange(today: Date): { min: Date; max: Date } {
   };
 }
 
-/** The bills of the chosen month; the current month is chosen as the page opens. */
-export function useFullOrder(today: Date = new Date()) {
+/** After the checkout the provider's notice may come after the payer: the bills are asked again this often, for this long. */
+export const CONFIRM_EVERY_MS = 2000;
+export const CONFIRM_FOR_MS = 20_000;
+export const CONFIRMING = '支付结果确认中';
+export const STILL_CONFIRMING = '支付结果仍在确认中,请稍后再查看账单';
+
+const notice = (content: string) => void ui.modal({ title: '提示', content, showCancel: false });
+
+/**
+ * The bills of the chosen month; the current month is chosen as the page opens. Back from the
+ * checkout with the quote paid, the page asks again until that quote's bill is listed or the time
+ * is up; a month picked meanwhile ends the wait.
+ */
+export function useFullOrder(today: Date = new Date(), paidQuote = '') {
   const month = ref('');
   const orders = shallowRef<OrderSummary[]>([]);
+  const confirming = ref(false);
+  let waitingFor = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  function stopConfirming() {
+    clearTimeout(timer);
+    timer = undefined;
+    waitingFor = '';
+    confirming.value = false;
+  }
+
+  function ask(value: string) {
+    const [year, monthPart] = value.split('-');
+    return listMyOrders(year ?? '', monthPart ?? '');
+  }
 
   async function pick(value: string) {
+    stopConfirming();
     month.value = value;
-    const [year, monthPart] = value.split('-');
-    const result = await listMyOrders(year ?? '', monthPart ?? '');
+    const result = await ask(value);
     if (!result.ok) return;
     orders.value = [];
     const found = listOf<OrderSummary>(result.body) ?? [];
     if (found.length > 0) orders.value = found;
-    else void ui.modal({ title: '提示', content: '暂无数据', showCancel: false });
+    else notice('暂无数据');
   }
 
-  void pick(monthValue(today));
-  return { month, orders, pick, range: monthRange(today) };
+  async function confirm(quote: string, asksLeft: number) {
+    const result = await ask(month.value);
+    if (waitingFor !== quote) return;
+    // while waiting, a month without bills yet is no news
+    const found = result.ok ? (listOf<OrderSummary>(result.body) ?? []) : undefined;
+    if (found) orders.value = found;
+    if (found?.some((o) => o.quote === quote)) return stopConfirming();
+    if (asksLeft > 0) timer = setTimeout(() => void confirm(quote, asksLeft - 1), CONFIRM_EVERY_MS);
+    else {
+      stopConfirming();
+      notice(STILL_CONFIRMING);
+    }
+  }
+
+  if (paidQuote === '') void pick(monthValue(today));
+  else {
+    month.value = monthValue(today);
+    waitingFor = paidQuote;
+    confirming.value = true;
+    void confirm(paidQuote, CONFIRM_FOR_MS / CONFIRM_EVERY_MS);
+  }
+  if (getCurrentScope()) onScopeDispose(stopConfirming);
+  return { month, orders, confirming, pick, range: monthRange(today) };
 }
