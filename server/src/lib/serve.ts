@@ -1,9 +1,7 @@
-import type { Server as HttpServer } from 'node:http';
-import { Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { stopOnSignals } from './lifecycle';
 
-/** Listens until Ctrl-C or SIGTERM, then drains, closes the app and runs `cleanup` (closing databases). */
+/** Listens until Ctrl-C or SIGTERM, then drains the app and runs `cleanup` (closing databases). */
 export async function serve(
   app: FastifyInstance,
   listen: { host: string; port: number },
@@ -16,24 +14,19 @@ export async function serve(
     throw error;
   }
   stopOnSignals(async () => {
-    await drain(app.server);
-    await app.close();
+    await drain(app);
     await cleanup();
   });
 }
 
 /**
- * Stops taking connections and lets the ones taken finish their requests, so that a proxy in front
- * loses nothing: it finds the port closed and sends the next request to another instance. Node's
- * own close would also drop the connections accepted but not yet read, and with them requests a
- * proxy may not send again (a POST).
+ * Stops taking connections and finishes the requests of those taken, so that a proxy in front
+ * loses nothing: it finds the port closed and sends the next request to another instance.
+ * Connections the kernel queued before now are not accepted yet, and closing the port would reset
+ * them, with requests a proxy may not send again (a POST): the next turn of the event loop takes
+ * them (an immediate set from an immediate runs after it), and close() lets them finish.
  */
-export async function drain(server: HttpServer): Promise<void> {
-  // connections the kernel had queued when the signal came are accepted in this turn of the loop
-  await new Promise((resolve) => setImmediate(resolve));
-  const closed = new Promise((resolve) => Server.prototype.close.call(server, resolve));
-  // a second on, every connection has had its request read: one still idle is a kept-alive client's
-  const sweep = setInterval(() => server.closeIdleConnections(), 1000);
-  await closed;
-  clearInterval(sweep);
+export async function drain(app: FastifyInstance): Promise<void> {
+  await new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+  await app.close();
 }
