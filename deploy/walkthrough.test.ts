@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -78,7 +78,7 @@ function instanceCommand(port: number): ServiceCommand {
 async function startInstance(port: number, extra: Record<string, string> = {}): Promise<Service> {
   const command = instanceCommand(port);
   const service = new Service(command.command, command.cwd, serviceEnvironment(command, extra), join(tmp, `park-${port}.log`));
-  if (!(await answers(`http://127.0.0.1:${port}/health`))) throw new Error(`the park instance on ${port} did not come up (see ${tmp}/park-${port}.log)`);
+  if (!(await answers(`http://127.0.0.1:${port}/health`))) throw new Error(`the park instance on ${port} did not come up:\n${tail(join(tmp, `park-${port}.log`))}`);
   return service;
 }
 
@@ -91,8 +91,9 @@ async function adminCommand(...args: string[]): Promise<string> {
 
 const addedId = (output: string) => Number(/Added (?:company )?(\d+)/.exec(output)?.[1]);
 
-/** What nginx logged about the instances, to read beside failed requests. */
-const nginxErrors = () => readFileSync(join(tmp, 'nginx', 'error.log'), 'utf8').split('\n').slice(-20).join('\n');
+/** The end of a log, for a failure's message: the folder is gone afterwards. */
+const tail = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n').slice(-20).join('\n') : '(no log)');
+const nginxErrors = () => tail(join(tmp, 'nginx', 'error.log'));
 
 function merge(result: LoadResult) {
   for (const kind of ['bookings', 'inspections', 'orders'] as const) acknowledged[kind].push(...result.acknowledged[kind]);
@@ -121,6 +122,8 @@ beforeAll(async () => {
     ),
   ]);
   renameSync(join(deps, 'node_modules'), join(release, 'node_modules'));
+  // nothing of the development set came along (nor is a checkout's node_modules above the folder)
+  expect(['tsx', 'vite', 'esbuild', 'vitest'].filter((name) => existsSync(join(release, 'node_modules', name)))).toEqual([]);
 
   // step 1: the role and the database
   admin = new pg.Client(`${postgres.base}/postgres`);
@@ -165,7 +168,7 @@ beforeAll(async () => {
   mkdirSync(join(tmp, 'nginx'), { mode: 0o755 });
   nginx = startNginx(join(tmp, 'nginx'), site);
   base = `http://127.0.0.1:${proxy}`;
-  if (!(await answers(`${base}/health`))) throw new Error(`nginx did not come up (see ${tmp}/nginx/error.log)`);
+  if (!(await answers(`${base}/health`))) throw new Error(`nginx did not come up:\n${nginxErrors()}`);
 
   const signIn = await call(base, 'POST', '/AppApi/users/login', { username: PHONE, password: password ?? '' });
   expect(succeeded(signIn)).toBe(true);
