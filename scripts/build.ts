@@ -53,12 +53,13 @@ async function buildServers(outDir: string): Promise<void> {
   }
 }
 
-const root = process.argv[2] ?? '.';
-if (resolve(root) !== resolve('.')) {
+// absolute: Vite reads a relative outDir from its own root (client/, console/)
+const root = resolve(process.argv[2] ?? '.');
+if (root !== resolve('.')) {
   mkdirSync(root, { recursive: true });
   for (const file of ['package.json', 'package-lock.json']) cpSync(file, join(root, file));
 }
 await buildClient(join(root, 'client/dist'));
 await buildConsole(join(root, 'console/dist'));
 await buildServers(join(root, 'dist/server'));
-console.log(`Built the client, the staff console and the servers in ${resolve(root)}.`);
+console.log(`Built the client, the staff console and the servers in ${root}.`);
