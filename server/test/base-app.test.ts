@@ -277,7 +277,9 @@ describe('closing', () => {
     let reply = '';
     client.stdout.on('data', (chunk) => (reply += chunk));
     const pause = new Int32Array(new SharedArrayBuffer(4));
-    while (!existsSync(sent)) Atomics.wait(pause, 0, 0, 10);
+    // blocking: this process must not take the connection meanwhile (bounded, as a hang here would hang the run)
+    for (let tries = 0; !existsSync(sent) && tries < 1000; tries++) Atomics.wait(pause, 0, 0, 10);
+    expect(existsSync(sent)).toBe(true);
 
     const drained = drain(app);
     while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
