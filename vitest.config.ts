@@ -64,6 +64,17 @@ export default defineConfig({
                 testTimeout: serverTimeout,
               },
             },
+            {
+              test: {
+                // docs/deploy.md followed on the production build: builds, installs and runs for minutes
+                name: 'deploy',
+                environment: 'node',
+                env,
+                include: ['deploy/**/*.test.ts'],
+                testTimeout: 120_000,
+                hookTimeout: 600_000,
+              },
+            },
           ]
         : []),
       {

@@ -15,15 +15,18 @@ export interface ClientAddresses {
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
 
-export async function buildClient(outDir: string, addresses: ClientAddresses): Promise<void> {
+/** Without `addresses` the build takes the VITE_* settings of the environment, as `vite build` does. */
+export async function buildClient(outDir: string, addresses?: ClientAddresses): Promise<void> {
   // Vite reads VITE_* settings from the environment; set them for this build only, so that tests
   // running in the same process still see the defaults. Under a test runner NODE_ENV is "test",
   // which would give Vue's and Vant's development builds.
   const saved = withEnv({
-    VITE_DIRECTORY_BASE: addresses.directory,
-    VITE_AGREEMENT_BASE: addresses.agreement,
-    VITE_IMAGE_HOST: addresses.imageHost,
-    VITE_SIGNUP_KEY: addresses.signUpKey ?? process.env.VITE_SIGNUP_KEY,
+    ...(addresses && {
+      VITE_DIRECTORY_BASE: addresses.directory,
+      VITE_AGREEMENT_BASE: addresses.agreement,
+      VITE_IMAGE_HOST: addresses.imageHost,
+      VITE_SIGNUP_KEY: addresses.signUpKey ?? process.env.VITE_SIGNUP_KEY,
+    }),
     NODE_ENV: 'production',
   });
   try {

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
+import { BUNDLED_IMAGES } from './assets';
 
 /** Every setting of the servers. Addresses, keys and passwords come from here and nowhere else. */
 export interface Config {
@@ -175,8 +175,7 @@ export type Env = Record<string, string | undefined>;
 
 export const MEMORY = ':memory:';
 
-/** The demo pictures, shipped with the servers. */
-export const BUNDLED_IMAGES = fileURLToPath(new URL('./seed/img', import.meta.url));
+export { BUNDLED_IMAGES };
 
 const LOOPBACK_ANY = new Set(['0.0.0.0', '::', '']);
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);

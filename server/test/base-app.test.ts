@@ -1,5 +1,9 @@
 import { request as httpRequest, Agent } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { op } from '../../contract/operation';
@@ -9,7 +13,8 @@ import { maskPath } from '../src/lib/log-path';
 import { mountOperation } from '../src/lib/operation';
 import { readBearer } from '../src/lib/session';
 import { formatLogLine } from '../src/lib/pretty-log';
-import { captureLog, testConfig } from './helpers';
+import { drain } from '../src/lib/serve';
+import { captureLog, tempDir, testConfig } from './helpers';
 
 const lookUp = op<'Authorization' | 'username' | 'note', { username: string; note?: string; token: string }>({
   name: 'lookUp',
@@ -34,6 +39,12 @@ async function buildTestApp(logStream?: NodeJS.WritableStream): Promise<FastifyI
     throw new Error('disk /var/secret/path exploded');
   });
   app.get('/boom-async', async () => Promise.reject(new TypeError('cannot read x of undefined')));
+  // as the PostgreSQL driver fails while the database restarts
+  const away = (fields: { code?: string; message: string }) => Object.assign(new Error(fields.message), fields);
+  app.get('/away/refused', async () => Promise.reject(away({ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' })));
+  app.get('/away/shutdown', async () => Promise.reject(away({ code: '57P01', message: 'terminating connection due to administrator command' })));
+  app.get('/away/starting', async () => Promise.reject(away({ code: '57P03', message: 'the database system is starting up' })));
+  app.get('/away/cut', async () => Promise.reject(away({ message: 'Connection terminated unexpectedly' })));
   return app;
 }
 
@@ -84,6 +95,14 @@ describe('faults', () => {
     }
     const after = await app.inject({ method: 'POST', url: '/AppApi/test/lookUp?username=a' });
     expect(after.statusCode).toBe(200);
+  });
+
+  it('answer 503 while the database is away, as /health does', async () => {
+    app = await buildTestApp();
+    for (const url of ['/away/refused', '/away/shutdown', '/away/starting', '/away/cut']) {
+      const res = await app.inject({ url });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 503, { api_code: 503, api_msg: '服务暂不可用' }]);
+    }
   });
 
   it('keep the query string and credentials out of the log', async () => {
@@ -242,5 +261,34 @@ describe('closing', () => {
       idleAgent.destroy();
       busyAgent.destroy();
     }
+  });
+
+  it('drains: a connection queued before the signal is answered, a new one is refused', async () => {
+    app = await buildTestApp();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const folder = tempDir('drain');
+    const sent = join(folder.dir, 'sent');
+    // another process connects and sends while this one is busy: its connection waits in the
+    // kernel's queue, not yet accepted, as a proxy's does when the signal comes under load
+    const client = spawn('bash', ['-c', `exec 3<>/dev/tcp/127.0.0.1/${port}; printf '%s' "$REQUEST" >&3; touch ${sent}; cat <&3`], {
+      env: { ...process.env, REQUEST: 'POST /AppApi/test/lookUp?username=a HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n' },
+    });
+    let reply = '';
+    client.stdout.on('data', (chunk) => (reply += chunk));
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    // blocking: this process must not take the connection meanwhile (bounded, as a hang here would hang the run)
+    for (let tries = 0; !existsSync(sent) && tries < 1000; tries++) Atomics.wait(pause, 0, 0, 10);
+    expect(existsSync(sent)).toBe(true);
+
+    const drained = drain(app);
+    while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+    const late = connect(port, '127.0.0.1');
+    const [refused] = (await once(late, 'error')) as NodeJS.ErrnoException[];
+    expect(refused.code).toBe('ECONNREFUSED');
+    await once(client, 'close');
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    await drained;
+    folder.remove();
   });
 });

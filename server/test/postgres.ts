@@ -1,16 +1,22 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 /** A private PostgreSQL server: its own folder and port, gone afterwards. */
 export interface TestPostgres {
   /** the server's address without a database name */
   readonly base: string;
+  readonly port: number;
+  /** the folder of its programs (pg_dump, createdb, ...) */
+  readonly bin: string;
   /** a new database on it, empty or a copy of `template` */
   database(template?: string): Promise<string>;
+  /** as a service manager restarts it: every connection is ended */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -50,13 +56,22 @@ export async function startPostgres(): Promise<TestPostgres> {
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const admin = new pg.Pool({ connectionString: `${base}/postgres`, max: 2 });
+  // a restart ends its idle connections; the next query opens new ones
+  admin.on('error', () => {});
   let count = 0;
   return {
     base,
+    port,
+    bin,
     async database(template) {
       const name = `t${++count}`;
       await admin.query(template ? `CREATE DATABASE ${name} TEMPLATE ${template}` : `CREATE DATABASE ${name}`);
       return `${base}/${name}`;
+    },
+    async restart() {
+      // not blocking: the caller's own clients keep going meanwhile
+      const args = ['-D', data, '-o', options, '-l', join(dir, 'log'), '-m', 'fast', '-w', 'restart'];
+      await promisify(execFile)(asRoot ? 'runuser' : join(bin, 'pg_ctl'), asRoot ? ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args] : args);
     },
     async stop() {
       await admin.end();

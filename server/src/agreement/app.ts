@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
 import { mountHealth } from '../lib/health';
+import { BUNDLED_AGREEMENT } from '../assets';
 
-export const BUNDLED_AGREEMENT = fileURLToPath(new URL('./ysxy.html', import.meta.url));
+export { BUNDLED_AGREEMENT };
 
 export interface AgreementContext {
   /** the agreement page, read once at start-up */

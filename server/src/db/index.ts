@@ -1,12 +1,10 @@
-import { fileURLToPath } from 'node:url';
 import type { Config } from '../config';
 import { databaseFile, parkDatabaseName } from '../config';
 import { openDatabase, type Db, type Store } from '../lib/database';
 import { openPostgres } from '../lib/postgres';
+import { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS, PROVIDER_MIGRATIONS } from '../assets';
 
-export const DIRECTORY_MIGRATIONS = fileURLToPath(new URL('./directory', import.meta.url));
-export const PARK_MIGRATIONS = fileURLToPath(new URL('./park', import.meta.url));
-export const PROVIDER_MIGRATIONS = fileURLToPath(new URL('./provider', import.meta.url));
+export { DIRECTORY_MIGRATIONS, PARK_MIGRATIONS, PROVIDER_MIGRATIONS };
 
 export function openDirectoryDatabase(config: Pick<Config, 'dataDir'>): Db {
   return openDatabase(databaseFile(config, 'directory'), DIRECTORY_MIGRATIONS);

@@ -112,6 +112,9 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
     trustProxy: trustProxy(options.trustProxy),
     // close() must not wait for idle keep-alive clients; requests in flight still finish.
     forceCloseConnections: 'idle',
+    // and so do requests of connections taken before close(): a proxy may not send a POST that
+    // had a 503 to another instance
+    return503OnClosing: false,
     // the default answer echoes the bad URL, query string included
     frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       void reply.code(400).send(fail(400, '请求地址无效'));
@@ -199,8 +202,24 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     void reply.code(status).send(fail(status, CLIENT_ERRORS[status] ?? '请求无效'));
     return;
   }
+  if (databaseAway(error)) {
+    request.log.error({ err: error }, 'database unavailable');
+    void reply.code(503).send(fail(503, '服务暂不可用'));
+    return;
+  }
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send(fail(500, '服务器内部错误'));
+}
+
+/**
+ * PostgreSQL refusing or dropping connections (a restart, a fail-over): the request may be made
+ * again once it is back, as /health tells. SQLSTATE classes 08 (connection) and 57P (shut down,
+ * starting up), the socket's own errors, and the driver's word for a connection cut mid-query.
+ */
+function databaseAway(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (/^(08|57P)/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(code))) return true;
+  return typeof message === 'string' && message.startsWith('Connection terminated');
 }
 
 function validationMessage(error: FastifyError): string {
