@@ -97,11 +97,11 @@ describe('faults', () => {
     expect(after.statusCode).toBe(200);
   });
 
-  it('answer 503 while the database is away, as /health does', async () => {
+  it('answer 503 while the database is away, as /ready does', async () => {
     app = await buildTestApp();
     for (const url of ['/away/refused', '/away/shutdown', '/away/starting', '/away/cut']) {
       const res = await app.inject({ url });
-      expect([url, res.statusCode, res.json()]).toEqual([url, 503, { api_code: 503, api_msg: '服务暂不可用' }]);
+      expect([url, res.statusCode, res.json()]).toEqual([url, 503, { api_code: 503, api_msg: '服务暂不可用,请稍后再试' }]);
     }
   });
 

@@ -12,7 +12,7 @@ import { fail } from './envelope';
 import { guardJsonBodies } from './json-body';
 import { maskPath } from './log-path';
 import { mountMetrics } from './metrics';
-import { DatabaseUnavailable } from './sql';
+import { connectionLost } from './sql';
 
 export interface BaseAppOptions {
   /** written on every log line, to tell the servers of one process apart */
@@ -191,7 +191,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     void reply.code(400).send(fail(400, validationMessage(error)));
     return;
   }
-  if (error instanceof DatabaseUnavailable) {
+  // a restart or fail-over of PostgreSQL: the request may be made again once it is back
+  if (connectionLost(error)) {
     request.log.error({ err: error }, 'database unavailable');
     void reply.code(503).send(fail(503, CLIENT_ERRORS[503]));
     return;
@@ -202,24 +203,8 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
     void reply.code(status).send(fail(status, CLIENT_ERRORS[status] ?? '请求无效'));
     return;
   }
-  if (databaseAway(error)) {
-    request.log.error({ err: error }, 'database unavailable');
-    void reply.code(503).send(fail(503, '服务暂不可用'));
-    return;
-  }
   request.log.error({ err: error }, 'request failed');
   void reply.code(500).send(fail(500, '服务器内部错误'));
-}
-
-/**
- * PostgreSQL refusing or dropping connections (a restart, a fail-over): the request may be made
- * again once it is back, as /health tells. SQLSTATE classes 08 (connection) and 57P (shut down,
- * starting up), the socket's own errors, and the driver's word for a connection cut mid-query.
- */
-function databaseAway(error: unknown): boolean {
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (/^(08|57P)/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(code))) return true;
-  return typeof message === 'string' && message.startsWith('Connection terminated');
 }
 
 function validationMessage(error: FastifyError): string {
