@@ -196,7 +196,9 @@ describe('the deploy guide, followed as written', () => {
     const link = new URL(String(((await call(base, 'POST', '/AppApi/dorm/topUp', { amount: '1', feeType: '2', roomId: String(target.roomId) }, token)).body as { data: string }).data));
     expect(link.origin).toBe(settings.PAYMENT_PROVIDER_URL);
     expect(link.searchParams.get('notify')).toBe(`${settings.PAYMENT_NOTIFY_BASE}/payments/notify`);
-    expect(link.searchParams.get('return')).toBe(settings.PAYMENT_RETURN_URL);
+    // the return names the quote, so the bills page knows which bill to wait for
+    const [back, quote] = (link.searchParams.get('return') ?? '').split('?quote=');
+    expect([back, quote]).toEqual([settings.PAYMENT_RETURN_URL, expect.stringMatching(/^\w+$/)]);
   });
 
   it('loses no request while each instance restarts in turn', async () => {
