@@ -14,7 +14,7 @@ import { reservationCommands } from './admin/reservations';
 import { paymentCommands } from './admin/payments';
 import { energyCommands } from './admin/energy';
 import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
-import { terminalText } from './admin/terminal-text';
+import { visibleText } from '../../contract/visible-text';
 import { parkDataCommands } from './admin/parkdata';
 import { staffCommands } from './admin/staff';
 import { parkCommands } from './admin/parks';
@@ -64,7 +64,7 @@ export const commands: Record<string, Command> = {
 /** Runs one command line; answers the exit code. */
 export async function runAdmin(argv: readonly string[], rawIo: AdminIo = processIo()): Promise<number> {
   // every line any command prints passes here, whatever records it shows
-  const io: AdminIo = { ...rawIo, out: (line) => rawIo.out(terminalText(line)), err: (line) => rawIo.err(terminalText(line)) };
+  const io: AdminIo = { ...rawIo, out: (line) => rawIo.out(visibleText(line)), err: (line) => rawIo.err(visibleText(line)) };
   const found = findCommand(argv);
   if (!found) {
     io.err(argv.length ? `Unknown command: ${argv.filter((word) => !word.startsWith('-')).join(' ')}` : 'No command given.');

@@ -87,16 +87,18 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
       if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
       throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
     }
-    record('booking', id, { status: 'approved', reason });
-    return (await repos.bookings.reviewed(id))!;
+    const booking = (await repos.bookings.reviewed(id))!;
+    record('booking', id, { status: 'approved', reason, facility: booking.facility, when: booking.when });
+    return booking;
   });
 
   mountConsoleOperation(app, ops.consoleRejectBooking, async ({ input, record }) => {
     const id = recordId(input.id);
     const reason = reasonOf(input.reason);
     if (!(await repos.bookings.reject(id, reason))) throw new ConsoleError(404, '预约记录不存在');
-    record('booking', id, { status: 'rejected', reason });
-    return (await repos.bookings.reviewed(id))!;
+    const booking = (await repos.bookings.reviewed(id))!;
+    record('booking', id, { status: 'rejected', reason, facility: booking.facility, when: booking.when });
+    return booking;
   });
 
   mountConsoleOperation(app, ops.consoleVisits, async () => {
@@ -108,7 +110,8 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
   mountConsoleOperation(app, ops.consoleWithdrawVisit, async ({ input, record }) => {
     const id = recordId(input.id);
     if (!(await repos.visitors.withdraw(id))) throw new ConsoleError(404, '访客记录不存在');
-    record('visit', id, { withdrawn: true });
-    return (await repos.visitors.forReception(id))!;
+    const visit = (await repos.visitors.forReception(id))!;
+    record('visit', id, { withdrawn: true, name: visit.name });
+    return visit;
   });
 };
