@@ -163,8 +163,10 @@ describe('the property office in the staff console', () => {
     const camera = page.getByRole('row').filter({ hasText: '北门道闸' });
     await expect.poll(() => camera.count()).toBe(1);
     await shot(page, 'cameras');
-    page.once('dialog', (d) => d.accept());
-    await camera.getByRole('button', { name: '删除 北门道闸' }).click();
+    // the console's own two-click delete, not the browser's confirm()
+    await camera.getByRole('button', { name: '删除', exact: true }).click();
+    expect(await camera.count()).toBe(1);
+    await camera.getByRole('button', { name: '确认删除' }).click();
     await expect.poll(() => camera.count()).toBe(0);
   });
 });

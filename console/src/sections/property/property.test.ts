@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn } from '../../session';
 import { pendingReason } from '../../reason';
 import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
 import { labelQuery } from './useDeviceLabels';
+import Cameras from './Cameras.vue';
 import { cameraUrlProblem } from './useCameras';
 import type { ConsoleDeclaration } from '../../../../contract/console/property';
 
@@ -81,4 +82,25 @@ it.each([
   ['cams.example/1', '地址须以 http:// 或 https:// 开头'],
 ])('a camera at %s is refused with %s', (url, problem) => {
   expect(cameraUrlProblem(url)).toBe(problem);
+});
+
+it("removes a camera on the console's second click, never asking through the browser", async () => {
+  const camera = { id: 4, name: '北门道闸', url: 'https://cams.example/north', position: 0 };
+  const { sent } = fakeConsole({
+    'GET /console/api/cameras': () => ({ status: 200, body: sent.some((r) => r.method === 'POST') ? [] : [camera] }),
+    'POST /console/api/cameras/4/remove': () => ({ status: 200, body: {} }),
+  });
+  const confirm = vi.fn(() => true);
+  vi.stubGlobal('confirm', confirm);
+  const wrapper = mount(Cameras);
+  await flushPromises();
+  const remove = () => wrapper.get('tbody button.btn--danger');
+  await remove().trigger('click');
+  await flushPromises();
+  expect([remove().text(), sent.filter((r) => r.method === 'POST')]).toEqual(['确认删除', []]);
+  await remove().trigger('click');
+  await flushPromises();
+  expect(sent.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual(['/console/api/cameras/4/remove']);
+  expect([wrapper.findAll('tbody button.btn--danger'), confirm.mock.calls]).toEqual([[], []]);
+  wrapper.unmount();
 });
