@@ -7,6 +7,7 @@ import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
 import { labelQuery } from './useDeviceLabels';
 import Cameras from './Cameras.vue';
+import DeviceLabels from './DeviceLabels.vue';
 import { cameraUrlProblem } from './useCameras';
 import type { ConsoleDeclaration } from '../../../../contract/console/property';
 
@@ -103,4 +104,26 @@ it("removes a camera on the console's second click, never asking through the bro
   expect(sent.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual(['/console/api/cameras/4/remove']);
   expect([wrapper.findAll('tbody button.btn--danger'), confirm.mock.calls]).toEqual([[], []]);
   wrapper.unmount();
+});
+
+it('follows a changed address to the labels it asks for, without a reload', async () => {
+  const label = (code: string) => ({ code, name: '水泵', address: 'A栋', companyName: '青岚湾', qr: { size: 25, path: 'M2 2h1v1h-1z' } });
+  const { sent } = fakeConsole({
+    'GET /console/api/devices/labels': ({ url }) => ({ status: 200, body: { parkName: '青岚湾', labels: (new URL(url, 'http://park').searchParams.get('codes') ?? '').split(',').filter(Boolean).map(label) } }),
+    'GET /console/api/devices/companies': () => ({ status: 200, body: [] }),
+  });
+  location.hash = '#/device-labels?codes=QLW-A-1';
+  const wrapper = mount(DeviceLabels);
+  await flushPromises();
+  const shown = () => wrapper.findAll('figcaption code').map((c) => c.text());
+  expect(shown()).toEqual(['QLW-A-1']);
+  for (const [hash, codes] of [['#/device-labels?codes=QLW-A-2%2CQLW-A-3', ['QLW-A-2', 'QLW-A-3']], ['#/devices', ['QLW-A-2', 'QLW-A-3']]] as const) {
+    location.hash = hash;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flushPromises();
+    expect(shown(), hash).toEqual(codes);
+  }
+  expect(sent.filter((r) => r.url.includes('/labels'))).toHaveLength(2);
+  wrapper.unmount();
+  location.hash = '';
 });
