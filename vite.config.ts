@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { clientAddresses } from './scripts/addresses';
 
 const src = fileURLToPath(new URL('./client/src', import.meta.url));
 const staticDir = `${src}/static/`;
@@ -124,10 +125,26 @@ const localFonts: Plugin = {
   },
 };
 
+/**
+ * `npm run dev` calls the servers `npm start` runs, where the same settings put them (before Vite
+ * reads the VITE_* settings); a build is given its addresses (`scripts/build-client.ts`), and a
+ * VITE_* setting given by hand wins.
+ */
+const serverAddresses: Plugin = {
+  name: 'server-addresses',
+  config(_config, { command }) {
+    if (command !== 'serve') return;
+    const { directory, agreement, imageHost, signUpKey } = clientAddresses();
+    const settings = { VITE_DIRECTORY_BASE: directory, VITE_AGREEMENT_BASE: agreement, VITE_IMAGE_HOST: imageHost, VITE_SIGNUP_KEY: signUpKey };
+    for (const [key, value] of Object.entries(settings)) if (value && !process.env[key]) process.env[key] = value;
+  },
+};
+
 export default defineConfig({
   root: 'client',
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
+    serverAddresses,
     smallestPicture(),
     vue({
       // "/static/x.png" in templates becomes a hashed asset import

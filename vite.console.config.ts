@@ -1,8 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { consolePark } from './scripts/addresses';
 
-const park = process.env.CONSOLE_PARK ?? 'http://127.0.0.1:8091';
+const park = consolePark();
 
 /** The staff console: its own app under /console/, built apart so the phone app's bundle never carries it. */
 export default defineConfig({
@@ -18,7 +19,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
-  // in development the console's calls go to a park server (demo park 1 unless CONSOLE_PARK), as if
+  // in development the console's calls go to a park server (CONSOLE_PARK, or demo park 1 at PARK1_PORT), as if
   // the page came from it: the park takes a sign-in only from its own origin
   server: {
     host: '127.0.0.1',

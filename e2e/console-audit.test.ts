@@ -71,10 +71,11 @@ describe('the audit trail in the staff console', () => {
     await admin.goto(`${stack.urls.park1}/console/#/audit`);
     const trail = admin.getByRole('table', { name: '操作记录' });
     const row = (text: RegExp) => trail.getByRole('row').filter({ hasText: text });
-    await row(/通过预约/).waitFor();
-    await expect.poll(() => row(new RegExp(`通过预约.*预约 ${bookingId}.*已核对`)).count()).toBe(1);
-    await expect.poll(() => row(new RegExp(`新建文章.*文章 ${article.body.id}`)).count()).toBe(1);
-    await expect.poll(() => row(new RegExp(`办结物业申报.*物业报修 ${declarationId}.*已更换水龙头`)).count()).toBe(1);
+    await row(/通过 预约/).waitFor();
+    // each change read as a sentence: who, then what to which record
+    await expect.poll(() => row(new RegExp(`前台 \\S+ 通过 预约 #${bookingId}.*原因:已核对`)).count()).toBe(1);
+    await expect.poll(() => row(/编辑 \S+ 新建 文章《园区便民服务点开放》并发布/).count()).toBe(1);
+    await expect.poll(() => row(new RegExp(`物业 \\S+ 办结 物业申报 #${declarationId},原因:已更换水龙头`)).count()).toBe(1);
     for (const [name, role] of [['reception', '前台'], ['editor', '编辑'], ['property', '物业']]) {
       expect(await trail.getByRole('row').filter({ hasText: role }).count(), name).toBeGreaterThan(0);
     }

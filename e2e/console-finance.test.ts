@@ -55,11 +55,11 @@ describe('the console: finance, and the audit trail the administrator reads', ()
     await admin.getByRole('combobox', { name: /^员工/ }).selectOption({ label: '陈丽萍(finance)' });
     await admin.getByRole('button', { name: '查询' }).click();
     const trail = admin.getByRole('table', { name: '操作记录' });
-    await expect.poll(() => trail.textContent()).toContain('导入企业能耗');
+    await expect.poll(() => trail.textContent()).toContain('导入 企业能耗');
     const text = await trail.textContent();
     // the refused import changed nothing, so the trail has no row of it
-    expect(text?.match(/导入企业能耗/g)).toHaveLength(1);
-    expect(text).toContain('十一月.csv');
-    expect(text).toMatch(/修改电价.*宿舍 \d+.*priceFen: 66/);
+    expect(text?.match(/导入 企业能耗/g)).toHaveLength(1);
+    expect(text).toContain('财务 陈丽萍 导入 企业能耗 十一月.csv:1 条');
+    expect(text).toMatch(/财务 陈丽萍 将 \S+ \S+ 101室 电价 由 \d+\.\d{2} 元\/度 改为 0\.66 元\/度/);
   }, 180_000);
 });

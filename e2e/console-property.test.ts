@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
 import { top, topRoute } from './pages';
+import { labelSheet } from '../server/src/park/labels';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
 const SHOTS = process.env.E2E_SCREENSHOTS;
@@ -146,6 +147,37 @@ describe('the property office in the staff console', () => {
     await expect.poll(() => top(phone).locator('.van-cell', { hasText: '设备编码' }).innerText()).toContain('QLW-A-101');
   });
 
+  it('keeps a 64-character code inside its 50 mm label, on the console page and the printed sheet, and follows a changed address', async () => {
+    const { page } = await signedIn();
+    const long = `QLW-${'0123456789'.repeat(6)}`;
+    await page.goto(`${stack.urls.park1}/console/#/devices`);
+    await page.getByRole('button', { name: '添加设备' }).click();
+    const form = page.getByRole('dialog');
+    await form.getByLabel(/设备编码/).fill(long);
+    await form.getByLabel('设备名称').fill('长编码传感器');
+    await form.getByLabel('所属企业').selectOption({ label: '青岚湾新能源科技有限公司' });
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await page.goto(`${stack.urls.park1}/console/#/device-labels?codes=QLW-A-101`);
+    const label = page.locator('.labels__label');
+    await expect.poll(() => label.locator('code').allInnerTexts()).toEqual(['QLW-A-101']);
+    // another address of the same page, as a link from the devices page sets it: no reload
+    await page.evaluate((code) => (location.hash = `#/device-labels?codes=${code}`), long);
+    await expect.poll(() => label.locator('code').allTextContents()).toEqual([long]);
+    const inside = async (scope: Locator) => {
+      const [box, code] = await Promise.all([scope.boundingBox(), scope.locator('code').boundingBox()]);
+      return code!.x >= box!.x && code!.x + code!.width <= box!.x + box!.width;
+    };
+    expect(await inside(label)).toBe(true);
+
+    // the sheet the command writes lays the same label out the same way
+    const sheet = await page.context().newPage();
+    await sheet.setContent(labelSheet([{ code: long, name: '长编码传感器', address: '' }, { code: 'QLW-A-101', name: '冷却塔 1#', address: 'A栋屋顶' }], '青岚湾智慧产业园'));
+    expect(await inside(sheet.locator('.label').first())).toBe(true);
+    await sheet.close();
+  });
+
   it('lists every inspection newest first and keeps the cameras of the app', async () => {
     const { page } = await signedIn();
     await page.goto(`${stack.urls.park1}/console/#/inspections`);
@@ -163,8 +195,10 @@ describe('the property office in the staff console', () => {
     const camera = page.getByRole('row').filter({ hasText: '北门道闸' });
     await expect.poll(() => camera.count()).toBe(1);
     await shot(page, 'cameras');
-    page.once('dialog', (d) => d.accept());
-    await camera.getByRole('button', { name: '删除 北门道闸' }).click();
+    // the console's own two-click delete, not the browser's confirm()
+    await camera.getByRole('button', { name: '删除', exact: true }).click();
+    expect(await camera.count()).toBe(1);
+    await camera.getByRole('button', { name: '确认删除' }).click();
     await expect.poll(() => camera.count()).toBe(0);
   });
 });

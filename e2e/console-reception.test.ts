@@ -7,9 +7,11 @@ import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
 import { fillMeeting, submitBooking, top } from './pages';
 
+const REMARK = '需要投影和白板,约12人';
+
 /** Books A栋 302 会议室 from 09:00 to 11:30 on the same day next year through the app's form; answers the date. */
 async function bookMeeting(stack: Stack): Promise<string> {
-  const { form, date } = await fillMeeting(stack, { from: '09:00', to: '11:30', room: 'A栋 302 会议室', contact: '张伟', phone: '13800000001' });
+  const { form, date } = await fillMeeting(stack, { from: '09:00', to: '11:30', room: 'A栋 302 会议室', remark: REMARK, contact: '张伟', phone: '13800000001' });
   await submitBooking(form);
   return date;
 }
@@ -57,6 +59,13 @@ describe('reception in the staff console', () => {
     const second = rowOf('10:00-12:00');
     await expect.poll(() => first.innerText()).toMatch(/A栋 302 会议室[\s\S]*张伟[\s\S]*待审核/);
     await expect.poll(() => second.innerText()).toContain('待审核');
+    // what the user wrote reaches reception, in the row and in the booking's detail
+    expect(await first.innerText()).toContain(`备注:${REMARK}`);
+    await first.getByRole('button', { name: /详情$/ }).click();
+    const detail = page.getByRole('dialog');
+    await expect.poll(() => detail.innerText()).toMatch(new RegExp(`备注\\s*${REMARK}`));
+    await detail.getByRole('button', { name: '关闭' }).click();
+    await detail.waitFor({ state: 'hidden' });
 
     // the room's day shows both pending bookings, overlapping, before anything is approved
     await first.getByRole('button', { name: /场地当日安排/ }).click();

@@ -74,7 +74,8 @@ describe('home and information, signed in on a demo park', () => {
   it('opens every tile and shortcut on the page stack', async () => {
     await stack.open(HOME);
     const home = page.locator('[data-route="pages/index/index"]');
-    const targets = [
+    // [where, which, the page it opens, the notice that page answers this user with]
+    const targets: [string, number, string, string?][] = [
       ['.tile', 0, 'pages/home/home'],
       ['.tile', 1, 'pages/parkData/parkData'],
       ['.tile', 2, 'pages/recruitment/recruitment'],
@@ -82,11 +83,19 @@ describe('home and information, signed in on a demo park', () => {
       ['.shortcut', 1, 'pages/service/Property-declaration/Property-declaration'],
       ['.shortcut', 2, 'pages/Visitor-Reservation/Visitor-Reservation'],
       ['.shortcut', 3, 'pages/Payment/Payment'],
-      ['.shortcut', 4, 'pages/service/Asset-management/Asset-management'],
-    ] as const;
-    for (const [selector, index, route] of targets) {
+      // the demo user may not see assets: the list answers with a notice, and a back press while it
+      // is up closes the notice, not the page
+      ['.shortcut', 4, 'pages/service/Asset-management/Asset-management', '只有运维人员和企业用户可以查看资产'],
+    ];
+    for (const [selector, index, route, notice] of targets) {
       await home.locator(selector).nth(index).tap();
       await expect.poll(() => topRoute(page), { message: route }).toBe(route);
+      if (notice) {
+        const dialog = page.locator('.van-dialog:visible');
+        await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe(notice);
+        await dialog.locator('.van-dialog__confirm').click();
+        await dialog.waitFor({ state: 'hidden' });
+      }
       await page.goBack();
       await expect.poll(() => topRoute(page)).toBe('pages/index/index');
     }

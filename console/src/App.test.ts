@@ -20,6 +20,8 @@ async function start() {
   return app;
 }
 
+const button = (app: Awaited<ReturnType<typeof start>>, text: string) => app.findAll('button').find((b) => b.text() === text)!;
+
 async function signInWith(app: Awaited<ReturnType<typeof start>>, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await app.get(`input[name="${name}"]`).setValue(value);
   await app.get('form').trigger('submit');
@@ -81,11 +83,47 @@ describe('the shell', () => {
     await flushPromises();
     expect(app.text()).toContain('页面不存在或没有权限');
 
-    await app.get('header button').trigger('click');
+    await button(app, '退出登录').trigger('click');
     await flushPromises();
     expect(sent.at(-1)).toMatchObject({ method: 'POST', url: '/console/api/session/end', headers: { 'x-csrf-token': 'csrf-token-1' } });
     expect(app.find('input[name="username"]').exists()).toBe(true);
     expect(app.text()).toContain('已退出登录');
+    app.unmount();
+  });
+});
+
+describe("one's own password", () => {
+  it('checks the new password typed twice before sending, shows the refusal in the dialog, and closes once changed', async () => {
+    let current = 'Demo@2026';
+    const { sent } = fakeConsole({
+      'GET /console/api/session': () => ({ status: 200, body: sessionFor('finance') }),
+      'POST /console/api/session/password': ({ body }) => {
+        const { password } = body as { password: string };
+        if (password !== current) return { status: 400, body: { error: '原密码不正确' } };
+        current = (body as { newPassword: string }).newPassword;
+        return { status: 200, body: {} };
+      },
+    });
+    const app = await start();
+    await button(app, '修改密码').trigger('click');
+    const dialog = () => app.get('[role="dialog"]');
+    const fill = async (values: string[]) => {
+      for (const [i, input] of dialog().findAll('input[type="password"]').entries()) await input.setValue(values[i]);
+      await dialog().trigger('submit');
+      await flushPromises();
+    };
+    const posted = () => sent.filter((r) => r.method === 'POST');
+
+    await fill(['Demo@2026', 'new-password-1', 'new-password-2']);
+    expect([dialog().get('[role="alert"]').text(), posted()]).toEqual(['两次输入的新密码不一致', []]);
+    await fill(['wrong', 'new-password-1', 'new-password-1']);
+    expect(dialog().get('[role="alert"]').text()).toBe('原密码不正确');
+    await fill(['Demo@2026', 'new-password-1', 'new-password-1']);
+    expect(posted().map((r) => [r.body, r.headers['x-csrf-token']])).toEqual([
+      [{ password: 'wrong', newPassword: 'new-password-1' }, 'csrf-token-1'],
+      [{ password: 'Demo@2026', newPassword: 'new-password-1' }, 'csrf-token-1'],
+    ]);
+    expect(app.find('[role="dialog"]').exists()).toBe(false);
     app.unmount();
   });
 });

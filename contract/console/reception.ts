@@ -32,6 +32,7 @@ export interface ConsoleBooking {
   size: string;
   username: string;
   mobile: string;
+  /** a guest's ID number with all but its last four characters as "*" */
   idCard: string;
   remark: string;
   /** the phone number of the account that booked */

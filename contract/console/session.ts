@@ -19,6 +19,12 @@ export interface ConsoleSignInInput {
   code?: string;
 }
 
+export interface ConsoleOwnPasswordInput {
+  /** the password the staff member signs in with now */
+  password: string;
+  newPassword: string;
+}
+
 export const sessionConsoleOps = {
   consoleSignIn: consoleOp<ConsoleSignInInput, ConsoleSession>({
     name: 'consoleSignIn',
@@ -42,5 +48,13 @@ export const sessionConsoleOps = {
     path: '/session/end',
     access: 'staff',
     doc: 'Ends the session and clears its cookie; answers {}.',
+  }),
+  consoleOwnPassword: consoleOp<ConsoleOwnPasswordInput, Record<string, never>>({
+    name: 'consoleOwnPassword',
+    title: '修改密码',
+    method: 'POST',
+    path: '/session/password',
+    access: 'staff',
+    doc: "Changes the signed-in staff member's own password: `password` (the current one, counted as a sign-in try) and `newPassword`. Every other session of the account ends; this one goes on. 400 for a wrong current password (not 401: the session is still good) or a new one the rules refuse, 429 after too many tries.",
   }),
 };

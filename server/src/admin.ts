@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { loadConfig, type Env } from './config';
+import { databaseFile, loadConfig, MEMORY, parkDatabaseName, type Env } from './config';
 import { connectParkDatabase, PARK_MIGRATIONS } from './db';
 import { openDatabase, type Store } from './lib/database';
 import { connectOnUse, isDatabaseUrl } from './admin/connect';
@@ -14,7 +15,7 @@ import { reservationCommands } from './admin/reservations';
 import { paymentCommands } from './admin/payments';
 import { energyCommands } from './admin/energy';
 import { UsageError, type AdminIo, type Command, type CommandContext, type Options } from './admin/command';
-import { terminalText } from './admin/terminal-text';
+import { visibleText } from '../../contract/visible-text';
 import { parkDataCommands } from './admin/parkdata';
 import { staffCommands } from './admin/staff';
 import { parkCommands } from './admin/parks';
@@ -64,7 +65,7 @@ export const commands: Record<string, Command> = {
 /** Runs one command line; answers the exit code. */
 export async function runAdmin(argv: readonly string[], rawIo: AdminIo = processIo()): Promise<number> {
   // every line any command prints passes here, whatever records it shows
-  const io: AdminIo = { ...rawIo, out: (line) => rawIo.out(terminalText(line)), err: (line) => rawIo.err(terminalText(line)) };
+  const io: AdminIo = { ...rawIo, out: (line) => rawIo.out(visibleText(line)), err: (line) => rawIo.err(visibleText(line)) };
   const found = findCommand(argv);
   if (!found) {
     io.err(argv.length ? `Unknown command: ${argv.filter((word) => !word.startsWith('-')).join(' ')}` : 'No command given.');
@@ -80,7 +81,7 @@ export async function runAdmin(argv: readonly string[], rawIo: AdminIo = process
       allowPositionals: true,
       strict: true,
     });
-    const parkDb = () => (db ??= parkStoreFrom(values, io.env));
+    const parkDb = () => (db ??= parkStoreFrom(values, io.env, command.setsUpPark));
     return (await command.run({ args: positionals, values, io, parkDb })) ?? 0;
   } catch (error) {
     const usage = error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
@@ -106,7 +107,7 @@ function findCommand(argv: readonly string[]): [string, Command] | undefined {
  * The park's store, connected at its first query (so a command refused for its words opens
  * nothing). A park number given alongside a database must be the park that database belongs to.
  */
-function parkStoreFrom(values: CommandContext['values'], env: Env): Store {
+function parkStoreFrom(values: CommandContext['values'], env: Env, setsUpPark = false): Store {
   const given = typeof values.db === 'string' ? values.db.trim() : undefined;
   const raw = typeof values.park === 'string' ? values.park : env.PARK_ID?.trim() || undefined;
   const parkId = raw === undefined ? undefined : Number(raw);
@@ -117,9 +118,17 @@ function parkStoreFrom(values: CommandContext['values'], env: Env): Store {
   }
   const config = loadConfig(given === undefined ? env : { ...env, DATABASE_URL: given });
   if (!config.databaseUrl && parkId === undefined) throw new UsageError('choose the park with --park N or --db FILE, or set DATABASE_URL');
-  return connectOnUse(config.databaseUrl ? 'postgres' : 'sqlite', async () =>
-    checkedPark(await connectParkDatabase(config, parkId ?? config.park.id), parkId),
-  );
+  const id = parkId ?? config.park.id;
+  return connectOnUse(config.databaseUrl ? 'postgres' : 'sqlite', async () => {
+    // a command run without the server's DATA_DIR would otherwise start an empty park of its own
+    const file = databaseFile(config, parkDatabaseName(id));
+    if (!config.databaseUrl && file !== MEMORY && !setsUpPark && !existsSync(file)) {
+      throw new Error(
+        `there is no park database for park ${id} in ${resolve(config.dataDir)}: run the command with the park server's DATA_DIR (or its DATABASE_URL), or name the database with --db`,
+      );
+    }
+    return checkedPark(await connectParkDatabase(config, id), parkId);
+  });
 }
 
 async function checkedPark(store: Store, parkId: number | undefined): Promise<Store> {

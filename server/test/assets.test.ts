@@ -205,5 +205,11 @@ onCommandEngines.describe('device commands', () => {
     expect(html.match(/<svg/g)).toHaveLength(1);
     expect(html).toContain('<strong>水泵 &lt;1#&gt;</strong><span>C栋 &amp; 泵房</span><code>CC-001</code>');
     expect((await run('device', 'labels', '--out', out, '--code', 'CC-404')).code).toBe(1);
+    // every code given after --code, not only the first
+    expect((await run('device', 'add', 'CC-002', '--company', '1', '--name', '风机')).code).toBe(0);
+    expect((await run('device', 'add', 'CC-003', '--company', '1', '--name', '冷机')).code).toBe(0);
+    expect(await run('device', 'labels', '--out', out, '--code', 'CC-001', 'CC-003')).toMatchObject({ code: 0, text: expect.stringContaining('Wrote 2 labels') });
+    expect([...readFileSync(out, 'utf8').matchAll(/<code>([^<]+)<\/code>/g)].map((m) => m[1])).toEqual(['CC-001', 'CC-003']);
+    expect(await run('device', 'labels', '--out', out, '--code', 'CC-001', 'CC-404')).toMatchObject({ code: 1, text: expect.stringContaining('CC-404') });
   });
 });

@@ -97,7 +97,9 @@ describe('the dormitory tree in the console', () => {
           ['consoleDormAdjust', roomId, finance.staff.id],
         ].reverse(),
       );
-      expect(audit[0].detail).toEqual({ adjustFen: -1250, note: '退宿结算' });
+      // each row keeps the place's name as it was called then, for the trail to read as a sentence
+      expect(audit[0].detail).toEqual({ adjustFen: -1250, place: '3号楼 1层 101室', note: '退宿结算' });
+      expect(audit.map((r) => r.detail.place)).toEqual(['3号楼 1层 101室', '3号楼 1层 101室', '3号楼 1层 101室', '3号楼 1层', '3号楼']);
     } finally {
       folder.remove();
     }

@@ -56,7 +56,7 @@ describe("reception's operations", () => {
         ['reception', operation, operation.endsWith('Visit') ? 'visit' : 'booking', String(operation.endsWith('Visit') ? visit : booking)],
       ),
     );
-    expect(rows.find((r) => r.operation === 'consoleRejectBooking')!.detail).toEqual({ status: 'rejected', reason: '' });
+    expect(rows.find((r) => r.operation === 'consoleRejectBooking')!.detail).toEqual({ status: 'rejected', reason: '', facility: 'A栋 101 会议室', when: '2099-05-07 09:00-11:00' });
   });
 });
 

@@ -8,6 +8,7 @@ import { hashPassword } from '../src/lib/passwords';
 import { sealSecret, consoleKey } from '../src/console/secrets';
 import { codeAt, stepAt, newTotpSecret, base32Decode } from '../src/console/totp';
 import { COOKIE } from '../src/console/session';
+import { sessionConsoleOps } from '../../contract/console/session';
 import { anonymousConsole, consoleAs, TEST_COST } from './console';
 import { testConfig } from './helpers';
 import { testStore } from './stores';
@@ -205,6 +206,42 @@ describe('a session', () => {
     const nobody = anonymousConsole(app!);
     expect((await nobody.get('/session')).status).toBe(401);
     expect((await nobody.post('/session/end')).status).toBe(401);
+  });
+});
+
+describe("changing one's own password", () => {
+  it('takes the current password and a new one the rules allow, and ends every other session of the account but this one', async () => {
+    const { repos } = await console();
+    const me = await consoleAs(app!, repos, 'reception', 'lin');
+    const elsewhere = await consoleAs(app!, repos, 'reception', 'lin');
+    const colleague = await consoleAs(app!, repos, 'reception', 'wu');
+    const refusals: [Record<string, string>, number, string][] = [
+      [{ password: 'wrong-password', newPassword: 'new-password-1' }, 400, '原密码不正确'],
+      [{ password: 'test-password', newPassword: 'short' }, 400, '密码长度应为8到128位'],
+      [{ password: 'test-password', newPassword: 'test-password' }, 400, '新密码不能与原密码相同'],
+      [{ password: '', newPassword: 'new-password-1' }, 400, '请输入原密码和新密码'],
+    ];
+    for (const [input, status, error] of refusals) {
+      expect(await me.call(sessionConsoleOps.consoleOwnPassword, input), JSON.stringify(input)).toMatchObject({ status, body: { error } });
+    }
+    expect((await elsewhere.get('/session')).status).toBe(200);
+
+    expect((await me.call(sessionConsoleOps.consoleOwnPassword, { password: 'test-password', newPassword: 'new-password-1' })).status).toBe(200);
+    expect([(await me.get('/session')).status, (await elsewhere.get('/session')).status, (await colleague.get('/session')).status]).toEqual([200, 401, 200]);
+    expect((await signIn({ username: 'lin', password: 'test-password' })).statusCode).toBe(401);
+    expect((await signIn({ username: 'lin', password: 'new-password-1' })).statusCode).toBe(200);
+    const [row] = (await repos.audit.list({ offset: 0, limit: 10, kind: 'staff' })).rows.filter((r) => r.operation === 'consoleOwnPassword');
+    expect(row).toMatchObject({ staff: { id: me.staff.id }, recordId: String(me.staff.id), detail: { username: 'lin', password: 'changed' } });
+    expect(JSON.stringify(row.detail)).not.toContain('new-password-1');
+  });
+
+  it('counts a wrong current password as a sign-in try', async () => {
+    const { repos } = await console({ PASSWORD_TRIES_PER_MINUTE: '2' });
+    const me = await consoleAs(app!, repos, 'editor', 'zhao');
+    const wrong = { password: 'wrong-password', newPassword: 'new-password-1' };
+    expect((await me.call(sessionConsoleOps.consoleOwnPassword, wrong)).status).toBe(400);
+    expect((await me.call(sessionConsoleOps.consoleOwnPassword, wrong)).status).toBe(400);
+    expect(await me.call(sessionConsoleOps.consoleOwnPassword, { password: 'test-password', newPassword: 'new-password-1' })).toMatchObject({ status: 429 });
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { terminalText } from '../src/admin/terminal-text';
+import { visibleText } from '../../contract/visible-text';
 import { tempDir } from './helpers';
 import { parkShared, send } from './signed-in';
 import { onCommandEngines } from './stores';
@@ -18,7 +18,7 @@ describe('control characters', () => {
     ['a C1 control', 'a\u009bb', 'a\\x9bb'],
     ['tabs and plain text', '张三\t13900000001', '张三\t13900000001'],
   ])('show %s as an escape on the staff terminal', (_case, text, shown) => {
-    expect(terminalText(text)).toBe(shown);
+    expect(visibleText(text)).toBe(shown);
   });
 
   onCommandEngines.it('are refused in what the servers store, while line breaks in a description pass', async () => {

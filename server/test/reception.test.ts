@@ -90,6 +90,21 @@ describe('the review list', () => {
       if (approval.ok) await repos.bookings.reject(id);
     }
   });
+  it("carries what the user entered, the ID number masked but for its last four characters", async () => {
+    const { repos, user } = await reception();
+    const room = (await first(repos, 'guest_room')).id;
+    const span = { start: localDateTime('2099-05-06 14:00')!, end: localDateTime('2099-05-08 12:00')! };
+    const cases: [string, string][] = [['37020219900101123X', '**************123X'], ['1234', '****'], ['', '']];
+    for (const [idCard, shown] of cases) {
+      const id = await repos.bookings.create({
+        kind: 'guest', userId: user.id, beginTime: '2099-05-06 14:00', endTime: '2099-05-08 12:00', roomId: room,
+        remark: '两位同事,需要加床', username: '李娜', mobile: '13800000002', idCard, span,
+      });
+      expect(await repos.bookings.reviewed(id)).toMatchObject({
+        when: '2099-05-06 14:00 - 2099-05-08 12:00', remark: '两位同事,需要加床', username: '李娜', mobile: '13800000002', idCard: shown,
+      });
+    }
+  });
 });
 
 describe("a facility's day", () => {

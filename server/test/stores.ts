@@ -91,7 +91,12 @@ export const onCommandEngines = { it, describe };
 
 /** The settings by which a command finds park 1's database, fresh, and that database's address. */
 export async function parkSettings(dir: string): Promise<{ env: Record<string, string>; address: string }> {
-  if (engine === 'sqlite') return { env: { DATA_DIR: dir }, address: join(dir, 'park-1.sqlite') };
+  if (engine === 'sqlite') {
+    // the commands look for the park's database there; they do not start one
+    const address = join(dir, 'park-1.sqlite');
+    await openDatabase(address, TEMPLATES.park).close();
+    return { env: { DATA_DIR: dir }, address };
+  }
   const address = await freshAddress('park', dir);
   return { env: { DATA_DIR: dir, DATABASE_URL: address }, address };
 }

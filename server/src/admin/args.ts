@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { csvTextOf } from '../../../contract/csv-text';
 import { UsageError, type CommandContext } from './command';
 import { createParkRepositories } from '../park/repositories';
 
@@ -39,4 +42,11 @@ export function localTimeMs(ms: number): string {
 /** The same, of a time kept in seconds. */
 export function localTime(seconds: number): string {
   return localTimeMs(seconds * 1000);
+}
+
+/** An import file's text, read as the staff console reads it: UTF-8, or GBK as a spreadsheet saves it. */
+export function csvFile(file: string): string {
+  const text = csvTextOf(readFileSync(resolve(file)));
+  if (text === undefined) throw new Error(`${file} is neither UTF-8 nor GBK (GB18030) text; save it as UTF-8 CSV and import it again`);
+  return text;
 }

@@ -72,13 +72,15 @@ export const assetCommands: Record<string, Command> = {
   },
   'device labels': {
     summary: 'write a printable HTML sheet of QR labels (one per device) to stick on the devices',
-    usage: '--out FILE.html [--company ID] [--code CODE ...]',
+    usage: '--out FILE.html [--company ID] [--code CODE CODE ...]',
     options: { out: { type: 'string' }, ...COMPANY_OPTION, code: { type: 'string', multiple: true } },
     run: async (context) => {
       const out = optional(context, 'out');
       if (!out) throw new UsageError('give the file to write with --out, e.g. --out labels.html');
       const r = parkRepos(context);
-      const picked = labelDevices(await r.assets.all(await company(context, r)), context.values.code as string[] | undefined);
+      // `--code A B` as well as `--code A --code B`: every code given
+      const codes = [...((context.values.code as string[] | undefined) ?? []), ...context.args];
+      const picked = labelDevices(await r.assets.all(await company(context, r)), codes);
       if ('missing' in picked) throw new Error(`no such device: ${picked.missing.join(', ')}`);
       const { devices } = picked;
       if (!devices.length) throw new Error('there are no devices to label');

@@ -26,6 +26,8 @@ export interface Command {
   /** what follows the command name, for help */
   usage?: string;
   options?: Options;
+  /** the one command that may start a park's database in DATA_DIR; every other one needs it there */
+  setsUpPark?: boolean;
   run(context: CommandContext): void | number | Promise<void | number>;
 }
 

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
 import { importEnergyCsv } from '../park/energy/csv';
-import { parkRepos } from './args';
+import { csvFile, parkRepos } from './args';
 
 /** The companies' meter readings: water, electricity and living consumption. */
 export const energyCommands: Record<string, Command> = {
@@ -12,7 +10,7 @@ export const energyCommands: Record<string, Command> = {
     run: async (context) => {
       const [file] = context.args;
       if (!file || context.args.length > 1) throw new UsageError('name one CSV file');
-      const result = await importEnergyCsv(parkRepos(context), readFileSync(resolve(file), 'utf8'));
+      const result = await importEnergyCsv(parkRepos(context), csvFile(file));
       if ('error' in result) {
         if (result.malformed) throw new UsageError(result.error);
         throw new Error(`${result.error}; nothing was imported`);

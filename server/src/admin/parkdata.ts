@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { UsageError, type Command } from './command';
 import { hashToken, newToken } from '../lib/tokens';
 import { importReadingsCsv } from '../park/ingest/csv';
 import { CAMERA_NAME_MAX, cameraProblem } from '../park/repositories/cameras';
-import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
+import { csvFile, idArgument, integer, localTime, optional, parkRepos, required } from './args';
 import { nowSeconds } from '../lib/clock';
 
 /** Gateway keys for the readings feed, a CSV import of readings, and the camera list. */
@@ -49,7 +47,7 @@ export const parkDataCommands: Record<string, Command> = {
     run: async (context) => {
       const [file] = context.args;
       if (file === undefined) throw new UsageError('give the CSV file');
-      const result = await importReadingsCsv(context.parkDb(), readFileSync(resolve(file), 'utf8'));
+      const result = await importReadingsCsv(context.parkDb(), csvFile(file));
       if ('error' in result) throw new Error(`nothing stored; ${result.error}`);
       context.io.out(`Stored ${result.stored} readings; ${result.repeated} were stored already.`);
     },

@@ -25,6 +25,7 @@ export const parkCommands: Record<string, Command> = {
     summary: "set up this database's park, or rename it (--park N, or PARK_ID, names the park)",
     usage: '--name TEXT',
     options: { name: { type: 'string' } },
+    setsUpPark: true,
     run: async (context) => {
       const raw = typeof context.values.park === 'string' ? context.values.park : context.io.env.PARK_ID;
       const id = parkNumber(raw?.trim(), 'park name --name TEXT --park N');

@@ -59,8 +59,9 @@ export function staffAccounts(repos: ParkRepositories, key: Buffer) {
       const enrolment = role === 'admin' || input.totpSecret ? await enrol(account, input.totpSecret) : undefined;
       return { account, enrolment };
     },
-    async setPassword(account: StaffAccount, password: string) {
-      await repos.staff.setPassword(account.id, await hashPassword(checkPassword(password)));
+    /** the account's other sessions end; `keepTokenHash`'s, the staff member's own, goes on */
+    async setPassword(account: StaffAccount, password: string, keepTokenHash?: string) {
+      await repos.staff.setPassword(account.id, await hashPassword(checkPassword(password)), keepTokenHash);
       await repos.staffLoginFailures.clear(account.username);
     },
     enableTotp: (account: StaffAccount) => enrol(account),

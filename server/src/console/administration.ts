@@ -54,7 +54,7 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
       accounts.add({ username, name: typeof input.name === 'string' ? input.name : '', role: String(input.role ?? ''), password }),
     );
     // never the password or the secret: the trail is read by every administrator
-    record('staff', added.id, { username: added.username, role: added.role, totp: Boolean(enrolment) });
+    record('staff', added.id, { username: added.username, name: added.name, role: added.role, totp: Boolean(enrolment) });
     return { id: added.id, password: made ? password : null, totpUri: enrolment?.uri ?? null };
   });
 
@@ -66,14 +66,14 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
       if (admins.length <= 1) throw new ConsoleError(409, '这是最后一个可用的管理员账号,不能停用');
     }
     await repos.staff.setDisabled(target.id, true);
-    record('staff', target.id, { username: target.username, disabled: true });
+    record('staff', target.id, { username: target.username, name: target.name, disabled: true });
     return {};
   });
 
   mountConsoleOperation(app, ops.consoleStaffEnable, async ({ input, record }) => {
     const target = await account(input.id);
     await repos.staff.setDisabled(target.id, false);
-    record('staff', target.id, { username: target.username, disabled: false });
+    record('staff', target.id, { username: target.username, name: target.name, disabled: false });
     return {};
   });
 
@@ -81,7 +81,7 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
     const target = await account(input.id);
     const { password, made } = passwordOf(input.password);
     await ruled(async () => accounts.setPassword(target, checkPassword(password)));
-    record('staff', target.id, { username: target.username, password: 'changed' });
+    record('staff', target.id, { username: target.username, name: target.name, password: 'changed' });
     return { password: made ? password : null, totpUri: null };
   });
 
@@ -91,11 +91,11 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
     if (!input.on) {
       if (target.role === 'admin') throw new ConsoleError(409, '管理员账号必须使用动态口令');
       await ruled(() => accounts.disableTotp(target));
-      record('staff', target.id, { username: target.username, totp: false });
+      record('staff', target.id, { username: target.username, name: target.name, totp: false });
       return { password: null, totpUri: null };
     }
     const { uri } = await accounts.enableTotp(target);
-    record('staff', target.id, { username: target.username, totp: true });
+    record('staff', target.id, { username: target.username, name: target.name, totp: true });
     return { password: null, totpUri: uri };
   });
 };

@@ -142,22 +142,35 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
 
   mountConsoleOperation(app, ops.consoleDorms, async () => ({ buildings: (await repos.payments.tree()).map(dormNode) }));
 
+  /** a place as bills name it ("1号楼 3层 301"), kept in the trail as it was called at the time */
+  const placeName = async (id: number | null): Promise<string> => {
+    const names: string[] = [];
+    for (let at = id; at !== null && names.length < 3; ) {
+      const found = await repos.payments.node(at);
+      if (!found) break;
+      names.unshift(found.name);
+      at = found.parentId;
+    }
+    return names.join(' ');
+  };
+
   mountConsoleOperation(app, ops.consoleDormAdd, async ({ input, record }) => {
     const name = text(input.name, '名称');
     const parentId = input.parentId ?? null;
     if (parentId !== null && (!Number.isSafeInteger(parentId) || parentId < 1)) throw new ConsoleError(404, '没有这个上级位置');
     const priceFen = input.price === undefined || input.price === '' ? undefined : price(input.price);
     const id = await dormRule(() => repos.payments.addNode(parentId, name, priceFen));
-    record('dorm', id, { parentId, name, ...(priceFen === undefined ? {} : { priceFen }) });
+    record('dorm', id, { parentId, name, place: await placeName(id), ...(priceFen === undefined ? {} : { priceFen }) });
     return { id };
   });
 
   mountConsoleOperation(app, ops.consoleDormRename, async ({ input, record }) => {
     const id = recordId(input.id);
     const name = text(input.name, '名称');
+    const place = await placeName(id);
     const before = await repos.payments.node(id);
     await dormRule(() => repos.payments.rename(id, name));
-    record('dorm', id, { name, was: before?.name });
+    record('dorm', id, { name, was: before?.name, place });
     return {};
   });
 
@@ -167,7 +180,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const before = await repos.payments.room(id);
     if (!before) throw new ConsoleError(404, '没有这个房间');
     await repos.payments.setPrice(id, priceFen);
-    record('dorm', id, { priceFen, was: before.priceFen });
+    record('dorm', id, { priceFen, was: before.priceFen, place: before.fullName });
     return {};
   });
 
@@ -175,7 +188,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const roomId = recordId(input.id);
     const code = text(input.code, '电表编号');
     const id = await dormRule(() => repos.payments.addMeter(roomId, code));
-    record('dorm', roomId, { meter: code });
+    record('dorm', roomId, { meter: code, place: await placeName(roomId) });
     return { id };
   });
 
@@ -187,7 +200,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     if ([...note].length > 200) throw new ConsoleError(400, '说明最多200个字');
     await dormRule(() => repos.payments.adjust(roomId, amountFen, nowSeconds()));
     // the ledger keeps amounts only; why a balance was changed by hand is read in the trail
-    record('dorm', roomId, { adjustFen: amountFen, ...(note ? { note } : {}) });
+    record('dorm', roomId, { adjustFen: amountFen, place: await placeName(roomId), ...(note ? { note } : {}) });
     return { balanceFen: await repos.payments.balanceFen(roomId) };
   });
 

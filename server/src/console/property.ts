@@ -184,7 +184,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
       if (done === 'missing') throw new ConsoleError(404, '没有这条申请');
       if (done === 'reason') throw bad(`请填写驳回原因(最多${REVIEW_REASON_MAX}个字),申请人会看到它`);
       const claim = (await repos.memberships.get(claimId))!;
-      record('membership', claimId, { status, reason, phone: claim.phone, kind: claim.kind, companyId: claim.companyId });
+      record('membership', claimId, { status, reason, phone: claim.phone, name: claim.name, kind: claim.kind, companyId: claim.companyId, companyName: claim.companyName });
       return membership(claim, request);
     };
   mountConsoleOperation(app, ops.consoleConfirmMembership, decide(APPROVED));

@@ -87,9 +87,10 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
       if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
       throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
     }
-    if (result.changed) record('booking', id, { status: 'approved', reason });
+    const booking = (await repos.bookings.reviewed(id))!;
+    if (result.changed) record('booking', id, { status: 'approved', reason, facility: booking.facility, when: booking.when });
     else unchanged();
-    return (await repos.bookings.reviewed(id))!;
+    return booking;
   });
 
   mountConsoleOperation(app, ops.consoleRejectBooking, async ({ input, record, unchanged }) => {
@@ -97,9 +98,10 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     const reason = reasonOf(input.reason);
     const decision = await repos.bookings.reject(id, reason);
     if (decision === 'missing') throw new ConsoleError(404, '预约记录不存在');
-    if (decision === 'changed') record('booking', id, { status: 'rejected', reason });
+    const booking = (await repos.bookings.reviewed(id))!;
+    if (decision === 'changed') record('booking', id, { status: 'rejected', reason, facility: booking.facility, when: booking.when });
     else unchanged();
-    return (await repos.bookings.reviewed(id))!;
+    return booking;
   });
 
   mountConsoleOperation(app, ops.consoleVisits, async () => {
@@ -112,8 +114,9 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     const id = recordId(input.id);
     const decision = await repos.visitors.withdraw(id);
     if (decision === 'missing') throw new ConsoleError(404, '访客记录不存在');
-    if (decision === 'changed') record('visit', id, { withdrawn: true });
+    const visit = (await repos.visitors.forReception(id))!;
+    if (decision === 'changed') record('visit', id, { withdrawn: true, name: visit.name });
     else unchanged();
-    return (await repos.visitors.forReception(id))!;
+    return visit;
   });
 };

@@ -11,6 +11,7 @@ import type { ParkContext, ParkRoutes } from '../park/context';
 import { createPasswordTries, TOO_MANY_WRONG } from '../park/password-tries';
 import type { StaffAccount } from '../park/repositories/staff';
 import { ConsoleError, mountConsoleOperation, type StaffIdentity } from './operation';
+import { StaffRuleError, staffAccounts } from './accounts';
 import { consoleKey, openSecret } from './secrets';
 import { base32Decode, matchingStep } from './totp';
 
@@ -158,6 +159,42 @@ export const sessionRoutes: ParkRoutes = async (app, context) => {
     await repos.audit.append({ at: nowSeconds(), staff: session.staff, operation: 'consoleSignIn', kind: 'staff', recordId: account.id, address: request.ip });
     return session;
   });
+
+  // the current password is a sign-in try: a session left open must not let anyone guess it freely
+  const accounts = staffAccounts(repos, key);
+  mountConsoleOperation(
+    app,
+    sessionConsoleOps.consoleOwnPassword,
+    async ({ input, staff, request, reply, record }) => {
+      const password = typeof input.password === 'string' ? input.password : '';
+      const newPassword = typeof input.newPassword === 'string' ? input.newPassword : '';
+      if (password === '' || newPassword === '') throw new ConsoleError(400, '请输入原密码和新密码');
+      const release = hashes.enter(request.ip);
+      if (!release) throw new ConsoleError(503, '服务繁忙,请稍后再试');
+      try {
+        const wait = await passwordTries.spend(staff.username, request.ip);
+        if (wait > 0) {
+          reply.header('Retry-After', String(wait));
+          throw new ConsoleError(429, TOO_MANY_WRONG);
+        }
+        const account = await repos.staff.byId(staff.id);
+        if (!account || password.length > MAX_PASSWORD_LENGTH || !(await verifyPassword(password, account.passwordHash))) {
+          throw new ConsoleError(400, '原密码不正确');
+        }
+        await passwordTries.succeeded(staff.username, request.ip);
+        if (newPassword === password) throw new ConsoleError(400, '新密码不能与原密码相同');
+        await accounts.setPassword(account, newPassword, hashToken(readCookie(request))).catch((error: unknown) => {
+          throw error instanceof StaffRuleError ? new ConsoleError(400, error.message) : error;
+        });
+      } finally {
+        release();
+      }
+      record('staff', staff.id, { username: staff.username, name: staff.name, password: 'changed' });
+      return {};
+    },
+    // hashing must not hold the write lock; the row is written once the password is kept
+    { transaction: false },
+  );
 
   mountConsoleOperation(app, sessionConsoleOps.consoleSession, ({ staff, request }) => sessions.reply(staff, readCookie(request)));
 

@@ -55,8 +55,9 @@ export function labelSheet(devices: readonly Pick<Device, 'code' | 'name' | 'add
   .sheet { display: flex; flex-wrap: wrap; gap: 4mm; }
   .label { box-sizing: border-box; width: 50mm; margin: 0; padding: 3mm; border: 0.3mm dashed #888; break-inside: avoid; text-align: center; }
   .label svg { display: block; width: 40mm; height: 40mm; margin: 0 auto; }
-  figcaption { display: flex; flex-direction: column; gap: 1mm; font-size: 9pt; line-height: 1.2; }
-  figcaption code { font-size: 7pt; }
+  figcaption { display: flex; flex-direction: column; gap: 1mm; font-size: 9pt; line-height: 1.2; overflow-wrap: anywhere; }
+  /* a code of 64 characters without a break wraps inside the label rather than into the next */
+  figcaption code { font-size: 7pt; word-break: break-all; }
 </style>
 </head>
 <body>

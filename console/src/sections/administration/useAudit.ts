@@ -5,14 +5,6 @@ import { usePagedList } from '../../usePagedList';
 
 export const AUDIT_PAGE_SIZE = 50;
 
-/** What a row's detail says, as one line: `name: value` pairs, nested values as JSON. */
-export function detailText(detail: Record<string, unknown>): string {
-  return Object.entries(detail)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
-    .join(';');
-}
-
 /** The audit trail, read-only: filters by staff member, record kind and day, a page at a time. */
 export function useAudit() {
   const filters = ref<Record<string, string>>({ staff: '', kind: '', day: '' });

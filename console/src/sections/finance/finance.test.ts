@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsoleDormNode } from '../../../../contract/console/finance';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn } from '../../session';
-import { csvText, describeDifference, yuan } from './money';
+import { describeDifference, yuan } from './money';
+import { useImports } from './useImports';
 import { useDorms } from './useDorms';
 import { useOrders } from './useOrders';
 
@@ -22,11 +23,16 @@ describe('money and files as finance reads them', () => {
     expect(describeDifference({ kind: 'paid-without-order', paymentRef: 'P9', quoteId: 'q', amountFen: 3000 }).todo).toMatch(/手工入账/);
   });
 
-  it('reads a CSV saved as GBK by a spreadsheet as well as one in UTF-8', async () => {
+  it('sends a CSV saved as GBK by a spreadsheet as its text, and refuses one no encoding reads cleanly', async () => {
+    const { sent } = fakeConsole({ 'POST /console/api/imports/energy': () => ({ status: 200, body: { stored: 1 } }) });
+    const imports = useImports();
     // "企业,1" in GBK
-    const gbk = new Blob([new Uint8Array([0xc6, 0xf3, 0xd2, 0xb5, 0x2c, 0x31])]);
-    expect(await csvText(gbk)).toBe('企业,1');
-    expect(await csvText(new Blob(['\ufeff企业,1']))).toBe('企业,1');
+    imports.choose('energy', new File([new Uint8Array([0xc6, 0xf3, 0xd2, 0xb5, 0x2c, 0x31])], 'gbk.csv'));
+    await imports.send('energy');
+    expect(sent.map((r) => r.body)).toEqual([{ csv: '企业,1', fileName: 'gbk.csv' }]);
+    imports.choose('energy', new File([new Uint8Array([0xc6, 0xf3, 0xff, 0x2c, 0x31])], 'broken.csv'));
+    await imports.send('energy');
+    expect([imports.state.energy.error, sent.length]).toEqual(['文件编码无法识别,请另存为 UTF-8 或 GBK 编码的 CSV 文件', 1]);
   });
 });
 

@@ -42,16 +42,3 @@ export function describeDifference(d: ReconciliationDifference): { what: string;
       };
   }
 }
-
-/**
- * The text of a chosen CSV file. Spreadsheets on Chinese systems save CSV in GB18030 (GBK), so a
- * file that is not valid UTF-8 is read as that rather than turned into replacement characters.
- */
-export async function csvText(file: Blob): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
-  }
-}

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { financeConsoleOps as ops, IMPORT_MAX_BYTES } from '../../../../contract/console/finance';
 import { call } from '../../api';
-import { csvText } from './money';
+import { csvTextOf } from '../../../../contract/csv-text';
 
 export type ImportKind = 'readings' | 'energy';
 
@@ -32,7 +32,12 @@ export function useImports() {
     }
     s.busy = true;
     s.done = s.error = '';
-    const csv = await csvText(s.file);
+    const csv = csvTextOf(new Uint8Array(await s.file.arrayBuffer()));
+    if (csv === undefined) {
+      s.busy = false;
+      s.error = '文件编码无法识别,请另存为 UTF-8 或 GBK 编码的 CSV 文件';
+      return;
+    }
     if (new TextEncoder().encode(csv).length > IMPORT_MAX_BYTES) {
       s.busy = false;
       s.error = '文件太大,请拆分后导入,或请管理员在服务器上用命令导入';

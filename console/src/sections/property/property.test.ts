@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn } from '../../session';
 import { pendingReason } from '../../reason';
 import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
 import { labelQuery } from './useDeviceLabels';
+import Cameras from './Cameras.vue';
+import DeviceLabels from './DeviceLabels.vue';
 import { cameraUrlProblem } from './useCameras';
 import { claimed, useMemberships } from './useMemberships';
 import type { ConsoleDeclaration, ConsoleMembership } from '../../../../contract/console/property';
@@ -127,4 +129,47 @@ it.each([
   ['cams.example/1', '地址须以 http:// 或 https:// 开头'],
 ])('a camera at %s is refused with %s', (url, problem) => {
   expect(cameraUrlProblem(url)).toBe(problem);
+});
+
+it("removes a camera on the console's second click, never asking through the browser", async () => {
+  const camera = { id: 4, name: '北门道闸', url: 'https://cams.example/north', position: 0 };
+  const { sent } = fakeConsole({
+    'GET /console/api/cameras': () => ({ status: 200, body: sent.some((r) => r.method === 'POST') ? [] : [camera] }),
+    'POST /console/api/cameras/4/remove': () => ({ status: 200, body: {} }),
+  });
+  const confirm = vi.fn(() => true);
+  vi.stubGlobal('confirm', confirm);
+  const wrapper = mount(Cameras);
+  await flushPromises();
+  const remove = () => wrapper.get('tbody button.btn--danger');
+  await remove().trigger('click');
+  await flushPromises();
+  expect([remove().text(), sent.filter((r) => r.method === 'POST')]).toEqual(['确认删除', []]);
+  await remove().trigger('click');
+  await flushPromises();
+  expect(sent.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual(['/console/api/cameras/4/remove']);
+  expect([wrapper.findAll('tbody button.btn--danger'), confirm.mock.calls]).toEqual([[], []]);
+  wrapper.unmount();
+});
+
+it('follows a changed address to the labels it asks for, without a reload', async () => {
+  const label = (code: string) => ({ code, name: '水泵', address: 'A栋', companyName: '青岚湾', qr: { size: 25, path: 'M2 2h1v1h-1z' } });
+  const { sent } = fakeConsole({
+    'GET /console/api/devices/labels': ({ url }) => ({ status: 200, body: { parkName: '青岚湾', labels: (new URL(url, 'http://park').searchParams.get('codes') ?? '').split(',').filter(Boolean).map(label) } }),
+    'GET /console/api/devices/companies': () => ({ status: 200, body: [] }),
+  });
+  location.hash = '#/device-labels?codes=QLW-A-1';
+  const wrapper = mount(DeviceLabels);
+  await flushPromises();
+  const shown = () => wrapper.findAll('figcaption code').map((c) => c.text());
+  expect(shown()).toEqual(['QLW-A-1']);
+  for (const [hash, codes] of [['#/device-labels?codes=QLW-A-2%2CQLW-A-3', ['QLW-A-2', 'QLW-A-3']], ['#/devices', ['QLW-A-2', 'QLW-A-3']]] as const) {
+    location.hash = hash;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await flushPromises();
+    expect(shown(), hash).toEqual(codes);
+  }
+  expect(sent.filter((r) => r.url.includes('/labels'))).toHaveLength(2);
+  wrapper.unmount();
+  location.hash = '';
 });

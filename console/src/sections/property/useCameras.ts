@@ -14,8 +14,8 @@ export function cameraUrlProblem(url: string): string | undefined {
   return '地址须以 http:// 或 https:// 开头';
 }
 
-/** The cameras page: the list in the app's order, adding one, removing one after a confirmation. */
-export function useCameras(confirm: (text: string) => boolean = (text) => window.confirm(text)) {
+/** The cameras page: the list in the app's order, adding one, removing one (the page asks for a second click). */
+export function useCameras() {
   const cameras = shallowRef<ConsoleCamera[]>([]);
   const loading = ref(false);
   const draft = reactive({ name: '', url: '', position: '0' });
@@ -46,7 +46,6 @@ export function useCameras(confirm: (text: string) => boolean = (text) => window
   }
 
   async function remove(camera: ConsoleCamera) {
-    if (!confirm(`确定删除摄像头“${camera.name}”吗?`)) return;
     removing.value = camera.id;
     const result = await call(ops.consoleRemoveCamera, { id: String(camera.id) });
     removing.value = null;

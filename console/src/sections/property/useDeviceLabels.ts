@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { call } from '../../api';
+import { keyOfHash } from '../../menu';
 import { propertyConsoleOps as ops, type ConsoleDeviceLabel } from '../../../../contract/console/property';
 
 /** What the address after "#/device-labels?" asks for: one company's labels, or some codes'. */
@@ -37,5 +38,15 @@ export function useDeviceLabels(hash: string) {
     codes.value = '';
     return load();
   };
-  return { filters, codes, labels, parkName, loading, failed, load, search };
+  /** an address of this page that asks for other labels shows those */
+  function follow(hash: string) {
+    if (keyOfHash(hash) !== 'device-labels') return;
+    const next = labelQuery(hash);
+    if (next.codes === codes.value && next.companyId === (filters.value.companyId ?? '')) return;
+    filters.value = { companyId: next.companyId };
+    codes.value = next.codes;
+    return load();
+  }
+
+  return { filters, codes, labels, parkName, loading, failed, load, search, follow };
 }

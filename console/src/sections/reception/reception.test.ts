@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import type { BookingDay, ConsoleBooking, ConsoleVisit } from '../../../../contract/console/reception';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { formatDay } from '../../format';
 import { signedIn, signedOut } from '../../session';
+import BookingsPage from './BookingsPage.vue';
 import { bookingDay, dayBlocks } from './day';
+import { bookingFacts } from './facts';
 import { useBookings } from './useBookings';
 import { useVisits } from './useVisits';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   signedOut();
+  document.body.innerHTML = '';
 });
 
 const HOUR = 3_600_000;
@@ -99,7 +103,64 @@ describe('the review list', () => {
     await list.filter({ kind: 'meeting' });
     expect(list.filters.roomId).toBe('3');
     await list.filter({ kind: 'guest' });
-    expect([list.filters.roomId, list.rooms.value.map((r) => r.roomId)]).toEqual(['', [9]]);
+    expect(list.filters.roomId).toBe('');
+    // the form offers the rooms of the kind it shows, whatever kind was applied last
+    expect([list.roomsOf('meeting'), list.roomsOf(''), list.roomsOf('screen')].map((rooms) => rooms.map((r) => r.roomId))).toEqual([[3], [3, 9], []]);
+  });
+});
+
+describe('the review page', () => {
+  const facilities = [
+    { kind: 'meeting', roomId: 3, name: 'A栋 101 会议室', retired: false },
+    { kind: 'guest', roomId: 9, name: '人才公寓 单人间', retired: false },
+  ];
+  const stay = booking(6, {
+    kind: 'guest', status: 2, facility: '人才公寓 单人间', roomId: 9, when: '2099-05-06 14:00 - 2099-05-08 12:00',
+    idCard: '**************123X', remark: '晚到,约22点入住', reviewReason: '客满', reviewedAt: MAY_7,
+  });
+
+  async function page() {
+    fakeConsole({
+      'GET /console/api/bookings': () => ({ status: 200, body: { rows: [stay], total: 1 } }),
+      'GET /console/api/bookings/facilities': () => ({ status: 200, body: facilities }),
+      'GET /console/api/bookings/day': () => ({ status: 200, body: { day: '2099-05-07', start: MAY_7, end: MAY_7 + 24 * HOUR, bookings: [] } }),
+    });
+    signedIn(sessionFor());
+    const wrapper = mount(BookingsPage, { attachTo: document.body });
+    await flushPromises();
+    return wrapper;
+  }
+
+  it("offers the rooms of the kind chosen in the form at once, before it is applied", async () => {
+    const wrapper = await page();
+    const rooms = () => wrapper.findAll('select[name="roomId"] option').map((o) => o.text());
+    await wrapper.get('select[name="kind"]').setValue('meeting');
+    await wrapper.get('form[role="search"]').trigger('submit');
+    await flushPromises();
+    expect(rooms()).toEqual(['全部', 'A栋 101 会议室']);
+    await wrapper.get('select[name="kind"]').setValue('guest');
+    expect(rooms()).toEqual(['全部', '人才公寓 单人间']);
+    wrapper.unmount();
+  });
+
+  it('shows the remark in the row and opens the detail of a reviewed booking with what the user entered', async () => {
+    const wrapper = await page();
+    expect(wrapper.get('tbody tr').text()).toContain('备注:晚到,约22点入住');
+    await wrapper.get('button[aria-label="预约 #6 详情"]').trigger('click');
+    const facts = wrapper.get('[role="dialog"] dl').findAll('dt').map((dt) => [dt.text(), (dt.element.nextElementSibling as HTMLElement).textContent!.trim()]);
+    expect(facts).toEqual(expect.arrayContaining([['入住', '2099-05-06 14:00'], ['离店', '2099-05-08 12:00'], ['身份证号', '**************123X'], ['备注', '晚到,约22点入住']]));
+    expect(facts.find(([label]) => label === '状态')![1]).toMatch(/未通过[\s\S]*原因:客满/);
+    wrapper.unmount();
+  });
+
+  it.each<[string, Partial<ConsoleBooking>, string[][]]>([
+    ['a meeting: its slot and attendance', { size: '10-20人' }, [['时间', '2099-05-07 09:00-10:00'], ['人数', '10-20人']]],
+    ['a rental: when it starts and ends', { kind: 'rental', facility: '', roomId: null, when: '2099-06-01 09:00 - 2099-12-01 09:00' }, [['场地', '未指定'], ['起租', '2099-06-01 09:00'], ['退租', '2099-12-01 09:00']]],
+    ['a canteen box: its hour', { kind: 'canteen', when: '2099-05-07 12:00' }, [['用餐时间', '2099-05-07 12:00']]],
+  ])('names the times of %s', (_kind, change, expected) => {
+    const facts = bookingFacts(booking(1, change)).map((f) => [f.label, f.value]);
+    expect(facts).toEqual(expect.arrayContaining(expected));
+    expect(facts.some(([label]) => label === '身份证号')).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { reactive, ref } from 'vue';
 import {
   receptionConsoleOps as ops,
   type BookingDay,
@@ -32,8 +32,8 @@ export function useBookings(today: () => string) {
   const list = usePagedList((page, size) => call(ops.consoleBookings, { ...filters, page: String(page), size: String(size) }));
   const facilities = ref<ConsoleFacility[]>([]);
 
-  /** the rooms the room filter offers: those of the kind chosen, or all */
-  const rooms = computed(() => facilities.value.filter((f) => f.roomId !== null && (!filters.kind || f.kind === filters.kind)));
+  /** the rooms the room filter offers for a kind, or every room; the form asks with the kind it shows, not the one applied */
+  const roomsOf = (kind: BookingKind | '') => facilities.value.filter((f) => f.roomId !== null && (!kind || f.kind === kind));
 
   const day = reactive({
     facility: undefined as ConsoleFacility | undefined,
@@ -51,7 +51,7 @@ export function useBookings(today: () => string) {
   function filter(change: Partial<BookingFilters>) {
     Object.assign(filters, change);
     // a room of another kind would match nothing
-    if (change.kind !== undefined && filters.roomId && !rooms.value.some((r) => String(r.roomId) === filters.roomId)) filters.roomId = '';
+    if (change.kind !== undefined && filters.roomId && !roomsOf(filters.kind).some((r) => String(r.roomId) === filters.roomId)) filters.roomId = '';
     return list.load(0);
   }
 
@@ -88,5 +88,5 @@ export function useBookings(today: () => string) {
     return reply.ok ? { ok: true, booking: reply.data } : { ok: false, error: reply.error };
   }
 
-  return { ...list, filters, facilities, rooms, day, loadFacilities, filter, showDay, showDayOf, facilityOf, review };
+  return { ...list, filters, facilities, roomsOf, day, loadFacilities, filter, showDay, showDayOf, facilityOf, review };
 }

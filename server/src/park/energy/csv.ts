@@ -1,13 +1,19 @@
+import { CSV_FAULTS, readCsv, type CsvFault } from '../../lib/csv';
 import type { ParkRepositories } from '../repositories';
 import { AMOUNT_MAX, ingestMeterReadings, METER_CODE_MAX, type MeterReading, type RefusalReason } from './ingest';
 
 const COLUMNS = ['company', 'kind', 'month', 'amount', 'meter'] as const;
+/** Each column's name in a first line that names them, in English or as a Chinese spreadsheet heads them. */
+const COLUMN_NAMES: Record<(typeof COLUMNS)[number], readonly string[]> = {
+  company: ['company', '企业', '企业名称'],
+  kind: ['kind', '类型', '种类'],
+  month: ['month', '月份'],
+  amount: ['amount', '用量', '数量'],
+  meter: ['meter', '表号'],
+};
 
-/** A row of fields and the file's line it starts on (a quoted field may hold line breaks). */
-export interface CsvRow {
-  line: number;
-  fields: string[];
-}
+/** a first line whose every field names its column */
+const isHeader = (fields: string[]) => fields.every((field, i) => i < COLUMNS.length && COLUMN_NAMES[COLUMNS[i]].includes(field.toLowerCase()));
 
 /** `malformed`: the file is no import file at all (unclosed quote, wrong number of fields), as against a line whose values are refused */
 export type CsvImport = { stored: number } | { error: string; malformed?: boolean };
@@ -17,7 +23,7 @@ export type LineLabel = (line: number) => string;
 export const englishLine: LineLabel = (line) => `line ${line}`;
 
 /** The energy import's refusals in the staff console's words; the command line keeps the checker's own. */
-const CHINESE: Record<RefusalReason | 'fields' | 'unclosed' | 'empty', (value: string) => string> = {
+const CHINESE: Record<RefusalReason | 'fields' | CsvFault['fault'] | 'empty', (value: string) => string> = {
   company: (v) => `园区里没有企业"${v}"`,
   kind: (v) => `种类须为 1(电)、2(水)或 3(生活消费),不是"${v}"`,
   month: (v) => `月份须为 YYYY-MM,不是"${v}"`,
@@ -26,6 +32,7 @@ const CHINESE: Record<RefusalReason | 'fields' | 'unclosed' | 'empty', (value: s
   meter: () => `表号最多 ${METER_CODE_MAX} 个字符`,
   fields: (v) => `应为 company,kind,month,amount[,meter],这一行有 ${v} 个字段`,
   unclosed: () => '引号没有闭合',
+  quote: () => '引号只能包住整个字段,字段里的引号要写成两个("")',
   empty: () => '文件里没有数据',
 };
 
@@ -34,73 +41,22 @@ export interface ImportWords {
   chinese?: boolean;
 }
 
-/**
- * Splits CSV text into rows of fields: commas, double-quoted fields (with "" for a quote inside),
- * CRLF or LF line ends, a leading byte-order mark. Blank lines are skipped but still counted, so
- * a refusal names the line an editor shows.
- */
-export function parseCsv(text: string): CsvRow[] | { unclosedAt: number } {
-  const rows: CsvRow[] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let rowLine = 1;
-  let quoteLine = 1;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const endRow = () => {
-    row.push(field);
-    if (row.length > 1 || row[0].trim() !== '') rows.push({ line: rowLine, fields: row });
-    row = [];
-    field = '';
-  };
-  for (; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else {
-        if (c === '\n' || (c === '\r' && text[i + 1] !== '\n')) line++;
-        field += c;
-      }
-    } else if (c === '"' && field.trim() === '') {
-      quoted = true;
-      quoteLine = line;
-      field = '';
-    } else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      endRow();
-      rowLine = ++line;
-    } else field += c;
-  }
-  if (quoted) return { unclosedAt: quoteLine };
-  if (field !== '' || row.length) endRow();
-  return rows;
-}
-
-/** The readings of an energy import file; a first line naming the columns is skipped. */
+/** The readings of an energy import file; a first line naming the columns (in English or Chinese) is skipped. */
 export function meterReadingsOfCsv(
   text: string,
   { line: label, chinese }: ImportWords = { line: englishLine },
 ): { readings: MeterReading[]; lines: number[] } | { error: string; malformed: true } {
-  const rows = parseCsv(text);
-  if (!Array.isArray(rows)) {
-    return { error: `${label(rows.unclosedAt)}: ${chinese ? CHINESE.unclosed('') : 'the quoted field is never closed'}`, malformed: true };
-  }
-  const header = rows[0]?.fields[0]?.trim().toLowerCase() === COLUMNS[0];
-  const data = header ? rows.slice(1) : rows;
+  const csv = readCsv(text);
+  if ('fault' in csv) return { error: `${label(csv.line)}: ${chinese ? CHINESE[csv.fault]('') : CSV_FAULTS[csv.fault]}`, malformed: true };
+  const { rows } = csv;
+  const data = rows[0] && isHeader(rows[0].fields) ? rows.slice(1) : rows;
   const readings: MeterReading[] = [];
   for (const { line, fields } of data) {
     if (fields.length < 4 || fields.length > COLUMNS.length) {
       const why = chinese ? CHINESE.fields(String(fields.length)) : `expected ${COLUMNS.slice(0, 4).join(',')}[,meter], got ${fields.length} fields`;
       return { error: `${label(line)}: ${why}`, malformed: true };
     }
-    const [company, kind, month, amount, meter] = fields.map((f) => f.trim());
+    const [company, kind, month, amount, meter] = fields;
     readings.push({ company, kind, month, amount, ...(meter ? { meter } : {}) });
   }
   return { readings, lines: data.map((row) => row.line) };

@@ -4,14 +4,38 @@
  *   kind,source,at,status,power,energy,temperature,humidity,weather,pm25,pm10,men,women,in,out
  *   solar,inverter-1,2026-03-01 08:00,1,0.42,0.007,,,,,,,,,
  *
- * The header names the columns (any order, only those needed); a row fills the fields of its kind
+ * The header names the columns (any order, only those needed; in English or Chinese); a row fills the fields of its kind
  * and leaves the others empty. `at` is whole seconds since the epoch or a local "YYYY-MM-DD HH:mm[:ss]".
  */
+import { CSV_FAULTS, readCsv } from '../../lib/csv';
 import type { Store } from '../../lib/database';
 import { englishLine, type LineLabel } from '../energy/csv';
 import { storeBatch, type BatchResult } from './index';
 
 const TEXT_FIELDS = new Set(['kind', 'source', 'weather']);
+
+/** The columns as a Chinese spreadsheet may head them; English names are the fields' own. */
+const CHINESE_COLUMNS: Record<string, string> = {
+  种类: 'kind',
+  来源: 'source',
+  时间: 'at',
+  状态: 'status',
+  功率: 'power',
+  发电量: 'energy',
+  温度: 'temperature',
+  湿度: 'humidity',
+  天气: 'weather',
+  'pm2.5': 'pm25',
+  男: 'men',
+  女: 'women',
+  进: 'in',
+  出: 'out',
+  企业: 'company',
+  类型: 'type',
+  月份: 'month',
+  用量: 'amount',
+};
+const columnOf = (name: string) => CHINESE_COLUMNS[name.toLowerCase()] ?? name;
 
 export interface CsvReadings {
   readings: Record<string, unknown>[];
@@ -20,14 +44,12 @@ export interface CsvReadings {
 }
 
 export function parseReadingsCsv(text: string, label: LineLabel = englishLine): CsvReadings | { error: string } {
-  const rows = text
-    .replace(/^\uFEFF/, '')
-    .split(/\r?\n/)
-    .map((line, index) => ({ line: index + 1, cells: splitCsvLine(line) }))
-    .filter((row) => row.cells.some((cell) => cell.trim() !== ''));
+  const csv = readCsv(text);
+  if ('fault' in csv) return { error: `${label(csv.line)}: ${CSV_FAULTS[csv.fault]}` };
+  const rows = csv.rows.map(({ line, fields }) => ({ line, cells: fields }));
   const header = rows.shift();
   if (!header) return { error: 'the file is empty' };
-  const columns = header.cells.map((cell) => cell.trim());
+  const columns = header.cells.map(columnOf);
   for (const needed of ['kind', 'source', 'at']) {
     if (!columns.includes(needed)) return { error: `${label(header.line)}: the header needs a "${needed}" column` };
   }
@@ -36,8 +58,7 @@ export function parseReadingsCsv(text: string, label: LineLabel = englishLine): 
   for (const { line, cells } of rows) {
     if (cells.length > columns.length) return { error: `${label(line)}: ${cells.length} cells, the header names ${columns.length}` };
     const reading: Record<string, unknown> = {};
-    for (const [index, raw] of cells.entries()) {
-      const cell = raw.trim();
+    for (const [index, cell] of cells.entries()) {
       if (cell === '') continue;
       const column = columns[index];
       if (TEXT_FIELDS.has(column)) reading[column] = cell;
@@ -68,27 +89,4 @@ function readTime(cell: string): number | string {
   if (!match) return cell;
   const [, y, mo, d, h, mi, s = '0'] = match;
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime() / 1000;
-}
-
-/** One line of comma-separated cells; double quotes around a cell allow commas and "" in it. */
-function splitCsvLine(line: string): string[] {
-  const cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < line.length; i++) {
-    const c = line[i];
-    if (quoted) {
-      if (c === '"' && line[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      cells.push(cell);
-      cell = '';
-    } else cell += c;
-  }
-  cells.push(cell);
-  return cells;
 }

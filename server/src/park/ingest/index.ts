@@ -107,7 +107,8 @@ export async function storeBatch(db: Store, readings: unknown, options: IngestOp
 
 function readBase(raw: Record<string, unknown>, now: number): { value: ReadingBase } | { error: string } {
   const { source, at } = raw;
-  if (typeof source !== 'string' || !/^[\w.:-]{1,64}$/.test(source)) {
+  // letters of any script: a park names its gateways in its own language (闸机-东门)
+  if (typeof source !== 'string' || !/^[\p{L}\p{N}_.:-]{1,64}$/u.test(source)) {
     return { error: 'source must be 1-64 letters, digits or ._:-' };
   }
   if (typeof at !== 'number' || !Number.isInteger(at)) return { error: 'at must be whole seconds since 1970-01-01 UTC' };

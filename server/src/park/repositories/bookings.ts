@@ -221,6 +221,12 @@ function whenOf(row: Row): string {
   return row.begin_time || row.end_time ? `${row.begin_time} - ${row.end_time}` : '';
 }
 
+/** Reception checks a guest's ID against the last four characters; the rest stays with the park. */
+function maskedIdCard(idCard: string): string {
+  const chars = [...idCard];
+  return chars.length <= 4 ? '*'.repeat(chars.length) : '*'.repeat(chars.length - 4) + chars.slice(-4).join('');
+}
+
 function toConsole(row: ReviewRow): ConsoleBooking {
   return {
     id: row.id,
@@ -234,7 +240,7 @@ function toConsole(row: ReviewRow): ConsoleBooking {
     size: row.size_name ?? '',
     username: row.username,
     mobile: row.mobile,
-    idCard: row.id_card,
+    idCard: maskedIdCard(row.id_card),
     remark: row.remark,
     userPhone: row.user_phone ?? '',
     createTime: row.created_at,

@@ -37,7 +37,8 @@ export interface StaffRepository {
   byId(id: number): Promise<StaffAccount | undefined>;
   list(): Promise<StaffAccount[]>;
   /** a new password ends every session of the account */
-  setPassword(id: number, passwordHash: string): Promise<void>;
+  /** ends every session of the account, but for the one of `keepTokenHash` when given */
+  setPassword(id: number, passwordHash: string, keepTokenHash?: string): Promise<void>;
   setDisabled(id: number, disabled: boolean): Promise<void>;
   /** '' turns the one-time password off; either way the steps used so far are forgotten */
   setTotp(id: number, sealedSecret: string): Promise<void>;
@@ -75,10 +76,10 @@ export function createStaffRepository({ sql: q }: Store): StaffRepository {
     byUsername: async (username) => account(await q.one<Row>(sql`SELECT ${COLUMNS} FROM staff s WHERE s.username = ${username}`)),
     byId,
     list: async () => (await q.all<Row>(sql`SELECT ${COLUMNS} FROM staff s ORDER BY s.id`)).map((row) => account(row)!),
-    setPassword: (id, passwordHash) =>
+    setPassword: (id, passwordHash, keepTokenHash = '') =>
       q.write(async () => {
         await q.run(sql`UPDATE staff SET password_hash = ${passwordHash} WHERE id = ${id}`);
-        await q.run(sql`DELETE FROM staff_sessions WHERE staff_id = ${id}`);
+        await q.run(sql`DELETE FROM staff_sessions WHERE staff_id = ${id} AND token_hash <> ${keepTokenHash}`);
       }),
     setDisabled: (id, disabled) =>
       q.write(async () => {
