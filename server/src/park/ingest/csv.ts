@@ -8,6 +8,7 @@
  * and leaves the others empty. `at` is whole seconds since the epoch or a local "YYYY-MM-DD HH:mm[:ss]".
  */
 import type { Store } from '../../lib/database';
+import { readParkTime } from '../../lib/park-time';
 import { englishLine, type LineLabel } from '../energy/csv';
 import { storeBatch, type BatchResult } from './index';
 
@@ -64,10 +65,9 @@ export async function importReadingsCsv(db: Store, text: string, label: LineLabe
 /** Seconds since the epoch; the text itself when it is no time, so the check names it. */
 function readTime(cell: string): number | string {
   if (/^\d+$/.test(cell)) return Number(cell);
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(cell);
-  if (!match) return cell;
-  const [, y, mo, d, h, mi, s = '0'] = match;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime() / 1000;
+  // a day alone is no reading's time
+  const at = /^\S{10}[ T]/.test(cell) ? readParkTime(cell) : undefined;
+  return at === undefined ? cell : at / 1000;
 }
 
 /** One line of comma-separated cells; double quotes around a cell allow commas and "" in it. */

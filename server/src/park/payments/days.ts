@@ -1,4 +1,4 @@
-import { localTime } from '../reservations/span';
+import { parkDayAfter, parkDayBounds } from '../../lib/park-time';
 
 /**
  * Days as staff name them ("YYYY-MM-DD", the park's calendar) as a span of seconds [from, to):
@@ -7,8 +7,8 @@ import { localTime } from '../reservations/span';
  */
 export function daySpan(fromDay: string | undefined, toDay: string | undefined): { from?: number; to?: number } | { bad: string } {
   const start = (text: string) => {
-    const ms = localTime(text.trim());
-    return ms === undefined ? undefined : Math.floor(ms / 1000);
+    const bounds = parkDayBounds(text.trim());
+    return bounds === undefined ? undefined : Math.floor(bounds.start / 1000);
   };
   const span: { from?: number; to?: number } = {};
   if (fromDay !== undefined && fromDay.trim() !== '') {
@@ -18,9 +18,7 @@ export function daySpan(fromDay: string | undefined, toDay: string | undefined):
   if (toDay !== undefined && toDay.trim() !== '') {
     const day = start(toDay);
     if (day === undefined) return { bad: toDay };
-    const next = new Date(day * 1000);
-    next.setDate(next.getDate() + 1);
-    span.to = Math.floor(next.getTime() / 1000);
+    span.to = Math.floor(parkDayAfter(day * 1000) / 1000);
   }
   return span;
 }
