@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { listOf } from '../../../../net/news';
 import { listMyOrders, type OrderSummary } from '../../../../net/payments';
 import { ui } from '../../../../platform/ui';
+import { parkNow } from '../../../../app/park-time';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -18,8 +19,8 @@ export function monthRange(today: Date): { min: Date; max: Date } {
   };
 }
 
-/** The bills of the chosen month; the current month is chosen as the page opens. */
-export function useFullOrder(today: Date = new Date()) {
+/** The bills of the chosen month; the park's current month is chosen as the page opens. */
+export function useFullOrder(today: Date = parkNow()) {
   const month = ref('');
   const orders = shallowRef<OrderSummary[]>([]);
 
