@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { baseAddress, loadConfig } from '../server/src/config';
 import { startDemoFeeds } from '../server/src/seed/feeds';
+import { parkTimeZone } from '../server/src/lib/park-time';
 import { buildClient } from './build-client';
 import { buildConsole } from './build-console';
 
@@ -13,6 +14,7 @@ await buildClient(resolve(config.clientDist), {
   agreement: at(config.ports.agreement),
   imageHost: config.imageHost,
   signUpKey: config.auth.signUpKey,
+  parkTimeZone: parkTimeZone(),
 });
 console.log('Building the staff console…');
 await buildConsole(resolve(process.env.CONSOLE_DIST?.trim() || 'console/dist'));

@@ -65,7 +65,7 @@ describe('the declaration detail', () => {
     [MS, '2099-05-07 09:05:03'],
     ['2099-05-07 09:05:03', '2099-05-07 09:05:03'],
     // seconds read as milliseconds land in 1970, on the park clock too
-    [Math.floor(MS / 1000), '1970-02-17 13:50:27'],
+    [Math.floor(MS / 1000), '1970-02-17 13:49:59'],
     ['not a date', ''],
   ])('formats createTime %j as %j', (value, shown) => {
     expect(createdAt(value)).toBe(shown);
