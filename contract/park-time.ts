@@ -15,7 +15,6 @@ export interface WallClock {
 }
 
 const DAY_MS = 86_400_000;
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatFor(zone: string): Intl.DateTimeFormat {
@@ -29,7 +28,6 @@ function formatFor(zone: string): Intl.DateTimeFormat {
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-      weekday: 'short',
       hourCycle: 'h23',
     });
     formats.set(zone, format);
@@ -43,27 +41,42 @@ export function checkTimeZone(zone: string): string {
   return zone;
 }
 
-/** What the zone's clocks show at an instant. */
-export function wallClock(ms: number, zone: string): WallClock {
-  const parts: Record<string, string> = {};
-  for (const part of formatFor(zone).formatToParts(ms)) parts[part.type] = part.value;
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-    weekday: WEEKDAYS.indexOf(parts.weekday),
-  };
+const QUARTER_HOUR = 900_000;
+const CACHE_LIMIT = 50_000;
+const offsets = new Map<string, Map<number, number>>();
+
+/**
+ * How far the zone's clocks are ahead of UTC at an instant, in ms. Zones change their offset only
+ * on a quarter hour, so one look-up serves each quarter: a year of hourly readings asks often.
+ */
+function offsetAt(ms: number, zone: string): number {
+  const quarter = Math.floor(ms / QUARTER_HOUR);
+  let known = offsets.get(zone);
+  if (!known) offsets.set(zone, (known = new Map()));
+  let offset = known.get(quarter);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_HOUR;
+    const parts: Record<string, string> = {};
+    for (const part of formatFor(zone).formatToParts(start)) parts[part.type] = part.value;
+    offset = Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day), Number(parts.hour), Number(parts.minute), Number(parts.second)) - start;
+    if (known.size >= CACHE_LIMIT) known.clear();
+    known.set(quarter, offset);
+  }
+  return offset;
 }
 
-const wholeSecond = (ms: number) => ms - (((ms % 1000) + 1000) % 1000);
-
-/** How far the zone's clocks are ahead of UTC at an instant, in ms. */
-function offsetAt(ms: number, zone: string): number {
-  const w = wallClock(ms, zone);
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - wholeSecond(ms);
+/** What the zone's clocks show at an instant. */
+export function wallClock(ms: number, zone: string): WallClock {
+  const shown = new Date(ms + offsetAt(ms, zone));
+  return {
+    year: shown.getUTCFullYear(),
+    month: shown.getUTCMonth() + 1,
+    day: shown.getUTCDate(),
+    hour: shown.getUTCHours(),
+    minute: shown.getUTCMinutes(),
+    second: shown.getUTCSeconds(),
+    weekday: shown.getUTCDay(),
+  };
 }
 
 /**
@@ -94,7 +107,7 @@ export function startOfDayAfter(ms: number, zone: string, days = 1): number {
 /** The start of the hour the zone's clocks are in, also where the offset is not whole hours. */
 export function startOfHour(ms: number, zone: string): number {
   const w = wallClock(ms, zone);
-  return wholeSecond(ms) - (w.minute * 60 + w.second) * 1000;
+  return ms - (((ms % 1000) + 1000) % 1000) - (w.minute * 60 + w.second) * 1000;
 }
 
 /** 1 for the first of January. */
