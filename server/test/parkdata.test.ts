@@ -228,6 +228,9 @@ onCommandEngines.describe('the readings and camera commands', () => {
       expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
       const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 3, women: 2 });
+      // a written time is the park's, not the host's
+      const stored = await db.sql.all<{ at: number }>(sql`SELECT at FROM people_readings`);
+      expect(stored.map((row) => Number(row.at))).toEqual([at(5, 20, 8)]);
       await db.close();
     } finally {
       remove();

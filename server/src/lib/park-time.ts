@@ -8,7 +8,7 @@ import { parkTimeZoneSetting } from '../config';
 let zone: string | undefined;
 export const parkTimeZone = (): string => (zone ??= parkTimeZoneSetting(process.env));
 
-export type { WallClock } from '../../../contract/park-time';
+export { dayOfYear, type WallClock } from '../../../contract/park-time';
 
 /** What the park's clocks show at an instant. */
 export const parkClock = (ms: number) => clock.wallClock(ms, parkTimeZone());
@@ -48,5 +48,3 @@ export function parkYearMonth(ms: number): { year: number; month: number } {
   const { year, month } = parkClock(ms);
   return { year, month };
 }
-
-export { dayOfYear } from '../../../contract/park-time';

@@ -30,7 +30,6 @@ export type IngestResult = { stored: number } | { refused: { row: number; messag
 export const AMOUNT_MAX = 10_000_000_000;
 export const METER_CODE_MAX = 40;
 
-
 const MONTH = /^(\d{4})-(\d{2})$/;
 const DECIMAL = /^\d{1,11}(?:\.\d{1,2})?$/;
 

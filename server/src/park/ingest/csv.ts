@@ -5,7 +5,7 @@
  *   solar,inverter-1,2026-03-01 08:00,1,0.42,0.007,,,,,,,,,
  *
  * The header names the columns (any order, only those needed); a row fills the fields of its kind
- * and leaves the others empty. `at` is whole seconds since the epoch or a local "YYYY-MM-DD HH:mm[:ss]".
+ * and leaves the others empty. `at` is whole seconds since the epoch or "YYYY-MM-DD HH:mm[:ss]" on the park's clock.
  */
 import type { Store } from '../../lib/database';
 import { readParkTime } from '../../lib/park-time';
