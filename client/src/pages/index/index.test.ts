@@ -43,7 +43,7 @@ describe('the home tab', () => {
     expect(wrapper.find('h1').text()).toBe(shown);
   });
 
-  it('lists exactly the first four of ten park-news articles with title, picture and the park's time', async () => {
+  it("lists exactly the first four of ten park-news articles with title, picture and the park's time", async () => {
     const { wrapper } = await mountPage('pages/index/index');
     await category(2).ok({ api_code: 200, name: '园区新闻', data: articles(10) });
     const rows = wrapper.findAll('.news__row');
