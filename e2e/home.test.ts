@@ -82,11 +82,18 @@ describe('home and information, signed in on a demo park', () => {
       ['.shortcut', 1, 'pages/service/Property-declaration/Property-declaration'],
       ['.shortcut', 2, 'pages/Visitor-Reservation/Visitor-Reservation'],
       ['.shortcut', 3, 'pages/Payment/Payment'],
-      ['.shortcut', 4, 'pages/service/Asset-management/Asset-management'],
+      // the demo user is no maintenance or company user: the page says so, and the notice would
+      // take a back press itself, so it is closed first
+      ['.shortcut', 4, 'pages/service/Asset-management/Asset-management', '只有运维人员和企业用户可以查看资产'],
     ] as const;
-    for (const [selector, index, route] of targets) {
+    for (const [selector, index, route, notice] of targets) {
       await home.locator(selector).nth(index).tap();
       await expect.poll(() => topRoute(page), { message: route }).toBe(route);
+      if (notice) {
+        const dialog = page.locator('.van-dialog', { hasText: notice });
+        await dialog.locator('.van-dialog__confirm').click();
+        await dialog.waitFor({ state: 'hidden' });
+      }
       await page.goBack();
       await expect.poll(() => topRoute(page)).toBe('pages/index/index');
     }
