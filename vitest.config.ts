@@ -2,8 +2,9 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// the parks' own zone, so a time read in the machine's zone instead of the park's shows up in tests
-const env = { TZ: 'Asia/Shanghai' };
+// a host in UTC while the parks keep their own clock (PARK_TIME_ZONE, Asia/Shanghai by default),
+// so a time read in the machine's zone instead of the park's fails
+const env = { TZ: 'UTC' };
 
 // TEST_ENGINES=sqlite runs the server tests on SQLite only, without starting a PostgreSQL server
 const onPostgres = process.env.TEST_ENGINES !== 'sqlite';
@@ -81,6 +82,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env,
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           fileParallelism: false,

@@ -119,7 +119,7 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     let context: BrowserContext;
     let phone: Page;
     beforeAll(async () => {
-      context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'UTC' });
       await context.addInitScript(
         ([baseUrl, token, username]) => {
           localStorage.setItem('baseUrl', JSON.stringify(baseUrl));

@@ -38,7 +38,8 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
   const context = await stack.browser.newContext({
     viewport: options.viewport ?? { width: 1366, height: 900 },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // not the park's zone: the console shows the park's clock whatever the desk's
+    timezoneId: 'UTC',
     bypassCSP: options.bypassCsp ?? false,
   });
   const page = await context.newPage();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
-import { parkYearMonth } from '../server/src/park/energy/ingest';
+import { parkYearMonth } from '../server/src/lib/park-time';
 import { startStack, type Stack } from './harness';
 
 const HUB = '#/pages/service/Park-consumption/Park-consumption';

@@ -102,7 +102,9 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     hasTouch: true,
     userAgent: phone.userAgent.replace('iPhone', 'Android 14; Mobile'),
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // a phone set to another zone than the park's (the servers' host runs in UTC too): what it
+    // shows must still be the park's clock
+    timezoneId: 'UTC',
     bypassCSP: options.bypassCsp ?? false,
   });
   const page = await context.newPage();

@@ -4,6 +4,12 @@ import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { fillMeeting, pickOption, submitBooking, top } from './pages';
 
+const parkClock = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+});
+/** "YYYY-MM-DD HH:mm:ss" in the park, as the bills show their times */
+const parkTime = (ms: number) => parkClock.format(ms);
+
 /** E2E_SHOTS=folder keeps screenshots of the pages passed, to look at by hand */
 const shot = (page: Page, name: string) => (process.env.E2E_SHOTS ? page.screenshot({ path: join(process.env.E2E_SHOTS, `${name}.png`) }) : undefined);
 
@@ -84,6 +90,7 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
     await expect.poll(() => page.locator('.amount').innerText()).toBe('¥100.00');
     expect(await page.locator('.subject').innerText()).toBe('人才公寓2号楼 2层 203室 电费充值');
     await shot(page, 'checkout');
+    const paying = parkTime(Date.now());
     await page.getByRole('button', { name: '确认支付' }).click();
 
     await page.waitForURL(/#\/pages\/service\/Top-up\/FullOrder\/FullOrder/);
@@ -98,6 +105,9 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
     const lines = (await detail.locator('div').allTextContents()).map((l) => l.replace(/\s+$/, ''));
     expect(lines.map((l) => l.split('\u00a0')[0])).toEqual(['商品:', '时间:', '缴费类型:', '充值金额:', '订单编号:', '状态:']);
     expect(lines[0]).toBe('商品:\u00a0人才公寓2号楼 2层 203室');
+    // paid just now, as the park's clocks show it (the phone and the servers' host are on UTC)
+    const paidAt = lines[1].replace('时间:\u00a0', '');
+    expect(paidAt >= paying && paidAt <= parkTime(Date.now()), `${paidAt} between ${paying} and now`).toBe(true);
     expect(lines[3]).toBe('充值金额:\u00a0100.00元');
     expect(lines[5]).toBe('状态:\u00a0已支付');
     await shot(page, 'bill-detail');

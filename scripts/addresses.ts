@@ -1,6 +1,7 @@
 // The demo servers' addresses as `npm start` runs them, from the same settings (the ports,
-// PUBLIC_HOST, IMAGE_HOST), for the builds and for the development servers alike.
+// PUBLIC_HOST, IMAGE_HOST, PARK_TIME_ZONE), for the builds and for the development servers alike.
 import { baseAddress, loadConfig, type Config } from '../server/src/config';
+import { parkTimeZone } from '../server/src/lib/park-time';
 import type { ClientAddresses } from './build-client';
 
 export function clientAddresses(config: Config = loadConfig()): ClientAddresses {
@@ -9,6 +10,7 @@ export function clientAddresses(config: Config = loadConfig()): ClientAddresses 
     agreement: baseAddress(config.publicHost, config.ports.agreement),
     imageHost: config.imageHost,
     signUpKey: config.auth.signUpKey,
+    parkTimeZone: parkTimeZone(),
   };
 }
 

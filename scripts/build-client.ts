@@ -11,6 +11,8 @@ export interface ClientAddresses {
   imageHost: string;
   /** the directory's sign-up key, when the build should carry one other than its default */
   signUpKey?: string;
+  /** the parks' zone (PARK_TIME_ZONE), when the build should carry one other than its default */
+  parkTimeZone?: string;
 }
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
@@ -26,6 +28,7 @@ export async function buildClient(outDir: string, addresses?: ClientAddresses): 
       VITE_AGREEMENT_BASE: addresses.agreement,
       VITE_IMAGE_HOST: addresses.imageHost,
       VITE_SIGNUP_KEY: addresses.signUpKey ?? process.env.VITE_SIGNUP_KEY,
+      VITE_PARK_TIME_ZONE: addresses.parkTimeZone ?? process.env.VITE_PARK_TIME_ZONE,
     }),
     NODE_ENV: 'production',
   });

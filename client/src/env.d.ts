@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_HOST?: string;
   readonly VITE_CONTACT_PHONE?: string;
   readonly VITE_UPLOAD_MAX_MB?: string;
+  readonly VITE_PARK_TIME_ZONE?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

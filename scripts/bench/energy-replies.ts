@@ -12,7 +12,7 @@ import { buildParkApp } from '../../server/src/park/app';
 import { startSession } from '../../server/src/park/auth';
 import { createParkRepositories } from '../../server/src/park/repositories';
 import type { StoredReading } from '../../server/src/park/repositories/energy';
-import { parkYearMonth } from '../../server/src/park/energy/ingest';
+import { parkYearMonth } from '../../server/src/lib/park-time';
 
 const COMPANIES = 1_000;
 const ROUNDS = 2_000;

@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { BUNDLED_IMAGES } from './assets';
+import { checkTimeZone } from '../../contract/park-time';
 
 /** Every setting of the servers. Addresses, keys and passwords come from here and nowhere else. */
 export interface Config {
@@ -173,6 +174,22 @@ export interface Config {
 
 export type Env = Record<string, string | undefined>;
 
+const DEFAULT_PARK_TIME_ZONE = 'Asia/Shanghai';
+
+/**
+ * PARK_TIME_ZONE: the zone the park's days, hours and months run in, whatever the machine's own
+ * (TZ). Not part of `Config`: it holds for the whole process (`lib/park-time.ts` reads it once),
+ * as every park one process serves keeps the same clock.
+ */
+export function parkTimeZoneSetting(env: Env): string {
+  const zone = text(env, 'PARK_TIME_ZONE', DEFAULT_PARK_TIME_ZONE);
+  try {
+    return checkTimeZone(zone);
+  } catch {
+    throw new Error(`Setting PARK_TIME_ZONE must name a time zone such as Asia/Shanghai, not "${zone}"`);
+  }
+}
+
 export const MEMORY = ':memory:';
 
 export { BUNDLED_IMAGES };
@@ -197,6 +214,8 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = rawDataDir === MEMORY ? MEMORY : resolve(rawDataDir);
   const defaultUploads = dataDir === MEMORY ? join(tmpdir(), 'kvpm-uploads') : join(dataDir, 'uploads');
 
+  // a wrong zone stops the start rather than the first booking
+  parkTimeZoneSetting(env);
   return {
     host,
     publicHost,

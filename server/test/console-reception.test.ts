@@ -136,7 +136,8 @@ describe("reception's bookings in the console", () => {
     const day = await staff.get('/bookings/day', { kind: 'meeting', roomId: room, day: '2099-05-07' });
     expect(day.status).toBe(200);
     const shown = day.body as { start: number; end: number; bookings: ConsoleBooking[] };
-    expect([shown.start, shown.end]).toEqual([new Date(2099, 4, 7).getTime(), new Date(2099, 4, 8).getTime()]);
+    // the park's midnights, 16:00 UTC the day before
+    expect([shown.start, shown.end]).toEqual([Date.UTC(2099, 4, 6, 16), Date.UTC(2099, 4, 7, 16)]);
     expect(shown.bookings.map((b) => b.id)).toEqual([ids[0], ids[1]]);
     // an id past any the park has is no fault: nothing matches
     expect(await staff.get('/bookings', { roomId: '999999999999999' })).toMatchObject({ status: 200, body: { rows: [], total: 0 } });

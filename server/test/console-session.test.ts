@@ -70,7 +70,8 @@ describe('signing in', () => {
     const body = res.json();
     expect(body).toMatchObject({ staff: { username: 'lin', role: 'reception' }, parkName: '青岚湾一号园区', idleSeconds: 1800 });
     expect(body.csrf).toMatch(/^[\w-]{20,}$/);
-    expect(typeof body.timeZone).toBe('string');
+    // the park's zone, not the host's (the tests' host runs in UTC)
+    expect(body.timeZone).toBe('Asia/Shanghai');
     const cookie = cookieOf(res);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);

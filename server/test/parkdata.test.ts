@@ -17,9 +17,10 @@ import { adminIo, openStoreAt, tempDir } from './helpers';
 import { park, send } from './signed-in';
 import { freshAddress, onCommandEngines, testStore } from './stores';
 
-// 2026-05-20 10:30 in Shanghai, where the tests run
-const NOW = new Date(2026, 4, 20, 10, 30).getTime() / 1000;
-const at = (month: number, day: number, hour: number, minute = 0) => new Date(2026, month - 1, day, hour, minute).getTime() / 1000;
+// times on the park's clock (Asia/Shanghai, UTC+8 all year) while the host runs in UTC
+const parkSeconds = (year: number, month: number, day: number, hour: number, minute = 0) => Date.UTC(year, month - 1, day, hour - 8, minute) / 1000;
+const at = (month: number, day: number, hour: number, minute = 0) => parkSeconds(2026, month, day, hour, minute);
+const NOW = at(5, 20, 10, 30);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -77,15 +78,17 @@ describe('the park data operations', () => {
       solar(at(3, 2, 12), 1.1, 55.5),
       solar(at(5, 20, 10, 10), 0.6, 0.01),
       solar(at(5, 20, 10, 20), 0.8, 0.01, 2),
+      people(at(5, 20, 0, 30), 1, 1), // the park's day began, the host's (UTC) had not
       people(at(5, 20, 8, 5), 30, 12),
       people(at(5, 20, 8, 50), 10, 8),
       people(at(5, 19, 23), 5, 5), // yesterday: not today's
+      people(at(5, 1, 0, 30), 2, 2), // May in the park, still April in UTC
       env(at(5, 20, 9), 20, 57.3),
       env(at(5, 20, 10, 20), 30, 40),
       { kind: 'vehicles', source: 'car-1', at: at(5, 19, 11), in: 7, out: 3 }, // within the last 24 hours
       { kind: 'vehicles', source: 'car-1', at: at(5, 19, 9), in: 50, out: 50 }, // before them
     ]);
-    expect(stored).toMatchObject({ status: 200, body: { data: { stored: 11, repeated: 0 } } });
+    expect(stored).toMatchObject({ status: 200, body: { data: { stored: 13, repeated: 0 } } });
     const token = (await signIn('13900000001')).token;
 
     const live = await send(token, 'GET', '/AppApi/park/live');
@@ -107,7 +110,12 @@ describe('the park data operations', () => {
         { pm_date: '10:00', 'pm2.5': 30, pm10: 40 },
       ],
     });
-    expect(live.renyuan_result).toEqual({ data: [{ human_time: '08:00', man: 40, women: 20 }] });
+    expect(live.renyuan_result).toEqual({
+      data: [
+        { human_time: '00:00', man: 1, women: 1 },
+        { human_time: '08:00', man: 40, women: 20 },
+      ],
+    });
     expect(live.car_result).toEqual({ data: [{ car_time: '11:00', in: 7, out: 3 }] });
 
     const months = (await send(token, 'POST', '/AppApi/people_flowlishi')).data as unknown[];
@@ -116,14 +124,14 @@ describe('the park data operations', () => {
       { human_time: '2026-02', man: 0, women: 0 },
       { human_time: '2026-03', man: 0, women: 0 },
       { human_time: '2026-04', man: 0, women: 0 },
-      { human_time: '2026-05', man: 45, women: 25 },
+      { human_time: '2026-05', man: 48, women: 28 },
     ]);
     const pm = (await send(token, 'POST', '/AppApi/parklishi_envir')).data as unknown[];
     expect(pm.at(-1)).toEqual({ pm_date: 5, 'pm2.5': 25, pm10: 48.7 });
   });
 
   it('sums the hours of a day past 2038, when the times no longer fit 32 bits', async () => {
-    const later = new Date(2040, 4, 20, 10, 30).getTime() / 1000;
+    const later = parkSeconds(2040, 5, 20, 10, 30);
     vi.setSystemTime(later * 1000);
     const { post, repos } = await parkWithGateway();
     expect((await post([people(later - 1800, 4, 2)])).status).toBe(200);
@@ -262,6 +270,9 @@ onCommandEngines.describe('the readings and camera commands', () => {
       expect(second.errors.join('\n')).toMatch(/nothing stored; line 3: men must be between 0 and 100000, not -1/);
       const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       expect((await createParkRepositories(db).readings.peopleMonths(NOW)).at(-1)).toMatchObject({ man: 3, women: 2 });
+      // a written time is the park's, not the host's
+      const stored = await db.sql.all<{ at: number }>(sql`SELECT at FROM people_readings`);
+      expect(stored.map((row) => Number(row.at))).toEqual([at(5, 20, 8)]);
       await db.close();
     } finally {
       remove();

@@ -225,29 +225,31 @@ describe('a payment notice', () => {
 describe('the bills', () => {
   it("list the month's own orders, open their detail, and refuse another user's order", async () => {
     const p = await park();
-    // paid in the last minute of a month, by the park's calendar
+    // quoted and paid in the last minute of March in the park, while the host's clock (UTC) is still at 15:59
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 2, 31, 23, 59, 0));
+    vi.setSystemTime(Date.UTC(2026, 2, 31, 15, 59, 0));
     const { token, quote } = await quoteFor(p, '50');
-    const paidAt = Math.floor(new Date(2026, 2, 31, 23, 59, 30).getTime() / 1000);
+    const paidAt = Date.UTC(2026, 2, 31, 15, 59, 30) / 1000;
     expect((await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: paidAt }))).statusCode).toBe(200);
     const [order] = await p.repos.payments.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40);
-    const month = new Date(order.paidAt * 1000);
     const list = async (year: number, monthNumber: number) =>
       (await send(token, 'POST', '/AppApi/order/myList', { year: String(year), month: String(monthNumber).padStart(2, '0') })).data;
 
-    expect(await list(month.getFullYear(), month.getMonth() + 1)).toEqual([
-      { id: order.id, logo: `${config.imageHost}/payments/electricity.svg`, areaName: '人才公寓1号楼 1层 101室', createdStr: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), payAmount: 50, quote },
+    const shown = '2026-03-31 23:59:30';
+    expect(order.sn).toMatch(/^DF20260331\d{8}$/);
+    expect(await list(2026, 3)).toEqual([
+      { id: order.id, logo: `${config.imageHost}/payments/electricity.svg`, areaName: '人才公寓1号楼 1层 101室', createdStr: shown, payAmount: 50, quote },
     ]);
-    expect(await list(month.getFullYear() - 1, month.getMonth() + 1)).toEqual([]);
+    expect(await list(2026, 4)).toEqual([]);
+    expect(await list(2025, 3)).toEqual([]);
 
     const detail = await send(token, 'POST', '/AppApi/order/detail', { orderId: String(order.id) });
     expect(detail.data).toEqual([
-      { areaName: '人才公寓1号楼 1层 101室', createdStr: expect.any(String), payAmount: 50, typeName: '电费', sn: order.sn, statusName: '已支付' },
+      { areaName: '人才公寓1号楼 1层 101室', createdStr: shown, payAmount: 50, typeName: '电费', sn: order.sn, statusName: '已支付' },
     ]);
     const stranger = await p.signIn('19900000002');
     expect(await send(stranger.token, 'POST', '/AppApi/order/detail', { orderId: String(order.id) })).toEqual({ api_code: 404, api_msg: '账单不存在' });
-    expect((await send(stranger.token, 'POST', '/AppApi/order/myList', { year: String(month.getFullYear()), month: String(month.getMonth() + 1).padStart(2, '0') })).data).toEqual([]);
+    expect((await send(stranger.token, 'POST', '/AppApi/order/myList', { year: '2026', month: '03' })).data).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { seedReviewQueue } from '../src/seed';
 import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { localDateTime } from '../src/park/reservations/span';
+import { parkClock, parkInstant } from '../src/lib/park-time';
 import { tempDir } from './helpers';
 import { first, park, parkShared } from './signed-in';
 
@@ -173,8 +174,8 @@ describe("reception's visits", () => {
     const { repos, user } = await reception();
     await repos.users.updateProfile(user.id, { name: '王主管' });
     const link = await repos.visitors.createLink(user.id, 'code', Date.now() + 86_400_000);
-    const today = new Date();
-    const at = (days: number, hour: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hour).getTime();
+    const today = parkClock(Date.now());
+    const at = (days: number, hour: number) => parkInstant(today.year, today.month, today.day + days, hour);
     const add = (name: string, days: number, hour: number) =>
       repos.visitors.addVisit({ linkId: link, name, mobile: '139', visitStart: at(days, hour), visitEnd: at(days, hour + 1), pass: name }) as Promise<number>;
     const tomorrow = await add('明天', 1, 9);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import type { ParkRepositories } from '../src/park/repositories';
 import { createBookingRepository, type ApprovalResult } from '../src/park/repositories/bookings';
@@ -131,6 +131,24 @@ describe('booking', () => {
       api_msg: message,
     });
     expect(await repos.bookings.list({})).toEqual([]);
+  });
+
+  it("reads a stay's times on the park's clock: one that began there this morning is refused", async () => {
+    // 02:30 on the host's clock (UTC), 10:30 in the park
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2099, 4, 7, 2, 30));
+    try {
+      const { repos, signIn } = await park();
+      const { token } = await signIn('19900000001');
+      const stay = (beginTime: string) =>
+        send(token, 'POST', '/AppApi/guest/subscribe', { beginTime, endTime: '2099-05-08 12:00', username: '张三', mobile: '138' });
+      expect(await stay('2099-05-07 09:00')).toEqual({ api_code: 400, api_msg: '开始时间已过,请重新选择' });
+      expect((await stay('2099-05-07 11:00')).api_code).toBe(200);
+      const [stored] = await repos.bookings.list({});
+      expect(stored).toMatchObject({ beginTime: '2099-05-07 11:00', startsAt: Date.UTC(2099, 4, 7, 3) });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stores a double tap once and answers both alike, but stores a changed booking or another user\'s', async () => {

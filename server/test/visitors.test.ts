@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
+import { parkInstant } from '../src/lib/park-time';
 import { tempDir } from './helpers';
 import { park, parkShared, send } from './signed-in';
 import { onCommandEngines } from './stores';
@@ -8,10 +9,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Fakes only the clock: the servers' own timers keep running. */
+/** Fakes only the clock, to a time on the park's: the servers' own timers keep running. */
 function at(year: number, month: number, day: number, hour: number, minute = 0) {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(year, month - 1, day, hour, minute));
+  vi.setSystemTime(parkInstant(year, month, day, hour, minute));
 }
 
 async function visitorLink() {
@@ -53,7 +54,7 @@ describe('the visitor link', () => {
       [11, 31, '通行码已过期'],
     ];
     for (const [hour, minute, state] of states) {
-      vi.setSystemTime(new Date(2099, 4, 7, hour, minute));
+      vi.setSystemTime(parkInstant(2099, 5, 7, hour, minute));
       const page = await app.inject({ method: 'GET', url: pass });
       expect(page.body, `${hour}:${minute}`).toContain(state);
       expect(page.body).toContain('<svg');
@@ -63,7 +64,7 @@ describe('the visitor link', () => {
 
     const visits = await send(host.token, 'GET', '/AppApi/visitor/myList', { page: '0', size: '20' });
     expect(visits.data).toEqual([
-      expect.objectContaining({ name: '访客甲', mobile: '13900001111', visitStart: new Date(2099, 4, 7, 10).getTime() }),
+      expect.objectContaining({ name: '访客甲', mobile: '13900001111', visitStart: parkInstant(2099, 5, 7, 10) }),
     ]);
     expect((await send((await signIn('19900000002')).token, 'GET', '/AppApi/visitor/myList')).data).toEqual([]);
   });
@@ -90,7 +91,7 @@ describe('the visitor link', () => {
   it('stops taking visits once the link has expired, and knows no made-up link or pass', async () => {
     at(2099, 5, 7, 8);
     const { app, link, register } = await visitorLink();
-    vi.setSystemTime(new Date(2099, 4, 14, 8, 1));
+    vi.setSystemTime(parkInstant(2099, 5, 14, 8, 1));
     const late = await register({ name: '甲', mobile: '13900001111', date: '2099-05-15', from: '10:00', to: '11:00' });
     expect(late.statusCode).toBe(404);
     expect(late.body).toContain('该访客链接已失效');

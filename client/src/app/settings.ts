@@ -21,6 +21,8 @@ export const settings = {
   contactPhone: setting(env.VITE_CONTACT_PHONE, '0571-88886666'),
   // the park servers' picture cap (their UPLOAD_MAX_MB); pictures are made to fit under it
   uploadMaxBytes: Number(setting(env.VITE_UPLOAD_MAX_MB, '5')) * 1024 * 1024,
+  // the parks' zone (their PARK_TIME_ZONE): times show on the park's clock wherever the phone is
+  parkTimeZone: setting(env.VITE_PARK_TIME_ZONE, 'Asia/Shanghai'),
 } as const;
 
 export const pageStyle = {

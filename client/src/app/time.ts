@@ -1,12 +1,23 @@
-import dayjs from 'dayjs';
+import { readWallTime } from '@contract/park-time';
+import { formatParkTime } from './park-time';
+import { settings } from './settings';
 
-const FORMAT = 'YYYY-MM-DD HH:mm:ss';
+/** Milliseconds as they are; a text with no zone of its own is a time on the park's clock. */
+function instantOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value === '') return undefined;
+  const text = value.trim();
+  const wall = readWallTime(text, settings.parkTimeZone);
+  if (wall !== undefined) return wall;
+  // ISO texts that name their zone
+  const zoned = /^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:\d{2})$/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isFinite(zoned) ? zoned : undefined;
+}
 
-/** A time as it comes (milliseconds, or a date-and-time text) as "YYYY-MM-DD HH:mm:ss" in local time; empty when unreadable. */
+/** A time as it comes (milliseconds, or a date-and-time text) as "YYYY-MM-DD HH:mm:ss" on the park's clock; empty when unreadable. */
 export function formatTime(value: unknown): string {
-  if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return '';
-  const at = dayjs(value);
-  return at.isValid() ? at.format(FORMAT) : '';
+  const at = instantOf(value);
+  return at === undefined ? '' : formatParkTime(at);
 }
 
 /** Whole seconds since the epoch (a number or its text), the same way. */

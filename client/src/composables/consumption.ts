@@ -1,5 +1,6 @@
 import { ELECTRICITY, LIVING, WATER, type ConsumptionKind } from '@contract/ops/energy';
 import type { ChartData, ChartOptions } from '../platform/chart/types';
+import { parkNow } from '../app/park-time';
 
 /** A monthly record as it arrives: any field may be missing or of another type. */
 export type ArrivedMonth = { date?: unknown; num?: unknown };
@@ -87,13 +88,13 @@ export const HISTORY_PAGES: Record<'Water-History' | 'Electricity-History' | 'Co
 
 export const MONTH_LABELS: readonly string[] = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
 
-/** `count` year labels from the phone's clock, the current year first: "2026年", "2025年", ... */
-export function yearLabels(count: number, now: Date = new Date()): string[] {
+/** `count` year labels from the park's clock, the current year first: "2026年", "2025年", ... */
+export function yearLabels(count: number, now: Date = parkNow()): string[] {
   return Array.from({ length: count }, (_, i) => `${now.getFullYear() - i}年`);
 }
 
 /** How many years before the current one a label such as "2024年" names; 0 when it names no year. */
-export function yearOffsetOf(label: string, now: Date = new Date()): number {
+export function yearOffsetOf(label: string, now: Date = parkNow()): number {
   const year = /^\s*(\d{4})\s*年?\s*$/.exec(label);
   return year ? now.getFullYear() - Number(year[1]) : 0;
 }

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { nav } from '../app/navigation';
 import { getCompanyConsumption } from '../net/energy';
 import { yearLabels, type CompanyPageDesign } from './consumption';
+import { parkNow } from '../app/park-time';
 
 /** A company line as it arrives: any field may be missing. */
 export interface CompanyLine {
@@ -16,7 +17,7 @@ export const lineName = (line: CompanyLine) => shown(line.user?.name);
 export const lineAmount = (line: CompanyLine, unit: string) => `${shown(line.num)}${unit}`;
 
 /** A company page: six years, and every company's amount for the chosen one as the server ranks them. */
-export function useCompanyConsumption(design: CompanyPageDesign, now: Date = new Date()) {
+export function useCompanyConsumption(design: CompanyPageDesign, now: Date = parkNow()) {
   const years = yearLabels(6, now);
   const offset = ref(0);
   const label = ref(years[0]);

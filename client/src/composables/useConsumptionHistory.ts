@@ -4,9 +4,10 @@ import { onLoad } from '../platform/router/page';
 import { getCompanyConsumptionHistory } from '../net/energy';
 import { MONTH_LABELS, yearOffsetOf, type ChartDesign } from './consumption';
 import { useMonthlyChart } from './useMonthlyChart';
+import { parkNow } from '../app/park-time';
 
 /** One company's months of one kind, for the year its caption names. */
-export function useConsumptionHistory(design: ChartDesign, now: () => Date = () => new Date()) {
+export function useConsumptionHistory(design: ChartDesign, now: () => Date = parkNow) {
   const id = ref('');
   const name = ref('');
   const dates = ref('');

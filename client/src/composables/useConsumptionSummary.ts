@@ -2,9 +2,10 @@ import { ref } from 'vue';
 import { getConsumptionSummary } from '../net/energy';
 import { yearLabels, type SectionDesign } from './consumption';
 import { useMonthlyChart } from './useMonthlyChart';
+import { parkNow } from '../app/park-time';
 
 /** One section of the consumption hub: three years, the chosen one's months charted with their total. */
-export function useConsumptionSummary(design: SectionDesign, now: Date = new Date()) {
+export function useConsumptionSummary(design: SectionDesign, now: Date = parkNow()) {
   const years = yearLabels(3, now);
   const offset = ref(0);
   const label = ref(years[0]);

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { csvTextOf } from '../../../contract/csv-text';
 import { UsageError, type CommandContext } from './command';
 import { createParkRepositories } from '../park/repositories';
+import { formatParkTime } from '../lib/park-time';
 
 /** What the staff commands read from their words and options, and how they print times. */
 
@@ -34,9 +35,7 @@ export function idArgument(context: CommandContext): number {
 
 /** A moment as the park's clock shows it, to the minute. */
 export function localTimeMs(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatParkTime(ms, 'YYYY-MM-DD HH:mm');
 }
 
 /** The same, of a time kept in seconds. */

@@ -3,6 +3,7 @@ import { consoleKey } from '../console/secrets';
 import { newStaffPassword, StaffRuleError, staffAccounts } from '../console/accounts';
 import { ROLE_NAMES } from '../../../contract/console/operation';
 import { nowSeconds } from '../lib/clock';
+import { formatParkTime } from '../lib/park-time';
 import { createParkRepositories } from '../park/repositories';
 import { dayBounds } from '../console/audit';
 import { UsageError, type Command, type CommandContext } from './command';
@@ -136,7 +137,7 @@ export const staffCommands: Record<string, Command> = {
       if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('--limit must be 1 to 1000');
       const { rows, total } = await repos.audit.list({ staffId: who?.id, kind: text(context.values.kind), between, offset: 0, limit });
       for (const r of rows) {
-        const at = new Date(r.at).toLocaleString('sv-SE');
+        const at = formatParkTime(r.at);
         const target = r.kind ? `${r.kind} ${r.recordId}` : '';
         const detail = Object.keys(r.detail).length ? JSON.stringify(r.detail) : '';
         context.io.out([at, r.staff.username, r.operation, target, detail, r.address].join('\t').trimEnd());

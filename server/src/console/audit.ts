@@ -1,18 +1,12 @@
 import { baseConsoleOps } from '../../../contract/console/base';
+import { parkDayBounds } from '../lib/park-time';
 import type { ParkRoutes } from '../park/context';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** [midnight, next midnight) of a YYYY-MM-DD day in the server's zone, in seconds; undefined for no such day. */
+/** [midnight, next midnight) of a YYYY-MM-DD day on the park's clock, in seconds; undefined for no such day. */
 export function dayBounds(day: string): [number, number] | undefined {
-  const match = DAY.exec(day);
-  if (!match) return undefined;
-  const [year, month, date] = match.slice(1).map(Number);
-  const start = new Date(year, month - 1, date);
-  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== date) return undefined;
-  const end = new Date(year, month - 1, date + 1);
-  return [start.getTime() / 1000, end.getTime() / 1000];
+  const bounds = parkDayBounds(day);
+  return bounds && [bounds.start / 1000, bounds.end / 1000];
 }
 
 function whole(value: string | undefined, name: string, min: number, max: number, fallback: number): number {

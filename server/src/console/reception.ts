@@ -3,7 +3,7 @@ import { BOOKING_PAGE_MAX, receptionConsoleOps as ops } from '../../../contract/
 import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
 import type { ParkRoutes } from '../park/context';
 import { isFacility, type ReviewFilter } from '../park/repositories/bookings';
-import { dayBounds } from '../park/reservations/span';
+import { parkDayBounds, parkDayStart } from '../lib/park-time';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
 /** Reception's bookings and visitors: the same repository calls as `booking …` and `visit …` on the command line. */
@@ -72,7 +72,7 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     const day = dayOf(input.day);
     if (!kind || !isFacility({ kind, roomId })) throw new ConsoleError(400, '请选择会议室、客房、包厢或大屏');
     if (!day) throw new ConsoleError(400, '请选择日期');
-    const bounds = dayBounds(day);
+    const bounds = parkDayBounds(day);
     const bookings = await repos.bookings.day({ kind, roomId }, day);
     if (!bounds || !bookings) throw new ConsoleError(400, '日期无效');
     return { day, ...bounds, bookings };
@@ -105,9 +105,7 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
   });
 
   mountConsoleOperation(app, ops.consoleVisits, async () => {
-    const now = new Date();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-    return { rows: await repos.visitors.reception(today) };
+    return { rows: await repos.visitors.reception(parkDayStart(Date.now())) };
   });
 
   mountConsoleOperation(app, ops.consoleWithdrawVisit, async ({ input, record, unchanged }) => {

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_BASE } from '../../../contract/console/operation';
 import { sessionConsoleOps, type ConsoleSession } from '../../../contract/console/session';
 import { nowSeconds } from '../lib/clock';
+import { parkTimeZone } from '../lib/park-time';
 import { MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../lib/passwords';
 import { createSharedRateLimiter } from '../lib/shared-limits';
 import { hashToken, newToken } from '../lib/tokens';
@@ -51,9 +52,6 @@ export function csrfFor(token: string): string {
 }
 
 export const identity = ({ id, username, name, role }: StaffAccount): StaffIdentity => ({ id, username, name, role });
-
-/** The park server's own zone, in which it reads and writes its records' times. */
-export const parkTimeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export interface ConsoleSessions {
   /** the staff member of the request's live session, its idle time refreshed */

@@ -1,5 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { DEFAULT_COST } from '../lib/passwords';
+import { readParkTime } from '../lib/park-time';
 import type { ParkRepositories } from '../park/repositories';
 import { DEMO_ACCOUNTS, DEMO_COMPANIES, type DemoParkId } from './demo';
 
@@ -32,8 +33,8 @@ export async function seedAccounts(repos: ParkRepositories, parkId: DemoParkId, 
       nickname: account.nickname,
       gender: account.gender,
       birthdayText: account.birthday,
-      // midnight of that day in the parks' time zone (UTC+8)
-      birthday: Date.parse(`${account.birthday}T00:00:00+08:00`) / 1000,
+      // midnight of that day on the park's clock
+      birthday: readParkTime(account.birthday)! / 1000,
       carNo: account.carNo,
       companyId: here.companyId,
       userType: account.userType ?? 0,

@@ -2,6 +2,7 @@ import type { ParkRepositories } from '../park/repositories';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../contract/ops/assets';
 import type { DemoParkId } from './demo';
 import { nowSeconds } from '../lib/clock';
+import { parkClock, parkInstant } from '../lib/park-time';
 
 interface DemoDevice {
   code: string;
@@ -79,11 +80,10 @@ function commonDevices(parkId: DemoParkId, position: number): DemoDevice[] {
 const INSPECTORS: Record<DemoParkId, string> = { 1: '王强', 2: '赵磊' };
 const DAY = 24 * 60 * 60;
 
-/** A few minutes past nine on that day, in the server's time zone (TZ), as a morning round goes. */
+/** A few minutes past nine on that day on the park's clock, as a morning round goes. */
 function morningRound(seconds: number, step: number): number {
-  const day = new Date(seconds * 1000);
-  day.setHours(9, step * 7, 0, 0);
-  return Math.floor(day.getTime() / 1000);
+  const { year, month, day } = parkClock(seconds * 1000);
+  return parkInstant(year, month, day, 9, step * 7) / 1000;
 }
 
 /** Adds the demo park's devices and their inspections once; a park with any device is left alone. */

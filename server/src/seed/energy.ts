@@ -1,7 +1,7 @@
 import { CONSUMPTION_KINDS, ELECTRICITY, LIVING, WATER, YEAR_OFFSET_MAX, type ConsumptionKind } from '../../../contract/ops/energy';
 import type { ParkRepositories } from '../park/repositories';
 import type { StoredReading } from '../park/repositories/energy';
-import { parkYearMonth } from '../park/energy/ingest';
+import { parkYearMonth } from '../lib/park-time';
 
 /** A normal company's month, in the kind's unit, before seasons and growth. */
 const BASE: Record<ConsumptionKind, number> = { [ELECTRICITY]: 12_000, [WATER]: 420, [LIVING]: 9_500 };

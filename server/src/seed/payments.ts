@@ -1,5 +1,6 @@
 import type { ParkRepositories } from '../park/repositories';
 import { DEMO_ACCOUNTS, type DemoParkId } from './demo';
+import { parkInstant, parkYearMonth } from '../lib/park-time';
 
 /** Each demo park's dormitory buildings, its floors, rooms per floor and price (fen per kWh). */
 const DORMS: Record<DemoParkId, { buildings: string[]; floors: number; roomsPerFloor: number; priceFen: number; meterPrefix: string }> = {
@@ -22,12 +23,13 @@ function sequence(seed: number) {
  * The dormitory tree, every room's meter and opening balance, and half a year of paid bills for
  * the demo accounts. Added once: a park whose staff have entered any place is left alone.
  */
-export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, now = new Date()): Promise<void> {
+export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, nowMs = Date.now()): Promise<void> {
   const p = repos.payments;
   if ((await p.children(0)).length > 0) return;
   const dorm = DORMS[parkId];
   const random = sequence(parkId * 7919);
-  const openedAt = Math.floor(new Date(now.getFullYear(), now.getMonth() - 6, 1).getTime() / 1000);
+  const { year, month } = parkYearMonth(nowMs);
+  const openedAt = parkInstant(year, month - 6) / 1000;
   const rooms: number[] = [];
   for (const [b, building] of dorm.buildings.entries()) {
     const buildingId = await p.addNode(null, building);
@@ -51,10 +53,10 @@ export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, 
     const roomId = rooms[index * 3];
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       for (const day of [3, 18]) {
-        const paid = new Date(now.getFullYear(), now.getMonth() - monthsAgo, day, 9 + Math.floor(random() * 11), Math.floor(random() * 60));
-        if (paid.getTime() > now.getTime()) continue;
+        const paid = parkInstant(year, month - monthsAgo, day, 9 + Math.floor(random() * 11), Math.floor(random() * 60));
+        if (paid > nowMs) continue;
         const yuan = TOP_UPS_YUAN[Math.floor(random() * TOP_UPS_YUAN.length)];
-        const paidAt = Math.floor(paid.getTime() / 1000);
+        const paidAt = paid / 1000;
         await p.importOrder({ userId: user.id, roomId, amountFen: yuan * 100, paidAt, ref: `seed-${parkId}-${user.id}-${paidAt}` });
       }
     }
@@ -64,7 +66,7 @@ export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, 
   for (const roomId of rooms) {
     const [meter] = (await p.account(roomId))!.meters;
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
-      const at = Math.floor(new Date(now.getFullYear(), now.getMonth() - monthsAgo, 1).getTime() / 1000);
+      const at = parkInstant(year, month - monthsAgo) / 1000;
       const wh = Math.floor(20_000 + random() * 60_000);
       if ((await p.balanceFen(roomId)) - Math.round((wh * dorm.priceFen) / 1000) > 2000) await p.recordConsumption(meter.code, wh, at);
     }

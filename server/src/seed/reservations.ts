@@ -2,6 +2,7 @@ import type { ParkRepositories } from '../park/repositories';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { DemoParkId } from './demo';
 import { localDateTime } from '../park/reservations/span';
+import { formatParkTime, parkDayAfter } from '../lib/park-time';
 
 /** Each demo park's rooms, boxes and kinds of matter, in display order. */
 const CHOICES: Record<DemoParkId, Record<ChoiceList, string[]>> = {
@@ -29,9 +30,8 @@ export async function seedReservations(repos: ParkRepositories, parkId: DemoPark
   }
 }
 
-const DAY_MS = 86_400_000;
-/** "YYYY-MM-DD" of the day `days` from `nowMs`, by the server's clock */
-const dayFrom = (nowMs: number, days: number) => new Date(nowMs + days * DAY_MS).toLocaleDateString('sv-SE');
+/** "YYYY-MM-DD" of the park's day `days` from `nowMs` */
+const dayFrom = (nowMs: number, days: number) => formatParkTime(parkDayAfter(nowMs, days), 'YYYY-MM-DD');
 
 /**
  * What the staff of a demo park find waiting at its first start: meeting bookings for the coming

@@ -24,7 +24,8 @@ describe('the news list pages', () => {
     expect(phone.net.last().pathAndQuery).toBe(`/AppApi/news/list${search}`);
     const shown = wrapper.findAll('.news-list__row');
     expect(shown.map((r) => r.find('.news-list__title').element.textContent)).toEqual(['\u00a0\u00a0光伏并网', '\u00a0\u00a0食堂开放']);
-    expect(shown[0].find('.news-list__time').text()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // on the park's clock, not the phone's (UTC in the tests)
+    expect(shown[0].find('.news-list__time').text()).toBe('2023-11-15 06:13:20');
     expect(wrapper.find('img').exists()).toBe(false);
     await shown[0].trigger('click');
     expect(open).toHaveBeenCalledWith(opened);

@@ -43,13 +43,14 @@ describe('the home tab', () => {
     expect(wrapper.find('h1').text()).toBe(shown);
   });
 
-  it('lists exactly the first four of ten park-news articles with title, picture and local time', async () => {
+  it("lists exactly the first four of ten park-news articles with title, picture and the park's time", async () => {
     const { wrapper } = await mountPage('pages/index/index');
     await category(2).ok({ api_code: 200, name: '园区新闻', data: articles(10) });
     const rows = wrapper.findAll('.news__row');
     expect(rows.map((r) => r.find('.news__title').text())).toEqual(['标题1', '标题2', '标题3', '标题4']);
     expect(rows[0].find('img').attributes('src')).toBe('http://img.test/1.jpg');
-    expect(rows[0].find('.news__time').text()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // 22:13:20 UTC, where the tests' phone is, is 06:13:20 the next morning in the park
+    expect(rows[0].find('.news__time').text()).toBe('2023-11-15 06:13:20');
     expect(wrapper.find('.news__name').element.textContent).toBe('园区新闻 ');
   });
 

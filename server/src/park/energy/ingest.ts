@@ -1,7 +1,7 @@
 import { CONSUMPTION_KINDS, type ConsumptionKind } from '../../../../contract/ops/energy';
 import type { ParkRepositories } from '../repositories';
 import type { StoredReading } from '../repositories/energy';
-import { monthOf } from '../ingest/kind';
+import { parkYearMonth } from '../../lib/park-time';
 import { CONTROLS } from '../../lib/operation';
 
 /**
@@ -29,11 +29,6 @@ export type IngestResult = { stored: number } | { refused: { row: number; messag
 /** Largest amount one reading may carry, in the kind's unit; far beyond any real meter. */
 export const AMOUNT_MAX = 10_000_000_000;
 export const METER_CODE_MAX = 40;
-
-/** The month of a moment (milliseconds) in the park's calendar: the server's zone (TZ), as for readings. */
-export function parkYearMonth(now: number): { year: number; month: number } {
-  return monthOf(Math.floor(now / 1000));
-}
 
 const MONTH = /^(\d{4})-(\d{2})$/;
 const DECIMAL = /^\d{1,11}(?:\.\d{1,2})?$/;

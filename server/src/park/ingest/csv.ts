@@ -5,10 +5,11 @@
  *   solar,inverter-1,2026-03-01 08:00,1,0.42,0.007,,,,,,,,,
  *
  * The header names the columns (any order, only those needed; in English or Chinese); a row fills the fields of its kind
- * and leaves the others empty. `at` is whole seconds since the epoch or a local "YYYY-MM-DD HH:mm[:ss]".
+ * and leaves the others empty. `at` is whole seconds since the epoch or "YYYY-MM-DD HH:mm[:ss]" on the park's clock.
  */
 import { CSV_FAULTS, readCsv } from '../../lib/csv';
 import type { Store } from '../../lib/database';
+import { readParkTime } from '../../lib/park-time';
 import { englishLine, type LineLabel } from '../energy/csv';
 import { storeBatch, type BatchResult } from './index';
 
@@ -85,8 +86,7 @@ export async function importReadingsCsv(db: Store, text: string, label: LineLabe
 /** Seconds since the epoch; the text itself when it is no time, so the check names it. */
 function readTime(cell: string): number | string {
   if (/^\d+$/.test(cell)) return Number(cell);
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(cell);
-  if (!match) return cell;
-  const [, y, mo, d, h, mi, s = '0'] = match;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime() / 1000;
+  // a day alone is no reading's time
+  const at = /^\S{10}[ T]/.test(cell) ? readParkTime(cell) : undefined;
+  return at === undefined ? cell : at / 1000;
 }

@@ -1,5 +1,6 @@
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
+import { parkYearMonth } from '../../lib/park-time';
 
 /** What a kind's parser answers for one reading: the checked value, or why it is refused. */
 export type Parsed<T> = { value: T } | { error: string };
@@ -43,16 +44,11 @@ export function count(raw: Record<string, unknown>, field: string, max: number):
   return checked;
 }
 
-/** Month of a time in the server's zone, the one the history pages chart by. */
-export function monthOf(at: number): { year: number; month: number } {
-  const date = new Date(at * 1000);
-  return { year: date.getFullYear(), month: date.getMonth() + 1 };
-}
-
 /** Adds one reading's figures to its month; called only when the reading was new. */
 export function monthAdder({ sql: q }: Store, kind: string): (at: number, a: number, b: number) => Promise<void> {
   return async (at, a, b) => {
-    const { year, month } = monthOf(at);
+    // the history pages chart by the park's months
+    const { year, month } = parkYearMonth(at * 1000);
     await q.run(sql`INSERT INTO reading_months (kind, year, month, a, b, n) VALUES (${kind}, ${year}, ${month}, ${a}, ${b}, 1)
       ON CONFLICT (kind, year, month) DO UPDATE
       SET a = reading_months.a + excluded.a, b = reading_months.b + excluded.b, n = reading_months.n + 1`);

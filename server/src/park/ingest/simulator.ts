@@ -5,6 +5,7 @@
  * readings however the time is cut into batches.
  */
 import { nowSeconds } from '../../lib/clock';
+import { dayOfYear, parkClock } from '../../lib/park-time';
 
 export interface DemoSite {
   seed: number;
@@ -28,14 +29,14 @@ function noise(seed: number, stream: number, at: number): number {
   return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32;
 }
 
-/** Hours since local midnight (fractional) and day of the year. */
-function localClock(at: number): { hour: number; dayOfYear: number; weekday: number } {
-  const d = new Date(at * 1000);
-  const start = new Date(d.getFullYear(), 0, 1).getTime();
+/** Hours since the park's midnight (fractional) and day of the year: the sun keeps the park's clock. */
+function localClock(at: number): { hour: number; day: number; dayOfYear: number; weekday: number } {
+  const w = parkClock(at * 1000);
   return {
-    hour: d.getHours() + d.getMinutes() / 60 + d.getSeconds() / 3600,
-    dayOfYear: Math.floor((d.getTime() - start) / (DAY * 1000)) + 1,
-    weekday: d.getDay(),
+    hour: w.hour + w.minute / 60 + w.second / 3600,
+    day: Date.UTC(w.year, w.month - 1, w.day) / (DAY * 1000),
+    dayOfYear: dayOfYear(w),
+    weekday: w.weekday,
   };
 }
 
@@ -54,8 +55,7 @@ const round = (value: number, places: number) => Math.round(value * 10 ** places
 const countOf = (expected: number, u: number) => Math.floor(expected + u);
 
 /** The day's sky, the same for every reading of one day. */
-function sky(site: DemoSite, at: number) {
-  const day = Math.floor((at + 8 * 3600) / DAY);
+function sky(site: DemoSite, day: number) {
   const cloud = noise(site.seed, 7, day);
   const weather = cloud < 0.45 ? '晴' : cloud < 0.75 ? '多云' : cloud < 0.9 ? '阴' : '小雨';
   return { cloud, weather, sun: 1 - 0.75 * cloud };
@@ -63,8 +63,8 @@ function sky(site: DemoSite, at: number) {
 
 /** The readings of one interval that ends at `at` and lasted `step` seconds. */
 export function demoReadings(site: DemoSite, at: number, step: number): Record<string, unknown>[] {
-  const { hour, dayOfYear, weekday } = localClock(at);
-  const { weather, sun } = sky(site, at);
+  const { hour, day, dayOfYear, weekday } = localClock(at);
+  const { weather, sun } = sky(site, day);
   const height = Math.max(0, sunHeight(site.latitude, dayOfYear, hour));
   const power = round(site.capacity * height ** 1.2 * sun * (0.95 + 0.05 * noise(site.seed, 1, at)), 3);
 

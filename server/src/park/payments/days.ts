@@ -1,4 +1,4 @@
-import { localTime } from '../reservations/span';
+import { parkDayBounds } from '../../lib/park-time';
 
 /**
  * Days as staff name them ("YYYY-MM-DD", the park's calendar) as a span of seconds [from, to):
@@ -6,21 +6,16 @@ import { localTime } from '../reservations/span';
  * end open; a day that is no date is answered as `bad`.
  */
 export function daySpan(fromDay: string | undefined, toDay: string | undefined): { from?: number; to?: number } | { bad: string } {
-  const start = (text: string) => {
-    const ms = localTime(text.trim());
-    return ms === undefined ? undefined : Math.floor(ms / 1000);
-  };
   const span: { from?: number; to?: number } = {};
   if (fromDay !== undefined && fromDay.trim() !== '') {
-    span.from = start(fromDay);
-    if (span.from === undefined) return { bad: fromDay };
+    const day = parkDayBounds(fromDay.trim());
+    if (!day) return { bad: fromDay };
+    span.from = day.start / 1000;
   }
   if (toDay !== undefined && toDay.trim() !== '') {
-    const day = start(toDay);
-    if (day === undefined) return { bad: toDay };
-    const next = new Date(day * 1000);
-    next.setDate(next.getDate() + 1);
-    span.to = Math.floor(next.getTime() / 1000);
+    const day = parkDayBounds(toDay.trim());
+    if (!day) return { bad: toDay };
+    span.to = day.end / 1000;
   }
   return span;
 }

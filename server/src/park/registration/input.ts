@@ -1,4 +1,5 @@
 import { PLATE_MAX } from '../../../../contract/ops/registration';
+import { readParkTime } from '../../lib/park-time';
 import { storedUploadPath } from '../routes/uploads';
 
 /** A value of the request, or the message that refuses it. */
@@ -7,9 +8,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 export const PHONE = /^1\d{10}$/;
 export const MIN_PASSWORD_LENGTH = 6;
 const CONTROL = /\p{Cc}/u;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-// the parks keep their days in China Standard Time, as the seed's birthdays are
-const PARK_UTC_OFFSET = '+08:00';
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 export const good = <T>(value: T): Checked<T> => ({ ok: true, value });
 export const bad = (message: string): Checked<never> => ({ ok: false, message });
@@ -33,14 +32,9 @@ export function checkPlate(raw: string): Checked<string> {
  * at in the park's time zone.
  */
 export function checkBirthday(raw: string, now: number): Checked<{ text: string; seconds: number }> {
-  const match = DATE.exec(raw);
-  if (!match) return bad('出生日期不正确');
-  const [year, month, day] = match.slice(1).map(Number);
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  const real = calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
-  const seconds = Date.parse(`${raw}T00:00:00${PARK_UTC_OFFSET}`) / 1000;
-  if (!real || year < 1900 || seconds > now) return bad('出生日期不正确');
-  return good({ text: raw, seconds });
+  const start = DATE.test(raw) ? readParkTime(raw) : undefined;
+  if (start === undefined || Number(raw.slice(0, 4)) < 1900 || start / 1000 > now) return bad('出生日期不正确');
+  return good({ text: raw, seconds: start / 1000 });
 }
 
 /**

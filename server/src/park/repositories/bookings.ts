@@ -9,7 +9,8 @@ import {
   type ReviewStatus,
 } from '../../../../contract/ops/reservations';
 import type { ConsoleBooking, ConsoleFacility } from '../../../../contract/console/reception';
-import { dayBounds, splitSlot, type Span } from '../reservations/span';
+import { parkDayBounds } from '../../lib/park-time';
+import { splitSlot, type Span } from '../reservations/span';
 import { decide, type Decision } from './review';
 
 /** A new booking: the values as the user sent them, the ids already checked. */
@@ -303,7 +304,7 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
           ORDER BY b.id`)
       ).map(toReviewed),
     async review({ kind, roomId, day, status } = {}, paging) {
-      const bounds = day === undefined ? undefined : dayBounds(day);
+      const bounds = day === undefined ? undefined : parkDayBounds(day);
       if (day !== undefined && !bounds) return { rows: [], total: 0 };
       // one statement for every combination: an absent filter is a NULL that matches all
       const where = sql`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
@@ -324,7 +325,7 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
       return row && toConsole(row);
     },
     async day(facility, day) {
-      const bounds = dayBounds(day);
+      const bounds = parkDayBounds(day);
       if (!bounds) return undefined;
       const rows = await q.all<ReviewRow>(sql`${SELECT_REVIEW}
         WHERE b.kind = ${facility.kind} AND b.room_id IS NOT DISTINCT FROM ${facility.roomId} AND b.status IN (${PENDING}, ${APPROVED})

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
+import { formatParkSeconds } from '../../lib/park-time';
 
 /** Dormitory rooms, their ledgers, payment quotes and paid orders. Money in fen, energy in Wh. */
 
@@ -171,9 +172,7 @@ const QUOTE_COLUMNS = sql.raw(
 
 /** The order number reads as the day paid (the park's clock) and the order's id: DF20260105 00000042 */
 export function orderNumber(id: number, paidAt: number): string {
-  const d = new Date(paidAt * 1000);
-  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-  return `DF${day}${String(id).padStart(8, '0')}`;
+  return `DF${formatParkSeconds(paidAt, 'YYYYMMDD')}${String(id).padStart(8, '0')}`;
 }
 
 export function createPaymentRepository({ sql: q }: Store) {

@@ -9,6 +9,7 @@ import type {
 } from '../../../../contract/ops/parkdata';
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
+import { formatParkSeconds, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
 /** Park settings the solar figures need; the demo seed writes them, `settings` keeps them. */
 export const SOLAR_CAPACITY_SETTING = 'solar_capacity_mw';
@@ -40,22 +41,10 @@ interface HourRow {
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Local midnight and hour starts: the pages label hours as the park's clock shows them. */
-function startOfDay(now: number): number {
-  const d = new Date(now * 1000);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime() / 1000;
-}
-
-function startOfHour(now: number): number {
-  const d = new Date(now * 1000);
-  d.setMinutes(0, 0, 0);
-  return d.getTime() / 1000;
-}
-
-function hourLabel(at: number): string {
-  return `${two(new Date(at * 1000).getHours())}:00`;
-}
+// the pages count and label hours as the park's clock shows them
+const startOfDay = (now: number) => parkDayStart(now * 1000) / 1000;
+const startOfHour = (now: number) => parkHourStart(now * 1000) / 1000;
+const hourLabel = (at: number) => formatParkSeconds(at, 'HH:00');
 
 type Hours = (from: number, to: number) => ReturnType<typeof sql<HourRow>>;
 
@@ -97,13 +86,13 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
 
   /** January to the current month, zeros where nothing was read. */
   const yearOf = async (kind: string, now: number) => {
-    const date = new Date(now * 1000);
+    const { year, month } = parkYearMonth(now * 1000);
     const rows = await q.all<{ month: number; a: number; b: number; n: number }>(
-      sql`SELECT month, a, b, n FROM reading_months WHERE kind = ${kind} AND year = ${date.getFullYear()} ORDER BY month`,
+      sql`SELECT month, a, b, n FROM reading_months WHERE kind = ${kind} AND year = ${year} ORDER BY month`,
     );
     const stored = new Map(rows.map((row) => [row.month, numbers(row)]));
-    return Array.from({ length: date.getMonth() + 1 }, (_, i) => ({
-      year: date.getFullYear(),
+    return Array.from({ length: month }, (_, i) => ({
+      year,
       month: i + 1,
       ...(stored.get(i + 1) ?? { a: 0, b: 0, n: 0 }),
     }));

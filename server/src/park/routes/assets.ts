@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import type { FastifyRequest } from 'fastify';
 import {
   ASSET_LIST_MAX,
@@ -15,6 +14,7 @@ import {
 import { PENDING, REJECTED } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
+import { formatParkSeconds } from '../../lib/park-time';
 import { sessionEnded, sessionUser, type SessionUser } from '../auth';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { CompanyCounts, Device } from '../repositories/assets';
@@ -53,7 +53,7 @@ export function errorRate(fault: number, total: number): string {
   return total === 0 ? '0%' : `${Math.round((fault * 1000) / total) / 10}%`;
 }
 
-const when = (seconds: number) => dayjs.unix(seconds).format('YYYY-MM-DD HH:mm:ss');
+const when = (seconds: number) => formatParkSeconds(seconds);
 
 function companyAssets(c: CompanyCounts): CompanyAssets {
   return {

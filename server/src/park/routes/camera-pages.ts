@@ -3,6 +3,8 @@
  * the viewer frames something real. Its script is served from the same server, so the page's
  * policy allows no inline script.
  */
+import { parkTimeZone } from '../../lib/park-time';
+
 export const CAMERA_PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; base-uri 'none'";
 
 const NAMES = ['东门', '停车场', '研发楼大厅'];
@@ -14,7 +16,7 @@ export function cameraPage(n: number): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>监控 ${n} ${name}</title>
 <style>html,body{margin:0;height:100%;background:#111}canvas{display:block;width:100%;height:100%}</style></head>
-<body><canvas id="scene" data-camera="${n}" data-name="${name}" aria-label="摄像头 ${n} ${name} 实时画面"></canvas>
+<body><canvas id="scene" data-camera="${n}" data-name="${name}" data-zone="${parkTimeZone()}" aria-label="摄像头 ${n} ${name} 实时画面"></canvas>
 <script src="scene.js"></script></body></html>`;
 }
 
@@ -23,7 +25,11 @@ export const CAMERA_SCRIPT = `(() => {
   const ctx = canvas.getContext('2d');
   const camera = Number(canvas.dataset.camera);
   const name = canvas.dataset.name;
-  const two = (n) => String(n).padStart(2, '0');
+  // the park's clock, as the camera's own overlay would show it
+  const stampFormat = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: canvas.dataset.zone, year: 'numeric', month: '2-digit', day: '2-digit',
+    hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  });
   function draw(t) {
     const w = (canvas.width = canvas.clientWidth * devicePixelRatio);
     const h = (canvas.height = canvas.clientHeight * devicePixelRatio);
@@ -43,9 +49,7 @@ export const CAMERA_SCRIPT = `(() => {
       ctx.fillStyle = ['#c0392b', '#2c7be5', '#f1c40f'][i];
       ctx.fillRect(x, h * 0.75 - 4 * s, 40 * s, 18 * s);
     }
-    const now = new Date();
-    const stamp = now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate()) + ' ' +
-      two(now.getHours()) + ':' + two(now.getMinutes()) + ':' + two(now.getSeconds());
+    const stamp = stampFormat.format(new Date());
     ctx.fillStyle = 'rgba(0,0,0,0.55)'; ctx.fillRect(0, 0, w, 28 * s);
     ctx.fillStyle = '#fff'; ctx.font = (14 * s) + 'px sans-serif'; ctx.textBaseline = 'middle';
     ctx.fillText('CAM ' + camera + ' ' + name, 8 * s, 14 * s);

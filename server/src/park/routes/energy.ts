@@ -2,7 +2,7 @@ import { energyOps as ops, YEAR_OFFSET_MAX, type ConsumptionKind } from '../../.
 import { ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
-import { parkYearMonth } from '../energy/ingest';
+import { parkYearMonth } from '../../lib/park-time';
 import { paging, signedIn, wholeNumber, type Checked } from '../reservations/input';
 
 /** The kind and the year a request names: the year offset counts back from the park's current year. */

@@ -1,10 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import dayjs from 'dayjs';
 import { ELECTRICITY_FEE, PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
 import { baseAddress, billsAddress } from '../../config';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { nowSeconds } from '../../lib/clock';
+import { formatParkSeconds, parkInstant } from '../../lib/park-time';
 import type { ParkRoutes } from '../context';
 import { configuredProvider } from '../payments/demo-provider';
 import { pictureUrl } from '../pictures';
@@ -25,7 +25,6 @@ export function returnAddress(base: string, quoteId: string): string {
 }
 
 const yuan = (fen: number) => fen / 100;
-const shownTime = (seconds: number) => dayjs(seconds * 1000).format('YYYY-MM-DD HH:mm:ss');
 
 /** Dormitory electricity: the tree, a room's account, payment links, the provider's notices and the user's bills. */
 export const paymentRoutes: ParkRoutes = async (app, context) => {
@@ -120,7 +119,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
     id: o.id,
     logo: pictureUrl(config.imageHost, ORDER_LOGO),
     areaName: o.areaName,
-    createdStr: shownTime(o.paidAt),
+    createdStr: formatParkSeconds(o.paidAt),
     payAmount: yuan(o.amountFen),
     quote: o.quoteId ?? '',
   });
@@ -130,8 +129,8 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
       const year = /^\d{4}$/.test(query.year ?? '') ? Number(query.year) : NaN;
       if (!year || !MONTH.test(query.month ?? '')) return fail(400, '请选择年月');
       const month = Number(query.month);
-      const from = new Date(year, month - 1, 1).getTime() / 1000;
-      const to = new Date(year, month, 1).getTime() / 1000;
+      const from = parkInstant(year, month) / 1000;
+      const to = parkInstant(year, month + 1) / 1000;
       return ok((await repos.payments.ordersOf(user.id, from, to)).map(summary));
     }),
   );

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { reservationOps as ops } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
+import { formatParkTime } from '../../lib/park-time';
 import type { ParkRoutes } from '../context';
 import { paging, signedIn } from '../reservations/input';
 import { localTime } from '../reservations/span';
@@ -26,11 +27,7 @@ const newCode = () => randomBytes(18).toString('base64url');
 /** Where the app reached this server, so the links work from the phone that shares them. */
 const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
-const two = (n: number) => String(n).padStart(2, '0');
-const clock = (ms: number) => {
-  const at = new Date(ms);
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
-};
+const clock = (ms: number) => formatParkTime(ms, 'YYYY-MM-DD HH:mm');
 
 const sameDay = (a: number, b: number) => clock(a).slice(0, 10) === clock(b).slice(0, 10);
 

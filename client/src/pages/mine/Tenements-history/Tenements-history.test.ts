@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import dayjs from 'dayjs';
 import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { session } from '../../../app/session';
@@ -17,7 +16,8 @@ beforeEach(() => {
 });
 afterEach(() => restore());
 
-const MS = new Date(2099, 4, 7, 9, 5, 3).getTime();
+// 09:05:03 in the park, 01:05:03 on the tests' host (UTC)
+const MS = Date.UTC(2099, 4, 7, 1, 5, 3);
 
 describe('my declarations', () => {
   it('lists page 0 of 20 by type with the status badge, and a rejected one answers with "预约失败"', async () => {
@@ -64,7 +64,8 @@ describe('the declaration detail', () => {
   it.each([
     [MS, '2099-05-07 09:05:03'],
     ['2099-05-07 09:05:03', '2099-05-07 09:05:03'],
-    [Math.floor(MS / 1000), dayjs(Math.floor(MS / 1000)).format('YYYY-MM-DD HH:mm:ss')],
+    // seconds read as milliseconds land in 1970, on the park clock too
+    [Math.floor(MS / 1000), '1970-02-17 13:49:59'],
     ['not a date', ''],
   ])('formats createTime %j as %j', (value, shown) => {
     expect(createdAt(value)).toBe(shown);

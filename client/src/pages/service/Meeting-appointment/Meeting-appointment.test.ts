@@ -12,7 +12,8 @@ beforeEach(() => {
   session.write('token', 'tok');
   // only the clock: Vant's own timers keep running
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2099, 4, 7, 14, 37, 12));
+  // 14:37:12 in the park; the tests' host runs in UTC, eight hours behind
+  vi.setSystemTime(Date.UTC(2099, 4, 7, 6, 37, 12));
 });
 afterEach(() => {
   vi.useRealTimers();

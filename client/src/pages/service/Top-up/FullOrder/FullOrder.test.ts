@@ -36,6 +36,17 @@ describe('the bills of a month', () => {
     expect(shown.value).toBe(`${year}-${month}`);
   });
 
+  it("opens on the park's month, already January there while the phone's zone (UTC) is still in December", () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 11, 31, 16, 30));
+      useFullOrder();
+      expect(phone.net.only(LIST).query).toEqual([['Authorization', 'tok'], ['year', '2027'], ['month', '01']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('offers sixty years back to two years ahead of the current month', () => {
     expect(monthRange(new Date(2026, 2, 15))).toEqual({ min: new Date(1966, 2, 1), max: new Date(2028, 2, 1) });
   });

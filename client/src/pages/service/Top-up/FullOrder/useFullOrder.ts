@@ -2,6 +2,7 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import { listOf } from '../../../../net/news';
 import { listMyOrders, type OrderSummary } from '../../../../net/payments';
 import { ui } from '../../../../platform/ui';
+import { parkNow } from '../../../../app/park-time';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -27,11 +28,11 @@ export const STILL_CONFIRMING = '支付结果仍在确认中,请稍后再查看�
 const notice = (content: string) => void ui.modal({ title: '提示', content, showCancel: false });
 
 /**
- * The bills of the chosen month; the current month is chosen as the page opens. Back from the
+ * The bills of the chosen month; the park's current month is chosen as the page opens. Back from the
  * checkout with the quote paid, the page asks again until that quote's bill is listed or the time
  * is up; a month picked meanwhile ends the wait.
  */
-export function useFullOrder(today: Date = new Date(), paidQuote = '') {
+export function useFullOrder(today: Date = parkNow(), paidQuote = '') {
   const month = ref('');
   const orders = shallowRef<OrderSummary[]>([]);
   const confirming = ref(false);
