@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MEMORY } from '../config';
-import { sqliteSql, type Sql } from './sql';
+import { sqliteSql, type Engine, type Sql } from './sql';
 
 /** A server's database on either engine, as repositories see it. */
 export interface Store {
@@ -14,6 +14,9 @@ export interface Store {
 export type Db = Database.Database & Store;
 
 const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
+
+/** The file PostgreSQL runs in place of the SQLite migration `name`. */
+export const postgresTwin = (name: string) => name.replace(/\.sql$/, '.postgres.sql');
 
 export interface Migration {
   version: number;
@@ -45,15 +48,21 @@ export function openDatabase(file: string, migrationsDir: string): Db {
   return db;
 }
 
-export function readMigrations(dir: string): Migration[] {
-  const migrations = readdirSync(dir)
+/**
+ * The numbered migrations of `dir` as `engine` runs them. Each is written once per engine:
+ * `NNN_name.sql` for SQLite and `NNN_name.postgres.sql` beside it for PostgreSQL, which is refused
+ * without its twin rather than run on the SQLite text.
+ */
+export function readMigrations(dir: string, engine: Engine = 'sqlite'): Migration[] {
+  const files = readdirSync(dir);
+  const migrations = files
     .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
     .filter((entry) => entry.match !== null)
-    .map(({ name, match }) => ({
-      version: Number(match![1]),
-      name,
-      sql: readFileSync(join(dir, name), 'utf8'),
-    }))
+    .map(({ name: sqliteName, match }) => {
+      const name = engine === 'postgres' ? postgresTwin(sqliteName) : sqliteName;
+      if (!files.includes(name)) throw new Error(`Migration ${sqliteName} in ${dir} has no PostgreSQL twin: ${name} is missing`);
+      return { version: Number(match![1]), name, sql: readFileSync(join(dir, name), 'utf8') };
+    })
     .sort((a, b) => a.version - b.version);
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {

@@ -1,0 +1,2 @@
+-- Server-to-server registration of park accounts.
+SELECT 1;
