@@ -1,4 +1,9 @@
 import type { Store } from '../lib/database';
+import type { StaffRole } from '../../../contract/console/operation';
+import type { ReviewStatus } from '../../../contract/ops/reservations';
+import type { ChoiceList } from '../park/repositories/choices';
+import type { MembershipKind } from '../park/repositories/memberships';
+import type { UserType } from '../park/repositories/users';
 import { defaulted, integer, nullable, real, text, type RowsOf } from '../lib/tables';
 
 /** The park server's tables, as its migrations leave them. */
@@ -31,7 +36,7 @@ export const parkTables = {
     head_license: defaulted(text),
     car_no: defaulted(text),
     company_id: nullable(integer),
-    user_type: defaulted(integer),
+    user_type: defaulted(integer.of<UserType>()),
     created_at: defaulted(integer),
     updated_at: defaulted(integer),
   },
@@ -102,7 +107,7 @@ export const parkTables = {
   },
   choice_options: {
     id: defaulted(integer),
-    list: text,
+    list: text.of<ChoiceList>(),
     name: text,
     position: defaulted(integer),
     retired: defaulted(integer),
@@ -321,7 +326,7 @@ export const parkTables = {
     id: defaulted(integer),
     username: text,
     name: defaulted(text),
-    role: text,
+    role: text.of<StaffRole>(),
     password_hash: text,
     totp_secret: defaulted(text),
     totp_step: defaulted(integer),
@@ -346,7 +351,7 @@ export const parkTables = {
     staff_id: integer,
     username: text,
     staff_name: text,
-    staff_role: text,
+    staff_role: text.of<StaffRole>(),
     operation: text,
     record_kind: defaulted(text),
     record_id: defaulted(text),
@@ -356,9 +361,9 @@ export const parkTables = {
   memberships: {
     id: defaulted(integer),
     user_id: integer,
-    kind: text,
+    kind: text.of<MembershipKind>(),
     company_id: nullable(integer),
-    status: defaulted(integer),
+    status: defaulted(integer.of<ReviewStatus>()),
     claimed_at: integer,
     reviewed_at: nullable(integer),
     reviewed_by: defaulted(text),
@@ -369,3 +374,6 @@ export const parkTables = {
 export type ParkDatabase = RowsOf<typeof parkTables>;
 
 export type ParkStore = Store<ParkDatabase>;
+
+/** the park's query builder, for queries made once and run by several of its repositories */
+export type ParkQueries = ParkStore['sql']['db'];
