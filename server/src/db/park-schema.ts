@@ -136,7 +136,7 @@ export const parkTables = {
   declarations: {
     id: defaulted(integer),
     user_id: integer,
-    status: defaulted(integer),
+    status: defaulted(integer.of<ReviewStatus>()),
     type_id: nullable(integer),
     area: defaulted(text),
     desc_info: defaulted(text),
