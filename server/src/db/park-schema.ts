@@ -1,8 +1,9 @@
 import type { Store } from '../lib/database';
 import type { StaffRole } from '../../../contract/console/operation';
-import type { ReviewStatus } from '../../../contract/ops/reservations';
+import type { BookingKind, ReviewStatus } from '../../../contract/ops/reservations';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { MembershipKind } from '../park/repositories/memberships';
+import type { DormLevel } from '../park/repositories/payments';
 import type { UserType } from '../park/repositories/users';
 import { defaulted, integer, nullable, real, text, type RowsOf } from '../lib/tables';
 
@@ -114,9 +115,9 @@ export const parkTables = {
   },
   bookings: {
     id: defaulted(integer),
-    kind: text,
+    kind: text.of<BookingKind>(),
     user_id: integer,
-    status: defaulted(integer),
+    status: defaulted(integer.of<ReviewStatus>()),
     date: defaulted(text),
     time_slot: defaulted(text),
     begin_time: defaulted(text),
@@ -246,7 +247,7 @@ export const parkTables = {
   dorm_nodes: {
     id: defaulted(integer),
     parent_id: nullable(integer),
-    level: integer,
+    level: integer.of<DormLevel>(),
     name: text,
     sort_order: defaulted(integer),
     price_fen: nullable(integer),
