@@ -1,8 +1,10 @@
 import type { Store } from '../lib/database';
-import { defaulted, integer, nullable, text, type RowsOf } from '../lib/tables';
+import { sharedTables } from './shared-schema';
+import { defaulted, integer, text, type RowsOf } from '../lib/tables';
 
 /** The directory server's tables, as its migrations leave them. */
 export const directoryTables = {
+  ...sharedTables,
   parks: {
     id: defaulted(integer),
     name: text,
@@ -19,29 +21,6 @@ export const directoryTables = {
     phone: text,
     park_id: integer,
     created_at: defaulted(integer),
-  },
-  verification_codes: {
-    id: defaulted(integer),
-    phone: text,
-    purpose: integer,
-    salt: text,
-    code_hash: text,
-    sent_at: integer,
-    expires_at: integer,
-    wrong_tries: defaulted(integer),
-    used_at: nullable(integer),
-  },
-  sms_outbox: {
-    id: defaulted(integer),
-    phone: text,
-    text: text,
-    sent_at: integer,
-  },
-  rate_hits: {
-    bucket: text,
-    key: text,
-    slot: integer,
-    n: integer,
   },
 };
 

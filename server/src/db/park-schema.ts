@@ -1,5 +1,7 @@
 import type { Store } from '../lib/database';
+import { sharedTables } from './shared-schema';
 import type { StaffRole } from '../../../contract/console/operation';
+import type { DeviceState } from '../../../contract/ops/assets';
 import type { BookingKind, ReviewStatus } from '../../../contract/ops/reservations';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { MembershipKind } from '../park/repositories/memberships';
@@ -9,6 +11,7 @@ import { defaulted, integer, nullable, real, text, type RowsOf } from '../lib/ta
 
 /** The park server's tables, as its migrations leave them. */
 export const parkTables = {
+  ...sharedTables,
   park: {
     id: defaulted(integer),
     name: text,
@@ -51,23 +54,6 @@ export const parkTables = {
     phone: text,
     at: integer,
     address: defaulted(text),
-  },
-  verification_codes: {
-    id: defaulted(integer),
-    phone: text,
-    purpose: integer,
-    salt: text,
-    code_hash: text,
-    sent_at: integer,
-    expires_at: integer,
-    wrong_tries: defaulted(integer),
-    used_at: nullable(integer),
-  },
-  sms_outbox: {
-    id: defaulted(integer),
-    phone: text,
-    text: text,
-    sent_at: integer,
   },
   uploads: {
     name: text,
@@ -296,7 +282,7 @@ export const parkTables = {
     name: text,
     address: defaulted(text),
     company_id: integer,
-    state: defaulted(integer),
+    state: defaulted(integer.of<DeviceState>()),
     device_time: defaulted(text),
     last_check_id: nullable(integer),
     created_at: defaulted(integer),
@@ -304,19 +290,13 @@ export const parkTables = {
   inspections: {
     id: defaulted(integer),
     device_id: integer,
-    result: integer,
+    result: integer.of<DeviceState>(),
     description: defaulted(text),
     picture: defaulted(text),
     dead_line: defaulted(integer),
     user_id: nullable(integer),
     inspector: defaulted(text),
     checked_at: integer,
-  },
-  rate_hits: {
-    bucket: text,
-    key: text,
-    slot: integer,
-    n: integer,
   },
   leases: {
     name: text,
