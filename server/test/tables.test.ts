@@ -74,3 +74,16 @@ describe('the declared tables', () => {
     expect(declared(DECLARED[server])).toEqual(await migrated(store, DECLARED[server]));
   });
 });
+
+describe("a store's query builder", () => {
+  it('runs its queries through the store only, so that they join its transactions', async () => {
+    const store = await testStore('directory');
+    try {
+      const parks = store.sql.db.selectFrom('parks').select('id');
+      expect(await store.sql.all(parks)).toEqual([]);
+      await expect(parks.execute()).rejects.toThrow('runs through the store');
+    } finally {
+      await store.close();
+    }
+  });
+});

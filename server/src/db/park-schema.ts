@@ -356,5 +356,5 @@ export type ParkDatabase = RowsOf<typeof parkTables>;
 
 export type ParkStore = Store<ParkDatabase>;
 
-/** the park's query builder, for queries made once and run by several of its repositories */
+/** the park's query builder, for a query shape declared once at a module's top, its row type inferred from it */
 export type ParkQueries = ParkStore['sql']['db'];

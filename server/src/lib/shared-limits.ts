@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
 import type { ParkDatabase } from '../db/park-schema';
 import type { SharedDatabase } from '../db/shared-schema';
 import type { Store } from './database';
@@ -61,10 +60,18 @@ export function createLease({ sql: q }: Store<Pick<ParkDatabase, 'leases'>>, nam
     /** true when this instance holds the lease now (taking or renewing it) */
     async take(): Promise<boolean> {
       const t = now();
-      const row = await q.one(sql<Pick<Selectable<ParkDatabase['leases']>, 'holder'>>`INSERT INTO leases (name, holder, until) VALUES (${name}, ${holder}, ${t + ttlMs})
-        ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
-        WHERE leases.holder = excluded.holder OR leases.until < ${t}
-        RETURNING holder`);
+      const row = await q.one(
+        q.db
+          .insertInto('leases')
+          .values({ name, holder, until: t + ttlMs })
+          .onConflict((conflict) =>
+            conflict
+              .column('name')
+              .doUpdateSet((eb) => ({ holder: eb.ref('excluded.holder'), until: eb.ref('excluded.until') }))
+              .where((eb) => eb.or([eb('leases.holder', '=', eb.ref('excluded.holder')), eb('leases.until', '<', t)])),
+          )
+          .returning('holder'),
+      );
       return row?.holder === holder;
     },
     async release(): Promise<void> {

@@ -17,6 +17,7 @@ export interface Column<Select = unknown, Insert = Select, Update = Select> {
   readonly type?: ColumnType<Select, Insert, Update>;
 }
 
+/** `of` narrows a column to the values the servers write to it, such as a status's numbers */
 const column = <T>(type: ColumnClass): Column<T> & { of<U extends T>(): Column<U> } => ({
   class: type,
   nullable: false,
