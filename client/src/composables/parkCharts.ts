@@ -51,7 +51,7 @@ export const ENVIRONMENT_OPTIONS: ChartOptions = {
 };
 
 /** Curved area without gradient, outline 2 wide, at the given fill opacity. */
-export function areaOptions(color: string[], opacity: number, height: number): ChartOptions {
+function areaOptions(color: string[], opacity: number, height: number): ChartOptions {
   return {
     color,
     height,

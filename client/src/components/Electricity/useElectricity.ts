@@ -35,7 +35,6 @@ export function useElectricity() {
   const meters = shallowRef<MeterReading[]>([]);
   const amount = ref('');
   const paymentShown = ref(false);
-  const links: unknown[] = [];
   const latest = shallowRef<TopUpReply | null>(null);
   const loading = ref(false);
 
@@ -92,7 +91,6 @@ export function useElectricity() {
     if (!result.ok) return;
     const body = result.body;
     latest.value = { api_code: body?.api_code, api_msg: body?.api_msg, data: body?.data };
-    links.push(body?.data);
     loading.value = false;
   }
 
