@@ -147,7 +147,7 @@ export interface ParkChartBuild {
 }
 
 /** The chart of the records, or undefined where the design leaves it empty. */
-export function buildParkChart(chart: ParkChart<never>, records: readonly Row[]): ParkChartBuild | undefined {
+export function buildParkChart<B>(chart: ParkChart<B>, records: readonly Row[]): ParkChartBuild | undefined {
   if (chart.requires !== undefined && !(records.length && chart.requires in records[0])) return undefined;
   const { categories, series, top } = chart;
   const data =
