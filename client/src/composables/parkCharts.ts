@@ -85,13 +85,13 @@ export function withAxis(options: ChartOptions, max: number | undefined): ChartO
 }
 
 /** A record field as a number to chart; what is no number leaves a gap. */
-export function valueOf(value: unknown): number | null {
+function valueOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
 }
 
 /** The largest value of a series, or undefined for none. */
-export function largest(values: readonly (number | null)[]): number | undefined {
+function largest(values: readonly (number | null)[]): number | undefined {
   const numbers = values.filter((v): v is number => v !== null);
   return numbers.length ? Math.max(...numbers) : undefined;
 }
