@@ -35,11 +35,6 @@ export interface UploadReply {
   url?: string;
 }
 
-/** Verification-code purposes. */
-export const CODE_SIGN_IN = 0;
-export const CODE_SIGN_UP = 1;
-export const CODE_RESET = 2;
-
 /** Picture kinds the park servers store. */
 export const IMAGE_KINDS = ['head', 'company', 'declara', 'avatar', 'inspection'] as const;
 export type ImageKind = (typeof IMAGE_KINDS)[number];
