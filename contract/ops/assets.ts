@@ -1,4 +1,4 @@
-import { op, REFUSED_IN_ENVELOPE } from '../operation';
+import { op, REFUSED_IN_ENVELOPE, replyOf, texts } from '../operation';
 
 /** What the asset operations answer when the session is missing or has ended. */
 export const ASSETS_SESSION_END = 599;
@@ -69,48 +69,52 @@ const WHO =
   `${ASSETS_SESSION_END} when the session is missing or has ended.`;
 
 export const assetOps = {
-  listCompanyAssets: op<'Authorization' | 'page' | 'size', CompanyAssets[]>({
+  listCompanyAssets: op({
     name: 'listCompanyAssets',
     server: 'park',
     method: 'POST',
     path: '/AppApi/assets_detail',
-    keys: ['Authorization', 'page', 'size'],
+    input: texts('Authorization', 'page', 'size'),
+    reply: replyOf<CompanyAssets[]>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `The companies' device counts, in the park's company order. \`page\` counts from 1, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ comp_id, name, assets_num, assets_normal, assets_error, errorRate ("12.5%") }]. ${WHO}`,
   }),
-  getCompanyAssets: op<'Authorization' | 'comp_id', null, Partial<CompanyAssets>>({
+  getCompanyAssets: op({
     name: 'getCompanyAssets',
     server: 'park',
     method: 'POST',
     path: '/AppApi/comassets_detailtop',
-    keys: ['Authorization', 'comp_id'],
+    input: texts('Authorization', 'comp_id'),
+    reply: replyOf<null, Partial<CompanyAssets>>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'One company\'s counts at the top level of the reply, beside `api_code`: `comp_id`, `name`, `assets_num`, `assets_normal`, ' +
       `\`assets_error\`, \`errorRate\`. 404 for a company the park does not have. ${WHO}`,
   }),
-  listCompanyDevices: op<'Authorization' | 'page' | 'size' | 'comp_id', AssetDevice[]>({
+  listCompanyDevices: op({
     name: 'listCompanyDevices',
     server: 'park',
     method: 'POST',
     path: '/AppApi/comassets_detailother',
-    keys: ['Authorization', 'page', 'size', 'comp_id'],
+    input: texts('Authorization', 'page', 'size', 'comp_id'),
+    reply: replyOf<AssetDevice[]>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `A company's devices in the order they were added. \`page\` counts from 0, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ code, name, address, status (1 in order, 2 at fault), time (latest inspection) }]. ${WHO}`,
   }),
-  getDeviceByCode: op<'Authorization' | 'device_code', InspectedDevice>({
+  getDeviceByCode: op({
     name: 'getDeviceByCode',
     server: 'park',
     method: 'POST',
     path: '/AppApi/assets_qrcode',
-    keys: ['Authorization', 'device_code'],
+    input: texts('Authorization', 'device_code'),
+    reply: replyOf<InspectedDevice>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -122,7 +126,8 @@ export const assetOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/assets_Inspection',
-    keys: ['Authorization', 'status', 'images', 'description', 'device_code', 'device_time', 'name', 'address', 'dead_line'],
+    input: texts('Authorization', 'status', 'images', 'description', 'device_code', 'device_time', 'name', 'address', 'dead_line'),
+    reply: replyOf<null>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:

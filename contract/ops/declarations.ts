@@ -1,4 +1,4 @@
-import { op } from '../operation';
+import { op, replyOf, texts } from '../operation';
 import { LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './reservations';
 
 /** One property declaration as the list and detail replies carry it. */
@@ -19,12 +19,13 @@ export interface DeclarationRecord {
 }
 
 export const declarationOps = {
-  getDeclarationTypes: op<'Authorization', OptionRecord[]>({
+  getDeclarationTypes: op({
     name: 'getDeclarationTypes',
     server: 'park',
     method: 'GET',
     path: '/AppApi/declara/type',
-    keys: ['Authorization'],
+    input: texts('Authorization'),
+    reply: replyOf<OptionRecord[]>(),
     sessionEnd: SESSION_END,
     doc: 'The kinds of matter the property staff handle, in display order. `data`: [{ id, name }].',
   }),
@@ -33,7 +34,8 @@ export const declarationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/declara/info',
-    keys: ['Authorization', 'typeId', 'area', 'descInfo', 'imgs', 'username', 'mobile'],
+    input: texts('Authorization', 'typeId', 'area', 'descInfo', 'imgs', 'username', 'mobile'),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc:
       'Reports a matter: type id, description (`area`), `descInfo` (the app sends 2), photo addresses (`imgs`, ";"-separated), ' +
@@ -42,21 +44,23 @@ export const declarationOps = {
       'replies give the photos at the address the phone uses. An identical one by the same user within `DUPLICATE_WINDOW_SECONDS` is stored once. ' +
       'Answers `api_msg` for the user.',
   }),
-  listDeclarations: op<'Authorization' | 'page' | 'size', DeclarationRecord[]>({
+  listDeclarations: op({
     name: 'listDeclarations',
     server: 'park',
     method: 'POST',
     path: '/AppApi/declara/myList',
-    keys: ['Authorization', 'page', 'size'],
+    input: texts('Authorization', 'page', 'size'),
+    reply: replyOf<DeclarationRecord[]>(),
     sessionEnd: SESSION_END,
     doc: `The signed-in user's declarations, newest first. \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [declaration record] (see the detail).`,
   }),
-  getDeclaration: op<'Authorization' | 'id', DeclarationRecord>({
+  getDeclaration: op({
     name: 'getDeclaration',
     server: 'park',
     method: 'POST',
     path: '/AppApi/declara/detail',
-    keys: ['Authorization', 'id'],
+    input: texts('Authorization', 'id'),
+    reply: replyOf<DeclarationRecord>(),
     sessionEnd: SESSION_END,
     doc: "One of the signed-in user's declarations. `data`: { id, status, typeId, typeName, area, descInfo, imgs, username, mobile, createTime (ms) }; api_code 404 for an id that is not the user's.",
   }),

@@ -1,4 +1,4 @@
-import { op } from '../operation';
+import { op, replyOf, texts } from '../operation';
 import { LIST_SIZE_MAX, SESSION_END } from './reservations';
 
 /** What a consumption request measures; sent as a number. */
@@ -28,30 +28,33 @@ export interface CompanyConsumption {
 const UNITS = 'kind 1 electricity (kWh), 2 water (t), 3 living consumption (yuan); `year` 0 is the current year, up to ' + YEAR_OFFSET_MAX + ' years back';
 
 export const energyOps = {
-  getConsumptionSummary: op<'Authorization' | 'kind' | 'year' | 'companyId', MonthlyConsumption[]>({
+  getConsumptionSummary: op({
     name: 'getConsumptionSummary',
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/summary',
-    keys: ['Authorization', 'kind', 'year', 'companyId'],
+    input: texts('Authorization', 'kind', 'year', 'companyId'),
+    reply: replyOf<MonthlyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`,
   }),
-  getCompanyConsumption: op<'Authorization' | 'kind' | 'year' | 'page' | 'size', CompanyConsumption[]>({
+  getCompanyConsumption: op({
     name: 'getCompanyConsumption',
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/companies',
-    keys: ['Authorization', 'kind', 'year', 'page', 'size'],
+    input: texts('Authorization', 'kind', 'year', 'page', 'size'),
+    reply: replyOf<CompanyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,
   }),
-  getCompanyConsumptionHistory: op<'Authorization' | 'kind' | 'year' | 'companyId', MonthlyConsumption[]>({
+  getCompanyConsumptionHistory: op({
     name: 'getCompanyConsumptionHistory',
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/history',
-    keys: ['Authorization', 'kind', 'year', 'companyId'],
+    input: texts('Authorization', 'kind', 'year', 'companyId'),
+    reply: replyOf<MonthlyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`,
   }),

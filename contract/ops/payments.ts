@@ -1,4 +1,4 @@
-import { op, REFUSED_IN_ENVELOPE } from '../operation';
+import { op, REFUSED_IN_ENVELOPE, replyOf, texts } from '../operation';
 import { SESSION_END } from './reservations';
 
 /** One place in the dormitory tree: buildings, their floors, the floors' rooms. */
@@ -50,34 +50,37 @@ export interface OrderDetail {
 export const ELECTRICITY_FEE = '2';
 
 export const paymentOps = {
-  getAreaChildren: op<'Authorization' | 'parentId', AreaNode[]>({
+  getAreaChildren: op({
     name: 'getAreaChildren',
     server: 'park',
     method: 'GET',
     path: '/AppApi/dorm/children',
-    keys: ['Authorization', 'parentId'],
+    input: texts('Authorization', 'parentId'),
+    reply: replyOf<AreaNode[]>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc: 'The dormitory places under a parent: 0 gives the buildings, a building its floors, a floor its rooms. `data`: [{ id, name }].',
   }),
-  getFeeAccount: op<'Authorization' | 'feeType' | 'roomId', FeeAccount>({
+  getFeeAccount: op({
     name: 'getFeeAccount',
     server: 'park',
     method: 'GET',
     path: '/AppApi/dorm/account',
-    keys: ['Authorization', 'feeType', 'roomId'],
+    input: texts('Authorization', 'feeType', 'roomId'),
+    reply: replyOf<FeeAccount>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'A room\'s electricity account (`feeType` 2). `data`: { odd_money (balance, yuan), can_use (kWh the balance buys at the room\'s price), ' +
       'device: [{ code, use (kWh) }] }; api_code 404 for a place that is not a room.',
   }),
-  requestTopUp: op<'Authorization' | 'amount' | 'feeType' | 'roomId', string>({
+  requestTopUp: op({
     name: 'requestTopUp',
     server: 'park',
     method: 'POST',
     path: '/AppApi/dorm/topUp',
-    keys: ['Authorization', 'amount', 'feeType', 'roomId'],
+    input: texts('Authorization', 'amount', 'feeType', 'roomId'),
+    reply: replyOf<string>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -86,22 +89,24 @@ export const paymentOps = {
       `checkout sends the payer back to the bills page with the quote as \`${PAID_QUOTE_KEY}\` in its route query. A refused amount or room answers ` +
       'api_code 400 with `api_msg` for the user.',
   }),
-  listMyOrders: op<'Authorization' | 'year' | 'month', OrderSummary[]>({
+  listMyOrders: op({
     name: 'listMyOrders',
     server: 'park',
     method: 'POST',
     path: '/AppApi/order/myList',
-    keys: ['Authorization', 'year', 'month'],
+    input: texts('Authorization', 'year', 'month'),
+    reply: replyOf<OrderSummary[]>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc: "The signed-in user's paid orders of one month (`year` four digits, `month` 01-12), newest first. `data`: [{ id, logo, areaName, createdStr, payAmount (yuan), quote (the link's quote it paid, or empty) }].",
   }),
-  getOrderDetail: op<'Authorization' | 'orderId', OrderDetail[]>({
+  getOrderDetail: op({
     name: 'getOrderDetail',
     server: 'park',
     method: 'POST',
     path: '/AppApi/order/detail',
-    keys: ['Authorization', 'orderId'],
+    input: texts('Authorization', 'orderId'),
+    reply: replyOf<OrderDetail[]>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc: "One of the signed-in user's orders. `data`: [{ areaName, createdStr, payAmount, typeName, sn, statusName }]; api_code 404 for an order that is not the user's.",

@@ -2,7 +2,8 @@ import { request as httpRequest, Agent } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { op } from '../../contract/operation';
+import { Type } from 'typebox';
+import { op, replyOf, withToken } from '../../contract/operation';
 import { baseOptions, createBaseApp } from '../src/lib/base-app';
 import { ok } from '../src/lib/envelope';
 import { maskPath } from '../src/lib/log-path';
@@ -11,12 +12,13 @@ import { readBearer } from '../src/lib/session';
 import { formatLogLine } from '../src/lib/pretty-log';
 import { captureLog, testConfig } from './helpers';
 
-const lookUp = op<'Authorization' | 'username' | 'note', { username: string; note?: string; token: string }>({
+const lookUp = op({
   name: 'lookUp',
   server: 'park',
   method: 'POST',
   path: '/AppApi/test/lookUp',
-  keys: ['Authorization', 'username', 'note'],
+  input: Type.Object({ ...withToken, username: Type.String(), note: Type.Optional(Type.String()) }),
+  reply: replyOf<{ username: string; note?: string; token: string }>(),
 });
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';
@@ -28,7 +30,6 @@ async function buildTestApp(logStream?: NodeJS.WritableStream): Promise<FastifyI
     app,
     lookUp,
     ({ username, note }, request) => ok({ username, note, token: readBearer(request) }),
-    { required: ['username'] },
   );
   app.get('/boom', () => {
     throw new Error('disk /var/secret/path exploded');

@@ -1,0 +1,25 @@
+/**
+ * The kinds of query key the operations share, with their limits: an operation's input schema is
+ * built from these, so a limit is written once whichever operation uses it.
+ */
+import { Type, type TInteger, type TString } from 'typebox';
+import type { KeyOptions } from './operation';
+
+/** Record ids are whole numbers of at most 15 digits: within a double's exact range, and a 64-bit column's. */
+export const ID_MAX = 999_999_999_999_999;
+
+type Extra = KeyOptions & { default?: number; description?: string };
+
+/** A record's id: 1 and up. */
+export const id = (options: Extra = {}): TInteger => Type.Integer({ minimum: 1, maximum: ID_MAX, ...options });
+
+/** A whole number within bounds, e.g. a page or a page size. */
+export const whole = (minimum: number, maximum: number = ID_MAX, options: Extra = {}): TInteger =>
+  Type.Integer({ minimum, maximum, ...options });
+
+/** Free text of at most `maxLength` characters. */
+export const text = (maxLength: number, options: KeyOptions & { minLength?: number; pattern?: string } = {}): TString =>
+  Type.String({ maxLength, ...options });
+
+/** Free text whose length the server bounds on its own. */
+export const anyText = (): TString => Type.String();
