@@ -23,3 +23,20 @@ export const text = (maxLength: number, options: KeyOptions & { minLength?: numb
 
 /** Free text whose length the server bounds on its own. */
 export const anyText = (): TString => Type.String();
+
+/** The longest text a form field keeps; the app sets no limits, so these only stop abuse. */
+export const TEXT_SHORT = 100;
+export const TEXT_LONG = 2000;
+
+/**
+ * A form field the user types, shown to them by its `label`: absent reads as empty, as the app
+ * sends an empty field; a longer one is refused in the label's words.
+ */
+export const field = (label: string, maxLength: number = TEXT_SHORT): TString =>
+  Type.String({ maxLength, default: '', refusal: `${label}不能超过${maxLength}个字` });
+
+/** The id of an offered option: empty when none was chosen; one malformed is answered as one not offered. */
+export const choice = (refusal: string) => Type.Optional(id({ refusal }));
+
+/** A page counted from 0 and its size, for the lists of the user's own records. */
+export const PAGE_MAX = 1_000_000;

@@ -1,5 +1,7 @@
-import { op, replyOf, texts } from '../operation';
-import { LIST_SIZE_MAX, SESSION_END } from './reservations';
+import { Type } from 'typebox';
+import { whole } from '../keys';
+import { op, replyOf, withToken } from '../operation';
+import { LIST_INPUT, LIST_SIZE_MAX, SESSION_END } from './reservations';
 
 /** What a consumption request measures; sent as a number. */
 export const ELECTRICITY = 1;
@@ -25,6 +27,12 @@ export interface CompanyConsumption {
   num: number;
 }
 
+/** What a request measures and for which year, as an offset back from the park's current one. */
+const MEASURE = {
+  kind: Type.Union([Type.Literal(ELECTRICITY), Type.Literal(WATER), Type.Literal(LIVING)]),
+  year: whole(0, YEAR_OFFSET_MAX),
+};
+
 const UNITS = 'kind 1 electricity (kWh), 2 water (t), 3 living consumption (yuan); `year` 0 is the current year, up to ' + YEAR_OFFSET_MAX + ' years back';
 
 export const energyOps = {
@@ -33,7 +41,7 @@ export const energyOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/summary',
-    input: texts('Authorization', 'kind', 'year', 'companyId'),
+    input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
     reply: replyOf<MonthlyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`,
@@ -43,7 +51,7 @@ export const energyOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/companies',
-    input: texts('Authorization', 'kind', 'year', 'page', 'size'),
+    input: Type.Object({ ...withToken, ...MEASURE, page: LIST_INPUT.properties.page, size: LIST_INPUT.properties.size }),
     reply: replyOf<CompanyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,
@@ -53,7 +61,7 @@ export const energyOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/history',
-    input: texts('Authorization', 'kind', 'year', 'companyId'),
+    input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
     reply: replyOf<MonthlyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`,

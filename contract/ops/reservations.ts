@@ -1,4 +1,6 @@
-import { op, replyOf, texts } from '../operation';
+import { Type } from 'typebox';
+import { choice, field, id, PAGE_MAX, TEXT_LONG, whole } from '../keys';
+import { op, replyOf, withToken } from '../operation';
 
 /** A record the app turns into one choice: value = `id`, label = `name`, in the server's order. */
 export interface OptionRecord {
@@ -53,8 +55,19 @@ export const SESSION_END = 401;
 export const LIST_SIZE_MAX = 100;
 
 /** The input of every list of the user's records, and of every record's detail. */
-export const LIST_INPUT = texts('Authorization', 'page', 'size');
-export const DETAIL_INPUT = texts('Authorization', 'id');
+export const LIST_INPUT = Type.Object({
+  ...withToken,
+  page: whole(0, PAGE_MAX, { default: 0 }),
+  size: whole(1, LIST_SIZE_MAX, { default: 20 }),
+});
+export const DETAIL_INPUT = Type.Object({ ...withToken, id: id() });
+const TOKEN_ONLY = Type.Object(withToken);
+/** What every booking carries beside its own keys: the remark and the contact. */
+const contact = {
+  remark: field('备注信息', TEXT_LONG),
+  username: field('联系人'),
+  mobile: field('联系人电话'),
+};
 const CONTACT = '`remark`, `username`, `mobile`';
 const STORED =
   'Stored for review with status 0 and the values as sent (empty ones empty); a non-empty id must name a current option. ' +
@@ -71,7 +84,7 @@ export const reservationOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/meeting/info',
-    input: texts('Authorization'),
+    input: TOKEN_ONLY,
     reply: replyOf<undefined, { meetRoom: OptionRecord[]; meetNum: OptionRecord[] }>(),
     sessionEnd: SESSION_END,
     doc: 'Meeting rooms and attendance sizes, in display order: top-level `meetRoom` and `meetNum`, each [{ id, name }].',
@@ -81,7 +94,7 @@ export const reservationOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/guest/info',
-    input: texts('Authorization'),
+    input: TOKEN_ONLY,
     reply: replyOf<undefined, { guestRoom: OptionRecord[] }>(),
     sessionEnd: SESSION_END,
     doc: 'Guest rooms, in display order: top-level `guestRoom`, [{ id, name }].',
@@ -91,7 +104,7 @@ export const reservationOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/canteen/info',
-    input: texts('Authorization'),
+    input: TOKEN_ONLY,
     reply: replyOf<undefined, { canteenRoom: OptionRecord[] }>(),
     sessionEnd: SESSION_END,
     doc: 'Canteen boxes, in display order: top-level `canteenRoom`, [{ id, name }].',
@@ -102,7 +115,14 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/meeting/subscribe',
-    input: texts('Authorization', 'date', 'time_slot', 'meet_num_id', 'meet_room_id', 'remark', 'username', 'mobile'),
+    input: Type.Object({
+      ...withToken,
+      date: field('会议日期'),
+      time_slot: field('会议时间段'),
+      meet_num_id: choice('没有这个会议人数选项'),
+      meet_room_id: choice('会议室不存在'),
+      ...contact,
+    }),
     reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for a meeting room: \`date\` "YYYY-MM-DD", \`time_slot\` "HH:mm-HH:mm", size and room ids, ${CONTACT}. ${STORED}`,
@@ -112,7 +132,14 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/guest/subscribe',
-    input: texts('Authorization', 'beginTime', 'endTime', 'guest_room_id', 'remark', 'username', 'mobile', 'idCard'),
+    input: Type.Object({
+      ...withToken,
+      beginTime: field('入住时间'),
+      endTime: field('退房时间'),
+      guest_room_id: choice('客房不存在'),
+      ...contact,
+      idCard: field('身份证号'),
+    }),
     reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for a guest room from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}, \`idCard\`. ${STORED}`,
@@ -122,7 +149,7 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/screen/subscribe',
-    input: texts('Authorization', 'beginTime', 'endTime', 'remark', 'username', 'mobile'),
+    input: Type.Object({ ...withToken, beginTime: field('开始时间'), endTime: field('结束时间'), ...contact }),
     reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for the large screen from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
@@ -132,7 +159,7 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/rental/subscribe',
-    input: texts('Authorization', 'beginTime', 'endTime', 'remark', 'username', 'mobile'),
+    input: Type.Object({ ...withToken, beginTime: field('开始时间'), endTime: field('结束时间'), ...contact }),
     reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks to rent space from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
@@ -142,7 +169,7 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/canteen/subscribe',
-    input: texts('Authorization', 'beginTime', 'canteenNumId', 'remark', 'username', 'mobile'),
+    input: Type.Object({ ...withToken, beginTime: field('预约时间'), canteenNumId: choice('包厢不存在'), ...contact }),
     reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for canteen box \`canteenNumId\` at \`beginTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
@@ -255,7 +282,7 @@ export const reservationOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/visitorInfo',
-    input: texts('Authorization'),
+    input: TOKEN_ONLY,
     reply: replyOf<string>(),
     sessionEnd: SESSION_END,
     doc: "A new invitation for the signed-in user: `data` is the address of the park server's visitor page, where a visitor registers and gets a pass. Each link works for a limited number of days.",
@@ -275,7 +302,7 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/visitor/withdraw',
-    input: texts('Authorization', 'id'),
+    input: DETAIL_INPUT,
     reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: "Withdraws the pass of visit `id`, one registered through the signed-in user's links: the gate no longer takes it and its page says so. 404 for a visit that is not the user's.",
