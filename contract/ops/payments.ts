@@ -1,4 +1,6 @@
-import { op, REFUSED_IN_ENVELOPE, replyOf, texts } from '../operation';
+import { Type } from 'typebox';
+import { id, whole } from '../keys';
+import { op, REFUSED_IN_ENVELOPE, replyOf, withToken } from '../operation';
 import { SESSION_END } from './reservations';
 
 /** One place in the dormitory tree: buildings, their floors, the floors' rooms. */
@@ -49,13 +51,18 @@ export interface OrderDetail {
 /** The only fee type the app tops up: electricity. */
 export const ELECTRICITY_FEE = '2';
 
+const feeType = Type.Literal(ELECTRICITY_FEE, { refusal: '暂只支持电费充值' });
+/** A room as the user picked it; a malformed one is answered as a place that is not a room. */
+const roomId = id({ refusal: '没有这个宿舍' });
+const yearMonth = { refusal: '请选择年月' };
+
 export const paymentOps = {
   getAreaChildren: op({
     name: 'getAreaChildren',
     server: 'park',
     method: 'GET',
     path: '/AppApi/dorm/children',
-    input: texts('Authorization', 'parentId'),
+    input: Type.Object({ ...withToken, parentId: whole(0) }),
     reply: replyOf<AreaNode[]>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
@@ -66,7 +73,7 @@ export const paymentOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/dorm/account',
-    input: texts('Authorization', 'feeType', 'roomId'),
+    input: Type.Object({ ...withToken, feeType, roomId }),
     reply: replyOf<FeeAccount>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
@@ -79,7 +86,8 @@ export const paymentOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/dorm/topUp',
-    input: texts('Authorization', 'amount', 'feeType', 'roomId'),
+    // the amount is read as money, with the page's own words for each way it is wrong; none chosen is a room yet to pick
+    input: Type.Object({ ...withToken, amount: Type.String({ maxLength: 32, default: '' }), feeType, roomId: Type.Optional(roomId) }),
     reply: replyOf<string>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
@@ -94,7 +102,7 @@ export const paymentOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/order/myList',
-    input: texts('Authorization', 'year', 'month'),
+    input: Type.Object({ ...withToken, year: whole(1000, 9999, yearMonth), month: whole(1, 12, yearMonth) }),
     reply: replyOf<OrderSummary[]>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
@@ -105,7 +113,7 @@ export const paymentOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/order/detail',
-    input: texts('Authorization', 'orderId'),
+    input: Type.Object({ ...withToken, orderId: id() }),
     reply: replyOf<OrderDetail[]>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,

@@ -32,6 +32,7 @@ const isNumber = (s: KeySchema): boolean => s.type === 'integer' || s.type === '
 function goodValue(s: KeySchema): string {
   if (s.examples?.length) return String(s.examples[0]);
   if (s.default !== undefined) return String(s.default);
+  if (s.const !== undefined) return String(s.const);
   if (s.anyOf?.[0]?.const !== undefined) return String(s.anyOf[0].const);
   if (isNumber(s)) return String(Math.max(s.minimum ?? 1, 1));
   return 'a'.repeat(Math.max(s.minLength ?? 1, 1));
@@ -50,7 +51,7 @@ function violations(s: KeySchema & TSchema, required: boolean): [string, string 
   } else {
     if (s.maxLength !== undefined) cases.push(['too long', 'a'.repeat(s.maxLength + 1)]);
     if (s.minLength) cases.push(['too short', 'a'.repeat(s.minLength - 1)]);
-    if (s.anyOf) cases.push(['not one of its values', '\u4e0d\u662f']);
+    if (s.anyOf || s.const !== undefined) cases.push(['not one of its values', '\u4e0d\u662f']);
     const check = Compile(s);
     if (s.pattern && !check.Check('~')) cases.push(['not of its pattern', '~']);
   }
