@@ -40,3 +40,7 @@ export const choice = (refusal: string) => Type.Optional(id({ refusal }));
 
 /** A page counted from 0 and its size, for the lists of the user's own records. */
 export const PAGE_MAX = 1_000_000;
+
+/** A mainland mobile number as the park servers keep them: 11 digits from 1. */
+export const PHONE_PATTERN = '^1\\d{10}$';
+export const phone = (refusal: string): TString => Type.String({ pattern: PHONE_PATTERN, examples: ['13800000000'], refusal });

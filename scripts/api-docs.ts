@@ -50,11 +50,13 @@ interface Schema {
   pattern?: string;
   const?: unknown;
   anyOf?: Schema[];
+  enum?: unknown[];
   default?: unknown;
 }
 
 function kind(s: Schema): string {
   if (s.anyOf) return s.anyOf.map(kind).join(' \\| ');
+  if (s.enum) return s.enum.map((v) => JSON.stringify(v)).join(' \\| ');
   if (s.const !== undefined) return JSON.stringify(s.const);
   if (s.type === 'integer' || s.type === 'number') {
     const name = s.type === 'integer' ? 'integer' : 'number';

@@ -1,4 +1,6 @@
-import { op, replyOf, texts } from '../operation';
+import { Type } from 'typebox';
+import { phone } from '../keys';
+import { op, replyOf, withToken } from '../operation';
 import type { SignInExtra } from '../envelope';
 
 /** The record `getUserInfo` answers, as the personal tab and the profile editor read it. */
@@ -52,7 +54,8 @@ export const accountOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/login',
-    input: texts('username', 'password'),
+    // a number of any form is answered as a wrong password: the reply tells nobody which was wrong
+    input: Type.Object({ username: Type.String(), password: Type.String() }),
     reply: replyOf<null, SignInExtra>(),
     doc:
       '`username` is the phone number. 200: top-level `token` (a new session) and `user.park` { `park_id`, `name` }. ' +
@@ -64,7 +67,7 @@ export const accountOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/code_login',
-    input: texts('username', 'code'),
+    input: Type.Object({ username: Type.String(), code: Type.String() }),
     reply: replyOf<null, SignInExtra>(),
     doc: 'Sign-in with a code of purpose 0; reply as `passwordLogin`.',
   }),
@@ -74,7 +77,7 @@ export const accountOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/reset_pwd',
-    input: texts('mobile', 'code', 'password'),
+    input: Type.Object({ mobile: Type.String(), code: Type.String(), password: Type.String() }),
     reply: replyOf<null>(),
     doc: 'Sets a new password with a code of purpose 2 and ends every session of the user.',
   }),
@@ -83,7 +86,11 @@ export const accountOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/send_code',
-    input: texts('Authorization', 'mobile', 'type'),
+    input: Type.Object({
+      ...withToken,
+      mobile: phone('请输入正确的手机号'),
+      type: Type.Union([Type.Literal(CODE_SIGN_IN), Type.Literal(CODE_SIGN_UP), Type.Literal(CODE_RESET)], { refusal: '验证码类型不正确' }),
+    }),
     reply: replyOf<null>(),
     doc:
       'Texts a 6-digit code, valid 10 minutes, single use, void after 5 wrong tries. `type`: 0 sign-in, ' +
@@ -94,7 +101,7 @@ export const accountOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/signout',
-    input: texts('Authorization'),
+    input: Type.Object(withToken),
     reply: replyOf<null>(),
     doc:
       'Ends the session the token names, so that a copy of the token opens nothing afterwards. ' +
@@ -105,7 +112,7 @@ export const accountOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/users/info',
-    input: texts('Authorization'),
+    input: Type.Object(withToken),
     reply: replyOf<UserInfo>(),
     sessionEnd: 202,
     doc: 'The signed-in user: `data` = { `avatar`, `name`, `nickname`, `gender`, `compName`, `companyId`, `birthDayStr`, `birthday`, ... }.',
@@ -115,7 +122,7 @@ export const accountOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/app/version',
-    input: texts('Authorization'),
+    input: Type.Object(withToken),
     reply: replyOf<VersionInfo>(),
     doc: 'The newest app release: `data.versionInfo` (such as 3.0.4) and `data.urlInfo` (its download address, may be empty). No session needed.',
   }),
@@ -124,7 +131,7 @@ export const accountOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/upload/image',
-    input: texts('Authorization', 'kind'),
+    input: Type.Object({ ...withToken, kind: Type.Enum(IMAGE_KINDS, { refusal: '图片类型不正确' }) }),
     reply: replyOf<null, UploadReply>(),
     doc:
       'The picture travels as the request body (`Content-Type: text/plain`, base64 without a data-URL header); ' +
@@ -137,7 +144,7 @@ export const accountOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/company/list',
-    input: texts('Authorization'),
+    input: Type.Object(withToken),
     reply: replyOf<{ id: number; name: string }[]>(),
     doc: 'The park\'s companies in display order: `data` = [{ `id`, `name` }]. No session needed.',
   }),

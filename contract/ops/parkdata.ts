@@ -1,4 +1,5 @@
-import { op, replyOf, texts } from '../operation';
+import { Type } from 'typebox';
+import { op, replyOf, withToken } from '../operation';
 import { SESSION_END } from './reservations';
 
 /**
@@ -83,7 +84,7 @@ export const parkDataOps = {
     server: 'park',
     method: 'GET',
     path: '/AppApi/park/live',
-    input: texts(),
+    input: Type.Object({}),
     reply: replyOf<null, ParkLiveData>(),
     sessionEnd: SESSION_END,
     doc:
@@ -98,7 +99,7 @@ export const parkDataOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/guangfulishi_detail',
-    input: texts(),
+    input: Type.Object({}),
     reply: replyOf<SolarMonth[], { gailan: SolarOverview | null }>(),
     sessionEnd: SESSION_END,
     doc: `Solar generation by month. Top-level \`gailan\` as in the live reply; \`data\`: [{ month, power, income }], ${HISTORY}.`,
@@ -108,7 +109,7 @@ export const parkDataOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/parklishi_envir',
-    input: texts(),
+    input: Type.Object({}),
     reply: replyOf<PmPoint[]>(),
     sessionEnd: SESSION_END,
     doc: `Monthly average PM. \`data\`: [{ pm_date (month number), pm2.5, pm10 }], ${HISTORY}.`,
@@ -118,7 +119,7 @@ export const parkDataOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/people_flowlishi',
-    input: texts(),
+    input: Type.Object({}),
     reply: replyOf<PeoplePoint[]>(),
     sessionEnd: SESSION_END,
     doc: `People counted by month. \`data\`: [{ human_time "YYYY-MM", man, women }], ${HISTORY}.`,
@@ -128,7 +129,7 @@ export const parkDataOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/car_flowlishi',
-    input: texts('Authorization'),
+    input: Type.Object(withToken),
     reply: replyOf<VehiclePoint[]>(),
     sessionEnd: SESSION_END,
     doc: `Vehicles by month. \`data\`: [{ car_time "YYYY-MM", in, out }], ${HISTORY}.`,
@@ -138,7 +139,7 @@ export const parkDataOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/monitor_list',
-    input: texts('Authorization'),
+    input: Type.Object(withToken),
     reply: replyOf<MonitorItem[]>(),
     sessionEnd: SESSION_END,
     doc: 'The park\'s cameras in display order. `data`: [{ id, name, url }]; `url` is the camera\'s viewer page (http or https).',

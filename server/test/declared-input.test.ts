@@ -22,6 +22,7 @@ interface KeySchema {
   default?: unknown;
   examples?: unknown[];
   anyOf?: KeySchema[];
+  enum?: unknown[];
   const?: unknown;
 }
 
@@ -33,6 +34,7 @@ function goodValue(s: KeySchema): string {
   if (s.examples?.length) return String(s.examples[0]);
   if (s.default !== undefined) return String(s.default);
   if (s.const !== undefined) return String(s.const);
+  if (s.enum?.length) return String(s.enum[0]);
   if (s.anyOf?.[0]?.const !== undefined) return String(s.anyOf[0].const);
   if (isNumber(s)) return String(Math.max(s.minimum ?? 1, 1));
   return 'a'.repeat(Math.max(s.minLength ?? 1, 1));
@@ -51,7 +53,7 @@ function violations(s: KeySchema & TSchema, required: boolean): [string, string 
   } else {
     if (s.maxLength !== undefined) cases.push(['too long', 'a'.repeat(s.maxLength + 1)]);
     if (s.minLength) cases.push(['too short', 'a'.repeat(s.minLength - 1)]);
-    if (s.anyOf || s.const !== undefined) cases.push(['not one of its values', '\u4e0d\u662f']);
+    if (s.anyOf || s.enum || s.const !== undefined) cases.push(['not one of its values', '\u4e0d\u662f']);
     const check = Compile(s);
     if (s.pattern && !check.Check('~')) cases.push(['not of its pattern', '~']);
   }

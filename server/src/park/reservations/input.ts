@@ -9,14 +9,6 @@ export type Checked<T> = { value: T } | { refuse: { api_code: number; api_msg: s
 
 const bad = (message: string) => ({ refuse: { api_code: 400, api_msg: message } });
 
-/** A decimal whole number within bounds, the fallback when absent or empty. */
-export function wholeNumber(raw: string | undefined, key: string, fallback: number | undefined, min: number, max = Number.MAX_SAFE_INTEGER): Checked<number> {
-  if ((raw === undefined || raw === '') && fallback !== undefined) return { value: fallback };
-  if (raw === undefined || !/^\d{1,15}$/.test(raw)) return bad(`参数 ${key} 格式不正确`);
-  const value = Number(raw);
-  return value >= min && value <= max ? { value } : bad(`参数 ${key} 超出范围`);
-}
-
 /** An option id as read: none when none was chosen; one must be offered now. */
 export async function optionId(
   context: Pick<ParkContext, 'repos'>,
