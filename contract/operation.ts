@@ -71,7 +71,7 @@ export interface KeyOptions {
 /** The session token's key, first in the query where an operation carries it; the server reads the header. */
 export const withToken = { Authorization: Type.Optional(Type.String()) };
 
-/** Keys not yet given types of their own: text, optional. */
+/** Keys read as text, optional, and checked by the operation itself where its refusals carry a code of their own (the sign-ups' 507). */
 export function texts<const K extends string>(...keys: K[]): TObject<{ [P in K]: ReturnType<typeof optionalText> }> {
   return Type.Object(Object.fromEntries(keys.map((k) => [k, optionalText()]))) as never;
 }

@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+import { id, phone } from '../keys';
 import { op, replyOf, texts } from '../operation';
 import type { ParkRecord } from '../envelope';
 
@@ -37,7 +39,12 @@ export const directoryOps = {
     server: 'directory',
     method: 'POST',
     path: '/AppApi/users/sendMsg',
-    input: texts('Authorization', 'mobile', 'type'),
+    // `Authorization` is the build's sign-up access key, checked before the rest
+    input: Type.Object({
+      Authorization: Type.Optional(Type.String()),
+      mobile: phone('请输入正确的手机号'),
+      type: Type.Literal(1, { refusal: '验证码类型不正确' }),
+    }),
     reply: replyOf<null>(),
     doc:
       'Sends a sign-up code by text message. `Authorization` is the sign-up access key of the build ' +
@@ -48,7 +55,15 @@ export const directoryOps = {
     server: 'directory',
     method: 'POST',
     path: '/AppApi/users/oauth',
-    input: texts('type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'car_no', 'user_type'),
+    input: Type.Object({
+      ...texts('type').properties,
+      // at most 15 digits: a longer id is no park's
+      park_id: id({ refusal: '请选择园区' }),
+      ...texts('external_name').properties,
+      external_uid: phone('请输入正确的手机号'),
+      ...texts('token', 'password', 'head_license', 'car_no').properties,
+      user_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0, refusal: '用户类型不正确' }),
+    }),
     reply: replyOf<null>(),
     doc:
       'Sign-up through the directory: `token` is the code from `sendSignUpCode`, `external_uid` the phone number. ' +

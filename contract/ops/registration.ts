@@ -1,4 +1,6 @@
-import { op, replyOf, texts } from '../operation';
+import { Type } from 'typebox';
+import { id } from '../keys';
+import { op, replyOf, texts, withToken } from '../operation';
 
 /**
  * The `api_code` of every refused sign-up, whatever the reason: the maintenance-staff form shows
@@ -58,7 +60,17 @@ export const registrationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/update_profile',
-    input: texts('Authorization', 'gender', 'avatar', 'nickname', 'birthday', 'comp_id', 'head_license', 'car_no'),
+    // an empty value keeps the record's; names, dates and pictures are read as the editor shows them
+    input: Type.Object({
+      ...withToken,
+      gender: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '性别不正确' })),
+      avatar: Type.Optional(Type.String()),
+      nickname: Type.Optional(Type.String()),
+      birthday: Type.Optional(Type.String()),
+      comp_id: Type.Optional(id({ refusal: '所选企业不存在' })),
+      head_license: Type.Optional(Type.String()),
+      car_no: Type.Optional(Type.String()),
+    }),
     reply: replyOf<null>(),
     sessionEnd: 202,
     doc:

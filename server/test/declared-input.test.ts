@@ -90,7 +90,8 @@ async function server(kind: Server): Promise<{ app: FastifyInstance; db: Store; 
     const db = await testStore('directory');
     await seedDirectory(db, { 1: 'http://127.0.0.1:8091', 2: 'http://127.0.0.1:8092' });
     directory = { app: await buildDirectoryApp({ config, db }), db };
-    return { ...directory, token: '' };
+    // the directory's sign-up code asks for the build's key before its input
+    return { ...directory, token: config.auth.signUpKey };
   }
   const { app, db, repos } = await park();
   // maintenance staff of a company: every operation reads its input for them
@@ -105,6 +106,7 @@ describe('every declared input', () => {
     const { app, db, token } = await server(kind);
     const before = await rowCounts(db);
     const failures: string[] = [];
+    let sent = 0;
     for (const op of allOperations().filter((o) => o.server === kind && typed(o))) {
       const keys = Object.entries(properties(op.input)).filter(([key]) => key !== 'Authorization');
       const good = Object.fromEntries(keys.map(([key, s]) => [key, goodValue(s)]));
@@ -114,6 +116,7 @@ describe('every declared input', () => {
           if (value === undefined) query.delete(key);
           else query.set(key, value);
           const res = await app.inject({ method: op.method, url: `${op.path}?${query}`, headers: { authorization: `Bearer ${token}` } });
+          sent++;
           const body = res.json() as { api_code?: number; api_msg?: string };
           const message = (s as KeyOptions).refusal;
           const named = message === undefined ? body.api_msg?.includes(key) : body.api_msg === message;
@@ -124,6 +127,7 @@ describe('every declared input', () => {
       }
     }
     expect(failures).toEqual([]);
+    expect(sent).toBeGreaterThan(0);
     expect(await rowCounts(db)).toEqual(before);
   }, 60_000);
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import type { Operation, ReplySpec } from '../../../contract/operation';
-import { inputReader, missingRefusal } from './input';
+import { inputReader } from './input';
 import { fail, type Envelope } from './envelope';
 
 // Line breaks and tabs are text a person may type (a description); the rest of C0, DEL and C1
@@ -26,20 +26,18 @@ function keyWithControls(query: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
-/** The query as a handler sees it: the input read by its schema, plus the keys a handler still requires by hand. */
-export type OperationQuery<I extends TObject, R extends string = never> = Static<I> & { [P in R]: string };
+/** The query as a handler sees it: the input read by its schema. */
+export type OperationQuery<I extends TObject> = Static<I>;
 
 /** What a handler answers: the envelope with the operation's payload and its top-level extras. */
 export type OperationReply<D, E extends object> = Envelope<D> & Partial<E>;
 
-export interface MountOptions<R extends string> {
-  /** keys the request must carry, for operations whose input is not typed yet */
-  required?: readonly R[];
+export interface MountOptions {
   /**
    * A refusal that comes before the input is read, such as the session's end: a caller who may
    * not use the operation learns nothing of what its input should be.
    */
-  gate?: (request: FastifyRequest) => Promise<Envelope<never> | undefined> | Envelope<never> | undefined;
+  gate?: (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope<never> | undefined> | Envelope<never> | undefined;
 }
 
 /** The envelope around an operation's payload, as a response schema. */
@@ -56,18 +54,17 @@ function envelopeSchema(reply: ReplySpec) {
  * written once, in contract/. The input is read by its schema before the handler runs, and a reply
  * with a declared schema is written by a compiled serialiser.
  */
-export function mountOperation<I extends TObject, D, E extends object, R extends string = never>(
+export function mountOperation<I extends TObject, D, E extends object>(
   app: FastifyInstance,
   operation: Operation<I, D, E>,
   handler: (
-    query: OperationQuery<I, R>,
+    query: OperationQuery<I>,
     request: FastifyRequest,
     reply: FastifyReply,
   ) => OperationReply<D, E> | Promise<OperationReply<D, E>>,
-  options: MountOptions<R> = {},
+  options: MountOptions = {},
 ): void {
   const read = inputReader(operation.input);
-  const required = options.required ?? [];
   const refusalStatus = operation.refusalStatus ?? 400;
   const schema: FastifySchema | undefined = operation.reply.data ? { response: { 200: envelopeSchema(operation.reply) } } : undefined;
   app.route({
@@ -82,18 +79,18 @@ export function mountOperation<I extends TObject, D, E extends object, R extends
         reply.code(refusalStatus);
         return fail(400, controlsRefusal(tainted));
       }
-      const gated = await options.gate?.(request);
+      const gated = await options.gate?.(request, reply);
       if (gated) {
-        reply.code(refusalStatus);
+        // sent as the handler would have sent it: with the declared status, else the gate's own
+        if (operation.refusalStatus !== undefined) reply.code(operation.refusalStatus);
         return gated;
       }
       const input = read(query);
-      const missing = input.ok ? required.find((key) => typeof query[key] !== 'string') : undefined;
-      if (!input.ok || missing !== undefined) {
+      if (!input.ok) {
         reply.code(refusalStatus);
-        return fail(400, input.ok ? missingRefusal(missing!) : input.message);
+        return fail(400, input.message);
       }
-      return handler(input.value as OperationQuery<I, R>, request, reply);
+      return handler(input.value, request, reply);
     },
   });
 }

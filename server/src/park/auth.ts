@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readBearer } from '../lib/session';
 import { hashToken, newToken } from '../lib/tokens';
 import type { ParkContext } from './context';
@@ -70,6 +70,10 @@ export function sessionEnded(code: number) {
 }
 
 /** A mount gate for an operation of the signed-in user: the session's end is answered before the input is read. */
-export function sessionGate(context: Pick<ParkContext, 'repos'>, code: number) {
-  return async (request: FastifyRequest) => ((await sessionUser(context, request)) ? undefined : sessionEnded(code));
+export function sessionGate(context: Pick<ParkContext, 'repos'>, code: number, status?: number) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await sessionUser(context, request)) return undefined;
+    if (status !== undefined) reply.code(status);
+    return sessionEnded(code);
+  };
 }

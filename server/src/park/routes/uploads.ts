@@ -121,7 +121,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
       if (!stored.ok) return refuse(stored.status, stored.message);
       const url = uploadAddress(request, stored.path);
       return { api_code: 200, api_msg: '上传成功', data: null, url };
-    }, { required: ['kind'] });
+    });
   });
 
   // Pictures no record has taken up within a while are dropped: a sign-up that was never sent,
