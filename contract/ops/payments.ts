@@ -87,7 +87,7 @@ export const paymentOps = {
     method: 'POST',
     path: '/AppApi/dorm/topUp',
     // the amount is read as money, with the page's own words for each way it is wrong; none chosen is a room yet to pick
-    input: Type.Object({ ...withToken, amount: Type.String({ maxLength: 32, default: '' }), feeType, roomId: Type.Optional(roomId) }),
+    input: Type.Object({ ...withToken, amount: Type.String({ default: '' }), feeType, roomId: Type.Optional(roomId) }),
     reply: replyOf<string>(),
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,

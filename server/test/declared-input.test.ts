@@ -130,4 +130,17 @@ describe('every declared input', () => {
     expect(sent).toBeGreaterThan(0);
     expect(await rowCounts(db)).toEqual(before);
   }, 60_000);
+
+  it('of a session operation is read only once the session is known: without one, bad input is answered as the session\'s end', async () => {
+    const { app } = await server('park');
+    const failures: string[] = [];
+    for (const op of allOperations().filter((o) => o.server === 'park' && o.sessionEnd !== undefined && typed(o))) {
+      const bad = Object.keys(properties(op.input)).filter((key) => key !== 'Authorization').map((key): [string, string] => [key, 'abc']);
+      const res = await app.inject({ method: op.method, url: `${op.path}?${new URLSearchParams(bad)}` });
+      const body = res.json() as { api_code?: number };
+      // the status is the operation's own for its session's end, never that of bad input
+      if (body.api_code !== op.sessionEnd || res.statusCode === 400) failures.push(`${op.name}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+    }
+    expect(failures).toEqual([]);
+  });
 });

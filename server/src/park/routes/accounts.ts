@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify';
 import { accountOps, type UserInfo } from '../../../../contract/ops/account';
-import { PHONE_PATTERN } from '../../../../contract/keys';
 import { createCodeSender, createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -17,8 +16,8 @@ import type { User } from '../repositories/users';
 import { readBearer } from '../../lib/session';
 import { hashToken } from '../../lib/tokens';
 import { uploadAddress } from './uploads';
+import { PHONE } from '../registration/input';
 
-const PHONE = new RegExp(PHONE_PATTERN);
 const MIN_PASSWORD_LENGTH = 6;
 // one text for a wrong number and a wrong password, so the reply tells nobody which it was
 const BAD_CREDENTIALS = '手机号或密码错误';

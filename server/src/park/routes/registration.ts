@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { registrationOps, SIGN_UP_REFUSED, USER_NAME_MAX } from '../../../../contract/ops/registration';
 import { createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
+import { WHOLE } from '../../lib/input';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../../lib/passwords';
 import { nowSeconds } from '../../lib/clock';
@@ -162,7 +163,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
         if (userType === undefined) throw new Refusal(400, '用户类型不正确');
         const comp = query.comp_id ?? '';
         if (comp !== '' && userType === 2) throw new Refusal(400, '维修人员注册无需选择企业');
-        const company = /^\d{1,15}$/.test(comp) ? (await repos.companies.get(Number(comp))) : undefined;
+        const company = WHOLE.test(comp) ? (await repos.companies.get(Number(comp))) : undefined;
         if (comp !== '' && !company) throw new Refusal(400, '所选企业不存在');
         return { ...common, companyId: company?.id ?? null, userType };
       },
