@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { Type } from 'typebox';
-import { op, replyOf, texts, withToken } from '@contract/operation';
+import { op, replyOf, texts, withToken, type OpArgs } from '@contract/operation';
 import { phone } from '../../test/setup';
 import { flush } from '../../test/fake-transport';
 import { session } from '../app/session';
@@ -32,6 +32,11 @@ describe('park-server requests', () => {
     expect(req.query[2][1]).toBe('a&b=c d 青岚');
     expect(req.headers.Authorization).toBe('Bearer t0k');
     expect(req.body).toBeUndefined();
+  });
+
+  it('takes the keys its schema declares as arguments, the token aside', () => {
+    // checked by the compiler: a key the schema adds must be given, one it lacks cannot be
+    expectTypeOf<OpArgs<typeof booking>>().toEqualTypeOf<{ time: string | number; name: string | number; num: number | string }>();
   });
 
   it('reads baseUrl and token when each request is built', async () => {
