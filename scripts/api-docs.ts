@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { operationAreas } from '../contract/ops/index';
 import { allConsoleOperations } from '../contract/console/index';
-import { CONSOLE_API, type ConsoleAccess } from '../contract/console/operation';
+import { CONSOLE_API, PAGE_SIZE_MAX, type ConsoleAccess, type ConsoleOperation } from '../contract/console/operation';
 
 const target = fileURLToPath(new URL('../docs/api.md', import.meta.url));
 
@@ -31,8 +31,9 @@ export function renderApiDocs(): string {
 /** The staff console's operations: below their own path, with a session cookie rather than a token. */
 function consoleSection(): string {
   const access = (a: ConsoleAccess) => (a === 'public' ? 'anyone (same-origin page)' : a === 'staff' ? 'any staff' : ['admin', ...a.filter((r) => r !== 'admin')].join(', '));
+  const paging = (o: ConsoleOperation) => (o.paged ? ` Paged: \`page\` from 1, \`size\` 1-${PAGE_SIZE_MAX} (${o.paged.size}).` : '');
   const rows = allConsoleOperations().map(
-    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${o.doc.replace(/\|/g, '\\|')} |`,
+    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${(o.doc + paging(o)).replace(/\|/g, '\\|')} |`,
   );
   return [
     '## Staff console',

@@ -1,4 +1,4 @@
-import { consoleOp } from './operation';
+import { consoleOp, type Page, type PageQuery } from './operation';
 
 /** Payment orders, reconciliation, the dormitory tree with its prices, and meter data imports. */
 
@@ -80,14 +80,15 @@ const FINANCE = ['finance'] as const;
 
 export const financeConsoleOps = {
   consoleOrders: consoleOp<
-    { state?: string; channel?: string; from?: string; to?: string; page?: string },
-    { rows: ConsoleOrder[]; total: number; pageSize: number }
+    { state?: string; channel?: string; from?: string; to?: string } & PageQuery,
+    Page<ConsoleOrder>
   >({
     name: 'consoleOrders',
     method: 'GET',
     path: '/orders',
     access: FINANCE,
-    doc: 'Paid orders, newest first, 50 a page (`page` from 1): `state` credited|uncredited, `channel`, `from`/`to` days YYYY-MM-DD (the park\'s calendar, both included). → `{ rows, total, pageSize }`',
+    paged: { size: ORDER_PAGE_SIZE },
+    doc: "Paid orders, newest first: `state` credited|uncredited, `channel`, `from`/`to` days YYYY-MM-DD (the park's calendar, both included). → `{ rows, total }`",
   }),
   consoleOrder: consoleOp<{ id: string }, ConsoleOrderDetail>({
     name: 'consoleOrder',

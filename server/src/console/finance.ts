@@ -1,7 +1,6 @@
 import {
   IMPORT_MAX_BYTES,
   ORDER_CREDIT_STATES,
-  ORDER_PAGE_SIZE,
   financeConsoleOps as ops,
   type ConsoleDormNode,
   type ConsoleOrder,
@@ -102,20 +101,17 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   const { repos, config, parkId } = context;
   const provider = context.payments ?? configuredProvider(config, parkId);
 
-  mountConsoleOperation(app, ops.consoleOrders, async ({ input }) => {
+  mountConsoleOperation(app, ops.consoleOrders, async ({ input, paging }) => {
     const state = input.state || undefined;
     if (state !== undefined && !ORDER_CREDIT_STATES.includes(state as OrderCreditState)) throw new ConsoleError(400, '没有这种状态');
-    const page = input.page === undefined || input.page === '' ? 1 : Number(input.page);
-    if (!Number.isSafeInteger(page) || page < 1) throw new ConsoleError(400, '页码须为正整数');
     const span = days(input.from, input.to);
     const { rows, total } = await repos.payments.listOrders({
       state: state as OrderCreditState | undefined,
       channel: input.channel || undefined,
       ...span,
-      offset: (page - 1) * ORDER_PAGE_SIZE,
-      limit: ORDER_PAGE_SIZE,
+      ...paging,
     });
-    return { rows: rows.map(shown), total, pageSize: ORDER_PAGE_SIZE };
+    return { rows: rows.map(shown), total };
   });
 
   mountConsoleOperation(app, ops.consoleOrder, async ({ input }) => {

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  PROPERTY_PAGE_MAX,
   propertyConsoleOps as ops,
   type ConsoleDeclaration,
   type ConsoleDevice,
@@ -34,13 +33,6 @@ function id(raw: unknown, label: string, optional = false): number | undefined {
   const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(value) || value < 0) throw bad(`${label}不正确`);
   return value;
-}
-
-function paging(input: { page?: string; size?: string }): { offset: number; limit: number } {
-  const page = id(input.page, '页码', true) ?? 0;
-  const size = id(input.size, '每页条数', true) ?? 20;
-  if (size < 1 || size > PROPERTY_PAGE_MAX || page > 1_000_000) throw bad('分页参数超出范围');
-  return { offset: page * size, limit: size };
 }
 
 function text(raw: unknown, label: string, max: number): string {
@@ -153,8 +145,8 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   const { repos, config } = context;
   const imageHost = config.imageHost;
 
-  mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request }) => {
-    const { rows, total } = await repos.declarations.page({ status: statusFilter(input.status), ...paging(input) });
+  mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request, paging }) => {
+    const { rows, total } = await repos.declarations.page({ status: statusFilter(input.status), ...paging });
     return { rows: rows.map((d) => declaration(d, request)), total };
   });
 
@@ -171,8 +163,8 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
   mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
 
-  mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request }) => {
-    const { rows, total } = await repos.memberships.page({ status: statusFilter(input.status), ...paging(input) });
+  mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request, paging }) => {
+    const { rows, total } = await repos.memberships.page({ status: statusFilter(input.status), ...paging });
     return { rows: rows.map((m) => membership(m, request)), total };
   });
 
@@ -200,9 +192,9 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     })),
   );
 
-  mountConsoleOperation(app, ops.consoleDevices, async ({ input, request }) => {
+  mountConsoleOperation(app, ops.consoleDevices, async ({ input, request, paging }) => {
     const search = text(input.search, '搜索', 100);
-    const { rows, total } = await repos.assets.page({ companyId: id(input.companyId, '企业', true), search, ...paging(input) });
+    const { rows, total } = await repos.assets.page({ companyId: id(input.companyId, '企业', true), search, ...paging });
     return { rows: rows.map((d) => device(d, request, imageHost)), total };
   });
 
@@ -238,11 +230,11 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     };
   });
 
-  mountConsoleOperation(app, ops.consoleInspections, async ({ input, request }) => {
+  mountConsoleOperation(app, ops.consoleInspections, async ({ input, request, paging }) => {
     const { rows, total } = await repos.assets.inspections({
       deviceId: id(input.deviceId, '设备编号', true),
       companyId: id(input.companyId, '企业', true),
-      ...paging(input),
+      ...paging,
     });
     return { rows: rows.map((i) => inspection(i, request, imageHost)), total };
   });

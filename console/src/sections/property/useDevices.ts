@@ -40,8 +40,7 @@ export function draftProblem(draft: DeviceDraft): string | undefined {
 export function useDevices() {
   const companies = shallowRef<ConsoleCompanyDevices[]>([]);
   const filters = ref<Record<string, string>>({ companyId: '', search: '' });
-  const list = usePagedList((page, size) =>
-    call(ops.consoleDevices, { companyId: filters.value.companyId ?? '', search: filters.value.search ?? '', page: String(page), size: String(size) }),
+  const list = usePagedList(ops.consoleDevices, () => ({ companyId: filters.value.companyId ?? '', search: filters.value.search ?? '' }),
     { notifyErrors: true },
   );
   const editing = ref<DeviceDraft | null>(null);
@@ -81,6 +80,6 @@ export function useDevices() {
     return true;
   }
 
-  const start = () => Promise.all([list.load(0), loadCompanies()]);
-  return { ...list, companies, filters, editing, form, open, save, start, search: () => list.load(0), close: () => (editing.value = null) };
+  const start = () => Promise.all([list.load(1), loadCompanies()]);
+  return { ...list, companies, filters, editing, form, open, save, start, search: () => list.load(1), close: () => (editing.value = null) };
 }
