@@ -1,3 +1,4 @@
+import { BALANCE_NOTE_MAX } from './limits';
 import { consoleOp, type Page, type PageQuery } from './operation';
 
 /** Payment orders, reconciliation, the dormitory tree with its prices, and meter data imports. */
@@ -149,7 +150,7 @@ export const financeConsoleOps = {
     method: 'POST',
     path: '/dorms/:id/adjust',
     access: FINANCE,
-    doc: "Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; `note` (up to 200 characters) is kept in the audit trail. → the new balance in fen.",
+    doc: `Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; \`note\` (up to ${BALANCE_NOTE_MAX} characters) is kept in the audit trail. → the new balance in fen.`,
   }),
   consoleImportReadings: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
     name: 'consoleImportReadings',

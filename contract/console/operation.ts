@@ -70,9 +70,6 @@ export interface ConsoleFailure {
   error: string;
 }
 
-/** the most a review's reason (a booking's, a declaration's) may say */
-export const REVIEW_REASON_MAX = 200;
-
 export const CONSOLE_BASE = '/console';
 export const CONSOLE_API = '/console/api';
 /** the header every change carries, with the token the session reply gave */

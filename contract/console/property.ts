@@ -1,4 +1,5 @@
-import { consoleOp, REVIEW_REASON_MAX, type Page, type PageQuery } from './operation';
+import { DEVICE_CODE_MAX, DEVICE_TEXT_MAX, REVIEW_REASON_MAX } from './limits';
+import { consoleOp, type Page, type PageQuery } from './operation';
 import type { ReviewStatus } from '../ops/reservations';
 import type { DeviceState } from '../ops/assets';
 
@@ -181,7 +182,7 @@ export const propertyConsoleOps = {
     method: 'POST',
     path: '/devices',
     access: PROPERTY,
-    doc: 'Registers a device: `code` (what its label carries: letters, digits, ".", "_", "-", at most 64, unique), `name`, `companyId`, `address`, `deviceTime` ("YYYY-MM-DD" or empty). 400 for bad input, 409 for a code that is taken.',
+    doc: `Registers a device: \`code\` (what its label carries: letters, digits, ".", "_", "-", at most ${DEVICE_CODE_MAX}, unique), \`name\`, \`companyId\`, \`address\` (at most ${DEVICE_TEXT_MAX} each), \`deviceTime\` ("YYYY-MM-DD" or empty). 400 for bad input, 409 for a code that is taken.`,
   }),
   consoleEditDevice: consoleOp<DeviceFields & { id: string; state: DeviceState }, ConsoleDevice>({
     name: 'consoleEditDevice',

@@ -1,4 +1,5 @@
-import { consoleOp, REVIEW_REASON_MAX, type Page, type PageQuery } from './operation';
+import { REVIEW_REASON_MAX } from './limits';
+import { consoleOp, type Page, type PageQuery } from './operation';
 import type { BookingKind, ReviewStatus, VisitRecord } from '../ops/reservations';
 
 /** Reception: reviewing bookings and looking after visitors' passes. */

@@ -1,14 +1,14 @@
+import { INTRODUCE_MAX, TITLE_MAX } from '../../../contract/console/limits';
 import { newsConsoleOps as ops, type ConsoleArticleRow, type ConsoleBanner, type ConsoleIntro } from '../../../contract/console/news';
 import { makeRendition, type PictureKind } from '../lib/renditions';
 import { cleanArticleHtml } from '../lib/rich-text';
 import type { ParkRoutes } from '../park/context';
 import { completeMediaUrls, imageHostMediaPaths, imageHostPath, pictureUrl } from '../park/pictures';
-import { pictureAddress, TITLE_MAX, type Banner, type NewsSummary } from '../park/repositories/news';
+import { pictureAddress, type Banner, type NewsSummary } from '../park/repositories/news';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
-/** Most characters of an article's HTML (well inside the console's body limit, in UTF-8), and of the introduction's text. */
+/** Most characters of an article's HTML: well inside the console's body limit, in UTF-8. */
 const CONTENT_MAX = 200_000;
-const INTRODUCE_MAX = 5000;
 
 /**
  * Cleaning a long article takes a server-side DOM a while: not under the write lock. The change is

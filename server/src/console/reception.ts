@@ -1,6 +1,6 @@
 import { BOOKING_KINDS, type BookingKind, type ReviewStatus } from '../../../contract/ops/reservations';
 import { receptionConsoleOps as ops } from '../../../contract/console/reception';
-import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
+import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import type { ParkRoutes } from '../park/context';
 import { isFacility, type ReviewFilter } from '../park/repositories/bookings';
 import { parkDayBounds, parkDayStart } from '../lib/park-time';
