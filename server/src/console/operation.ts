@@ -135,9 +135,9 @@ export function fromOwnPage(request: FastifyRequest): boolean {
 }
 
 /**
- * Mounts one declared console operation: the session, the role and (for a POST) the CSRF token
- * are checked before the handler runs, and a POST's audit row is written in the same transaction
- * as its change.
+ * Mounts one declared console operation: the session, the role, (for a POST) the CSRF token and
+ * (for a paged list) its page are checked before the handler runs, and a POST's audit row is
+ * written in the same transaction as its change.
  */
 export function mountConsoleOperation<I, R>(
   app: FastifyInstance,
