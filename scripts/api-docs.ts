@@ -5,7 +5,7 @@ import type { TObject } from 'typebox';
 import { ID_MAX } from '../contract/keys';
 import { operationAreas } from '../contract/ops/index';
 import { allConsoleOperations } from '../contract/console/index';
-import { CONSOLE_API, type ConsoleAccess } from '../contract/console/operation';
+import { CONSOLE_API, PAGE_SIZE_MAX, type ConsoleAccess, type ConsoleOperation } from '../contract/console/operation';
 
 const target = fileURLToPath(new URL('../docs/api.md', import.meta.url));
 
@@ -75,8 +75,9 @@ function kind(s: Schema): string {
 /** The staff console's operations: below their own path, with a session cookie rather than a token. */
 function consoleSection(): string {
   const access = (a: ConsoleAccess) => (a === 'public' ? 'anyone (same-origin page)' : a === 'staff' ? 'any staff' : ['admin', ...a.filter((r) => r !== 'admin')].join(', '));
+  const paging = (o: ConsoleOperation) => (o.paged ? ` Paged: \`page\` from 1, \`size\` 1-${PAGE_SIZE_MAX} (${o.paged.size}).` : '');
   const rows = allConsoleOperations().map(
-    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${o.doc.replace(/\|/g, '\\|')} |`,
+    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${(o.doc + paging(o)).replace(/\|/g, '\\|')} |`,
   );
   return [
     '## Staff console',

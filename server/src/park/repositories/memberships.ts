@@ -1,7 +1,7 @@
 import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
-import { REVIEW_REASON_MAX } from '../../../../contract/console/operation';
+import { REVIEW_REASON_MAX } from '../../../../contract/console/limits';
 import type { UserType } from './users';
 
 /** The company an account works for, or the maintenance role: what staff confirm before it opens anything. */
