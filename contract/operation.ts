@@ -1,17 +1,31 @@
 /**
  * One declaration per server operation: the client builds its request from it, the server mounts
- * its route at the same method and path, and docs/api.md lists it. The keys are sent in this order.
+ * its route at the same method and path, reads its input with the same schema, and docs/api.md
+ * lists it. The keys are sent in the order of the input schema's properties.
  */
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+
 export type Server = 'park' | 'directory';
 export type Method = 'GET' | 'POST';
 
-export interface Operation<K extends string = string, D = unknown, Extra extends object = object> {
+/** The reply's payload and top-level extras: their types, and where declared the schema that writes them. */
+export interface ReplySpec<D = unknown, Extra extends object = object> {
+  readonly data?: TSchema;
+  readonly extras?: TProperties;
+  /** phantom: for typing only */
+  readonly __type?: { data: D; extra: Extra };
+}
+
+export interface Operation<I extends TObject = TObject, D = unknown, Extra extends object = object> {
   readonly name: string;
   readonly server: Server;
   readonly method: Method;
   readonly path: string;
-  /** query keys in the order they are sent; a leading `Authorization` carries the session token */
-  readonly keys: readonly K[];
+  /** the query keys in the order they are sent, their types and limits; a leading `Authorization` carries the session token */
+  readonly input: I;
+  /** the input's keys in their order, for building the query */
+  readonly keys: readonly string[];
+  readonly reply: ReplySpec<D, Extra>;
   /** sent without any session token, whatever the phone holds (sign-in, reset, sign-up) */
   readonly noToken?: boolean;
   /** the api_code the server answers when the session is missing or has ended */
@@ -23,23 +37,53 @@ export interface Operation<K extends string = string, D = unknown, Extra extends
   readonly refusalStatus?: number;
   /** one line for docs/api.md: what it does and the reply fields the client reads */
   readonly doc?: string;
-  /** phantom: the reply's payload and top-level extras, for typing only */
-  readonly __reply?: { data: D; extra: Extra };
 }
 
 /** Refusals sent as HTTP 200 OK: only the envelope's `api_code` tells them from a success. */
 export const REFUSED_IN_ENVELOPE = 200;
 
-export function op<const K extends string, D = unknown, Extra extends object = object>(
-  def: Omit<Operation<K, D, Extra>, '__reply'>,
-): Operation<K, D, Extra> {
-  return def;
+export function op<const I extends TObject, D = unknown, Extra extends object = object>(
+  def: Omit<Operation<I, D, Extra>, 'keys'>,
+): Operation<I, D, Extra> {
+  return { ...def, keys: Object.keys(def.input.properties) };
 }
 
-/** The arguments a caller supplies: every listed key except the token, which the request adds. */
-export type OpArgs<O> = O extends Operation<infer K, unknown, object>
-  ? { [P in Exclude<K, 'Authorization'>]: string | number }
+/** A reply known by its types only: handlers build it, and it is sent as they built it. */
+export function replyOf<D, Extra extends object = object>(): ReplySpec<D, Extra> {
+  return {};
+}
+
+type StaticProps<P extends TProperties> = { [K in keyof P]: Static<P[K]> };
+
+/** A reply written from its schema: fields it does not list are left out. */
+export function replySchema<S extends TSchema, X extends TProperties = Record<never, never>>(data: S, extras?: X): ReplySpec<Static<S>, StaticProps<X>> {
+  return extras ? { data, extras } : { data };
+}
+
+/**
+ * Options a key's schema may carry beyond JSON Schema: `refusal` is the api_msg a bad or missing
+ * value is answered with, where the app's pages name one; without it the refusal names the key.
+ */
+export interface KeyOptions {
+  refusal?: string;
+}
+
+/** The session token's key, first in the query where an operation carries it; the server reads the header. */
+export const withToken = { Authorization: Type.Optional(Type.String()) };
+
+/** Keys read as text, optional, and checked by the operation itself where its refusals carry a code of their own (the sign-ups' 507). */
+export function texts<const K extends string>(...keys: K[]): TObject<{ [P in K]: ReturnType<typeof optionalText> }> {
+  return Type.Object(Object.fromEntries(keys.map((k) => [k, optionalText()]))) as never;
+}
+const optionalText = () => Type.Optional(Type.String());
+
+// every value travels as text: a number may come as the text a route gave, free text as a number
+type Wire<T> = T extends number ? number | string : T extends string ? (string extends T ? string | number : T) : T;
+
+/** The arguments a caller supplies: every input key except the token, which the request adds; numbers may be given as their text. */
+export type OpArgs<O> = O extends Operation<infer I, unknown, object>
+  ? { [P in keyof Static<I> as Exclude<P, 'Authorization'>]: Wire<Static<I>[P]> }
   : never;
 
-export type OpData<O> = O extends Operation<string, infer D, object> ? D : never;
-export type OpExtra<O> = O extends Operation<string, unknown, infer E> ? E : never;
+export type OpData<O> = O extends Operation<TObject, infer D, object> ? D : never;
+export type OpExtra<O> = O extends Operation<TObject, unknown, infer E> ? E : never;

@@ -1,9 +1,11 @@
 // Writes docs/api.md from the operation declarations, so the document cannot drift from the code.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { TObject } from 'typebox';
+import { ID_MAX } from '../contract/keys';
 import { operationAreas } from '../contract/ops/index';
 import { allConsoleOperations } from '../contract/console/index';
-import { CONSOLE_API, type ConsoleAccess } from '../contract/console/operation';
+import { CONSOLE_API, PAGE_SIZE_MAX, type ConsoleAccess, type ConsoleOperation } from '../contract/console/operation';
 
 const target = fileURLToPath(new URL('../docs/api.md', import.meta.url));
 
@@ -11,7 +13,7 @@ export function renderApiDocs(): string {
   const head = readFileSync(fileURLToPath(new URL('../docs/api.head.md', import.meta.url)), 'utf8');
   const sections = Object.entries(operationAreas).map(([area, ops]) => {
     const rows = Object.values(ops).map((o) => {
-      const keys = o.keys.length ? o.keys.map((k) => `\`${k}\``).join(', ') : '—';
+      const keys = o.keys.length ? o.keys.map((k) => describeKey(k, o.input)).join('; ') : '—';
       const end = o.noToken ? 'none: sent without a token' : o.sessionEnd === undefined ? '—' : String(o.sessionEnd);
       const refusals = o.refusalStatus === undefined ? '' : ` Refusals are sent with HTTP ${o.refusalStatus}, the reason in \`api_code\` and \`api_msg\`.`;
       return `| \`${o.name}\` | ${o.server} | ${o.method} | \`${o.path}\` | ${keys} | ${end} | ${o.doc ?? ''}${refusals} |`;
@@ -19,7 +21,7 @@ export function renderApiDocs(): string {
     return [
       `## ${area}`,
       '',
-      '| Operation | Server | Method | Path | Query keys, in order | Session-end code | What it does / reply |',
+      '| Operation | Server | Method | Path | Query keys, in order (type, limits) | Session-end code | What it does / reply |',
       '|---|---|---|---|---|---|---|',
       ...rows,
       '',
@@ -28,11 +30,54 @@ export function renderApiDocs(): string {
   return `${head.trimEnd()}\n\n${sections.join('\n')}\n${consoleSection()}`;
 }
 
+/** A key as the table lists it: its name, then its type and limits as the server checks them. */
+export function describeKey(key: string, input: TObject): string {
+  const schema = input.properties[key] as Schema;
+  const required = ((input.required as string[] | undefined) ?? []).includes(key);
+  const facts = [kind(schema)];
+  if (schema.default !== undefined) facts.push(`default ${JSON.stringify(schema.default)}`);
+  else if (!required) facts.push('optional');
+  if (key === 'Authorization') return `\`${key}\``;
+  return `\`${key}\` (${facts.filter(Boolean).join(', ')})`;
+}
+
+interface Schema {
+  type?: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  const?: unknown;
+  anyOf?: Schema[];
+  enum?: unknown[];
+  default?: unknown;
+}
+
+function kind(s: Schema): string {
+  if (s.anyOf) return s.anyOf.map(kind).join(' \\| ');
+  if (s.enum) return s.enum.map((v) => JSON.stringify(v)).join(' \\| ');
+  if (s.const !== undefined) return JSON.stringify(s.const);
+  if (s.type === 'integer' || s.type === 'number') {
+    const name = s.type === 'integer' ? 'integer' : 'number';
+    const max = s.maximum === undefined || s.maximum === ID_MAX ? undefined : s.maximum;
+    if (s.minimum !== undefined && max !== undefined) return `${name} ${s.minimum}-${max}`;
+    if (s.minimum !== undefined) return `${name} ≥ ${s.minimum}`;
+    return max === undefined ? name : `${name} ≤ ${max}`;
+  }
+  const limits = [
+    s.minLength ? `${s.minLength}-${s.maxLength ?? ''}` : s.maxLength !== undefined ? `≤ ${s.maxLength}` : '',
+    s.pattern ? `matching \`${s.pattern.replace(/\|/g, '\\|')}\`` : '',
+  ].filter(Boolean);
+  return s.maxLength !== undefined || s.minLength ? `text ${limits[0]} chars${limits[1] ? `, ${limits[1]}` : ''}` : ['text', ...limits].join(' ');
+}
+
 /** The staff console's operations: below their own path, with a session cookie rather than a token. */
 function consoleSection(): string {
   const access = (a: ConsoleAccess) => (a === 'public' ? 'anyone (same-origin page)' : a === 'staff' ? 'any staff' : ['admin', ...a.filter((r) => r !== 'admin')].join(', '));
+  const paging = (o: ConsoleOperation) => (o.paged ? ` Paged: \`page\` from 1, \`size\` 1-${PAGE_SIZE_MAX} (${o.paged.size}).` : '');
   const rows = allConsoleOperations().map(
-    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${o.doc.replace(/\|/g, '\\|')} |`,
+    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${(o.doc + paging(o)).replace(/\|/g, '\\|')} |`,
   );
   return [
     '## Staff console',

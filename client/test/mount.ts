@@ -1,6 +1,5 @@
-import { computed, defineComponent, h, ref, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
-import { pageKey } from '../src/platform/router/page';
+import type { Component } from 'vue';
+import { mountAsPage } from '../src/platform/router/page-host';
 import { pageLoader } from '../src/app/pages';
 import type { Query } from '../src/platform/router/url';
 import { flush } from './fake-transport';
@@ -8,12 +7,7 @@ import { flush } from './fake-transport';
 /** Mounts one page as the top of the stack, with the query it would receive. */
 export async function mountPage(path: string, query: Query = {}, component?: Component) {
   const page = component ?? (await pageLoader(path)!()).default;
-  const visible = ref(true);
-  const Host = defineComponent({
-    provide: { [pageKey as symbol]: { id: 1, path, query, visible: computed(() => visible.value) } },
-    render: () => h(page),
-  });
-  const wrapper = mount(Host, { attachTo: document.body });
+  const { wrapper, visible } = mountAsPage(page, path, query);
   await flush();
   return {
     wrapper,

@@ -1,47 +1,66 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Result } from './api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { consoleOp, type Page, type PageQuery } from '../../contract/console/operation';
+import { fakeConsole } from '../test/fake-console';
 import { notes } from './notify';
-import { usePagedList, type PageReply } from './usePagedList';
+import { usePagedList } from './usePagedList';
 
-type Reply = Result<PageReply<{ id: number }>>;
-const page = (ids: number[], total = ids.length, pageSize?: number): Reply => ({ ok: true, data: { rows: ids.map((id) => ({ id })), total, ...(pageSize ? { pageSize } : {}) } });
-const refused: Reply = { ok: false, status: 500, error: '服务器出错,请稍后再试' };
+const things = consoleOp<{ kind?: string } & PageQuery, Page<{ id: number }>>({
+  name: 'consoleThings',
+  method: 'GET',
+  path: '/things',
+  access: 'staff',
+  paged: { size: 50 },
+  doc: '',
+});
+type Answer = { status: number; body: unknown };
+const page = (ids: number[], total = ids.length): Answer => ({ status: 200, body: { rows: ids.map((id) => ({ id })), total } });
+const refused: Answer = { status: 500, body: { error: '服务器出错,请稍后再试' } };
+const asked = (url: string) => Object.fromEntries(new URL(url, 'http://park').searchParams);
 
-afterEach(() => notes.splice(0));
+/** A console whose list of things answers with `answer(query)`, and the queries it was asked. */
+function server(answer: (query: Record<string, string>) => Answer | Promise<Answer>) {
+  const { sent } = fakeConsole({ 'GET /console/api/things': ({ url }) => answer(asked(url)) });
+  return () => sent.map((r) => asked(r.url));
+}
+
+afterEach(() => {
+  notes.splice(0);
+  vi.unstubAllGlobals();
+});
 
 describe('a paged list', () => {
   it('shows the reply of the latest request, whichever arrives last', async () => {
-    const answers: ((r: Reply) => void)[] = [];
-    const list = usePagedList(() => new Promise<Reply>((resolve) => answers.push(resolve)));
-    const first = list.load(0);
-    const second = list.load(1);
-    answers[1](page([21], 21));
-    answers[0](page([1, 2], 21));
+    const answers: ((r: Answer) => void)[] = [];
+    server(() => new Promise<Answer>((resolve) => answers.push(resolve)));
+    const list = usePagedList(things, () => ({}));
+    const first = list.load(1);
+    const second = list.load(2);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](page([51], 51));
+    answers[0](page([1, 2], 51));
     await Promise.all([first, second]);
-    expect([list.rows.value, list.page.value, list.loading.value]).toEqual([[{ id: 21 }], 1, false]);
+    expect([list.rows.value, list.page.value, list.loading.value]).toEqual([[{ id: 51 }], 2, false]);
   });
 
   it('steps back to the last page that has rows when the one shown has emptied', async () => {
-    const asked: number[] = [];
-    const list = usePagedList(async (at) => {
-      asked.push(at);
-      return page(at === 0 ? [1] : [], 1);
-    }, { size: 1 });
+    const queries = server(({ page: at }) => page(at === '1' ? [1] : [], 1));
+    const list = usePagedList(things, () => ({}));
     await list.load(3);
-    expect([asked, list.page.value, list.rows.value]).toEqual([[3, 0], 0, [{ id: 1 }]]);
+    expect([queries().map((q) => q.page), list.page.value, list.rows.value]).toEqual([['3', '1'], 1, [{ id: 1 }]]);
   });
 
-  it("counts pages by the size the server says it used, and goes to no page that is not there", async () => {
-    const asked: [number, number][] = [];
-    const list = usePagedList(async (at, size) => {
-      asked.push([at, size]);
-      return page([at], 120, 50);
-    });
+  it('asks with the filters, pages from 1 of the size the operation declares, and goes to no page that is not there', async () => {
+    const queries = server(({ page: at }) => page([Number(at)], 120));
+    const list = usePagedList(things, () => ({ kind: 'a' }));
     await list.load();
     expect(list.pages.value).toBe(3);
     await list.goTo(9);
-    await list.goTo(-1);
-    expect(asked).toEqual([[0, 20], [2, 50], [0, 50]]);
+    await list.goTo(0);
+    expect(queries()).toEqual([
+      { kind: 'a', page: '1', size: '50' },
+      { kind: 'a', page: '3', size: '50' },
+      { kind: 'a', page: '1', size: '50' },
+    ]);
   });
 
   it.each([
@@ -49,7 +68,8 @@ describe('a paged list', () => {
     ['a toast as well', { notifyErrors: true }, ['服务器出错,请稍后再试']],
   ])('keeps the rows shown when a page is refused, and tells it with %s', async (_how, options, toasts) => {
     let answer = page([1, 2], 2);
-    const list = usePagedList(async () => answer, options);
+    server(() => answer);
+    const list = usePagedList(things, () => ({}), options);
     await list.load();
     answer = refused;
     await list.load();

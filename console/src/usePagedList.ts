@@ -1,8 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { Result } from './api';
+import type { ConsoleInput, ConsoleOperation, ConsoleReply, Page, PageQuery } from '../../contract/console/operation';
+import { call } from './api';
 import { notify } from './notify';
-
-export const PAGE_SIZE = 20;
 
 /**
  * A counter of requests of one kind: `ask()` when one is sent, and the function it answers says,
@@ -17,16 +16,10 @@ export function lastAsked() {
   };
 }
 
-/** What a list operation answers; a server that fixes its own page size says which. */
-export interface PageReply<T> {
-  rows: T[];
-  total: number;
-  pageSize?: number;
-}
+/** A paged operation: its input takes the page query, its reply is a page of rows. */
+type PagedOperation = ConsoleOperation<PageQuery, Page<unknown>>;
 
 export interface PagedListOptions<R> {
-  /** rows asked for a page, unless the reply says otherwise */
-  size?: number;
   /** a refused page is also told as a toast, for pages that show no error line */
   notifyErrors?: boolean;
   /** what else the latest reply carries (a list's categories…) */
@@ -34,25 +27,31 @@ export interface PagedListOptions<R> {
 }
 
 /**
- * One page of a list at a time. `page` counts from 0 (each section's operation numbers pages as its
- * server does); `load(at)` asks for page `at` with the filters `fetchPage` reads, and only the reply
- * to the latest request is shown.
+ * One page of a paged operation's list at a time, as the operation declares it: `page` counts from
+ * 1 and a page has the declared size. `load(at)` asks for page `at` with the filters `filters()`
+ * gives, and only the reply to the latest request is shown.
  */
-export function usePagedList<R extends PageReply<unknown>>(fetchPage: (page: number, size: number) => Promise<Result<R>>, options: PagedListOptions<R> = {}) {
-  const rows = shallowRef<R['rows']>([]);
+export function usePagedList<O extends PagedOperation>(
+  operation: O,
+  filters: () => Omit<ConsoleInput<O>, keyof PageQuery>,
+  options: PagedListOptions<ConsoleReply<O>> = {},
+) {
+  if (!operation.paged) throw new Error(`${operation.name} is not declared paged`);
+  const size = operation.paged.size;
+  const rows = shallowRef<ConsoleReply<O>['rows']>([]);
   const total = ref(0);
-  const page = ref(0);
-  const size = ref(options.size ?? PAGE_SIZE);
+  const page = ref(1);
   const loading = ref(false);
   const error = ref('');
   const ask = lastAsked();
 
-  const pages = computed(() => Math.max(1, Math.ceil(total.value / size.value)));
+  const pages = computed(() => Math.max(1, Math.ceil(total.value / size)));
 
   async function load(at = page.value): Promise<void> {
     const latest = ask();
     loading.value = true;
-    const result = await fetchPage(at, size.value);
+    const input = { ...filters(), page: String(at), size: String(size) } as ConsoleInput<O>;
+    const result = await call(operation, input);
     if (!latest()) return;
     loading.value = false;
     if (!result.ok) {
@@ -61,9 +60,8 @@ export function usePagedList<R extends PageReply<unknown>>(fetchPage: (page: num
       return;
     }
     error.value = '';
-    if (result.data.pageSize) size.value = result.data.pageSize;
     // a page emptied by changes elsewhere steps back to the last one that has rows
-    const last = Math.max(0, Math.ceil(result.data.total / size.value) - 1);
+    const last = Math.max(1, Math.ceil(result.data.total / size));
     if (at > last && result.data.total > 0) return load(last);
     page.value = at;
     rows.value = result.data.rows;
@@ -72,7 +70,7 @@ export function usePagedList<R extends PageReply<unknown>>(fetchPage: (page: num
   }
 
   /** a page of those there are: below the first is the first, past the last the last */
-  const goTo = (at: number) => load(Math.min(Math.max(at, 0), pages.value - 1));
+  const goTo = (at: number) => load(Math.min(Math.max(at, 1), pages.value));
 
   return { rows, total, page, pages, size, loading, error, load, goTo };
 }

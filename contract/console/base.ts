@@ -1,4 +1,4 @@
-import { consoleOp, type StaffRole } from './operation';
+import { consoleOp, type Page, type PageQuery, type StaffRole } from './operation';
 
 /** One row of the audit trail; `at` in epoch milliseconds. */
 export interface AuditRow {
@@ -20,10 +20,6 @@ export interface AuditQuery {
   kind?: string;
   /** YYYY-MM-DD, in the park's time zone */
   day?: string;
-  /** from 1 */
-  page?: string;
-  /** rows per page, 1 to 200 (50 when absent) */
-  size?: string;
 }
 
 /** Operations every section leans on: pictures and the audit trail. */
@@ -36,11 +32,12 @@ export const baseConsoleOps = {
     access: ['editor', 'property'],
     doc: 'Stores one picture (JPEG, PNG, WebP or GIF), sent as the raw body with its image type or as the one file of a multipart form; answers `{ url }`, the address the app shows it from.',
   }),
-  consoleAudit: consoleOp<AuditQuery, { rows: AuditRow[]; total: number }>({
+  consoleAudit: consoleOp<AuditQuery & PageQuery, Page<AuditRow>>({
     name: 'consoleAudit',
     method: 'GET',
     path: '/audit',
     access: ['admin'],
-    doc: 'The audit trail, newest first; filters `staff` (id), `kind`, `day` (YYYY-MM-DD); paging `page`, `size`. Answers `{ rows, total }`.',
+    paged: { size: 50 },
+    doc: 'The audit trail, newest first; filters `staff` (id), `kind`, `day` (YYYY-MM-DD). Answers `{ rows, total }`.',
   }),
 };

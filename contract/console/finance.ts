@@ -1,4 +1,5 @@
-import { consoleOp } from './operation';
+import { BALANCE_NOTE_MAX } from './limits';
+import { consoleOp, type Page, type PageQuery } from './operation';
 
 /** Payment orders, reconciliation, the dormitory tree with its prices, and meter data imports. */
 
@@ -80,14 +81,15 @@ const FINANCE = ['finance'] as const;
 
 export const financeConsoleOps = {
   consoleOrders: consoleOp<
-    { state?: string; channel?: string; from?: string; to?: string; page?: string },
-    { rows: ConsoleOrder[]; total: number; pageSize: number }
+    { state?: string; channel?: string; from?: string; to?: string } & PageQuery,
+    Page<ConsoleOrder>
   >({
     name: 'consoleOrders',
     method: 'GET',
     path: '/orders',
     access: FINANCE,
-    doc: 'Paid orders, newest first, 50 a page (`page` from 1): `state` credited|uncredited, `channel`, `from`/`to` days YYYY-MM-DD (the park\'s calendar, both included). → `{ rows, total, pageSize }`',
+    paged: { size: ORDER_PAGE_SIZE },
+    doc: "Paid orders, newest first: `state` credited|uncredited, `channel`, `from`/`to` days YYYY-MM-DD (the park's calendar, both included). → `{ rows, total }`",
   }),
   consoleOrder: consoleOp<{ id: string }, ConsoleOrderDetail>({
     name: 'consoleOrder',
@@ -148,7 +150,7 @@ export const financeConsoleOps = {
     method: 'POST',
     path: '/dorms/:id/adjust',
     access: FINANCE,
-    doc: "Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; `note` (up to 200 characters) is kept in the audit trail. → the new balance in fen.",
+    doc: `Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; \`note\` (up to ${BALANCE_NOTE_MAX} characters) is kept in the audit trail. → the new balance in fen.`,
   }),
   consoleImportReadings: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
     name: 'consoleImportReadings',

@@ -1,4 +1,4 @@
-import { consoleOp } from './operation';
+import { consoleOp, type Page, type PageQuery } from './operation';
 
 /** The editor's section: news and notices, the home banners and the park introduction. */
 
@@ -55,21 +55,19 @@ export interface ArticleFields {
   content: string;
 }
 
-/** Most articles one list page carries. */
-export const CONSOLE_NEWS_PAGE_MAX = 100;
-
 export const newsConsoleOps = {
   consoleNewsList: consoleOp<
-    { category?: string; state?: '' | 'published' | 'draft'; page?: string; size?: string },
-    { categories: ConsoleNewsCategory[]; rows: ConsoleArticleRow[]; total: number }
+    { category?: string; state?: '' | 'published' | 'draft' } & PageQuery,
+    Page<ConsoleArticleRow> & { categories: ConsoleNewsCategory[] }
   >({
     name: 'consoleNewsList',
     method: 'GET',
     path: '/news',
     access: EDITOR,
+    paged: { size: 20 },
     doc:
-      'Articles, newest first, drafts included: `category` (1 notices, 2 park news), `state` published|draft, ' +
-      '`page` from 1, `size` 1-100 (20). Reply { categories, rows: [{ id, categoryId, title, cover, coverUrl, published, publishedAt, updatedAt }], total }.',
+      'Articles, newest first, drafts included: `category` (1 notices, 2 park news), `state` published|draft. ' +
+      'Reply { categories, rows: [{ id, categoryId, title, cover, coverUrl, published, publishedAt, updatedAt }], total }.',
   }),
   consoleNewsGet: consoleOp<{ id: string }, ConsoleArticle>({
     name: 'consoleNewsGet',

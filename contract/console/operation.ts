@@ -33,6 +33,8 @@ export interface ConsoleOperation<I = unknown, R = unknown> {
   readonly access: ConsoleAccess;
   /** one line for docs/api.md: what it does, its input and its reply */
   readonly doc: string;
+  /** a list read a page at a time (`PageQuery`), `size` rows a page unless the call asks otherwise */
+  readonly paged?: { readonly size: number };
   /** phantom: the input and the reply, for typing only */
   readonly __types?: { input: I; reply: R };
 }
@@ -46,13 +48,27 @@ export function consoleOp<I = Record<string, never>, R = unknown>(
 export type ConsoleInput<O> = O extends ConsoleOperation<infer I, unknown> ? I : never;
 export type ConsoleReply<O> = O extends ConsoleOperation<unknown, infer R> ? R : never;
 
+/**
+ * Every console list pages the same way: `page` counts from 1 (1 when absent), `size` is 1 to
+ * PAGE_SIZE_MAX rows (the operation's declared size when absent), and the reply is `Page` its rows.
+ */
+export const PAGE_SIZE_MAX = 100;
+
+export interface PageQuery {
+  page?: string;
+  size?: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  /** rows on every page together */
+  total: number;
+}
+
 /** Every refusal answers its HTTP status with this body; `error` is for the staff member to read. */
 export interface ConsoleFailure {
   error: string;
 }
-
-/** the most a review's reason (a booking's, a declaration's) may say */
-export const REVIEW_REASON_MAX = 200;
 
 export const CONSOLE_BASE = '/console';
 export const CONSOLE_API = '/console/api';

@@ -1,12 +1,10 @@
-import { consoleOp, REVIEW_REASON_MAX } from './operation';
+import { DEVICE_CODE_MAX, DEVICE_TEXT_MAX, REVIEW_REASON_MAX } from './limits';
+import { consoleOp, type Page, type PageQuery } from './operation';
 import type { ReviewStatus } from '../ops/reservations';
 import type { DeviceState } from '../ops/assets';
 
 /** The property office's pages: declarations, the companies' devices, their inspections, the cameras. */
 
-/** Longest review reason kept with a declaration. */
-/** Most rows one page of a console list carries. */
-export const PROPERTY_PAGE_MAX = 100;
 
 export interface ConsoleDeclaration {
   id: number;
@@ -78,11 +76,6 @@ export interface ConsoleCamera {
   position: number;
 }
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
-
 /** what a GET sends: query values as text; an empty one means "any" */
 type Query<K extends string> = Partial<Record<K, string>>;
 
@@ -118,12 +111,13 @@ export interface ConsoleMembership {
 const PROPERTY = ['property'] as const;
 
 export const propertyConsoleOps = {
-  consoleDeclarations: consoleOp<Query<'status' | 'page' | 'size'>, Page<ConsoleDeclaration>>({
+  consoleDeclarations: consoleOp<Query<'status'> & PageQuery, Page<ConsoleDeclaration>>({
     name: 'consoleDeclarations',
     method: 'GET',
     path: '/declarations',
     access: PROPERTY,
-    doc: `Property declarations, pending ones first, then newest first. \`status\` 0, 1 or 2 (empty: all), \`page\` from 0, \`size\` 1-${PROPERTY_PAGE_MAX} (20). Reply { rows: [{ id, status, typeName, area, username, mobile, account, pictures, createTime, reviewedAt, reviewReason }], total }.`,
+    paged: { size: 20 },
+    doc: `Property declarations, pending ones first, then newest first. \`status\` 0, 1 or 2 (empty: all). Reply { rows: [{ id, status, typeName, area, username, mobile, account, pictures, createTime, reviewedAt, reviewReason }], total }.`,
   }),
   consoleApproveDeclaration: consoleOp<{ id: string; reason?: string }, ConsoleDeclaration>({
     name: 'consoleApproveDeclaration',
@@ -142,12 +136,13 @@ export const propertyConsoleOps = {
     doc: `Rejects a declaration (status 2), with an optional \`reason\` (at most ${REVIEW_REASON_MAX} characters). Reply: the declaration; 404 for no such declaration.`,
   }),
 
-  consoleMemberships: consoleOp<Query<'status' | 'page' | 'size'>, Page<ConsoleMembership>>({
+  consoleMemberships: consoleOp<Query<'status'> & PageQuery, Page<ConsoleMembership>>({
     name: 'consoleMemberships',
     method: 'GET',
     path: '/memberships',
     access: PROPERTY,
-    doc: `Claims to a company or to the maintenance role, which open the app's assets only once confirmed: awaiting ones first, oldest first, then decided ones, newest first. \`status\` 0 awaiting, 1 confirmed, 2 refused (empty: all), \`page\` from 0, \`size\` 1-${PROPERTY_PAGE_MAX} (20). Reply { rows: [{ id, kind, companyId, companyName, status, name, phone, claimedAt, reviewedAt, reviewedBy, reviewReason, enterprise }], total }.`,
+    paged: { size: 20 },
+    doc: `Claims to a company or to the maintenance role, which open the app's assets only once confirmed: awaiting ones first, oldest first, then decided ones, newest first. \`status\` 0 awaiting, 1 confirmed, 2 refused (empty: all). Reply { rows: [{ id, kind, companyId, companyName, status, name, phone, claimedAt, reviewedAt, reviewedBy, reviewReason, enterprise }], total }.`,
   }),
   consoleConfirmMembership: consoleOp<{ id: string }, ConsoleMembership>({
     name: 'consoleConfirmMembership',
@@ -173,12 +168,13 @@ export const propertyConsoleOps = {
     access: PROPERTY,
     doc: "The park's companies in the app's order, each with its devices counted: [{ id, name, total, normal, fault }].",
   }),
-  consoleDevices: consoleOp<Query<'companyId' | 'search' | 'page' | 'size'>, Page<ConsoleDevice>>({
+  consoleDevices: consoleOp<Query<'companyId' | 'search'> & PageQuery, Page<ConsoleDevice>>({
     name: 'consoleDevices',
     method: 'GET',
     path: '/devices',
     access: PROPERTY,
-    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it; \`page\`, \`size\` as for declarations. Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
+    paged: { size: 20 },
+    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it. Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
   }),
   consoleAddDevice: consoleOp<DeviceFields & { code: string }, ConsoleDevice>({
     name: 'consoleAddDevice',
@@ -186,7 +182,7 @@ export const propertyConsoleOps = {
     method: 'POST',
     path: '/devices',
     access: PROPERTY,
-    doc: 'Registers a device: `code` (what its label carries: letters, digits, ".", "_", "-", at most 64, unique), `name`, `companyId`, `address`, `deviceTime` ("YYYY-MM-DD" or empty). 400 for bad input, 409 for a code that is taken.',
+    doc: `Registers a device: \`code\` (what its label carries: letters, digits, ".", "_", "-", at most ${DEVICE_CODE_MAX}, unique), \`name\`, \`companyId\`, \`address\` (at most ${DEVICE_TEXT_MAX} each), \`deviceTime\` ("YYYY-MM-DD" or empty). 400 for bad input, 409 for a code that is taken.`,
   }),
   consoleEditDevice: consoleOp<DeviceFields & { id: string; state: DeviceState }, ConsoleDevice>({
     name: 'consoleEditDevice',
@@ -204,11 +200,12 @@ export const propertyConsoleOps = {
     doc: 'The printable label sheet: every device (or one company\'s, or the `codes` given, separated by ","), each with its QR code as an SVG path. 404 when a code given names no device.',
   }),
 
-  consoleInspections: consoleOp<Query<'deviceId' | 'companyId' | 'page' | 'size'>, Page<ConsoleInspection>>({
+  consoleInspections: consoleOp<Query<'deviceId' | 'companyId'> & PageQuery, Page<ConsoleInspection>>({
     name: 'consoleInspections',
     method: 'GET',
     path: '/inspections',
     access: PROPERTY,
+    paged: { size: 20 },
     doc: 'Inspections, newest first, of one device (`deviceId`), one company (`companyId`) or all. Reply { rows: [{ id, deviceId, deviceCode, deviceName, companyName, result, description, picture, inspector, checkedAt }], total }.',
   }),
 

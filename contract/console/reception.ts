@@ -1,11 +1,9 @@
-import { consoleOp, REVIEW_REASON_MAX } from './operation';
+import { REVIEW_REASON_MAX } from './limits';
+import { consoleOp, type Page, type PageQuery } from './operation';
 import type { BookingKind, ReviewStatus, VisitRecord } from '../ops/reservations';
 
 /** Reception: reviewing bookings and looking after visitors' passes. */
 
-/** The longest reason a review may carry. */
-/** Most bookings one page of the review list carries. */
-export const BOOKING_PAGE_MAX = 100;
 
 export const BOOKING_KIND_NAMES: Record<BookingKind, string> = {
   meeting: '会议室',
@@ -78,19 +76,18 @@ export interface BookingFilter {
   day?: string;
   /** '0' pending, '1' approved, '2' rejected; all when absent */
   status?: string;
-  page?: string;
-  size?: string;
 }
 
 export const receptionConsoleOps = {
-  consoleBookings: consoleOp<BookingFilter, { rows: ConsoleBooking[]; total: number }>({
+  consoleBookings: consoleOp<BookingFilter & PageQuery, Page<ConsoleBooking>>({
     name: 'consoleBookings',
     method: 'GET',
     path: '/bookings',
     access: ['reception'],
+    paged: { size: 20 },
     doc:
       'Bookings for review, pending ones first (oldest first), then the reviewed ones newest first. Filters: `kind`, ' +
-      `\`roomId\`, \`day\` (YYYY-MM-DD, bookings whose time touches it), \`status\` (0, 1, 2); \`page\` from 0, \`size\` 1-${BOOKING_PAGE_MAX} (20). ` +
+      `\`roomId\`, \`day\` (YYYY-MM-DD, bookings whose time touches it), \`status\` (0, 1, 2). ` +
       'Answers { rows: [booking], total }; each pending row names in `clashWith` an approved booking it would clash with.',
   }),
   consoleBookingFacilities: consoleOp<Record<string, never>, ConsoleFacility[]>({

@@ -1,4 +1,6 @@
-import { op, REFUSED_IN_ENVELOPE } from '../operation';
+import { Type } from 'typebox';
+import { anyText, field, id, PAGE_MAX, TEXT_LONG, whole } from '../keys';
+import { op, REFUSED_IN_ENVELOPE, replyOf, withToken } from '../operation';
 
 /** What the asset operations answer when the session is missing or has ended. */
 export const ASSETS_SESSION_END = 599;
@@ -68,49 +70,62 @@ const WHO =
   'the company; anyone else gets 505, a claim still awaiting the park (or refused by it) with an `api_msg` that says so. ' +
   `${ASSETS_SESSION_END} when the session is missing or has ended.`;
 
+/** A device's label text; one the park does not know, empty included, is answered 404. */
+const deviceCode = Type.String({ default: '' });
+
 export const assetOps = {
-  listCompanyAssets: op<'Authorization' | 'page' | 'size', CompanyAssets[]>({
+  listCompanyAssets: op({
     name: 'listCompanyAssets',
     server: 'park',
     method: 'POST',
     path: '/AppApi/assets_detail',
-    keys: ['Authorization', 'page', 'size'],
+    // this list counts its pages from 1; 0 reads as the first page too
+    input: Type.Object({ ...withToken, page: whole(0, PAGE_MAX, { default: 1 }), size: whole(1, ASSET_LIST_MAX, { default: ASSET_LIST_MAX }) }),
+    reply: replyOf<CompanyAssets[]>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `The companies' device counts, in the park's company order. \`page\` counts from 1, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ comp_id, name, assets_num, assets_normal, assets_error, errorRate ("12.5%") }]. ${WHO}`,
   }),
-  getCompanyAssets: op<'Authorization' | 'comp_id', null, Partial<CompanyAssets>>({
+  getCompanyAssets: op({
     name: 'getCompanyAssets',
     server: 'park',
     method: 'POST',
     path: '/AppApi/comassets_detailtop',
-    keys: ['Authorization', 'comp_id'],
+    input: Type.Object({ ...withToken, comp_id: id() }),
+    reply: replyOf<null, Partial<CompanyAssets>>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       'One company\'s counts at the top level of the reply, beside `api_code`: `comp_id`, `name`, `assets_num`, `assets_normal`, ' +
       `\`assets_error\`, \`errorRate\`. 404 for a company the park does not have. ${WHO}`,
   }),
-  listCompanyDevices: op<'Authorization' | 'page' | 'size' | 'comp_id', AssetDevice[]>({
+  listCompanyDevices: op({
     name: 'listCompanyDevices',
     server: 'park',
     method: 'POST',
     path: '/AppApi/comassets_detailother',
-    keys: ['Authorization', 'page', 'size', 'comp_id'],
+    input: Type.Object({
+      ...withToken,
+      page: whole(0, PAGE_MAX, { default: 0 }),
+      size: whole(1, ASSET_LIST_MAX, { default: ASSET_LIST_MAX }),
+      comp_id: id(),
+    }),
+    reply: replyOf<AssetDevice[]>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
       `A company's devices in the order they were added. \`page\` counts from 0, \`size\` 1-${ASSET_LIST_MAX}. ` +
       `\`data\`: [{ code, name, address, status (1 in order, 2 at fault), time (latest inspection) }]. ${WHO}`,
   }),
-  getDeviceByCode: op<'Authorization' | 'device_code', InspectedDevice>({
+  getDeviceByCode: op({
     name: 'getDeviceByCode',
     server: 'park',
     method: 'POST',
     path: '/AppApi/assets_qrcode',
-    keys: ['Authorization', 'device_code'],
+    input: Type.Object({ ...withToken, device_code: deviceCode }),
+    reply: replyOf<InspectedDevice>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -122,7 +137,19 @@ export const assetOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/assets_Inspection',
-    keys: ['Authorization', 'status', 'images', 'description', 'device_code', 'device_time', 'name', 'address', 'dead_line'],
+    input: Type.Object({
+      ...withToken,
+      status: Type.Union([Type.Literal(DEVICE_NORMAL), Type.Literal(DEVICE_FAULT)], { refusal: '请选择巡检结果:正常或故障' }),
+      images: field('图片地址', TEXT_LONG),
+      description: field('巡检描述', INSPECTION_DESCRIPTION_MAX),
+      device_code: deviceCode,
+      // the device's own fields, sent back as the app read them; the server keeps its own
+      device_time: Type.Optional(anyText()),
+      name: Type.Optional(anyText()),
+      address: Type.Optional(anyText()),
+      dead_line: whole(0, undefined, { default: 0 }),
+    }),
+    reply: replyOf<null>(),
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:

@@ -1,5 +1,7 @@
-import { op } from '../operation';
-import { LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './reservations';
+import { Type } from 'typebox';
+import { choice, field, TEXT_LONG } from '../keys';
+import { op, replyOf, withToken } from '../operation';
+import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './reservations';
 
 /** One property declaration as the list and detail replies carry it. */
 export interface DeclarationRecord {
@@ -19,12 +21,13 @@ export interface DeclarationRecord {
 }
 
 export const declarationOps = {
-  getDeclarationTypes: op<'Authorization', OptionRecord[]>({
+  getDeclarationTypes: op({
     name: 'getDeclarationTypes',
     server: 'park',
     method: 'GET',
     path: '/AppApi/declara/type',
-    keys: ['Authorization'],
+    input: Type.Object(withToken),
+    reply: replyOf<OptionRecord[]>(),
     sessionEnd: SESSION_END,
     doc: 'The kinds of matter the property staff handle, in display order. `data`: [{ id, name }].',
   }),
@@ -33,7 +36,16 @@ export const declarationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/declara/info',
-    keys: ['Authorization', 'typeId', 'area', 'descInfo', 'imgs', 'username', 'mobile'],
+    input: Type.Object({
+      ...withToken,
+      typeId: choice('没有这个申报类型'),
+      area: field('问题描述', TEXT_LONG),
+      descInfo: field('descInfo'),
+      imgs: field('照片地址', TEXT_LONG),
+      username: field('联系人'),
+      mobile: field('联系人电话'),
+    }),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc:
       'Reports a matter: type id, description (`area`), `descInfo` (the app sends 2), photo addresses (`imgs`, ";"-separated), ' +
@@ -42,21 +54,23 @@ export const declarationOps = {
       'replies give the photos at the address the phone uses. An identical one by the same user within `DUPLICATE_WINDOW_SECONDS` is stored once. ' +
       'Answers `api_msg` for the user.',
   }),
-  listDeclarations: op<'Authorization' | 'page' | 'size', DeclarationRecord[]>({
+  listDeclarations: op({
     name: 'listDeclarations',
     server: 'park',
     method: 'POST',
     path: '/AppApi/declara/myList',
-    keys: ['Authorization', 'page', 'size'],
+    input: LIST_INPUT,
+    reply: replyOf<DeclarationRecord[]>(),
     sessionEnd: SESSION_END,
     doc: `The signed-in user's declarations, newest first. \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [declaration record] (see the detail).`,
   }),
-  getDeclaration: op<'Authorization' | 'id', DeclarationRecord>({
+  getDeclaration: op({
     name: 'getDeclaration',
     server: 'park',
     method: 'POST',
     path: '/AppApi/declara/detail',
-    keys: ['Authorization', 'id'],
+    input: DETAIL_INPUT,
+    reply: replyOf<DeclarationRecord>(),
     sessionEnd: SESSION_END,
     doc: "One of the signed-in user's declarations. `data`: { id, status, typeId, typeName, area, descInfo, imgs, username, mobile, createTime (ms) }; api_code 404 for an id that is not the user's.",
   }),

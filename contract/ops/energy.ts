@@ -1,5 +1,7 @@
-import { op } from '../operation';
-import { LIST_SIZE_MAX, SESSION_END } from './reservations';
+import { Type } from 'typebox';
+import { whole } from '../keys';
+import { op, replyOf, withToken } from '../operation';
+import { LIST_INPUT, LIST_SIZE_MAX, SESSION_END } from './reservations';
 
 /** What a consumption request measures; sent as a number. */
 export const ELECTRICITY = 1;
@@ -25,33 +27,42 @@ export interface CompanyConsumption {
   num: number;
 }
 
+/** What a request measures and for which year, as an offset back from the park's current one. */
+const MEASURE = {
+  kind: Type.Union([Type.Literal(ELECTRICITY), Type.Literal(WATER), Type.Literal(LIVING)]),
+  year: whole(0, YEAR_OFFSET_MAX),
+};
+
 const UNITS = 'kind 1 electricity (kWh), 2 water (t), 3 living consumption (yuan); `year` 0 is the current year, up to ' + YEAR_OFFSET_MAX + ' years back';
 
 export const energyOps = {
-  getConsumptionSummary: op<'Authorization' | 'kind' | 'year' | 'companyId', MonthlyConsumption[]>({
+  getConsumptionSummary: op({
     name: 'getConsumptionSummary',
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/summary',
-    keys: ['Authorization', 'kind', 'year', 'companyId'],
+    input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
+    reply: replyOf<MonthlyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`,
   }),
-  getCompanyConsumption: op<'Authorization' | 'kind' | 'year' | 'page' | 'size', CompanyConsumption[]>({
+  getCompanyConsumption: op({
     name: 'getCompanyConsumption',
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/companies',
-    keys: ['Authorization', 'kind', 'year', 'page', 'size'],
+    input: Type.Object({ ...withToken, ...MEASURE, page: LIST_INPUT.properties.page, size: LIST_INPUT.properties.size }),
+    reply: replyOf<CompanyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,
   }),
-  getCompanyConsumptionHistory: op<'Authorization' | 'kind' | 'year' | 'companyId', MonthlyConsumption[]>({
+  getCompanyConsumptionHistory: op({
     name: 'getCompanyConsumptionHistory',
     server: 'park',
     method: 'GET',
     path: '/AppApi/energy/history',
-    keys: ['Authorization', 'kind', 'year', 'companyId'],
+    input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
+    reply: replyOf<MonthlyConsumption[]>(),
     sessionEnd: SESSION_END,
     doc: `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`,
   }),

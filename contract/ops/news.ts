@@ -1,12 +1,10 @@
-import { op } from '../operation';
+import { Type, type Static } from 'typebox';
+import { anyText, id, whole } from '../keys';
+import { op, replyOf, replySchema, withToken } from '../operation';
 
-/** One slide of the home carousel. */
-export interface BannerItem {
-  id: number;
-  /** full address of the picture */
-  image: string;
-  title: string;
-}
+/** One slide of the home carousel; `image` is the picture's full address. */
+const BannerItem = Type.Object({ id: Type.Integer(), image: Type.String(), title: Type.String() });
+export type BannerItem = Static<typeof BannerItem>;
 
 /** News categories the app asks for by number; each reply names its own. */
 export const NEWS_NOTICES = 1;
@@ -35,41 +33,55 @@ export interface ParkIntro {
 /** Most articles one list reply carries. */
 export const NEWS_LIST_MAX = 100;
 
+/** An article as a list shows it: the fields of `NewsArticle` but its body. */
+const Headline = Type.Object({ id: Type.Integer(), title: Type.String(), cover: Type.String(), updatedAt: Type.Integer() });
+
 export const newsOps = {
-  getBanners: op<'Authorization' | 'page' | 'num', BannerItem[]>({
+  getBanners: op({
     name: 'getBanners',
     server: 'park',
     method: 'GET',
     path: '/AppApi/home/banner',
-    keys: ['Authorization', 'page', 'num'],
+    input: Type.Object({ ...withToken, page: whole(1, undefined, { default: 1 }), num: whole(1, NEWS_LIST_MAX, { default: 10 }) }),
+    reply: replySchema(Type.Array(BannerItem)),
     doc: 'The home carousel, in display order. `page` counts from 1, `num` 1-100 per page. `data`: [{ id, image, title }].',
   }),
-  getNewsList: op<'Authorization' | 'type' | 'page' | 'num' | 'id', NewsArticle[], { name: string }>({
+  getNewsList: op({
     name: 'getNewsList',
     server: 'park',
     method: 'GET',
     path: '/AppApi/news/list',
-    keys: ['Authorization', 'type', 'page', 'num', 'id'],
+    input: Type.Object({
+      ...withToken,
+      type: id(),
+      page: whole(0, undefined, { default: 0 }),
+      num: whole(0, NEWS_LIST_MAX, { default: 0 }),
+      // sent by the park-news page from its route; not read
+      id: Type.Optional(anyText()),
+    }),
+    reply: replySchema(Type.Array(Headline), { name: Type.String() }),
     doc:
       'Articles of category `type` (1 notices, 2 park news), newest first. `page` counts from 0 and `num` is the page size; ' +
       '`num` 0 asks for the whole category (its newest 100), and `page` then has no effect. `id` is accepted and not used. ' +
       '`data`: [{ id, title, cover, updatedAt }] (seconds); top-level `name`: the category\'s display name.',
   }),
-  getNewsDetail: op<'Authorization' | 'id', NewsArticle>({
+  getNewsDetail: op({
     name: 'getNewsDetail',
     server: 'park',
     method: 'GET',
     path: '/AppApi/news/detail',
-    keys: ['Authorization', 'id'],
+    input: Type.Object({ ...withToken, id: id() }),
+    reply: replyOf<NewsArticle>(),
     doc: 'One article. `data`: { id, title, cover, updatedAt, content } (content is HTML); api_code 404 when there is none.',
   }),
-  getParkIntro: op<never, ParkIntro>({
+  getParkIntro: op({
     name: 'getParkIntro',
     noToken: true,
     server: 'park',
     method: 'GET',
     path: '/AppApi/park/intro',
-    keys: [],
+    input: Type.Object({}),
+    reply: replyOf<ParkIntro>(),
     doc: "The park introduction. `data`: { name, cover, introduce, avatar }; `avatar` is a path the app puts after its image host base.",
   }),
 };

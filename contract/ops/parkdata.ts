@@ -1,4 +1,5 @@
-import { op } from '../operation';
+import { Type } from 'typebox';
+import { op, replyOf, withToken } from '../operation';
 import { SESSION_END } from './reservations';
 
 /**
@@ -78,12 +79,13 @@ export interface MonitorItem {
 const HISTORY = 'one record per month of the current year so far, January first; months without readings hold 0';
 
 export const parkDataOps = {
-  getParkLiveData: op<never, null, ParkLiveData>({
+  getParkLiveData: op({
     name: 'getParkLiveData',
     server: 'park',
     method: 'GET',
     path: '/AppApi/park/live',
-    keys: [],
+    input: Type.Object({}),
+    reply: replyOf<null, ParkLiveData>(),
     sessionEnd: SESSION_END,
     doc:
       'The park\'s live figures, at the top level of the reply: `guangfu_result` { gailan { status, power, power_sum } | null ' +
@@ -92,48 +94,53 @@ export const parkDataOps = {
       '`yuanqu_result` { gailan { temperature, humidity, textInfo } | null (all three null while offline), PM [{ pm_date "HH:00", pm2.5, pm10 }] for the last 24 hours }; ' +
       '`renyuan_result` { data [{ human_time, man, women }] today by hour }; `car_result` { data [{ car_time, in, out }] the last 24 hours by hour }.',
   }),
-  getSolarHistory: op<never, SolarMonth[], { gailan: SolarOverview | null }>({
+  getSolarHistory: op({
     name: 'getSolarHistory',
     server: 'park',
     method: 'POST',
     path: '/AppApi/guangfulishi_detail',
-    keys: [],
+    input: Type.Object({}),
+    reply: replyOf<SolarMonth[], { gailan: SolarOverview | null }>(),
     sessionEnd: SESSION_END,
     doc: `Solar generation by month. Top-level \`gailan\` as in the live reply; \`data\`: [{ month, power, income }], ${HISTORY}.`,
   }),
-  getEnvironmentHistory: op<never, PmPoint[]>({
+  getEnvironmentHistory: op({
     name: 'getEnvironmentHistory',
     server: 'park',
     method: 'POST',
     path: '/AppApi/parklishi_envir',
-    keys: [],
+    input: Type.Object({}),
+    reply: replyOf<PmPoint[]>(),
     sessionEnd: SESSION_END,
     doc: `Monthly average PM. \`data\`: [{ pm_date (month number), pm2.5, pm10 }], ${HISTORY}.`,
   }),
-  getPeopleHistory: op<never, PeoplePoint[]>({
+  getPeopleHistory: op({
     name: 'getPeopleHistory',
     server: 'park',
     method: 'POST',
     path: '/AppApi/people_flowlishi',
-    keys: [],
+    input: Type.Object({}),
+    reply: replyOf<PeoplePoint[]>(),
     sessionEnd: SESSION_END,
     doc: `People counted by month. \`data\`: [{ human_time "YYYY-MM", man, women }], ${HISTORY}.`,
   }),
-  getVehicleHistory: op<'Authorization', VehiclePoint[]>({
+  getVehicleHistory: op({
     name: 'getVehicleHistory',
     server: 'park',
     method: 'POST',
     path: '/AppApi/car_flowlishi',
-    keys: ['Authorization'],
+    input: Type.Object(withToken),
+    reply: replyOf<VehiclePoint[]>(),
     sessionEnd: SESSION_END,
     doc: `Vehicles by month. \`data\`: [{ car_time "YYYY-MM", in, out }], ${HISTORY}.`,
   }),
-  listMonitors: op<'Authorization', MonitorItem[]>({
+  listMonitors: op({
     name: 'listMonitors',
     server: 'park',
     method: 'POST',
     path: '/AppApi/monitor_list',
-    keys: ['Authorization'],
+    input: Type.Object(withToken),
+    reply: replyOf<MonitorItem[]>(),
     sessionEnd: SESSION_END,
     doc: 'The park\'s cameras in display order. `data`: [{ id, name, url }]; `url` is the camera\'s viewer page (http or https).',
   }),

@@ -1,4 +1,6 @@
-import { op } from '../operation';
+import { Type } from 'typebox';
+import { id } from '../keys';
+import { op, replyOf, texts, withToken } from '../operation';
 
 /**
  * The `api_code` of every refused sign-up, whatever the reason: the maintenance-staff form shows
@@ -26,13 +28,14 @@ type UserKey = (typeof USER_KEYS)[number];
 
 /** Sign-up of new accounts on a park server, and the signed-in user's own profile. */
 export const registrationOps = {
-  signUpUser: op<UserKey, null>({
+  signUpUser: op({
     name: 'signUpUser',
     noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/register',
-    keys: USER_KEYS,
+    input: texts(...USER_KEYS),
+    reply: replyOf<null>(),
     doc:
       'Individual (`user_type` 0) or maintenance-staff (2) account. `type` 1; `park_id` this park; `external_name` the user name; ' +
       '`external_uid` the phone number; `token` a code of purpose 1; `head_license` an address from `uploadImage` (kind head) or empty; ' +
@@ -40,37 +43,35 @@ export const registrationOps = {
       'that open nothing until park staff confirm them. Lists the number with the directory. ' +
       'Every refusal is `api_code` 507 with the reason in `api_msg`.',
   }),
-  signUpEnterprise: op<
-    | 'type'
-    | 'park_id'
-    | 'external_name'
-    | 'external_uid'
-    | 'token'
-    | 'password'
-    | 'head_license'
-    | 'avatar'
-    | 'company'
-    | 'car_no'
-    | 'name'
-    | 'user_type',
-    null
-  >({
+  signUpEnterprise: op({
     name: 'signUpEnterprise',
     noToken: true,
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/oauth',
-    keys: ['type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'avatar', 'company', 'car_no', 'name', 'user_type'],
+    input: texts('type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'avatar', 'company', 'car_no', 'name', 'user_type'),
+    reply: replyOf<null>(),
     doc:
       'Enterprise account (`user_type` 1): the keys of `signUpUser` without `comp_id`, plus `name` (the enterprise\'s full name), ' +
       '`avatar` (logo) and `company` (business licence), addresses from `uploadImage` (kind company) or empty. Refusals: 507.',
   }),
-  updateProfile: op<'Authorization' | 'gender' | 'avatar' | 'nickname' | 'birthday' | 'comp_id' | 'head_license' | 'car_no', null>({
+  updateProfile: op({
     name: 'updateProfile',
     server: 'park',
     method: 'POST',
     path: '/AppApi/users/update_profile',
-    keys: ['Authorization', 'gender', 'avatar', 'nickname', 'birthday', 'comp_id', 'head_license', 'car_no'],
+    // an empty value keeps the record's; names, dates and pictures are read as the editor shows them
+    input: Type.Object({
+      ...withToken,
+      gender: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { refusal: '性别不正确' })),
+      avatar: Type.Optional(Type.String()),
+      nickname: Type.Optional(Type.String()),
+      birthday: Type.Optional(Type.String()),
+      comp_id: Type.Optional(id({ refusal: '所选企业不存在' })),
+      head_license: Type.Optional(Type.String()),
+      car_no: Type.Optional(Type.String()),
+    }),
+    reply: replyOf<null>(),
     sessionEnd: 202,
     doc:
       'Changes the signed-in user\'s own record. `gender` 0 or 1; `avatar` and `head_license` addresses from `uploadImage` (or the ' +
@@ -81,11 +82,12 @@ export const registrationOps = {
 };
 
 /** The maintenance-staff form sends the user sign-up without the company key. */
-export const signUpStaff = op<Exclude<UserKey, 'comp_id'>, null>({
+export const signUpStaff = op({
   name: 'signUpStaff',
     noToken: true,
   server: 'park',
   method: 'POST',
   path: registrationOps.signUpUser.path,
-  keys: USER_KEYS.filter((key): key is Exclude<UserKey, 'comp_id'> => key !== 'comp_id'),
+  input: texts(...USER_KEYS.filter((key): key is Exclude<UserKey, 'comp_id'> => key !== 'comp_id')),
+  reply: replyOf<null>(),
 });

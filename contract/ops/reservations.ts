@@ -1,4 +1,6 @@
-import { op } from '../operation';
+import { Type } from 'typebox';
+import { choice, field, id, PAGE_MAX, TEXT_LONG, whole } from '../keys';
+import { op, replyOf, withToken } from '../operation';
 
 /** A record the app turns into one choice: value = `id`, label = `name`, in the server's order. */
 export interface OptionRecord {
@@ -52,8 +54,20 @@ export const SESSION_END = 401;
 /** Most records one list reply carries. */
 export const LIST_SIZE_MAX = 100;
 
-const LIST_KEYS = ['Authorization', 'page', 'size'] as const;
-const DETAIL_KEYS = ['Authorization', 'id'] as const;
+/** The input of every list of the user's records, and of every record's detail. */
+export const LIST_INPUT = Type.Object({
+  ...withToken,
+  page: whole(0, PAGE_MAX, { default: 0 }),
+  size: whole(1, LIST_SIZE_MAX, { default: 20 }),
+});
+export const DETAIL_INPUT = Type.Object({ ...withToken, id: id() });
+const TOKEN_ONLY = Type.Object(withToken);
+/** What every booking carries beside its own keys: the remark and the contact. */
+const contact = {
+  remark: field('备注信息', TEXT_LONG),
+  username: field('联系人'),
+  mobile: field('联系人电话'),
+};
 const CONTACT = '`remark`, `username`, `mobile`';
 const STORED =
   'Stored for review with status 0 and the values as sent (empty ones empty); a non-empty id must name a current option. ' +
@@ -65,30 +79,33 @@ const detailDoc = (fields: string) =>
   `One of the signed-in user's bookings. \`data\`: { id, status, createTime (ms), ${fields}, remark, username, mobile }; api_code 404 for an id that is not the user's.`;
 
 export const reservationOps = {
-  getMeetingOptions: op<'Authorization', undefined, { meetRoom: OptionRecord[]; meetNum: OptionRecord[] }>({
+  getMeetingOptions: op({
     name: 'getMeetingOptions',
     server: 'park',
     method: 'GET',
     path: '/AppApi/meeting/info',
-    keys: ['Authorization'],
+    input: TOKEN_ONLY,
+    reply: replyOf<undefined, { meetRoom: OptionRecord[]; meetNum: OptionRecord[] }>(),
     sessionEnd: SESSION_END,
     doc: 'Meeting rooms and attendance sizes, in display order: top-level `meetRoom` and `meetNum`, each [{ id, name }].',
   }),
-  getGuestRooms: op<'Authorization', undefined, { guestRoom: OptionRecord[] }>({
+  getGuestRooms: op({
     name: 'getGuestRooms',
     server: 'park',
     method: 'GET',
     path: '/AppApi/guest/info',
-    keys: ['Authorization'],
+    input: TOKEN_ONLY,
+    reply: replyOf<undefined, { guestRoom: OptionRecord[] }>(),
     sessionEnd: SESSION_END,
     doc: 'Guest rooms, in display order: top-level `guestRoom`, [{ id, name }].',
   }),
-  getCanteenOptions: op<'Authorization', undefined, { canteenRoom: OptionRecord[] }>({
+  getCanteenOptions: op({
     name: 'getCanteenOptions',
     server: 'park',
     method: 'GET',
     path: '/AppApi/canteen/info',
-    keys: ['Authorization'],
+    input: TOKEN_ONLY,
+    reply: replyOf<undefined, { canteenRoom: OptionRecord[] }>(),
     sessionEnd: SESSION_END,
     doc: 'Canteen boxes, in display order: top-level `canteenRoom`, [{ id, name }].',
   }),
@@ -98,7 +115,15 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/meeting/subscribe',
-    keys: ['Authorization', 'date', 'time_slot', 'meet_num_id', 'meet_room_id', 'remark', 'username', 'mobile'],
+    input: Type.Object({
+      ...withToken,
+      date: field('会议日期'),
+      time_slot: field('会议时间段'),
+      meet_num_id: choice('没有这个会议人数选项'),
+      meet_room_id: choice('会议室不存在'),
+      ...contact,
+    }),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for a meeting room: \`date\` "YYYY-MM-DD", \`time_slot\` "HH:mm-HH:mm", size and room ids, ${CONTACT}. ${STORED}`,
   }),
@@ -107,7 +132,15 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/guest/subscribe',
-    keys: ['Authorization', 'beginTime', 'endTime', 'guest_room_id', 'remark', 'username', 'mobile', 'idCard'],
+    input: Type.Object({
+      ...withToken,
+      beginTime: field('入住时间'),
+      endTime: field('退房时间'),
+      guest_room_id: choice('客房不存在'),
+      ...contact,
+      idCard: field('身份证号'),
+    }),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for a guest room from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}, \`idCard\`. ${STORED}`,
   }),
@@ -116,7 +149,8 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/screen/subscribe',
-    keys: ['Authorization', 'beginTime', 'endTime', 'remark', 'username', 'mobile'],
+    input: Type.Object({ ...withToken, beginTime: field('开始时间'), endTime: field('结束时间'), ...contact }),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for the large screen from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
   }),
@@ -125,7 +159,8 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/rental/subscribe',
-    keys: ['Authorization', 'beginTime', 'endTime', 'remark', 'username', 'mobile'],
+    input: Type.Object({ ...withToken, beginTime: field('开始时间'), endTime: field('结束时间'), ...contact }),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks to rent space from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
   }),
@@ -134,127 +169,141 @@ export const reservationOps = {
     server: 'park',
     method: 'POST',
     path: '/AppApi/canteen/subscribe',
-    keys: ['Authorization', 'beginTime', 'canteenNumId', 'remark', 'username', 'mobile'],
+    input: Type.Object({ ...withToken, beginTime: field('预约时间'), canteenNumId: choice('包厢不存在'), ...contact }),
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: `Asks for canteen box \`canteenNumId\` at \`beginTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
   }),
 
-  listMeetingBookings: op<(typeof LIST_KEYS)[number], BookingRecord[]>({
+  listMeetingBookings: op({
     name: 'listMeetingBookings',
     server: 'park',
     method: 'POST',
     path: '/AppApi/meeting/myList',
-    keys: LIST_KEYS,
+    input: LIST_INPUT,
+    reply: replyOf<BookingRecord[]>(),
     sessionEnd: SESSION_END,
     doc: listDoc('meeting bookings'),
   }),
-  listGuestBookings: op<(typeof LIST_KEYS)[number], BookingRecord[]>({
+  listGuestBookings: op({
     name: 'listGuestBookings',
     server: 'park',
     method: 'POST',
     path: '/AppApi/guest/myList',
-    keys: LIST_KEYS,
+    input: LIST_INPUT,
+    reply: replyOf<BookingRecord[]>(),
     sessionEnd: SESSION_END,
     doc: listDoc('guest-room bookings'),
   }),
-  listScreenBookings: op<(typeof LIST_KEYS)[number], BookingRecord[]>({
+  listScreenBookings: op({
     name: 'listScreenBookings',
     server: 'park',
     method: 'POST',
     path: '/AppApi/screen/myList',
-    keys: LIST_KEYS,
+    input: LIST_INPUT,
+    reply: replyOf<BookingRecord[]>(),
     sessionEnd: SESSION_END,
     doc: listDoc('large-screen bookings'),
   }),
-  listRentalBookings: op<(typeof LIST_KEYS)[number], BookingRecord[]>({
+  listRentalBookings: op({
     name: 'listRentalBookings',
     server: 'park',
     method: 'POST',
     path: '/AppApi/rental/myList',
-    keys: LIST_KEYS,
+    input: LIST_INPUT,
+    reply: replyOf<BookingRecord[]>(),
     sessionEnd: SESSION_END,
     doc: listDoc('rental bookings'),
   }),
-  listCanteenBookings: op<(typeof LIST_KEYS)[number], BookingRecord[]>({
+  listCanteenBookings: op({
     name: 'listCanteenBookings',
     server: 'park',
     method: 'POST',
     path: '/AppApi/canteen/myList',
-    keys: LIST_KEYS,
+    input: LIST_INPUT,
+    reply: replyOf<BookingRecord[]>(),
     sessionEnd: SESSION_END,
     doc: listDoc('canteen-box bookings'),
   }),
 
-  getMeetingBooking: op<(typeof DETAIL_KEYS)[number], BookingRecord>({
+  getMeetingBooking: op({
     name: 'getMeetingBooking',
     server: 'park',
     method: 'POST',
     path: '/AppApi/meeting/detail',
-    keys: DETAIL_KEYS,
+    input: DETAIL_INPUT,
+    reply: replyOf<BookingRecord>(),
     sessionEnd: SESSION_END,
     doc: detailDoc('date, time_slot, createAtStr (start), endTimeStr, meetNumName, meetRoomName'),
   }),
-  getGuestBooking: op<(typeof DETAIL_KEYS)[number], BookingRecord>({
+  getGuestBooking: op({
     name: 'getGuestBooking',
     server: 'park',
     method: 'POST',
     path: '/AppApi/guest/detail',
-    keys: DETAIL_KEYS,
+    input: DETAIL_INPUT,
+    reply: replyOf<BookingRecord>(),
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime, endTime, guestRoomName, idCard'),
   }),
-  getScreenBooking: op<(typeof DETAIL_KEYS)[number], BookingRecord>({
+  getScreenBooking: op({
     name: 'getScreenBooking',
     server: 'park',
     method: 'POST',
     path: '/AppApi/screen/detail',
-    keys: DETAIL_KEYS,
+    input: DETAIL_INPUT,
+    reply: replyOf<BookingRecord>(),
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime, endTime'),
   }),
-  getRentalBooking: op<(typeof DETAIL_KEYS)[number], BookingRecord>({
+  getRentalBooking: op({
     name: 'getRentalBooking',
     server: 'park',
     method: 'POST',
     path: '/AppApi/rental/detail',
-    keys: DETAIL_KEYS,
+    input: DETAIL_INPUT,
+    reply: replyOf<BookingRecord>(),
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime, endTime'),
   }),
-  getCanteenBooking: op<(typeof DETAIL_KEYS)[number], BookingRecord>({
+  getCanteenBooking: op({
     name: 'getCanteenBooking',
     server: 'park',
     method: 'POST',
     path: '/AppApi/canteen/detail',
-    keys: DETAIL_KEYS,
+    input: DETAIL_INPUT,
+    reply: replyOf<BookingRecord>(),
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime and startTime (the same hour), canteenRoomName'),
   }),
 
-  getVisitorLink: op<'Authorization', string>({
+  getVisitorLink: op({
     name: 'getVisitorLink',
     server: 'park',
     method: 'GET',
     path: '/AppApi/visitorInfo',
-    keys: ['Authorization'],
+    input: TOKEN_ONLY,
+    reply: replyOf<string>(),
     sessionEnd: SESSION_END,
     doc: "A new invitation for the signed-in user: `data` is the address of the park server's visitor page, where a visitor registers and gets a pass. Each link works for a limited number of days.",
   }),
-  listVisits: op<(typeof LIST_KEYS)[number], VisitRecord[]>({
+  listVisits: op({
     name: 'listVisits',
     server: 'park',
     method: 'GET',
     path: '/AppApi/visitor/myList',
-    keys: LIST_KEYS,
+    input: LIST_INPUT,
+    reply: replyOf<VisitRecord[]>(),
     sessionEnd: SESSION_END,
     doc: `The visits registered through the signed-in user's links, latest visit first. \`page\` from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, name, mobile, visitStart, visitEnd, createTime, withdrawTime }] (times in ms; \`withdrawTime\` null unless the pass was withdrawn).`,
   }),
-  withdrawVisit: op<'Authorization' | 'id', null>({
+  withdrawVisit: op({
     name: 'withdrawVisit',
     server: 'park',
     method: 'POST',
     path: '/AppApi/visitor/withdraw',
-    keys: ['Authorization', 'id'],
+    input: DETAIL_INPUT,
+    reply: replyOf<null>(),
     sessionEnd: SESSION_END,
     doc: "Withdraws the pass of visit `id`, one registered through the signed-in user's links: the gate no longer takes it and its page says so. 404 for a visit that is not the user's.",
   }),

@@ -5,7 +5,7 @@ import { runAdmin } from '../src/admin';
 import { sql } from '../src/lib/sql';
 import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
-import { TEXT_LIMITS } from '../src/park/reservations/input';
+import { TEXT_LONG } from '../../contract/keys';
 import { INSPECTION_DESCRIPTION_MAX } from '../../contract/ops/assets';
 import { adminIo, tempDir } from './helpers';
 import { config, park, send, type Body } from './signed-in';
@@ -142,7 +142,7 @@ describe('inspections', () => {
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     const code = await codeOf(1);
     const inspect = async (description: string) => {
-      const query = new URLSearchParams({ Authorization: staff, status: '2', images: '图'.repeat(TEXT_LIMITS.long), description, device_code: code, dead_line: '0' });
+      const query = new URLSearchParams({ Authorization: staff, status: '2', images: '图'.repeat(TEXT_LONG), description, device_code: code, dead_line: '0' });
       const reply = await fetch(`${address}/AppApi/assets_Inspection?${query}`, { method: 'POST', headers: { authorization: `Bearer ${staff}` } });
       return [reply.status, ((await reply.json()) as Body).api_code];
     };

@@ -6,7 +6,8 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { op } from '../../contract/operation';
+import { Type } from 'typebox';
+import { op, replyOf, withToken } from '../../contract/operation';
 import { baseOptions, createBaseApp } from '../src/lib/base-app';
 import { ok } from '../src/lib/envelope';
 import { maskPath } from '../src/lib/log-path';
@@ -16,12 +17,13 @@ import { formatLogLine } from '../src/lib/pretty-log';
 import { drain } from '../src/lib/serve';
 import { captureLog, tempDir, testConfig } from './helpers';
 
-const lookUp = op<'Authorization' | 'username' | 'note', { username: string; note?: string; token: string }>({
+const lookUp = op({
   name: 'lookUp',
   server: 'park',
   method: 'POST',
   path: '/AppApi/test/lookUp',
-  keys: ['Authorization', 'username', 'note'],
+  input: Type.Object({ ...withToken, username: Type.String(), note: Type.Optional(Type.String()) }),
+  reply: replyOf<{ username: string; note?: string; token: string }>(),
 });
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';
@@ -33,7 +35,6 @@ async function buildTestApp(logStream?: NodeJS.WritableStream): Promise<FastifyI
     app,
     lookUp,
     ({ username, note }, request) => ok({ username, note, token: readBearer(request) }),
-    { required: ['username'] },
   );
   app.get('/boom', () => {
     throw new Error('disk /var/secret/path exploded');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { administrationConsoleOps } from '../../contract/console/administration';
+import { STAFF_NAME_MAX, STAFF_USERNAME_MAX } from '../../contract/console/limits';
 import { financeConsoleOps, IMPORT_MAX_BYTES } from '../../contract/console/finance';
 import type { ConsoleOperation } from '../../contract/console/operation';
 import { runAdmin } from '../src/admin';
@@ -198,7 +199,13 @@ describe('staff accounts in the console', () => {
     const added = await admin.call(administrationConsoleOps.consoleStaffAdd, { username: 'cashier.li', name: '李出纳', role: 'finance' });
     expect(added).toMatchObject({ status: 200, body: { password: expect.stringMatching(/^\S{12,}$/), totpUri: null } });
     expect((await admin.call(administrationConsoleOps.consoleStaffAdd, { username: 'cashier.li', role: 'finance' })).status).toBe(409);
-    expect((await admin.call(administrationConsoleOps.consoleStaffAdd, { username: 'x', role: 'finance' })).status).toBe(400);
+    for (const refused of [
+      { username: 'x', role: 'finance' },
+      { username: 'x'.repeat(STAFF_USERNAME_MAX + 1), role: 'finance' },
+      { username: 'cashier.wu', name: '吴'.repeat(STAFF_NAME_MAX + 1), role: 'finance' },
+    ]) {
+      expect((await admin.call(administrationConsoleOps.consoleStaffAdd, refused)).status, JSON.stringify(refused)).toBe(400);
+    }
     expect((await admin.call(administrationConsoleOps.consoleStaffAdd, { username: 'boss', role: 'owner' })).status).toBe(400);
     const chief = await admin.call(administrationConsoleOps.consoleStaffAdd, { username: 'chief', role: 'admin', password: 'a-long-password' });
     expect(chief.body).toMatchObject({ password: null, totpUri: expect.stringMatching(/^otpauth:\/\/totp\//) });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { propertyConsoleOps, type ConsoleDeclaration, type ConsoleDevice, type ConsoleInspection, type ConsoleMembership, type Page } from '../../contract/console/property';
+import { propertyConsoleOps, type ConsoleDeclaration, type ConsoleDevice, type ConsoleInspection, type ConsoleMembership } from '../../contract/console/property';
+import type { Page } from '../../contract/console/operation';
 import { anonymousConsole, consoleAs } from './console';
 import { park } from './signed-in';
 

@@ -237,7 +237,8 @@ describe("changing one's own password", () => {
   });
 
   it('counts a wrong current password as a sign-in try', async () => {
-    const { repos } = await console({ PASSWORD_FREE_TRIES: '2' });
+    // past the account's hourly ceiling the address waits the longest, however slow the machine
+    const { repos } = await console({ PASSWORD_TRIES_PER_HOUR: '2' });
     const me = await consoleAs(app!, repos, 'editor', 'zhao');
     const wrong = { password: 'wrong-password', newPassword: 'new-password-1' };
     expect((await me.call(sessionConsoleOps.consoleOwnPassword, wrong)).status).toBe(400);

@@ -87,7 +87,7 @@ describe('consumption replies', () => {
     ['summary', 'kind 4', '/AppApi/energy/summary', { kind: '4', year: '0', companyId: '0' }, 400, '参数 kind 超出范围'],
     ['summary', 'kind 0', '/AppApi/energy/summary', { kind: '0', year: '0', companyId: '0' }, 400, '参数 kind 超出范围'],
     ['summary', 'offset 6', '/AppApi/energy/summary', { kind: '2', year: '6', companyId: '0' }, 400, '参数 year 超出范围'],
-    ['summary', 'no kind', '/AppApi/energy/summary', { year: '0', companyId: '0' }, 400, '参数 kind 格式不正确'],
+    ['summary', 'no kind', '/AppApi/energy/summary', { year: '0', companyId: '0' }, 400, '缺少参数 kind'],
     ['company list', 'offset -1', '/AppApi/energy/companies', { kind: '2', year: '-1', page: '0', size: '60' }, 400, '参数 year 格式不正确'],
     ['company list', 'a page of 101', '/AppApi/energy/companies', { kind: '2', year: '0', page: '0', size: '101' }, 400, '参数 size 超出范围'],
     ['history', 'kind 4', '/AppApi/energy/history', { kind: '4', year: '0', companyId: '1' }, 400, '参数 kind 超出范围'],

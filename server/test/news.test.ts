@@ -102,12 +102,12 @@ describe('news lists', () => {
   it.each([
     ['/AppApi/news/list?page=0&num=10', 400, '缺少参数 type'],
     ['/AppApi/news/list?type=two', 400, '参数 type 格式不正确'],
-    ['/AppApi/news/list?type=2&num=101', 400, '参数 num 格式不正确'],
+    ['/AppApi/news/list?type=2&num=101', 400, '参数 num 超出范围'],
     ['/AppApi/news/list?type=2&page=-1', 400, '参数 page 格式不正确'],
     ['/AppApi/news/list?type=9', 404, '没有这个新闻分类'],
     ['/AppApi/news/detail?id=', 400, '参数 id 格式不正确'],
     ['/AppApi/news/detail?id=999', 404, '文章不存在或已删除'],
-    ['/AppApi/home/banner?page=0&num=10', 400, '参数 page 格式不正确'],
+    ['/AppApi/home/banner?page=0&num=10', 400, '参数 page 超出范围'],
   ])('refuse %s with api_code %i', async (url, code, message) => {
     await parkApp(false);
     expect(await get(url)).toEqual({ api_code: code, api_msg: message });

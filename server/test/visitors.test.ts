@@ -141,9 +141,11 @@ describe('passes of one link', () => {
       expect(await state(first)).toContain('通行码有效');
 
       // nobody withdraws another host's visit, nor one that does not exist
-      for (const [token, id] of [[(await signIn('19900000002')).token, String(one)], [host.token, '999'], [host.token, 'x']]) {
+      for (const [token, id] of [[(await signIn('19900000002')).token, String(one)], [host.token, '999']]) {
         expect(await send(token, 'POST', '/AppApi/visitor/withdraw', { id })).toMatchObject({ api_code: 404 });
       }
+      // a malformed id is bad input, as in every other area
+      expect(await send(host.token, 'POST', '/AppApi/visitor/withdraw', { id: 'x' })).toEqual({ api_code: 400, api_msg: '参数 id 格式不正确' });
       expect(await send(host.token, 'POST', '/AppApi/visitor/withdraw', { id: String(one) })).toMatchObject({ api_code: 200 });
       expect(await state(first)).toContain('通行码已撤销');
       expect(await state(first)).not.toContain('通行码有效');

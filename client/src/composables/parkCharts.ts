@@ -1,4 +1,4 @@
-import type { ChartData, ChartOptions } from '../platform/chart/types';
+import type { ChartData, ChartOptions, ChartType } from '../platform/chart/types';
 
 /** The option sets of the park data charts, as their pages name them. */
 
@@ -51,7 +51,7 @@ export const ENVIRONMENT_OPTIONS: ChartOptions = {
 };
 
 /** Curved area without gradient, outline 2 wide, at the given fill opacity. */
-export function areaOptions(color: string[], opacity: number, height: number): ChartOptions {
+function areaOptions(color: string[], opacity: number, height: number): ChartOptions {
   return {
     color,
     height,
@@ -85,26 +85,27 @@ export function withAxis(options: ChartOptions, max: number | undefined): ChartO
 }
 
 /** A record field as a number to chart; what is no number leaves a gap. */
-export function valueOf(value: unknown): number | null {
+function valueOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : null;
 }
 
 /** The largest value of a series, or undefined for none. */
-export function largest(values: readonly (number | null)[]): number | undefined {
+function largest(values: readonly (number | null)[]): number | undefined {
   const numbers = values.filter((v): v is number => v !== null);
   return numbers.length ? Math.max(...numbers) : undefined;
 }
 
-export const ceilingOf = (values: readonly (number | null)[]) => {
+const ceilingOf = (values: readonly (number | null)[]) => {
   const top = largest(values);
   return top === undefined ? undefined : Math.ceil(top);
 };
 
 type Row = Record<string, unknown>;
+type SeriesKeys = readonly (readonly [name: string, key: string])[];
 
 /** Categories and named series afresh from the records, in record order. */
-export function chartFrom(records: readonly Row[], category: (row: Row) => string, series: readonly [string, string][]): ChartData {
+function chartFrom(records: readonly Row[], category: (row: Row) => string, series: SeriesKeys): ChartData {
   return {
     categories: records.map(category),
     series: series.map(([name, key]) => ({ name, data: records.map((row) => valueOf(row[key])) })),
@@ -112,11 +113,48 @@ export function chartFrom(records: readonly Row[], category: (row: Row) => strin
 }
 
 /** Fixed month labels: the first record stands under "1月", whatever its own time says. */
-export function monthChartFrom(records: readonly Row[], series: readonly [string, string][]): ChartData {
+function monthChartFrom(records: readonly Row[], series: SeriesKeys): ChartData {
   return { categories: [...MONTH_LABELS], series: chartFrom(records.slice(0, 12), () => '', series).series };
 }
 
 /** A reply member as a list of records, or none. */
 export function recordsOf(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter((r): r is Row => typeof r === 'object' && r !== null) : [];
+}
+
+/** One park data chart as its design describes it, read from reply bodies of type B. */
+export interface ParkChart<B> {
+  type: ChartType;
+  options: ChartOptions;
+  /** the reply's list of records, charted in its order */
+  records: (body: B) => unknown;
+  /** each record's field (with a suffix), or the twelve month labels whatever the records say */
+  categories: { key: string; suffix?: string } | 'months';
+  /** each series' name and the record field it charts */
+  series: SeriesKeys;
+  /** the design's top of the y axis: fixed, or the largest value of one series' field, rounded up unless exact */
+  top: number | { of: string; exact?: boolean };
+  /** a field the first record must hold: without it, or without records, the chart stays empty */
+  requires?: string;
+  /** told in a modal when there are no records; the chart stays empty */
+  emptyNotice?: string;
+}
+
+export interface ParkChartBuild {
+  data: ChartData;
+  /** the top the design asks for; the drawn axis also holds every value drawn */
+  max: number | undefined;
+}
+
+/** The chart of the records, or undefined where the design leaves it empty. */
+export function buildParkChart<B>(chart: ParkChart<B>, records: readonly Row[]): ParkChartBuild | undefined {
+  if (chart.requires !== undefined && !(records.length && chart.requires in records[0])) return undefined;
+  const { categories, series, top } = chart;
+  const data =
+    categories === 'months'
+      ? monthChartFrom(records, series)
+      : chartFrom(records, (r) => `${String(r[categories.key] ?? '')}${categories.suffix ?? ''}`, series);
+  if (typeof top === 'number') return { data, max: top };
+  const values = data.series[series.findIndex(([, key]) => key === top.of)].data;
+  return { data, max: top.exact ? largest(values) : ceilingOf(values) };
 }

@@ -3,13 +3,20 @@ import type { EnvironmentOverview, SolarOverview } from '../net/parkdata';
 /** What a figure shows while its source is offline (the server sends null) or the reply lacks it. */
 export const NO_FIGURE = '--';
 
+/** One figure: a value above its caption; `alert` colours it red. */
+export interface Figure {
+  value: string;
+  caption: string;
+  alert?: boolean;
+}
+
 /** A current figure with its unit, or "--" without one. */
 export function liveFigure(value: unknown, unit = ''): string {
   return value === null || value === undefined || value === '' ? NO_FIGURE : `${String(value)}${unit}`;
 }
 
 /** The three solar figures; `alert` colours a fault red where the page asks for it. */
-export function solarFigures(gailan: Partial<SolarOverview> | null | undefined, alert: boolean) {
+export function solarFigures(gailan: Partial<SolarOverview> | null | undefined, alert: boolean): Figure[] {
   if (!gailan) return [];
   // an offline installation has no status: that is a fault too
   const works = gailan.status === 1;
@@ -20,7 +27,7 @@ export function solarFigures(gailan: Partial<SolarOverview> | null | undefined, 
   ];
 }
 
-export function environmentFigures(gailan: Partial<EnvironmentOverview> | null | undefined) {
+export function environmentFigures(gailan: Partial<EnvironmentOverview> | null | undefined): Figure[] {
   if (!gailan) return [];
   return [
     { value: liveFigure(gailan.temperature), caption: '气温' },

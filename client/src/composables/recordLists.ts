@@ -1,5 +1,5 @@
 import type { Operation } from '@contract/operation';
-import { reservationOps as ops, type BookingKind } from '@contract/ops/reservations';
+import { reservationOps as ops, type BookingKind, type LIST_INPUT } from '@contract/ops/reservations';
 import { declarationOps } from '@contract/ops/declarations';
 
 /** A record of a list reply, as it arrives: any field may be missing or of another type. */
@@ -7,7 +7,7 @@ export type ListedRecord = Record<string, unknown>;
 
 export interface RecordListSpec {
   /** POST with `page` and `size` */
-  op: Operation<'Authorization' | 'page' | 'size'>;
+  op: Operation<typeof LIST_INPUT>;
   rowTitle(record: ListedRecord): string;
   /** the detail page a tap opens, with the record's `id` */
   detailRoute: string;

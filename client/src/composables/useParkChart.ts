@@ -1,48 +1,57 @@
 import { getCurrentInstance, onMounted, onUnmounted, shallowRef } from 'vue';
-import type { Result } from '../net/request';
+import type { Reply, Result } from '../net/request';
 import type { ChartData, ChartOptions } from '../platform/chart';
-import { withAxis } from './parkCharts';
+import { ui } from '../platform/ui';
+import { buildParkChart, recordsOf, withAxis, type ParkChart } from './parkCharts';
 
-export interface ParkChartBuild {
-  data: ChartData;
-  /** the top the design asks for; the drawn axis also holds every value drawn */
-  max: number | undefined;
-}
+export type ReplyBody<D, E extends object> = NonNullable<Reply<D, E>['body']>;
 
-export interface ParkChartOptions<B> {
-  request: () => Promise<Result<unknown, object>>;
+/** Where a park data chart comes from: one request, and when and how it is charted. */
+export interface ParkChartSource<D, E extends object> {
+  request: () => Promise<Result<D, E>>;
   /** sent at setup ("created") or once the page is on screen ("mounted") */
   when: 'created' | 'mounted';
   /** ms between the reply and the chart (0: after the current screen update) */
   delayMs: number;
-  options: ChartOptions;
-  /** at once on the reply, before the delay (figures) */
-  onReply?: (body: B) => void;
-  /** the chart, or undefined to leave it empty */
-  build: (body: B) => ParkChartBuild | undefined;
+  chart: ParkChart<ReplyBody<D, E>>;
 }
 
 /**
  * One request, one chart: the reply is applied at once, the chart after its delay, always as new
  * data and option objects so the widget redraws. A failed request leaves everything empty.
  */
-export function useParkChart<B = Record<string, unknown>>(config: ParkChartOptions<B>) {
+export function useParkChart<D, E extends object>(
+  config: ParkChartSource<D, E> & {
+    /** at once on the reply, before the delay (figures) */
+    onReply?: (body: ReplyBody<D, E>) => void;
+  },
+) {
+  const { chart } = config;
   const data = shallowRef<ChartData | null>(null);
-  const options = shallowRef<ChartOptions>(config.options);
+  const options = shallowRef<ChartOptions>(chart.options);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
+
+  const draw = (body: ReplyBody<D, E>) => {
+    const records = recordsOf(chart.records(body));
+    if (!records.length && chart.emptyNotice !== undefined) {
+      void ui.modal({ title: '提示', content: chart.emptyNotice, showCancel: true });
+      return;
+    }
+    const built = buildParkChart(chart, records);
+    if (!built) return;
+    options.value = withAxis(chart.options, built.max);
+    data.value = built.data;
+  };
 
   const load = async () => {
     const result = await config.request();
     if (closed || !result.ok || typeof result.body !== 'object' || result.body === null) return;
-    const body = result.body as unknown as B;
+    const body = result.body;
     config.onReply?.(body);
     const timer = setTimeout(() => {
       timers.delete(timer);
-      const built = config.build(body);
-      if (!built) return;
-      options.value = withAxis(config.options, built.max);
-      data.value = built.data;
+      draw(body);
     }, config.delayMs);
     timers.add(timer);
   };

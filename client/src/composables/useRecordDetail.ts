@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Operation } from '@contract/operation';
+import type { DETAIL_INPUT } from '@contract/ops/reservations';
 import { callPark } from '../net/request';
 import { onLoad } from '../platform/router/page';
 import type { ListedRecord } from './recordLists';
@@ -12,7 +13,7 @@ function isRecord(value: unknown): value is ListedRecord {
  * The record a detail page shows: asked for once with the route's `id`; it stays null (the page
  * empty) until a reply brings one, whatever its api_code.
  */
-export function useRecordDetail(op: Operation<'Authorization' | 'id'>): ShallowRef<ListedRecord | null> {
+export function useRecordDetail(op: Operation<typeof DETAIL_INPUT>): ShallowRef<ListedRecord | null> {
   const record = shallowRef<ListedRecord | null>(null);
   onLoad((query) => {
     void callPark(op, { id: query.id ?? '' }).then((result) => {

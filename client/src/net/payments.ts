@@ -7,12 +7,12 @@ export function getAreaChildren(parentId: number | string) {
   return callPark(paymentOps.getAreaChildren, { parentId });
 }
 
-export function getFeeAccount(feeType: string, roomId: string) {
+export function getFeeAccount(feeType: typeof ELECTRICITY_FEE, roomId: string) {
   return callPark(paymentOps.getFeeAccount, { feeType, roomId });
 }
 
 /** The amount goes as typed: the server, not the form, says whether it can be paid. */
-export function requestTopUp(amount: string, feeType: string = ELECTRICITY_FEE, roomId = '') {
+export function requestTopUp(amount: string, feeType: typeof ELECTRICITY_FEE = ELECTRICITY_FEE, roomId = '') {
   return callPark(paymentOps.requestTopUp, { amount, feeType, roomId });
 }
 

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { op } from '@contract/operation';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { Type } from 'typebox';
+import { op, replyOf, texts, withToken, type OpArgs } from '@contract/operation';
 import { phone } from '../../test/setup';
 import { flush } from '../../test/fake-transport';
 import { session } from '../app/session';
@@ -12,9 +13,10 @@ const booking = op({
   server: 'park',
   method: 'POST',
   path: '/AppApi/test/subscribe',
-  keys: ['Authorization', 'time', 'name', 'num'],
+  input: Type.Object({ ...withToken, time: Type.String(), name: Type.String(), num: Type.Integer() }),
+  reply: replyOf<null>(),
 });
-const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', keys: ['phone'] });
+const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', input: texts('phone'), reply: replyOf<null>() });
 
 describe('park-server requests', () => {
   it('builds base + path + keys in declared order, values encoded, token first and as a header', async () => {
@@ -30,6 +32,11 @@ describe('park-server requests', () => {
     expect(req.query[2][1]).toBe('a&b=c d 青岚');
     expect(req.headers.Authorization).toBe('Bearer t0k');
     expect(req.body).toBeUndefined();
+  });
+
+  it('takes the keys its schema declares as arguments, the token aside', () => {
+    // checked by the compiler: a key the schema adds must be given, one it lacks cannot be
+    expectTypeOf<OpArgs<typeof booking>>().toEqualTypeOf<{ time: string | number; name: string | number; num: number | string }>();
   });
 
   it('reads baseUrl and token when each request is built', async () => {

@@ -68,7 +68,3 @@ export async function callDirectory<O extends Operation>(
   });
   return result as Result<OpData<O>, OpExtra<O>>;
 }
-
-export function call<O extends Operation>(op: O, args: OpArgs<O>, options?: CallOptions) {
-  return op.server === 'directory' ? callDirectory(op, args, options) : callPark(op, args, options);
-}

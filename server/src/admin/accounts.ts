@@ -4,7 +4,7 @@ import { hashPassword } from '../lib/passwords';
 import { createParkRepositories } from '../park/repositories';
 import { RELEASE_SETTINGS } from '../park/routes/release';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
-import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
+import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';
 import { idArgument, localTime, optional, parkRepos } from './args';

@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { UsageError, type Command, type CommandContext } from './command';
 import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
-import { DEVICE_TEXT_MAX, type DeviceProblem } from '../park/repositories/assets';
+import { DEVICE_TEXT_MAX } from '../../../contract/console/limits';
+import type { DeviceProblem } from '../park/repositories/assets';
 import { labelDevices, labelSheet } from '../park/labels';
 import { integer, localTime, optional, parkRepos } from './args';
 

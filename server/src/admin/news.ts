@@ -4,7 +4,8 @@ import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { makeRendition, type PictureKind } from '../lib/renditions';
 import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
-import { pictureAddress, TITLE_MAX } from '../park/repositories/news';
+import { TITLE_MAX } from '../../../contract/console/limits';
+import { pictureAddress } from '../park/repositories/news';
 import { cleanArticleHtml } from '../lib/rich-text';
 
 /** Park staff publish banners, articles and the park introduction with these. */

@@ -1,7 +1,8 @@
 import { UsageError, type Command } from './command';
 import { hashToken, newToken } from '../lib/tokens';
 import { importReadingsCsv } from '../park/ingest/csv';
-import { CAMERA_NAME_MAX, cameraProblem } from '../park/repositories/cameras';
+import { CAMERA_NAME_MAX } from '../../../contract/console/limits';
+import { cameraProblem } from '../park/repositories/cameras';
 import { csvFile, idArgument, integer, localTime, optional, parkRepos, required } from './args';
 import { nowSeconds } from '../lib/clock';
 

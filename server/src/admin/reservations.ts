@@ -8,7 +8,7 @@ import {
 } from '../../../contract/ops/reservations';
 import type { ReviewedBooking } from '../park/repositories/bookings';
 import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
-import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
+import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import { localTimeMs, optional, parkRepos } from './args';
 
 /** Park staff review bookings and declarations, and keep the lists the forms offer, with these. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { STAFF_NAME_MAX, STAFF_USERNAME_MAX } from '../../../contract/console/limits';
 import { STAFF_ROLES, type StaffRole } from '../../../contract/console/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../lib/passwords';
 import type { ParkRepositories } from '../park/repositories';
@@ -11,14 +12,14 @@ import { base32Decode, codeAt, newTotpSecret, otpauthUri, stepAt } from './totp'
  * place for the rules (roles, passwords, administrators' one-time passwords).
  */
 
-const USERNAME = /^[A-Za-z0-9._-]{2,32}$/;
+const USERNAME = new RegExp(`^[A-Za-z0-9._-]{2,${STAFF_USERNAME_MAX}}$`);
 export const MIN_STAFF_PASSWORD = 8;
 const ISSUER = '青岚湾KVPM';
 
 export class StaffRuleError extends Error {}
 
 export function checkUsername(username: string): string {
-  if (!USERNAME.test(username)) throw new StaffRuleError('用户名应为2到32位字母、数字或 . _ -');
+  if (!USERNAME.test(username)) throw new StaffRuleError(`用户名应为2到${STAFF_USERNAME_MAX}位字母、数字或 . _ -`);
   return username;
 }
 
@@ -54,8 +55,10 @@ export function staffAccounts(repos: ParkRepositories, key: Buffer) {
       const username = checkUsername(input.username);
       const role = checkRole(input.role);
       const password = checkPassword(input.password);
+      const name = input.name.trim();
+      if ([...name].length > STAFF_NAME_MAX) throw new StaffRuleError(`姓名最多${STAFF_NAME_MAX}个字`);
       if (await repos.staff.byUsername(username)) throw new StaffRuleError(`用户名 ${username} 已存在`);
-      const account = await repos.staff.add({ username, name: input.name.trim(), role, passwordHash: await hashPassword(password) });
+      const account = await repos.staff.add({ username, name, role, passwordHash: await hashPassword(password) });
       const enrolment = role === 'admin' || input.totpSecret ? await enrol(account, input.totpSecret) : undefined;
       return { account, enrolment };
     },

@@ -18,12 +18,10 @@ function whole(value: string | undefined, name: string, min: number, max: number
 
 /** The audit trail, for administrators: read only, as the table itself is. */
 export const auditRoutes: ParkRoutes = async (app, { repos }) => {
-  mountConsoleOperation(app, baseConsoleOps.consoleAudit, async ({ input }) => {
+  mountConsoleOperation(app, baseConsoleOps.consoleAudit, async ({ input, paging }) => {
     const staffId = input.staff ? whole(input.staff, '员工', 1, Number.MAX_SAFE_INTEGER, 0) : undefined;
     const between = input.day ? dayBounds(input.day) : undefined;
     if (input.day && !between) throw new ConsoleError(400, '日期格式应为YYYY-MM-DD');
-    const page = whole(input.page, '页码', 1, 1_000_000, 1);
-    const size = whole(input.size, '每页条数', 1, 200, 50);
-    return repos.audit.list({ staffId, kind: input.kind || undefined, between, offset: (page - 1) * size, limit: size });
+    return repos.audit.list({ staffId, kind: input.kind || undefined, between, ...paging });
   });
 };

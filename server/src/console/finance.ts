@@ -1,12 +1,12 @@
 import {
   IMPORT_MAX_BYTES,
   ORDER_CREDIT_STATES,
-  ORDER_PAGE_SIZE,
   financeConsoleOps as ops,
   type ConsoleDormNode,
   type ConsoleOrder,
   type OrderCreditState,
 } from '../../../contract/console/finance';
+import { BALANCE_NOTE_MAX, DORM_NAME_MAX } from '../../../contract/console/limits';
 import { nowSeconds } from '../lib/clock';
 import type { ParkRoutes } from '../park/context';
 import { importEnergyCsv, type LineLabel } from '../park/energy/csv';
@@ -25,8 +25,8 @@ const REFUSALS: Record<DormRefusal, [ConsoleError['status'], string]> = {
   'no-room': [404, '没有这个房间'],
   'under-room': [400, '房间下不能再添加位置'],
   'needs-price': [400, '房间须填写每度电的价格'],
-  'bad-name': [400, '名称须为1到40个字'],
-  'bad-code': [400, '电表编号须为1到40个字符,不含空格'],
+  'bad-name': [400, `名称须为1到${DORM_NAME_MAX}个字`],
+  'bad-code': [400, `电表编号须为1到${DORM_NAME_MAX}个字符,不含空格`],
   'name-taken': [409, '同一位置下已有这个名称'],
   'meter-taken': [409, '这个电表编号已在使用'],
 };
@@ -102,20 +102,17 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   const { repos, config, parkId } = context;
   const provider = context.payments ?? configuredProvider(config, parkId);
 
-  mountConsoleOperation(app, ops.consoleOrders, async ({ input }) => {
+  mountConsoleOperation(app, ops.consoleOrders, async ({ input, paging }) => {
     const state = input.state || undefined;
     if (state !== undefined && !ORDER_CREDIT_STATES.includes(state as OrderCreditState)) throw new ConsoleError(400, '没有这种状态');
-    const page = input.page === undefined || input.page === '' ? 1 : Number(input.page);
-    if (!Number.isSafeInteger(page) || page < 1) throw new ConsoleError(400, '页码须为正整数');
     const span = days(input.from, input.to);
     const { rows, total } = await repos.payments.listOrders({
       state: state as OrderCreditState | undefined,
       channel: input.channel || undefined,
       ...span,
-      offset: (page - 1) * ORDER_PAGE_SIZE,
-      limit: ORDER_PAGE_SIZE,
+      ...paging,
     });
-    return { rows: rows.map(shown), total, pageSize: ORDER_PAGE_SIZE };
+    return { rows: rows.map(shown), total };
   });
 
   mountConsoleOperation(app, ops.consoleOrder, async ({ input }) => {
@@ -197,7 +194,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const amountFen = typeof input.amount === 'string' ? fenOfYuan(input.amount) : undefined;
     if (!amountFen) throw new ConsoleError(400, '调整金额须为不等于0的元数,最多两位小数,如 -12.50');
     const note = typeof input.note === 'string' ? input.note.trim() : '';
-    if ([...note].length > 200) throw new ConsoleError(400, '说明最多200个字');
+    if ([...note].length > BALANCE_NOTE_MAX) throw new ConsoleError(400, `说明最多${BALANCE_NOTE_MAX}个字`);
     await dormRule(() => repos.payments.adjust(roomId, amountFen, nowSeconds()));
     // the ledger keeps amounts only; why a balance was changed by hand is read in the trail
     record('dorm', roomId, { adjustFen: amountFen, place: await placeName(roomId), ...(note ? { note } : {}) });

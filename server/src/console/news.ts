@@ -1,14 +1,14 @@
-import { newsConsoleOps as ops, CONSOLE_NEWS_PAGE_MAX, type ConsoleArticleRow, type ConsoleBanner, type ConsoleIntro } from '../../../contract/console/news';
+import { INTRODUCE_MAX, TITLE_MAX } from '../../../contract/console/limits';
+import { newsConsoleOps as ops, type ConsoleArticleRow, type ConsoleBanner, type ConsoleIntro } from '../../../contract/console/news';
 import { makeRendition, type PictureKind } from '../lib/renditions';
 import { cleanArticleHtml } from '../lib/rich-text';
 import type { ParkRoutes } from '../park/context';
 import { completeMediaUrls, imageHostMediaPaths, imageHostPath, pictureUrl } from '../park/pictures';
-import { pictureAddress, TITLE_MAX, type Banner, type NewsSummary } from '../park/repositories/news';
+import { pictureAddress, type Banner, type NewsSummary } from '../park/repositories/news';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
-/** Most characters of an article's HTML (well inside the console's body limit, in UTF-8), and of the introduction's text. */
+/** Most characters of an article's HTML: well inside the console's body limit, in UTF-8. */
 const CONTENT_MAX = 200_000;
-const INTRODUCE_MAX = 5000;
 
 /**
  * Cleaning a long article takes a server-side DOM a while: not under the write lock. The change is
@@ -63,15 +63,13 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
     return cleanArticleHtml(imageHostMediaPaths(config.imageHost, value));
   };
 
-  mountConsoleOperation(app, ops.consoleNewsList, async ({ input }) => {
-    const page = whole(input.page || '1', '页码', 1);
-    const size = whole(input.size || '20', '每页条数', 1, CONSOLE_NEWS_PAGE_MAX);
+  mountConsoleOperation(app, ops.consoleNewsList, async ({ input, paging }) => {
     const categoryId = input.category ? whole(input.category, '新闻分类', 1) : undefined;
     const state = input.state ?? '';
     if (state !== '' && state !== 'published' && state !== 'draft') throw new ConsoleError(400, '状态不正确');
     const { rows, total } = await repos.news.articlePage(
       { categoryId, published: state === '' ? undefined : state === 'published' },
-      { offset: (page - 1) * size, limit: size },
+      paging,
     );
     return { categories: await repos.news.categories(), rows: rows.map(article), total };
   });

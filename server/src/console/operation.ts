@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CSRF_HEADER, CONSOLE_API, mayCall, type ConsoleOperation, type StaffRole } from '../../../contract/console/operation';
+import { CSRF_HEADER, CONSOLE_API, PAGE_SIZE_MAX, mayCall, type ConsoleOperation, type PageQuery, type StaffRole } from '../../../contract/console/operation';
 import { nowSeconds } from '../lib/clock';
 import { CONTROLS, controlsRefusal } from '../lib/operation';
 import type { ParkContext } from '../park/context';
@@ -30,6 +30,31 @@ export interface ConsoleCall<I> {
   record(kind: string, id: number | string, detail?: Record<string, unknown>): void;
   /** The POST changed nothing (a decision repeated): no audit row is written for it. */
   unchanged(): void;
+  /** the rows a paged operation was asked for, checked before the handler runs */
+  readonly paging: Paging;
+}
+
+export interface Paging {
+  offset: number;
+  limit: number;
+}
+
+export const BAD_PAGE = '页码须为从 1 起的整数';
+export const BAD_PAGE_SIZE = `每页条数须为 1 到 ${PAGE_SIZE_MAX}`;
+
+/** A whole number of the query (a repeated value is none), or `absent` when not given. */
+function counted(raw: unknown, absent: number, digits: RegExp): number {
+  if (raw === undefined || raw === '') return absent;
+  return typeof raw === 'string' && digits.test(raw) ? Number(raw) : NaN;
+}
+
+/** The rows a paged operation's query asks for, or the refusal of it. */
+function pagingOf(query: PageQuery, size: number): Paging | string {
+  const page = counted(query.page, 1, /^[1-9]\d{0,8}$/);
+  if (Number.isNaN(page)) return BAD_PAGE;
+  const rows = counted(query.size, size, /^[1-9]\d{0,2}$/);
+  if (!(rows <= PAGE_SIZE_MAX)) return BAD_PAGE_SIZE;
+  return { offset: (page - 1) * rows, limit: rows };
 }
 
 /** A refusal: answered with its HTTP status and `{ error: message }` (and `extra`, when given). */
@@ -110,9 +135,9 @@ export function fromOwnPage(request: FastifyRequest): boolean {
 }
 
 /**
- * Mounts one declared console operation: the session, the role and (for a POST) the CSRF token
- * are checked before the handler runs, and a POST's audit row is written in the same transaction
- * as its change.
+ * Mounts one declared console operation: the session, the role, (for a POST) the CSRF token and
+ * (for a paged list) its page are checked before the handler runs, and a POST's audit row is
+ * written in the same transaction as its change.
  */
 export function mountConsoleOperation<I, R>(
   app: FastifyInstance,
@@ -150,8 +175,15 @@ export function mountConsoleOperation<I, R>(
       if (tainted !== undefined) {
         return refuse(400, controlsRefusal(tainted));
       }
+      const { page, size, ...query } = (request.query ?? {}) as PageQuery & Record<string, unknown>;
+      let paging: Paging | undefined;
+      if (operation.paged) {
+        const asked = pagingOf({ page, size }, operation.paged.size);
+        if (typeof asked === 'string') return refuse(400, asked);
+        paging = asked;
+      }
       const input = {
-        ...(request.query as object),
+        ...(operation.paged ? query : (request.query as object)),
         ...(body && typeof body === 'object' && !Buffer.isBuffer(body) && !Array.isArray(body) ? body : {}),
         ...(request.params as object),
       } as I;
@@ -165,6 +197,10 @@ export function mountConsoleOperation<I, R>(
         reply,
         record: (kind, id, detail) => void records.push({ kind, id: String(id), detail }),
         unchanged: () => void (changed = false),
+        get paging() {
+          if (!paging) throw new Error(`${operation.name} is not declared paged`);
+          return paging;
+        },
       };
       const audit = async () => {
         if (!changed) return;

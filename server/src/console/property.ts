@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  PROPERTY_PAGE_MAX,
   propertyConsoleOps as ops,
   type ConsoleDeclaration,
   type ConsoleDevice,
@@ -9,14 +8,13 @@ import {
 } from '../../../contract/console/property';
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';
-import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
+import { CAMERA_NAME_MAX, CAMERA_URL_MAX, DEVICE_CODE_MAX, DEVICE_SEARCH_MAX, DEVICE_TEXT_MAX, REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
 import type { DeviceState } from '../../../contract/ops/assets';
 import type { ParkContext, ParkRoutes } from '../park/context';
 import type { Device, DeviceProblem, InspectionEntry } from '../park/repositories/assets';
-import { DEVICE_TEXT_MAX } from '../park/repositories/assets';
 import type { StaffDeclaration } from '../park/repositories/declarations';
-import { CAMERA_NAME_MAX, cameraProblem } from '../park/repositories/cameras';
+import { cameraProblem } from '../park/repositories/cameras';
 import { storedPictureAddress } from '../park/routes/assets';
 import { storedUploadPath, uploadAddress, uploadPathIn } from '../park/routes/uploads';
 import { labelDevices, labelQr } from '../park/labels';
@@ -36,13 +34,6 @@ function id(raw: unknown, label: string, optional = false): number | undefined {
   return value;
 }
 
-function paging(input: { page?: string; size?: string }): { offset: number; limit: number } {
-  const page = id(input.page, '页码', true) ?? 0;
-  const size = id(input.size, '每页条数', true) ?? 20;
-  if (size < 1 || size > PROPERTY_PAGE_MAX || page > 1_000_000) throw bad('分页参数超出范围');
-  return { offset: page * size, limit: size };
-}
-
 function text(raw: unknown, label: string, max: number): string {
   if (raw === undefined || raw === null) return '';
   if (typeof raw !== 'string') throw bad(`${label}格式不正确`);
@@ -51,7 +42,7 @@ function text(raw: unknown, label: string, max: number): string {
 }
 
 const DEVICE_REFUSALS: Record<DeviceProblem, () => ConsoleError> = {
-  code: () => bad('设备编码只能由字母、数字和 . _ - 组成,最多64位'),
+  code: () => bad(`设备编码只能由字母、数字和 . _ - 组成,最多${DEVICE_CODE_MAX}位`),
   name: () => bad(`请填写设备名称(最多${DEVICE_TEXT_MAX}个字)`),
   address: () => bad(`位置最多${DEVICE_TEXT_MAX}个字`),
   since: () => bad('投用日期须为 YYYY-MM-DD'),
@@ -153,8 +144,8 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   const { repos, config } = context;
   const imageHost = config.imageHost;
 
-  mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request }) => {
-    const { rows, total } = await repos.declarations.page({ status: statusFilter(input.status), ...paging(input) });
+  mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request, paging }) => {
+    const { rows, total } = await repos.declarations.page({ status: statusFilter(input.status), ...paging });
     return { rows: rows.map((d) => declaration(d, request)), total };
   });
 
@@ -171,8 +162,8 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
   mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
 
-  mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request }) => {
-    const { rows, total } = await repos.memberships.page({ status: statusFilter(input.status), ...paging(input) });
+  mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request, paging }) => {
+    const { rows, total } = await repos.memberships.page({ status: statusFilter(input.status), ...paging });
     return { rows: rows.map((m) => membership(m, request)), total };
   });
 
@@ -200,14 +191,14 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     })),
   );
 
-  mountConsoleOperation(app, ops.consoleDevices, async ({ input, request }) => {
-    const search = text(input.search, '搜索', 100);
-    const { rows, total } = await repos.assets.page({ companyId: id(input.companyId, '企业', true), search, ...paging(input) });
+  mountConsoleOperation(app, ops.consoleDevices, async ({ input, request, paging }) => {
+    const search = text(input.search, '搜索', DEVICE_SEARCH_MAX);
+    const { rows, total } = await repos.assets.page({ companyId: id(input.companyId, '企业', true), search, ...paging });
     return { rows: rows.map((d) => device(d, request, imageHost)), total };
   });
 
   mountConsoleOperation(app, ops.consoleAddDevice, async ({ input, request, record }) => {
-    const fields = { code: text(input.code, '设备编码', 64).trim(), ...deviceFields(input) };
+    const fields = { code: text(input.code, '设备编码', DEVICE_CODE_MAX).trim(), ...deviceFields(input) };
     const result = await repos.assets.register(fields);
     if (!result.ok) throw DEVICE_REFUSALS[result.problem]();
     record('device', result.id, fields);
@@ -238,11 +229,11 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     };
   });
 
-  mountConsoleOperation(app, ops.consoleInspections, async ({ input, request }) => {
+  mountConsoleOperation(app, ops.consoleInspections, async ({ input, request, paging }) => {
     const { rows, total } = await repos.assets.inspections({
       deviceId: id(input.deviceId, '设备编号', true),
       companyId: id(input.companyId, '企业', true),
-      ...paging(input),
+      ...paging,
     });
     return { rows: rows.map((i) => inspection(i, request, imageHost)), total };
   });
@@ -252,7 +243,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   mountConsoleOperation(app, ops.consoleAddCamera, async ({ input, record }) => {
     const camera = {
       name: text(input.name, '名称', CAMERA_NAME_MAX).trim(),
-      url: text(input.url, '地址', 2000).trim(),
+      url: text(input.url, '地址', CAMERA_URL_MAX).trim(),
       position: input.position === undefined || input.position === null ? 0 : Number(input.position),
     };
     const problem = cameraProblem(camera);

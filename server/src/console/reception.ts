@@ -1,6 +1,6 @@
 import { BOOKING_KINDS, type BookingKind, type ReviewStatus } from '../../../contract/ops/reservations';
-import { BOOKING_PAGE_MAX, receptionConsoleOps as ops } from '../../../contract/console/reception';
-import { REVIEW_REASON_MAX } from '../../../contract/console/operation';
+import { receptionConsoleOps as ops } from '../../../contract/console/reception';
+import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import type { ParkRoutes } from '../park/context';
 import { isFacility, type ReviewFilter } from '../park/repositories/bookings';
 import { parkDayBounds, parkDayStart } from '../lib/park-time';
@@ -9,7 +9,6 @@ import { ConsoleError, mountConsoleOperation } from './operation';
 /** Reception's bookings and visitors: the same repository calls as `booking …` and `visit …` on the command line. */
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const PAGE_SIZE = 20;
 
 /** An absent or empty query value is no filter. */
 const given = (value: string | undefined) => (value === undefined || value === '' ? undefined : value);
@@ -49,7 +48,7 @@ function reasonOf(raw: unknown): string {
 }
 
 export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
-  mountConsoleOperation(app, ops.consoleBookings, async ({ input }) => {
+  mountConsoleOperation(app, ops.consoleBookings, async ({ input, paging }) => {
     const status = wholeNumber(input.status, '审核状态');
     if (status !== undefined && status > 2) throw new ConsoleError(400, '审核状态无效');
     const filter: ReviewFilter = {
@@ -58,10 +57,7 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
       day: dayOf(input.day),
       status: status as ReviewStatus | undefined,
     };
-    const page = wholeNumber(input.page, '页码') ?? 0;
-    const size = wholeNumber(input.size, '每页条数') ?? PAGE_SIZE;
-    if (size < 1 || size > BOOKING_PAGE_MAX) throw new ConsoleError(400, '每页条数无效');
-    return repos.bookings.review(filter, { page, size });
+    return repos.bookings.review(filter, { page: paging.offset / paging.limit, size: paging.limit });
   });
 
   mountConsoleOperation(app, ops.consoleBookingFacilities, () => repos.bookings.facilities());

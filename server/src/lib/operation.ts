@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Operation } from '../../../contract/operation';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { Static, TObject } from 'typebox';
+import type { Operation, ReplySpec } from '../../../contract/operation';
+import { inputReader } from './input';
 import { fail, type Envelope } from './envelope';
 
 // Line breaks and tabs are text a person may type (a description); the rest of C0, DEL and C1
@@ -24,26 +26,22 @@ function keyWithControls(query: Record<string, unknown>): string | undefined {
   return undefined;
 }
 
-/** The query as a handler sees it: listed keys as text, the required ones always present. */
-export type OperationQuery<K extends string, R extends K = never> = { [P in R]: string } & {
-  [P in Exclude<K, R>]?: string;
-};
+/** The query as a handler sees it: the input read by its schema. */
+export type OperationQuery<I extends TObject> = Static<I>;
 
 /** What a handler answers: the envelope with the operation's payload and its top-level extras. */
 export type OperationReply<D, E extends object> = Envelope<D> & Partial<E>;
 
-export interface MountOptions<R extends string> {
-  /** keys the request must carry; every other listed key is optional */
-  required?: readonly R[];
+export interface MountOptions {
   /**
-   * JSON schema of `data` and of any top-level extras, for the operations read most: the reply is
-   * then written by a compiled serialiser. Fields it does not list are left out of the reply.
+   * A refusal that comes before the input is read, such as the session's end: a caller who may
+   * not use the operation learns nothing of what its input should be.
    */
-  reply?: { data: object; extras?: Record<string, object> };
+  gate?: (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope<never> | undefined> | Envelope<never> | undefined;
 }
 
 /** The envelope around an operation's payload, as a response schema. */
-function envelopeSchema(reply: NonNullable<MountOptions<string>['reply']>) {
+function envelopeSchema(reply: ReplySpec) {
   return {
     type: 'object',
     properties: { api_code: { type: 'integer' }, api_msg: { type: 'string' }, data: reply.data, ...reply.extras },
@@ -52,40 +50,47 @@ function envelopeSchema(reply: NonNullable<MountOptions<string>['reply']>) {
 }
 
 /**
- * Mounts the route of one declared operation, so that its method, path and keys are written once,
- * in contract/. Every key is text; keys that are not listed pass unchecked.
+ * Mounts the route of one declared operation, so that its method, path, keys and their limits are
+ * written once, in contract/. The input is read by its schema before the handler runs, and a reply
+ * with a declared schema is written by a compiled serialiser.
  */
-export function mountOperation<K extends string, D, E extends object, R extends K = never>(
+export function mountOperation<I extends TObject, D, E extends object>(
   app: FastifyInstance,
-  operation: Operation<K, D, E>,
+  operation: Operation<I, D, E>,
   handler: (
-    query: OperationQuery<K, R>,
+    query: OperationQuery<I>,
     request: FastifyRequest,
     reply: FastifyReply,
   ) => OperationReply<D, E> | Promise<OperationReply<D, E>>,
-  options: MountOptions<R> = {},
+  options: MountOptions = {},
 ): void {
-  const properties = Object.fromEntries(operation.keys.map((key) => [key, { type: 'string' }]));
+  const read = inputReader(operation.input);
+  const refusalStatus = operation.refusalStatus ?? 400;
+  const schema: FastifySchema | undefined = operation.reply.data ? { response: { 200: envelopeSchema(operation.reply) } } : undefined;
   app.route({
     method: operation.method,
     url: operation.path,
     config: { operation: operation.name },
-    schema: {
-      querystring: {
-        type: 'object',
-        properties,
-        required: [...(options.required ?? [])],
-        additionalProperties: true,
-      },
-      ...(options.reply ? { response: { 200: envelopeSchema(options.reply) } } : {}),
-    },
+    ...(schema ? { schema } : {}),
     handler: async (request, reply) => {
-      const tainted = keyWithControls(request.query as Record<string, unknown>);
+      const query = (request.query ?? {}) as Record<string, unknown>;
+      const tainted = keyWithControls(query);
       if (tainted !== undefined) {
-        reply.code(operation.refusalStatus ?? 400);
+        reply.code(refusalStatus);
         return fail(400, controlsRefusal(tainted));
       }
-      return handler(request.query as OperationQuery<K, R>, request, reply);
+      const gated = await options.gate?.(request, reply);
+      if (gated) {
+        // sent as the handler would have sent it: with the declared status, else the gate's own
+        if (operation.refusalStatus !== undefined) reply.code(operation.refusalStatus);
+        return gated;
+      }
+      const input = read(query);
+      if (!input.ok) {
+        reply.code(refusalStatus);
+        return fail(400, input.message);
+      }
+      return handler(input.value, request, reply);
     },
   });
 }

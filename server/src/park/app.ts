@@ -24,7 +24,7 @@ import { assetRoutes } from './routes/assets';
 import { parkDataRoutes } from './routes/parkdata';
 import { consoleApp } from '../console/app';
 import { INSPECTION_DESCRIPTION_MAX } from '../../../contract/ops/assets';
-import { TEXT_LIMITS } from './reservations/input';
+import { TEXT_LONG } from '../../../contract/keys';
 
 /**
  * One entry per resource, each a plugin in ./routes/<resource>.ts. Uploaded files will be served
@@ -58,7 +58,7 @@ export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => 
  * up to 9 bytes once percent-encoded; the short fields, the token and the headers fit in Node's
  * own 16 KB beside them.
  */
-export const PARK_MAX_HEADER_BYTES = 2 * Math.max(TEXT_LIMITS.long, INSPECTION_DESCRIPTION_MAX) * 9 + 16 * 1024;
+export const PARK_MAX_HEADER_BYTES = 2 * Math.max(TEXT_LONG, INSPECTION_DESCRIPTION_MAX) * 9 + 16 * 1024;
 
 export interface ParkAppOptions {
   config: Config;

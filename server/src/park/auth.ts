@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readBearer } from '../lib/session';
 import { hashToken, newToken } from '../lib/tokens';
 import type { ParkContext } from './context';
@@ -28,7 +28,16 @@ export interface SessionUser {
  * The user whose session the request's `Authorization: Bearer` header names, or null when the
  * header is missing or the session is unknown, ended or past its lifetime.
  */
-export async function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): Promise<SessionUser | null> {
+export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): Promise<SessionUser | null> {
+  // read once per request: the mount's gate and the handler ask alike
+  let found = seen.get(request);
+  if (!found) seen.set(request, (found = lookUp(context, request)));
+  return found;
+}
+
+const seen = new WeakMap<object, Promise<SessionUser | null>>();
+
+async function lookUp(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): Promise<SessionUser | null> {
   const token = readBearer(request);
   if (token === '') return null;
   const userId = await context.repos.sessions.userOf(hashToken(token), nowSeconds());
@@ -58,4 +67,13 @@ export async function startSession(context: Pick<ParkContext, 'repos' | 'config'
 /** What a session operation answers when `sessionUser` is null; each names its own code. */
 export function sessionEnded(code: number) {
   return { api_code: code, api_msg: '登录已失效,请重新登录' };
+}
+
+/** A mount gate for an operation of the signed-in user: the session's end is answered before the input is read. */
+export function sessionGate(context: Pick<ParkContext, 'repos'>, code: number, status?: number) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (await sessionUser(context, request)) return undefined;
+    if (status !== undefined) reply.code(status);
+    return sessionEnded(code);
+  };
 }

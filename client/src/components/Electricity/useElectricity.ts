@@ -43,7 +43,6 @@ export function useElectricity() {
   const meters = shallowRef<MeterReading[]>([]);
   const amount = ref('');
   const paymentShown = ref(false);
-  const links: unknown[] = [];
   const latest = shallowRef<TopUpReply | null>(null);
   const loading = ref(false);
   /** the row is tappable only with a reply for the room and amount shown */
@@ -111,7 +110,6 @@ export function useElectricity() {
     const result = await requestTopUp(asking.amount, ELECTRICITY_FEE, asking.roomId);
     if (!result.ok) return;
     const body = result.body;
-    links.push(body?.data);
     loading.value = false;
     // a reply for a room or amount no longer shown would pay for something else
     if (asking.roomId !== roomId.value || asking.amount !== amount.value) return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, shallowRef } from 'vue';
-import { mountPage } from '../../../test/mount';
+import { mountAsPage } from '../router/page-host';
 import { Chart, recordingChartLibrary, useChartLibrary, type ChartData } from '.';
 
 let charts: ReturnType<typeof recordingChartLibrary>;
@@ -19,11 +19,18 @@ const DATA: ChartData = {
   ],
 };
 
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
 async function mountChart(initial: ChartData | null) {
   const data = shallowRef(initial);
   const Host = defineComponent({ render: () => h(Chart, { type: 'column', data: data.value, options: { height: 200 } }) });
-  const mounted = await mountPage('test/chart', {}, Host);
-  return { ...mounted, data };
+  const { wrapper, visible } = mountAsPage(Host, 'test/chart');
+  await settle();
+  const setVisible = async (v: boolean) => {
+    visible.value = v;
+    await settle();
+  };
+  return { wrapper, data, setVisible };
 }
 
 describe('the chart widget', () => {
@@ -43,9 +50,9 @@ describe('the chart widget', () => {
     const { data } = await mountChart(null);
     expect(charts.drawn).toEqual([]);
     data.value = DATA;
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     data.value = { ...DATA, categories: ['3月', '4月'] };
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(charts.drawn.map((s) => s.data.categories)).toEqual([
       ['1月', '2月'],
       ['3月', '4月'],
@@ -57,7 +64,7 @@ describe('the chart widget', () => {
     const { data, setVisible } = await mountChart(DATA);
     await setVisible(false);
     data.value = { ...DATA, categories: ['5月', '6月'] };
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(charts.drawn).toHaveLength(1);
     await setVisible(true);
     expect(charts.drawn.at(-1)!.data.categories).toEqual(['5月', '6月']);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, onMounted } from 'vue';
-import { mountPage } from '../../../test/mount';
+import { defineComponent, h, nextTick, onMounted } from 'vue';
 import { onHide, onLoad, onShow, onUnload } from './page';
+import { mountAsPage } from './page-host';
 
 describe('page life cycle', () => {
   it('runs created, loaded with its query, mounted, shown in that order, then shown and hidden as covered', async () => {
@@ -17,10 +17,13 @@ describe('page life cycle', () => {
         return () => h('div');
       },
     });
-    const { wrapper, setVisible } = await mountPage('pages/Detail/Detail', { id: '7' }, Page);
+    const { wrapper, visible } = mountAsPage(Page, 'pages/Detail/Detail', { id: '7' });
+    await nextTick();
     expect(log).toEqual(['created', 'loaded 7', 'mounted', 'shown']);
-    await setVisible(false);
-    await setVisible(true);
+    visible.value = false;
+    await nextTick();
+    visible.value = true;
+    await nextTick();
     wrapper.unmount();
     expect(log.slice(4)).toEqual(['hidden', 'shown', 'closed']);
   });

@@ -41,7 +41,7 @@ describe('the order list', () => {
     const replies: ((rows: unknown[]) => void)[] = [];
     fakeConsole({
       'GET /console/api/orders': () =>
-        new Promise((resolve) => replies.push((rows) => resolve({ status: 200, body: { rows, total: rows.length, pageSize: 50 } }))),
+        new Promise((resolve) => replies.push((rows) => resolve({ status: 200, body: { rows, total: rows.length } }))),
     });
     const orders = useOrders();
     const first = orders.search();

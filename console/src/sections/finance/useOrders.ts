@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue';
-import { financeConsoleOps as ops, ORDER_PAGE_SIZE, type ConsoleOrderDetail } from '../../../../contract/console/finance';
+import { financeConsoleOps as ops, type ConsoleOrderDetail } from '../../../../contract/console/finance';
 import { call } from '../../api';
 import { usePagedList } from '../../usePagedList';
 
@@ -14,7 +14,7 @@ export interface OrderFilters {
 /** The order list: its filters, one page, and the order opened beside it. */
 export function useOrders() {
   const filters = ref<OrderFilters>({ state: '', channel: '', from: '', to: '' });
-  const list = usePagedList((page) => call(ops.consoleOrders, { ...filters.value, page: String(page + 1) }), { size: ORDER_PAGE_SIZE });
+  const list = usePagedList(ops.consoleOrders, () => filters.value);
   const detail = shallowRef<ConsoleOrderDetail | null>(null);
   const detailError = ref('');
 
@@ -25,5 +25,5 @@ export function useOrders() {
     else detailError.value = result.error;
   }
 
-  return { ...list, filters, detail, detailError, open, search: () => list.load(0), close: () => (detail.value = null) };
+  return { ...list, filters, detail, detailError, open, search: () => list.load(1), close: () => (detail.value = null) };
 }

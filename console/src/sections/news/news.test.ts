@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TITLE_MAX } from '../../../../contract/console/limits';
 import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn } from '../../session';
 import { breakableSpaces } from './editorHtml';
@@ -40,7 +41,7 @@ describe('an article form', () => {
   it.each([
     ['complete', form, {}],
     ['without a title', { ...form, title: '   ' }, { title: '请填写标题' }],
-    ['with a title too long', { ...form, title: '长'.repeat(121) }, { title: '标题不能超过120个字' }],
+    ['with a title too long', { ...form, title: '长'.repeat(TITLE_MAX + 1) }, { title: `标题不能超过${TITLE_MAX}个字` }],
     ['with the empty body the editor leaves', { ...form, content: '<p><br></p>' }, { content: '请填写正文' }],
     ['with only a picture as its body', { ...form, content: '<p><img src="https://park.test/uploads/console/a.jpg"></p>' }, {}],
     ['with only a script as its body', { ...form, content: '<script>alert(1)</script>' }, { content: '请填写正文' }],

@@ -1,11 +1,9 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { TITLE_MAX } from '../../../../contract/console/limits';
 import { newsConsoleOps as ops, type ConsoleNewsCategory } from '../../../../contract/console/news';
 import { call } from '../../api';
 import { notify } from '../../notify';
 import { cleanHtml } from './clean';
-
-/** Most characters of a title, as the server allows. */
-export const TITLE_MAX = 120;
 
 export interface ArticleForm {
   categoryId: number;

@@ -9,13 +9,8 @@ export function useArticles() {
   const filters = ref<Record<string, string>>({ category: '', state: '' });
   const categories = shallowRef<ConsoleNewsCategory[]>([]);
   const list = usePagedList(
-    (page, size) =>
-      call(ops.consoleNewsList, {
-        category: filters.value.category,
-        state: filters.value.state as '' | 'published' | 'draft',
-        page: String(page + 1),
-        size: String(size),
-      }),
+    ops.consoleNewsList,
+    () => ({ category: filters.value.category, state: filters.value.state as '' | 'published' | 'draft' }),
     { onReply: (data) => (categories.value = data.categories) },
   );
   /** the article whose action is under way, so that its buttons wait */
@@ -37,5 +32,5 @@ export function useArticles() {
     act(row.id, () => call(ops.consoleNewsPublish, { id: String(row.id), published }), published ? '已发布' : '已撤下');
   const remove = (row: ConsoleArticleRow) => act(row.id, () => call(ops.consoleNewsRemove, { id: String(row.id) }), '已删除');
 
-  return { ...list, filters, categories, categoryName, busy, apply: () => list.load(0), publish, remove };
+  return { ...list, filters, categories, categoryName, busy, apply: () => list.load(1), publish, remove };
 }

@@ -1,10 +1,8 @@
 import { reactive, ref } from 'vue';
+import { INTRODUCE_MAX } from '../../../../contract/console/limits';
 import { newsConsoleOps as ops, type ConsoleIntro } from '../../../../contract/console/news';
 import { call } from '../../api';
 import { notify } from '../../notify';
-
-/** Most characters of the introduction's text, as the server allows. */
-export const INTRODUCE_MAX = 5000;
 
 /** The park introduction: its cover, the park's photo (a path on the image host) and its text. */
 export function useIntro() {

@@ -35,7 +35,7 @@ describe('reviewing a declaration', () => {
     pendingReason.answer!('已更换合页');
     await done;
     await flushPromises();
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/declarations/5/approve', 'GET /console/api/declarations?status=0&page=0&size=20']);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/declarations/5/approve', 'GET /console/api/declarations?status=0&page=1&size=20']);
     expect(sent[0].body).toEqual({ reason: '已更换合页' });
   });
 });
@@ -55,7 +55,7 @@ describe('confirming a company or the maintenance role', () => {
     await useMemberships().confirm(waiting);
     await flushPromises();
     expect(pendingReason.request).toBeNull();
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/memberships/7/confirm', 'GET /console/api/memberships?status=0&page=0&size=20']);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/memberships/7/confirm', 'GET /console/api/memberships?status=0&page=1&size=20']);
   });
 
   it('refuses only with a reason, which it asks for as required; cancelled, it sends nothing', async () => {

@@ -15,7 +15,7 @@ export const REVIEWS: Record<Review, { title: string; confirm: string; done: str
 /** The declarations page: pending ones first, a status filter, and reviewing one with a reason. */
 export function useDeclarations() {
   const filters = ref<Record<string, string>>({ status: '0' });
-  const list = usePagedList((page, size) => call(ops.consoleDeclarations, { status: filters.value.status ?? '', page: String(page), size: String(size) }), {
+  const list = usePagedList(ops.consoleDeclarations, () => ({ status: filters.value.status ?? '' }), {
     notifyErrors: true,
   });
   const busy = ref<number | null>(null);
@@ -32,5 +32,5 @@ export function useDeclarations() {
     await list.load();
   }
 
-  return { ...list, filters, busy, review, search: () => list.load(0) };
+  return { ...list, filters, busy, review, search: () => list.load(1) };
 }

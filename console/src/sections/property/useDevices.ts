@@ -3,6 +3,7 @@ import { call } from '../../api';
 import { notify } from '../../notify';
 import { propertyConsoleOps as ops, type ConsoleCompanyDevices, type ConsoleDevice } from '../../../../contract/console/property';
 import { DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
+import { DEVICE_CODE, DEVICE_CODE_MAX } from '../../../../contract/console/limits';
 import { usePagedList } from '../../usePagedList';
 
 export interface DeviceDraft {
@@ -30,7 +31,7 @@ export const draftOf = (d: ConsoleDevice): DeviceDraft => ({
 
 /** What the form can tell before asking the server, which checks everything again. */
 export function draftProblem(draft: DeviceDraft): string | undefined {
-  if (draft.id === null && !/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(draft.code.trim())) return '设备编码只能由字母、数字和 . _ - 组成,最多64位';
+  if (draft.id === null && !DEVICE_CODE.test(draft.code.trim())) return `设备编码只能由字母、数字和 . _ - 组成,最多${DEVICE_CODE_MAX}位`;
   if (!draft.name.trim()) return '请填写设备名称';
   if (!draft.companyId) return '请选择所属企业';
   return undefined;
@@ -40,8 +41,7 @@ export function draftProblem(draft: DeviceDraft): string | undefined {
 export function useDevices() {
   const companies = shallowRef<ConsoleCompanyDevices[]>([]);
   const filters = ref<Record<string, string>>({ companyId: '', search: '' });
-  const list = usePagedList((page, size) =>
-    call(ops.consoleDevices, { companyId: filters.value.companyId ?? '', search: filters.value.search ?? '', page: String(page), size: String(size) }),
+  const list = usePagedList(ops.consoleDevices, () => ({ companyId: filters.value.companyId ?? '', search: filters.value.search ?? '' }),
     { notifyErrors: true },
   );
   const editing = ref<DeviceDraft | null>(null);
@@ -81,6 +81,6 @@ export function useDevices() {
     return true;
   }
 
-  const start = () => Promise.all([list.load(0), loadCompanies()]);
-  return { ...list, companies, filters, editing, form, open, save, start, search: () => list.load(0), close: () => (editing.value = null) };
+  const start = () => Promise.all([list.load(1), loadCompanies()]);
+  return { ...list, companies, filters, editing, form, open, save, start, search: () => list.load(1), close: () => (editing.value = null) };
 }

@@ -13,7 +13,7 @@ export function claimed(membership: ConsoleMembership): string {
 /** The claims page: those awaiting the park first, confirmed in a click, refused with a reason the person reads. */
 export function useMemberships() {
   const filters = ref<Record<string, string>>({ status: '0' });
-  const list = usePagedList((page, size) => call(ops.consoleMemberships, { status: filters.value.status ?? '', page: String(page), size: String(size) }), {
+  const list = usePagedList(ops.consoleMemberships, () => ({ status: filters.value.status ?? '' }), {
     notifyErrors: true,
   });
   const busy = ref<number | null>(null);
@@ -36,5 +36,5 @@ export function useMemberships() {
     await decide(membership, () => call(ops.consoleRefuseMembership, { id: String(membership.id), reason }), '已驳回');
   }
 
-  return { ...list, filters, busy, confirm, refuse, search: () => list.load(0) };
+  return { ...list, filters, busy, confirm, refuse, search: () => list.load(1) };
 }

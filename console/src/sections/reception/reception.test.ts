@@ -37,13 +37,13 @@ describe('the review list', () => {
     });
     signedIn(sessionFor());
     const list = useBookings(() => '2099-05-07');
-    list.page.value = 2;
+    list.page.value = 3;
 
     const slow = list.filter({ kind: 'meeting' });
     const fast = list.filter({ day: '2099-05-07' });
     expect(sent.map((r) => query(r.url))).toEqual([
-      { kind: 'meeting', page: '0', size: '20' },
-      { kind: 'meeting', day: '2099-05-07', page: '0', size: '20' },
+      { kind: 'meeting', page: '1', size: '20' },
+      { kind: 'meeting', day: '2099-05-07', page: '1', size: '20' },
     ]);
     replies[1]([booking(2)]);
     await fast;
@@ -56,7 +56,7 @@ describe('the review list', () => {
     await vi.waitFor(() => expect(replies).toHaveLength(3));
     replies[2]([]);
     await going;
-    expect(query(sent.at(-1)!.url).page).toBe('2');
+    expect(query(sent.at(-1)!.url).page).toBe('3');
   });
 
   it("answers a refused approval with the server's words, and reads the list and the room's day again either way", async () => {

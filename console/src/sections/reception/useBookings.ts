@@ -29,7 +29,7 @@ export type ReviewOutcome = { ok: true; booking: ConsoleBooking } | { ok: false;
  */
 export function useBookings(today: () => string) {
   const filters = reactive<BookingFilters>({ kind: '', roomId: '', day: '', status: '' });
-  const list = usePagedList((page, size) => call(ops.consoleBookings, { ...filters, page: String(page), size: String(size) }));
+  const list = usePagedList(ops.consoleBookings, () => filters);
   const facilities = ref<ConsoleFacility[]>([]);
 
   /** the rooms the room filter offers for a kind, or every room; the form asks with the kind it shows, not the one applied */
@@ -52,7 +52,7 @@ export function useBookings(today: () => string) {
     Object.assign(filters, change);
     // a room of another kind would match nothing
     if (change.kind !== undefined && filters.roomId && !roomsOf(filters.kind).some((r) => String(r.roomId) === filters.roomId)) filters.roomId = '';
-    return list.load(0);
+    return list.load(1);
   }
 
   const askDay = lastAsked();

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { directoryOps } from '../../../../contract/ops/directory';
 import { createCodeSender, createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
@@ -10,7 +10,6 @@ import { createOutboxProvider } from '../../lib/sms';
 import type { DirectoryRoutes } from '../context';
 import { nowSeconds } from '../../lib/clock';
 
-const PHONE = /^1\d{10}$/;
 export const NO_ENROLMENT = '该园区暂未开放注册,请在注册页选择园区后注册';
 
 function sameText(a: string, b: string): boolean {
@@ -28,10 +27,13 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
   // The app sends neither token nor user here; the session ends on the phone, where it is kept.
   mountOperation(app, directoryOps.logout, () => ok(null, '已退出登录'));
 
-  mountOperation(app, directoryOps.sendSignUpCode, async ({ Authorization: key, mobile: phone, type }, request, reply) => {
-    if (!sameText(key ?? '', config.auth.signUpKey)) return refuse(reply, 401, '访问密钥无效');
-    if (type !== '1') return refuse(reply, 400, '验证码类型不正确');
-    if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
+  // only a build that holds the key learns what its input should be
+  const signUpKey = (request: FastifyRequest, reply: FastifyReply) => {
+    const key = (request.query as { Authorization?: unknown }).Authorization;
+    return typeof key === 'string' && sameText(key, config.auth.signUpKey) ? undefined : refuse(reply, 401, '访问密钥无效');
+  };
+
+  mountOperation(app, directoryOps.sendSignUpCode, async ({ mobile: phone }, request, reply) => {
     const sent = await sendCode({
       phone,
       purpose: 1,
@@ -42,18 +44,14 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     });
     if (!sent.ok) return refuse(reply, sent.status, sent.message);
     return ok(null, '验证码已发送');
-  }, { required: ['mobile', 'type'] });
+  }, { gate: signUpKey });
 
   mountOperation(app, directoryOps.signUp, async (query, _request, reply) => {
-    const phone = query.external_uid ?? '';
+    const { external_uid: phone, user_type: userType } = query;
     const password = query.password ?? '';
-    // at most 15 digits: a longer id is no park's, and PostgreSQL refuses one past 64 bits outright
-    const park = /^\d{1,15}$/.test(query.park_id ?? '') ? (await repos.parks.get(Number(query.park_id))) : undefined;
+    const park = await repos.parks.get(query.park_id);
     if (!park) return refuse(reply, 400, '请选择园区');
-    if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
     if (password === '' || password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, '密码格式不正确');
-    const userType = Number(query.user_type ?? '0');
-    if (![0, 1, 2].includes(userType)) return refuse(reply, 400, '用户类型不正确');
     // without a link to hand accounts to the parks, sign-up happens on the park's own form
     if (!context.enrol) return refuse(reply, 403, NO_ENROLMENT);
     // the code first: without it, nobody learns whether the number is registered

@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../lib/envelope';
 import { readBearer } from '../../lib/session';
 import type { DirectoryRoutes } from '../context';
+import { PHONE_PATTERN as PHONE } from '../../../../contract/keys';
 
-const PHONE = '^1\\d{10}$';
 const params = {
   type: 'object',
   // a bound, or an id past 64 bits reaches the database, where PostgreSQL refuses it with an error

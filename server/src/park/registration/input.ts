@@ -1,3 +1,4 @@
+import { PHONE_PATTERN } from '../../../../contract/keys';
 import { PLATE_MAX } from '../../../../contract/ops/registration';
 import { readParkTime } from '../../lib/park-time';
 import { storedUploadPath } from '../routes/uploads';
@@ -5,7 +6,7 @@ import { storedUploadPath } from '../routes/uploads';
 /** A value of the request, or the message that refuses it. */
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string };
 
-export const PHONE = /^1\d{10}$/;
+export const PHONE = new RegExp(PHONE_PATTERN);
 export const MIN_PASSWORD_LENGTH = 6;
 const CONTROL = /\p{Cc}/u;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,5 +1,6 @@
 import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
+import { DEVICE_CODE, DEVICE_TEXT_MAX } from '../../../../contract/console/limits';
 import { sql } from '../../lib/sql';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
 import { nowSeconds } from '../../lib/clock';
@@ -43,9 +44,7 @@ export interface NewDevice {
 }
 
 /** What a device's record may hold; the CLI and the console both register and edit through this. */
-export const DEVICE_CODE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-export const DEVICE_TEXT_MAX = 100;
 
 /** Why a device was not registered or changed. */
 export type DeviceProblem = 'code' | 'name' | 'address' | 'since' | 'state' | 'company' | 'taken' | 'missing';

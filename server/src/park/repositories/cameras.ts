@@ -1,3 +1,4 @@
+import { CAMERA_NAME_MAX } from '../../../../contract/console/limits';
 import type { MonitorItem } from '../../../../contract/ops/parkdata';
 import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
@@ -5,8 +6,6 @@ import { sql } from '../../lib/sql';
 export interface StaffCamera extends MonitorItem {
   position: number;
 }
-
-export const CAMERA_NAME_MAX = 100;
 
 export interface CamerasRepository {
   list(): Promise<MonitorItem[]>;

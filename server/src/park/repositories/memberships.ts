@@ -2,7 +2,7 @@ import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
-import { REVIEW_REASON_MAX } from '../../../../contract/console/operation';
+import { REVIEW_REASON_MAX } from '../../../../contract/console/limits';
 import type { UserType } from './users';
 
 /** The company an account works for, or the maintenance role: what staff confirm before it opens anything. */

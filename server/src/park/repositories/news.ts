@@ -51,9 +51,6 @@ export interface Slice {
   limit: number;
 }
 
-/** Most characters of an article's or a banner's title. */
-export const TITLE_MAX = 120;
-
 /**
  * A picture as the park keeps it: a full http(s) address, or a path below the image host
  * ("/news/a.jpg"); undefined for anything else (a script address, a relative path, spaces).

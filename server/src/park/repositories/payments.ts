@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RawBuilder } from 'kysely';
 import type { ParkStore } from '../../db/park-schema';
+import { DORM_NAME_MAX } from '../../../../contract/console/limits';
 import { sql } from '../../lib/sql';
 import { formatParkSeconds } from '../../lib/park-time';
 
@@ -118,19 +119,17 @@ export type DormRefusal =
   | 'bad-code'
   | 'meter-taken';
 
-/** Bills print the building, floor and room names one after another, so each stays short. */
-const NAME_MAX = 40;
-const goodName = (name: string) => name.trim() === name && name.length >= 1 && [...name].length <= NAME_MAX;
+const goodName = (name: string) => name.trim() === name && name.length >= 1 && [...name].length <= DORM_NAME_MAX;
 
 const REFUSALS: Record<DormRefusal, (id?: number | string) => string> = {
   'no-parent': (id) => `there is no place ${id}`,
   'under-room': () => 'rooms have nothing under them',
   'needs-price': () => 'a room needs a price per kWh',
-  'bad-name': () => `a name has 1 to ${NAME_MAX} characters`,
+  'bad-name': () => `a name has 1 to ${DORM_NAME_MAX} characters`,
   'name-taken': (name) => `"${name}" is there already`,
   'no-place': (id) => `there is no place ${id}`,
   'no-room': (id) => `there is no room ${id}`,
-  'bad-code': () => `a meter number has 1 to ${NAME_MAX} characters and no spaces`,
+  'bad-code': () => `a meter number has 1 to ${DORM_NAME_MAX} characters and no spaces`,
   'meter-taken': (code) => `meter ${code} is fitted already`,
 };
 

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { accountOps, type UserInfo } from '../../../../contract/ops/account';
-import { CODE_PURPOSES, createCodeSender, createCodeStore, type CodePurpose } from '../../lib/codes';
+import { createCodeSender, createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH, verifyDecoy, verifyPassword } from '../../lib/passwords';
@@ -16,8 +16,8 @@ import type { User } from '../repositories/users';
 import { readBearer } from '../../lib/session';
 import { hashToken } from '../../lib/tokens';
 import { uploadAddress } from './uploads';
+import { PHONE } from '../registration/input';
 
-const PHONE = /^1\d{10}$/;
 const MIN_PASSWORD_LENGTH = 6;
 // one text for a wrong number and a wrong password, so the reply tells nobody which it was
 const BAD_CREDENTIALS = '手机号或密码错误';
@@ -75,13 +75,13 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     } finally {
       release();
     }
-  }, { required: ['username', 'password'] });
+  });
 
   mountOperation(app, accountOps.codeLogin, async ({ username: phone, code }, _request, reply) => {
     const user = await repos.users.byPhone(phone);
     if (!user || (await codes.verify(phone, 0, code, nowSeconds())) !== 'ok') return refuse(reply, 401, BAD_CODE);
     return signedIn(user);
-  }, { required: ['username', 'code'] });
+  });
 
   mountOperation(app, accountOps.resetPassword, async ({ mobile: phone, code, password }, _request, reply) => {
     const tooShort = [...password].length < MIN_PASSWORD_LENGTH;
@@ -98,12 +98,9 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
       await repos.loginFailures.clear(phone);
     });
     return ok(null, '密码已重置,请重新登录');
-  }, { required: ['mobile', 'code', 'password'] });
+  });
 
-  mountOperation(app, accountOps.sendVerificationCode, async ({ mobile: phone, type }, request, reply) => {
-    if (!PHONE.test(phone)) return refuse(reply, 400, '请输入正确的手机号');
-    const purpose = Number(type) as CodePurpose;
-    if (!CODE_PURPOSES.includes(purpose) || type !== String(purpose)) return refuse(reply, 400, '验证码类型不正确');
+  mountOperation(app, accountOps.sendVerificationCode, async ({ mobile: phone, type: purpose }, request, reply) => {
     // Every well-formed number gets the same reply and counts against the same limits; the text
     // goes out only where the purpose fits, so nobody learns here which numbers have an account.
     const known = (await repos.users.byPhone(phone)) !== undefined;
@@ -118,7 +115,7 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
     });
     if (!sent.ok) return refuse(reply, sent.status, sent.message);
     return ok(null, '验证码已发送');
-  }, { required: ['mobile', 'type'] });
+  });
 
   mountOperation(app, accountOps.endSession, async (_query, request) => {
     const token = readBearer(request);

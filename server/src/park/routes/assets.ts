@@ -1,12 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import {
-  ASSET_LIST_MAX,
   ASSETS_FORBIDDEN,
   ASSETS_SESSION_END,
   assetOps as ops,
-  DEVICE_FAULT,
-  DEVICE_NORMAL,
-  INSPECTION_DESCRIPTION_MAX,
   type AssetDevice,
   type CompanyAssets,
   type InspectedDevice,
@@ -15,10 +11,9 @@ import { PENDING, REJECTED } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { formatParkSeconds } from '../../lib/park-time';
-import { sessionEnded, sessionUser, type SessionUser } from '../auth';
+import { sessionEnded, sessionGate, sessionUser, type SessionUser } from '../auth';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { CompanyCounts, Device } from '../repositories/assets';
-import { text, TEXT_LIMITS, wholeNumber } from '../reservations/input';
 import { pictureUrl } from '../pictures';
 import { storedUploadPath, uploadAddress } from './uploads';
 
@@ -112,33 +107,28 @@ const UNKNOWN_DEVICE = () => fail(404, '本园区没有这台设备,请确认设
 /** The companies' devices, their counts, and inspections by a device's label. */
 export const assetRoutes: ParkRoutes = async (app, context) => {
   const { repos } = context;
+  const gate = sessionGate(context, ASSETS_SESSION_END);
 
   /** A company the user may see, or the refusal. */
-  const company = async (raw: string | undefined, scope: AssetScope): Promise<{ companyId: number } | Refusal> => {
-    const id = wholeNumber(raw, 'comp_id', undefined, 1);
-    if ('refuse' in id) return id.refuse;
-    if (!mayInspect(scope, id.value)) return OTHER_COMPANY();
-    return (await repos.companies.get(id.value)) ? { companyId: id.value } : fail(404, '没有这家企业');
+  const company = async (id: number, scope: AssetScope): Promise<{ companyId: number } | Refusal> => {
+    if (!mayInspect(scope, id)) return OTHER_COMPANY();
+    return (await repos.companies.get(id)) ? { companyId: id } : fail(404, '没有这家企业');
   };
 
   /** The device a code names, when the user may see it. */
-  const device = async (raw: string | undefined, scope: AssetScope): Promise<{ device: Device } | Refusal> => {
-    const code = raw?.trim() ?? '';
+  const device = async (raw: string, scope: AssetScope): Promise<{ device: Device } | Refusal> => {
+    const code = raw.trim();
     const found = code === '' ? undefined : (await repos.assets.byCode(code));
     if (!found) return UNKNOWN_DEVICE();
     return mayInspect(scope, found.companyId) ? { device: found } : OTHER_COMPANY();
   };
 
-  mountOperation(app, ops.listCompanyAssets, (query, request) =>
+  mountOperation(app, ops.listCompanyAssets, ({ page, size }, request) =>
     withAssets(context, request, async (_user, scope) => {
-      // this list counts its pages from 1; 0 reads as the first page too
-      const page = wholeNumber(query.page, 'page', 1, 0, 1_000_000);
-      if ('refuse' in page) return page.refuse;
-      const size = wholeNumber(query.size, 'size', ASSET_LIST_MAX, 1, ASSET_LIST_MAX);
-      if ('refuse' in size) return size.refuse;
-      const window = { offset: (Math.max(page.value, 1) - 1) * size.value, limit: size.value };
+      const window = { offset: (Math.max(page, 1) - 1) * size, limit: size };
       return ok((await repos.assets.counts(window, scope.every ? undefined : [scope.companyId])).map(companyAssets));
     }),
+    { gate },
   );
 
   mountOperation(app, ops.getCompanyAssets, (query, request) =>
@@ -147,19 +137,17 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
       if ('api_code' in chosen) return chosen;
       return { ...ok(null), ...companyAssets((await repos.assets.countsOf(chosen.companyId))!) };
     }),
+    { gate },
   );
 
-  mountOperation(app, ops.listCompanyDevices, (query, request) =>
+  mountOperation(app, ops.listCompanyDevices, ({ page, size, comp_id }, request) =>
     withAssets(context, request, async (_user, scope) => {
-      const chosen = await company(query.comp_id, scope);
+      const chosen = await company(comp_id, scope);
       if ('api_code' in chosen) return chosen;
-      const page = wholeNumber(query.page, 'page', 0, 0, 1_000_000);
-      if ('refuse' in page) return page.refuse;
-      const size = wholeNumber(query.size, 'size', ASSET_LIST_MAX, 1, ASSET_LIST_MAX);
-      if ('refuse' in size) return size.refuse;
-      const window = { offset: page.value * size.value, limit: size.value };
+      const window = { offset: page * size, limit: size };
       return ok((await repos.assets.devicesOf(chosen.companyId, window)).map(assetDevice));
     }),
+    { gate },
   );
 
   mountOperation(app, ops.getDeviceByCode, (query, request) =>
@@ -167,30 +155,24 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
       const found = await device(query.device_code, scope);
       return 'api_code' in found ? found : ok(inspectedDevice(found.device, request, context.config.imageHost));
     }),
+    { gate },
   );
 
   mountOperation(app, ops.submitInspection, (query, request) =>
     withAssets(context, request, async (user, scope) => {
       const found = await device(query.device_code, scope);
       if ('api_code' in found) return found;
-      const result = Number(query.status);
-      if (query.status?.trim() === '' || (result !== DEVICE_NORMAL && result !== DEVICE_FAULT)) return fail(400, '请选择巡检结果:正常或故障');
-      const description = text(query.description, '巡检描述', INSPECTION_DESCRIPTION_MAX);
-      if ('refuse' in description) return description.refuse;
-      const images = text(query.images, '图片地址', TEXT_LIMITS.long);
-      if ('refuse' in images) return images.refuse;
-      const deadLine = wholeNumber(query.dead_line, 'dead_line', 0, 0);
-      if ('refuse' in deadLine) return deadLine.refuse;
       await repos.assets.inspect({
         deviceId: found.device.id,
-        result,
-        description: description.value,
-        picture: storedUploadPath(images.value.trim()),
-        deadLine: deadLine.value,
+        result: query.status,
+        description: query.description,
+        picture: storedUploadPath(query.images.trim()),
+        deadLine: query.dead_line,
         userId: user.id,
         inspector: user.name || user.nickname || user.phone,
       });
       return ok(undefined, '巡检已提交');
     }),
+    { gate },
   );
 };

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import { ELECTRICITY_FEE, PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
+import { PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
+import { SESSION_END } from '../../../../contract/ops/reservations';
 import { baseAddress, billsAddress } from '../../config';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -9,14 +10,14 @@ import type { ParkRoutes } from '../context';
 import { configuredProvider } from '../payments/demo-provider';
 import { pictureUrl } from '../pictures';
 import type { Order } from '../repositories/payments';
-import { signedIn, wholeNumber } from '../reservations/input';
+import { signedIn } from '../reservations/input';
+import { sessionGate } from '../auth';
 
 /** Where the provider posts its payment notices. */
 export const NOTICE_PATH = '/payments/notify';
 export const ORDER_LOGO = '/payments/electricity.svg';
 
 const WHOLE_YUAN = /^\d{1,9}(\.0{1,2})?$/;
-const MONTH = /^(0?[1-9]|1[0-2])$/;
 
 /** The payer's way back from the checkout, naming the quote paid: in the route of an app address, else in its query. */
 export function returnAddress(base: string, quoteId: string): string {
@@ -35,24 +36,17 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
     return baseAddress(config.publicHost, address?.port ?? config.park.port);
   };
   const notifyUrl = () => (config.payments.notifyBase || ownAddress()) + NOTICE_PATH;
+  const gate = sessionGate(context, SESSION_END);
   const returnUrl = () => config.payments.returnUrl || billsAddress(baseAddress(config.publicHost, config.ports.app));
 
-  const feeType = (raw: string | undefined) => (raw === ELECTRICITY_FEE ? undefined : fail(400, '暂只支持电费充值'));
-
-  mountOperation(app, ops.getAreaChildren, (query, request) =>
-    signedIn(context, request, async () => {
-      const parent = wholeNumber(query.parentId, 'parentId', undefined, 0);
-      if ('refuse' in parent) return parent.refuse;
-      return ok((await repos.payments.children(parent.value)).map(({ id, name }) => ({ id, name })));
-    }),
+  mountOperation(app, ops.getAreaChildren, ({ parentId }, request) =>
+    signedIn(context, request, async () => ok((await repos.payments.children(parentId)).map(({ id, name }) => ({ id, name })))),
+    { gate },
   );
 
-  mountOperation(app, ops.getFeeAccount, (query, request) =>
+  mountOperation(app, ops.getFeeAccount, ({ roomId }, request) =>
     signedIn(context, request, async () => {
-      const refused = feeType(query.feeType);
-      if (refused) return refused;
-      const id = wholeNumber(query.roomId, 'roomId', undefined, 1);
-      const account = 'value' in id ? (await repos.payments.account(id.value)) : undefined;
+      const account = await repos.payments.account(roomId);
       if (!account) return fail(404, '没有这个宿舍');
       const kwh = Math.max(0, Math.floor((account.balanceFen * 100) / account.room.priceFen) / 100);
       return ok({
@@ -61,17 +55,15 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
         device: account.meters.map((m) => ({ code: m.code, use: m.usedWh / 1000 })),
       });
     }),
+    { gate },
   );
 
   mountOperation(app, ops.requestTopUp, (query, request) =>
     signedIn(context, request, async (user) => {
-      if (!query.roomId) return fail(400, '请先选择宿舍');
-      const id = wholeNumber(query.roomId, 'roomId', undefined, 1);
-      const room = 'value' in id ? (await repos.payments.room(id.value)) : undefined;
+      if (query.roomId === undefined) return fail(400, '请先选择宿舍');
+      const room = await repos.payments.room(query.roomId);
       if (!room) return fail(400, '没有这个宿舍');
-      const refused = feeType(query.feeType);
-      if (refused) return refused;
-      const amount = (query.amount ?? '').trim();
+      const amount = query.amount.trim();
       if (amount === '') return fail(400, '请输入充值金额');
       // bills show the amount followed by ".00", so only whole yuan keep every bill right
       if (!WHOLE_YUAN.test(amount)) return fail(400, '充值金额须为整数元');
@@ -97,6 +89,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
       });
       return ok(link, '请在支付页面完成支付');
     }),
+    { gate },
   );
 
   // The provider's server-to-server notice; only a genuine one for a live quote credits a room.
@@ -124,24 +117,22 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
     quote: o.quoteId ?? '',
   });
 
-  mountOperation(app, ops.listMyOrders, (query, request) =>
+  mountOperation(app, ops.listMyOrders, ({ year, month }, request) =>
     signedIn(context, request, async (user) => {
-      const year = /^\d{4}$/.test(query.year ?? '') ? Number(query.year) : NaN;
-      if (!year || !MONTH.test(query.month ?? '')) return fail(400, '请选择年月');
-      const month = Number(query.month);
       const from = parkInstant(year, month) / 1000;
       const to = parkInstant(year, month + 1) / 1000;
       return ok((await repos.payments.ordersOf(user.id, from, to)).map(summary));
     }),
+    { gate },
   );
 
-  mountOperation(app, ops.getOrderDetail, (query, request) =>
+  mountOperation(app, ops.getOrderDetail, ({ orderId }, request) =>
     signedIn(context, request, async (user) => {
-      const id = wholeNumber(query.orderId, 'orderId', undefined, 1);
-      const order = 'value' in id ? (await repos.payments.orderOf(user.id, id.value)) : undefined;
+      const order = await repos.payments.orderOf(user.id, orderId);
       if (!order) return fail(404, '账单不存在');
       const { areaName, createdStr, payAmount } = summary(order);
       return ok([{ areaName, createdStr, payAmount, typeName: '电费', sn: order.sn, statusName: '已支付' }]);
     }),
+    { gate },
   );
 };

@@ -2,10 +2,11 @@ import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { registrationOps, SIGN_UP_REFUSED, USER_NAME_MAX } from '../../../../contract/ops/registration';
 import { createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
+import { WHOLE } from '../../lib/input';
 import { mountOperation } from '../../lib/operation';
 import { hashPassword, MAX_PASSWORD_LENGTH } from '../../lib/passwords';
 import { nowSeconds } from '../../lib/clock';
-import { sessionEnded, sessionUser } from '../auth';
+import { sessionEnded, sessionGate, sessionUser } from '../auth';
 import type { ParkContext, ParkRoutes } from '../context';
 import {
   bad,
@@ -162,7 +163,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
         if (userType === undefined) throw new Refusal(400, '用户类型不正确');
         const comp = query.comp_id ?? '';
         if (comp !== '' && userType === 2) throw new Refusal(400, '维修人员注册无需选择企业');
-        const company = /^\d{1,15}$/.test(comp) ? (await repos.companies.get(Number(comp))) : undefined;
+        const company = WHOLE.test(comp) ? (await repos.companies.get(Number(comp))) : undefined;
         if (comp !== '' && !company) throw new Refusal(400, '所选企业不存在');
         return { ...common, companyId: company?.id ?? null, userType };
       },
@@ -222,9 +223,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
       return path === undefined ? bad(message) : good(path);
     };
 
-    await apply(query.gender, (raw) => (raw === '0' || raw === '1' ? good(Number(raw)) : bad('性别不正确')), (gender) => {
-      change.gender = gender;
-    });
+    if (query.gender !== undefined) change.gender = query.gender;
     await apply(query.avatar, pictureCheck(user.avatar, '头像无效,请重新上传'), (path) => {
       if (path !== undefined) change.avatar = path;
     });
@@ -239,16 +238,11 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
       change.birthdayText = text;
       change.birthday = seconds;
     });
-    await apply(
-      query.comp_id,
-      async (raw) => {
-        const company = /^\d{1,15}$/.test(raw) ? (await repos.companies.get(Number(raw))) : undefined;
-        return company ? good(company.id) : bad('所选企业不存在');
-      },
-      (id) => {
-        change.companyId = id;
-      },
-    );
+    if (query.comp_id !== undefined) {
+      const company = await repos.companies.get(query.comp_id);
+      checks.push(company ? good(company.id) : bad('所选企业不存在'));
+      if (company) change.companyId = company.id;
+    }
     await apply(query.head_license, pictureCheck(user.headLicense || null, '正脸照片无效,请重新上传'), (path) => {
       if (path !== undefined) change.headLicense = path;
     });
@@ -263,7 +257,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
     }
     await repos.users.updateProfile(user.id, change);
     return ok(null, '保存成功');
-  });
+  }, { gate: sessionGate(context, 202, 401) });
 };
 
 function take<T>(checked: Checked<T>): T {

@@ -1,66 +1,65 @@
-import { reservationOps as ops, type BookingKind } from '../../../../contract/ops/reservations';
+import type { Static, TObject } from 'typebox';
 import type { Operation } from '../../../../contract/operation';
+import { reservationOps as ops, SESSION_END, type BookingKind } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { NewBooking } from '../repositories/bookings';
-import { all, optionId, paging, signedIn, text, TEXT_LIMITS, wholeNumber, type Checked } from '../reservations/input';
+import { all, optionId, signedIn, type Checked } from '../reservations/input';
+import { sessionGate } from '../auth';
 import { bookingTimes } from '../reservations/rules';
 
-type Query = Record<string, string | undefined>;
 type BookingFields = Omit<NewBooking, 'kind' | 'userId' | 'span'>;
+type Input<K extends BookingKind> = Static<(typeof byKind)[K]['subscribe']['input']>;
 
 const SUBMITTED = '预约申请已提交,请等待审核';
 
-/** What every booking carries: the remark and the contact. */
-function contact(q: Query) {
-  return {
-    remark: text(q.remark, '备注信息', TEXT_LIMITS.long),
-    username: text(q.username, '联系人'),
-    mobile: text(q.mobile, '联系人电话'),
-  };
-}
+const contact = ({ remark, username, mobile }: { remark: string; username: string; mobile: string }) => ({ remark, username, mobile });
 
-/** Each kind's request, read into a booking. */
-const readers: Record<BookingKind, (context: ParkContext, q: Query) => Checked<BookingFields> | Promise<Checked<BookingFields>>> = {
+/** Each kind's request, read into a booking; the texts are the input's, as sent. */
+const readers: { [K in BookingKind]: (context: ParkContext, q: Input<K>) => Checked<BookingFields> | Promise<Checked<BookingFields>> } = {
   meeting: async (context, q) =>
     all({
-      date: text(q.date, '会议日期'),
-      timeSlot: text(q.time_slot, '会议时间段'),
+      date: { value: q.date },
+      timeSlot: { value: q.time_slot },
       sizeId: await optionId(context, 'meeting_size', q.meet_num_id, '没有这个会议人数选项'),
       roomId: await optionId(context, 'meeting_room', q.meet_room_id, '会议室不存在'),
-      ...contact(q),
+      ...wrap(contact(q)),
     }),
   guest: async (context, q) =>
     all({
-      beginTime: text(q.beginTime, '入住时间'),
-      endTime: text(q.endTime, '退房时间'),
+      beginTime: { value: q.beginTime },
+      endTime: { value: q.endTime },
       roomId: await optionId(context, 'guest_room', q.guest_room_id, '客房不存在'),
-      ...contact(q),
-      idCard: text(q.idCard, '身份证号'),
+      ...wrap(contact(q)),
+      idCard: { value: q.idCard },
     }),
-  screen: (_context, q) => all({ beginTime: text(q.beginTime, '开始时间'), endTime: text(q.endTime, '结束时间'), ...contact(q) }),
-  rental: (_context, q) => all({ beginTime: text(q.beginTime, '开始时间'), endTime: text(q.endTime, '结束时间'), ...contact(q) }),
+  screen: (_context, q) => ({ value: { beginTime: q.beginTime, endTime: q.endTime, ...contact(q) } }),
+  rental: (_context, q) => ({ value: { beginTime: q.beginTime, endTime: q.endTime, ...contact(q) } }),
   canteen: async (context, q) =>
     all({
-      beginTime: text(q.beginTime, '预约时间'),
+      beginTime: { value: q.beginTime },
       roomId: await optionId(context, 'canteen_room', q.canteenNumId, '包厢不存在'),
-      ...contact(q),
+      ...wrap(contact(q)),
     }),
 };
 
-const byKind: Record<BookingKind, { subscribe: Operation; list: Operation; detail: Operation }> = {
+const wrap = <T extends Record<string, unknown>>(values: T) =>
+  Object.fromEntries(Object.entries(values).map(([k, value]) => [k, { value }])) as { [K in keyof T]: { value: T[K] } };
+
+const byKind = {
   meeting: { subscribe: ops.subscribeMeeting, list: ops.listMeetingBookings, detail: ops.getMeetingBooking },
   guest: { subscribe: ops.subscribeGuest, list: ops.listGuestBookings, detail: ops.getGuestBooking },
   screen: { subscribe: ops.subscribeScreen, list: ops.listScreenBookings, detail: ops.getScreenBooking },
   rental: { subscribe: ops.subscribeRental, list: ops.listRentalBookings, detail: ops.getRentalBooking },
   canteen: { subscribe: ops.subscribeCanteen, list: ops.listCanteenBookings, detail: ops.getCanteenBooking },
-};
+} as const;
 
 /** The facility options, the five bookings, and each user's own lists and details of them. */
 export const reservationRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
 
+  const gate = sessionGate(context, SESSION_END);
   mountOperation(app, ops.getMeetingOptions, (_q, request) =>
     signedIn(context, request, async () => ({
       ...ok(undefined),
@@ -78,9 +77,10 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
   for (const kind of Object.keys(byKind) as BookingKind[]) {
     const { subscribe, list, detail } = byKind[kind];
 
-    mountOperation(app, subscribe, (query, request) =>
+    mountOperation(app, subscribe as Operation<TObject, null>, (query, request) =>
       signedIn(context, request, async (user) => {
-        const read = await readers[kind](context, query as Query);
+        // the kind's reader takes the kind's own input
+        const read = await readers[kind](context, query as never);
         if ('refuse' in read) return read.refuse;
         const fields = read.value;
         const { canteenSittingHours, duplicateWindowMs } = config.reservations;
@@ -90,24 +90,21 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
         await repos.bookings.create({ ...fields, kind, userId: user.id, span: span.value }, duplicateWindowMs);
         return ok(undefined, SUBMITTED);
       }),
+      { gate },
     );
 
-    mountOperation(app, list, (query, request) =>
-      signedIn(context, request, async (user) => {
-        const pages = paging(query as Query);
-        if ('refuse' in pages) return pages.refuse;
-        return ok(await repos.bookings.listMine(user.id, kind, pages.value.page, pages.value.size));
-      }),
+    mountOperation(app, list, ({ page, size }, request) =>
+      signedIn(context, request, async (user) => ok(await repos.bookings.listMine(user.id, kind, page, size))),
+      { gate },
     );
 
-    mountOperation(app, detail, (query, request) =>
+    mountOperation(app, detail, ({ id }, request) =>
       signedIn(context, request, async (user) => {
-        const id = wholeNumber((query as Query).id, 'id', undefined, 1);
-        if ('refuse' in id) return id.refuse;
         // another user's booking answers as a missing one: ids reveal nothing
-        const record = await repos.bookings.findMine(user.id, kind, id.value);
+        const record = await repos.bookings.findMine(user.id, kind, id);
         return record ? ok(record) : fail(404, '预约记录不存在');
       }),
+      { gate },
     );
   }
 };

@@ -108,9 +108,8 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
         reply.code(status);
         return fail(status, message);
       };
-      if (!IMAGE_KINDS.includes(kind as ImageKind)) return refuse(400, '图片类型不正确');
       const user = await sessionUser(context, request);
-      if (!user && !SIGN_UP_KINDS.includes(kind as ImageKind)) return refuse(401, '登录已失效,请重新登录');
+      if (!user && !SIGN_UP_KINDS.includes(kind)) return refuse(401, '登录已失效,请重新登录');
       if (typeof request.body !== 'string' || request.body === '') return refuse(400, '请选择图片');
       const text = request.body.replace(DATA_URL_HEADER, '').replace(/\s+/g, '');
       if (!BASE64.test(text)) return refuse(400, '图片格式不正确');
@@ -122,7 +121,7 @@ export const uploadRoutes: ParkRoutes = async (app, context) => {
       if (!stored.ok) return refuse(stored.status, stored.message);
       const url = uploadAddress(request, stored.path);
       return { api_code: 200, api_msg: '上传成功', data: null, url };
-    }, { required: ['kind'] });
+    });
   });
 
   // Pictures no record has taken up within a while are dropped: a sign-up that was never sent,

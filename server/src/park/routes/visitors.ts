@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { reservationOps as ops } from '../../../../contract/ops/reservations';
+import { reservationOps as ops, SESSION_END } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { formatParkTime } from '../../lib/park-time';
 import type { ParkRoutes } from '../context';
-import { paging, signedIn } from '../reservations/input';
+import { signedIn } from '../reservations/input';
+import { sessionGate } from '../auth';
 import { localTime } from '../reservations/span';
 import {
   notFoundPage,
@@ -54,6 +55,7 @@ export function readVisit(form: VisitForm, now: number, linkExpires: number): { 
  */
 export const visitorRoutes: ParkRoutes = async (app, context) => {
   const { repos, config } = context;
+  const gate = sessionGate(context, SESSION_END);
   const parkName = async () => (await repos.park.get())?.name ?? '';
   const { visitorLinkDays, passLeadMinutes, passesPerLink } = config.reservations;
 
@@ -70,23 +72,20 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
     }),
   );
 
-  mountOperation(app, ops.listVisits, (query, request) =>
-    signedIn(context, request, async (user) => {
-      const pages = paging(query);
-      if ('refuse' in pages) return pages.refuse;
-      return ok(await repos.visitors.listForHost(user.id, pages.value.page, pages.value.size));
-    }),
+  mountOperation(app, ops.listVisits, ({ page, size }, request) =>
+    signedIn(context, request, async (user) => ok(await repos.visitors.listForHost(user.id, page, size))),
+    { gate },
   );
 
   mountOperation(app, ops.withdrawVisit, ({ id }, request, reply) =>
     signedIn(context, request, async (user) => {
-      const visit = /^\d{1,15}$/.test(id ?? '') ? Number(id) : NaN;
-      if (!Number.isSafeInteger(visit) || (await repos.visitors.withdraw(visit, user.id)) === 'missing') {
+      if ((await repos.visitors.withdraw(id, user.id)) === 'missing') {
         reply.code(404);
         return fail(404, '没有这条访客登记');
       }
       return ok(null, '通行码已撤销');
     }),
+    { gate },
   );
 
   const liveLink = async (code: string) => {

@@ -25,6 +25,23 @@ describe('the park data overview', () => {
   });
 });
 
+describe('the live pages\' headers', () => {
+  it.each([
+    ['pages/GuangFu/GuangFu', '光伏发电', true, '历史数据', '/pages/guangHistory/guangHistory'],
+    ['pages/ParkEnvironment/ParkEnvironment', '园区环境', true, '历史数据', '/pages/YuanHistory/YuanHistory'],
+    ['pages/Liuliang/Liuliang', '人员流量(今日)', false, '历史记录', '/pages/RenHistory/RenHistory'],
+    ['pages/Car/Car', '车辆进出流量(24h)', true, '历史数据', '/pages/CheHistory/CheHistory'],
+  ])('%s: "%s", bar %s, "%s" opens %s', async (route, title, bar, link, history) => {
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
+    const { wrapper } = await mountPage(route);
+    const header = wrapper.find('.park-header');
+    expect([header.find('h2').text(), header.find('.park-header__bar').exists(), header.find('.park-header__link').text()]).toEqual([title, bar, link]);
+    await header.trigger('click');
+    expect(open.mock.calls).toEqual([[history]]);
+    open.mockRestore();
+  });
+});
+
 describe('the solar page', () => {
   it.each([
     ['works', { status: 1, power: 0.62 }, ['正常', '0.62mw', '1.2mw'], false],

@@ -20,6 +20,17 @@ describe('the history pages', () => {
     expect([request.method, request.pathAndQuery, request.headers?.Authorization]).toEqual(['POST', path, 'Bearer tok']);
   });
 
+  it.each([
+    ['pages/guangHistory/guangHistory', 1],
+    ['pages/YuanHistory/YuanHistory', 0],
+    ['pages/RenHistory/RenHistory', 0],
+    ['pages/CheHistory/CheHistory', 0],
+  ])('%s shows no header, and figures only on the solar history', async (route, figures) => {
+    const { wrapper } = await mountPage(route);
+    await phone.net.last().ok({ api_code: 200, gailan: { status: 1, power: 0.5, power_sum: 1.2 }, data: [] });
+    expect([wrapper.find('.park-header').exists(), wrapper.findAll('.park-figures').length]).toEqual([false, figures]);
+  });
+
   it('the vehicle history carries the token twice, in the query and the header', async () => {
     await mountPage('pages/CheHistory/CheHistory');
     const request = phone.net.only('/AppApi/car_flowlishi');

@@ -1,0 +1,31 @@
+/**
+ * The most the console's fields take: its forms stop there (`maxlength`), and the park server, the
+ * command line and the repositories refuse more.
+ */
+
+/** a review's reason: a booking's, a declaration's, a claim's */
+export const REVIEW_REASON_MAX = 200;
+
+/** an article's title, and a banner's */
+export const TITLE_MAX = 120;
+/** the park introduction's text */
+export const INTRODUCE_MAX = 5000;
+
+/** what a device's label carries: letters, digits, ".", "_", "-" */
+export const DEVICE_CODE_MAX = 64;
+export const DEVICE_CODE = new RegExp(`^[A-Za-z0-9][A-Za-z0-9._-]{0,${DEVICE_CODE_MAX - 1}}$`);
+/** a device's name and its address */
+export const DEVICE_TEXT_MAX = 100;
+export const DEVICE_SEARCH_MAX = 100;
+
+export const CAMERA_NAME_MAX = 100;
+export const CAMERA_URL_MAX = 2000;
+
+/** Bills print the building, floor and room names one after another, so each stays short; meter numbers too. */
+export const DORM_NAME_MAX = 40;
+/** the note with a balance adjusted by hand */
+export const BALANCE_NOTE_MAX = 200;
+
+/** a staff account's username (letters, digits, ".", "_", "-", at least 2) and the name shown for it */
+export const STAFF_USERNAME_MAX = 32;
+export const STAFF_NAME_MAX = 40;
