@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import { inject, it, describe } from 'vitest';
 import pg from 'pg';
 import { MEMORY } from '../src/config';
+import type { DirectoryDatabase } from '../src/db/directory-schema';
+import type { ParkDatabase, ParkStore } from '../src/db/park-schema';
+import type { ProviderDatabase } from '../src/db/provider-schema';
 import { openDatabase, type Store } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { sql, type Engine } from '../src/lib/sql';
@@ -35,23 +38,32 @@ export async function postgresDatabase(kind?: TemplateName): Promise<{ url: stri
   };
 }
 
+/** each server's tables, by the name of its migrations */
+interface Databases {
+  park: ParkDatabase;
+  directory: DirectoryDatabase;
+  provider: ProviderDatabase;
+  demo_park: ParkDatabase;
+}
+
 /** A fresh store of a park, directory or payment provider server on this run's engine. */
-export async function testStore(kind: keyof typeof TEMPLATES, poolSize?: number): Promise<Store> {
-  if (engine === 'sqlite') return openDatabase(MEMORY, TEMPLATES[kind]);
+export async function testStore<K extends keyof typeof TEMPLATES>(kind: K, poolSize?: number): Promise<Store<Databases[K]>> {
+  if (engine === 'sqlite') return openDatabase<Databases[K]>(MEMORY, TEMPLATES[kind]);
   return postgresStore(kind, poolSize);
 }
 
 /** A fresh store of demo park 1, seeded. */
-export async function demoParkStore(): Promise<Store> {
+export async function demoParkStore(): Promise<ParkStore> {
   if (engine === 'postgres') return postgresStore('demo_park');
-  const store = openDatabase(MEMORY, TEMPLATES.park);
+  const store = openDatabase<ParkDatabase>(MEMORY, TEMPLATES.park);
   await seedPark(store, 1);
   return store;
 }
 
-async function postgresStore(kind: TemplateName, poolSize?: number): Promise<Store> {
-  const database = await postgresDatabase(kind);
-  const store = await openPostgres(database.url, TEMPLATES[kind === 'demo_park' ? 'park' : kind], poolSize);
+async function postgresStore<K extends TemplateName>(kind: K, poolSize?: number): Promise<Store<Databases[K]>> {
+  const name: TemplateName = kind;
+  const database = await postgresDatabase(name);
+  const store = await openPostgres<Databases[K]>(database.url, TEMPLATES[name === 'demo_park' ? 'park' : name], poolSize);
   return {
     sql: store.sql,
     close: async () => {

@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { loadConfig } from '../config';
 import { connectDirectoryDatabase, DIRECTORY_MIGRATIONS } from '../db';
 import { openDatabase, type Store } from '../lib/database';
-import type { Engine, Sql } from '../lib/sql';
+import { queryBuilder, type Engine, type Sql } from '../lib/sql';
 import type { CommandContext } from './command';
 
 /** `--db` takes a file, or the address of a PostgreSQL database as `DATABASE_URL` does. */
@@ -19,6 +19,7 @@ export function connectOnUse(engine: Engine, connect: () => Promise<Store>): Sto
   const store = () => (connecting ??= connect());
   const sql: Sql = {
     engine,
+    db: queryBuilder(engine),
     all: async (query) => (await store()).sql.all(query),
     one: async (query) => (await store()).sql.one(query),
     run: async (query) => (await store()).sql.run(query),

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
-import type { Store } from '../lib/database';
+import type { DirectoryStore } from '../db/directory-schema';
 import { mountHealth } from '../lib/health';
 import type { DirectoryContext, DirectoryRoutes, ParkEnrolment } from './context';
 import type { SmsProvider } from '../lib/sms';
@@ -20,7 +20,7 @@ export const directoryApp: FastifyPluginAsync<DirectoryContext> = async (app, co
 
 export interface DirectoryAppOptions {
   config: Config;
-  db: Store;
+  db: DirectoryStore;
   logStream?: NodeJS.WritableStream;
   /** delivers sign-up codes; the demo outbox when absent */
   sms?: SmsProvider;

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
-import type { Store } from '../lib/database';
+import type { DirectoryStore } from '../db/directory-schema';
 import type { SmsProvider } from '../lib/sms';
 import type { DirectoryRepositories } from './repositories';
 
 /** What every directory route plugin is registered with. */
 export interface DirectoryContext {
   config: Config;
-  db: Store;
+  db: DirectoryStore;
   repos: DirectoryRepositories;
   /** delivers sign-up codes; the demo outbox in the directory's database when absent */
   sms?: SmsProvider;

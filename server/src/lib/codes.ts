@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config';
+import type { SharedDatabase } from '../db/shared-schema';
 import type { Store } from './database';
 import { sql } from './sql';
 import { createSharedRateLimiter } from './shared-limits';
@@ -26,45 +27,47 @@ export interface CodeStore {
   verify(phone: string, purpose: CodePurpose, code: string, now: number): Promise<VerifyResult>;
 }
 
-interface CodeRow {
-  id: number;
-  salt: string;
-  code_hash: string;
-  expires_at: number;
-  wrong_tries: number;
-  used_at: number | null;
-}
+type CodeTables = Store<Pick<SharedDatabase, 'verification_codes'>>;
 
 function digest(salt: string, code: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest();
 }
 
 /** Codes in a `verification_codes` table; the park servers and the directory share the shape. */
-export function createCodeStore({ sql: q }: Store, rules: CodeRules): CodeStore {
+export function createCodeStore({ sql: q }: CodeTables, rules: CodeRules): CodeStore {
+  const codes = () => q.db.selectFrom('verification_codes');
   return {
     issue: (phone, purpose, now) =>
       q.write(async (): Promise<IssueResult> => {
-        const hour = (await q.one<{ count: number; last: number | null }>(sql`
-          SELECT count(*) AS count, max(sent_at) AS last FROM verification_codes WHERE phone = ${phone} AND sent_at > ${now - 3600}`))!;
+        const hour = (await q.one(
+          codes()
+            .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('sent_at').as('last')])
+            .where('phone', '=', phone)
+            .where('sent_at', '>', now - 3600),
+        ))!;
         const last = hour.last === null ? null : Number(hour.last);
         if (last !== null && now - last < rules.resendSeconds) {
           return { ok: false, reason: 'too-soon', retryAfter: rules.resendSeconds - (now - last) };
         }
         if (Number(hour.count) >= rules.sendsPerHour) {
-          const oldest = (await q.one<{ sent_at: number }>(sql`SELECT sent_at FROM verification_codes
-            WHERE phone = ${phone} AND sent_at > ${now - 3600} ORDER BY sent_at LIMIT 1`))!.sent_at;
+          const oldest = (await q.one(
+            codes().select('sent_at').where('phone', '=', phone).where('sent_at', '>', now - 3600).orderBy('sent_at').limit(1),
+          ))!.sent_at;
           return { ok: false, reason: 'too-many', retryAfter: oldest + 3600 - now };
         }
         // rows older than a day count towards no limit
         await q.run(sql`DELETE FROM verification_codes WHERE sent_at < ${now - 86400}`);
-        const today = (await q.one<{ count: number }>(sql`SELECT count(*) AS count FROM verification_codes WHERE sent_at > ${now - 86400}`))!;
+        const today = (await q.one(codes().select((eb) => eb.fn.countAll().as('count')).where('sent_at', '>', now - 86400)))!;
         if (Number(today.count) >= rules.sendsPerDay) return { ok: false, reason: 'server-day', retryAfter: 3600 };
         await q.run(sql`UPDATE verification_codes SET used_at = ${now} WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL`);
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const salt = randomBytes(16).toString('base64url');
-        const row = await q.one<{ id: number }>(sql`INSERT INTO verification_codes (phone, purpose, salt, code_hash, sent_at, expires_at)
-          VALUES (${phone}, ${purpose}, ${salt}, ${digest(salt, code).toString('hex')}, ${now}, ${now + rules.ttlSeconds})
-          RETURNING id`);
+        const row = await q.one(
+          q.db
+            .insertInto('verification_codes')
+            .values({ phone, purpose, salt, code_hash: digest(salt, code).toString('hex'), sent_at: now, expires_at: now + rules.ttlSeconds })
+            .returning('id'),
+        );
         return { ok: true, id: row!.id, code };
       }),
     withdraw: async (id) => {
@@ -72,8 +75,14 @@ export function createCodeStore({ sql: q }: Store, rules: CodeRules): CodeStore 
     },
     verify: (phone, purpose, code, now) =>
       q.write(async (): Promise<VerifyResult> => {
-        const row = await q.one<CodeRow>(sql`SELECT id, salt, code_hash, expires_at, wrong_tries, used_at FROM verification_codes
-          WHERE phone = ${phone} AND purpose = ${purpose} ORDER BY id DESC LIMIT 1`);
+        const row = await q.one(
+          codes()
+            .select(['id', 'salt', 'code_hash', 'expires_at', 'wrong_tries', 'used_at'])
+            .where('phone', '=', phone)
+            .where('purpose', '=', purpose)
+            .orderBy('id', 'desc')
+            .limit(1),
+        );
         if (!row || row.used_at !== null || row.expires_at <= now || row.wrong_tries >= rules.maxWrongTries) return 'none';
         const expected = Buffer.from(row.code_hash, 'hex');
         if (/^\d{6}$/.test(code) && timingSafeEqual(digest(row.salt, code), expected)) {

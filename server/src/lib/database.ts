@@ -4,14 +4,16 @@ import Database from 'better-sqlite3';
 import { MEMORY } from '../config';
 import { sqliteSql, type Engine, type Sql } from './sql';
 
-/** A server's database on either engine, as repositories see it. */
-export interface Store {
-  readonly sql: Sql;
+/** A server's database on either engine, as repositories see it: `DB` is its tables. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Store<DB = any> {
+  readonly sql: Sql<DB>;
   close(): unknown;
 }
 
 /** A SQLite database: the store, plus the file's own handle for tests and tools. */
-export type Db = Database.Database & Store;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Db<DB = any> = Database.Database & Store<DB>;
 
 const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
 
@@ -28,10 +30,10 @@ export interface Migration {
  * Opens (creating when missing) a database file, or ':memory:', and brings its schema up to date
  * with the numbered migrations of `migrationsDir`.
  */
-export function openDatabase(file: string, migrationsDir: string): Db {
+export function openDatabase<DB>(file: string, migrationsDir: string): Db<DB> {
   if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
   const raw = new Database(file);
-  const db = Object.assign(raw, { sql: sqliteSql(raw) });
+  const db = Object.assign(raw, { sql: sqliteSql<DB>(raw) });
   try {
     if (file !== MEMORY) {
       db.pragma('journal_mode = WAL');

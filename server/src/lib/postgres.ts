@@ -36,8 +36,8 @@ export async function migratePostgres(q: PostgresSql, migrationsDir: string): Pr
 }
 
 /** Connects to the PostgreSQL database at `url` and migrates it. */
-export async function openPostgres(url: string, migrationsDir: string, poolSize?: number): Promise<Store> {
-  const q = postgresSql(url, poolSize);
+export async function openPostgres<DB>(url: string, migrationsDir: string, poolSize?: number): Promise<Store<DB>> {
+  const q = postgresSql<DB>(url, poolSize);
   try {
     await migratePostgres(q, migrationsDir);
   } catch (error) {

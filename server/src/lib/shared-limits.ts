@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ParkDatabase } from '../db/park-schema';
+import type { SharedDatabase } from '../db/shared-schema';
 import type { Store } from './database';
 import { sql } from './sql';
 
@@ -12,7 +14,7 @@ export interface SharedRateLimiter {
 const SLOTS = 6;
 
 export function createSharedRateLimiter(
-  { sql: q }: Store,
+  { sql: q }: Store<Pick<SharedDatabase, 'rate_hits'>>,
   bucket: string,
   limit: number,
   windowMs: number,
@@ -33,8 +35,13 @@ export function createSharedRateLimiter(
       // each statement is atomic on its own: instances may count at once without a transaction
       await q.run(sql`INSERT INTO rate_hits (bucket, key, slot, n) VALUES (${bucket}, ${key}, ${slot}, 1)
         ON CONFLICT (bucket, key, slot) DO UPDATE SET n = rate_hits.n + 1`);
-      const row = await q.one<{ n: number }>(
-        sql`SELECT coalesce(sum(n), 0) AS n FROM rate_hits WHERE bucket = ${bucket} AND key = ${key} AND slot >= ${first}`,
+      const row = await q.one(
+        q.db
+          .selectFrom('rate_hits')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum('n'), sql.lit(0)).as('n'))
+          .where('bucket', '=', bucket)
+          .where('key', '=', key)
+          .where('slot', '>=', first),
       );
       const used = Number(row?.n ?? 0);
       return used > limit ? false : used;
@@ -46,17 +53,25 @@ export function createSharedRateLimiter(
  * Runs background work in one instance of a server at a time: the instance that holds the named
  * lease runs it, and renews the lease each time; another takes over once it has run out.
  */
-export function createLease({ sql: q }: Store, name: string, ttlMs: number, now: () => number = Date.now) {
+export function createLease({ sql: q }: Store<Pick<ParkDatabase, 'leases'>>, name: string, ttlMs: number, now: () => number = Date.now) {
   const holder = randomBytes(8).toString('hex');
   return {
     holder,
     /** true when this instance holds the lease now (taking or renewing it) */
     async take(): Promise<boolean> {
       const t = now();
-      const row = await q.one<{ holder: string }>(sql`INSERT INTO leases (name, holder, until) VALUES (${name}, ${holder}, ${t + ttlMs})
-        ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
-        WHERE leases.holder = excluded.holder OR leases.until < ${t}
-        RETURNING holder`);
+      const row = await q.one(
+        q.db
+          .insertInto('leases')
+          .values({ name, holder, until: t + ttlMs })
+          .onConflict((conflict) =>
+            conflict
+              .column('name')
+              .doUpdateSet((eb) => ({ holder: eb.ref('excluded.holder'), until: eb.ref('excluded.until') }))
+              .where((eb) => eb.or([eb('leases.holder', '=', eb.ref('excluded.holder')), eb('leases.until', '<', t)])),
+          )
+          .returning('holder'),
+      );
       return row?.holder === holder;
     },
     async release(): Promise<void> {

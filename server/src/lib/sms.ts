@@ -1,3 +1,4 @@
+import type { SharedDatabase } from '../db/shared-schema';
 import type { Store } from './database';
 import { sql } from './sql';
 
@@ -23,9 +24,15 @@ export function createOutboxProvider(db: Store, now: () => number = () => Date.n
 }
 
 /** Messages in the outbox, newest first; one phone's only when `phone` is given. */
-export function readOutbox(db: Store, phone?: string, limit = 50): Promise<OutboxMessage[]> {
-  const to = phone === undefined ? sql`` : sql`WHERE phone = ${phone}`;
-  return db.sql.all<OutboxMessage>(sql`SELECT id, phone, text, sent_at AS "sentAt" FROM sms_outbox ${to} ORDER BY id DESC LIMIT ${limit}`);
+export function readOutbox({ sql: q }: Store<Pick<SharedDatabase, 'sms_outbox'>>, phone?: string, limit = 50): Promise<OutboxMessage[]> {
+  return q.all(
+    q.db
+      .selectFrom('sms_outbox')
+      .select(['id', 'phone', 'text', 'sent_at as sentAt'])
+      .$if(phone !== undefined, (query) => query.where('phone', '=', phone!))
+      .orderBy('id', 'desc')
+      .limit(limit),
+  );
 }
 
 const CODE_IN_TEXT = /\b(\d{6})\b/;

@@ -1,21 +1,48 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, RawNode, SqliteDialect, ValueNode, sql, type PostgresPool, type PostgresPoolClient, type RawBuilder } from 'kysely';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  RawNode,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  ValueNode,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type QueryCreator,
+  type RawBuilder,
+} from 'kysely';
 import pg from 'pg';
 
 export { sql };
 export type Engine = 'sqlite' | 'postgres';
 
+/** A Kysely `sql` template, or a query made with a store's builder. */
+export type Query<T> = RawBuilder<T> | Compilable<T>;
+
 /**
- * The servers' asynchronous query layer. Queries are Kysely `sql` templates, so values are always
- * bound parameters, in whichever placeholder style the engine uses.
+ * The servers' asynchronous query layer over the tables `DB`. Queries are Kysely `sql` templates
+ * or query builders, so values are always bound parameters, in whichever placeholder style the
+ * engine uses. A store whose holder reads no tables through the builder leaves `DB` open.
  */
-export interface Sql {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Sql<DB = any> {
   readonly engine: Engine;
-  all<T>(query: RawBuilder<T>): Promise<T[]>;
-  one<T>(query: RawBuilder<T>): Promise<T | undefined>;
+  /** makes queries on the tables; they run by `all`, `one` and `run`, so that they join a `write` */
+  readonly db: QueryCreator<DB>;
+  all<T>(query: Query<T>): Promise<T[]>;
+  one<T>(query: Query<T>): Promise<T | undefined>;
   /** answers the number of rows changed */
-  run(query: RawBuilder<unknown>): Promise<number>;
+  run(query: Query<unknown>): Promise<number>;
   /**
    * Runs `work` in one write transaction that takes the write lock before its first read, so a
    * check and the write it guards cannot interleave with another writer. Queries made while `work`
@@ -42,6 +69,28 @@ export class DatabaseUnavailable extends Error {
 
 const STATEMENTS_KEPT = 500;
 
+const isRaw = <T>(query: Query<T>): query is RawBuilder<T> => 'isRawBuilder' in query;
+const compiled = <T>(query: Query<T>, on: Kysely<unknown>): CompiledQuery<T> => (isRaw(query) ? query.compile(on) : query.compile());
+
+class Refusing extends DummyDriver {
+  override acquireConnection(): never {
+    throw new Error('a built query runs through the store: all, one or run');
+  }
+}
+
+/** A query builder on the tables `DB` that compiles for `engine` and refuses to run anything itself. */
+export function queryBuilder<DB>(engine: Engine): QueryCreator<DB> {
+  const sqlite = engine === 'sqlite';
+  return new Kysely<DB>({
+    dialect: {
+      createAdapter: () => (sqlite ? new SqliteAdapter() : new PostgresAdapter()),
+      createDriver: () => new Refusing(),
+      createIntrospector: (db) => (sqlite ? new SqliteIntrospector(db) : new PostgresIntrospector(db)),
+      createQueryCompiler: () => (sqlite ? new SqliteQueryCompiler() : new PostgresQueryCompiler()),
+    },
+  });
+}
+
 /** better-sqlite3 behind Kysely, with prepared statements kept for reuse */
 function cachingDatabase(db: Database.Database) {
   const statements = new Map<string, Database.Statement>();
@@ -59,7 +108,7 @@ function cachingDatabase(db: Database.Database) {
   };
 }
 
-export function sqliteSql(db: Database.Database): Sql {
+export function sqliteSql<DB>(db: Database.Database): Sql<DB> {
   const cache = cachingDatabase(db);
   const root = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cache }) });
   const open = new AsyncLocalStorage<Kysely<unknown>>();
@@ -69,7 +118,11 @@ export function sqliteSql(db: Database.Database): Sql {
   // a template whose every value is a bound value compiles to the same text each time: its statement
   // is kept by the template itself, and only its values are taken from the query
   const byTemplate = new WeakMap<readonly string[], Database.Statement>();
-  const statementOf = (query: RawBuilder<unknown>): [Database.Statement, readonly unknown[]] => {
+  const statementOf = (query: Query<unknown>): [Database.Statement, readonly unknown[]] => {
+    if (!isRaw(query)) {
+      const { sql: text, parameters } = query.compile();
+      return [cache.prepare(text), parameters];
+    }
     const node = query.toOperationNode();
     const plain = RawNode.is(node) && node.parameters.every((p) => ValueNode.is(p) && !p.immediate);
     const known = plain ? byTemplate.get(node.sqlFragments) : undefined;
@@ -79,19 +132,19 @@ export function sqliteSql(db: Database.Database): Sql {
     if (plain) byTemplate.set(node.sqlFragments, statement);
     return [statement, parameters];
   };
-  const direct = (query: RawBuilder<unknown>) => {
+  const direct = (query: Query<unknown>) => {
     const [statement, parameters] = statementOf(query);
     if (statement.reader) return { rows: statement.all(parameters as unknown[]) as unknown[], changes: 0 };
     return { rows: [], changes: statement.run(parameters as unknown[]).changes };
   };
-  const all = async <T>(query: RawBuilder<T>) => (exclusive() ? (await query.execute(root)).rows : (direct(query).rows as T[]));
+  const queued = <T>(query: Query<T>) => root.executeQuery(compiled(query, root));
+  const all = async <T>(query: Query<T>) => (exclusive() ? (await queued(query)).rows : (direct(query).rows as T[]));
   return {
     engine: 'sqlite',
+    db: queryBuilder<DB>('sqlite'),
     all,
-    one: async <T>(query: RawBuilder<T>) =>
-      exclusive() ? (await query.execute(root)).rows[0] : (direct(query).rows[0] as T | undefined),
-    run: async (query) =>
-      exclusive() ? Number((await query.execute(root)).numAffectedRows ?? 0n) : direct(query).changes,
+    one: async <T>(query: Query<T>) => (exclusive() ? (await queued(query)).rows[0] : (direct(query).rows[0] as T | undefined)),
+    run: async (query) => (exclusive() ? Number((await queued(query)).numAffectedRows ?? 0n) : direct(query).changes),
     write: (work) => {
       if (open.getStore()) return work();
       // one connection: holding it keeps this process's other queries out until the commit
@@ -168,7 +221,8 @@ export function advanceSequence(table: string, seq: string): RawBuilder<unknown>
 class BeforeCommit extends Error {}
 
 /** PostgreSQL's query layer, with what its migrations need besides. */
-export interface PostgresSql extends Sql {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface PostgresSql<DB = any> extends Sql<DB> {
   /**
    * Runs `work` in a write transaction begun only once this connection holds the session-level
    * advisory lock on `key`, so its first read already sees whatever the lock's last holder committed.
@@ -176,7 +230,7 @@ export interface PostgresSql extends Sql {
   writeLocked<T>(key: string, work: () => Promise<T>): Promise<T>;
 }
 
-export function postgresSql(url: string, poolSize = 10): PostgresSql {
+export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // A connection the server drops (a restart, a fail-over, a terminated backend) errors on its
   // client; unheard, that error ends the process, whether the client is checked out or idle. An
@@ -235,16 +289,16 @@ export function postgresSql(url: string, poolSize = 10): PostgresSql {
     const seq = await sequenceOf(table);
     if (seq) await advanceSequence(table, seq).execute(on());
   };
-  const execute = async <T>(query: RawBuilder<T>) => {
+  const execute = async <T>(query: Query<T>) => {
     const db = on();
-    const compiled = query.compile(db);
+    const statement = compiled(query, db);
     try {
-      const result = await db.executeQuery(compiled);
-      let tables = givenIds.get(compiled.sql);
+      const result = await db.executeQuery(statement);
+      let tables = givenIds.get(statement.sql);
       if (!tables) {
-        tables = tablesGivenIds(compiled.sql);
+        tables = tablesGivenIds(statement.sql);
         if (givenIds.size >= STATEMENTS_KEPT) givenIds.delete(givenIds.keys().next().value!);
-        givenIds.set(compiled.sql, tables);
+        givenIds.set(statement.sql, tables);
       }
       for (const table of tables) await advance(table);
       return result;
@@ -295,6 +349,7 @@ export function postgresSql(url: string, poolSize = 10): PostgresSql {
   };
   return {
     engine: 'postgres',
+    db: queryBuilder<DB>('postgres'),
     all: async (query) => (await execute(query)).rows,
     one: async (query) => (await execute(query)).rows[0],
     run: async (query) => Number((await execute(query)).numAffectedRows ?? 0n),

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { parkUploadsDir, type Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
-import type { Store } from '../lib/database';
+import type { ParkStore } from '../db/park-schema';
 import type { SmsProvider } from '../lib/sms';
 import { mountHealth } from '../lib/health';
 import type { ParkContext, ParkRoutes } from './context';
@@ -62,7 +62,7 @@ export const PARK_MAX_HEADER_BYTES = 2 * Math.max(TEXT_LONG, INSPECTION_DESCRIPT
 
 export interface ParkAppOptions {
   config: Config;
-  db: Store;
+  db: ParkStore;
   parkId: number;
   logStream?: DestinationStream;
   /** the park's calls to the directory; from the settings when absent */

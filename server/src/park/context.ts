@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
-import type { Store } from '../lib/database';
+import type { ParkStore } from '../db/park-schema';
 import type { SmsProvider } from '../lib/sms';
 import type { DirectoryLink } from './directory-link';
 import type { PaymentProvider } from './payments/provider';
@@ -12,7 +12,7 @@ import type { ParkRepositories } from './repositories';
  */
 export interface ParkContext {
   config: Config;
-  db: Store;
+  db: ParkStore;
   repos: ParkRepositories;
   parkId: number;
   /** where this park's uploaded files are stored and served from */

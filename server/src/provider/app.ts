@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { Gauge } from 'prom-client';
 import type { Config } from '../config';
 import { baseOptions, createBaseApp } from '../lib/base-app';
+import type { Selectable } from 'kysely';
+import type { ProviderDatabase, ProviderStore } from '../db/provider-schema';
 import { sql } from '../lib/sql';
-import type { Store } from '../lib/database';
 import { mountHealth } from '../lib/health';
 import { sign, verify, type Fields } from '../lib/signing';
 
@@ -15,7 +16,7 @@ import { sign, verify, type Fields } from '../lib/signing';
 
 export interface ProviderAppOptions {
   config: Config;
-  db: Store;
+  db: ProviderStore;
   logStream?: NodeJS.WritableStream;
   /** first wait before repeating a notice, ms; doubles each time up to ten minutes */
   retryMs?: number;
@@ -25,17 +26,7 @@ export interface ProviderAppOptions {
   noticeDelayMs?: number;
 }
 
-interface PaymentRow {
-  id: string;
-  merchant: string;
-  quote_id: string;
-  amount_fen: number;
-  subject: string;
-  notify_url: string;
-  paid_at: number;
-  acked_at: number | null;
-  attempts: number;
-}
+type PaymentRow = Selectable<ProviderDatabase['payments']>;
 
 const MAX_RETRY_MS = 10 * 60_000;
 const NOTICE_TIMEOUT_MS = 10_000;
@@ -95,7 +86,7 @@ export async function buildProviderApp({
 
   const q = db.sql;
   const paymentOf = (merchant: string, quote: string) =>
-    q.one<PaymentRow>(sql`SELECT * FROM payments WHERE merchant = ${merchant} AND quote_id = ${quote}`);
+    q.one(q.db.selectFrom('payments').selectAll().where('merchant', '=', merchant).where('quote_id', '=', quote));
 
   const page = (title: string, body: string) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -145,11 +136,22 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     // one payment per quote: a second tap, or a second tab, pays nothing more
     const id = `P${Date.now().toString(36)}${randomBytes(6).toString('hex')}`;
     // claimed as it is stored: this instance sends its first notice
-    const paid = await q.one<PaymentRow>(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, next_attempt_at)
-      VALUES (${id}, ${checkout.merchant}, ${checkout.quote}, ${Number(checkout.amount)}, ${checkout.subject}, ${checkout.notify},
-              ${seconds()}, ${now() + CLAIM_MS})
-      ON CONFLICT (merchant, quote_id) DO NOTHING
-      RETURNING *`);
+    const paid = await q.one(
+      q.db
+        .insertInto('payments')
+        .values({
+          id,
+          merchant: checkout.merchant,
+          quote_id: checkout.quote,
+          amount_fen: Number(checkout.amount),
+          subject: checkout.subject,
+          notify_url: checkout.notify,
+          paid_at: seconds(),
+          next_attempt_at: now() + CLAIM_MS,
+        })
+        .onConflict((conflict) => conflict.columns(['merchant', 'quote_id']).doNothing())
+        .returningAll(),
+    );
     // the payer usually lands on the bills at once: tell the merchant first, but never keep the payer waiting long
     if (paid) await Promise.race([deliverNow(paid), new Promise((resolve) => setTimeout(resolve, 3000).unref())]);
     return reply.code(303).header('location', checkout.return).send();
@@ -166,8 +168,16 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
       sign: query.sign ?? '',
     };
     if (!verify(fields, key) || Math.abs(Number(query.ts) - seconds()) > STATEMENT_SKEW_SECONDS) return reply.code(403).send([]);
-    return q.all(sql`SELECT id AS payment_id, quote_id, amount_fen, paid_at FROM payments
-      WHERE merchant = ${query.merchant} AND paid_at >= ${Number(query.from)} AND paid_at < ${Number(query.to)} ORDER BY paid_at, id`);
+    return q.all(
+      q.db
+        .selectFrom('payments')
+        .select(['id as payment_id', 'quote_id', 'amount_fen', 'paid_at'])
+        .where('merchant', '=', query.merchant)
+        .where('paid_at', '>=', Number(query.from))
+        .where('paid_at', '<', Number(query.to))
+        .orderBy('paid_at')
+        .orderBy('id'),
+    );
   });
 
 
@@ -209,7 +219,7 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     const t = now();
     // the claim is one statement: of instances claiming at once, each row goes to the one that
     // changed it (the outer condition is checked again on a row another claim has just changed)
-    const due = await q.all<PaymentRow>(sql`UPDATE payments SET next_attempt_at = ${t + CLAIM_MS}
+    const due = await q.all(sql<PaymentRow>`UPDATE payments SET next_attempt_at = ${t + CLAIM_MS}
       WHERE id IN (SELECT id FROM payments WHERE acked_at IS NULL AND next_attempt_at <= ${t} ORDER BY next_attempt_at LIMIT 50)
         AND acked_at IS NULL AND next_attempt_at <= ${t}
       RETURNING *`);
@@ -236,7 +246,9 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
     registers: [app.metrics],
     async collect() {
       // a scrape while the database is away shows the last count rather than failing
-      const row = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM payments WHERE acked_at IS NULL`).catch(() => undefined);
+      const row = await q
+        .one(q.db.selectFrom('payments').select((eb) => eb.fn.countAll().as('n')).where('acked_at', 'is', null))
+        .catch(() => undefined);
       if (row) this.set(Number(row.n));
     },
   });

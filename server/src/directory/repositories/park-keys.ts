@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Store } from '../../lib/database';
+import type { DirectoryStore } from '../../db/directory-schema';
 import { sql } from '../../lib/sql';
 import { hashToken } from '../../lib/tokens';
 
@@ -10,10 +10,10 @@ export interface ParkKeysRepository {
   set(parkId: number, key: string): Promise<void>;
 }
 
-export function createParkKeysRepository({ sql: q }: Store): ParkKeysRepository {
+export function createParkKeysRepository({ sql: q }: DirectoryStore): ParkKeysRepository {
   return {
     async verify(parkId, key) {
-      const row = await q.one<{ key_hash: string }>(sql`SELECT key_hash FROM park_keys WHERE park_id = ${parkId}`);
+      const row = await q.one(q.db.selectFrom('park_keys').select('key_hash').where('park_id', '=', parkId));
       if (!row || key === '') return false;
       // keys are random and long, so an unsalted hash is enough, as for session tokens
       const expected = Buffer.from(row.key_hash, 'hex');

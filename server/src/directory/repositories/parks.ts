@@ -1,6 +1,6 @@
 import type { ParkRecord } from '../../../../contract/envelope';
-import type { Store } from '../../lib/database';
-import { sql } from '../../lib/sql';
+import type { Selectable } from 'kysely';
+import type { DirectoryDatabase, DirectoryStore } from '../../db/directory-schema';
 
 export interface ParkEntry {
   id: number;
@@ -16,33 +16,34 @@ export interface ParksRepository {
   save(park: ParkEntry): Promise<void>;
 }
 
-interface ParkRow {
-  id: number;
-  name: string;
-  host_address: string;
-  initial: string;
-}
-
-const toRecord = (row: ParkRow): ParkRecord => ({
+const toRecord = (row: Pick<Selectable<DirectoryDatabase['parks']>, 'id' | 'name' | 'host_address' | 'initial'>): ParkRecord => ({
   id: row.id,
   hostAddress: row.host_address,
   username: row.name,
   initial: row.initial,
 });
 
-export function createParksRepository({ sql: q }: Store): ParksRepository {
-  const columns = sql.raw('id, name, host_address, initial');
+export function createParksRepository({ sql: q }: DirectoryStore): ParksRepository {
+  const parks = () => q.db.selectFrom('parks').select(['id', 'name', 'host_address', 'initial']);
   return {
-    list: async () => (await q.all<ParkRow>(sql`SELECT ${columns} FROM parks ORDER BY initial, id`)).map(toRecord),
+    list: async () => (await q.all(parks().orderBy('initial').orderBy('id'))).map(toRecord),
     get: async (id) => {
-      const row = await q.one<ParkRow>(sql`SELECT ${columns} FROM parks WHERE id = ${id}`);
+      const row = await q.one(parks().where('id', '=', id));
       return row && toRecord(row);
     },
     save: async (park) => {
-      await q.run(sql`INSERT INTO parks (id, name, host_address, initial)
-        VALUES (${park.id}, ${park.name}, ${park.hostAddress}, ${park.initial})
-        ON CONFLICT (id) DO UPDATE SET
-          name = excluded.name, host_address = excluded.host_address, initial = excluded.initial`);
+      await q.run(
+        q.db
+          .insertInto('parks')
+          .values({ id: park.id, name: park.name, host_address: park.hostAddress, initial: park.initial })
+          .onConflict((conflict) =>
+            conflict.column('id').doUpdateSet((eb) => ({
+              name: eb.ref('excluded.name'),
+              host_address: eb.ref('excluded.host_address'),
+              initial: eb.ref('excluded.initial'),
+            })),
+          ),
+      );
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { ParkRecord } from '../../../../contract/envelope';
-import type { Store } from '../../lib/database';
+import type { DirectoryStore } from '../../db/directory-schema';
 import { sql } from '../../lib/sql';
 
 export interface PhonesRepository {
@@ -9,12 +9,17 @@ export interface PhonesRepository {
   remove(phone: string, parkId: number): Promise<void>;
 }
 
-export function createPhonesRepository({ sql: q }: Store): PhonesRepository {
+export function createPhonesRepository({ sql: q }: DirectoryStore): PhonesRepository {
   return {
     parksOf: (phone) =>
-      q.all<ParkRecord>(sql`SELECT p.id, p.host_address AS "hostAddress", p.name AS username
-        FROM park_phones pp JOIN parks p ON p.id = pp.park_id
-        WHERE pp.phone = ${phone} ORDER BY p.id`),
+      q.all(
+        q.db
+          .selectFrom('park_phones as pp')
+          .innerJoin('parks as p', 'p.id', 'pp.park_id')
+          .select(['p.id', 'p.host_address as hostAddress', 'p.name as username'])
+          .where('pp.phone', '=', phone)
+          .orderBy('p.id'),
+      ),
     async add(phone, parkId) {
       await q.run(sql`INSERT INTO park_phones (phone, park_id) VALUES (${phone}, ${parkId}) ON CONFLICT DO NOTHING`);
     },

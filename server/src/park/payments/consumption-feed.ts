@@ -1,6 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { createLease } from '../../lib/shared-limits';
-import { sql } from '../../lib/sql';
 import { createPaymentRepository } from '../repositories/payments';
 import { nowSeconds } from '../../lib/clock';
 
@@ -8,14 +7,14 @@ import { nowSeconds } from '../../lib/clock';
  * Demo only: stands in for the meters' reading feed, so that balances go down over time. Each tick
  * every meter of a room with money left reads between 0.05 and 0.4 kWh more, debited at the room's price.
  */
-export function startConsumptionFeed(db: Store, everyMs: number, random: () => number = Math.random): () => void {
+export function startConsumptionFeed(db: ParkStore, everyMs: number, random: () => number = Math.random): () => void {
   const payments = createPaymentRepository(db);
   // however many instances serve the park, one feeds its meters
   const lease = createLease(db, 'demo-consumption-feed', 3 * everyMs);
   const tick = async () => {
     if (!(await lease.take())) return;
     const at = nowSeconds();
-    const meters = await db.sql.all<{ code: string; roomId: number }>(sql`SELECT code, room_id AS "roomId" FROM dorm_meters ORDER BY id`);
+    const meters = await db.sql.all(db.sql.db.selectFrom('dorm_meters').select(['code', 'room_id as roomId']).orderBy('id'));
     for (const meter of meters) {
       if ((await payments.balanceFen(meter.roomId)) <= 0) continue;
       await payments.recordConsumption(meter.code, 50 + Math.floor(random() * 350), at);

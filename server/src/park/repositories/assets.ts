@@ -1,5 +1,6 @@
+import type { InferResult } from 'kysely';
+import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { DEVICE_CODE, DEVICE_TEXT_MAX } from '../../../../contract/console/limits';
-import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
 import { nowSeconds } from '../../lib/clock';
@@ -109,29 +110,42 @@ export interface AssetRepository {
   inspect(inspection: NewInspection): Promise<number>;
 }
 
-const COUNTS = sql.raw(`
-  SELECT c.id AS "companyId", c.name,
-         count(d.id) AS total,
-         count(d.id) FILTER (WHERE d.state = ${DEVICE_NORMAL}) AS normal,
-         count(d.id) FILTER (WHERE d.state = ${DEVICE_FAULT}) AS fault
-  FROM companies c LEFT JOIN devices d ON d.company_id = c.id`);
+const counts = (db: ParkQueries) =>
+  db
+    .selectFrom('companies as c')
+    .leftJoin('devices as d', 'd.company_id', 'c.id')
+    .select((eb) => [
+      'c.id as companyId',
+      'c.name',
+      eb.fn.count('d.id').as('total'),
+      eb.fn.count('d.id').filterWhere('d.state', '=', DEVICE_NORMAL).as('normal'),
+      eb.fn.count('d.id').filterWhere('d.state', '=', DEVICE_FAULT).as('fault'),
+    ])
+    .groupBy('c.id');
 
-const DEVICES = sql.raw(`
-  SELECT d.id, d.code, d.name, d.address, d.company_id AS "companyId", coalesce(c.name, '') AS "companyName",
-         d.state, d.device_time AS "deviceTime",
-         i.id AS "checkId", i.result, i.description, i.picture, i.inspector, i.checked_at AS "checkedAt"
-  FROM devices d
-  LEFT JOIN companies c ON c.id = d.company_id
-  LEFT JOIN inspections i ON i.id = d.last_check_id`);
+const devices = (db: ParkQueries) =>
+  db
+    .selectFrom('devices as d')
+    .leftJoin('companies as c', 'c.id', 'd.company_id')
+    .leftJoin('inspections as i', 'i.id', 'd.last_check_id')
+    .select((eb) => [
+      'd.id',
+      'd.code',
+      'd.name',
+      'd.address',
+      'd.company_id as companyId',
+      eb.fn.coalesce('c.name', sql.lit('')).as('companyName'),
+      'd.state',
+      'd.device_time as deviceTime',
+      'i.id as checkId',
+      'i.result',
+      'i.description',
+      'i.picture',
+      'i.inspector',
+      'i.checked_at as checkedAt',
+    ]);
 
-interface DeviceRow extends Omit<Device, 'lastCheck'> {
-  checkId: number | null;
-  result: DeviceState | null;
-  description: string | null;
-  picture: string | null;
-  inspector: string | null;
-  checkedAt: number | null;
-}
+type DeviceRow = InferResult<ReturnType<typeof devices>>[number];
 
 function toDevice({ checkId, result, description, picture, inspector, checkedAt, ...device }: DeviceRow): Device {
   if (checkId === null) return device;
@@ -149,64 +163,74 @@ function toDevice({ checkId, result, description, picture, inspector, checkedAt,
 }
 
 // counts arrive as text from some drivers
-const toCounts = (row: CompanyCounts): CompanyCounts => ({
+const toCounts = (row: InferResult<ReturnType<typeof counts>>[number]): CompanyCounts => ({
   ...row,
   total: Number(row.total),
   normal: Number(row.normal),
   fault: Number(row.fault),
 });
 
-const INSPECTIONS = sql.raw(`
-  SELECT i.id, i.result, i.description, i.picture, i.inspector, i.checked_at AS "checkedAt",
-         d.id AS "deviceId", d.code AS "deviceCode", d.name AS "deviceName", d.company_id AS "companyId",
-         coalesce(c.name, '') AS "companyName"
-  FROM inspections i
-  JOIN devices d ON d.id = i.device_id
-  LEFT JOIN companies c ON c.id = d.company_id`);
+const inspections = (db: ParkQueries) =>
+  db
+    .selectFrom('inspections as i')
+    .innerJoin('devices as d', 'd.id', 'i.device_id')
+    .leftJoin('companies as c', 'c.id', 'd.company_id');
 
 const optionalId = (id: number | undefined) => id ?? null;
 
-export function createAssetRepository({ sql: q }: Store, now: () => number = nowSeconds): AssetRepository {
+export function createAssetRepository({ sql: q }: ParkStore, now: () => number = nowSeconds): AssetRepository {
   const companyExists = async (id: number) => (await q.one(sql`SELECT 1 AS found FROM companies WHERE id = ${id}`)) !== undefined;
   const add: AssetRepository['add'] = async ({ code, name, address, companyId, deviceTime }) =>
-    (await q.one<{ id: number }>(sql`INSERT INTO devices (code, name, address, company_id, device_time)
-      VALUES (${code}, ${name}, ${address}, ${companyId}, ${deviceTime}) RETURNING id`))!.id;
+    (await q.one(
+      q.db.insertInto('devices').values({ code, name, address, company_id: companyId, device_time: deviceTime }).returning('id'),
+    ))!.id;
   return {
     counts: async ({ offset, limit }, only) => {
-      const page = only ? sql`` : sql`LIMIT ${limit} OFFSET ${offset}`;
-      const rows = (await q.all<CompanyCounts>(sql`${COUNTS} GROUP BY c.id ORDER BY c.sort_order, c.id ${page}`)).map(toCounts);
+      const rows = (
+        await q.all(
+          counts(q.db)
+            .orderBy('c.sort_order')
+            .orderBy('c.id')
+            .$if(!only, (query) => query.limit(limit).offset(offset)),
+        )
+      ).map(toCounts);
       if (!only) return rows;
       return rows.filter((row) => only.includes(row.companyId)).slice(offset, offset + limit);
     },
     countsOf: async (companyId) => {
-      const row = await q.one<CompanyCounts>(sql`${COUNTS} WHERE c.id = ${companyId} GROUP BY c.id`);
+      const row = await q.one(counts(q.db).where('c.id', '=', companyId));
       return row && toCounts(row);
     },
     devicesOf: async (companyId, { offset, limit }) =>
-      (await q.all<DeviceRow>(sql`${DEVICES} WHERE d.company_id = ${companyId} ORDER BY d.id LIMIT ${limit} OFFSET ${offset}`)).map(
-        toDevice,
-      ),
+      (await q.all(devices(q.db).where('d.company_id', '=', companyId).orderBy('d.id').limit(limit).offset(offset))).map(toDevice),
     byCode: async (code) => {
-      const row = await q.one<DeviceRow>(sql`${DEVICES} WHERE d.code = ${code}`);
+      const row = await q.one(devices(q.db).where('d.code', '=', code));
       return row && toDevice(row);
     },
     all: async (companyId) =>
       (
-        await q.all<DeviceRow>(sql`${DEVICES} WHERE CAST(${companyId ?? null} AS INTEGER) IS NULL OR d.company_id = ${companyId ?? null}
-          ORDER BY c.sort_order, d.company_id, d.id`)
+        await q.all(
+          devices(q.db)
+            .$if(companyId !== undefined, (query) => query.where('d.company_id', '=', companyId!))
+            .orderBy('c.sort_order')
+            .orderBy('d.company_id')
+            .orderBy('d.id'),
+        )
       ).map(toDevice),
     byId: async (id) => {
-      const row = await q.one<DeviceRow>(sql`${DEVICES} WHERE d.id = ${id}`);
+      const row = await q.one(devices(q.db).where('d.id', '=', id));
       return row && toDevice(row);
     },
     page: async ({ companyId, search, offset, limit }) => {
       // instr rather than LIKE: a "%" or "_" typed in the search means itself
       const text = search?.trim() ? search.trim() : null;
-      const where = sql`WHERE (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
+      const where = sql<boolean>`(CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
         AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(CAST(${text} AS TEXT))) > 0 OR instr(lower(d.name), lower(CAST(${text} AS TEXT))) > 0
              OR instr(lower(d.address), lower(CAST(${text} AS TEXT))) > 0)`;
-      const rows = await q.all<DeviceRow>(sql`${DEVICES} ${where} ORDER BY c.sort_order, d.company_id, d.id LIMIT ${limit} OFFSET ${offset}`);
-      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM devices d ${where}`);
+      const rows = await q.all(
+        devices(q.db).where(where).orderBy('c.sort_order').orderBy('d.company_id').orderBy('d.id').limit(limit).offset(offset),
+      );
+      const count = await q.one(q.db.selectFrom('devices as d').select((eb) => eb.fn.countAll().as('n')).where(where));
       return { rows: rows.map(toDevice), total: Number(count?.n ?? 0) };
     },
     add,
@@ -229,19 +253,49 @@ export function createAssetRepository({ sql: q }: Store, now: () => number = now
         return changed === 1 ? ({ ok: true } as const) : ({ ok: false, problem: 'missing' } as const);
       }),
     inspections: async ({ deviceId, companyId, offset, limit }) => {
-      const where = sql`WHERE (CAST(${optionalId(deviceId)} AS INTEGER) IS NULL OR i.device_id = ${optionalId(deviceId)})
+      const where = sql<boolean>`(CAST(${optionalId(deviceId)} AS INTEGER) IS NULL OR i.device_id = ${optionalId(deviceId)})
         AND (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})`;
-      const rows = await q.all<InspectionEntry>(sql`${INSPECTIONS} ${where} ORDER BY i.checked_at DESC, i.id DESC LIMIT ${limit} OFFSET ${offset}`);
-      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM inspections i JOIN devices d ON d.id = i.device_id ${where}`);
+      const rows = await q.all(
+        inspections(q.db)
+          .select((eb) => [
+            'i.id',
+            'i.result',
+            'i.description',
+            'i.picture',
+            'i.inspector',
+            'i.checked_at as checkedAt',
+            'd.id as deviceId',
+            'd.code as deviceCode',
+            'd.name as deviceName',
+            'd.company_id as companyId',
+            eb.fn.coalesce('c.name', sql.lit('')).as('companyName'),
+          ])
+          .where(where)
+          .orderBy('i.checked_at', 'desc')
+          .orderBy('i.id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      );
+      const count = await q.one(inspections(q.db).select((eb) => eb.fn.countAll().as('n')).where(where));
       return { rows, total: Number(count?.n ?? 0) };
     },
     inspect: (i) =>
       q.write(async () => {
-        const { id } = (await q.one<{ id: number }>(sql`INSERT INTO inspections
-            (device_id, result, description, picture, dead_line, user_id, inspector, checked_at)
-          VALUES (${i.deviceId}, ${i.result}, ${i.description}, ${i.picture}, ${i.deadLine}, ${i.userId}, ${i.inspector},
-                  ${i.checkedAt ?? now()})
-          RETURNING id`))!;
+        const { id } = (await q.one(
+          q.db
+            .insertInto('inspections')
+            .values({
+              device_id: i.deviceId,
+              result: i.result,
+              description: i.description,
+              picture: i.picture,
+              dead_line: i.deadLine,
+              user_id: i.userId,
+              inspector: i.inspector,
+              checked_at: i.checkedAt ?? now(),
+            })
+            .returning('id'),
+        ))!;
         const changed = await q.run(sql`UPDATE devices SET state = ${i.result}, last_check_id = ${id} WHERE id = ${i.deviceId}`);
         if (changed !== 1) throw new Error(`no device ${i.deviceId}`);
         return id;

@@ -1,6 +1,6 @@
 import type { AuditRow } from '../../../../contract/console/base';
 import type { StaffRole } from '../../../../contract/console/operation';
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface AuditEntry {
@@ -30,20 +30,6 @@ export interface AuditRepository {
   list(filter: AuditFilter): Promise<{ rows: AuditRow[]; total: number }>;
 }
 
-interface Stored {
-  id: number;
-  at: number;
-  staffId: number;
-  username: string;
-  staffName: string;
-  staffRole: StaffRole;
-  operation: string;
-  kind: string;
-  recordId: string;
-  detail: string;
-  address: string;
-}
-
 function parsed(detail: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(detail);
@@ -53,7 +39,7 @@ function parsed(detail: string): Record<string, unknown> {
   }
 }
 
-export function createAuditRepository({ sql: q }: Store): AuditRepository {
+export function createAuditRepository({ sql: q }: ParkStore): AuditRepository {
   return {
     async append({ at, staff, operation, kind = '', recordId = '', detail = {}, address = '' }) {
       await q.run(sql`INSERT INTO staff_audit (at, staff_id, username, staff_name, staff_role, operation, record_kind, record_id, detail, address)
@@ -61,25 +47,37 @@ export function createAuditRepository({ sql: q }: Store): AuditRepository {
                 ${JSON.stringify(detail)}, ${address})`);
     },
     async list({ staffId, kind, between, offset, limit }) {
-      const where = sql.join(
-        [
-          sql`1 = 1`,
-          ...(staffId !== undefined ? [sql`staff_id = ${staffId}`] : []),
-          ...(kind ? [sql`record_kind = ${kind}`] : []),
-          ...(between ? [sql`at >= ${between[0]} AND at < ${between[1]}`] : []),
-        ],
-        sql` AND `,
+      const entries = q.db
+        .selectFrom('staff_audit')
+        .$if(staffId !== undefined, (query) => query.where('staff_id', '=', staffId!))
+        .$if(Boolean(kind), (query) => query.where('record_kind', '=', kind!))
+        .$if(between !== undefined, (query) => query.where('at', '>=', between![0]).where('at', '<', between![1]));
+      const total = Number((await q.one(entries.select((eb) => eb.fn.countAll().as('n'))))!.n);
+      const rows = await q.all(
+        entries
+          .select([
+            'id',
+            'at',
+            'staff_id as staffId',
+            'username',
+            'staff_name as staffName',
+            'staff_role as staffRole',
+            'operation',
+            'record_kind as kind',
+            'record_id as recordId',
+            'detail',
+            'address',
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset),
       );
-      const total = Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM staff_audit WHERE ${where}`))!.n);
-      const rows = await q.all<Stored>(sql`SELECT id, at, staff_id AS "staffId", username, staff_name AS "staffName",
-          staff_role AS "staffRole", operation, record_kind AS kind, record_id AS "recordId", detail, address
-        FROM staff_audit WHERE ${where} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`);
       return {
         total,
         rows: rows.map((r) => ({
-          id: Number(r.id),
-          at: Number(r.at) * 1000,
-          staff: { id: Number(r.staffId), username: r.username, name: r.staffName, role: r.staffRole },
+          id: r.id,
+          at: r.at * 1000,
+          staff: { id: r.staffId, username: r.username, name: r.staffName, role: r.staffRole },
           operation: r.operation,
           kind: r.kind,
           recordId: r.recordId,

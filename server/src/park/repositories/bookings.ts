@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { InferResult, Selectable } from 'kysely';
+import type { ParkDatabase, ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import {
   APPROVED,
@@ -125,49 +126,53 @@ export interface BookingRepository {
   reject(id: number, reason?: string): Promise<Decision>;
 }
 
-interface Row {
-  id: number;
-  kind: BookingKind;
-  user_id: number;
-  status: ReviewStatus;
-  date: string;
-  time_slot: string;
-  begin_time: string;
-  end_time: string;
-  room_id: number | null;
-  remark: string;
-  username: string;
-  mobile: string;
-  id_card: string;
-  starts_at: number | null;
-  ends_at: number | null;
-  created_at: number;
-  reviewed_at: number | null;
-  review_reason: string;
-  size_name: string | null;
-  room_name: string | null;
-}
+const bookings = (db: ParkQueries) =>
+  db
+    .selectFrom('bookings as b')
+    .leftJoin('choice_options as s', 's.id', 'b.size_id')
+    .leftJoin('choice_options as r', 'r.id', 'b.room_id')
+    .select([
+      'b.id',
+      'b.kind',
+      'b.user_id',
+      'b.status',
+      'b.date',
+      'b.time_slot',
+      'b.begin_time',
+      'b.end_time',
+      'b.room_id',
+      'b.remark',
+      'b.username',
+      'b.mobile',
+      'b.id_card',
+      'b.starts_at',
+      'b.ends_at',
+      'b.created_at',
+      'b.reviewed_at',
+      'b.review_reason',
+      's.name as size_name',
+      'r.name as room_name',
+    ]);
 
-interface ReviewRow extends Row {
-  user_phone: string | null;
-  clash_with: number | null;
-}
+type Row = InferResult<ReturnType<typeof bookings>>[number];
 
-const COLUMNS = `b.id, b.kind, b.user_id, b.status, b.date, b.time_slot, b.begin_time, b.end_time, b.room_id,
-         b.remark, b.username, b.mobile, b.id_card, b.starts_at, b.ends_at, b.created_at, b.reviewed_at, b.review_reason,
-         s.name AS size_name, r.name AS room_name`;
-const JOINS = `FROM bookings b
-  LEFT JOIN choice_options s ON s.id = b.size_id
-  LEFT JOIN choice_options r ON r.id = b.room_id`;
+/** with the account's phone, and the approved booking this one would clash with */
+const reviews = (db: ParkQueries) =>
+  bookings(db)
+    .leftJoin('users as u', 'u.id', 'b.user_id')
+    .select([
+      'u.phone as user_phone',
+      sql<Row['id'] | null>`CASE WHEN b.status = ${sql.lit(APPROVED)} THEN NULL ELSE (SELECT min(o.id) FROM bookings o WHERE ${sql.raw(CLASHES)}) END`.as(
+        'clash_with',
+      ),
+    ]);
 
-const SELECT = sql.raw(`SELECT ${COLUMNS} ${JOINS}`);
+type ReviewRow = InferResult<ReturnType<typeof reviews>>[number];
 
-const SELECT_REVIEW = sql.raw(`
-  SELECT ${COLUMNS}, u.phone AS user_phone,
-         CASE WHEN b.status = ${APPROVED} THEN NULL ELSE (SELECT min(o.id) FROM bookings o WHERE ${CLASHES}) END AS clash_with
-  ${JOINS}
-  LEFT JOIN users u ON u.id = b.user_id`);
-const REVIEW_ORDER = sql.raw(`CASE WHEN b.status = ${PENDING} THEN 0 ELSE 1 END, CASE WHEN b.status = ${PENDING} THEN b.id ELSE -b.id END`);
+const REVIEW_ORDER = [
+  sql.raw(`CASE WHEN b.status = ${PENDING} THEN 0 ELSE 1 END`),
+  sql.raw(`CASE WHEN b.status = ${PENDING} THEN b.id ELSE -b.id END`),
+] as const;
 
 /** The fields of each kind, under the names its pages read. */
 export function toRecord(row: Row): BookingRecord {
@@ -251,8 +256,8 @@ function toConsole(row: ReviewRow): ConsoleBooking {
   };
 }
 
-export function createBookingRepository({ sql: q }: Store, now: () => number = Date.now): BookingRepository {
-  const get = (id: number) => q.one<Row>(sql`${SELECT} WHERE b.id = ${id}`);
+export function createBookingRepository({ sql: q }: ParkStore, now: () => number = Date.now): BookingRepository {
+  const get = (id: number) => q.one(bookings(q.db).where('b.id', '=', id));
   return {
     // the look-up and the insert share one write lock, so two taps from any process store one booking
     create: (b, sameWithinMs = 0) =>
@@ -268,7 +273,7 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
           idCard: b.idCard ?? '',
         };
         if (sameWithinMs > 0) {
-          const found = await q.one<{ id: number }>(sql`SELECT id FROM bookings
+          const found = await q.one(sql<Pick<Selectable<ParkDatabase['bookings']>, 'id'>>`SELECT id FROM bookings
             WHERE user_id = ${b.userId} AND kind = ${b.kind} AND created_at >= ${at - sameWithinMs} AND date = ${v.date}
               AND time_slot = ${v.timeSlot} AND begin_time = ${v.beginTime} AND end_time = ${v.endTime}
               AND size_id IS NOT DISTINCT FROM ${v.sizeId} AND room_id IS NOT DISTINCT FROM ${v.roomId}
@@ -276,20 +281,38 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
             ORDER BY id DESC LIMIT 1`);
           if (found) return found.id;
         }
-        const row = await q.one<{ id: number }>(sql`INSERT INTO bookings (kind, user_id, date, time_slot, begin_time,
-            end_time, size_id, room_id, remark, username, mobile, id_card, starts_at, ends_at, created_at)
-          VALUES (${b.kind}, ${b.userId}, ${v.date}, ${v.timeSlot}, ${v.beginTime}, ${v.endTime}, ${v.sizeId}, ${v.roomId},
-                  ${b.remark}, ${b.username}, ${b.mobile}, ${v.idCard}, ${b.span?.start ?? null}, ${b.span?.end ?? null}, ${at})
-          RETURNING id`);
+        const row = await q.one(
+          q.db
+            .insertInto('bookings')
+            .values({
+              kind: b.kind,
+              user_id: b.userId,
+              date: v.date,
+              time_slot: v.timeSlot,
+              begin_time: v.beginTime,
+              end_time: v.endTime,
+              size_id: v.sizeId,
+              room_id: v.roomId,
+              remark: b.remark,
+              username: b.username,
+              mobile: b.mobile,
+              id_card: v.idCard,
+              starts_at: b.span?.start ?? null,
+              ends_at: b.span?.end ?? null,
+              created_at: at,
+            })
+            .returning('id'),
+        );
         return row!.id;
       }),
     listMine: async (userId, kind, page, size) =>
       (
-        await q.all<Row>(sql`${SELECT} WHERE b.user_id = ${userId} AND b.kind = ${kind}
-          ORDER BY b.id DESC LIMIT ${size} OFFSET ${page * size}`)
+        await q.all(
+          bookings(q.db).where('b.user_id', '=', userId).where('b.kind', '=', kind).orderBy('b.id', 'desc').limit(size).offset(page * size),
+        )
       ).map(toRecord),
     findMine: async (userId, kind, id) => {
-      const row = await q.one<Row>(sql`${SELECT} WHERE b.id = ${id} AND b.user_id = ${userId} AND b.kind = ${kind}`);
+      const row = await q.one(bookings(q.db).where('b.id', '=', id).where('b.user_id', '=', userId).where('b.kind', '=', kind));
       return row && toRecord(row);
     },
     get: async (id) => {
@@ -298,46 +321,62 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
     },
     list: async ({ kind, status } = {}) =>
       (
-        await q.all<Row>(sql`${SELECT}
-          WHERE (CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
-            AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
-          ORDER BY b.id`)
+        await q.all(
+          bookings(q.db)
+            .$if(kind !== undefined, (query) => query.where('b.kind', '=', kind!))
+            .$if(status !== undefined, (query) => query.where('b.status', '=', status!))
+            .orderBy('b.id'),
+        )
       ).map(toReviewed),
     async review({ kind, roomId, day, status } = {}, paging) {
       const bounds = day === undefined ? undefined : parkDayBounds(day);
       if (day !== undefined && !bounds) return { rows: [], total: 0 };
       // one statement for every combination: an absent filter is a NULL that matches all
-      const where = sql`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
+      const where = sql<boolean>`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
         AND (CAST(${roomId ?? null} AS BIGINT) IS NULL OR b.room_id = ${roomId ?? null})
         AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
         AND (CAST(${day ?? null} AS TEXT) IS NULL
           OR (b.starts_at < ${bounds?.end ?? null} AND b.ends_at > ${bounds?.start ?? null})
           OR (b.starts_at IS NULL AND (b.date = ${day ?? null} OR substr(b.begin_time, 1, 10) = ${day ?? null})))`;
-      const limit = paging ? sql`LIMIT ${paging.size} OFFSET ${paging.page * paging.size}` : sql``;
-      const rows = await q.all<ReviewRow>(sql`${SELECT_REVIEW} WHERE ${where} ORDER BY ${REVIEW_ORDER} ${limit}`);
+      const rows = await q.all(
+        reviews(q.db)
+          .where(where)
+          .orderBy(REVIEW_ORDER[0])
+          .orderBy(REVIEW_ORDER[1])
+          .$if(paging !== undefined, (query) => query.limit(paging!.size).offset(paging!.page * paging!.size)),
+      );
       const total = paging
-        ? Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM bookings b WHERE ${where}`))!.n)
+        ? Number((await q.one(q.db.selectFrom('bookings as b').select((eb) => eb.fn.countAll().as('n')).where(where)))!.n)
         : rows.length;
       return { rows: rows.map(toConsole), total };
     },
     reviewed: async (id) => {
-      const row = await q.one<ReviewRow>(sql`${SELECT_REVIEW} WHERE b.id = ${id}`);
+      const row = await q.one(reviews(q.db).where('b.id', '=', id));
       return row && toConsole(row);
     },
     async day(facility, day) {
       const bounds = parkDayBounds(day);
       if (!bounds) return undefined;
-      const rows = await q.all<ReviewRow>(sql`${SELECT_REVIEW}
-        WHERE b.kind = ${facility.kind} AND b.room_id IS NOT DISTINCT FROM ${facility.roomId} AND b.status IN (${PENDING}, ${APPROVED})
-          AND ((b.starts_at < ${bounds.end} AND b.ends_at > ${bounds.start})
-            OR (b.starts_at IS NULL AND (b.date = ${day} OR substr(b.begin_time, 1, 10) = ${day})))
-        ORDER BY b.starts_at, b.id`);
+      const rows = await q.all(
+        reviews(q.db)
+          .where(sql<boolean>`b.kind = ${facility.kind} AND b.room_id IS NOT DISTINCT FROM ${facility.roomId} AND b.status IN (${PENDING}, ${APPROVED})
+            AND ((b.starts_at < ${bounds.end} AND b.ends_at > ${bounds.start})
+              OR (b.starts_at IS NULL AND (b.date = ${day} OR substr(b.begin_time, 1, 10) = ${day})))`)
+          .orderBy('b.starts_at')
+          .orderBy('b.id'),
+      );
       return rows.map(toConsole);
     },
     async facilities() {
-      const rooms = await q.all<{ id: number; list: string; name: string; retired: number }>(sql`
-        SELECT id, list, name, retired FROM choice_options WHERE list IN ('meeting_room', 'guest_room', 'canteen_room')
-        ORDER BY list, position, id`);
+      const rooms = await q.all(
+        q.db
+          .selectFrom('choice_options')
+          .select(['id', 'list', 'name', 'retired'])
+          .where('list', 'in', ['meeting_room', 'guest_room', 'canteen_room'])
+          .orderBy('list')
+          .orderBy('position')
+          .orderBy('id'),
+      );
       const kindOf = Object.fromEntries(Object.entries(ROOM_LISTS).map(([kind, list]) => [list, kind as BookingKind]));
       const byKind = (kind: BookingKind) =>
         rooms.filter((r) => kindOf[r.list] === kind).map((r) => ({ kind, roomId: r.id, name: r.name, retired: r.retired === 1 }));
@@ -351,7 +390,7 @@ export function createBookingRepository({ sql: q }: Store, now: () => number = D
         if (row.status === APPROVED) return { ok: true, booking: toReviewed(row), changed: false };
         if (takesFacility(row.kind, row.room_id)) {
           if (row.starts_at === null || row.ends_at === null) return { ok: false, reason: 'no-span' };
-          const other = await q.one<{ id: number }>(sql`SELECT o.id FROM bookings b JOIN bookings o ON ${sql.raw(CLASHES)}
+          const other = await q.one(sql<Pick<Row, 'id'>>`SELECT o.id FROM bookings b JOIN bookings o ON ${sql.raw(CLASHES)}
             WHERE b.id = ${row.id} ORDER BY o.id LIMIT 1`);
           if (other) return { ok: false, reason: 'clash', clashWith: other.id };
         }

@@ -1,6 +1,6 @@
 import { CAMERA_NAME_MAX } from '../../../../contract/console/limits';
 import type { MonitorItem } from '../../../../contract/ops/parkdata';
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface StaffCamera extends MonitorItem {
@@ -35,16 +35,17 @@ export function cameraProblem({ name, url, position = 0 }: { name: string; url: 
   return undefined;
 }
 
-export function createCamerasRepository({ sql: q }: Store): CamerasRepository {
+export function createCamerasRepository({ sql: q }: ParkStore): CamerasRepository {
   const add: CamerasRepository['add'] = async ({ name, url, position = 0 }) => {
     if (!isCameraUrl(url)) throw new Error(`a camera address must be an http or https address, not "${url}"`);
-    const row = await q.one<{ id: number }>(sql`INSERT INTO cameras (name, url, position) VALUES (${name}, ${url}, ${position}) RETURNING id`);
+    const row = await q.one(q.db.insertInto('cameras').values({ name, url, position }).returning('id'));
     return row!.id;
   };
+  const cameras = q.db.selectFrom('cameras');
   return {
-    list: () => q.all<MonitorItem>(sql`SELECT id, name, url FROM cameras ORDER BY position, id`),
-    all: () => q.all<StaffCamera>(sql`SELECT id, name, url, position FROM cameras ORDER BY position, id`),
-    get: (id) => q.one<StaffCamera>(sql`SELECT id, name, url, position FROM cameras WHERE id = ${id}`),
+    list: () => q.all(cameras.select(['id', 'name', 'url']).orderBy('position').orderBy('id')),
+    all: () => q.all(cameras.select(['id', 'name', 'url', 'position']).orderBy('position').orderBy('id')),
+    get: (id) => q.one(cameras.select(['id', 'name', 'url', 'position']).where('id', '=', id)),
     add,
     remove: async (id) => (await q.run(sql`DELETE FROM cameras WHERE id = ${id}`)) > 0,
     replaceAll: (cameras) =>

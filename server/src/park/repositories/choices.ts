@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
+import type { Selectable } from 'kysely';
 import { sql } from '../../lib/sql';
 import type { OptionRecord } from '../../../../contract/ops/reservations';
 
@@ -24,27 +25,20 @@ export interface ChoiceRepository {
   retire(id: number): Promise<boolean>;
 }
 
-interface Row {
-  id: number;
-  list: ChoiceList;
-  name: string;
-  position: number;
-  retired: number;
-}
-
-export function createChoiceRepository({ sql: q }: Store): ChoiceRepository {
+export function createChoiceRepository({ sql: q }: ParkStore): ChoiceRepository {
+  const options = q.db.selectFrom('choice_options');
   return {
     offered: (list) =>
-      q.all<OptionRecord>(sql`SELECT id, name FROM choice_options WHERE list = ${list} AND retired = 0 ORDER BY position, id`),
+      q.all(options.select(['id', 'name']).where('list', '=', list).where('retired', '=', 0).orderBy('position').orderBy('id')),
     isOffered: async (list, id) =>
       (await q.one(sql`SELECT 1 AS found FROM choice_options WHERE list = ${list} AND id = ${id} AND retired = 0`)) !== undefined,
     all: async (list) =>
       (
-        await q.all<Row>(sql`SELECT id, list, name, position, retired FROM choice_options
+        await q.all(sql<Selectable<ParkDatabase['choice_options']>>`SELECT id, list, name, position, retired FROM choice_options
           WHERE CAST(${list ?? null} AS TEXT) IS NULL OR list = ${list ?? null} ORDER BY list, position, id`)
       ).map((row) => ({ ...row, retired: row.retired === 1 })),
     add: async (list, name) =>
-      (await q.one<{ id: number }>(sql`INSERT INTO choice_options (list, name, position)
+      (await q.one(sql<Pick<Selectable<ParkDatabase['choice_options']>, 'id'>>`INSERT INTO choice_options (list, name, position)
         VALUES (${list}, ${name}, (SELECT coalesce(max(position), 0) + 1 FROM choice_options WHERE list = ${list}))
         RETURNING id`))!.id,
     retire: async (id) => (await q.run(sql`UPDATE choice_options SET retired = 1 WHERE id = ${id}`)) > 0,

@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface Company {
@@ -13,10 +13,11 @@ export interface CompaniesRepository {
   save(company: Company & { sortOrder?: number }): Promise<void>;
 }
 
-export function createCompaniesRepository({ sql: q }: Store): CompaniesRepository {
+export function createCompaniesRepository({ sql: q }: ParkStore): CompaniesRepository {
+  const companies = () => q.db.selectFrom('companies').select(['id', 'name']);
   return {
-    list: () => q.all<Company>(sql`SELECT id, name FROM companies ORDER BY sort_order, id`),
-    get: (id) => q.one<Company>(sql`SELECT id, name FROM companies WHERE id = ${id}`),
+    list: () => q.all(companies().orderBy('sort_order').orderBy('id')),
+    get: (id) => q.one(companies().where('id', '=', id)),
     async save({ id, name, sortOrder = 0 }) {
       await q.run(sql`INSERT INTO companies (id, name, sort_order) VALUES (${id}, ${name}, ${sortOrder})
         ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort_order = excluded.sort_order`);

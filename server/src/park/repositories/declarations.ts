@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { InferResult } from 'kysely';
+import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
@@ -39,41 +40,24 @@ export interface DeclarationRepository {
   setStatus(id: number, status: typeof APPROVED | typeof REJECTED, reason?: string): Promise<Decision>;
 }
 
-interface Row {
-  id: number;
-  user_id: number;
-  status: ReviewStatus;
-  type_id: number | null;
-  type_name: string | null;
-  area: string;
-  desc_info: string;
-  imgs: string;
-  username: string;
-  mobile: string;
-  created_at: number;
-}
+const declarations = (db: ParkQueries) =>
+  db
+    .selectFrom('declarations as d')
+    .leftJoin('choice_options as t', 't.id', 'd.type_id')
+    .select(['d.id', 'd.user_id', 'd.status', 'd.type_id', 't.name as type_name', 'd.area', 'd.desc_info', 'd.imgs', 'd.username', 'd.mobile', 'd.created_at']);
 
-const SELECT = sql.raw(`
-  SELECT d.id, d.user_id, d.status, d.type_id, t.name AS type_name, d.area, d.desc_info, d.imgs,
-         d.username, d.mobile, d.created_at
-  FROM declarations d LEFT JOIN choice_options t ON t.id = d.type_id`);
+type Row = InferResult<ReturnType<typeof declarations>>[number];
 
-interface StaffRow extends Row {
-  phone: string | null;
-  reviewed_at: number | null;
-  review_reason: string;
-}
+const staffDeclarations = (db: ParkQueries) =>
+  declarations(db).leftJoin('users as u', 'u.id', 'd.user_id').select(['d.reviewed_at', 'd.review_reason', 'u.phone']);
 
-const STAFF_SELECT = sql.raw(`
-  SELECT d.id, d.user_id, d.status, d.type_id, t.name AS type_name, d.area, d.desc_info, d.imgs,
-         d.username, d.mobile, d.created_at, d.reviewed_at, d.review_reason, u.phone
-  FROM declarations d LEFT JOIN choice_options t ON t.id = d.type_id LEFT JOIN users u ON u.id = d.user_id`);
+type StaffRow = InferResult<ReturnType<typeof staffDeclarations>>[number];
 
 const toStaff = (row: StaffRow): StaffDeclaration => ({
   ...toRecord(row),
   userId: row.user_id,
   phone: row.phone ?? '',
-  reviewedAt: row.reviewed_at === null ? null : Number(row.reviewed_at),
+  reviewedAt: row.reviewed_at,
   reviewReason: row.review_reason,
 });
 
@@ -92,47 +76,67 @@ function toRecord(row: Row): DeclarationRecord {
   };
 }
 
-export function createDeclarationRepository({ sql: q }: Store, now: () => number = Date.now): DeclarationRepository {
+export function createDeclarationRepository({ sql: q }: ParkStore, now: () => number = Date.now): DeclarationRepository {
   return {
     // the look-up and the insert share one write lock, so two taps from any process store one declaration
     create: (d, sameWithinMs = 0) =>
       q.write(async () => {
         const at = now();
         if (sameWithinMs > 0) {
-          const found = await q.one<{ id: number }>(sql`SELECT id FROM declarations
+          const found = await q.one(sql<Pick<Row, 'id'>>`SELECT id FROM declarations
             WHERE user_id = ${d.userId} AND created_at >= ${at - sameWithinMs} AND type_id IS NOT DISTINCT FROM ${d.typeId}
               AND area = ${d.area} AND desc_info = ${d.descInfo} AND imgs = ${d.imgs} AND username = ${d.username}
               AND mobile = ${d.mobile}
             ORDER BY id DESC LIMIT 1`);
           if (found) return found.id;
         }
-        const row = await q.one<{ id: number }>(sql`INSERT INTO declarations
-            (user_id, type_id, area, desc_info, imgs, username, mobile, created_at)
-          VALUES (${d.userId}, ${d.typeId}, ${d.area}, ${d.descInfo}, ${d.imgs}, ${d.username}, ${d.mobile}, ${at})
-          RETURNING id`);
+        const row = await q.one(
+          q.db
+            .insertInto('declarations')
+            .values({
+              user_id: d.userId,
+              type_id: d.typeId,
+              area: d.area,
+              desc_info: d.descInfo,
+              imgs: d.imgs,
+              username: d.username,
+              mobile: d.mobile,
+              created_at: at,
+            })
+            .returning('id'),
+        );
         return row!.id;
       }),
     listMine: async (userId, page, size) =>
-      (await q.all<Row>(sql`${SELECT} WHERE d.user_id = ${userId} ORDER BY d.id DESC LIMIT ${size} OFFSET ${page * size}`)).map(
-        toRecord,
-      ),
+      (await q.all(declarations(q.db).where('d.user_id', '=', userId).orderBy('d.id', 'desc').limit(size).offset(page * size))).map(toRecord),
     findMine: async (userId, id) => {
-      const row = await q.one<Row>(sql`${SELECT} WHERE d.id = ${id} AND d.user_id = ${userId}`);
+      const row = await q.one(declarations(q.db).where('d.id', '=', id).where('d.user_id', '=', userId));
       return row && toRecord(row);
     },
     list: async (status) =>
-      (await q.all<Row>(sql`${SELECT} WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR d.status = ${status ?? null} ORDER BY d.id`)).map(
-        (row) => ({ ...toRecord(row), userId: row.user_id }),
-      ),
+      (await q.all(declarations(q.db).$if(status !== undefined, (query) => query.where('d.status', '=', status!)).orderBy('d.id'))).map((row) => ({
+        ...toRecord(row),
+        userId: row.user_id,
+      })),
     page: async ({ status, offset, limit }) => {
-      const where = sql`WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR d.status = ${status ?? null}`;
-      const rows = await q.all<StaffRow>(sql`${STAFF_SELECT} ${where}
-        ORDER BY CASE WHEN d.status = 0 THEN 0 ELSE 1 END, d.id DESC LIMIT ${limit} OFFSET ${offset}`);
-      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM declarations d ${where}`);
+      const rows = await q.all(
+        staffDeclarations(q.db)
+          .$if(status !== undefined, (query) => query.where('d.status', '=', status!))
+          .orderBy(sql`CASE WHEN d.status = 0 THEN 0 ELSE 1 END`)
+          .orderBy('d.id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      );
+      const count = await q.one(
+        q.db
+          .selectFrom('declarations as d')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .$if(status !== undefined, (query) => query.where('d.status', '=', status!)),
+      );
       return { rows: rows.map(toStaff), total: Number(count?.n ?? 0) };
     },
     get: async (id) => {
-      const row = await q.one<StaffRow>(sql`${STAFF_SELECT} WHERE d.id = ${id}`);
+      const row = await q.one(staffDeclarations(q.db).where('d.id', '=', id));
       return row && toStaff(row);
     },
     setStatus: (id, status, reason = '') => decide(q, 'declarations', id, { status, reason, at: now() }),

@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import type { CompanyConsumption, ConsumptionKind, MonthlyConsumption } from '../../../../contract/ops/energy';
 
@@ -30,24 +31,23 @@ export interface EnergyRepository {
 // the database sums whole hundredths; only the final figure is divided
 const toUnits = (hundredths: number) => hundredths / 100;
 
-export function createEnergyRepository({ sql: q }: Store): EnergyRepository {
-  type Month = { month: number; amount: number };
+export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository {
+  const months = (kind: ConsumptionKind, year: number) =>
+    q.db.selectFrom('energy_company_months').where('kind', '=', kind).where('year', '=', year).orderBy('month');
   const companyMonths = (kind: ConsumptionKind, year: number, companyId: number) =>
-    q.all<Month>(sql`SELECT month, amount FROM energy_company_months
-      WHERE kind = ${kind} AND year = ${year} AND company_id = ${companyId} ORDER BY month`);
+    q.all(months(kind, year).select(['month', 'amount']).where('company_id', '=', companyId));
 
   return {
     async summary(kind, year, companyId) {
       const rows =
         companyId === null
-          ? await q.all<Month>(sql`SELECT month, SUM(amount) AS amount FROM energy_company_months
-              WHERE kind = ${kind} AND year = ${year} GROUP BY month ORDER BY month`)
+          ? await q.all(months(kind, year).select((eb) => ['month', eb.fn.sum('amount').as('amount')]).groupBy('month'))
           : await companyMonths(kind, year, companyId);
       return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));
     },
     companies: async (kind, year, page, size) =>
       (
-        await q.all<{ id: number; name: string; amount: number }>(sql`
+        await q.all(sql<Pick<Selectable<ParkDatabase['companies']>, 'id' | 'name'> & { amount: number }>`
           SELECT c.id, c.name, COALESCE(t.amount, 0) AS amount
           FROM companies c
           LEFT JOIN (SELECT company_id, SUM(amount) AS amount FROM energy_company_months
@@ -69,10 +69,12 @@ export function createEnergyRepository({ sql: q }: Store): EnergyRepository {
           const key = `${r.companyId}\u0000${r.kind}\u0000${r.meter}`;
           let id = meters.get(key);
           if (id === undefined) {
-            id = (await q.one<{ id: number }>(sql`INSERT INTO energy_meters (company_id, kind, code)
-              VALUES (${r.companyId}, ${r.kind}, ${r.meter})
-              ON CONFLICT (company_id, kind, code) DO UPDATE SET code = excluded.code
-              RETURNING id`))!.id;
+            const meter = q.db
+              .insertInto('energy_meters')
+              .values({ company_id: r.companyId, kind: r.kind, code: r.meter })
+              .onConflict((conflict) => conflict.columns(['company_id', 'kind', 'code']).doUpdateSet((eb) => ({ code: eb.ref('excluded.code') })))
+              .returning('id');
+            id = (await q.one(meter))!.id;
             meters.set(key, id);
           }
           await q.run(

@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface EnterpriseSignUp {
@@ -17,16 +17,21 @@ export interface EnterprisesRepository {
   list(): Promise<(EnterpriseSignUp & { phone: string; createdAt: number })[]>;
 }
 
-export function createEnterprisesRepository({ sql: q }: Store): EnterprisesRepository {
+export function createEnterprisesRepository({ sql: q }: ParkStore): EnterprisesRepository {
+  const signUps = () => q.db.selectFrom('enterprise_sign_ups as e').select(['e.user_id as userId', 'e.name', 'e.logo', 'e.licence']);
   return {
     list: () =>
-      q.all(sql<EnterpriseSignUp & { phone: string; createdAt: number }>`
-        SELECT e.user_id AS "userId", e.name, e.logo, e.licence, u.phone, e.created_at AS "createdAt"
-        FROM enterprise_sign_ups e JOIN users u ON u.id = e.user_id ORDER BY e.created_at DESC, e.user_id DESC`),
+      q.all(
+        signUps()
+          .innerJoin('users as u', 'u.id', 'e.user_id')
+          .select(['u.phone', 'e.created_at as createdAt'])
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.user_id', 'desc'),
+      ),
     async record({ userId, name, logo, licence }) {
       await q.run(sql`INSERT INTO enterprise_sign_ups (user_id, name, logo, licence) VALUES (${userId}, ${name}, ${logo}, ${licence})`);
     },
     of: (userId) =>
-      q.one(sql<EnterpriseSignUp>`SELECT user_id AS "userId", name, logo, licence FROM enterprise_sign_ups WHERE user_id = ${userId}`),
+      q.one(signUps().where('e.user_id', '=', userId)),
   };
 }

@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
+import type { Selectable } from 'kysely';
 import { sql } from '../../lib/sql';
 
 export interface GatewayKey {
@@ -17,25 +18,19 @@ export interface GatewayKeysRepository {
   list(): Promise<GatewayKey[]>;
 }
 
-interface Row {
-  id: number;
-  name: string;
-  created_at: number;
-  revoked_at: number | null;
-}
+const toKey = (row: Selectable<ParkDatabase['gateway_keys']>): GatewayKey => ({ id: row.id, name: row.name, createdAt: row.created_at, revokedAt: row.revoked_at });
 
-const toKey = (row: Row): GatewayKey => ({ id: row.id, name: row.name, createdAt: row.created_at, revokedAt: row.revoked_at });
-
-export function createGatewayKeysRepository({ sql: q }: Store): GatewayKeysRepository {
+export function createGatewayKeysRepository({ sql: q }: ParkStore): GatewayKeysRepository {
+  const keys = q.db.selectFrom('gateway_keys').selectAll();
   return {
     add: async (name, keyHash) =>
-      (await q.one<{ id: number }>(sql`INSERT INTO gateway_keys (name, key_hash) VALUES (${name}, ${keyHash}) RETURNING id`))!.id,
+      (await q.one(q.db.insertInto('gateway_keys').values({ name, key_hash: keyHash }).returning('id')))!.id,
     active: async (keyHash) => {
-      const row = await q.one<Row>(sql`SELECT * FROM gateway_keys WHERE key_hash = ${keyHash} AND revoked_at IS NULL`);
+      const row = await q.one(keys.where('key_hash', '=', keyHash).where('revoked_at', 'is', null));
       return row && toKey(row);
     },
     revoke: async (id, at) =>
       (await q.run(sql`UPDATE gateway_keys SET revoked_at = ${at} WHERE id = ${id} AND revoked_at IS NULL`)) > 0,
-    list: async () => (await q.all<Row>(sql`SELECT * FROM gateway_keys ORDER BY id`)).map(toKey),
+    list: async () => (await q.all(keys.orderBy('id'))).map(toKey),
   };
 }

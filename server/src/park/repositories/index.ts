@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { createIntroRepository } from './intro';
 import { createNewsRepository } from './news';
 import { createParkRepository } from './park';
@@ -24,7 +24,7 @@ import { createStaffRepository } from './staff';
 import { createAuditRepository } from './audit';
 
 /** Everything the park's routes, seed and admin commands read and write. */
-export function createParkRepositories(db: Store) {
+export function createParkRepositories(db: ParkStore) {
   return {
     park: createParkRepository(db),
     settings: createSettingsRepository(db),

@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface IntroFields {
@@ -14,8 +14,8 @@ export interface IntroRepository {
   save(fields: Partial<IntroFields>): Promise<void>;
 }
 
-export function createIntroRepository({ sql: q }: Store): IntroRepository {
-  const get = () => q.one<IntroFields>(sql`SELECT cover, introduce, avatar FROM park_intro WHERE id = 1`);
+export function createIntroRepository({ sql: q }: ParkStore): IntroRepository {
+  const get = () => q.one(q.db.selectFrom('park_intro').select(['cover', 'introduce', 'avatar']).where('id', '=', 1));
   return {
     get,
     save: (fields) =>

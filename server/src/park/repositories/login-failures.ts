@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 /** A wrong password is remembered this long. */
@@ -27,7 +27,7 @@ const TABLES = {
   staff: { table: sql.raw('staff_login_failures'), account: sql.raw('username') },
 };
 
-export function createLoginFailuresRepository({ sql: q }: Store, accounts: keyof typeof TABLES): LoginFailuresRepository {
+export function createLoginFailuresRepository({ sql: q }: ParkStore, accounts: keyof typeof TABLES): LoginFailuresRepository {
   const { table, account: column } = TABLES[accounts];
   return {
     async counts(account, address, { now, allSince }) {

@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { InferResult } from 'kysely';
+import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
 import { REVIEW_REASON_MAX } from '../../../../contract/console/limits';
@@ -60,46 +61,45 @@ export interface MembershipsRepository {
   review(id: number, review: Review): Promise<'done' | 'missing' | 'reason'>;
 }
 
-interface Row {
-  id: number;
-  userId: number;
-  kind: MembershipKind;
-  companyId: number | null;
-  companyName: string | null;
-  status: ReviewStatus;
-  claimedAt: number;
-  reviewedAt: number | null;
-  reviewedBy: string;
-  reviewReason: string;
-  phone: string;
-  name: string;
-  userType: UserType;
-  enterpriseName: string | null;
-  logo: string | null;
-  licence: string | null;
-}
+const memberships = (db: ParkQueries) =>
+  db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('companies as c', 'c.id', 'm.company_id')
+    .leftJoin('enterprise_sign_ups as e', (join) => join.onRef('e.user_id', '=', 'm.user_id').on('m.kind', '=', 'company'))
+    .select((eb) => [
+      'm.id',
+      'm.user_id as userId',
+      'm.kind',
+      'm.company_id as companyId',
+      'c.name as companyName',
+      'm.status',
+      'm.claimed_at as claimedAt',
+      'm.reviewed_at as reviewedAt',
+      'm.reviewed_by as reviewedBy',
+      'm.review_reason as reviewReason',
+      'u.phone',
+      eb.case().when('u.name', '<>', '').then(eb.ref('u.name')).else(eb.ref('u.nickname')).end().as('name'),
+      'u.user_type as userType',
+      'e.name as enterpriseName',
+      'e.logo',
+      'e.licence',
+    ]);
 
-const SELECT = sql.raw(`SELECT m.id, m.user_id AS "userId", m.kind, m.company_id AS "companyId", c.name AS "companyName",
-    m.status, m.claimed_at AS "claimedAt", m.reviewed_at AS "reviewedAt", m.reviewed_by AS "reviewedBy",
-    m.review_reason AS "reviewReason", u.phone, CASE WHEN u.name <> '' THEN u.name ELSE u.nickname END AS name,
-    u.user_type AS "userType", e.name AS "enterpriseName", e.logo, e.licence
-  FROM memberships m JOIN users u ON u.id = m.user_id LEFT JOIN companies c ON c.id = m.company_id
-    LEFT JOIN enterprise_sign_ups e ON e.user_id = m.user_id AND m.kind = 'company'`);
+type Row = InferResult<ReturnType<typeof memberships>>[number];
 
 function membership(row: Row): Membership {
   const { enterpriseName, logo, licence, companyName, ...rest } = row;
   return {
     ...rest,
-    claimedAt: Number(row.claimedAt),
-    reviewedAt: row.reviewedAt === null ? null : Number(row.reviewedAt),
     companyName: companyName ?? '',
     enterprise: enterpriseName === null ? null : { name: enterpriseName, logo: logo ?? '', licence: licence ?? '' },
   };
 }
 
-export function createMembershipsRepository({ sql: q }: Store): MembershipsRepository {
+export function createMembershipsRepository({ sql: q }: ParkStore): MembershipsRepository {
   const get = async (id: number) => {
-    const row = await q.one<Row>(sql`${SELECT} WHERE m.id = ${id}`);
+    const row = await q.one(memberships(q.db).where('m.id', '=', id));
     return row && membership(row);
   };
   return {
@@ -111,13 +111,21 @@ export function createMembershipsRepository({ sql: q }: Store): MembershipsRepos
           claimed_at = excluded.claimed_at, reviewed_at = excluded.reviewed_at, reviewed_by = '', review_reason = ''`);
     },
     async page({ status, offset, limit }) {
-      const where = sql`WHERE CAST(${status ?? null} AS INTEGER) IS NULL OR m.status = ${status ?? null}`;
-      const rows = await q.all<Row>(sql`${SELECT} ${where}
-        ORDER BY CASE WHEN m.status = ${PENDING} THEN 0 ELSE 1 END,
-          CASE WHEN m.status = ${PENDING} THEN m.claimed_at ELSE -coalesce(m.reviewed_at, 0) END,
-          CASE WHEN m.status = ${PENDING} THEN m.id ELSE -m.id END
-        LIMIT ${limit} OFFSET ${offset}`);
-      const count = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM memberships m ${where}`);
+      const rows = await q.all(
+        memberships(q.db)
+          .$if(status !== undefined, (query) => query.where('m.status', '=', status!))
+          .orderBy(sql`CASE WHEN m.status = ${PENDING} THEN 0 ELSE 1 END`)
+          .orderBy(sql`CASE WHEN m.status = ${PENDING} THEN m.claimed_at ELSE -coalesce(m.reviewed_at, 0) END`)
+          .orderBy(sql`CASE WHEN m.status = ${PENDING} THEN m.id ELSE -m.id END`)
+          .limit(limit)
+          .offset(offset),
+      );
+      const count = await q.one(
+        q.db
+          .selectFrom('memberships as m')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .$if(status !== undefined, (query) => query.where('m.status', '=', status!)),
+      );
       return { rows: rows.map(membership), total: Number(count?.n ?? 0) };
     },
     get,

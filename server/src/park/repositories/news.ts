@@ -1,5 +1,5 @@
-import type { Store } from '../../lib/database';
-import type { RawBuilder } from 'kysely';
+import type { RawBuilder, Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface Banner {
@@ -103,16 +103,17 @@ export interface NewsRepository {
   removeArticle(id: number): Promise<boolean>;
 }
 
-const SUMMARY = sql.raw(
-  'id, category_id AS "categoryId", title, cover, published_at AS "publishedAt", updated_at AS "updatedAt", published',
-);
-const BANNER = sql.raw('id, image, title, position, published');
+const SUMMARY = ['id', 'category_id as categoryId', 'title', 'cover', 'published_at as publishedAt', 'updated_at as updatedAt', 'published'] as const;
 
-type Stored<T> = Omit<T, 'published'> & { published: number };
-const withFlag = <T extends { published: boolean }>(row: Stored<T>): T => ({ ...row, published: Number(row.published) === 1 }) as T;
+const withFlag = <R extends { published: number }>({ published, ...row }: R): Omit<R, 'published'> & { published: boolean } => ({
+  ...row,
+  published: published === 1,
+});
 
-export function createNewsRepository({ sql: q }: Store): NewsRepository {
-  const id = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
+export function createNewsRepository({ sql: q }: ParkStore): NewsRepository {
+  const id = async (query: RawBuilder<Pick<Selectable<ParkDatabase['news' | 'banners']>, 'id'>>) => (await q.one(query))!.id;
+  const banners = () => q.db.selectFrom('banners').select(['id', 'image', 'title', 'position', 'published']).orderBy('position').orderBy('id');
+  const news = () => q.db.selectFrom('news').orderBy('published_at', 'desc').orderBy('id', 'desc');
   const flag = (value: boolean) => (value ? 1 : 0);
   // the columns given, by their names in the schema; the names are ours, never input
   const update = async (table: 'banners' | 'news', rowId: number, columns: Record<string, string | number | undefined>, also?: RawBuilder<unknown>) => {
@@ -124,11 +125,10 @@ export function createNewsRepository({ sql: q }: Store): NewsRepository {
     return (await q.run(sql`UPDATE ${sql.table(table)} SET ${sql.join(sets)} WHERE id = ${rowId}`)) > 0;
   };
   const allBanners = async () =>
-    (await q.all<Stored<Banner>>(sql`SELECT ${BANNER} FROM banners ORDER BY position, id`)).map(withFlag<Banner>);
+    (await q.all(banners())).map(withFlag);
   return {
     banners: async ({ offset, limit }) =>
-      (await q.all<Stored<Banner>>(sql`SELECT ${BANNER} FROM banners WHERE published = 1
-        ORDER BY position, id LIMIT ${limit} OFFSET ${offset}`)).map(withFlag<Banner>),
+      (await q.all(banners().where('published', '=', 1).limit(limit).offset(offset))).map(withFlag),
     allBanners,
     addBanner: ({ image, title = '', position, published = true }) => {
       const at = position === undefined ? sql`(SELECT coalesce(max(position) + 1, 0) FROM banners)` : sql`${position}`;
@@ -149,34 +149,37 @@ export function createNewsRepository({ sql: q }: Store): NewsRepository {
       }),
     removeBanner: async (bannerId) => (await q.run(sql`DELETE FROM banners WHERE id = ${bannerId}`)) > 0,
 
-    category: (categoryId) => q.one<NewsCategory>(sql`SELECT id, name FROM news_categories WHERE id = ${categoryId}`),
-    categories: () => q.all<NewsCategory>(sql`SELECT id, name FROM news_categories ORDER BY id`),
+    category: (categoryId) => q.one(q.db.selectFrom('news_categories').select(['id', 'name']).where('id', '=', categoryId)),
+    categories: () => q.all(q.db.selectFrom('news_categories').select(['id', 'name']).orderBy('id')),
     renameCategory: async (categoryId, name) =>
       (await q.run(sql`UPDATE news_categories SET name = ${name} WHERE id = ${categoryId}`)) > 0,
 
     articles: async (categoryId, { offset, limit }) =>
-      (await q.all<Stored<NewsSummary>>(sql`SELECT ${SUMMARY} FROM news WHERE category_id = ${categoryId}
-        ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`)).map(withFlag<NewsSummary>),
+      (await q.all(news().select(SUMMARY).where('category_id', '=', categoryId).limit(limit).offset(offset))).map(withFlag),
     articlePage: async ({ categoryId, published }, { offset, limit }) => {
-      const conditions = [
-        ...(categoryId === undefined ? [] : [sql`category_id = ${categoryId}`]),
-        ...(published === undefined ? [] : [sql`published = ${flag(published)}`]),
-      ];
-      const where = conditions.length ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
+      const chosen = q.db
+        .selectFrom('news')
+        .$if(categoryId !== undefined, (query) => query.where('category_id', '=', categoryId!))
+        .$if(published !== undefined, (query) => query.where('published', '=', flag(published!)));
       const [rows, count] = await Promise.all([
-        q.all<Stored<NewsSummary>>(sql`SELECT ${SUMMARY} FROM news ${where}
-          ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
-        q.one<{ total: number }>(sql`SELECT count(*) AS total FROM news ${where}`),
+        q.all(chosen.select(SUMMARY).orderBy('published_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset)),
+        q.one(chosen.select((eb) => eb.fn.countAll().as('total'))),
       ]);
-      return { rows: rows.map(withFlag<NewsSummary>), total: Number(count?.total ?? 0) };
+      return { rows: rows.map(withFlag), total: Number(count?.total ?? 0) };
     },
     // `published = 1` as a literal, so that the partial index of published articles serves it
     headlines: (categoryId, { offset, limit }) =>
-      q.all<Headline>(sql`SELECT id, title, cover, updated_at AS "updatedAt" FROM news WHERE category_id = ${categoryId}
-        AND published = 1 ORDER BY published_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
+      q.all(
+        news()
+          .select(['id', 'title', 'cover', 'updated_at as updatedAt'])
+          .where('category_id', '=', categoryId)
+          .where('published', '=', sql.lit(1))
+          .limit(limit)
+          .offset(offset),
+      ),
     article: async (articleId) => {
-      const row = await q.one<Stored<NewsItem>>(sql`SELECT ${SUMMARY}, content FROM news WHERE id = ${articleId}`);
-      return row && withFlag<NewsItem>(row);
+      const row = await q.one(q.db.selectFrom('news').select([...SUMMARY, 'content']).where('id', '=', articleId));
+      return row && withFlag(row);
     },
     addArticle: ({ categoryId, title, cover = '', content = '', publishedAt, published = true }) => {
       const at = publishedAt === undefined ? sql`unixepoch()` : sql`${publishedAt}`;

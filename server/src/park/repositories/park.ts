@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface Park {
@@ -13,8 +13,8 @@ export interface ParkRepository {
   save(park: Park): Promise<void>;
 }
 
-export function createParkRepository({ sql: q }: Store): ParkRepository {
-  const get = () => q.one<Park>(sql`SELECT id, name FROM park`);
+export function createParkRepository({ sql: q }: ParkStore): ParkRepository {
+  const get = () => q.one(q.db.selectFrom('park').select(['id', 'name']));
   return {
     get,
     save: (park) =>

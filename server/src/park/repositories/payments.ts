@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import type { RawBuilder } from 'kysely';
+import type { ParkStore } from '../../db/park-schema';
 import { DORM_NAME_MAX } from '../../../../contract/console/limits';
-import type { Store } from '../../lib/database';
 import { sql } from '../../lib/sql';
 import { formatParkSeconds } from '../../lib/park-time';
 
@@ -159,27 +160,39 @@ const QUOTE_KEEP_SECONDS = 7 * 86400;
 /** How far the provider's clock may be from ours: a payment is taken this far outside its quote's life. */
 export const PAID_AT_SKEW_SECONDS = 300;
 
-const NODE_COLUMNS = sql.raw('id, parent_id AS "parentId", level, name, price_fen AS "priceFen"');
-const orderColumns = (t = '') =>
-  sql.raw(`${t}id AS id, ${t}sn AS sn, ${t}user_id AS "userId", ${t}room_id AS "roomId", ${t}area_name AS "areaName",
-  ${t}fee_type AS "feeType", ${t}amount_fen AS "amountFen", ${t}status AS status, ${t}channel AS channel,
-  ${t}payment_ref AS "paymentRef", ${t}quote_id AS "quoteId", ${t}paid_at AS "paidAt"`);
-const ORDER_COLUMNS = orderColumns();
-const QUOTE_COLUMNS = sql.raw(
-  'id, user_id AS "userId", room_id AS "roomId", amount_fen AS "amountFen", created_at AS "createdAt", expires_at AS "expiresAt"',
-);
+const NODE_COLUMNS = ['id', 'parent_id as parentId', 'level', 'name', 'price_fen as priceFen'] as const;
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.sn',
+  'o.user_id as userId',
+  'o.room_id as roomId',
+  'o.area_name as areaName',
+  'o.fee_type as feeType',
+  'o.amount_fen as amountFen',
+  'o.status',
+  'o.channel',
+  'o.payment_ref as paymentRef',
+  'o.quote_id as quoteId',
+  'o.paid_at as paidAt',
+] as const;
+const QUOTE_COLUMNS = ['id', 'user_id as userId', 'room_id as roomId', 'amount_fen as amountFen', 'created_at as createdAt', 'expires_at as expiresAt'] as const;
 
 /** The order number reads as the day paid (the park's clock) and the order's id: DF20260105 00000042 */
 export function orderNumber(id: number, paidAt: number): string {
   return `DF${formatParkSeconds(paidAt, 'YYYYMMDD')}${String(id).padStart(8, '0')}`;
 }
 
-export function createPaymentRepository({ sql: q }: Store) {
-  const newId = async (query: ReturnType<typeof sql<{ id: number }>>) => (await q.one(query))!.id;
-  const node = (id: number) => q.one<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE id = ${id}`);
+export function createPaymentRepository({ sql: q }: ParkStore) {
+  const newId = async (query: RawBuilder<{ id: number }>) => (await q.one(query))!.id;
+  const nodes = () => q.db.selectFrom('dorm_nodes').select(NODE_COLUMNS);
+  const orders = () => q.db.selectFrom('payment_orders as o').select(ORDER_COLUMNS);
+  // the ledger's credit of each order, the staff's check that what was paid reached the room
+  const credited = () => orders().leftJoin('dorm_ledger as l', 'l.order_id', 'o.id').select('l.amount_fen as creditedFen');
+  const node = (id: number) => q.one(nodes().where('id', '=', id));
+  const under = (parentId: number | null) => nodes().where((eb) => eb(eb.fn.coalesce('parent_id', sql.lit(0)), '=', parentId ?? 0));
   // names are unique among one place's children (the index refuses a second one with a less helpful error)
   const sibling = async (parentId: number | null, name: string) =>
-    (await q.one<{ id: number }>(sql`SELECT id FROM dorm_nodes WHERE coalesce(parent_id, 0) = ${parentId ?? 0} AND name = ${name}`))?.id;
+    (await q.one(under(parentId).where('name', '=', name)))?.id;
 
   const room = async (id: number): Promise<Room | undefined> => {
     const found = await node(id);
@@ -190,8 +203,14 @@ export function createPaymentRepository({ sql: q }: Store) {
   };
 
   const balanceFen = async (roomId: number) =>
-    Number((await q.one<{ total: number }>(sql`SELECT coalesce(sum(amount_fen), 0) AS total FROM dorm_ledger WHERE room_id = ${roomId}`))!
-      .total);
+    Number(
+      (await q.one(
+        q.db
+          .selectFrom('dorm_ledger')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum('amount_fen'), sql.lit(0)).as('total'))
+          .where('room_id', '=', roomId),
+      ))!.total,
+    );
 
   const addEntry = (e: { roomId: number; amountFen: number; kind: string; orderId?: number; meterId?: number; wh?: number; at: number }) =>
     newId(sql`INSERT INTO dorm_ledger (room_id, amount_fen, kind, order_id, meter_id, wh, at)
@@ -199,8 +218,8 @@ export function createPaymentRepository({ sql: q }: Store) {
       RETURNING id`);
 
   const orderByRef = (channel: string, ref: string) =>
-    q.one<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE channel = ${channel} AND payment_ref = ${ref}`);
-  const quote = (id: string) => q.one<Quote>(sql`SELECT ${QUOTE_COLUMNS} FROM payment_quotes WHERE id = ${id}`);
+    q.one(orders().where('o.channel', '=', channel).where('o.payment_ref', '=', ref));
+  const quote = (id: string) => q.one(q.db.selectFrom('payment_quotes').select(QUOTE_COLUMNS).where('id', '=', id));
 
   const createOrder = async (o: Omit<Order, 'id' | 'sn' | 'feeType' | 'status'>): Promise<number> => {
     const id = await newId(sql`INSERT INTO payment_orders
@@ -249,9 +268,7 @@ export function createPaymentRepository({ sql: q }: Store) {
   const recordConsumption = (meterCode: string, wh: number, at: number): Promise<number | undefined> => {
     if (!Number.isSafeInteger(wh) || wh <= 0) return Promise.reject(new RangeError('consumption must be a positive whole number of Wh'));
     return q.write(async () => {
-      const meter = await q.one<{ id: number; roomId: number }>(
-        sql`SELECT id, room_id AS "roomId" FROM dorm_meters WHERE code = ${meterCode}`,
-      );
+      const meter = await q.one(q.db.selectFrom('dorm_meters').select(['id', 'room_id as roomId']).where('code', '=', meterCode));
       const target = meter && (await room(meter.roomId));
       if (!meter || !target) return undefined;
       await q.run(sql`UPDATE dorm_meters SET used_wh = used_wh + ${wh} WHERE id = ${meter.id}`);
@@ -266,37 +283,35 @@ export function createPaymentRepository({ sql: q }: Store) {
     room,
     balanceFen,
     children: (parentId: number) =>
-      q.all<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE coalesce(parent_id, 0) = ${parentId} ORDER BY sort_order, id`),
-    rooms: () => q.all<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes WHERE level = 3 ORDER BY id`),
+      q.all(under(parentId).orderBy('sort_order').orderBy('id')),
+    rooms: () => q.all(nodes().where('level', '=', ROOM_LEVEL).orderBy('id')),
 
     async account(roomId: number): Promise<RoomAccount | undefined> {
       const found = await room(roomId);
       if (!found) return undefined;
-      const meters = await q.all<RoomAccount['meters'][number]>(
-        sql`SELECT id, code, used_wh AS "usedWh" FROM dorm_meters WHERE room_id = ${roomId} ORDER BY id`,
+      const meters = await q.all(
+        q.db.selectFrom('dorm_meters').select(['id', 'code', 'used_wh as usedWh']).where('room_id', '=', roomId).orderBy('id'),
       );
-      return { room: found, balanceFen: await balanceFen(roomId), meters: meters.map((m) => ({ ...m, usedWh: Number(m.usedWh) })) };
+      return { room: found, balanceFen: await balanceFen(roomId), meters };
     },
 
     /** Every building with its floors and rooms, rooms with their balance and meters, in display order. */
     async tree(): Promise<DormTreeNode[]> {
-      const nodes = await q.all<DormNode>(sql`SELECT ${NODE_COLUMNS} FROM dorm_nodes ORDER BY level, sort_order, id`);
-      const balances = await q.all<{ roomId: number; total: number }>(
-        sql`SELECT room_id AS "roomId", sum(amount_fen) AS total FROM dorm_ledger GROUP BY room_id`,
+      const places = await q.all(nodes().orderBy('level').orderBy('sort_order').orderBy('id'));
+      const balances = await q.all(
+        q.db.selectFrom('dorm_ledger').select((eb) => ['room_id as roomId', eb.fn.sum('amount_fen').as('total')]).groupBy('room_id'),
       );
-      const meters = await q.all<{ id: number; roomId: number; code: string; usedWh: number }>(
-        sql`SELECT id, room_id AS "roomId", code, used_wh AS "usedWh" FROM dorm_meters ORDER BY id`,
-      );
+      const meters = await q.all(q.db.selectFrom('dorm_meters').select(['id', 'room_id as roomId', 'code', 'used_wh as usedWh']).orderBy('id'));
       const balanceOf = new Map(balances.map((b) => [b.roomId, Number(b.total)]));
       const byId = new Map<number, DormTreeNode>();
       const top: DormTreeNode[] = [];
-      for (const n of nodes) {
+      for (const n of places) {
         const entry: DormTreeNode = { ...n, balanceFen: n.level === ROOM_LEVEL ? (balanceOf.get(n.id) ?? 0) : null, meters: [], children: [] };
         byId.set(n.id, entry);
         if (n.parentId === null) top.push(entry);
         else byId.get(n.parentId)?.children.push(entry);
       }
-      for (const { roomId, ...m } of meters) byId.get(roomId)?.meters.push({ ...m, usedWh: Number(m.usedWh) });
+      for (const { roomId, ...m } of meters) byId.get(roomId)?.meters.push(m);
       return top;
     },
 
@@ -368,35 +383,53 @@ export function createPaymentRepository({ sql: q }: Store) {
 
     /** One user's orders paid within [from, to), newest first. */
     ordersOf: (userId: number, from: number, to: number): Promise<Order[]> =>
-      q.all<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders
-        WHERE user_id = ${userId} AND paid_at >= ${from} AND paid_at < ${to} ORDER BY paid_at DESC, id DESC`),
-    orderOf: (userId: number, id: number): Promise<Order | undefined> =>
-      q.one<Order>(sql`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE user_id = ${userId} AND id = ${id}`),
+      q.all(
+        orders()
+          .where('o.user_id', '=', userId)
+          .where('o.paid_at', '>=', from)
+          .where('o.paid_at', '<', to)
+          .orderBy('o.paid_at', 'desc')
+          .orderBy('o.id', 'desc'),
+      ),
+    orderOf: (userId: number, id: number): Promise<Order | undefined> => q.one(orders().where('o.user_id', '=', userId).where('o.id', '=', id)),
     /** Orders for the staff, newest first, one page of them and how many match in all. */
     async listOrders(filter: OrderFilter = {}): Promise<{ rows: StaffOrder[]; total: number }> {
-      const conditions = [sql`1 = 1`];
-      if (filter.state === 'credited') conditions.push(sql`l.amount_fen = o.amount_fen`);
-      if (filter.state === 'uncredited') conditions.push(sql`(l.amount_fen IS NULL OR l.amount_fen <> o.amount_fen)`);
-      if (filter.channel !== undefined) conditions.push(sql`o.channel = ${filter.channel}`);
-      if (filter.from !== undefined) conditions.push(sql`o.paid_at >= ${filter.from}`);
-      if (filter.to !== undefined) conditions.push(sql`o.paid_at < ${filter.to}`);
-      const where = sql.join(conditions, sql` AND `);
-      const from = sql`payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id LEFT JOIN users u ON u.id = o.user_id`;
-      const rows = await q.all<StaffOrder>(sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen",
-          coalesce(u.phone, '') AS phone, coalesce(u.name, '') AS "userName"
-        FROM ${from} WHERE ${where} ORDER BY o.paid_at DESC, o.id DESC
-        LIMIT ${filter.limit ?? 50} OFFSET ${filter.offset ?? 0}`);
-      const total = await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM ${from} WHERE ${where}`);
+      const chosen = q.db
+        .selectFrom('payment_orders as o')
+        .leftJoin('dorm_ledger as l', 'l.order_id', 'o.id')
+        .leftJoin('users as u', 'u.id', 'o.user_id')
+        .$if(filter.state === 'credited', (query) => query.whereRef('l.amount_fen', '=', 'o.amount_fen'))
+        .$if(filter.state === 'uncredited', (query) =>
+          query.where((eb) => eb.or([eb('l.amount_fen', 'is', null), eb('l.amount_fen', '<>', eb.ref('o.amount_fen'))])),
+        )
+        .$if(filter.channel !== undefined, (query) => query.where('o.channel', '=', filter.channel!))
+        .$if(filter.from !== undefined, (query) => query.where('o.paid_at', '>=', filter.from!))
+        .$if(filter.to !== undefined, (query) => query.where('o.paid_at', '<', filter.to!));
+      const rows = await q.all(
+        chosen
+          .select(ORDER_COLUMNS)
+          .select((eb) => ['l.amount_fen as creditedFen', eb.fn.coalesce('u.phone', sql.lit('')).as('phone'), eb.fn.coalesce('u.name', sql.lit('')).as('userName')])
+          .orderBy('o.paid_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(filter.limit ?? 50)
+          .offset(filter.offset ?? 0),
+      );
+      const total = await q.one(chosen.select((eb) => eb.fn.countAll().as('n')));
       return { rows, total: Number(total!.n) };
     },
     async orderDetail(id: number): Promise<OrderDetail | undefined> {
-      const found = await q.one<StaffOrder & { creditedAt: number | null; quoteCreatedAt: number | null; quoteExpiresAt: number | null }>(
-        sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen", l.at AS "creditedAt",
-            coalesce(u.phone, '') AS phone, coalesce(u.name, '') AS "userName",
-            pq.created_at AS "quoteCreatedAt", pq.expires_at AS "quoteExpiresAt"
-          FROM payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id LEFT JOIN users u ON u.id = o.user_id
-            LEFT JOIN payment_quotes pq ON pq.id = o.quote_id
-          WHERE o.id = ${id}`,
+      const found = await q.one(
+        credited()
+          .leftJoin('users as u', 'u.id', 'o.user_id')
+          .leftJoin('payment_quotes as pq', 'pq.id', 'o.quote_id')
+          .select((eb) => [
+            'l.at as creditedAt',
+            eb.fn.coalesce('u.phone', sql.lit('')).as('phone'),
+            eb.fn.coalesce('u.name', sql.lit('')).as('userName'),
+            'pq.created_at as quoteCreatedAt',
+            'pq.expires_at as quoteExpiresAt',
+          ])
+          .where('o.id', '=', id),
       );
       if (!found) return undefined;
       const { quoteCreatedAt, quoteExpiresAt, ...order } = found;
@@ -404,8 +437,7 @@ export function createPaymentRepository({ sql: q }: Store) {
     },
     /** Every order of a channel with the credit the ledger holds for it. */
     ordersWithCredit: (channel: string): Promise<OrderWithCredit[]> =>
-      q.all<OrderWithCredit>(sql`SELECT ${orderColumns('o.')}, l.amount_fen AS "creditedFen"
-        FROM payment_orders o LEFT JOIN dorm_ledger l ON l.order_id = o.id WHERE o.channel = ${channel} ORDER BY o.id`),
+      q.all(credited().where('o.channel', '=', channel).orderBy('o.id')),
   };
 }
 

@@ -7,7 +7,7 @@ import type {
   SolarOverview,
   VehiclePoint,
 } from '../../../../contract/ops/parkdata';
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { formatParkSeconds, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
@@ -65,9 +65,9 @@ const vehicleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGIN
     SUM(leaving) AS b
   FROM vehicle_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
 
-export function createReadingsRepository({ sql: q }: Store): ReadingsRepository {
+export function createReadingsRepository({ sql: q }: ParkStore): ReadingsRepository {
   const numberSetting = async (key: string, fallback: number) => {
-    const row = await q.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = ${key}`);
+    const row = await q.one(q.db.selectFrom('settings').select('value').where('key', '=', key));
     const value = Number(row?.value);
     return Number.isFinite(value) && row !== undefined ? value : fallback;
   };
@@ -75,8 +75,9 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
   // the newest reading of each source still reporting, summed: several inverters make one
   // installation, and one that has gone silent says nothing about now
   const solarNow = async (since: number) => {
-    const rows = await q.all<{ source: string; at: number; status: number; power: number }>(sql`
-      SELECT source, at, status, power FROM solar_readings WHERE at >= ${since} ORDER BY at`);
+    const rows = await q.all(
+      q.db.selectFrom('solar_readings').select(['source', 'at', 'status', 'power']).where('at', '>=', since).orderBy('at'),
+    );
     return [...new Map(rows.map((row) => [row.source, numbers(row)])).values()];
   };
   const anySolarReading = async () => (await q.one(sql`SELECT 1 AS one FROM solar_readings LIMIT 1`)) !== undefined;
@@ -87,8 +88,8 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
   /** January to the current month, zeros where nothing was read. */
   const yearOf = async (kind: string, now: number) => {
     const { year, month } = parkYearMonth(now * 1000);
-    const rows = await q.all<{ month: number; a: number; b: number; n: number }>(
-      sql`SELECT month, a, b, n FROM reading_months WHERE kind = ${kind} AND year = ${year} ORDER BY month`,
+    const rows = await q.all(
+      q.db.selectFrom('reading_months').select(['month', 'a', 'b', 'n']).where('kind', '=', kind).where('year', '=', year).orderBy('month'),
     );
     const stored = new Map(rows.map((row) => [row.month, numbers(row)]));
     return Array.from({ length: month }, (_, i) => ({
@@ -117,8 +118,8 @@ export function createReadingsRepository({ sql: q }: Store): ReadingsRepository 
   };
 
   const environmentOverview = async (now: number, staleSeconds: number): Promise<EnvironmentOverview | null> => {
-    const last = await q.one<{ at: number; temperature: number; humidity: number; weather: string }>(
-      sql`SELECT at, temperature, humidity, weather FROM environment_readings ORDER BY at DESC LIMIT 1`,
+    const last = await q.one(
+      q.db.selectFrom('environment_readings').select(['at', 'temperature', 'humidity', 'weather']).orderBy('at', 'desc').limit(1),
     );
     if (!last) return null;
     if (Number(last.at) < now - staleSeconds) return { temperature: null, humidity: null, textInfo: null };

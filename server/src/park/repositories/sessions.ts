@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface SessionsRepository {
@@ -9,7 +9,7 @@ export interface SessionsRepository {
   end(tokenHash: string): Promise<void>;
 }
 
-export function createSessionsRepository({ sql: q }: Store): SessionsRepository {
+export function createSessionsRepository({ sql: q }: ParkStore): SessionsRepository {
   return {
     async create(tokenHash, userId, now, expiresAt) {
       // each sign-in is a good moment to drop sessions that have run out
@@ -18,7 +18,7 @@ export function createSessionsRepository({ sql: q }: Store): SessionsRepository 
         VALUES (${tokenHash}, ${userId}, ${now}, ${expiresAt})`);
     },
     userOf: async (tokenHash, now) =>
-      (await q.one<{ user_id: number }>(sql`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`))
+      (await q.one(q.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now)))
         ?.user_id,
     async endAllOf(userId) {
       await q.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`);

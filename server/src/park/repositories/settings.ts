@@ -1,4 +1,4 @@
-import type { Store } from '../../lib/database';
+import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface SettingsRepository {
@@ -7,9 +7,9 @@ export interface SettingsRepository {
   set(key: string, value: string): Promise<void>;
 }
 
-export function createSettingsRepository({ sql: q }: Store): SettingsRepository {
+export function createSettingsRepository({ sql: q }: ParkStore): SettingsRepository {
   return {
-    get: async (key) => (await q.one<{ value: string }>(sql`SELECT value FROM settings WHERE key = ${key}`))?.value,
+    get: async (key) => (await q.one(q.db.selectFrom('settings').select('value').where('key', '=', key)))?.value,
     set: async (key, value) => {
       await q.run(sql`INSERT INTO settings (key, value) VALUES (${key}, ${value})
         ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = unixepoch()`);

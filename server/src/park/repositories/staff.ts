@@ -1,5 +1,6 @@
 import type { StaffRole } from '../../../../contract/console/operation';
-import type { Store } from '../../lib/database';
+import type { Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface StaffAccount {
@@ -55,27 +56,37 @@ export interface StaffRepository {
   endSessionsOf(staffId: number): Promise<void>;
 }
 
-const COLUMNS = sql.raw(`s.id, s.username, s.name, s.role, s.password_hash AS "passwordHash", s.totp_secret AS "totpSecret", s.totp_step AS "totpStep",
-  s.disabled, s.created_at AS "createdAt"`);
+const COLUMNS = [
+  's.id',
+  's.username',
+  's.name',
+  's.role',
+  's.password_hash as passwordHash',
+  's.totp_secret as totpSecret',
+  's.totp_step as totpStep',
+  's.disabled',
+  's.created_at as createdAt',
+] as const;
 
-type Row = Omit<StaffAccount, 'disabled'> & { disabled: number | boolean };
-const account = (row: Row | undefined): StaffAccount | undefined =>
-  row && { ...row, id: Number(row.id), totpStep: Number(row.totpStep), createdAt: Number(row.createdAt), disabled: Boolean(Number(row.disabled)) };
+type Row = Omit<StaffAccount, 'disabled'> & Pick<Selectable<ParkDatabase['staff']>, 'disabled'>;
+const account = (row: Row | undefined): StaffAccount | undefined => row && { ...row, disabled: row.disabled === 1 };
 
 // a session seen this recently is not written again
 const SEEN_EVERY = 15;
 
-export function createStaffRepository({ sql: q }: Store): StaffRepository {
-  const byId = async (id: number) => account(await q.one<Row>(sql`SELECT ${COLUMNS} FROM staff s WHERE s.id = ${id}`));
+export function createStaffRepository({ sql: q }: ParkStore): StaffRepository {
+  const staff = () => q.db.selectFrom('staff as s').select(COLUMNS);
+  const byId = async (id: number) => account(await q.one(staff().where('s.id', '=', id)));
   return {
     async add({ username, name, role, passwordHash, totpSecret = '' }) {
-      const row = await q.one<{ id: number }>(sql`INSERT INTO staff (username, name, role, password_hash, totp_secret)
-        VALUES (${username}, ${name}, ${role}, ${passwordHash}, ${totpSecret}) RETURNING id`);
-      return (await byId(Number(row!.id)))!;
+      const row = await q.one(
+        q.db.insertInto('staff').values({ username, name, role, password_hash: passwordHash, totp_secret: totpSecret }).returning('id'),
+      );
+      return (await byId(row!.id))!;
     },
-    byUsername: async (username) => account(await q.one<Row>(sql`SELECT ${COLUMNS} FROM staff s WHERE s.username = ${username}`)),
+    byUsername: async (username) => account(await q.one(staff().where('s.username', '=', username))),
     byId,
-    list: async () => (await q.all<Row>(sql`SELECT ${COLUMNS} FROM staff s ORDER BY s.id`)).map((row) => account(row)!),
+    list: async () => (await q.all(staff().orderBy('s.id'))).map((row) => account(row)!),
     setPassword: (id, passwordHash, keepTokenHash = '') =>
       q.write(async () => {
         await q.run(sql`UPDATE staff SET password_hash = ${passwordHash} WHERE id = ${id}`);
@@ -99,11 +110,18 @@ export function createStaffRepository({ sql: q }: Store): StaffRepository {
         VALUES (${tokenHash}, ${staffId}, ${now}, ${now}, ${expiresAt})`);
     },
     async sessionAccount(tokenHash, { now, idleSeconds }) {
-      const row = await q.one<Row & { seenAt: number }>(sql`SELECT ${COLUMNS}, x.seen_at AS "seenAt"
-        FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
-        WHERE x.token_hash = ${tokenHash} AND x.expires_at > ${now} AND x.seen_at > ${now - idleSeconds} AND s.disabled = 0`);
+      const row = await q.one(
+        q.db
+          .selectFrom('staff_sessions as x')
+          .innerJoin('staff as s', 's.id', 'x.staff_id')
+          .select([...COLUMNS, 'x.seen_at as seenAt'])
+          .where('x.token_hash', '=', tokenHash)
+          .where('x.expires_at', '>', now)
+          .where('x.seen_at', '>', now - idleSeconds)
+          .where('s.disabled', '=', 0),
+      );
       if (!row) return undefined;
-      if (Number(row.seenAt) < now - SEEN_EVERY) {
+      if (row.seenAt < now - SEEN_EVERY) {
         await q.run(sql`UPDATE staff_sessions SET seen_at = ${now} WHERE token_hash = ${tokenHash}`);
       }
       const { seenAt: _seen, ...rest } = row;

@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 export interface UploadRecord {
@@ -54,7 +55,7 @@ const REFERENCES: [table: string, column: string][] = [
   ['park_intro', 'avatar'],
 ];
 
-export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
+export function createUploadsRepository({ sql: q }: ParkStore): UploadsRepository {
   let referenced: Promise<ReturnType<typeof sql.raw>> | undefined;
   // a column counts only where the schema has it, so the list may name a table before it exists
   const references = async () => {
@@ -70,9 +71,13 @@ export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
     record: (upload, quota) =>
       q.write(async () => {
         if (upload.address !== null && quota) {
-          const sent = (await q.one<{ count: number; bytes: number }>(sql`
-            SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM uploads
-            WHERE address = ${upload.address} AND created_at > ${upload.createdAt - 3600}`))!;
+          const sent = (await q.one(
+            q.db
+              .selectFrom('uploads')
+              .select((eb) => [eb.fn.countAll().as('count'), eb.fn.coalesce(eb.fn.sum('size'), sql.lit(0)).as('bytes')])
+              .where('address', '=', upload.address)
+              .where('created_at', '>', upload.createdAt - 3600),
+          ))!;
           if (Number(sent.count) >= quota.count || Number(sent.bytes) + upload.size > quota.bytes) return false;
         }
         await q.run(sql`INSERT INTO uploads (name, kind, content_type, size, user_id, address, created_at)
@@ -81,8 +86,13 @@ export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
         return true;
       }),
     get: (kind, name) =>
-      q.one<UploadRecord>(sql`SELECT name, kind, content_type AS "contentType", size, user_id AS "userId" FROM uploads
-        WHERE kind = ${kind} AND name = ${name}`),
+      q.one(
+        q.db
+          .selectFrom('uploads')
+          .select(['name', 'kind', 'content_type as contentType', 'size', 'user_id as userId'])
+          .where('kind', '=', kind)
+          .where('name', '=', name),
+      ),
     claim: async (kind, name, userId) =>
       (await q.run(sql`UPDATE uploads SET user_id = ${userId} WHERE kind = ${kind} AND name = ${name} AND user_id IS NULL`)) > 0,
     async remove(kind, name) {
@@ -90,7 +100,7 @@ export function createUploadsRepository({ sql: q }: Store): UploadsRepository {
     },
     unreferencedBefore: async (before) => {
       referenced ??= references();
-      return q.all(sql<{ kind: string; name: string }>`SELECT u.kind, u.name FROM uploads u
+      return q.all(sql<Pick<Selectable<ParkDatabase['uploads']>, 'kind' | 'name'>>`SELECT u.kind, u.name FROM uploads u
         WHERE u.created_at < ${before} AND NOT (${await referenced})`);
     },
   };

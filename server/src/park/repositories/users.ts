@@ -1,4 +1,5 @@
-import type { Store } from '../../lib/database';
+import type { InferResult } from 'kysely';
+import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { nowSeconds } from '../../lib/clock';
 import { createMembershipsRepository, type Claim } from './memberships';
@@ -61,21 +62,40 @@ export interface UsersRepository {
 
 // A confirmed claim counts only for the company it named; the account's company changes only
 // together with a new claim, so this is a guard, not a rule of its own.
-const SELECT = sql.raw(`SELECT u.id, u.phone, u.password_hash AS "passwordHash", u.name, u.nickname, u.gender,
-  u.birthday_text AS "birthdayText", u.birthday, u.avatar, u.head_license AS "headLicense", u.car_no AS "carNo",
-  u.company_id AS "companyId", coalesce(c.name, '') AS "companyName", u.user_type AS "userType",
-  CASE WHEN mc.status = 1 AND mc.company_id IS DISTINCT FROM u.company_id THEN 0 ELSE mc.status END AS "companyStatus",
-  mc.review_reason AS "companyReason", mm.status AS "maintenanceStatus", mm.review_reason AS "maintenanceReason"
-  FROM users u LEFT JOIN companies c ON c.id = u.company_id
-    LEFT JOIN memberships mc ON mc.user_id = u.id AND mc.kind = 'company'
-    LEFT JOIN memberships mm ON mm.user_id = u.id AND mm.kind = 'maintenance'`);
+const users = (db: ParkQueries) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('companies as c', 'c.id', 'u.company_id')
+    .leftJoin('memberships as mc', (join) => join.onRef('mc.user_id', '=', 'u.id').on('mc.kind', '=', 'company'))
+    .leftJoin('memberships as mm', (join) => join.onRef('mm.user_id', '=', 'u.id').on('mm.kind', '=', 'maintenance'))
+    .select((eb) => [
+      'u.id',
+      'u.phone',
+      'u.password_hash as passwordHash',
+      'u.name',
+      'u.nickname',
+      'u.gender',
+      'u.birthday_text as birthdayText',
+      'u.birthday',
+      'u.avatar',
+      'u.head_license as headLicense',
+      'u.car_no as carNo',
+      'u.company_id as companyId',
+      eb.fn.coalesce('c.name', sql.lit('')).as('companyName'),
+      'u.user_type as userType',
+      eb
+        .case()
+        .when(eb.and([eb('mc.status', '=', 1), eb('mc.company_id', 'is distinct from', eb.ref('u.company_id'))]))
+        .then(sql.lit<0>(0))
+        .else(eb.ref('mc.status'))
+        .end()
+        .as('companyStatus'),
+      'mc.review_reason as companyReason',
+      'mm.status as maintenanceStatus',
+      'mm.review_reason as maintenanceReason',
+    ]);
 
-type Row = Omit<User, 'claims'> & {
-  companyStatus: Claim['status'] | null;
-  companyReason: string | null;
-  maintenanceStatus: Claim['status'] | null;
-  maintenanceReason: string | null;
-};
+type Row = InferResult<ReturnType<typeof users>>[number];
 
 function user({ companyStatus, companyReason, maintenanceStatus, maintenanceReason, ...rest }: Row): User {
   const claim = (status: Claim['status'] | null, reason: string | null) => (status === null ? null : { status, reason: reason ?? '' });
@@ -94,16 +114,16 @@ const COLUMNS: Record<keyof ProfileChange, string> = {
   companyId: 'company_id',
 };
 
-export function createUsersRepository(store: Store): UsersRepository {
+export function createUsersRepository(store: ParkStore): UsersRepository {
   const { sql: q } = store;
   const memberships = createMembershipsRepository(store);
-  const find = async (where: ReturnType<typeof sql>) => {
-    const row = await q.one<Row>(sql`${SELECT} ${where}`);
+  const find = async (column: 'u.id' | 'u.phone', value: number | string) => {
+    const row = await q.one(users(q.db).where(column, '=', value));
     return row && user(row);
   };
-  const byId = (id: number) => find(sql`WHERE u.id = ${id}`);
+  const byId = (id: number) => find('u.id', id);
   return {
-    byPhone: (phone) => find(sql`WHERE u.phone = ${phone}`),
+    byPhone: (phone) => find('u.phone', phone),
     byId,
     create: (created) => q.write(async () => {
       const u: Required<NewUser> = {
@@ -121,11 +141,25 @@ export function createUsersRepository(store: Store): UsersRepository {
         confirmed: false,
         ...created,
       };
-      const row = await q.one<{ id: number }>(sql`INSERT INTO users (phone, password_hash, name, nickname, gender,
-          birthday_text, birthday, avatar, head_license, car_no, company_id, user_type)
-        VALUES (${u.phone}, ${u.passwordHash}, ${u.name}, ${u.nickname}, ${u.gender}, ${u.birthdayText}, ${u.birthday},
-          ${u.avatar}, ${u.headLicense}, ${u.carNo}, ${u.companyId}, ${u.userType})
-        RETURNING id`);
+      const row = await q.one(
+        q.db
+          .insertInto('users')
+          .values({
+            phone: u.phone,
+            password_hash: u.passwordHash,
+            name: u.name,
+            nickname: u.nickname,
+            gender: u.gender,
+            birthday_text: u.birthdayText,
+            birthday: u.birthday,
+            avatar: u.avatar,
+            head_license: u.headLicense,
+            car_no: u.carNo,
+            company_id: u.companyId,
+            user_type: u.userType,
+          })
+          .returning('id'),
+      );
       const now = nowSeconds();
       if (u.companyId !== null) await memberships.claim(row!.id, 'company', u.companyId, now, u.confirmed);
       if (u.userType === 2) await memberships.claim(row!.id, 'maintenance', null, now, u.confirmed);
@@ -143,6 +177,6 @@ export function createUsersRepository(store: Store): UsersRepository {
       // another company is a new request: the old one's access ends here, the new one's waits
       if (before && change.companyId !== before.companyId) await memberships.claim(id, 'company', change.companyId!, nowSeconds());
     }),
-    phones: async () => (await q.all<{ phone: string }>(sql`SELECT phone FROM users ORDER BY id`)).map((row) => row.phone),
+    phones: async () => (await q.all(q.db.selectFrom('users').select('phone').orderBy('id'))).map((row) => row.phone),
   };
 }

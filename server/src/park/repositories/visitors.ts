@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Store } from '../../lib/database';
+import type { InferResult } from 'kysely';
+import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import type { Decision } from './review';
 import type { VisitRecord } from '../../../../contract/ops/reservations';
@@ -50,20 +51,13 @@ export interface VisitorRepository {
 /** Codes are kept as hashes: the database alone does not open a link or make a pass. */
 const digest = (code: string) => createHash('sha256').update(code).digest('base64url');
 
-interface VisitRow {
-  id: number;
-  host_id: number;
-  name: string;
-  mobile: string;
-  visit_start: number;
-  visit_end: number;
-  created_at: number;
-  withdrawn_at: number | null;
-}
+const visits = (db: ParkQueries) =>
+  db
+    .selectFrom('visits as v')
+    .innerJoin('visitor_links as l', 'l.id', 'v.link_id')
+    .select(['v.id', 'l.host_id', 'v.name', 'v.mobile', 'v.visit_start', 'v.visit_end', 'v.created_at', 'v.withdrawn_at']);
 
-const SELECT_VISIT = sql.raw(`
-  SELECT v.id, l.host_id, v.name, v.mobile, v.visit_start, v.visit_end, v.created_at, v.withdrawn_at
-  FROM visits v JOIN visitor_links l ON l.id = v.link_id`);
+type VisitRow = InferResult<ReturnType<typeof visits>>[number];
 
 function toVisit(row: VisitRow): Visit {
   return {
@@ -78,41 +72,48 @@ function toVisit(row: VisitRow): Visit {
   };
 }
 
-interface ReceptionRow extends VisitRow {
-  host_name: string;
-  host_phone: string;
-}
+const receptionVisits = (db: ParkQueries) =>
+  visits(db).innerJoin('users as u', 'u.id', 'l.host_id').select(['u.name as host_name', 'u.phone as host_phone']);
 
-const SELECT_RECEPTION = sql.raw(`
-  SELECT v.id, l.host_id, v.name, v.mobile, v.visit_start, v.visit_end, v.created_at, v.withdrawn_at,
-         u.name AS host_name, u.phone AS host_phone
-  FROM visits v JOIN visitor_links l ON l.id = v.link_id JOIN users u ON u.id = l.host_id`);
+type ReceptionRow = InferResult<ReturnType<typeof receptionVisits>>[number];
 
 function toReception(row: ReceptionRow): ConsoleVisit {
   const { hostId: _host, ...visit } = toVisit(row);
   return { ...visit, hostName: row.host_name, hostPhone: row.host_phone };
 }
 
-export function createVisitorRepository({ sql: q }: Store, now: () => number = Date.now): VisitorRepository {
+export function createVisitorRepository({ sql: q }: ParkStore, now: () => number = Date.now): VisitorRepository {
   const passCount = async (linkId: number) =>
-    Number((await q.one<{ n: number }>(sql`SELECT count(*) AS n FROM visits WHERE link_id = ${linkId}`))!.n);
+    Number((await q.one(q.db.selectFrom('visits').select((eb) => eb.fn.countAll().as('n')).where('link_id', '=', linkId)))!.n);
   return {
     createLink: async (hostId, code, expiresAt) =>
-      (await q.one<{ id: number }>(sql`INSERT INTO visitor_links (host_id, code_hash, expires_at, created_at)
-        VALUES (${hostId}, ${digest(code)}, ${expiresAt}, ${now()}) RETURNING id`))!.id,
+      (await q.one(
+        q.db
+          .insertInto('visitor_links')
+          .values({ host_id: hostId, code_hash: digest(code), expires_at: expiresAt, created_at: now() })
+          .returning('id'),
+      ))!.id,
     findLink: (code) =>
-      q.one<VisitorLink>(sql`SELECT id, host_id AS "hostId", expires_at AS "expiresAt" FROM visitor_links
-        WHERE code_hash = ${digest(code)}`),
+      q.one(q.db.selectFrom('visitor_links').select(['id', 'host_id as hostId', 'expires_at as expiresAt']).where('code_hash', '=', digest(code))),
     passCount,
     // count and insert in one write transaction, so parallel registrations cannot pass the limit
     addVisit: ({ pass, ...visit }, limit = Number.MAX_SAFE_INTEGER) =>
       q.write(async () => {
         if ((await passCount(visit.linkId)) >= limit) return undefined;
-        const row = await q.one<{ id: number }>(sql`INSERT INTO visits
-            (link_id, name, mobile, visit_start, visit_end, pass_hash, created_at)
-          VALUES (${visit.linkId}, ${visit.name}, ${visit.mobile}, ${visit.visitStart}, ${visit.visitEnd}, ${digest(pass)},
-                  ${now()})
-          RETURNING id`);
+        const row = await q.one(
+          q.db
+            .insertInto('visits')
+            .values({
+              link_id: visit.linkId,
+              name: visit.name,
+              mobile: visit.mobile,
+              visit_start: visit.visitStart,
+              visit_end: visit.visitEnd,
+              pass_hash: digest(pass),
+              created_at: now(),
+            })
+            .returning('id'),
+        );
         return row!.id;
       }),
     async withdraw(id, hostId) {
@@ -120,28 +121,28 @@ export function createVisitorRepository({ sql: q }: Store, now: () => number = D
       const changed = await q.run(sql`UPDATE visits SET withdrawn_at = ${now()} WHERE id = ${id} AND withdrawn_at IS NULL ${own}`);
       if (changed > 0) return 'changed';
       // withdrawing twice is no fault: the pass is withdrawn either way
-      const row = await q.one<{ host_id: number; withdrawn_at: number | null }>(sql`
-        SELECT l.host_id, v.withdrawn_at FROM visits v JOIN visitor_links l ON l.id = v.link_id WHERE v.id = ${id}`);
+      const row = await q.one(visits(q.db).where('v.id', '=', id));
       return row !== undefined && row.withdrawn_at !== null && (hostId === undefined || row.host_id === hostId) ? 'unchanged' : 'missing';
     },
     findPass: async (pass) => {
-      const row = await q.one<VisitRow>(sql`${SELECT_VISIT} WHERE v.pass_hash = ${digest(pass)}`);
+      const row = await q.one(visits(q.db).where('v.pass_hash', '=', digest(pass)));
       return row && toVisit(row);
     },
     listForHost: async (hostId, page, size) =>
       (
-        await q.all<VisitRow>(sql`${SELECT_VISIT} WHERE l.host_id = ${hostId}
-          ORDER BY v.visit_start DESC, v.id DESC LIMIT ${size} OFFSET ${page * size}`)
+        await q.all(
+          visits(q.db).where('l.host_id', '=', hostId).orderBy('v.visit_start', 'desc').orderBy('v.id', 'desc').limit(size).offset(page * size),
+        )
       ).map((row) => {
         const { hostId: _host, ...record } = toVisit(row);
         return record;
       }),
     upcoming: async (after) =>
-      (await q.all<VisitRow>(sql`${SELECT_VISIT} WHERE v.visit_end > ${after} ORDER BY v.visit_start, v.id`)).map(toVisit),
+      (await q.all(visits(q.db).where('v.visit_end', '>', after).orderBy('v.visit_start').orderBy('v.id'))).map(toVisit),
     reception: async (after) =>
-      (await q.all<ReceptionRow>(sql`${SELECT_RECEPTION} WHERE v.visit_end > ${after} ORDER BY v.visit_start, v.id`)).map(toReception),
+      (await q.all(receptionVisits(q.db).where('v.visit_end', '>', after).orderBy('v.visit_start').orderBy('v.id'))).map(toReception),
     forReception: async (id) => {
-      const row = await q.one<ReceptionRow>(sql`${SELECT_RECEPTION} WHERE v.id = ${id}`);
+      const row = await q.one(receptionVisits(q.db).where('v.id', '=', id));
       return row && toReception(row);
     },
   };
