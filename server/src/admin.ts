@@ -21,7 +21,8 @@ import { staffCommands } from './admin/staff';
 import { parkCommands } from './admin/parks';
 
 /**
- * Park staff's command line: `tsx server/src/admin.ts <command> [--park N | --db FILE|URL] ...`.
+ * Park staff's command line: `npm run admin -- <command> [--park N | --db FILE|URL] ...`, or
+ * `node dist/server/admin.js ...` on a production build.
  * Each command is one entry of `commands`; names may have several words ("booking approve").
  * The park's database is found as its server finds it: `DATABASE_URL`, else its SQLite file.
  */
@@ -38,7 +39,7 @@ export const commands: Record<string, Command> = {
   help: {
     summary: 'list the commands',
     run: ({ io }) => {
-      io.out('Usage: tsx server/src/admin.ts <command> [--park 1|2 | --db FILE|postgres://...] [options]');
+      io.out('Usage: npm run admin -- <command> [--park 1|2 | --db FILE|postgres://...] [options]   (a build: node dist/server/admin.js ...)');
       io.out('');
       io.out('Commands:');
       const width = Math.max(...Object.keys(commands).map((name) => name.length));
