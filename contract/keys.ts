@@ -5,6 +5,21 @@
 import { Type, type TInteger, type TString } from 'typebox';
 import type { KeyOptions } from './operation';
 
+/** What the docs and the input checks read of a key's schema: the JSON Schema facts the builders above set. */
+export interface KeySchema {
+  type?: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  maxLength?: number;
+  pattern?: string;
+  const?: unknown;
+  default?: unknown;
+  examples?: unknown[];
+  anyOf?: KeySchema[];
+  enum?: unknown[];
+}
+
 /** Record ids are whole numbers of at most 15 digits: within a double's exact range, and a 64-bit column's. */
 export const ID_MAX = 999_999_999_999_999;
 

@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { TObject } from 'typebox';
-import { ID_MAX } from '../contract/keys';
+import { ID_MAX, type KeySchema } from '../contract/keys';
 import { operationAreas } from '../contract/ops/index';
 import { allConsoleOperations } from '../contract/console/index';
 import { CONSOLE_API, PAGE_SIZE_MAX, type ConsoleAccess, type ConsoleOperation } from '../contract/console/operation';
@@ -32,7 +32,7 @@ export function renderApiDocs(): string {
 
 /** A key as the table lists it: its name, then its type and limits as the server checks them. */
 export function describeKey(key: string, input: TObject): string {
-  const schema = input.properties[key] as Schema;
+  const schema = input.properties[key] as KeySchema;
   const required = ((input.required as string[] | undefined) ?? []).includes(key);
   const facts = [kind(schema)];
   if (schema.default !== undefined) facts.push(`default ${JSON.stringify(schema.default)}`);
@@ -41,20 +41,8 @@ export function describeKey(key: string, input: TObject): string {
   return `\`${key}\` (${facts.filter(Boolean).join(', ')})`;
 }
 
-interface Schema {
-  type?: string;
-  minimum?: number;
-  maximum?: number;
-  minLength?: number;
-  maxLength?: number;
-  pattern?: string;
-  const?: unknown;
-  anyOf?: Schema[];
-  enum?: unknown[];
-  default?: unknown;
-}
 
-function kind(s: Schema): string {
+function kind(s: KeySchema): string {
   if (s.anyOf) return s.anyOf.map(kind).join(' \\| ');
   if (s.enum) return s.enum.map((v) => JSON.stringify(v)).join(' \\| ');
   if (s.const !== undefined) return JSON.stringify(s.const);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { TObject, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
+import type { KeySchema } from '../../contract/keys';
 import { allOperations } from '../../contract/ops';
 import type { KeyOptions, Operation, Server } from '../../contract/operation';
 import { buildDirectoryApp } from '../src/directory/app';
@@ -12,19 +13,6 @@ import { seedDirectory } from '../src/seed';
 import { config, park } from './signed-in';
 import { engine, testStore } from './stores';
 
-interface KeySchema {
-  type?: string;
-  minimum?: number;
-  maximum?: number;
-  minLength?: number;
-  maxLength?: number;
-  pattern?: string;
-  default?: unknown;
-  examples?: unknown[];
-  anyOf?: KeySchema[];
-  enum?: unknown[];
-  const?: unknown;
-}
 
 const properties = (input: TObject) => input.properties as Record<string, KeySchema & TSchema>;
 const isNumber = (s: KeySchema): boolean => s.type === 'integer' || s.type === 'number' || (s.anyOf?.every(isNumber) ?? false);
