@@ -14,6 +14,9 @@ export interface RouteDef {
   readonly overlay?: boolean;
 }
 
+export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
+export const LOGIN_ROUTE = 'pages/login/login';
+
 export const routes: readonly RouteDef[] = [
   { path: 'pages/index/index', title: '', bar: 'custom', tab: 0 },
   { path: 'pages/app-update/popup/popup', title: '', bar: 'custom', overlay: true },
@@ -36,7 +39,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/service/Enterprise-inquiry/Enterprise-inquiry', title: '企业质询', bar: 'default' },
   { path: 'pages/service/Information-service/Information-service', title: '信息服务', bar: 'default' },
   { path: 'pages/service/suggestion/suggestion', title: '投诉建议', bar: 'default' },
-  { path: 'pages/login/login', title: '', bar: 'custom', barColor: '#ffffff' },
+  { path: LOGIN_ROUTE, title: '', bar: 'custom', barColor: '#ffffff' },
   { path: 'pages/register/register', title: '注册', bar: 'default', barColor: '#ffffff' },
   { path: 'pages/Authentication/Authentication', title: '验证码登录', bar: 'default' },
   { path: 'pages/forget/forget', title: '忘记密码', bar: 'default' },
@@ -88,14 +91,14 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/service/Top-up/FullOrder/FullOrder', title: '帐单查询', bar: 'default' },
   { path: 'pages/service/Top-up/Order-History/Order-History', title: '账单明细', bar: 'default' },
   { path: 'pages/mine/shi/shi', title: '联系我们', bar: 'default' },
-  { path: 'pages/app-update/dialog/dialog', title: '', bar: 'custom', overlay: true },
+  { path: UPDATE_DIALOG_ROUTE, title: '', bar: 'custom', overlay: true },
   { path: 'pages/mine/profile/profile', title: '个人资料', bar: 'default' },
   { path: 'pages/recruitment/recruitment', title: '园区招聘', bar: 'default' },
   { path: 'pages/Payment/Payment', title: '充值缴费', bar: 'custom' },];
 
 export const ENTRY_ROUTE = routes[0].path;
-export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
-export const LOGIN_ROUTE = 'pages/login/login';
+/** The sign-in page as pages open it. */
+export const LOGIN_PAGE = `/${LOGIN_ROUTE}`;
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
-import { SESSION_END } from '../../../../contract/ops/reservations';
+import { SESSION_END } from '../../../../contract/ops/common';
 import { baseAddress, billsAddress } from '../../config';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -10,7 +10,7 @@ import type { ParkRoutes } from '../context';
 import { configuredProvider } from '../payments/demo-provider';
 import { pictureUrl } from '../pictures';
 import type { Order } from '../repositories/payments';
-import { signedIn } from '../reservations/input';
+import { signedIn } from '../input';
 import { sessionGate } from '../auth';
 
 /** Where the provider posts its payment notices. */
