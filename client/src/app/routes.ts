@@ -12,7 +12,12 @@ export interface RouteDef {
   readonly barColor?: string;
   /** full-screen transparent page with no scrolling that fades in (the update component) */
   readonly overlay?: boolean;
+  /** the page file this route shows, where several routes show the same page */
+  readonly view?: string;
 }
+
+/** What the services the park has not opened yet show. */
+const NOT_YET_OPEN_VIEW = 'pages/service/not-yet-open';
 
 export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
 export const LOGIN_ROUTE = 'pages/login/login';
@@ -26,19 +31,19 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/home/home', title: '园区详情', bar: 'default' },
   { path: 'pages/parkData/parkData', title: '园区数据列表', bar: 'default' },
   { path: 'pages/switch/switch', title: '切换园区', bar: 'default' },
-  { path: 'pages/service/Park-Entry/Park-Entry', title: '园区入驻', bar: 'default' },
+  { path: 'pages/service/Park-Entry/Park-Entry', title: '园区入驻', bar: 'default', view: NOT_YET_OPEN_VIEW },
   { path: 'pages/service/Park-personnel/Park-personnel', title: '园区人员', bar: 'default' },
   { path: 'pages/service/Park-consumption/Park-consumption', title: '园区能耗', bar: 'default' },
   { path: 'pages/service/Monitoring-center/Monitoring-center', title: '监控中心', bar: 'default' },
   { path: 'pages/service/Top-up/Top-up', title: '充值缴费', bar: 'custom' },
   { path: 'pages/service/Asset-management/Asset-management', title: '资产管理', bar: 'default' },
   { path: 'pages/service/Meeting-appointment/Meeting-appointment', title: '预约', bar: 'default' },
-  { path: 'pages/service/Canteen-reservation/Canteen-reservation', title: '食堂订餐', bar: 'default' },
+  { path: 'pages/service/Canteen-reservation/Canteen-reservation', title: '食堂订餐', bar: 'default', view: NOT_YET_OPEN_VIEW },
   { path: 'pages/service/Property-declaration/Property-declaration', title: '物业申报', bar: 'default' },
-  { path: 'pages/service/Enterprise-agent/Enterprise-agent', title: '企业代办', bar: 'default' },
-  { path: 'pages/service/Enterprise-inquiry/Enterprise-inquiry', title: '企业质询', bar: 'default' },
-  { path: 'pages/service/Information-service/Information-service', title: '信息服务', bar: 'default' },
-  { path: 'pages/service/suggestion/suggestion', title: '投诉建议', bar: 'default' },
+  { path: 'pages/service/Enterprise-agent/Enterprise-agent', title: '企业代办', bar: 'default', view: NOT_YET_OPEN_VIEW },
+  { path: 'pages/service/Enterprise-inquiry/Enterprise-inquiry', title: '企业质询', bar: 'default', view: NOT_YET_OPEN_VIEW },
+  { path: 'pages/service/Information-service/Information-service', title: '信息服务', bar: 'default', view: NOT_YET_OPEN_VIEW },
+  { path: 'pages/service/suggestion/suggestion', title: '投诉建议', bar: 'default', view: NOT_YET_OPEN_VIEW },
   { path: LOGIN_ROUTE, title: '', bar: 'custom', barColor: '#ffffff' },
   { path: 'pages/register/register', title: '注册', bar: 'default', barColor: '#ffffff' },
   { path: 'pages/Authentication/Authentication', title: '验证码登录', bar: 'default' },
