@@ -19,6 +19,9 @@ export interface RouteDef {
 /** What the services the park has not opened yet show. */
 const NOT_YET_OPEN_VIEW = 'pages/service/not-yet-open';
 
+/** What a booking's detail shows, whatever its kind. */
+const BOOKING_DETAIL_VIEW = 'pages/mine/booking-detail/booking-detail';
+
 export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
 export const LOGIN_ROUTE = 'pages/login/login';
 
@@ -72,10 +75,10 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/mine/StanzaS/StanzaS', title: '', bar: 'default' },
   { path: 'pages/mine/SchermoS/SchermoS', title: '', bar: 'default' },
   { path: 'pages/mine/ZufangS/ZufangS', title: '', bar: 'default' },
-  { path: 'pages/mine/history/history', title: '会议明细', bar: 'default' },
-  { path: 'pages/mine/StanzaS-history/StanzaS-history', title: '客房明细', bar: 'default' },
-  { path: 'pages/mine/SchermoS-history/SchermoS-history', title: '大屏明细', bar: 'default' },
-  { path: 'pages/mine/ZufangS-history/ZufangS-history', title: '租房明细', bar: 'default' },
+  { path: 'pages/mine/history/history', title: '会议明细', bar: 'default', view: BOOKING_DETAIL_VIEW },
+  { path: 'pages/mine/StanzaS-history/StanzaS-history', title: '客房明细', bar: 'default', view: BOOKING_DETAIL_VIEW },
+  { path: 'pages/mine/SchermoS-history/SchermoS-history', title: '大屏明细', bar: 'default', view: BOOKING_DETAIL_VIEW },
+  { path: 'pages/mine/ZufangS-history/ZufangS-history', title: '租房明细', bar: 'default', view: BOOKING_DETAIL_VIEW },
   { path: 'pages/mine/Edition/Edition', title: '版本更新', bar: 'default' },
   { path: 'pages/mine/Tenements/Tenements', title: '我的物业', bar: 'default' },
   { path: 'pages/mine/Tenements-history/Tenements-history', title: '物业明细', bar: 'default' },
@@ -91,7 +94,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/service/Park-consumption/Electricity-History/Electricity-History', title: '', bar: 'custom' },
   { path: 'pages/service/Park-consumption/Consumption-History/Consumption-History', title: '', bar: 'custom' },
   { path: 'pages/mine/Box/Box', title: '', bar: 'default' },
-  { path: 'pages/mine/Box-history/Box-history', title: '食堂包厢明细', bar: 'default' },
+  { path: 'pages/mine/Box-history/Box-history', title: '食堂包厢明细', bar: 'default', view: BOOKING_DETAIL_VIEW },
   { path: 'pages/Agreement/Agreement', title: '禾屿隐私协议', bar: 'default' },
   { path: 'pages/service/Top-up/FullOrder/FullOrder', title: '帐单查询', bar: 'default' },
   { path: 'pages/service/Top-up/Order-History/Order-History', title: '账单明细', bar: 'default' },
