@@ -69,7 +69,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/Liuliang/Liuliang', title: '人员流量', bar: 'default' },
   { path: 'pages/Car/Car', title: '车辆进出流量', bar: 'default' },
   { path: 'pages/Firm/Firm', title: '企业信息', bar: 'default' },
-  { path: 'pages/Detailed/Detailed', title: '详情', bar: 'default' },
+  { path: 'pages/Detailed/Detailed', title: '详情', bar: 'default', view: 'pages/Detail/Detail' },
   { path: 'pages/mine/Myappointment/Myappointment', title: '我的预约', bar: 'default' },
   { path: 'pages/mine/RiunioneS/RiunioneS', title: '', bar: 'default' },
   { path: 'pages/mine/StanzaS/StanzaS', title: '', bar: 'default' },
