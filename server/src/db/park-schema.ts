@@ -6,7 +6,7 @@ import type { BookingKind } from '../../../contract/ops/reservations';
 import type { ReviewStatus } from '../../../contract/ops/common';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { MembershipKind } from '../park/repositories/memberships';
-import type { DormLevel } from '../park/repositories/payments';
+import type { DormLevel } from '../park/repositories/dorms';
 import type { UserType } from '../park/repositories/users';
 import { defaulted, integer, nullable, real, text, type RowsOf } from '../lib/tables';
 
