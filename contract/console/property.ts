@@ -1,6 +1,6 @@
 import { DEVICE_CODE_MAX, DEVICE_TEXT_MAX, REVIEW_REASON_MAX } from './limits';
 import { consoleOp, type Page, type PageQuery } from './operation';
-import type { ReviewStatus } from '../ops/reservations';
+import type { ReviewStatus } from '../ops/common';
 import type { DeviceState } from '../ops/assets';
 
 /** The property office's pages: declarations, the companies' devices, their inspections, the cameras. */

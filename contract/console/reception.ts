@@ -1,6 +1,7 @@
 import { REVIEW_REASON_MAX } from './limits';
 import { consoleOp, type Page, type PageQuery } from './operation';
-import type { BookingKind, ReviewStatus, VisitRecord } from '../ops/reservations';
+import type { BookingKind, VisitRecord } from '../ops/reservations';
+import type { ReviewStatus } from '../ops/common';
 
 /** Reception: reviewing bookings and looking after visitors' passes. */
 

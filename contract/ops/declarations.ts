@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { choice, field, TEXT_LONG } from '../keys';
 import { op, replyOf, withToken } from '../operation';
-import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './reservations';
+import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './common';
 
 /** One property declaration as the list and detail replies carry it. */
 export interface DeclarationRecord {

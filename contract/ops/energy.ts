@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { whole } from '../keys';
 import { op, replyOf, withToken } from '../operation';
-import { LIST_INPUT, LIST_SIZE_MAX, SESSION_END } from './reservations';
+import { LIST_INPUT, LIST_SIZE_MAX, SESSION_END } from './common';
 
 /** What a consumption request measures; sent as a number. */
 export const ELECTRICITY = 1;

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { op, replyOf, withToken } from '../operation';
-import { SESSION_END } from './reservations';
+import { SESSION_END } from './common';
 
 /**
  * The solar installation now; null while no reading has arrived. `status` and `power` are null

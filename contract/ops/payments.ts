@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { id, whole } from '../keys';
 import { op, REFUSED_IN_ENVELOPE, replyOf, withToken } from '../operation';
-import { SESSION_END } from './reservations';
+import { SESSION_END } from './common';
 
 /** One place in the dormitory tree: buildings, their floors, the floors' rooms. */
 export interface AreaNode {

@@ -1,18 +1,7 @@
 import { Type } from 'typebox';
-import { choice, field, id, PAGE_MAX, TEXT_LONG, whole } from '../keys';
+import { choice, field, TEXT_LONG } from '../keys';
 import { op, replyOf, withToken } from '../operation';
-
-/** A record the app turns into one choice: value = `id`, label = `name`, in the server's order. */
-export interface OptionRecord {
-  id: number;
-  name: string;
-}
-
-/** 0 under review, 1 approved, 2 rejected. */
-export type ReviewStatus = 0 | 1 | 2;
-export const PENDING = 0;
-export const APPROVED = 1;
-export const REJECTED = 2;
+import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './common';
 
 /** The five kinds of booking, as they appear in the paths. */
 export const BOOKING_KINDS = ['meeting', 'guest', 'screen', 'rental', 'canteen'] as const;
@@ -48,19 +37,6 @@ export interface BookingRecord {
   canteenRoomName?: string;
 }
 
-/** What these operations answer when the session is missing or has ended. */
-export const SESSION_END = 401;
-
-/** Most records one list reply carries. */
-export const LIST_SIZE_MAX = 100;
-
-/** The input of every list of the user's records, and of every record's detail. */
-export const LIST_INPUT = Type.Object({
-  ...withToken,
-  page: whole(0, PAGE_MAX, { default: 0 }),
-  size: whole(1, LIST_SIZE_MAX, { default: 20 }),
-});
-export const DETAIL_INPUT = Type.Object({ ...withToken, id: id() });
 const TOKEN_ONLY = Type.Object(withToken);
 /** What every booking carries beside its own keys: the remark and the contact. */
 const contact = {

@@ -90,15 +90,15 @@ describe(`on ${engine}`, () => {
     const store = await fresh();
     const repos = createParkRepositories(store);
     const user = await repos.users.create({ phone: '19900000001' });
-    const building = await repos.payments.addNode(null, '1号楼');
-    const floor = await repos.payments.addNode(building, '3层');
-    const room = await repos.payments.addNode(floor, '301', 60);
-    const quote = await repos.payments.createQuote({ userId: user.id, roomId: room, amountFen: 5000, createdAt: 1_800_000_000, expiresAt: 1_800_000_900 });
+    const building = await repos.dorms.addNode(null, '1号楼');
+    const floor = await repos.dorms.addNode(building, '3层');
+    const room = await repos.dorms.addNode(floor, '301', 60);
+    const quote = await repos.orders.createQuote({ userId: user.id, roomId: room, amountFen: 5000, createdAt: 1_800_000_000, expiresAt: 1_800_000_900 });
     const report = { channel: 'demo', paymentRef: 'P1', quoteId: quote.id, amountFen: 5000, paidAt: 1_800_000_100 };
-    const results = await Promise.all(Array.from({ length: 20 }, () => repos.payments.recordPayment(report)));
+    const results = await Promise.all(Array.from({ length: 20 }, () => repos.orders.recordPayment(report)));
     expect(results.filter((r) => r.ok && !r.duplicate)).toHaveLength(1);
-    expect(await repos.payments.balanceFen(room)).toBe(5000);
-    const [order] = await repos.payments.ordersOf(user.id, 0, 2_000_000_000);
+    expect(await repos.dorms.balanceFen(room)).toBe(5000);
+    const [order] = await repos.orders.ordersOf(user.id, 0, 2_000_000_000);
     expect(order.sn).toMatch(/^DF\d{8}\d{8}$/);
   });
 

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { sql } from '../src/lib/sql';
 import { importEnergyCsv } from '../src/park/energy/csv';
 import { daySpan } from '../src/park/payments/days';
-import { fenOfYuan, type DormRefusal } from '../src/park/repositories/payments';
+import { fenOfYuan, type DormRefusal } from '../src/park/repositories/dorms';
 import { park } from './signed-in';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
 /** The seeded tree's first floor, its first two rooms, and a floor-mate's meter. */
 async function firstFloor(repos: Park['repos']) {
-  const [building] = await repos.payments.tree();
+  const [building] = await repos.dorms.tree();
   const floor = building.children[0];
   const [room, next] = floor.children;
   return { building, floor, room, next };
@@ -20,72 +20,69 @@ const at = (text: string) => new Date(text).getTime() / 1000;
 describe('the dormitory tree', () => {
   it('refuses what its rules forbid, from any caller, and changes nothing', async () => {
     const { repos } = await park();
-    const p = repos.payments;
     const { floor, room, next } = await firstFloor(repos);
-    const before = await p.tree();
+    const before = await repos.dorms.tree();
     const cases: [string, () => Promise<unknown>, DormRefusal][] = [
-      ['a place under a room', () => p.addNode(room.id, '阳台', 60), 'under-room'],
-      ['a room without a price', () => p.addNode(floor.id, '199室'), 'needs-price'],
-      ['a second room of the same name on a floor', () => p.addNode(floor.id, room.name, 60), 'name-taken'],
-      ['a place under nothing', () => p.addNode(99999, '1层'), 'no-parent'],
-      ['a blank name', () => p.addNode(null, ' '), 'bad-name'],
-      ['a name with spaces around it', () => p.addNode(null, ' 3号楼'), 'bad-name'],
-      ['a name longer than bills print', () => p.addNode(null, '楼'.repeat(41)), 'bad-name'],
-      ["a rename into a floor-mate's name", () => p.rename(next.id, room.name), 'name-taken'],
-      ['a rename of nothing', () => p.rename(99999, '3号楼'), 'no-place'],
-      ["a meter another room has", () => p.addMeter(next.id, room.meters[0].code), 'meter-taken'],
-      ['a meter number with a space', () => p.addMeter(next.id, 'QLW 9'), 'bad-code'],
-      ['a meter on a floor', () => p.addMeter(floor.id, 'QLW-9999'), 'no-room'],
-      ['an adjustment of a floor', () => p.adjust(floor.id, 100, 0), 'no-room'],
+      ['a place under a room', () => repos.dorms.addNode(room.id, '阳台', 60), 'under-room'],
+      ['a room without a price', () => repos.dorms.addNode(floor.id, '199室'), 'needs-price'],
+      ['a second room of the same name on a floor', () => repos.dorms.addNode(floor.id, room.name, 60), 'name-taken'],
+      ['a place under nothing', () => repos.dorms.addNode(99999, '1层'), 'no-parent'],
+      ['a blank name', () => repos.dorms.addNode(null, ' '), 'bad-name'],
+      ['a name with spaces around it', () => repos.dorms.addNode(null, ' 3号楼'), 'bad-name'],
+      ['a name longer than bills print', () => repos.dorms.addNode(null, '楼'.repeat(41)), 'bad-name'],
+      ["a rename into a floor-mate's name", () => repos.dorms.rename(next.id, room.name), 'name-taken'],
+      ['a rename of nothing', () => repos.dorms.rename(99999, '3号楼'), 'no-place'],
+      ["a meter another room has", () => repos.dorms.addMeter(next.id, room.meters[0].code), 'meter-taken'],
+      ['a meter number with a space', () => repos.dorms.addMeter(next.id, 'QLW 9'), 'bad-code'],
+      ['a meter on a floor', () => repos.dorms.addMeter(floor.id, 'QLW-9999'), 'no-room'],
+      ['an adjustment of a floor', () => repos.dorms.adjust(floor.id, 100, 0), 'no-room'],
     ];
     for (const [what, call, reason] of cases) await expect(call(), what).rejects.toMatchObject({ reason });
-    expect(await p.tree()).toEqual(before);
+    expect(await repos.dorms.tree()).toEqual(before);
     // a place may keep its own name
-    await p.rename(room.id, room.name);
+    await repos.dorms.rename(room.id, room.name);
   });
 
   it("shows each room as its account does, and a renamed room's paid bills keep the name they were paid under", async () => {
     const { repos, signIn } = await park();
-    const p = repos.payments;
     const { building, floor, room } = await firstFloor(repos);
-    const account = (await p.account(room.id))!;
+    const account = (await repos.dorms.account(room.id))!;
     expect(room).toMatchObject({ level: 3, priceFen: account.room.priceFen, balanceFen: account.balanceFen, meters: account.meters });
     expect([building.balanceFen, floor.balanceFen, floor.meters]).toEqual([null, null, []]);
 
     const { id: userId } = await signIn('19900000001');
-    const order = await p.importOrder({ userId, roomId: room.id, amountFen: 5000, paidAt: at('2020-03-01T10:00:00+08:00'), ref: 'r1' });
-    await p.rename(room.id, '101A室');
-    expect((await p.room(room.id))!.fullName).toBe(`${building.name} ${floor.name} 101A室`);
-    expect((await p.orderDetail(order))!.areaName).toBe(`${building.name} ${floor.name} ${room.name}`);
+    const order = await repos.orders.importOrder({ userId, roomId: room.id, amountFen: 5000, paidAt: at('2020-03-01T10:00:00+08:00'), ref: 'r1' });
+    await repos.dorms.rename(room.id, '101A室');
+    expect((await repos.dorms.room(room.id))!.fullName).toBe(`${building.name} ${floor.name} 101A室`);
+    expect((await repos.orders.orderDetail(order))!.areaName).toBe(`${building.name} ${floor.name} ${room.name}`);
   });
 });
 
 describe("the staff's order list", () => {
   it("filters by the park's days and by whether the ledger credited the amount, newest first, a page at a time", async () => {
     const { db, repos, signIn } = await park();
-    const p = repos.payments;
     const { room } = await firstFloor(repos);
     const { id: userId } = await signIn('19900000001');
-    const add = (ref: string, paid: string) => p.importOrder({ userId, roomId: room.id, amountFen: 10000, paidAt: at(paid), ref });
+    const add = (ref: string, paid: string) => repos.orders.importOrder({ userId, roomId: room.id, amountFen: 10000, paidAt: at(paid), ref });
     const early = await add('early', '2020-03-01T00:00:00+08:00');
     const late = await add('late', '2020-03-01T23:59:59+08:00');
     const next = await add('next', '2020-03-02T00:00:00+08:00');
     // a credit a fen short, as a fault would leave it
     await db.sql.run(sql`UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ${early}`);
-    const ids = async (filter: Parameters<typeof p.listOrders>[0]) => (await p.listOrders(filter)).rows.map((o) => o.id);
+    const ids = async (filter: Parameters<typeof repos.orders.listOrders>[0]) => (await repos.orders.listOrders(filter)).rows.map((o) => o.id);
 
     const days = (from: string, to: string) => daySpan(from, to) as { from: number; to: number };
     const march1 = days('2020-03-01', '2020-03-01');
     expect(await ids(march1)).toEqual([late, early]);
     expect(await ids(days('2020-03-01', '2020-03-02'))).toEqual([next, late, early]);
-    expect(await p.listOrders({ ...march1, limit: 1, offset: 1 })).toMatchObject({ rows: [{ id: early }], total: 2 });
+    expect(await repos.orders.listOrders({ ...march1, limit: 1, offset: 1 })).toMatchObject({ rows: [{ id: early }], total: 2 });
     expect(await ids({ ...march1, state: 'credited' })).toEqual([late]);
     expect(await ids({ ...march1, state: 'uncredited' })).toEqual([early]);
-    expect((await p.listOrders({ ...march1, channel: 'demo' })).total).toBe(0);
+    expect((await repos.orders.listOrders({ ...march1, channel: 'demo' })).total).toBe(0);
 
-    const detail = (await p.orderDetail(late))!;
+    const detail = (await repos.orders.orderDetail(late))!;
     expect(detail).toMatchObject({ phone: '19900000001', amountFen: 10000, creditedFen: 10000, creditedAt: at('2020-03-01T23:59:59+08:00'), quote: null });
-    expect(await p.orderDetail(99999)).toBeUndefined();
+    expect(await repos.orders.orderDetail(99999)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { sign } from '../src/lib/signing';
-import { PAID_AT_SKEW_SECONDS, type PaymentResult, type ReportedPayment } from '../src/park/repositories/payments';
+import { PAID_AT_SKEW_SECONDS, type PaymentResult, type ReportedPayment } from '../src/park/repositories/orders';
 import { NOTICE_PATH, returnAddress } from '../src/park/routes/payments';
 import { config, park, parkShared, send } from './signed-in';
 import { demoParkStore, onCommandEngines, testStore } from './stores';
@@ -14,9 +14,9 @@ afterEach(() => void vi.useRealTimers());
 
 /** The first room of the seeded tree, and its floor and building. */
 async function places(repos: Park['repos']) {
-  const [building] = await repos.payments.children(0);
-  const [floor] = await repos.payments.children(building.id);
-  const [room, other] = await repos.payments.children(floor.id);
+  const [building] = await repos.dorms.children(0);
+  const [floor] = await repos.dorms.children(building.id);
+  const [room, other] = await repos.dorms.children(floor.id);
   return { building: building.id, floor: floor.id, room: room.id, other: other.id };
 }
 
@@ -54,7 +54,7 @@ describe('the dormitory account', () => {
     expect((await names(building)).slice(0, 2)).toEqual(['1层', '2层']);
     expect((await names(floor)).slice(0, 2)).toEqual(['101室', '102室']);
 
-    await p.repos.payments.adjust(room, 12345 - (await p.repos.payments.balanceFen(room)), 0);
+    await p.repos.dorms.adjust(room, 12345 - (await p.repos.dorms.balanceFen(room)), 0);
     const account = await send(token, 'GET', '/AppApi/dorm/account', { feeType: '2', roomId: String(room) });
     // 123.45 yuan at 0.60 a kWh buys 205.75 kWh
     expect(account.data).toEqual({ odd_money: 123.45, can_use: 205.75, device: [{ code: 'QLW-1101', use: expect.any(Number) }] });
@@ -67,13 +67,13 @@ describe('the dormitory account', () => {
   it('debits consumption at the room price and keeps the balance the sum of its entries', async () => {
     const { repos } = await park();
     const { room } = await places(repos);
-    const before = (await repos.payments.account(room))!;
+    const before = (await repos.dorms.account(room))!;
     // 1.234 kWh at 60 fen is 74.04 fen, debited as 74
-    expect(await repos.payments.recordConsumption(before.meters[0].code, 1234, 0)).toBe(74);
-    const after = (await repos.payments.account(room))!;
+    expect(await repos.dorms.recordConsumption(before.meters[0].code, 1234, 0)).toBe(74);
+    const after = (await repos.dorms.account(room))!;
     expect(after.balanceFen).toBe(before.balanceFen - 74);
     expect(after.meters[0].usedWh).toBe(before.meters[0].usedWh + 1234);
-    expect(await repos.payments.recordConsumption('no-such-meter', 1000, 0)).toBeUndefined();
+    expect(await repos.dorms.recordConsumption('no-such-meter', 1000, 0)).toBeUndefined();
   });
 });
 
@@ -106,11 +106,11 @@ describe('a top-up link', () => {
     expect(fields.sign).toBe(sign(fields, config.payments.providerKey));
     expect(fields.notify).toMatch(/\/payments\/notify$/);
     expect(fields.return).toMatch(new RegExp(`#/pages/service/Top-up/FullOrder/FullOrder\\?quote=${quote}$`));
-    const stored = (await p.repos.payments.quote(quote))!;
+    const stored = (await p.repos.orders.quote(quote))!;
     expect(stored).toMatchObject({ userId, roomId: room, amountFen: 200000 });
     expect(stored.expiresAt - stored.createdAt).toBe(15 * 60);
     // a quote is not a bill
-    expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toEqual([]);
+    expect(await p.repos.orders.ordersOf(userId, 0, 2 ** 40)).toEqual([]);
   });
 
   it.each([
@@ -126,12 +126,12 @@ describe('a payment notice', () => {
   it('makes one paid order and one credit, however often it is repeated', async () => {
     const p = await park();
     const { room, quote, userId } = await quoteFor(p);
-    const before = await p.repos.payments.balanceFen(room);
+    const before = await p.repos.dorms.balanceFen(room);
     const body = notice({ quote_id: quote, amount_fen: 10000 });
     const replies = await Promise.all(Array.from({ length: 20 }, () => post(p, body)));
     expect(replies.map((r) => [r.statusCode, r.body])).toEqual(Array(20).fill([200, 'success']));
-    expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
-    expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+    expect(await p.repos.dorms.balanceFen(room)).toBe(before + 10000);
+    expect(await p.repos.orders.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
   });
 
   it('credits nothing when re-signed, altered, for another amount, for an unknown quote, or a second payment of one quote', async () => {
@@ -146,14 +146,14 @@ describe('a payment notice', () => {
       ['another amount than quoted', notice({ quote_id: quote, amount_fen: 5000 }), 409],
       ['an unknown quote', notice({ quote_id: 'f'.repeat(32), amount_fen: 10000 }), 409],
     ];
-    const before = await p.repos.payments.balanceFen(room);
+    const before = await p.repos.dorms.balanceFen(room);
     for (const [label, body, status] of cases) expect((await post(p, body)).statusCode, label).toBe(status);
-    expect(await p.repos.payments.balanceFen(room)).toBe(before);
+    expect(await p.repos.dorms.balanceFen(room)).toBe(before);
 
     expect((await post(p, good)).body).toBe('success');
     expect((await post(p, notice({ quote_id: quote, amount_fen: 10000, payment_id: 'P2' }))).statusCode).toBe(409);
-    expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
-    expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+    expect(await p.repos.dorms.balanceFen(room)).toBe(before + 10000);
+    expect(await p.repos.orders.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
   });
 
   it.each<[string, (quote: { createdAt: number; expiresAt: number }) => number, 'credited' | 'refused']>([
@@ -167,10 +167,10 @@ describe('a payment notice', () => {
   ])('paid %s is %s', async (_when, paidAt, outcome) => {
     const p = await park();
     const { room, quote } = await quoteFor(p);
-    const before = await p.repos.payments.balanceFen(room);
-    const reply = await post(p, notice({ quote_id: quote, amount_fen: 10000, paid_at: paidAt((await p.repos.payments.quote(quote))!) }));
+    const before = await p.repos.dorms.balanceFen(room);
+    const reply = await post(p, notice({ quote_id: quote, amount_fen: 10000, paid_at: paidAt((await p.repos.orders.quote(quote))!) }));
     expect(reply.statusCode).toBe(outcome === 'credited' ? 200 : 409);
-    expect(await p.repos.payments.balanceFen(room)).toBe(before + (outcome === 'credited' ? 10000 : 0));
+    expect(await p.repos.dorms.balanceFen(room)).toBe(before + (outcome === 'credited' ? 10000 : 0));
   });
 
   it('logs each refusal with its reason, and nothing of the signature', async () => {
@@ -208,14 +208,14 @@ describe('a payment notice', () => {
     try {
       const p = await parkShared(folder.dir);
       const { room, quote, userId } = await quoteFor(p);
-      const before = await p.repos.payments.balanceFen(room);
+      const before = await p.repos.dorms.balanceFen(room);
       const payment: ReportedPayment = { channel: 'demo', paymentRef: 'P1', quoteId: quote, amountFen: 10000, paidAt: Math.floor(Date.now() / 1000) };
       const outcomes = await allAtOnce<PaymentResult>('notify.ts', Array.from({ length: 20 }, () => ({ database: p.address, payment })));
 
       expect(outcomes.filter((o) => o.ok && !o.duplicate)).toHaveLength(1);
       expect(outcomes.filter((o) => o.ok && o.duplicate)).toHaveLength(19);
-      expect(await p.repos.payments.balanceFen(room)).toBe(before + 10000);
-      expect(await p.repos.payments.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
+      expect(await p.repos.dorms.balanceFen(room)).toBe(before + 10000);
+      expect(await p.repos.orders.ordersOf(userId, 0, 2 ** 40)).toHaveLength(1);
     } finally {
       folder.remove();
     }
@@ -231,7 +231,7 @@ describe('the bills', () => {
     const { token, quote } = await quoteFor(p, '50');
     const paidAt = Date.UTC(2026, 2, 31, 15, 59, 30) / 1000;
     expect((await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: paidAt }))).statusCode).toBe(200);
-    const [order] = await p.repos.payments.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40);
+    const [order] = await p.repos.orders.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40);
     const list = async (year: number, monthNumber: number) =>
       (await send(token, 'POST', '/AppApi/order/myList', { year: String(year), month: String(monthNumber).padStart(2, '0') })).data;
 
@@ -274,7 +274,7 @@ onCommandEngines.describe('the dormitory commands', () => {
       expect((await admin('dorm', 'adjust', room, '50')).code).toBe(0);
       expect(await admin('dorm', 'reading', 'M-3101', '10.5')).toEqual({ code: 0, out: 'Recorded 10.5 kWh on M-3101: 7.88 yuan debited.' });
       expect((await admin('dorm', 'reading', 'M-none', '1')).code).toBe(1);
-      expect(await p.repos.payments.account(Number(room))).toMatchObject({ balanceFen: 5000 - 788, meters: [{ code: 'M-3101', usedWh: 10500 }] });
+      expect(await p.repos.dorms.account(Number(room))).toMatchObject({ balanceFen: 5000 - 788, meters: [{ code: 'M-3101', usedWh: 10500 }] });
       expect((await admin('dorm', 'list')).out).toContain(`    ${room}\t101室\tbalance 42.12\tprice 0.75/kWh\tmeters M-3101 10.5kWh`);
     } finally {
       folder.remove();
@@ -328,15 +328,15 @@ onCommandEngines.describe('reconciliation', () => {
       // the payer confirms on the checkout page; the provider notifies the park
       const confirmed = await fetch(`${providerUrl}/checkout/confirm`, { method: 'POST', body: new URLSearchParams(fields), redirect: 'manual' });
       expect(confirmed.status).toBe(303);
-      await expect.poll(async () => (await p.repos.payments.ordersWithCredit('demo')).length).toBe(1);
-      expect(await p.repos.payments.quote(quote)).toBeDefined();
+      await expect.poll(async () => (await p.repos.orders.ordersWithCredit('demo')).length).toBe(1);
+      expect(await p.repos.orders.quote(quote)).toBeDefined();
 
       const lines: string[] = [];
       const reconcile = () => runAdmin(['payments', 'reconcile', '--db', p.address], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: { PAYMENT_PROVIDER_URL: providerUrl, DATA_DIR: ':memory:' } });
       expect(await reconcile(), lines.join('\n')).toBe(0);
       expect(lines.at(-1)).toBe('1 payments, 1 orders, 0 differences.');
 
-      const [order] = await p.repos.payments.ordersWithCredit('demo');
+      const [order] = await p.repos.orders.ordersWithCredit('demo');
       // a planted fault: the credit for the order is a fen short, and the provider has a payment the park never heard of
       await p.db.sql.run(sql`UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ${order.id}`);
       await providerDb.sql.run(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at)

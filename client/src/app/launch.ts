@@ -1,10 +1,11 @@
-import { getVersionInfo } from '../net/account';
 import { buildRuntime, runtime, useRuntime } from '../platform/runtime';
 import { ui } from '../platform/ui';
 import { nav } from './navigation';
-import { LOGIN_ROUTE, UPDATE_DIALOG_ROUTE } from './routes';
+import { LOGIN_PAGE, UPDATE_DIALOG_ROUTE } from './routes';
 import { session } from './session';
 import { settings } from './settings';
+import { accountOps } from '@contract/ops/account';
+import { callPark } from '../net/request';
 
 /** What the update dialog is handed, field order as it is serialised. */
 export interface UpdateInfo {
@@ -40,14 +41,14 @@ export function launch(): void {
   useRuntime(buildRuntime({ name: settings.versionName, code: settings.versionCode }));
   if (session.text('token') === '') {
     void ui.modal({ title: '未登录', content: '请先登录', showCancel: false }).then(({ confirm }) => {
-      if (confirm) nav.relaunch(`/${LOGIN_ROUTE}`);
+      if (confirm) nav.relaunch(LOGIN_PAGE);
     });
   }
   void checkForUpdate();
 }
 
 export async function checkForUpdate(): Promise<void> {
-  const result = await getVersionInfo();
+  const result = await callPark(accountOps.getVersionInfo, {});
   if (!result.ok) return;
   const data = result.body?.data as { versionInfo?: unknown; urlInfo?: unknown } | undefined;
   const versionInfo = data?.versionInfo;

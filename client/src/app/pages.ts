@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { findRoute } from './routes';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -8,7 +9,7 @@ const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!..
 const eager = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
 
 export function pageLoader(path: string): Loader | undefined {
-  const key = `../${path}.vue`;
+  const key = `../${findRoute(path)?.view ?? path}.vue`;
   const loaded = eager[key];
   return loaded ? () => Promise.resolve(loaded) : (lazy[key] as Loader | undefined);
 }

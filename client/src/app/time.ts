@@ -25,3 +25,6 @@ export function formatSeconds(seconds: unknown): string {
   const n = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds;
   return typeof n === 'number' && Number.isFinite(n) ? formatTime(n * 1000) : '';
 }
+
+/** The twelve month labels of a year's charts. */
+export const MONTH_LABELS: readonly string[] = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);

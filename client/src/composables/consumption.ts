@@ -86,7 +86,6 @@ export const HISTORY_PAGES: Record<'Water-History' | 'Electricity-History' | 'Co
   'Consumption-History': { kind: LIVING, unit: '元', series: '生活消费(元)', caption: '生活消费总数', columns: HISTORY_COLUMNS },
 };
 
-export const MONTH_LABELS: readonly string[] = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
 
 /** `count` year labels from the park's clock, the current year first: "2026年", "2025年", ... */
 export function yearLabels(count: number, now: Date = parkNow()): string[] {

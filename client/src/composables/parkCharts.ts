@@ -1,3 +1,4 @@
+import { MONTH_LABELS } from '../app/time';
 import type { ChartData, ChartOptions, ChartType } from '../platform/chart/types';
 
 /** The option sets of the park data charts, as their pages name them. */
@@ -77,7 +78,6 @@ export const ENVIRONMENT_COLUMN_OPTIONS: ChartOptions = {
   column: { type: 'group', width: 30, activeBgColor: '#000000', activeBgOpacity: 0.08 },
 };
 
-export const MONTH_LABELS = Array.from({ length: 12 }, (_, i) => `${i + 1}月`);
 
 /** A new options object with the y axis from 0 to at least `max` (the values alone decide when there is none). */
 export function withAxis(options: ChartOptions, max: number | undefined): ChartOptions {

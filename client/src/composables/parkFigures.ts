@@ -1,4 +1,4 @@
-import type { EnvironmentOverview, SolarOverview } from '../net/parkdata';
+import type { EnvironmentOverview, SolarOverview } from '@contract/ops/parkdata';
 
 /** What a figure shows while its source is offline (the server sends null) or the reply lacks it. */
 export const NO_FIGURE = '--';

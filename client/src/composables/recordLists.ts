@@ -1,5 +1,6 @@
 import type { Operation } from '@contract/operation';
-import { reservationOps as ops, type BookingKind, type LIST_INPUT } from '@contract/ops/reservations';
+import { reservationOps as ops, type BookingKind } from '@contract/ops/reservations';
+import { type LIST_INPUT } from '@contract/ops/common';
 import { declarationOps } from '@contract/ops/declarations';
 
 /** A record of a list reply, as it arrives: any field may be missing or of another type. */

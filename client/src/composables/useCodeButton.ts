@@ -1,7 +1,8 @@
 import type { Ref } from 'vue';
 import { failureModal, isSuccess } from '../net/envelope';
-import { sendVerificationCode } from '../net/account';
 import { useCountdown } from './useCountdown';
+import { accountOps } from '@contract/ops/account';
+import { callPark } from '../net/request';
 
 /**
  * The "获取验证码" button of the sign-in and sign-up forms: refuses an empty number, else starts
@@ -17,7 +18,7 @@ export function useCodeButton(phone: Ref<string>, purpose: 0 | 1 | 2) {
       return;
     }
     if (!countdown.start()) return;
-    const result = await sendVerificationCode(phone.value, purpose);
+    const result = await callPark(accountOps.sendVerificationCode, { mobile: phone.value, type: purpose });
     if (result.ok && !isSuccess(result.body)) void failureModal(result.body?.api_msg);
   }
 

@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { nav } from '../app/navigation';
-import { getCompanyConsumption } from '../net/energy';
 import { yearLabels, type CompanyPageDesign } from './consumption';
 import { parkNow } from '../app/park-time';
+import { energyOps } from '@contract/ops/energy';
+import { callPark } from '../net/request';
 
 /** A company line as it arrives: any field may be missing. */
 export interface CompanyLine {
@@ -29,7 +30,7 @@ export function useCompanyConsumption(design: CompanyPageDesign, now: Date = par
     label.value = years[index];
     lines.value = [];
     loading.value = true;
-    const result = await getCompanyConsumption(design.kind, index, 0, 60);
+    const result = await callPark(energyOps.getCompanyConsumption, { kind: design.kind, year: index, page: 0, size: 60 });
     if (offset.value !== index) return;
     // the last reply for the chosen year wins; a failed one leaves the list empty, not loading
     loading.value = false;

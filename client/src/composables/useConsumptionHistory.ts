@@ -1,10 +1,12 @@
 import { ref } from 'vue';
 import { nav } from '../app/navigation';
 import { onLoad } from '../platform/router/page';
-import { getCompanyConsumptionHistory } from '../net/energy';
-import { MONTH_LABELS, yearOffsetOf, type ChartDesign } from './consumption';
+import { MONTH_LABELS } from '../app/time';
+import { yearOffsetOf, type ChartDesign } from './consumption';
 import { useMonthlyChart } from './useMonthlyChart';
 import { parkNow } from '../app/park-time';
+import { energyOps } from '@contract/ops/energy';
+import { callPark } from '../net/request';
 
 /** One company's months of one kind, for the year its caption names. */
 export function useConsumptionHistory(design: ChartDesign, now: () => Date = parkNow) {
@@ -18,7 +20,7 @@ export function useConsumptionHistory(design: ChartDesign, now: () => Date = par
     name.value = query.name ?? '';
     dates.value = query.dates ?? '';
     // the year the caption names, so that the columns are that year's and not always this one's
-    const result = await getCompanyConsumptionHistory(design.kind, yearOffsetOf(dates.value, now()), id.value);
+    const result = await callPark(energyOps.getCompanyConsumptionHistory, { kind: design.kind, year: yearOffsetOf(dates.value, now()), companyId: id.value });
     if (result.ok) show(result.body?.data);
   });
 

@@ -1,8 +1,9 @@
 import { ref } from 'vue';
-import { getConsumptionSummary } from '../net/energy';
 import { yearLabels, type SectionDesign } from './consumption';
 import { useMonthlyChart } from './useMonthlyChart';
 import { parkNow } from '../app/park-time';
+import { energyOps } from '@contract/ops/energy';
+import { callPark } from '../net/request';
 
 /** One section of the consumption hub: three years, the chosen one's months charted with their total. */
 export function useConsumptionSummary(design: SectionDesign, now: Date = parkNow()) {
@@ -14,7 +15,7 @@ export function useConsumptionSummary(design: SectionDesign, now: Date = parkNow
   async function pick(index: number): Promise<void> {
     offset.value = index;
     label.value = years[index];
-    const result = await getConsumptionSummary(design.kind, index);
+    const result = await callPark(energyOps.getConsumptionSummary, { kind: design.kind, year: index, companyId: 0 });
     // a reply for a year no longer chosen would show its figures under another year's label
     if (offset.value !== index) return;
     // nor may the year shown before stay under this one's label when nothing came

@@ -1,7 +1,8 @@
 import { shallowRef } from 'vue';
-import type { Result } from '../net/request';
-import { getNewsDetail, listOf, type NewsArticle } from '../net/news';
+import { newsOps, type NewsArticle } from '@contract/ops/news';
 import { nav } from '../app/navigation';
+import { listOf } from '../net/envelope';
+import { callPark, type Result } from '../net/request';
 import type { Query } from '../platform/router/url';
 
 /** A news list page: whatever list the one reply holds, in reply order. */
@@ -21,7 +22,7 @@ export function useNewsList() {
 export function useNewsDetail() {
   const article = shallowRef<NewsArticle>();
   async function load(query: Query) {
-    const result = await getNewsDetail(query.id ?? '');
+    const result = await callPark(newsOps.getNewsDetail, { id: query.id ?? '' });
     const data = result.ok ? result.body?.data : undefined;
     if (data && typeof data === 'object') article.value = data;
   }

@@ -1,7 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { session } from '../app/session';
-import { listParks, parksOf } from '../net/account';
+import { parksOf } from '../net/account';
 import { failureModal } from '../net/envelope';
+import { directoryOps } from '@contract/ops/directory';
+import { callDirectory } from '../net/request';
 
 export const NO_PARK = '请选择园区';
 
@@ -25,7 +27,7 @@ export function useParkChoice() {
   const address = ref('');
 
   async function load(): Promise<void> {
-    const result = await listParks();
+    const result = await callDirectory(directoryOps.parkList, {});
     if (!result.ok) return;
     options.value = parksOf(result).map((park) => ({ value: park.id, text: park.username, hostAddress: park.hostAddress }));
   }

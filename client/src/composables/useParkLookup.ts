@@ -1,6 +1,8 @@
 import { watch, type Ref } from 'vue';
 import { session } from '../app/session';
-import { parksOf, searchParks } from '../net/account';
+import { parksOf } from '../net/account';
+import { directoryOps } from '@contract/ops/directory';
+import { callDirectory } from '../net/request';
 
 /**
  * Finds the user's park while the number is typed: every change of the watched fields asks the
@@ -10,7 +12,7 @@ import { parksOf, searchParks } from '../net/account';
  */
 export function useParkLookup(phone: Ref<string>, alsoOn: readonly Ref<string>[] = []) {
   async function lookUp(): Promise<void> {
-    const [park] = parksOf(await searchParks(phone.value));
+    const [park] = parksOf(await callDirectory(directoryOps.searchPark, { username: phone.value }));
     if (!park) return;
     session.write('baseUrl', park.hostAddress);
     session.write('username', park.username);

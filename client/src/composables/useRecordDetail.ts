@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { Operation } from '@contract/operation';
-import type { DETAIL_INPUT } from '@contract/ops/reservations';
+import type { DETAIL_INPUT } from '@contract/ops/common';
 import { callPark } from '../net/request';
 import { onLoad } from '../platform/router/page';
 import type { ListedRecord } from './recordLists';

@@ -13,3 +13,8 @@ export function failureModal(message: unknown): Promise<unknown> {
 export function succeeded<R extends Result>(r: R): r is R & { ok: true } {
   return r.ok && isSuccess(r.body);
 }
+
+/** A reply's list, or none when the body or its data is missing or not a list. */
+export function listOf<T>(body: { data?: unknown } | undefined): T[] | undefined {
+  return Array.isArray(body?.data) ? (body.data as T[]) : undefined;
+}

@@ -23,6 +23,11 @@ function withQuery(path: string, query: string): string {
   return query ? `${path}?${query}` : path;
 }
 
+/** Whether a reply is the operation's own answer to a missing or ended session. */
+export function endsSession(op: Operation, result: Result): boolean {
+  return op.sessionEnd !== undefined && result.ok && result.body?.api_code === op.sessionEnd;
+}
+
 export interface CallOptions {
   /** sent as the request body (the one upload that cannot travel in a query string) */
   body?: BodyInit;

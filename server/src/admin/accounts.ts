@@ -3,7 +3,7 @@ import { UsageError, type Command, type CommandContext } from './command';
 import { hashPassword } from '../lib/passwords';
 import { createParkRepositories } from '../park/repositories';
 import { RELEASE_SETTINGS } from '../park/routes/release';
-import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
+import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/common';
 import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';

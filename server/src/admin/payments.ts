@@ -3,7 +3,7 @@ import { loadConfig } from '../config';
 import { configuredProvider } from '../park/payments/demo-provider';
 import { daySpan } from '../park/payments/days';
 import { describeDifference, reconciliationReport } from '../park/payments/reconcile';
-import { fenOfYuan, type DormTreeNode } from '../park/repositories/payments';
+import { fenOfYuan, type DormTreeNode } from '../park/repositories/dorms';
 import { optional, parkRepos } from './args';
 import { nowSeconds } from '../lib/clock';
 
@@ -13,7 +13,7 @@ export const paymentCommands: Record<string, Command> = {
   'dorm list': {
     summary: 'list the dormitory buildings, floors and rooms with balances, prices and meters',
     run: async (context) => {
-      const tree = await parkRepos(context).payments.tree();
+      const tree = await parkRepos(context).dorms.tree();
       const walk = (nodes: DormTreeNode[], depth: number) => {
         for (const node of nodes) {
           const extra =
@@ -38,7 +38,7 @@ export const paymentCommands: Record<string, Command> = {
       const parentRaw = optional(context, 'parent');
       const parent = parentRaw === undefined ? null : wholeNumber(parentRaw, '--parent');
       const price = optional(context, 'price');
-      const id = await parkRepos(context).payments.addNode(parent, name, price === undefined ? undefined : priceFen(price));
+      const id = await parkRepos(context).dorms.addNode(parent, name, price === undefined ? undefined : priceFen(price));
       context.io.out(`Added ${id}.`);
     },
   },
@@ -49,7 +49,7 @@ export const paymentCommands: Record<string, Command> = {
       const [id, ...words] = context.args;
       const name = words.join(' ').trim();
       if (!id || !name) throw new UsageError('give the id and the new name');
-      await parkRepos(context).payments.rename(wholeNumber(id, 'the id'), name);
+      await parkRepos(context).dorms.rename(wholeNumber(id, 'the id'), name);
       context.io.out(`${id} is now "${name}".`);
     },
   },
@@ -59,7 +59,7 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const [room, price] = context.args;
       if (!room || !price) throw new UsageError('give the room and the price');
-      if (!(await parkRepos(context).payments.setPrice(wholeNumber(room, 'the room'), priceFen(price)))) throw new Error(`there is no room ${room}`);
+      if (!(await parkRepos(context).dorms.setPrice(wholeNumber(room, 'the room'), priceFen(price)))) throw new Error(`there is no room ${room}`);
       context.io.out(`Room ${room} now costs ${price} yuan per kWh.`);
     },
   },
@@ -69,7 +69,7 @@ export const paymentCommands: Record<string, Command> = {
     run: async (context) => {
       const [room, code] = context.args;
       if (!room || !code) throw new UsageError('give the room and the meter number');
-      await parkRepos(context).payments.addMeter(wholeNumber(room, 'the room'), code);
+      await parkRepos(context).dorms.addMeter(wholeNumber(room, 'the room'), code);
       context.io.out(`Meter ${code} added to room ${room}.`);
     },
   },
@@ -81,7 +81,7 @@ export const paymentCommands: Record<string, Command> = {
       if (!code || !kwhRaw || !/^\d+(\.\d{1,3})?$/.test(kwhRaw)) throw new UsageError('give the meter number and the kWh used, e.g. 12.5');
       const wh = Math.round(Number(kwhRaw) * 1000);
       if (wh <= 0) throw new UsageError('the kWh used must be more than 0');
-      const fen = await parkRepos(context).payments.recordConsumption(code, wh, nowSeconds());
+      const fen = await parkRepos(context).dorms.recordConsumption(code, wh, nowSeconds());
       if (fen === undefined) throw new Error(`there is no meter ${code}`);
       context.io.out(`Recorded ${kwhRaw} kWh on ${code}: ${yuan(fen)} yuan debited.`);
     },
@@ -93,7 +93,7 @@ export const paymentCommands: Record<string, Command> = {
       const [room, amount] = context.args;
       const fen = amount === undefined ? undefined : fenOfYuan(amount);
       if (!room || !fen) throw new UsageError('give the room and a non-zero amount, e.g. -12.50');
-      await parkRepos(context).payments.adjust(wholeNumber(room, 'the room'), fen, nowSeconds());
+      await parkRepos(context).dorms.adjust(wholeNumber(room, 'the room'), fen, nowSeconds());
       context.io.out(`Room ${room} adjusted by ${amount} yuan.`);
     },
   },
@@ -108,7 +108,7 @@ export const paymentCommands: Record<string, Command> = {
       const span = daySpan(optional(context, 'from'), optional(context, 'to'));
       if ('bad' in span) throw new UsageError(`dates are YYYY-MM-DD, not "${span.bad}"`);
       const provider = configuredProvider(loadConfig(context.io.env), park.id);
-      const report = await reconciliationReport(provider, r.payments, span.from ?? 0, span.to ?? nowSeconds() + 1);
+      const report = await reconciliationReport(provider, r.orders, span.from ?? 0, span.to ?? nowSeconds() + 1);
       for (const d of report.differences) context.io.out(describeDifference(d));
       context.io.out(`${report.payments} payments, ${report.orders} orders, ${report.differences.length} differences.`);
       return report.differences.length ? 1 : 0;

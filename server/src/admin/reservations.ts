@@ -1,11 +1,6 @@
 import { UsageError, type Command, type CommandContext } from './command';
-import {
-  APPROVED,
-  BOOKING_KINDS,
-  REJECTED,
-  type BookingKind,
-  type ReviewStatus,
-} from '../../../contract/ops/reservations';
+import { BOOKING_KINDS, type BookingKind } from '../../../contract/ops/reservations';
+import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/common';
 import type { ReviewedBooking } from '../park/repositories/bookings';
 import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
 import { REVIEW_REASON_MAX } from '../../../contract/console/limits';

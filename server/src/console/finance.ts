@@ -14,7 +14,8 @@ import { importReadingsCsv } from '../park/ingest/csv';
 import { configuredProvider } from '../park/payments/demo-provider';
 import { daySpan } from '../park/payments/days';
 import { reconciliationReport } from '../park/payments/reconcile';
-import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode, type StaffOrder } from '../park/repositories/payments';
+import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode } from '../park/repositories/dorms';
+import { type StaffOrder } from '../park/repositories/orders';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
 /** Finance: paid orders, reconciliation with the provider, dormitory rooms and prices, meter data imports. */
@@ -106,7 +107,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const state = input.state || undefined;
     if (state !== undefined && !ORDER_CREDIT_STATES.includes(state as OrderCreditState)) throw new ConsoleError(400, '没有这种状态');
     const span = days(input.from, input.to);
-    const { rows, total } = await repos.payments.listOrders({
+    const { rows, total } = await repos.orders.listOrders({
       state: state as OrderCreditState | undefined,
       channel: input.channel || undefined,
       ...span,
@@ -116,7 +117,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountConsoleOperation(app, ops.consoleOrder, async ({ input }) => {
-    const order = await repos.payments.orderDetail(recordId(input.id));
+    const order = await repos.orders.orderDetail(recordId(input.id));
     if (!order) throw new ConsoleError(404, '没有这个订单');
     return {
       ...shown(order),
@@ -129,7 +130,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const span = days(input.from, input.to);
     let report;
     try {
-      report = await reconciliationReport(provider, repos.payments, span.from ?? 0, span.to ?? nowSeconds() + 1);
+      report = await reconciliationReport(provider, repos.orders, span.from ?? 0, span.to ?? nowSeconds() + 1);
     } catch (error) {
       request.log.warn({ err: error }, 'payment statement failed');
       throw new ConsoleError(503, '暂时取不到支付服务商的对账单,请稍后再试');
@@ -137,13 +138,13 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     return { ...report, from: report.from * 1000, to: report.to * 1000 };
   });
 
-  mountConsoleOperation(app, ops.consoleDorms, async () => ({ buildings: (await repos.payments.tree()).map(dormNode) }));
+  mountConsoleOperation(app, ops.consoleDorms, async () => ({ buildings: (await repos.dorms.tree()).map(dormNode) }));
 
   /** a place as bills name it ("1号楼 3层 301"), kept in the trail as it was called at the time */
   const placeName = async (id: number | null): Promise<string> => {
     const names: string[] = [];
     for (let at = id; at !== null && names.length < 3; ) {
-      const found = await repos.payments.node(at);
+      const found = await repos.dorms.node(at);
       if (!found) break;
       names.unshift(found.name);
       at = found.parentId;
@@ -156,7 +157,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const parentId = input.parentId ?? null;
     if (parentId !== null && (!Number.isSafeInteger(parentId) || parentId < 1)) throw new ConsoleError(404, '没有这个上级位置');
     const priceFen = input.price === undefined || input.price === '' ? undefined : price(input.price);
-    const id = await dormRule(() => repos.payments.addNode(parentId, name, priceFen));
+    const id = await dormRule(() => repos.dorms.addNode(parentId, name, priceFen));
     record('dorm', id, { parentId, name, place: await placeName(id), ...(priceFen === undefined ? {} : { priceFen }) });
     return { id };
   });
@@ -165,8 +166,8 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     const id = recordId(input.id);
     const name = text(input.name, '名称');
     const place = await placeName(id);
-    const before = await repos.payments.node(id);
-    await dormRule(() => repos.payments.rename(id, name));
+    const before = await repos.dorms.node(id);
+    await dormRule(() => repos.dorms.rename(id, name));
     record('dorm', id, { name, was: before?.name, place });
     return {};
   });
@@ -174,9 +175,9 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   mountConsoleOperation(app, ops.consoleDormPrice, async ({ input, record }) => {
     const id = recordId(input.id);
     const priceFen = price(input.price);
-    const before = await repos.payments.room(id);
+    const before = await repos.dorms.room(id);
     if (!before) throw new ConsoleError(404, '没有这个房间');
-    await repos.payments.setPrice(id, priceFen);
+    await repos.dorms.setPrice(id, priceFen);
     record('dorm', id, { priceFen, was: before.priceFen, place: before.fullName });
     return {};
   });
@@ -184,7 +185,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   mountConsoleOperation(app, ops.consoleDormMeter, async ({ input, record }) => {
     const roomId = recordId(input.id);
     const code = text(input.code, '电表编号');
-    const id = await dormRule(() => repos.payments.addMeter(roomId, code));
+    const id = await dormRule(() => repos.dorms.addMeter(roomId, code));
     record('dorm', roomId, { meter: code, place: await placeName(roomId) });
     return { id };
   });
@@ -195,10 +196,10 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
     if (!amountFen) throw new ConsoleError(400, '调整金额须为不等于0的元数,最多两位小数,如 -12.50');
     const note = typeof input.note === 'string' ? input.note.trim() : '';
     if ([...note].length > BALANCE_NOTE_MAX) throw new ConsoleError(400, `说明最多${BALANCE_NOTE_MAX}个字`);
-    await dormRule(() => repos.payments.adjust(roomId, amountFen, nowSeconds()));
+    await dormRule(() => repos.dorms.adjust(roomId, amountFen, nowSeconds()));
     // the ledger keeps amounts only; why a balance was changed by hand is read in the trail
     record('dorm', roomId, { adjustFen: amountFen, place: await placeName(roomId), ...(note ? { note } : {}) });
-    return { balanceFen: await repos.payments.balanceFen(roomId) };
+    return { balanceFen: await repos.dorms.balanceFen(roomId) };
   });
 
   mountConsoleOperation(app, ops.consoleImportReadings, async ({ input, record }) => {

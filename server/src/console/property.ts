@@ -9,7 +9,7 @@ import {
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';
 import { CAMERA_NAME_MAX, CAMERA_URL_MAX, DEVICE_CODE_MAX, DEVICE_SEARCH_MAX, DEVICE_TEXT_MAX, REVIEW_REASON_MAX } from '../../../contract/console/limits';
-import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/reservations';
+import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/common';
 import type { DeviceState } from '../../../contract/ops/assets';
 import type { ParkContext, ParkRoutes } from '../park/context';
 import type { Device, DeviceProblem, InspectionEntry } from '../park/repositories/assets';

@@ -1,4 +1,5 @@
-import { BOOKING_KINDS, type BookingKind, type ReviewStatus } from '../../../contract/ops/reservations';
+import { BOOKING_KINDS, type BookingKind } from '../../../contract/ops/reservations';
+import { type ReviewStatus } from '../../../contract/ops/common';
 import { receptionConsoleOps as ops } from '../../../contract/console/reception';
 import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import type { ParkRoutes } from '../park/context';

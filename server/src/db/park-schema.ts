@@ -2,10 +2,11 @@ import type { Store } from '../lib/database';
 import { sharedTables } from './shared-schema';
 import type { StaffRole } from '../../../contract/console/operation';
 import type { DeviceState } from '../../../contract/ops/assets';
-import type { BookingKind, ReviewStatus } from '../../../contract/ops/reservations';
+import type { BookingKind } from '../../../contract/ops/reservations';
+import type { ReviewStatus } from '../../../contract/ops/common';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { MembershipKind } from '../park/repositories/memberships';
-import type { DormLevel } from '../park/repositories/payments';
+import type { DormLevel } from '../park/repositories/dorms';
 import type { UserType } from '../park/repositories/users';
 import { defaulted, integer, nullable, real, text, type RowsOf } from '../lib/tables';
 

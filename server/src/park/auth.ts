@@ -3,7 +3,7 @@ import { readBearer } from '../lib/session';
 import { hashToken, newToken } from '../lib/tokens';
 import type { ParkContext } from './context';
 import type { User, UserType } from './repositories/users';
-import { APPROVED } from '../../../contract/ops/reservations';
+import { APPROVED } from '../../../contract/ops/common';
 import { nowSeconds } from '../lib/clock';
 
 /** The signed-in user of a request, as routes need it. */

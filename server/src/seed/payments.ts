@@ -24,22 +24,21 @@ function sequence(seed: number) {
  * the demo accounts. Added once: a park whose staff have entered any place is left alone.
  */
 export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, nowMs = Date.now()): Promise<void> {
-  const p = repos.payments;
-  if ((await p.children(0)).length > 0) return;
+  if ((await repos.dorms.children(0)).length > 0) return;
   const dorm = DORMS[parkId];
   const random = sequence(parkId * 7919);
   const { year, month } = parkYearMonth(nowMs);
   const openedAt = parkInstant(year, month - 6) / 1000;
   const rooms: number[] = [];
   for (const [b, building] of dorm.buildings.entries()) {
-    const buildingId = await p.addNode(null, building);
+    const buildingId = await repos.dorms.addNode(null, building);
     for (let floor = 1; floor <= dorm.floors; floor++) {
-      const floorId = await p.addNode(buildingId, `${floor}层`);
+      const floorId = await repos.dorms.addNode(buildingId, `${floor}层`);
       for (let n = 1; n <= dorm.roomsPerFloor; n++) {
         const number = `${floor}${String(n).padStart(2, '0')}`;
-        const roomId = await p.addNode(floorId, `${number}室`, dorm.priceFen);
-        await p.addMeter(roomId, `${dorm.meterPrefix}-${b + 1}${number}`, Math.floor(800_000 + random() * 2_400_000));
-        await p.adjust(roomId, Math.floor(30 + random() * 270) * 100, openedAt, 'opening');
+        const roomId = await repos.dorms.addNode(floorId, `${number}室`, dorm.priceFen);
+        await repos.dorms.addMeter(roomId, `${dorm.meterPrefix}-${b + 1}${number}`, Math.floor(800_000 + random() * 2_400_000));
+        await repos.dorms.adjust(roomId, Math.floor(30 + random() * 270) * 100, openedAt, 'opening');
         rooms.push(roomId);
       }
     }
@@ -57,18 +56,18 @@ export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, 
         if (paid > nowMs) continue;
         const yuan = TOP_UPS_YUAN[Math.floor(random() * TOP_UPS_YUAN.length)];
         const paidAt = paid / 1000;
-        await p.importOrder({ userId: user.id, roomId, amountFen: yuan * 100, paidAt, ref: `seed-${parkId}-${user.id}-${paidAt}` });
+        await repos.orders.importOrder({ userId: user.id, roomId, amountFen: yuan * 100, paidAt, ref: `seed-${parkId}-${user.id}-${paidAt}` });
       }
     }
   }
 
   // and the rooms have used electricity since, so that balances are not just the sum of top-ups
   for (const roomId of rooms) {
-    const [meter] = (await p.account(roomId))!.meters;
+    const [meter] = (await repos.dorms.account(roomId))!.meters;
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       const at = parkInstant(year, month - monthsAgo) / 1000;
       const wh = Math.floor(20_000 + random() * 60_000);
-      if ((await p.balanceFen(roomId)) - Math.round((wh * dorm.priceFen) / 1000) > 2000) await p.recordConsumption(meter.code, wh, at);
+      if ((await repos.dorms.balanceFen(roomId)) - Math.round((wh * dorm.priceFen) / 1000) > 2000) await repos.dorms.recordConsumption(meter.code, wh, at);
     }
   }
 }

@@ -1,12 +1,13 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PARK_MIGRATIONS } from '../../src/db';
 import { openStoreAt } from '../helpers';
-import { createPaymentRepository, type ReportedPayment } from '../../src/park/repositories/payments';
+import { createDormRepository } from '../../src/park/repositories/dorms';
+import { createOrderRepository, type ReportedPayment } from '../../src/park/repositories/orders';
 
 /** One delivery of a payment notice, on a connection of its own, at the signal. */
 const { database, payment, gate } = workerData as { database: string; payment: ReportedPayment; gate: SharedArrayBuffer };
 const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
-const payments = createPaymentRepository(db);
+const payments = createOrderRepository(db, createDormRepository(db));
 parentPort!.postMessage({ ready: true });
 Atomics.wait(new Int32Array(gate), 0, 0);
 try {

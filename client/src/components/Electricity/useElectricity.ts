@@ -1,9 +1,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import { nav } from '../../app/navigation';
-import { failureModal } from '../../net/envelope';
-import { listOf } from '../../net/news';
-import { ELECTRICITY_FEE, getAreaChildren, getFeeAccount, requestTopUp, type AreaNode, type FeeAccount, type MeterReading } from '../../net/payments';
-import type { Result } from '../../net/request';
+import { ELECTRICITY_FEE, paymentOps, type AreaNode, type FeeAccount, type MeterReading } from '@contract/ops/payments';
+import { LOGIN_PAGE } from '../../app/routes';
+import { failureModal, listOf } from '../../net/envelope';
+import { callPark, endsSession, type Result } from '../../net/request';
 import { leave } from '../../platform/external';
 import { ui } from '../../platform/ui';
 
@@ -22,8 +22,6 @@ export interface TopUpReply {
   roomId: string;
   amount: string;
 }
-
-const SESSION_ENDED = 401;
 
 /** The session-end message followed by the request to sign in again, unless the server wrote it already. */
 export function withSignInAgain(message: unknown): string {
@@ -51,19 +49,19 @@ export function useElectricity() {
   /** The three levels, asked for all at once per level; handed to the picker only when complete. */
   async function loadTree() {
     pickerDisabled.value = true;
-    const first = await getAreaChildren(0);
-    if (first.ok && first.body?.api_code === SESSION_ENDED) {
-      void failureModal(withSignInAgain(first.body.api_msg)).then(() => nav.relaunch('/pages/login/login'));
+    const first = await callPark(paymentOps.getAreaChildren, { parentId: 0 });
+    if (endsSession(paymentOps.getAreaChildren, first)) {
+      void failureModal(withSignInAgain(first.ok ? first.body?.api_msg : '')).then(() => nav.relaunch(LOGIN_PAGE));
     }
     if (!first.ok) return;
     let failed = false;
     const buildings = await Promise.all(
       nodesOf(first).map(async (building) => {
-        const second = await getAreaChildren(building.id);
+        const second = await callPark(paymentOps.getAreaChildren, { parentId: building.id });
         if (!second.ok) failed = true;
         const floors = await Promise.all(
           nodesOf(second).map(async (floor) => {
-            const third = await getAreaChildren(floor.id);
+            const third = await callPark(paymentOps.getAreaChildren, { parentId: floor.id });
             if (!third.ok) failed = true;
             return choice(floor, nodesOf(third).map((room) => choice(room)));
           }),
@@ -86,7 +84,7 @@ export function useElectricity() {
     account.value = null;
     meters.value = [];
     if (asked) void askForLink();
-    const result = await getFeeAccount(ELECTRICITY_FEE, id);
+    const result = await callPark(paymentOps.getFeeAccount, { feeType: ELECTRICITY_FEE, roomId: id });
     if (!result.ok) return;
     const data = result.body?.data;
     if (typeof data !== 'object' || data === null) return;
@@ -107,7 +105,7 @@ export function useElectricity() {
     asked = true;
     const asking = { roomId: roomId.value, amount: amount.value };
     latest.value = null;
-    const result = await requestTopUp(asking.amount, ELECTRICITY_FEE, asking.roomId);
+    const result = await callPark(paymentOps.requestTopUp, { amount: asking.amount, feeType: ELECTRICITY_FEE, roomId: asking.roomId });
     if (!result.ok) return;
     const body = result.body;
     loading.value = false;

@@ -3,6 +3,7 @@ import { nav } from '../../app/navigation';
 import { useSignUpForm } from '../../composables/useSignUpForm';
 import { failureModal, isSuccess } from '../../net/envelope';
 import { companiesOfPark, signUpIndividual, type Company } from '../../net/registration';
+import { LOGIN_PAGE } from '../../app/routes';
 
 /** The hub's individual sign-up: the shared fields, plus an optional company of the chosen park. */
 export function useIndividualRegistration() {
@@ -32,7 +33,7 @@ export function useIndividualRegistration() {
     if (!form.agreed() || !form.passwordsAgree() || !form.targetPark()) return;
     const result = await signUpIndividual(form.values(), company.value?.id ?? '');
     if (!result.ok) return;
-    if (isSuccess(result.body)) nav.relaunch('/pages/login/login');
+    if (isSuccess(result.body)) nav.relaunch(LOGIN_PAGE);
     else void failureModal(result.body?.api_msg);
   }
 

@@ -4,6 +4,7 @@ import { useSignUpForm } from '../../composables/useSignUpForm';
 import { failureModal, isSuccess } from '../../net/envelope';
 import { signUpMaintenance } from '../../net/registration';
 import { SIGN_UP_REFUSED } from '@contract/ops/registration';
+import { LOGIN_PAGE } from '../../app/routes';
 
 /** The hub's maintenance-staff sign-up: the shared fields, no company, user type 2. */
 export function useNonPark() {
@@ -15,7 +16,7 @@ export function useNonPark() {
     if (!result.ok) return;
     if (isSuccess(result.body)) {
       void ui.modal({ title: '提示', content: '注册成功！', showCancel: false });
-      nav.relaunch('/pages/login/login');
+      nav.relaunch(LOGIN_PAGE);
     } else if (result.body?.api_code === SIGN_UP_REFUSED) {
       void failureModal(result.body.api_msg);
     }

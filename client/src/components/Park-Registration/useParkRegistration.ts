@@ -5,6 +5,7 @@ import { usePictureStep } from '../../composables/usePictureStep';
 import { useSignUpForm } from '../../composables/useSignUpForm';
 import { failureModal, isSuccess } from '../../net/envelope';
 import { signUpEnterprise } from '../../net/registration';
+import { LOGIN_PAGE } from '../../app/routes';
 
 /** The hub's enterprise sign-up: the shared fields, plus the enterprise's name, logo and licence. */
 export function useParkRegistration() {
@@ -24,7 +25,7 @@ export function useParkRegistration() {
     if (!result.ok) return;
     if (isSuccess(result.body)) {
       void ui.modal({ title: '提示', content: '注册成功！', showCancel: false });
-      nav.relaunch('/pages/login/login');
+      nav.relaunch(LOGIN_PAGE);
     } else {
       void failureModal(result.body?.api_msg);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { later, signedInOnFakeClock } from '../../../test/signed-in';
-import { MONTH_LABELS } from '../../composables/parkCharts';
+import { MONTH_LABELS } from '../../app/time';
 import { axisFor } from '../../platform/chart/axis';
 
 signedInOnFakeClock();

@@ -1,11 +1,4 @@
 import {
-  getEnvironmentHistory,
-  getParkLiveData,
-  getPeopleHistory,
-  getSolarHistory,
-  getVehicleHistory,
-} from '../../net/parkdata';
-import {
   CAR_OPTIONS,
   columnOptions,
   counting,
@@ -16,6 +9,8 @@ import {
 } from '../../composables/parkCharts';
 import { environmentFigures, solarFigures, type Figure } from '../../composables/parkFigures';
 import type { ParkChartSource, ReplyBody } from '../../composables/useParkChart';
+import { parkDataOps } from '@contract/ops/parkdata';
+import { callPark } from '../../net/request';
 
 /** A park data page: its request and chart, with the header and figures it shows above the chart. */
 export interface ParkChartPageConfig<D, E extends object> extends ParkChartSource<D, E> {
@@ -43,7 +38,7 @@ const PEOPLE_SERIES = [
 
 export const PARK_CHART_PAGES = {
   GuangFu: page({
-    request: getParkLiveData,
+    request: () => callPark(parkDataOps.getParkLiveData, {}),
     when: 'created',
     delayMs: 0,
     header: { title: '光伏发电', bar: true, link: '历史数据', route: 'pages/guangHistory/guangHistory' },
@@ -59,7 +54,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   ParkEnvironment: page({
-    request: getParkLiveData,
+    request: () => callPark(parkDataOps.getParkLiveData, {}),
     when: 'mounted',
     delayMs: 500,
     header: { title: '园区环境', bar: true, link: '历史数据', route: 'pages/YuanHistory/YuanHistory' },
@@ -74,7 +69,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   Liuliang: page({
-    request: getParkLiveData,
+    request: () => callPark(parkDataOps.getParkLiveData, {}),
     when: 'mounted',
     delayMs: 500,
     header: { title: '人员流量(今日)', link: '历史记录', route: 'pages/RenHistory/RenHistory' },
@@ -89,7 +84,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   Car: page({
-    request: getParkLiveData,
+    request: () => callPark(parkDataOps.getParkLiveData, {}),
     when: 'mounted',
     delayMs: 500,
     header: { title: '车辆进出流量(24h)', bar: true, link: '历史数据', route: 'pages/CheHistory/CheHistory' },
@@ -106,7 +101,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   guangHistory: page({
-    request: getSolarHistory,
+    request: () => callPark(parkDataOps.getSolarHistory, {}),
     when: 'created',
     delayMs: 0,
     // as on the solar page, but a fault is not coloured here
@@ -122,7 +117,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   YuanHistory: page({
-    request: getEnvironmentHistory,
+    request: () => callPark(parkDataOps.getEnvironmentHistory, {}),
     when: 'mounted',
     delayMs: 500,
     chart: {
@@ -135,7 +130,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   RenHistory: page({
-    request: getPeopleHistory,
+    request: () => callPark(parkDataOps.getPeopleHistory, {}),
     when: 'created',
     delayMs: 0,
     chart: {
@@ -150,7 +145,7 @@ export const PARK_CHART_PAGES = {
     },
   }),
   CheHistory: page({
-    request: getVehicleHistory,
+    request: () => callPark(parkDataOps.getVehicleHistory, {}),
     when: 'created',
     delayMs: 0,
     chart: {

@@ -3,8 +3,9 @@ import { requireAgreement } from '../../components/AgreementRow/agreement';
 import { completeSignIn } from '../../composables/signIn';
 import { useCodeButton } from '../../composables/useCodeButton';
 import { useParkLookup } from '../../composables/useParkLookup';
-import { codeLogin } from '../../net/account';
 import { failureModal } from '../../net/envelope';
+import { accountOps } from '@contract/ops/account';
+import { callPark } from '../../net/request';
 
 export function useCodeLogin() {
   const phone = ref('');
@@ -15,7 +16,7 @@ export function useCodeLogin() {
 
   async function signIn(): Promise<void> {
     if (!requireAgreement(agreed.value)) return;
-    const result = await codeLogin(phone.value, code.value);
+    const result = await callPark(accountOps.codeLogin, { username: phone.value, code: code.value });
     if (result.ok && !completeSignIn(result)) void failureModal('登录失败');
   }
 

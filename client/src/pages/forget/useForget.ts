@@ -2,8 +2,10 @@ import { ref } from 'vue';
 import { nav } from '../../app/navigation';
 import { useCodeButton } from '../../composables/useCodeButton';
 import { useParkLookup } from '../../composables/useParkLookup';
-import { resetPassword } from '../../net/account';
 import { failureModal, isSuccess } from '../../net/envelope';
+import { LOGIN_PAGE } from '../../app/routes';
+import { accountOps } from '@contract/ops/account';
+import { callPark } from '../../net/request';
 
 export function useForget() {
   const phone = ref('');
@@ -24,10 +26,10 @@ export function useForget() {
       void failureModal('两次输入的密码不一致，请重新输入！');
       return;
     }
-    const result = await resetPassword(phone.value, code.value, password.value);
+    const result = await callPark(accountOps.resetPassword, { mobile: phone.value, code: code.value, password: password.value });
     if (!result.ok) return;
     // a refused reset leaves the old password valid: say so instead of pretending it changed
-    if (isSuccess(result.body)) nav.relaunch('/pages/login/login');
+    if (isSuccess(result.body)) nav.relaunch(LOGIN_PAGE);
     else void failureModal(result.body?.api_msg);
   }
 

@@ -4,7 +4,9 @@ import { formatSeconds } from '../../app/time';
 import { nav } from '../../app/navigation';
 import { openArticle } from '../../composables/useNews';
 import type { Query } from '../../platform/router/url';
-import { getBanners, getNewsList, listOf, NEWS_NOTICES, NEWS_PARK, type BannerItem, type NewsArticle } from '../../net/news';
+import { type BannerItem, NEWS_NOTICES, NEWS_PARK, type NewsArticle, newsOps } from '@contract/ops/news';
+import { listOf } from '../../net/envelope';
+import { callPark } from '../../net/request';
 
 export const HOME_NEWS_ROWS = 4;
 
@@ -44,20 +46,20 @@ export function useIndex() {
   );
 
   async function loadNotices() {
-    const result = await getNewsList(NEWS_NOTICES, 0, 10);
+    const result = await callPark(newsOps.getNewsList, { type: NEWS_NOTICES, page: 0, num: 10, id: '' });
     if (!result.ok || !result.body) return;
     notices.value = [...notices.value, ...(listOf<NewsArticle>(result.body) ?? [])];
     noticesName.value = text(result.body.name);
   }
 
   async function loadBanners() {
-    const result = await getBanners();
+    const result = await callPark(newsOps.getBanners, { page: 1, num: 10 });
     const list = result.ok ? listOf<BannerItem>(result.body) : undefined;
     if (list) banners.value = [...banners.value, ...list];
   }
 
   async function loadParkNews() {
-    const result = await getNewsList(NEWS_PARK, 0, 10);
+    const result = await callPark(newsOps.getNewsList, { type: NEWS_PARK, page: 0, num: 10, id: '' });
     if (!result.ok || !result.body) return;
     news.value = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
     newsName.value = text(result.body.name);

@@ -3,8 +3,11 @@ import { nav } from '../../app/navigation';
 import { session } from '../../app/session';
 import { requireAgreement } from '../../components/AgreementRow/agreement';
 import { completeSignIn, handOverPassword } from '../../composables/signIn';
-import { parksOf, passwordLogin, searchParks } from '../../net/account';
+import { parksOf } from '../../net/account';
 import { failureModal } from '../../net/envelope';
+import { accountOps } from '@contract/ops/account';
+import { directoryOps } from '@contract/ops/directory';
+import { callDirectory, callPark } from '../../net/request';
 
 /** `username` fills the number in, for a user sent back here to enter the password again. */
 export function useLogin(query: { username?: string } = {}) {
@@ -17,7 +20,7 @@ export function useLogin(query: { username?: string } = {}) {
     if (!requireAgreement(agreed.value)) return;
     const number = phone.value;
     const secret = password.value;
-    const found = await searchParks(number);
+    const found = await callDirectory(directoryOps.searchPark, { username: number });
     if (!found.ok || found.status !== 200) return;
     const parks = parksOf(found);
     if (parks.length !== 1) {
@@ -28,7 +31,7 @@ export function useLogin(query: { username?: string } = {}) {
     const [park] = parks;
     session.write('baseUrl', park.hostAddress);
     session.write('username', park.username);
-    const result = await passwordLogin(number, secret);
+    const result = await callPark(accountOps.passwordLogin, { username: number, password: secret });
     if (result.ok && !completeSignIn(result)) void failureModal(result.body?.api_msg);
   }
 

@@ -1,4 +1,4 @@
-import type { ReportedPayment } from '../repositories/payments';
+import type { ReportedPayment } from '../repositories/orders';
 
 /** What a checkout link asks the provider to collect. */
 export interface CheckoutRequest {

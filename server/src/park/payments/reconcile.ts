@@ -1,5 +1,5 @@
 import type { ReconciliationDifference } from '../../../../contract/console/finance';
-import type { OrderWithCredit, PaymentRepository } from '../repositories/payments';
+import type { OrderWithCredit, OrderRepository } from '../repositories/orders';
 import type { PaymentProvider, ProviderPayment } from './provider';
 
 export type Difference = ReconciliationDifference;
@@ -60,7 +60,7 @@ export interface ReconciliationReport {
  */
 export async function reconciliationReport(
   provider: Pick<PaymentProvider, 'channel' | 'statement'>,
-  orders: Pick<PaymentRepository, 'ordersWithCredit'>,
+  orders: Pick<OrderRepository, 'ordersWithCredit'>,
   from: number,
   to: number,
 ): Promise<ReconciliationReport> {

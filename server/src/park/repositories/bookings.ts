@@ -1,14 +1,8 @@
 import type { InferResult, Selectable } from 'kysely';
 import type { ParkDatabase, ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
-import {
-  APPROVED,
-  PENDING,
-  REJECTED,
-  type BookingKind,
-  type BookingRecord,
-  type ReviewStatus,
-} from '../../../../contract/ops/reservations';
+import { type BookingKind, type BookingRecord } from '../../../../contract/ops/reservations';
+import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import type { ConsoleBooking, ConsoleFacility } from '../../../../contract/console/reception';
 import { parkDayBounds } from '../../lib/park-time';
 import { splitSlot, type Span } from '../reservations/span';

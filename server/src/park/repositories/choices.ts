@@ -1,7 +1,7 @@
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import type { Selectable } from 'kysely';
 import { sql } from '../../lib/sql';
-import type { OptionRecord } from '../../../../contract/ops/reservations';
+import type { OptionRecord } from '../../../../contract/ops/common';
 
 export const CHOICE_LISTS = ['meeting_room', 'meeting_size', 'guest_room', 'canteen_room', 'declaration_type'] as const;
 export type ChoiceList = (typeof CHOICE_LISTS)[number];

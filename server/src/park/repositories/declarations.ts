@@ -1,7 +1,7 @@
 import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
-import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
+import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
 import { decide, type Decision } from './review';
 

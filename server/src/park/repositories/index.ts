@@ -14,7 +14,8 @@ import { createDeclarationRepository } from './declarations';
 import { createEnterprisesRepository } from './enterprises';
 import { createMembershipsRepository } from './memberships';
 import { createVisitorRepository } from './visitors';
-import { createPaymentRepository } from './payments';
+import { createDormRepository } from './dorms';
+import { createOrderRepository } from './orders';
 import { createEnergyRepository } from './energy';
 import { createAssetRepository } from './assets';
 import { createReadingsRepository } from './readings';
@@ -25,6 +26,7 @@ import { createAuditRepository } from './audit';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: ParkStore) {
+  const dorms = createDormRepository(db);
   return {
     park: createParkRepository(db),
     settings: createSettingsRepository(db),
@@ -43,7 +45,8 @@ export function createParkRepositories(db: ParkStore) {
     bookings: createBookingRepository(db),
     declarations: createDeclarationRepository(db),
     visitors: createVisitorRepository(db),
-    payments: createPaymentRepository(db),
+    dorms,
+    orders: createOrderRepository(db, dorms),
     energy: createEnergyRepository(db),
     assets: createAssetRepository(db),
     readings: createReadingsRepository(db),

@@ -1,7 +1,7 @@
 import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
-import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/reservations';
+import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import { REVIEW_REASON_MAX } from '../../../../contract/console/limits';
 import type { UserType } from './users';
 

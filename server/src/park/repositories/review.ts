@@ -1,6 +1,5 @@
-import type { ReviewStatus } from '../../../../contract/ops/reservations';
-import type { Sql } from '../../lib/sql';
-import { sql } from '../../lib/sql';
+import type { ReviewStatus } from '../../../../contract/ops/common';
+import { type Sql, sql } from '../../lib/sql';
 
 /**
  * What a staff decision (a review, a withdrawn pass) did. A record that already is as decided is

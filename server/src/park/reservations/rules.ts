@@ -1,5 +1,5 @@
 import type { BookingKind } from '../../../../contract/ops/reservations';
-import type { Checked } from './input';
+import type { Checked } from '../input';
 import { localDateTime, localTime, splitSlot, type Span, type SpanInput } from './span';
 
 const HOUR = 3_600_000;

@@ -7,7 +7,7 @@ import {
   type CompanyAssets,
   type InspectedDevice,
 } from '../../../../contract/ops/assets';
-import { PENDING, REJECTED } from '../../../../contract/ops/reservations';
+import { PENDING, REJECTED } from '../../../../contract/ops/common';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { formatParkSeconds } from '../../lib/park-time';

@@ -1,13 +1,12 @@
-import { declarationOps as ops } from '../../../../contract/ops/declarations';
+import { declarationOps as ops, type DeclarationRecord } from '../../../../contract/ops/declarations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { FastifyRequest } from 'fastify';
-import type { DeclarationRecord } from '../../../../contract/ops/declarations';
 import type { ParkContext, ParkRoutes } from '../context';
 import { uploadPath } from '../registration/input';
-import { all, optionId, signedIn, type Checked } from '../reservations/input';
+import { all, optionId, signedIn, type Checked } from '../input';
 import { sessionGate } from '../auth';
-import { SESSION_END } from '../../../../contract/ops/reservations';
+import { SESSION_END } from '../../../../contract/ops/common';
 import { uploadAddress } from './uploads';
 
 const photos = (imgs: string) => imgs.split(';').map((img) => img.trim()).filter((img) => img !== '');

@@ -1,11 +1,11 @@
 import { energyOps as ops } from '../../../../contract/ops/energy';
-import { SESSION_END } from '../../../../contract/ops/reservations';
+import { SESSION_END } from '../../../../contract/ops/common';
 import { sessionGate } from '../auth';
 import { ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import { parkYearMonth } from '../../lib/park-time';
-import { signedIn, type Checked } from '../reservations/input';
+import { signedIn, type Checked } from '../input';
 
 /** The year an offset names, counting back from the park's current year. */
 const yearOf = (offset: number) => parkYearMonth(Date.now()).year - offset;

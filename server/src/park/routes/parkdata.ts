@@ -7,7 +7,7 @@ import { readBearer } from '../../lib/session';
 import { nowSeconds } from '../../lib/clock';
 import type { ParkRoutes } from '../context';
 import { storeBatch } from '../ingest';
-import { signedIn } from '../reservations/input';
+import { signedIn } from '../input';
 import { cameraPage, CAMERA_PAGE_POLICY, CAMERA_SCRIPT } from './camera-pages';
 
 /** Where gateways post their readings; outside /AppApi/ because no phone calls it. */

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
-import { SESSION_END } from '../../../../contract/ops/reservations';
+import { SESSION_END } from '../../../../contract/ops/common';
 import { baseAddress, billsAddress } from '../../config';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -9,8 +9,8 @@ import { formatParkSeconds, parkInstant } from '../../lib/park-time';
 import type { ParkRoutes } from '../context';
 import { configuredProvider } from '../payments/demo-provider';
 import { pictureUrl } from '../pictures';
-import type { Order } from '../repositories/payments';
-import { signedIn } from '../reservations/input';
+import type { Order } from '../repositories/orders';
+import { signedIn } from '../input';
 import { sessionGate } from '../auth';
 
 /** Where the provider posts its payment notices. */
@@ -40,13 +40,13 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   const returnUrl = () => config.payments.returnUrl || billsAddress(baseAddress(config.publicHost, config.ports.app));
 
   mountOperation(app, ops.getAreaChildren, ({ parentId }, request) =>
-    signedIn(context, request, async () => ok((await repos.payments.children(parentId)).map(({ id, name }) => ({ id, name })))),
+    signedIn(context, request, async () => ok((await repos.dorms.children(parentId)).map(({ id, name }) => ({ id, name })))),
     { gate },
   );
 
   mountOperation(app, ops.getFeeAccount, ({ roomId }, request) =>
     signedIn(context, request, async () => {
-      const account = await repos.payments.account(roomId);
+      const account = await repos.dorms.account(roomId);
       if (!account) return fail(404, '没有这个宿舍');
       const kwh = Math.max(0, Math.floor((account.balanceFen * 100) / account.room.priceFen) / 100);
       return ok({
@@ -61,7 +61,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, ops.requestTopUp, (query, request) =>
     signedIn(context, request, async (user) => {
       if (query.roomId === undefined) return fail(400, '请先选择宿舍');
-      const room = await repos.payments.room(query.roomId);
+      const room = await repos.dorms.room(query.roomId);
       if (!room) return fail(400, '没有这个宿舍');
       const amount = query.amount.trim();
       if (amount === '') return fail(400, '请输入充值金额');
@@ -72,7 +72,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
       if (amountYuan < 1) return fail(400, '充值金额至少为1元');
       if (amountYuan > max) return fail(400, `单次充值不能超过${max}元`);
       const now = nowSeconds();
-      const quote = await repos.payments.createQuote({
+      const quote = await repos.orders.createQuote({
         userId: user.id,
         roomId: room.id,
         amountFen: amountYuan * 100,
@@ -99,7 +99,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
       request.log.warn('payment notice refused: not signed by the provider');
       return reply.code(400).type('text/plain').send('fail');
     }
-    const result = await repos.payments.recordPayment(payment);
+    const result = await repos.orders.recordPayment(payment);
     if (!result.ok) {
       request.log.warn({ paymentRef: payment.paymentRef, reason: result.reason }, 'payment notice refused');
       return reply.code(409).type('text/plain').send('fail');
@@ -121,14 +121,14 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
     signedIn(context, request, async (user) => {
       const from = parkInstant(year, month) / 1000;
       const to = parkInstant(year, month + 1) / 1000;
-      return ok((await repos.payments.ordersOf(user.id, from, to)).map(summary));
+      return ok((await repos.orders.ordersOf(user.id, from, to)).map(summary));
     }),
     { gate },
   );
 
   mountOperation(app, ops.getOrderDetail, ({ orderId }, request) =>
     signedIn(context, request, async (user) => {
-      const order = await repos.payments.orderOf(user.id, orderId);
+      const order = await repos.orders.orderOf(user.id, orderId);
       if (!order) return fail(404, '账单不存在');
       const { areaName, createdStr, payAmount } = summary(order);
       return ok([{ areaName, createdStr, payAmount, typeName: '电费', sn: order.sn, statusName: '已支付' }]);

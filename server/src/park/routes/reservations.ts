@@ -1,11 +1,12 @@
 import type { Static, TObject } from 'typebox';
 import type { Operation } from '../../../../contract/operation';
-import { reservationOps as ops, SESSION_END, type BookingKind } from '../../../../contract/ops/reservations';
+import { reservationOps as ops, type BookingKind } from '../../../../contract/ops/reservations';
+import { SESSION_END } from '../../../../contract/ops/common';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { NewBooking } from '../repositories/bookings';
-import { all, optionId, signedIn, type Checked } from '../reservations/input';
+import { all, optionId, signedIn, type Checked } from '../input';
 import { sessionGate } from '../auth';
 import { bookingTimes } from '../reservations/rules';
 

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { reservationOps as ops, SESSION_END } from '../../../../contract/ops/reservations';
+import { reservationOps as ops } from '../../../../contract/ops/reservations';
+import { SESSION_END } from '../../../../contract/ops/common';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { formatParkTime } from '../../lib/park-time';
 import type { ParkRoutes } from '../context';
-import { signedIn } from '../reservations/input';
+import { signedIn } from '../input';
 import { sessionGate } from '../auth';
 import { localTime } from '../reservations/span';
 import {

@@ -1,10 +1,10 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import type { UserInfo } from '@contract/ops/account';
+import { accountOps, type UserInfo } from '@contract/ops/account';
 import { nav } from '../../../app/navigation';
 import { usePictureStep } from '../../../composables/usePictureStep';
-import { getUserInfo } from '../../../net/account';
 import { isSuccess } from '../../../net/envelope';
 import { companiesOfMyPark, updateProfile, type Company, type ProfileArgs } from '../../../net/registration';
+import { callPark } from '../../../net/request';
 
 export const GENDERS = ['男', '女'] as const;
 
@@ -77,7 +77,7 @@ export function useProfile() {
 
   function load(): void {
     // neither waits for the other
-    void getUserInfo().then((result) => {
+    void callPark(accountOps.getUserInfo, {}).then((result) => {
       const data = result.ok ? result.body?.data : undefined;
       if (data && typeof data === 'object') record.value = data;
     });

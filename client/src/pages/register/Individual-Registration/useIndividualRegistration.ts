@@ -3,6 +3,7 @@ import { nav } from '../../../app/navigation';
 import { refusalText, useNotice } from '../../../components/NoticeBox/notice';
 import { isSuccess } from '../../../net/envelope';
 import { sendSignUpCodeWithoutToken, signUpIndividual } from '../../../net/registration';
+import { LOGIN_PAGE } from '../../../app/routes';
 
 /**
  * The older individual sign-up page: the park comes from the lettered list through the query, and
@@ -36,7 +37,7 @@ export function useIndividualRegistration() {
     if (!result.ok) return;
     if (isSuccess(result.body)) {
       notice.tell('提示', '注册成功！');
-      nav.open('/pages/login/login');
+      nav.open(LOGIN_PAGE);
     } else {
       notice.tell('错误提示', refusalText(result.body?.api_msg));
     }

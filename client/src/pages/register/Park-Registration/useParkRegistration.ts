@@ -6,6 +6,7 @@ import { isSuccess } from '../../../net/envelope';
 import { signUpAtDirectory } from '../../../net/registration';
 import { fileToDataUrl } from '../../../platform/image';
 import { pickFromSheet } from '../../../platform/picture-sheet';
+import { LOGIN_PAGE } from '../../../app/routes';
 
 export interface EnterpriseEntries {
   name: string;
@@ -81,7 +82,7 @@ export function useParkRegistration() {
     if (!result.ok) return;
     if (isSuccess(result.body)) {
       notice.tell('提示', '注册成功！');
-      nav.open('/pages/login/login');
+      nav.open(LOGIN_PAGE);
     } else {
       notice.tell('错误提示', refusalText(result.body?.api_msg));
     }

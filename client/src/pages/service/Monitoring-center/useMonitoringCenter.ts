@@ -1,14 +1,15 @@
 import { shallowRef } from 'vue';
 import { nav } from '../../../app/navigation';
 import { session } from '../../../app/session';
-import { listMonitors, type MonitorItem } from '../../../net/parkdata';
-import { listOf } from '../../../net/news';
+import { type MonitorItem, parkDataOps } from '@contract/ops/parkdata';
+import { listOf } from '../../../net/envelope';
+import { callPark } from '../../../net/request';
 
 export function useMonitoringCenter() {
   const cameras = shallowRef<MonitorItem[]>([]);
 
   const load = async () => {
-    const result = await listMonitors();
+    const result = await callPark(parkDataOps.listMonitors, {});
     if (!result.ok) return;
     cameras.value = (listOf<MonitorItem>(result.body) ?? []).filter((c) => typeof c === 'object' && c !== null);
   };

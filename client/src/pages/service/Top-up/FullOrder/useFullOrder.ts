@@ -1,8 +1,9 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
-import { listOf } from '../../../../net/news';
-import { listMyOrders, type OrderSummary } from '../../../../net/payments';
+import { listOf } from '../../../../net/envelope';
+import { type OrderSummary, paymentOps } from '@contract/ops/payments';
 import { ui } from '../../../../platform/ui';
 import { parkNow } from '../../../../app/park-time';
+import { callPark } from '../../../../net/request';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -48,7 +49,7 @@ export function useFullOrder(today: Date = parkNow(), paidQuote = '') {
 
   function ask(value: string) {
     const [year, monthPart] = value.split('-');
-    return listMyOrders(year ?? '', monthPart ?? '');
+    return callPark(paymentOps.listMyOrders, { year: year ?? '', month: monthPart ?? '' });
   }
 
   async function pick(value: string) {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { SESSION_END } from '../../../../contract/ops/reservations';
-import { sessionEnded, sessionUser, type SessionUser } from '../auth';
-import type { ParkContext } from '../context';
-import type { ChoiceList } from '../repositories/choices';
+import { SESSION_END } from '../../../contract/ops/common';
+import { sessionEnded, sessionUser, type SessionUser } from './auth';
+import type { ParkContext } from './context';
+import type { ChoiceList } from './repositories/choices';
 
 /** A handler's verdict on one input: the value, or the reply that refuses the request. */
 export type Checked<T> = { value: T } | { refuse: { api_code: number; api_msg: string } };

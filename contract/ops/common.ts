@@ -1,0 +1,30 @@
+/** What several areas' operations share: the session's end, lists and details, review states. */
+import { Type } from 'typebox';
+import { id, PAGE_MAX, whole } from '../keys';
+import { withToken } from '../operation';
+
+/** A record the app turns into one choice: value = `id`, label = `name`, in the server's order. */
+export interface OptionRecord {
+  id: number;
+  name: string;
+}
+
+/** 0 under review, 1 approved, 2 rejected. */
+export type ReviewStatus = 0 | 1 | 2;
+export const PENDING = 0;
+export const APPROVED = 1;
+export const REJECTED = 2;
+
+/** What most operations answer when the session is missing or has ended. */
+export const SESSION_END = 401;
+
+/** Most records one list reply carries. */
+export const LIST_SIZE_MAX = 100;
+
+/** The input of every list of the user's records, and of every record's detail. */
+export const LIST_INPUT = Type.Object({
+  ...withToken,
+  page: whole(0, PAGE_MAX, { default: 0 }),
+  size: whole(1, LIST_SIZE_MAX, { default: 20 }),
+});
+export const DETAIL_INPUT = Type.Object({ ...withToken, id: id() });
