@@ -1,6 +1,8 @@
+import { Type } from 'typebox';
+import { day, DAY_PATTERN, oneOf, recordId, whole, words } from './keys';
 import { REVIEW_REASON_MAX } from './limits';
-import { consoleOp, type Page, type PageQuery } from './operation';
-import type { BookingKind, ReviewStatus, VisitRecord } from '../ops/reservations';
+import { consoleOp, replyOf, type Page } from './operation';
+import { BOOKING_KINDS, type BookingKind, type ReviewStatus, type VisitRecord } from '../ops/reservations';
 
 /** Reception: reviewing bookings and looking after visitors' passes. */
 
@@ -69,70 +71,93 @@ export interface BookingDay {
   bookings: ConsoleBooking[];
 }
 
-export interface BookingFilter {
-  kind?: string;
-  roomId?: string;
-  /** "YYYY-MM-DD": the bookings whose time touches that day */
-  day?: string;
-  /** '0' pending, '1' approved, '2' rejected; all when absent */
-  status?: string;
-}
+const kind = oneOf('预约类型', [...BOOKING_KINDS]);
+const room = recordId('房间');
+/** a review's reason, kept with the decision; none when absent */
+const review = { id: recordId('预约编号'), reason: Type.Optional(words('原因', REVIEW_REASON_MAX)) };
+
+/** what the day view asks for when its facility is not one a booking can take */
+export const PICK_FACILITY = '请选择会议室、客房、包厢或大屏';
 
 export const receptionConsoleOps = {
-  consoleBookings: consoleOp<BookingFilter & PageQuery, Page<ConsoleBooking>>({
+  consoleBookings: consoleOp({
     name: 'consoleBookings',
     method: 'GET',
     path: '/bookings',
     access: ['reception'],
     paged: { size: 20 },
+    input: {
+      kind: Type.Optional(kind),
+      roomId: Type.Optional(room),
+      /** the bookings whose time touches that day */
+      day: Type.Optional(day()),
+      /** 0 pending, 1 approved, 2 rejected; all when absent */
+      status: Type.Optional(whole('审核状态', 0, 2)),
+    },
+    reply: replyOf<Page<ConsoleBooking>>(),
     doc:
       'Bookings for review, pending ones first (oldest first), then the reviewed ones newest first. Filters: `kind`, ' +
       `\`roomId\`, \`day\` (YYYY-MM-DD, bookings whose time touches it), \`status\` (0, 1, 2). ` +
       'Answers { rows: [booking], total }; each pending row names in `clashWith` an approved booking it would clash with.',
   }),
-  consoleBookingFacilities: consoleOp<Record<string, never>, ConsoleFacility[]>({
+  consoleBookingFacilities: consoleOp({
     name: 'consoleBookingFacilities',
     method: 'GET',
     path: '/bookings/facilities',
     access: ['reception'],
+    reply: replyOf<ConsoleFacility[]>(),
     doc: 'What a booking can take: every meeting room, guest room and canteen box (retired ones marked) and the large screen. Answers [{ kind, roomId, name, retired }].',
   }),
-  consoleBookingDay: consoleOp<{ kind?: string; roomId?: string; day?: string }, BookingDay>({
+  consoleBookingDay: consoleOp({
     name: 'consoleBookingDay',
     method: 'GET',
     path: '/bookings/day',
     access: ['reception'],
+    input: {
+      kind: Type.Enum([...BOOKING_KINDS], { title: '预约类型', refusal: PICK_FACILITY }),
+      /** none for the large screen */
+      roomId: Type.Optional(room),
+      day: Type.String({ pattern: DAY_PATTERN, title: '日期', refusal: '请选择日期' }),
+    },
+    reply: replyOf<BookingDay>(),
     doc: "One facility's day (`kind`, `roomId` except for the large screen, `day` YYYY-MM-DD): its approved and pending bookings that touch the day, by start: { day, start, end (ms, the day's bounds by the park's clock), bookings }. 400 for a kind that takes no facility or a day that does not exist.",
   }),
-  consoleApproveBooking: consoleOp<{ id: string; reason?: string }, ConsoleBooking>({
+  consoleApproveBooking: consoleOp({
     name: 'consoleApproveBooking',
     title: '通过预约',
     method: 'POST',
     path: '/bookings/:id/approve',
     access: ['reception'],
+    input: review,
+    reply: replyOf<ConsoleBooking>(),
     doc: `Approves booking \`id\` with an optional \`reason\` (up to ${REVIEW_REASON_MAX} characters); answers the booking. 404 when there is none; 409 when its facility is approved to another booking for part of its time, or its times make no span.`,
   }),
-  consoleRejectBooking: consoleOp<{ id: string; reason?: string }, ConsoleBooking>({
+  consoleRejectBooking: consoleOp({
     name: 'consoleRejectBooking',
     title: '驳回预约',
     method: 'POST',
     path: '/bookings/:id/reject',
     access: ['reception'],
+    input: review,
+    reply: replyOf<ConsoleBooking>(),
     doc: `Rejects booking \`id\` with an optional \`reason\` (up to ${REVIEW_REASON_MAX} characters); an approved one frees its facility. Answers the booking; 404 when there is none.`,
   }),
-  consoleVisits: consoleOp<Record<string, never>, { rows: ConsoleVisit[] }>({
+  consoleVisits: consoleOp({
     name: 'consoleVisits',
     method: 'GET',
     path: '/visits',
     access: ['reception'],
+    reply: replyOf<{ rows: ConsoleVisit[] }>(),
     doc: "Today's and upcoming visits (those that end after today's start), soonest first, withdrawn ones included: { rows: [{ id, name, mobile, visitStart, visitEnd, createTime, withdrawTime, hostName, hostPhone }] }.",
   }),
-  consoleWithdrawVisit: consoleOp<{ id: string }, ConsoleVisit>({
+  consoleWithdrawVisit: consoleOp({
     name: 'consoleWithdrawVisit',
     title: '撤销通行码',
     method: 'POST',
     path: '/visits/:id/withdraw',
     access: ['reception'],
+    input: { id: recordId('访客记录编号') },
+    reply: replyOf<ConsoleVisit>(),
     doc: "Withdraws visit `id`'s pass: the gate no longer takes it and its page says so (again is no fault). Answers the visit; 404 when there is none.",
   }),
 };

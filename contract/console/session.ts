@@ -1,4 +1,7 @@
-import { consoleOp, type StaffRole } from './operation';
+import { Type } from 'typebox';
+import { OTP_DIGITS } from './limits';
+import { filled, words } from './keys';
+import { consoleOp, replyOf, type StaffRole } from './operation';
 
 /** What the console knows of its signed-in staff member. */
 export interface ConsoleSession {
@@ -12,49 +15,56 @@ export interface ConsoleSession {
   idleSeconds: number;
 }
 
-export interface ConsoleSignInInput {
-  username: string;
-  password: string;
-  /** the six-digit code of the account's authenticator app, when it has one */
-  code?: string;
-}
-
-export interface ConsoleOwnPasswordInput {
-  /** the password the staff member signs in with now */
-  password: string;
-  newPassword: string;
-}
+const SIGN_IN_MISSING = '请输入用户名和密码';
+const PASSWORDS_MISSING = '请输入原密码和新密码';
+// a password longer than any the rules allow is still a try, answered as a wrong one
+const password = (refusal: string) => Type.String({ minLength: 1, title: '密码', refusal });
 
 export const sessionConsoleOps = {
-  consoleSignIn: consoleOp<ConsoleSignInInput, ConsoleSession>({
+  consoleSignIn: consoleOp({
     name: 'consoleSignIn',
     title: '登录',
     method: 'POST',
     path: '/session',
     access: 'public',
+    input: {
+      username: filled('用户名', 64, { refusal: SIGN_IN_MISSING }),
+      password: password(SIGN_IN_MISSING),
+      /** the code of the account's authenticator app, when it has one; spaces are left out */
+      code: Type.Optional(words('动态口令', OTP_DIGITS)),
+    },
+    reply: replyOf<ConsoleSession>(),
     doc: 'Signs in with `username`, `password` and, for an account with a one-time-password app, `code` (six digits); sets the session cookie and answers the session. Without a needed code: 401 with `needCode: true`.',
   }),
-  consoleSession: consoleOp<Record<string, never>, ConsoleSession>({
+  consoleSession: consoleOp({
     name: 'consoleSession',
     method: 'GET',
     path: '/session',
     access: 'staff',
+    reply: replyOf<ConsoleSession>(),
     doc: 'The signed-in staff member, the CSRF token and the park; 401 when the session is missing or has ended.',
   }),
-  consoleSignOut: consoleOp<Record<string, never>, Record<string, never>>({
+  consoleSignOut: consoleOp({
     name: 'consoleSignOut',
     title: '退出登录',
     method: 'POST',
     path: '/session/end',
     access: 'staff',
+    reply: replyOf<Record<string, never>>(),
     doc: 'Ends the session and clears its cookie; answers {}.',
   }),
-  consoleOwnPassword: consoleOp<ConsoleOwnPasswordInput, Record<string, never>>({
+  consoleOwnPassword: consoleOp({
     name: 'consoleOwnPassword',
     title: '修改密码',
     method: 'POST',
     path: '/session/password',
     access: 'staff',
+    input: {
+      /** the password the staff member signs in with now */
+      password: password(PASSWORDS_MISSING),
+      newPassword: password(PASSWORDS_MISSING),
+    },
+    reply: replyOf<Record<string, never>>(),
     doc: "Changes the signed-in staff member's own password: `password` (the current one, counted as a sign-in try) and `newPassword`. Every other session of the account ends; this one goes on. 400 for a wrong current password (not 401: the session is still good) or a new one the rules refuse, 429 after too many tries.",
   }),
 };
