@@ -47,7 +47,7 @@ export const administrationConsoleOps = {
     access: ADMIN,
     input: {
       username: words('用户名', STAFF_USERNAME_MAX),
-      name: words('姓名', STAFF_NAME_MAX),
+      name: Type.Optional(words('姓名', STAFF_NAME_MAX)),
       role: oneOf('角色', [...STAFF_ROLES]),
       password: staffPassword,
     },

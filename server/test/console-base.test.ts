@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { consoleOp } from '../../contract/console/operation';
+import { Type } from 'typebox';
+import { consoleOp, replyOf } from '../../contract/console/operation';
 import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
@@ -32,14 +33,16 @@ async function park(env: Env = {}) {
   return { app, repos, config };
 }
 
-const rename = consoleOp<{ id: string; name: string; fail?: boolean }, { ok: true }>({
+const rename = consoleOp({
   name: 'testRename',
   method: 'POST',
   path: '/test/companies/:id',
   access: ['reception'],
+  input: { id: Type.Integer(), name: Type.String(), fail: Type.Optional(Type.Boolean()) },
+  reply: replyOf<{ ok: true }>(),
   doc: '',
 });
-const peek = consoleOp<{ q?: string }, { q?: string }>({ name: 'testPeek', method: 'GET', path: '/test/peek', access: 'staff', doc: '' });
+const peek = consoleOp({ name: 'testPeek', method: 'GET', path: '/test/peek', access: 'staff', input: { q: Type.Optional(Type.String()) }, doc: '' });
 
 /** A bare server with two made-up operations, to see what the mounter does around any handler. */
 async function mounted() {
@@ -51,7 +54,7 @@ async function mounted() {
   app = Fastify();
   app.decorate('staffConsole', { context, sessions: createConsoleSessions(context) });
   mountConsoleOperation(app, rename, async ({ input, record }) => {
-    await db!.sql.run(sql`UPDATE companies SET name = ${input.name} WHERE id = ${Number(input.id)}`);
+    await db!.sql.run(sql`UPDATE companies SET name = ${input.name} WHERE id = ${input.id}`);
     record('company', input.id, { name: input.name });
     if (input.fail) throw new ConsoleError(409, '不行');
     return { ok: true };

@@ -47,7 +47,7 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
     if (username && (await repos.staff.byUsername(username))) throw new ConsoleError(409, `用户名 ${username} 已存在`);
     const { password, made } = passwordOf(input.password);
     const { account: added, enrolment } = await ruled(() =>
-      accounts.add({ username, name: input.name, role: input.role, password }),
+      accounts.add({ username, name: input.name ?? '', role: input.role, password }),
     );
     // never the password or the secret: the trail is read by every administrator
     record('staff', added.id, { username: added.username, name: added.name, role: added.role, totp: Boolean(enrolment) });
