@@ -100,8 +100,8 @@ export function consoleOp(def: ConsoleOpDef<TProperties, unknown, ConsoleMethod>
 export type ConsoleInput<O> = O extends ConsoleOperation<infer I, unknown> ? Static<I> : never;
 export type ConsoleReply<O> = O extends ConsoleOperation<ConsoleInputSchema, infer R> ? R : never;
 
-// a query value travels as text: a number may be given as the text a filter holds, '' for none
-type QueryValue<T> = T extends number ? number | string : T;
+// a query value travels as text, as the filter holds it: a number may be given as its text, '' is none
+type QueryValue<T> = T extends number ? number | string : T extends string ? string : T;
 /** What the console passes to a call: a GET's values as its filters hold them, a POST's as its JSON body takes them. */
 export type ConsoleArgs<O> = O extends ConsoleOperation<infer I, unknown, infer M>
   ? M extends 'POST'

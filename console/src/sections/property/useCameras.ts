@@ -47,7 +47,7 @@ export function useCameras() {
 
   async function remove(camera: ConsoleCamera) {
     removing.value = camera.id;
-    const result = await call(ops.consoleRemoveCamera, { id: String(camera.id) });
+    const result = await call(ops.consoleRemoveCamera, { id: camera.id });
     removing.value = null;
     if (!result.ok) return notify(result.error, 'error');
     notify(`已删除摄像头 ${camera.name}`);

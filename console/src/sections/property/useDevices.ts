@@ -69,7 +69,7 @@ export function useDevices() {
     const result =
       draft.id === null
         ? await call(ops.consoleAddDevice, { ...fields, code: draft.code.trim() })
-        : await call(ops.consoleEditDevice, { ...fields, id: String(draft.id), state: draft.state });
+        : await call(ops.consoleEditDevice, { ...fields, id: draft.id, state: draft.state });
     form.saving = false;
     if (!result.ok) {
       form.error = result.error;
