@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
 import type { KeySchema } from '../keys';
 
 /**
@@ -34,12 +34,19 @@ export type ConsoleAccess = readonly StaffRole[] | 'staff' | 'public';
  */
 export type ConsoleInputSchema = TObject;
 
-/** The reply, for typing: handlers build it and the console reads it. */
+/**
+ * The reply: its schema, from which the server writes it (a field the schema does not name is not
+ * sent), or for a reply known by its type only, that type.
+ */
 export interface ConsoleReplySpec<R> {
+  readonly schema?: TSchema;
   /** phantom: the reply's type only */
   readonly __type?: R;
 }
+/** A reply known by its type only: sent as the handler built it. */
 export const replyOf = <R>(): ConsoleReplySpec<R> => ({});
+/** A reply written from its schema; `R` when the type is declared beside it (a tree the schema spells out level by level). */
+export const replySchema = <S extends TSchema, R = Static<S>>(schema: S): ConsoleReplySpec<R> => ({ schema });
 
 export interface ConsoleOperation<I extends ConsoleInputSchema = ConsoleInputSchema, R = unknown, M extends ConsoleMethod = ConsoleMethod> {
   readonly name: string;

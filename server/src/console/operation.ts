@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Static, TObject } from 'typebox';
+import { Compile } from 'typebox/compile';
 import { CSRF_HEADER, CONSOLE_API, mayCall, type ConsoleMethod, type ConsoleOperation, type StaffRole } from '../../../contract/console/operation';
 import { nowSeconds } from '../lib/clock';
 import { CONTROLS, controlsRefusal } from '../lib/operation';
@@ -133,11 +134,15 @@ export function mountConsoleOperation<I extends TObject, R>(
   const { context, sessions } = services;
   const isPost = operation.method === 'POST';
   const readInput = consoleInputReader(operation);
+  const replySchema = operation.reply.schema;
+  const strict = replySchema && context.config.console.checkReplies ? Compile(replySchema) : undefined;
   app.route({
     method: operation.method,
     url: `${CONSOLE_API}${operation.path}`,
     config: { operation: operation.name },
     bodyLimit: options.bodyLimit ?? CONSOLE_BODY_LIMIT,
+    // written from the schema: a field it does not name is left out
+    schema: replySchema ? ({ response: { 200: replySchema } } as FastifySchema) : undefined,
     handler: async (request, reply) => {
       const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) => reply.code(status).send({ error, ...extra });
       let staff: StaffIdentity | undefined;
@@ -203,7 +208,12 @@ export function mountConsoleOperation<I extends TObject, R>(
           });
         }
         if (reply.sent) return reply;
-        return result ?? {};
+        const answer = result ?? {};
+        if (strict && !strict.Check(answer)) {
+          const [first] = strict.Errors(answer);
+          throw new Error(`${operation.name} replied outside its schema: ${first?.instancePath || '/'} ${first?.message ?? ''}`);
+        }
+        return answer;
       } catch (error) {
         if (error instanceof ConsoleError) return refuse(error.status, error.message, error.extra);
         throw error;
