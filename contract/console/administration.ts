@@ -1,34 +1,35 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { flag, oneOf, recordId, words } from './keys';
 import { STAFF_NAME_MAX, STAFF_USERNAME_MAX } from './limits';
-import { consoleOp, replyOf, STAFF_ROLES, type StaffRole } from './operation';
+import { consoleOp, replySchema, STAFF_ROLES } from './operation';
+import { closed, nothing as empty, orNull } from './replies';
 
 /** The park administrator's own pages: the staff accounts. (The audit trail is read with `consoleAudit`.) */
 
-export interface ConsoleStaffAccount {
-  id: number;
-  username: string;
-  name: string;
-  role: StaffRole;
-  disabled: boolean;
+const staffAccount = closed({
+  id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  role: oneOf('角色', [...STAFF_ROLES]),
+  disabled: Type.Boolean(),
   /** signs in with a one-time code from an authenticator app */
-  totp: boolean;
+  totp: Type.Boolean(),
   /** ms */
-  createdAt: number;
-}
+  createdAt: Type.Number(),
+});
+export type ConsoleStaffAccount = Static<typeof staffAccount>;
 
 /** A secret shown once, when it is made: a generated password, an authenticator app's otpauth:// address. */
-export interface ConsoleStaffSecrets {
-  password: string | null;
-  totpUri: string | null;
-}
+const secretFields = { password: orNull(Type.String()), totpUri: orNull(Type.String()) };
+const secretsSchema = closed(secretFields);
+export type ConsoleStaffSecrets = Static<typeof secretsSchema>;
 
 const ADMIN = [] as const;
 const account = { id: recordId('账号') };
 // the account rules (shared with the command line) say what a username and a password must be
 const staffPassword = Type.Optional(Type.String({ title: '密码' }));
-const nothing = replyOf<Record<string, never>>();
-const secrets = replyOf<ConsoleStaffSecrets>();
+const nothing = replySchema(empty);
+const secrets = replySchema(secretsSchema);
 
 export const administrationConsoleOps = {
   consoleStaffList: consoleOp({
@@ -36,7 +37,7 @@ export const administrationConsoleOps = {
     method: 'GET',
     path: '/staff',
     access: ADMIN,
-    reply: replyOf<{ rows: ConsoleStaffAccount[] }>(),
+    reply: replySchema(closed({ rows: Type.Array(staffAccount) })),
     doc: 'Every staff account with its role, whether it is disabled and whether it signs in with a one-time code.',
   }),
   consoleStaffAdd: consoleOp({
@@ -51,7 +52,7 @@ export const administrationConsoleOps = {
       role: oneOf('角色', [...STAFF_ROLES]),
       password: staffPassword,
     },
-    reply: replyOf<{ id: number } & ConsoleStaffSecrets>(),
+    reply: replySchema(closed({ id: Type.Integer(), ...secretFields })),
     doc: 'Adds a staff account. Without `password` one is generated and answered once; an administrator is enrolled for one-time codes at once and `totpUri` answered once. 409 when the username is taken.',
   }),
   consoleStaffDisable: consoleOp({

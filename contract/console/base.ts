@@ -1,19 +1,24 @@
-import { Type } from 'typebox';
-import { day, recordId, words } from './keys';
-import { consoleOp, replyOf, type Page, type StaffRole } from './operation';
+import { Type, type Static } from 'typebox';
+import { day, oneOf, recordId, words } from './keys';
+import { consoleOp, replySchema, STAFF_ROLES } from './operation';
+import { anyFields, closed, pageOf } from './replies';
+
+/** A staff member as replies name them. */
+export const staffSchema = closed({ id: Type.Integer(), username: Type.String(), name: Type.String(), role: oneOf('角色', [...STAFF_ROLES]) });
 
 /** One row of the audit trail; `at` in epoch milliseconds. */
-export interface AuditRow {
-  id: number;
-  at: number;
-  staff: { id: number; username: string; name: string; role: StaffRole };
-  operation: string;
+export const auditRowSchema = closed({
+  id: Type.Integer(),
+  at: Type.Number(),
+  staff: staffSchema,
+  operation: Type.String(),
   /** the record the change acted on ('' when the operation named none) */
-  kind: string;
-  recordId: string;
-  detail: Record<string, unknown>;
-  address: string;
-}
+  kind: Type.String(),
+  recordId: Type.String(),
+  detail: anyFields(),
+  address: Type.String(),
+});
+export type AuditRow = Static<typeof auditRowSchema>;
 
 /** a record kind as the audit rows name it ('booking', …) */
 export const AUDIT_KIND_MAX = 40;
@@ -26,7 +31,7 @@ export const baseConsoleOps = {
     method: 'POST',
     path: '/pictures',
     access: ['editor', 'property'],
-    reply: replyOf<{ url: string }>(),
+    reply: replySchema(closed({ url: Type.String() })),
     doc: 'Stores one picture (JPEG, PNG, WebP or GIF), sent as the raw body with its image type or as the one file of a multipart form; answers `{ url }`, the address the app shows it from.',
   }),
   consoleAudit: consoleOp({
@@ -42,7 +47,7 @@ export const baseConsoleOps = {
       /** in the park's time zone */
       day: Type.Optional(day()),
     },
-    reply: replyOf<Page<AuditRow>>(),
+    reply: replySchema(pageOf(auditRowSchema)),
     doc: 'The audit trail, newest first; filters `staff` (id), `kind`, `day` (YYYY-MM-DD). Answers `{ rows, total }`.',
   }),
 };

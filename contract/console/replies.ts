@@ -17,4 +17,7 @@ export const pageOf = <S extends TSchema>(row: S): TObject<{ rows: TArray<S>; to
 export const nothing = closed({});
 
 /** A free-form record (the audit trail's details): written as it is. */
-export const anyFields = () => Type.Object({}, { additionalProperties: true });
+export const anyFields = () => Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));
+
+/** A review's state: 0 waiting, 1 approved, 2 refused. */
+export const reviewStatus = () => Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);

@@ -1,19 +1,22 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { staffSchema } from './base';
 import { OTP_DIGITS } from './limits';
 import { filled, words } from './keys';
-import { consoleOp, replyOf, type StaffRole } from './operation';
+import { consoleOp, replySchema } from './operation';
+import { closed, nothing } from './replies';
 
 /** What the console knows of its signed-in staff member. */
-export interface ConsoleSession {
-  staff: { id: number; username: string; name: string; role: StaffRole };
+const sessionSchema = closed({
+  staff: staffSchema,
   /** sent back in the x-csrf-token header with every change */
-  csrf: string;
+  csrf: Type.String(),
   /** the park's time zone, for showing times */
-  timeZone: string;
-  parkName: string;
+  timeZone: Type.String(),
+  parkName: Type.String(),
   /** the session ends after this long without a call */
-  idleSeconds: number;
-}
+  idleSeconds: Type.Integer(),
+});
+export type ConsoleSession = Static<typeof sessionSchema>;
 
 const SIGN_IN_MISSING = '请输入用户名和密码';
 const PASSWORDS_MISSING = '请输入原密码和新密码';
@@ -33,7 +36,7 @@ export const sessionConsoleOps = {
       /** the code of the account's authenticator app, when it has one; spaces are left out */
       code: Type.Optional(words('动态口令', OTP_DIGITS)),
     },
-    reply: replyOf<ConsoleSession>(),
+    reply: replySchema(sessionSchema),
     doc: 'Signs in with `username`, `password` and, for an account with a one-time-password app, `code` (six digits); sets the session cookie and answers the session. Without a needed code: 401 with `needCode: true`.',
   }),
   consoleSession: consoleOp({
@@ -41,7 +44,7 @@ export const sessionConsoleOps = {
     method: 'GET',
     path: '/session',
     access: 'staff',
-    reply: replyOf<ConsoleSession>(),
+    reply: replySchema(sessionSchema),
     doc: 'The signed-in staff member, the CSRF token and the park; 401 when the session is missing or has ended.',
   }),
   consoleSignOut: consoleOp({
@@ -50,7 +53,7 @@ export const sessionConsoleOps = {
     method: 'POST',
     path: '/session/end',
     access: 'staff',
-    reply: replyOf<Record<string, never>>(),
+    reply: replySchema(nothing),
     doc: 'Ends the session and clears its cookie; answers {}.',
   }),
   consoleOwnPassword: consoleOp({
@@ -64,7 +67,7 @@ export const sessionConsoleOps = {
       password: password(PASSWORDS_MISSING),
       newPassword: password(PASSWORDS_MISSING),
     },
-    reply: replyOf<Record<string, never>>(),
+    reply: replySchema(nothing),
     doc: "Changes the signed-in staff member's own password: `password` (the current one, counted as a sign-in try) and `newPassword`. Every other session of the account ends; this one goes on. 400 for a wrong current password (not 401: the session is still good) or a new one the rules refuse, 429 after too many tries.",
   }),
 };
