@@ -1,7 +1,8 @@
-import { Type } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { day, filled, NOT_BLANK, oneOf, recordId, words } from './keys';
 import { BALANCE_NOTE_MAX, DORM_NAME_MAX, FILE_NAME_MAX } from './limits';
-import { consoleOp, replyOf, type Page } from './operation';
+import { consoleOp, replySchema } from './operation';
+import { closed, nothing as empty, orNull, pageOf } from './replies';
 
 /** Payment orders, reconciliation, the dormitory tree with its prices, and meter data imports. */
 
@@ -15,49 +16,56 @@ export const ORDER_CHANNEL_NAMES: Record<string, string> = { demo: '演示支付
 
 export const ORDER_PAGE_SIZE = 50;
 
-export interface ConsoleOrder {
-  id: number;
+const orderFields = {
+  id: Type.Integer(),
   /** the order number the user's bill shows */
-  sn: string;
+  sn: Type.String(),
   /** ms */
-  paidAt: number;
-  amountFen: number;
-  channel: string;
-  paymentRef: string | null;
-  roomId: number;
+  paidAt: Type.Number(),
+  amountFen: Type.Integer(),
+  channel: Type.String(),
+  paymentRef: orNull(Type.String()),
+  roomId: Type.Integer(),
   /** the room as it was named when paid */
-  areaName: string;
-  userId: number;
+  areaName: Type.String(),
+  userId: Type.Integer(),
   /** '' when the account is gone */
-  phone: string;
-  userName: string;
+  phone: Type.String(),
+  userName: Type.String(),
   /** null: the ledger holds no credit for it */
-  creditedFen: number | null;
-  state: OrderCreditState;
-}
+  creditedFen: orNull(Type.Integer()),
+  state: oneOf('入账状态', [...ORDER_CREDIT_STATES]),
+};
+const orderSchema = closed(orderFields);
+export type ConsoleOrder = Static<typeof orderSchema>;
 
-export interface ConsoleOrderDetail extends ConsoleOrder {
+const orderDetailSchema = closed({
+  ...orderFields,
   /** the payment link it was paid through (none for imported bills), ms */
-  quote: { createdAt: number; expiresAt: number } | null;
+  quote: orNull(closed({ createdAt: Type.Number(), expiresAt: Type.Number() })),
   /** ms */
-  creditedAt: number | null;
-}
+  creditedAt: orNull(Type.Number()),
+});
+export type ConsoleOrderDetail = Static<typeof orderDetailSchema>;
 
-export type ReconciliationDifference =
-  | { kind: 'paid-without-order'; paymentRef: string; quoteId: string; amountFen: number }
-  | { kind: 'order-without-payment'; orderId: number; paymentRef: string | null; amountFen: number }
-  | { kind: 'amount-differs'; orderId: number; paymentRef: string; orderFen: number; providerFen: number }
-  | { kind: 'credit-differs'; orderId: number; orderFen: number; creditedFen: number | null };
+const differenceSchema = Type.Union([
+  closed({ kind: Type.Literal('paid-without-order'), paymentRef: Type.String(), quoteId: Type.String(), amountFen: Type.Integer() }),
+  closed({ kind: Type.Literal('order-without-payment'), orderId: Type.Integer(), paymentRef: orNull(Type.String()), amountFen: Type.Integer() }),
+  closed({ kind: Type.Literal('amount-differs'), orderId: Type.Integer(), paymentRef: Type.String(), orderFen: Type.Integer(), providerFen: Type.Integer() }),
+  closed({ kind: Type.Literal('credit-differs'), orderId: Type.Integer(), orderFen: Type.Integer(), creditedFen: orNull(Type.Integer()) }),
+]);
+export type ReconciliationDifference = Static<typeof differenceSchema>;
 
-export interface ConsoleReconciliation {
+const reconciliationSchema = closed({
   /** the span compared, ms: [from, to) */
-  from: number;
-  to: number;
+  from: Type.Number(),
+  to: Type.Number(),
   /** how many the provider's statement lists, and how many orders of that provider the park has */
-  payments: number;
-  orders: number;
-  differences: ReconciliationDifference[];
-}
+  payments: Type.Integer(),
+  orders: Type.Integer(),
+  differences: Type.Array(differenceSchema),
+});
+export type ConsoleReconciliation = Static<typeof reconciliationSchema>;
 
 /** A building (level 1), floor (2) or room (3); rooms carry their price, balance and meters. */
 export interface ConsoleDormNode {
@@ -69,12 +77,22 @@ export interface ConsoleDormNode {
   meters: { id: number; code: string; usedWh: number }[];
   children: ConsoleDormNode[];
 }
+// the tree is three levels deep, so its schema spells each out
+const dormNode = (level: 1 | 2 | 3, children: TSchema) =>
+  closed({
+    id: Type.Integer(),
+    level: Type.Literal(level),
+    name: Type.String(),
+    priceFen: orNull(Type.Integer()),
+    balanceFen: orNull(Type.Integer()),
+    meters: Type.Array(closed({ id: Type.Integer(), code: Type.String(), usedWh: Type.Number() })),
+    children: Type.Array(children),
+  });
+const dormTreeSchema = closed({ buildings: Type.Array(dormNode(1, dormNode(2, dormNode(3, Type.Never())))) });
 
 /** What an import stored; `repeated`: readings the park had already (the readings import only). */
-export interface ConsoleImportResult {
-  stored: number;
-  repeated?: number;
-}
+const importResultSchema = closed({ stored: Type.Integer(), repeated: Type.Optional(Type.Integer()) });
+export type ConsoleImportResult = Static<typeof importResultSchema>;
 
 /** Largest CSV text an import takes, in UTF-8 bytes; larger files go through the command line. */
 export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
@@ -86,7 +104,7 @@ const span = { from: Type.Optional(day('开始日期')), to: Type.Optional(day('
 const place = { id: recordId('位置编号') };
 /** yuan as typed, e.g. "0.60"; what amount it is, the operation reads */
 const yuan = (title: string) => Type.String({ minLength: 1, maxLength: 20, title });
-const nothing = replyOf<Record<string, never>>();
+const nothing = replySchema(empty);
 const csvFile = {
   csv: Type.String({ minLength: 1, pattern: NOT_BLANK, title: 'CSV 文件', refusal: '请选择要导入的 CSV 文件' }),
   fileName: Type.Optional(words('文件名', FILE_NAME_MAX)),
@@ -104,7 +122,7 @@ export const financeConsoleOps = {
       channel: Type.Optional(words('支付渠道', 40)),
       ...span,
     },
-    reply: replyOf<Page<ConsoleOrder>>(),
+    reply: replySchema(pageOf(orderSchema)),
     doc: "Paid orders, newest first: `state` credited|uncredited, `channel`, `from`/`to` days YYYY-MM-DD (the park's calendar, both included). → `{ rows, total }`",
   }),
   consoleOrder: consoleOp({
@@ -113,7 +131,7 @@ export const financeConsoleOps = {
     path: '/orders/:id',
     access: FINANCE,
     input: { id: recordId('订单编号') },
-    reply: replyOf<ConsoleOrderDetail>(),
+    reply: replySchema(orderDetailSchema),
     doc: 'One order with its payment link and its ledger credit. 404 when there is none.',
   }),
   consoleReconcile: consoleOp({
@@ -122,7 +140,7 @@ export const financeConsoleOps = {
     path: '/reconciliation',
     access: FINANCE,
     input: span,
-    reply: replyOf<ConsoleReconciliation>(),
+    reply: replySchema(reconciliationSchema),
     doc: "The payment provider's statement for the days `from`..`to` (YYYY-MM-DD, both included; open ends when absent) against the park's orders and ledger credits: every difference. 503 when the provider cannot be reached.",
   }),
   consoleDorms: consoleOp({
@@ -130,7 +148,7 @@ export const financeConsoleOps = {
     method: 'GET',
     path: '/dorms',
     access: FINANCE,
-    reply: replyOf<{ buildings: ConsoleDormNode[] }>(),
+    reply: replySchema<typeof dormTreeSchema, { buildings: ConsoleDormNode[] }>(dormTreeSchema),
     doc: 'The dormitory tree: buildings, floors, rooms with price (fen per kWh), balance (fen) and meters (Wh used).',
   }),
   consoleDormAdd: consoleOp({
@@ -146,7 +164,7 @@ export const financeConsoleOps = {
       /** a room's, which must have one */
       price: Type.Optional(yuan('电价')),
     },
-    reply: replyOf<{ id: number }>(),
+    reply: replySchema(closed({ id: Type.Integer() })),
     doc: 'Adds a building (no `parentId`), a floor (under a building) or a room (under a floor, with `price` in yuan per kWh, e.g. "0.60"). 409 when the name is taken there.',
   }),
   consoleDormRename: consoleOp({
@@ -176,7 +194,7 @@ export const financeConsoleOps = {
     path: '/dorms/:id/meters',
     access: FINANCE,
     input: { ...place, code: filled('电表编号', DORM_NAME_MAX) },
-    reply: replyOf<{ id: number }>(),
+    reply: replySchema(closed({ id: Type.Integer() })),
     doc: "Fits a meter (its number, `code`) to a room. 409 when the number is another room's.",
   }),
   consoleDormAdjust: consoleOp({
@@ -186,7 +204,7 @@ export const financeConsoleOps = {
     path: '/dorms/:id/adjust',
     access: FINANCE,
     input: { ...place, amount: yuan('调整金额'), note: Type.Optional(words('说明', BALANCE_NOTE_MAX)) },
-    reply: replyOf<{ balanceFen: number }>(),
+    reply: replySchema(closed({ balanceFen: Type.Integer() })),
     doc: `Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; \`note\` (up to ${BALANCE_NOTE_MAX} characters) is kept in the audit trail. → the new balance in fen.`,
   }),
   consoleImportReadings: consoleOp({
@@ -196,7 +214,7 @@ export const financeConsoleOps = {
     path: '/imports/readings',
     access: FINANCE,
     input: csvFile,
-    reply: replyOf<ConsoleImportResult>(),
+    reply: replySchema(importResultSchema),
     doc: 'Stores the readings of a CSV file (docs/readings.md), all or none: a bad line refuses the file with 400 naming the line. → `{ stored, repeated }`',
   }),
   consoleImportEnergy: consoleOp({
@@ -206,7 +224,7 @@ export const financeConsoleOps = {
     path: '/imports/energy',
     access: FINANCE,
     input: csvFile,
-    reply: replyOf<ConsoleImportResult>(),
+    reply: replySchema(importResultSchema),
     doc: "Imports the companies' monthly meter readings of a CSV file (docs/energy.md), all or none: a bad line refuses the file with 400 naming the line. → `{ stored }`",
   }),
 };
