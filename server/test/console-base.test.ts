@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { consoleOp, replyOf } from '../../contract/console/operation';
+import { consoleOp, replyOf, replySchema } from '../../contract/console/operation';
+import { closed } from '../../contract/console/replies';
 import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
@@ -42,11 +43,13 @@ const rename = consoleOp({
   reply: replyOf<{ ok: true }>(),
   doc: '',
 });
+// its handler answers a field more than its reply names
+const leaky = consoleOp({ name: 'testLeaky', method: 'GET', path: '/test/leaky', access: 'staff', reply: replySchema(closed({ shown: Type.String() })), doc: '' });
 const peek = consoleOp({ name: 'testPeek', method: 'GET', path: '/test/peek', access: 'staff', input: { q: Type.Optional(Type.String()) }, doc: '' });
 
 /** A bare server with two made-up operations, to see what the mounter does around any handler. */
-async function mounted() {
-  const config = testConfig();
+async function mounted(env: Env = {}) {
+  const config = testConfig(env);
   db = await testStore('park');
   const repos = createParkRepositories(db);
   await repos.companies.save({ id: 1, name: '旧名', sortOrder: 0 });
@@ -60,6 +63,7 @@ async function mounted() {
     return { ok: true };
   });
   mountConsoleOperation(app, peek, ({ input }) => ({ q: input.q }));
+  mountConsoleOperation(app, leaky, () => ({ shown: 'a', secret: 'b' }));
   return { repos };
 }
 
@@ -111,6 +115,16 @@ describe('the mounter', () => {
     // reads are not changes
     await me.get('/test/peek', { q: 'a' });
     expect(await auditRows()).toHaveLength(1);
+  });
+
+  it('writes a reply from its schema, leaving out what it does not name; the tests refuse such a reply outright', async () => {
+    const { repos } = await mounted({ CONSOLE_CHECK_REPLIES: 'false' });
+    const loose = await (await consoleAs(app!, repos, 'reception')).get('/test/leaky');
+    expect([loose.status, loose.body]).toEqual([200, { shown: 'a' }]);
+    await app!.close();
+    await db!.close();
+    const strict = await mounted();
+    expect((await (await consoleAs(app!, strict.repos, 'reception')).get('/test/leaky')).status).toBe(500);
   });
 
   it('refuses control characters at any depth of the input, and bodies past the limit', async () => {

@@ -78,6 +78,10 @@ function request(op: ConsoleOperation, input: Record<string, unknown>) {
 
 const typed = allConsoleOperations().filter((op) => keysOf(op).length > 0);
 
+it('every console operation declares the schema its reply is written from', () => {
+  expect(allConsoleOperations().filter((op) => !op.reply.schema).map((op) => op.name)).toEqual([]);
+});
+
 describe('every declared console input', () => {
   it('names each of its keys in Chinese, for the refusals to say which field is at fault', () => {
     const untitled = typed.flatMap((op) => keysOf(op).filter(([, s]) => !s.title && !s.refusal).map(([key]) => `${op.name} ${key}`));
