@@ -14,7 +14,7 @@ export const auditRoutes: ParkRoutes = async (app, { repos }) => {
   mountConsoleOperation(app, baseConsoleOps.consoleAudit, async ({ input, paging }) => {
     const between = input.day === undefined ? undefined : dayBounds(input.day);
     // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
-    if (input.day !== undefined && !between) throw new ConsoleError(400, '没有这一天');
+    if (input.day !== undefined && !between) throw new ConsoleError(400, '日期无效');
     return repos.audit.list({ staffId: input.staff, kind: input.kind || undefined, between, ...paging });
   });
 };
