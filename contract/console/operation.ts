@@ -1,5 +1,5 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
-import type { KeySchema } from '../keys';
+import { PAGE_MAX, type KeySchema } from '../keys';
 
 /**
  * The staff console's JSON operations, each declared once: the console builds its calls from the
@@ -69,7 +69,6 @@ export interface ConsoleOperation<I extends ConsoleInputSchema = ConsoleInputSch
  * PAGE_SIZE_MAX rows (the operation's declared size when absent), and the reply is `Page` its rows.
  */
 export const PAGE_SIZE_MAX = 100;
-export const PAGE_MAX = 1_000_000;
 export const BAD_PAGE = '页码须为从 1 起的整数';
 export const BAD_PAGE_SIZE = `每页条数须为 1 到 ${PAGE_SIZE_MAX}`;
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { staffSchema } from './base';
-import { OTP_DIGITS } from './limits';
+import { OTP_DIGITS, STAFF_USERNAME_MAX } from './limits';
 import { filled, words } from './keys';
 import { consoleOp, replySchema } from './operation';
 import { closed, nothing } from './replies';
@@ -31,7 +31,8 @@ export const sessionConsoleOps = {
     path: '/session',
     access: 'public',
     input: {
-      username: filled('用户名', 64, { refusal: SIGN_IN_MISSING }),
+      // longer than any account's, so that a name mistyped long is still answered as a wrong one
+      username: filled('用户名', 2 * STAFF_USERNAME_MAX, { refusal: SIGN_IN_MISSING }),
       password: password(SIGN_IN_MISSING),
       /** the code of the account's authenticator app, when it has one; spaces are left out */
       code: Type.Optional(words('动态口令', OTP_DIGITS)),
