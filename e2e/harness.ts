@@ -84,6 +84,8 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
     CONSOLE_DIST: consoleDist,
     LOG_LEVEL: 'silent',
     DEMO: 'true',
+    // the console's pages read real replies: one outside its schema fails the test
+    CONSOLE_CHECK_REPLIES: 'true',
     ...env,
   });
   const postgres = options.park1OnPostgres ? await startPostgres() : undefined;

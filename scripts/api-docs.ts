@@ -64,18 +64,23 @@ function kind(s: KeySchema): string {
 function consoleSection(): string {
   const access = (a: ConsoleAccess) => (a === 'public' ? 'anyone (same-origin page)' : a === 'staff' ? 'any staff' : ['admin', ...a.filter((r) => r !== 'admin')].join(', '));
   const paging = (o: ConsoleOperation) => (o.paged ? ` Paged: \`page\` from 1, \`size\` 1-${PAGE_SIZE_MAX} (${o.paged.size}).` : '');
+  const keys = (o: ConsoleOperation) => {
+    const names = Object.keys(o.input.properties).filter((k) => !(o.paged && (k === 'page' || k === 'size')));
+    return names.length ? names.map((k) => describeKey(k, o.input)).join('; ') : '—';
+  };
   const rows = allConsoleOperations().map(
-    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${(o.doc + paging(o)).replace(/\|/g, '\\|')} |`,
+    (o) => `| \`${o.name}\` | ${o.method} | \`${CONSOLE_API}${o.path}\` | ${access(o.access)} | ${keys(o)} | ${(o.doc + paging(o)).replace(/\|/g, '\\|')} |`,
   );
   return [
     '## Staff console',
     '',
     `Served by each park server under \`${CONSOLE_API}\`. Replies are plain JSON; refusals answer their HTTP status with \`{ error }\`. ` +
       'Every call but the sign-in needs the session cookie; every POST also the `x-csrf-token` header with the token the session gave. ' +
-      'See docs/console.md.',
+      'Input is checked by its schema before the operation runs: `:name` keys from the path, a GET\'s from the query, a POST\'s from the JSON body; ' +
+      'bad input is answered 400 with `{ error }` naming the field. See docs/console.md.',
     '',
-    '| Operation | Method | Path | Roles | What it does / reply |',
-    '|---|---|---|---|---|',
+    '| Operation | Method | Path | Roles | Input (type, limits) | What it does / reply |',
+    '|---|---|---|---|---|---|',
     ...rows,
     '',
   ].join('\n');

@@ -1,11 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consoleOp } from '../../contract/console/operation';
+import { Type } from 'typebox';
+import { consoleOp, replyOf } from '../../contract/console/operation';
 import { fakeConsole, sessionFor } from '../test/fake-console';
 import { addressOf, call, upload } from './api';
 import { session, signedIn, signedOut } from './session';
 
-const list = consoleOp<{ kind?: string; day?: string; page?: string }, { rows: unknown[] }>({ name: 'list', method: 'GET', path: '/bookings', access: ['reception'], doc: '' });
-const approve = consoleOp<{ id: number; reason: string }, { ok: true }>({ name: 'approve', method: 'POST', path: '/bookings/:id/approve', access: ['reception'], doc: '' });
+const list = consoleOp({
+  name: 'list',
+  method: 'GET',
+  path: '/bookings',
+  access: ['reception'],
+  input: { kind: Type.Optional(Type.String()), day: Type.Optional(Type.String()), page: Type.Optional(Type.Integer()) },
+  reply: replyOf<{ rows: unknown[] }>(),
+  doc: '',
+});
+const approve = consoleOp({
+  name: 'approve',
+  method: 'POST',
+  path: '/bookings/:id/approve',
+  access: ['reception'],
+  input: { id: Type.Integer(), reason: Type.String() },
+  reply: replyOf<{ ok: true }>(),
+  doc: '',
+});
 
 beforeEach(() => signedIn(sessionFor()));
 afterEach(() => vi.unstubAllGlobals());
@@ -67,7 +84,7 @@ describe('answers', () => {
 
   it('a refused sign-in leaves the sign-in screen as it is', async () => {
     signedOut();
-    const signIn = consoleOp<{ username: string }, unknown>({ name: 'in', method: 'POST', path: '/session', access: 'public', doc: '' });
+    const signIn = consoleOp({ name: 'in', method: 'POST', path: '/session', access: 'public', input: { username: Type.String() }, doc: '' });
     fakeConsole({ 'POST /console/api/session': () => ({ status: 401, body: { error: '用户名或密码错误' } }) });
     expect(await call(signIn, { username: 'x' })).toEqual({ ok: false, status: 401, error: '用户名或密码错误' });
     expect(session.notice).toBe('');

@@ -1,5 +1,5 @@
 import { baseConsoleOps } from '../../contract/console/base';
-import { CONSOLE_API, CSRF_HEADER, type ConsoleInput, type ConsoleOperation, type ConsoleReply } from '../../contract/console/operation';
+import { CONSOLE_API, CSRF_HEADER, type ConsoleArgs, type ConsoleOperation, type ConsoleReply } from '../../contract/console/operation';
 import { csrfToken, signedOut } from './session';
 
 /** A refusal's `needCode` says the sign-in wants the account's one-time code next. */
@@ -41,8 +41,12 @@ function queryOf(values: Record<string, unknown>): string {
   return text ? `?${text}` : '';
 }
 
-/** Calls a declared operation: a GET with its input as query values, a POST with a JSON body and the CSRF token. */
-export async function call<O extends ConsoleOperation>(operation: O, ...args: Record<string, never> extends ConsoleInput<O> ? [input?: ConsoleInput<O>] : [input: ConsoleInput<O>]): Promise<Result<ConsoleReply<O>>> {
+/**
+ * Calls a declared operation: a GET with its input as query values, a POST with a JSON body and
+ * the CSRF token. The input's type is the operation's schema: a call missing a key it needs, or
+ * giving one it does not take, does not compile.
+ */
+export async function call<O extends ConsoleOperation>(operation: O, ...args: object extends ConsoleArgs<O> ? [input?: ConsoleArgs<O>] : [input: ConsoleArgs<O>]): Promise<Result<ConsoleReply<O>>> {
   const { url, rest } = addressOf(operation, (args[0] ?? {}) as Record<string, unknown>);
   if (operation.method === 'GET') return send(`${url}${queryOf(rest)}`, { method: 'GET' }, operation.access === 'public');
   return send(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rest) }, operation.access === 'public');

@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { consoleOp, type Page, type PageQuery } from '../../contract/console/operation';
+import { Type } from 'typebox';
+import { consoleOp, replyOf, type Page } from '../../contract/console/operation';
 import { fakeConsole } from '../test/fake-console';
 import { notes } from './notify';
 import { usePagedList } from './usePagedList';
 
-const things = consoleOp<{ kind?: string } & PageQuery, Page<{ id: number }>>({
+const things = consoleOp({
   name: 'consoleThings',
   method: 'GET',
   path: '/things',
   access: 'staff',
   paged: { size: 50 },
+  input: { kind: Type.Optional(Type.String()) },
+  reply: replyOf<Page<{ id: number }>>(),
   doc: '',
 });
 type Answer = { status: number; body: unknown };

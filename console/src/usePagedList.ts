@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { ConsoleInput, ConsoleOperation, ConsoleReply, Page, PageQuery } from '../../contract/console/operation';
+import type { TObject } from 'typebox';
+import type { ConsoleArgs, ConsoleOperation, ConsoleReply, Page, PageKeys } from '../../contract/console/operation';
 import { call } from './api';
 import { notify } from './notify';
 
@@ -17,7 +18,7 @@ export function lastAsked() {
 }
 
 /** A paged operation: its input takes the page query, its reply is a page of rows. */
-type PagedOperation = ConsoleOperation<PageQuery, Page<unknown>>;
+type PagedOperation = ConsoleOperation<TObject<PageKeys>, Page<unknown>, 'GET'>;
 
 export interface PagedListOptions<R> {
   /** a refused page is also told as a toast, for pages that show no error line */
@@ -33,7 +34,7 @@ export interface PagedListOptions<R> {
  */
 export function usePagedList<O extends PagedOperation>(
   operation: O,
-  filters: () => Omit<ConsoleInput<O>, keyof PageQuery>,
+  filters: () => Omit<ConsoleArgs<O>, keyof PageKeys>,
   options: PagedListOptions<ConsoleReply<O>> = {},
 ) {
   if (!operation.paged) throw new Error(`${operation.name} is not declared paged`);
@@ -50,7 +51,7 @@ export function usePagedList<O extends PagedOperation>(
   async function load(at = page.value): Promise<void> {
     const latest = ask();
     loading.value = true;
-    const input = { ...filters(), page: String(at), size: String(size) } as ConsoleInput<O>;
+    const input = { ...filters(), page: at, size } as ConsoleArgs<O>;
     const result = await call(operation, input);
     if (!latest()) return;
     loading.value = false;

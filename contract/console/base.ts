@@ -1,43 +1,53 @@
-import { consoleOp, type Page, type PageQuery, type StaffRole } from './operation';
+import { Type, type Static } from 'typebox';
+import { day, oneOf, recordId, words } from './keys';
+import { consoleOp, replySchema, STAFF_ROLES } from './operation';
+import { anyFields, closed, pageOf } from './replies';
+
+/** A staff member as replies name them. */
+export const staffSchema = closed({ id: Type.Integer(), username: Type.String(), name: Type.String(), role: oneOf('角色', [...STAFF_ROLES]) });
 
 /** One row of the audit trail; `at` in epoch milliseconds. */
-export interface AuditRow {
-  id: number;
-  at: number;
-  staff: { id: number; username: string; name: string; role: StaffRole };
-  operation: string;
+export const auditRowSchema = closed({
+  id: Type.Integer(),
+  at: Type.Number(),
+  staff: staffSchema,
+  operation: Type.String(),
   /** the record the change acted on ('' when the operation named none) */
-  kind: string;
-  recordId: string;
-  detail: Record<string, unknown>;
-  address: string;
-}
+  kind: Type.String(),
+  recordId: Type.String(),
+  detail: anyFields(),
+  address: Type.String(),
+});
+export type AuditRow = Static<typeof auditRowSchema>;
 
-export interface AuditQuery {
-  /** a staff account's id */
-  staff?: string;
-  /** a record kind, as the rows name it ('booking', …) */
-  kind?: string;
-  /** YYYY-MM-DD, in the park's time zone */
-  day?: string;
-}
+/** a record kind as the audit rows name it ('booking', …) */
+export const AUDIT_KIND_MAX = 40;
 
 /** Operations every section leans on: pictures and the audit trail. */
 export const baseConsoleOps = {
-  consoleUploadPicture: consoleOp<Record<string, never>, { url: string }>({
+  consoleUploadPicture: consoleOp({
     name: 'consoleUploadPicture',
     title: '上传图片',
     method: 'POST',
     path: '/pictures',
     access: ['editor', 'property'],
+    reply: replySchema(closed({ url: Type.String() })),
     doc: 'Stores one picture (JPEG, PNG, WebP or GIF), sent as the raw body with its image type or as the one file of a multipart form; answers `{ url }`, the address the app shows it from.',
   }),
-  consoleAudit: consoleOp<AuditQuery & PageQuery, Page<AuditRow>>({
+  consoleAudit: consoleOp({
     name: 'consoleAudit',
     method: 'GET',
     path: '/audit',
     access: ['admin'],
     paged: { size: 50 },
+    input: {
+      /** a staff account */
+      staff: Type.Optional(recordId('员工')),
+      kind: Type.Optional(words('记录类型', AUDIT_KIND_MAX)),
+      /** in the park's time zone */
+      day: Type.Optional(day()),
+    },
+    reply: replySchema(pageOf(auditRowSchema)),
     doc: 'The audit trail, newest first; filters `staff` (id), `kind`, `day` (YYYY-MM-DD). Answers `{ rows, total }`.',
   }),
 };

@@ -1,5 +1,8 @@
-import { BALANCE_NOTE_MAX } from './limits';
-import { consoleOp, type Page, type PageQuery } from './operation';
+import { Type, type Static, type TSchema } from 'typebox';
+import { day, filled, NOT_BLANK, oneOf, recordId, words } from './keys';
+import { BALANCE_NOTE_MAX, DORM_NAME_MAX, FILE_NAME_MAX } from './limits';
+import { consoleOp, replySchema } from './operation';
+import { closed, nothing as empty, orNull, pageOf } from './replies';
 
 /** Payment orders, reconciliation, the dormitory tree with its prices, and meter data imports. */
 
@@ -13,49 +16,56 @@ export const ORDER_CHANNEL_NAMES: Record<string, string> = { demo: '演示支付
 
 export const ORDER_PAGE_SIZE = 50;
 
-export interface ConsoleOrder {
-  id: number;
+const orderFields = {
+  id: Type.Integer(),
   /** the order number the user's bill shows */
-  sn: string;
+  sn: Type.String(),
   /** ms */
-  paidAt: number;
-  amountFen: number;
-  channel: string;
-  paymentRef: string | null;
-  roomId: number;
+  paidAt: Type.Number(),
+  amountFen: Type.Integer(),
+  channel: Type.String(),
+  paymentRef: orNull(Type.String()),
+  roomId: Type.Integer(),
   /** the room as it was named when paid */
-  areaName: string;
-  userId: number;
+  areaName: Type.String(),
+  userId: Type.Integer(),
   /** '' when the account is gone */
-  phone: string;
-  userName: string;
+  phone: Type.String(),
+  userName: Type.String(),
   /** null: the ledger holds no credit for it */
-  creditedFen: number | null;
-  state: OrderCreditState;
-}
+  creditedFen: orNull(Type.Integer()),
+  state: oneOf('入账状态', [...ORDER_CREDIT_STATES]),
+};
+const orderSchema = closed(orderFields);
+export type ConsoleOrder = Static<typeof orderSchema>;
 
-export interface ConsoleOrderDetail extends ConsoleOrder {
+const orderDetailSchema = closed({
+  ...orderFields,
   /** the payment link it was paid through (none for imported bills), ms */
-  quote: { createdAt: number; expiresAt: number } | null;
+  quote: orNull(closed({ createdAt: Type.Number(), expiresAt: Type.Number() })),
   /** ms */
-  creditedAt: number | null;
-}
+  creditedAt: orNull(Type.Number()),
+});
+export type ConsoleOrderDetail = Static<typeof orderDetailSchema>;
 
-export type ReconciliationDifference =
-  | { kind: 'paid-without-order'; paymentRef: string; quoteId: string; amountFen: number }
-  | { kind: 'order-without-payment'; orderId: number; paymentRef: string | null; amountFen: number }
-  | { kind: 'amount-differs'; orderId: number; paymentRef: string; orderFen: number; providerFen: number }
-  | { kind: 'credit-differs'; orderId: number; orderFen: number; creditedFen: number | null };
+const differenceSchema = Type.Union([
+  closed({ kind: Type.Literal('paid-without-order'), paymentRef: Type.String(), quoteId: Type.String(), amountFen: Type.Integer() }),
+  closed({ kind: Type.Literal('order-without-payment'), orderId: Type.Integer(), paymentRef: orNull(Type.String()), amountFen: Type.Integer() }),
+  closed({ kind: Type.Literal('amount-differs'), orderId: Type.Integer(), paymentRef: Type.String(), orderFen: Type.Integer(), providerFen: Type.Integer() }),
+  closed({ kind: Type.Literal('credit-differs'), orderId: Type.Integer(), orderFen: Type.Integer(), creditedFen: orNull(Type.Integer()) }),
+]);
+export type ReconciliationDifference = Static<typeof differenceSchema>;
 
-export interface ConsoleReconciliation {
+const reconciliationSchema = closed({
   /** the span compared, ms: [from, to) */
-  from: number;
-  to: number;
+  from: Type.Number(),
+  to: Type.Number(),
   /** how many the provider's statement lists, and how many orders of that provider the park has */
-  payments: number;
-  orders: number;
-  differences: ReconciliationDifference[];
-}
+  payments: Type.Integer(),
+  orders: Type.Integer(),
+  differences: Type.Array(differenceSchema),
+});
+export type ConsoleReconciliation = Static<typeof reconciliationSchema>;
 
 /** A building (level 1), floor (2) or room (3); rooms carry their price, balance and meters. */
 export interface ConsoleDormNode {
@@ -67,105 +77,154 @@ export interface ConsoleDormNode {
   meters: { id: number; code: string; usedWh: number }[];
   children: ConsoleDormNode[];
 }
+// the tree is three levels deep, so its schema spells each out
+const dormNode = (level: 1 | 2 | 3, children: TSchema) =>
+  closed({
+    id: Type.Integer(),
+    level: Type.Literal(level),
+    name: Type.String(),
+    priceFen: orNull(Type.Integer()),
+    balanceFen: orNull(Type.Integer()),
+    meters: Type.Array(closed({ id: Type.Integer(), code: Type.String(), usedWh: Type.Number() })),
+    children: Type.Array(children),
+  });
+const dormTreeSchema = closed({ buildings: Type.Array(dormNode(1, dormNode(2, dormNode(3, Type.Never())))) });
 
 /** What an import stored; `repeated`: readings the park had already (the readings import only). */
-export interface ConsoleImportResult {
-  stored: number;
-  repeated?: number;
-}
+const importResultSchema = closed({ stored: Type.Integer(), repeated: Type.Optional(Type.Integer()) });
+export type ConsoleImportResult = Static<typeof importResultSchema>;
 
 /** Largest CSV text an import takes, in UTF-8 bytes; larger files go through the command line. */
 export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
 
 const FINANCE = ['finance'] as const;
 
+/** the days `from` and `to` of the park's calendar, both included; open ends when absent */
+const span = { from: Type.Optional(day('开始日期')), to: Type.Optional(day('结束日期')) };
+const place = { id: recordId('位置编号') };
+/** yuan as typed, e.g. "0.60"; what amount it is, the operation reads */
+const yuan = (title: string) => Type.String({ minLength: 1, maxLength: 20, title });
+const nothing = replySchema(empty);
+const csvFile = {
+  csv: Type.String({ minLength: 1, pattern: NOT_BLANK, title: 'CSV 文件', refusal: '请选择要导入的 CSV 文件' }),
+  fileName: Type.Optional(words('文件名', FILE_NAME_MAX)),
+};
+
 export const financeConsoleOps = {
-  consoleOrders: consoleOp<
-    { state?: string; channel?: string; from?: string; to?: string } & PageQuery,
-    Page<ConsoleOrder>
-  >({
+  consoleOrders: consoleOp({
     name: 'consoleOrders',
     method: 'GET',
     path: '/orders',
     access: FINANCE,
     paged: { size: ORDER_PAGE_SIZE },
+    input: {
+      state: Type.Optional(oneOf('入账状态', [...ORDER_CREDIT_STATES])),
+      channel: Type.Optional(words('支付渠道', 40)),
+      ...span,
+    },
+    reply: replySchema(pageOf(orderSchema)),
     doc: "Paid orders, newest first: `state` credited|uncredited, `channel`, `from`/`to` days YYYY-MM-DD (the park's calendar, both included). → `{ rows, total }`",
   }),
-  consoleOrder: consoleOp<{ id: string }, ConsoleOrderDetail>({
+  consoleOrder: consoleOp({
     name: 'consoleOrder',
     method: 'GET',
     path: '/orders/:id',
     access: FINANCE,
+    input: { id: recordId('订单编号') },
+    reply: replySchema(orderDetailSchema),
     doc: 'One order with its payment link and its ledger credit. 404 when there is none.',
   }),
-  consoleReconcile: consoleOp<{ from?: string; to?: string }, ConsoleReconciliation>({
+  consoleReconcile: consoleOp({
     name: 'consoleReconcile',
     method: 'GET',
     path: '/reconciliation',
     access: FINANCE,
+    input: span,
+    reply: replySchema(reconciliationSchema),
     doc: "The payment provider's statement for the days `from`..`to` (YYYY-MM-DD, both included; open ends when absent) against the park's orders and ledger credits: every difference. 503 when the provider cannot be reached.",
   }),
-  consoleDorms: consoleOp<Record<string, never>, { buildings: ConsoleDormNode[] }>({
+  consoleDorms: consoleOp({
     name: 'consoleDorms',
     method: 'GET',
     path: '/dorms',
     access: FINANCE,
+    reply: replySchema<typeof dormTreeSchema, { buildings: ConsoleDormNode[] }>(dormTreeSchema),
     doc: 'The dormitory tree: buildings, floors, rooms with price (fen per kWh), balance (fen) and meters (Wh used).',
   }),
-  consoleDormAdd: consoleOp<{ parentId?: number | null; name: string; price?: string }, { id: number }>({
+  consoleDormAdd: consoleOp({
     name: 'consoleDormAdd',
     title: '新增宿舍位置',
     method: 'POST',
     path: '/dorms',
     access: FINANCE,
+    input: {
+      /** none or null for a building */
+      parentId: Type.Optional(Type.Union([recordId('上级位置'), Type.Null()], { title: '上级位置' })),
+      name: filled('名称', DORM_NAME_MAX),
+      /** a room's, which must have one */
+      price: Type.Optional(yuan('电价')),
+    },
+    reply: replySchema(closed({ id: Type.Integer() })),
     doc: 'Adds a building (no `parentId`), a floor (under a building) or a room (under a floor, with `price` in yuan per kWh, e.g. "0.60"). 409 when the name is taken there.',
   }),
-  consoleDormRename: consoleOp<{ id: string; name: string }, Record<string, never>>({
+  consoleDormRename: consoleOp({
     name: 'consoleDormRename',
     title: '修改宿舍名称',
     method: 'POST',
     path: '/dorms/:id/name',
     access: FINANCE,
+    input: { ...place, name: filled('名称', DORM_NAME_MAX) },
+    reply: nothing,
     doc: 'Renames a building, floor or room; bills already paid keep the name they were paid under.',
   }),
-  consoleDormPrice: consoleOp<{ id: string; price: string }, Record<string, never>>({
+  consoleDormPrice: consoleOp({
     name: 'consoleDormPrice',
     title: '修改电价',
     method: 'POST',
     path: '/dorms/:id/price',
     access: FINANCE,
+    input: { ...place, price: yuan('电价') },
+    reply: nothing,
     doc: "Sets a room's price, yuan per kWh with at most two decimals; consumption from now on is debited at it.",
   }),
-  consoleDormMeter: consoleOp<{ id: string; code: string }, { id: number }>({
+  consoleDormMeter: consoleOp({
     name: 'consoleDormMeter',
     title: '添加电表',
     method: 'POST',
     path: '/dorms/:id/meters',
     access: FINANCE,
+    input: { ...place, code: filled('电表编号', DORM_NAME_MAX) },
+    reply: replySchema(closed({ id: Type.Integer() })),
     doc: "Fits a meter (its number, `code`) to a room. 409 when the number is another room's.",
   }),
-  consoleDormAdjust: consoleOp<{ id: string; amount: string; note?: string }, { balanceFen: number }>({
+  consoleDormAdjust: consoleOp({
     name: 'consoleDormAdjust',
     title: '调整余额',
     method: 'POST',
     path: '/dorms/:id/adjust',
     access: FINANCE,
+    input: { ...place, amount: yuan('调整金额'), note: Type.Optional(words('说明', BALANCE_NOTE_MAX)) },
+    reply: replySchema(closed({ balanceFen: Type.Integer() })),
     doc: `Credits (positive) or debits (negative) a room's balance by hand, in yuan, e.g. a payment reconciliation found uncredited; \`note\` (up to ${BALANCE_NOTE_MAX} characters) is kept in the audit trail. → the new balance in fen.`,
   }),
-  consoleImportReadings: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
+  consoleImportReadings: consoleOp({
     name: 'consoleImportReadings',
     title: '导入园区实时数据',
     method: 'POST',
     path: '/imports/readings',
     access: FINANCE,
+    input: csvFile,
+    reply: replySchema(importResultSchema),
     doc: 'Stores the readings of a CSV file (docs/readings.md), all or none: a bad line refuses the file with 400 naming the line. → `{ stored, repeated }`',
   }),
-  consoleImportEnergy: consoleOp<{ csv: string; fileName?: string }, ConsoleImportResult>({
+  consoleImportEnergy: consoleOp({
     name: 'consoleImportEnergy',
     title: '导入企业能耗',
     method: 'POST',
     path: '/imports/energy',
     access: FINANCE,
+    input: csvFile,
+    reply: replySchema(importResultSchema),
     doc: "Imports the companies' monthly meter readings of a CSV file (docs/energy.md), all or none: a bad line refuses the file with 400 naming the line. → `{ stored }`",
   }),
 };

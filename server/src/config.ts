@@ -169,6 +169,11 @@ export interface Config {
     secretKey: string;
     /** the demo administrator's one-time-password secret (base32) */
     demoTotpSecret: string;
+    /**
+     * check every reply against its schema before it is written, and fail it when it holds a
+     * field more or less (the tests do; a deployment need not pay for it)
+     */
+    checkReplies: boolean;
   };
 }
 
@@ -306,6 +311,7 @@ export function loadConfig(env: Env = process.env): Config {
       lifetimeSeconds: integer(env, 'CONSOLE_SESSION_HOURS', 12, 1, 24 * 30) * 3600,
       secretKey: env.CONSOLE_SECRET_KEY?.trim() ?? '',
       demoTotpSecret: text(env, 'DEMO_TOTP_SECRET', DEMO_TOTP_SECRET).toUpperCase(),
+      checkReplies: flag(env, 'CONSOLE_CHECK_REPLIES', false),
     },
   };
 }

@@ -2,7 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { consoleOp } from '../../contract/console/operation';
+import { Type } from 'typebox';
+import { consoleOp, replyOf, replySchema } from '../../contract/console/operation';
+import { closed } from '../../contract/console/replies';
 import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
@@ -32,18 +34,22 @@ async function park(env: Env = {}) {
   return { app, repos, config };
 }
 
-const rename = consoleOp<{ id: string; name: string; fail?: boolean }, { ok: true }>({
+const rename = consoleOp({
   name: 'testRename',
   method: 'POST',
   path: '/test/companies/:id',
   access: ['reception'],
+  input: { id: Type.Integer(), name: Type.String(), fail: Type.Optional(Type.Boolean()) },
+  reply: replyOf<{ ok: true }>(),
   doc: '',
 });
-const peek = consoleOp<{ q?: string }, { q?: string }>({ name: 'testPeek', method: 'GET', path: '/test/peek', access: 'staff', doc: '' });
+// its handler answers a field more than its reply names
+const leaky = consoleOp({ name: 'testLeaky', method: 'GET', path: '/test/leaky', access: 'staff', reply: replySchema(closed({ shown: Type.String() })), doc: '' });
+const peek = consoleOp({ name: 'testPeek', method: 'GET', path: '/test/peek', access: 'staff', input: { q: Type.Optional(Type.String()) }, doc: '' });
 
 /** A bare server with two made-up operations, to see what the mounter does around any handler. */
-async function mounted() {
-  const config = testConfig();
+async function mounted(env: Env = {}) {
+  const config = testConfig(env);
   db = await testStore('park');
   const repos = createParkRepositories(db);
   await repos.companies.save({ id: 1, name: '旧名', sortOrder: 0 });
@@ -51,12 +57,13 @@ async function mounted() {
   app = Fastify();
   app.decorate('staffConsole', { context, sessions: createConsoleSessions(context) });
   mountConsoleOperation(app, rename, async ({ input, record }) => {
-    await db!.sql.run(sql`UPDATE companies SET name = ${input.name} WHERE id = ${Number(input.id)}`);
+    await db!.sql.run(sql`UPDATE companies SET name = ${input.name} WHERE id = ${input.id}`);
     record('company', input.id, { name: input.name });
     if (input.fail) throw new ConsoleError(409, '不行');
     return { ok: true };
   });
   mountConsoleOperation(app, peek, ({ input }) => ({ q: input.q }));
+  mountConsoleOperation(app, leaky, () => ({ shown: 'a', secret: 'b' }));
   return { repos };
 }
 
@@ -108,6 +115,16 @@ describe('the mounter', () => {
     // reads are not changes
     await me.get('/test/peek', { q: 'a' });
     expect(await auditRows()).toHaveLength(1);
+  });
+
+  it('writes a reply from its schema, leaving out what it does not name; the tests refuse such a reply outright', async () => {
+    const { repos } = await mounted({ CONSOLE_CHECK_REPLIES: 'false' });
+    const loose = await (await consoleAs(app!, repos, 'reception')).get('/test/leaky');
+    expect([loose.status, loose.body]).toEqual([200, { shown: 'a' }]);
+    await app!.close();
+    await db!.close();
+    const strict = await mounted();
+    expect((await (await consoleAs(app!, strict.repos, 'reception')).get('/test/leaky')).status).toBe(500);
   });
 
   it('refuses control characters at any depth of the input, and bodies past the limit', async () => {

@@ -79,7 +79,7 @@ describe('the dormitory tree in the console', () => {
         [{ id: String(floor.body.id), price: '0.70' }, financeConsoleOps.consoleDormPrice, 404, '没有这个房间'],
         [{ id: roomId, code: 'S3-101' }, financeConsoleOps.consoleDormMeter, 409, '这个电表编号已在使用'],
         [{ id: roomId, amount: '0.001' }, financeConsoleOps.consoleDormAdjust, 400, '调整金额须为不等于0的元数,最多两位小数,如 -12.50'],
-        [{ id: 'x1', name: '3层' }, financeConsoleOps.consoleDormRename, 404, '没有这条记录'],
+        [{ id: 'x1', name: '3层' }, financeConsoleOps.consoleDormRename, 400, '位置编号格式不正确'],
       ];
       for (const [input, op, status, error] of refusals) expect(await finance.call(op, input), JSON.stringify(input)).toMatchObject({ status, body: { error } });
 

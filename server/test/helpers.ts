@@ -15,7 +15,7 @@ import { expect } from 'vitest';
 
 /** The settings tests run with: throw-away databases, quiet logs, unless the test says otherwise. */
 export function testConfig(env: Env = {}): Config {
-  return loadConfig({ DATA_DIR: ':memory:', LOG_LEVEL: 'silent', ...env });
+  return loadConfig({ DATA_DIR: ':memory:', LOG_LEVEL: 'silent', CONSOLE_CHECK_REPLIES: 'true', ...env });
 }
 
 /** Opens the database at `address`: a postgres:// address, or a SQLite file. */

@@ -2,7 +2,6 @@ import { administrationConsoleOps as ops, type ConsoleStaffAccount } from '../..
 import type { ParkRoutes } from '../park/context';
 import type { StaffAccount } from '../park/repositories/staff';
 import { checkPassword, newStaffPassword, StaffRuleError, staffAccounts } from './accounts';
-import { recordId } from './finance';
 import { ConsoleError, mountConsoleOperation } from './operation';
 import { consoleKey } from './secrets';
 
@@ -32,26 +31,23 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
   const { repos } = context;
   const accounts = staffAccounts(repos, consoleKey(context.config));
 
-  const account = async (raw: unknown) => {
-    const found = await repos.staff.byId(recordId(raw));
+  const account = async (id: number) => {
+    const found = await repos.staff.byId(id);
     if (!found) throw new ConsoleError(404, '没有这个账号');
     return found;
   };
   /** a password typed by the administrator, or one made for them to hand over */
-  const passwordOf = (raw: unknown) => {
-    if (raw === undefined || raw === null || raw === '') return { password: newStaffPassword(), made: true };
-    if (typeof raw !== 'string') throw new ConsoleError(400, '密码不正确');
-    return { password: raw, made: false };
-  };
+  const passwordOf = (typed: string | undefined) =>
+    typed === undefined || typed === '' ? { password: newStaffPassword(), made: true } : { password: typed, made: false };
 
   mountConsoleOperation(app, ops.consoleStaffList, async () => ({ rows: (await repos.staff.list()).map(shown) }));
 
   mountConsoleOperation(app, ops.consoleStaffAdd, async ({ input, record }) => {
-    const username = typeof input.username === 'string' ? input.username.trim() : '';
+    const username = input.username.trim();
     if (username && (await repos.staff.byUsername(username))) throw new ConsoleError(409, `用户名 ${username} 已存在`);
     const { password, made } = passwordOf(input.password);
     const { account: added, enrolment } = await ruled(() =>
-      accounts.add({ username, name: typeof input.name === 'string' ? input.name : '', role: String(input.role ?? ''), password }),
+      accounts.add({ username, name: input.name ?? '', role: input.role, password }),
     );
     // never the password or the secret: the trail is read by every administrator
     record('staff', added.id, { username: added.username, name: added.name, role: added.role, totp: Boolean(enrolment) });
@@ -87,7 +83,6 @@ export const administrationConsoleRoutes: ParkRoutes = async (app, context) => {
 
   mountConsoleOperation(app, ops.consoleStaffTotp, async ({ input, record }) => {
     const target = await account(input.id);
-    if (typeof input.on !== 'boolean') throw new ConsoleError(400, '请说明开启还是关闭');
     if (!input.on) {
       if (target.role === 'admin') throw new ConsoleError(409, '管理员账号必须使用动态口令');
       await ruled(() => accounts.disableTotp(target));

@@ -9,19 +9,12 @@ export function dayBounds(day: string): [number, number] | undefined {
   return bounds && [bounds.start / 1000, bounds.end / 1000];
 }
 
-function whole(value: string | undefined, name: string, min: number, max: number, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw new ConsoleError(400, `${name}不正确`);
-  return n;
-}
-
 /** The audit trail, for administrators: read only, as the table itself is. */
 export const auditRoutes: ParkRoutes = async (app, { repos }) => {
   mountConsoleOperation(app, baseConsoleOps.consoleAudit, async ({ input, paging }) => {
-    const staffId = input.staff ? whole(input.staff, '员工', 1, Number.MAX_SAFE_INTEGER, 0) : undefined;
-    const between = input.day ? dayBounds(input.day) : undefined;
-    if (input.day && !between) throw new ConsoleError(400, '日期格式应为YYYY-MM-DD');
-    return repos.audit.list({ staffId, kind: input.kind || undefined, between, ...paging });
+    const between = input.day === undefined ? undefined : dayBounds(input.day);
+    // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
+    if (input.day !== undefined && !between) throw new ConsoleError(400, '日期无效');
+    return repos.audit.list({ staffId: input.staff, kind: input.kind || undefined, between, ...paging });
   });
 };

@@ -1,12 +1,5 @@
-import {
-  IMPORT_MAX_BYTES,
-  ORDER_CREDIT_STATES,
-  financeConsoleOps as ops,
-  type ConsoleDormNode,
-  type ConsoleOrder,
-  type OrderCreditState,
-} from '../../../contract/console/finance';
-import { BALANCE_NOTE_MAX, DORM_NAME_MAX } from '../../../contract/console/limits';
+import { IMPORT_MAX_BYTES, financeConsoleOps as ops, type ConsoleDormNode, type ConsoleOrder } from '../../../contract/console/finance';
+import { DORM_NAME_MAX } from '../../../contract/console/limits';
 import { nowSeconds } from '../lib/clock';
 import type { ParkRoutes } from '../park/context';
 import { importEnergyCsv, type LineLabel } from '../park/energy/csv';
@@ -15,7 +8,7 @@ import { configuredProvider } from '../park/payments/demo-provider';
 import { daySpan } from '../park/payments/days';
 import { reconciliationReport } from '../park/payments/reconcile';
 import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode } from '../park/repositories/dorms';
-import { type StaffOrder } from '../park/repositories/orders';
+import type { StaffOrder } from '../park/repositories/orders';
 import { ConsoleError, mountConsoleOperation } from './operation';
 
 /** Finance: paid orders, reconciliation with the provider, dormitory rooms and prices, meter data imports. */
@@ -37,20 +30,9 @@ const IMPORT_BODY = { bodyLimit: 2 * IMPORT_MAX_BYTES + 64 * 1024 };
 
 const chineseLine: LineLabel = (line) => `第 ${line} 行`;
 
-/** The record a path names; text from the address, so anything but a positive whole number is no record. */
-export function recordId(raw: unknown): number {
-  const id = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isSafeInteger(id) || id < 1) throw new ConsoleError(404, '没有这条记录');
-  return id;
-}
-
-function text(raw: unknown, what: string): string {
-  if (typeof raw !== 'string') throw new ConsoleError(400, `请填写${what}`);
-  return raw.trim();
-}
-
-function days(from: unknown, to: unknown) {
-  const span = daySpan(typeof from === 'string' ? from : undefined, typeof to === 'string' ? to : undefined);
+function days(from: string | undefined, to: string | undefined) {
+  // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
+  const span = daySpan(from, to);
   if ('bad' in span) throw new ConsoleError(400, `日期须为 YYYY-MM-DD,不是"${span.bad}"`);
   if (span.from !== undefined && span.to !== undefined && span.from >= span.to) throw new ConsoleError(400, '开始日期不能晚于结束日期');
   return span;
@@ -92,11 +74,10 @@ const dormNode = ({ id, level, name, priceFen, balanceFen, meters, children }: D
   children: children.map(dormNode),
 });
 
-function csvOf(input: { csv?: unknown; fileName?: unknown }): { csv: string; fileName: string } {
-  if (typeof input.csv !== 'string' || input.csv.trim() === '') throw new ConsoleError(400, '请选择要导入的 CSV 文件');
+function csvOf(input: { csv: string; fileName?: string }): { csv: string; fileName: string } {
+  // bytes, not characters: what the body limit and the command line's advice are about
   if (Buffer.byteLength(input.csv) > IMPORT_MAX_BYTES) throw new ConsoleError(413, '文件太大,请拆分后导入,或在服务器上用命令导入');
-  const fileName = typeof input.fileName === 'string' ? input.fileName.slice(0, 200) : '';
-  return { csv: input.csv, fileName };
+  return { csv: input.csv, fileName: input.fileName ?? '' };
 }
 
 export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
@@ -104,11 +85,9 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   const provider = context.payments ?? configuredProvider(config, parkId);
 
   mountConsoleOperation(app, ops.consoleOrders, async ({ input, paging }) => {
-    const state = input.state || undefined;
-    if (state !== undefined && !ORDER_CREDIT_STATES.includes(state as OrderCreditState)) throw new ConsoleError(400, '没有这种状态');
     const span = days(input.from, input.to);
     const { rows, total } = await repos.orders.listOrders({
-      state: state as OrderCreditState | undefined,
+      state: input.state,
       channel: input.channel || undefined,
       ...span,
       ...paging,
@@ -117,7 +96,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountConsoleOperation(app, ops.consoleOrder, async ({ input }) => {
-    const order = await repos.orders.orderDetail(recordId(input.id));
+    const order = await repos.orders.orderDetail(input.id);
     if (!order) throw new ConsoleError(404, '没有这个订单');
     return {
       ...shown(order),
@@ -153,18 +132,17 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   };
 
   mountConsoleOperation(app, ops.consoleDormAdd, async ({ input, record }) => {
-    const name = text(input.name, '名称');
+    const name = input.name.trim();
     const parentId = input.parentId ?? null;
-    if (parentId !== null && (!Number.isSafeInteger(parentId) || parentId < 1)) throw new ConsoleError(404, '没有这个上级位置');
-    const priceFen = input.price === undefined || input.price === '' ? undefined : price(input.price);
+    const priceFen = input.price === undefined ? undefined : price(input.price);
     const id = await dormRule(() => repos.dorms.addNode(parentId, name, priceFen));
     record('dorm', id, { parentId, name, place: await placeName(id), ...(priceFen === undefined ? {} : { priceFen }) });
     return { id };
   });
 
   mountConsoleOperation(app, ops.consoleDormRename, async ({ input, record }) => {
-    const id = recordId(input.id);
-    const name = text(input.name, '名称');
+    const { id } = input;
+    const name = input.name.trim();
     const place = await placeName(id);
     const before = await repos.dorms.node(id);
     await dormRule(() => repos.dorms.rename(id, name));
@@ -173,7 +151,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountConsoleOperation(app, ops.consoleDormPrice, async ({ input, record }) => {
-    const id = recordId(input.id);
+    const { id } = input;
     const priceFen = price(input.price);
     const before = await repos.dorms.room(id);
     if (!before) throw new ConsoleError(404, '没有这个房间');
@@ -183,19 +161,18 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountConsoleOperation(app, ops.consoleDormMeter, async ({ input, record }) => {
-    const roomId = recordId(input.id);
-    const code = text(input.code, '电表编号');
+    const roomId = input.id;
+    const code = input.code.trim();
     const id = await dormRule(() => repos.dorms.addMeter(roomId, code));
     record('dorm', roomId, { meter: code, place: await placeName(roomId) });
     return { id };
   });
 
   mountConsoleOperation(app, ops.consoleDormAdjust, async ({ input, record }) => {
-    const roomId = recordId(input.id);
-    const amountFen = typeof input.amount === 'string' ? fenOfYuan(input.amount) : undefined;
+    const roomId = input.id;
+    const amountFen = fenOfYuan(input.amount);
     if (!amountFen) throw new ConsoleError(400, '调整金额须为不等于0的元数,最多两位小数,如 -12.50');
-    const note = typeof input.note === 'string' ? input.note.trim() : '';
-    if ([...note].length > BALANCE_NOTE_MAX) throw new ConsoleError(400, `说明最多${BALANCE_NOTE_MAX}个字`);
+    const note = input.note?.trim() ?? '';
     await dormRule(() => repos.dorms.adjust(roomId, amountFen, nowSeconds()));
     // the ledger keeps amounts only; why a balance was changed by hand is read in the trail
     record('dorm', roomId, { adjustFen: amountFen, place: await placeName(roomId), ...(note ? { note } : {}) });
@@ -220,8 +197,8 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   }, IMPORT_BODY);
 };
 
-function price(raw: unknown): number {
-  const fen = typeof raw === 'string' ? fenOfYuan(raw) : undefined;
+function price(raw: string): number {
+  const fen = fenOfYuan(raw);
   if (fen === undefined || fen <= 0) throw new ConsoleError(400, '电价须为每度的元数,大于0,最多两位小数,如 0.60');
   return fen;
 }

@@ -1,4 +1,3 @@
-import { INTRODUCE_MAX, TITLE_MAX } from '../../../contract/console/limits';
 import { newsConsoleOps as ops, type ConsoleArticleRow, type ConsoleBanner, type ConsoleIntro } from '../../../contract/console/news';
 import { makeRendition, type PictureKind } from '../lib/renditions';
 import { cleanArticleHtml } from '../lib/rich-text';
@@ -6,9 +5,6 @@ import type { ParkRoutes } from '../park/context';
 import { completeMediaUrls, imageHostMediaPaths, imageHostPath, pictureUrl } from '../park/pictures';
 import { pictureAddress, type Banner, type NewsSummary } from '../park/repositories/news';
 import { ConsoleError, mountConsoleOperation } from './operation';
-
-/** Most characters of an article's HTML: well inside the console's body limit, in UTF-8. */
-const CONTENT_MAX = 200_000;
 
 /**
  * Cleaning a long article takes a server-side DOM a while: not under the write lock. The change is
@@ -35,9 +31,9 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
     const park = await repos.park.get();
     return { parkName: park?.name ?? '', ...fields, coverUrl: shown(fields.cover), avatarUrl: shown(fields.avatar) };
   };
-  const picture = (value: unknown, optional: boolean): string => {
-    if (optional && (value === '' || value === undefined)) return '';
-    const address = typeof value === 'string' ? pictureAddress(imageHostPath(config.imageHost, value.trim())) : undefined;
+  const picture = (value: string, optional: boolean): string => {
+    if (optional && value === '') return '';
+    const address = pictureAddress(imageHostPath(config.imageHost, value.trim()));
     if (address === undefined) throw new ConsoleError(400, '图片地址不正确');
     return address;
   };
@@ -51,31 +47,23 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
       );
     });
   };
-  const category = async (value: unknown) => {
-    const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN;
-    const found = Number.isSafeInteger(id) ? await repos.news.category(id) : undefined;
+  const category = async (id: number) => {
+    const found = await repos.news.category(id);
     if (!found) throw new ConsoleError(400, '没有这个新闻分类');
     return found.id;
   };
-  const content = (value: unknown) => {
-    if (typeof value !== 'string') throw new ConsoleError(400, '请填写正文');
-    if (value.length > CONTENT_MAX) throw new ConsoleError(413, '正文太长');
-    return cleanArticleHtml(imageHostMediaPaths(config.imageHost, value));
-  };
+  const content = (value: string) => cleanArticleHtml(imageHostMediaPaths(config.imageHost, value));
 
   mountConsoleOperation(app, ops.consoleNewsList, async ({ input, paging }) => {
-    const categoryId = input.category ? whole(input.category, '新闻分类', 1) : undefined;
-    const state = input.state ?? '';
-    if (state !== '' && state !== 'published' && state !== 'draft') throw new ConsoleError(400, '状态不正确');
     const { rows, total } = await repos.news.articlePage(
-      { categoryId, published: state === '' ? undefined : state === 'published' },
+      { categoryId: input.category, published: input.state === undefined ? undefined : input.state === 'published' },
       paging,
     );
     return { categories: await repos.news.categories(), rows: rows.map(article), total };
   });
 
   mountConsoleOperation(app, ops.consoleNewsGet, async ({ input }) => {
-    const found = await repos.news.article(whole(input.id, '编号', 1));
+    const found = await repos.news.article(input.id);
     if (!found) throw new ConsoleError(404, '文章不存在');
     return { ...article(found), content: completeMediaUrls(config.imageHost, found.content) };
   });
@@ -83,8 +71,8 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   mountConsoleOperation(app, ops.consoleNewsCreate, async ({ input, record }) => {
     const fields = {
       categoryId: await category(input.categoryId),
-      title: title(input.title),
-      cover: picture(input.cover, true),
+      title: input.title.trim(),
+      cover: picture(input.cover ?? '', true),
       content: await content(input.content),
       published: input.published === true,
     };
@@ -95,10 +83,10 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   }, CLEANED_OUTSIDE);
 
   mountConsoleOperation(app, ops.consoleNewsUpdate, async ({ input, record }) => {
-    const id = whole(input.id, '编号', 1);
+    const { id } = input;
     const changes = {
       categoryId: input.categoryId === undefined ? undefined : await category(input.categoryId),
-      title: input.title === undefined ? undefined : title(input.title),
+      title: input.title?.trim(),
       cover: input.cover === undefined ? undefined : picture(input.cover, true),
       content: input.content === undefined ? undefined : await content(input.content),
     };
@@ -112,15 +100,14 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   }, CLEANED_OUTSIDE);
 
   mountConsoleOperation(app, ops.consoleNewsPublish, async ({ input, record }) => {
-    const id = whole(input.id, '编号', 1);
-    if (typeof input.published !== 'boolean') throw new ConsoleError(400, '请说明发布或撤下');
+    const { id } = input;
     if (!(await repos.news.setPublished(id, input.published))) throw new ConsoleError(404, '文章不存在');
     record('article', id, { published: input.published });
     return { id, published: input.published };
   });
 
   mountConsoleOperation(app, ops.consoleNewsRemove, async ({ input, record }) => {
-    const id = whole(input.id, '编号', 1);
+    const { id } = input;
     const found = await repos.news.article(id);
     if (!found || !(await repos.news.removeArticle(id))) throw new ConsoleError(404, '文章不存在');
     record('article', id, { removed: true, title: found.title });
@@ -131,7 +118,7 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
 
   mountConsoleOperation(app, ops.consoleBannerCreate, async ({ input, record }) => {
     const image = picture(input.image, false);
-    const bannerTitle = input.title === undefined ? '' : title(input.title, true);
+    const bannerTitle = input.title?.trim() ?? '';
     const published = input.published !== false;
     const id = await repos.news.addBanner({ image, title: bannerTitle, published });
     record('banner', id, { image, title: bannerTitle, published });
@@ -140,11 +127,10 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   });
 
   mountConsoleOperation(app, ops.consoleBannerUpdate, async ({ input, record }) => {
-    const id = whole(input.id, '编号', 1);
-    if (input.published !== undefined && typeof input.published !== 'boolean') throw new ConsoleError(400, '请说明显示或隐藏');
+    const { id } = input;
     const changes = {
       image: input.image === undefined ? undefined : picture(input.image, false),
-      title: input.title === undefined ? undefined : title(input.title, true),
+      title: input.title?.trim(),
       published: input.published,
     };
     if (!(await repos.news.updateBanner(id, changes))) throw new ConsoleError(404, '横幅不存在');
@@ -154,17 +140,14 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
   });
 
   mountConsoleOperation(app, ops.consoleBannerOrder, async ({ input, record }) => {
-    const ids = input.ids;
-    if (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id) && id > 0) || new Set(ids).size !== ids.length) {
-      throw new ConsoleError(400, '排序不正确');
-    }
+    const ids = [...input.ids];
     if (!(await repos.news.orderBanners(ids))) throw new ConsoleError(409, '横幅已有变动,请刷新后再排序');
     record('banners', 'order', { ids });
     return { rows: (await repos.news.allBanners()).map(banner) };
   });
 
   mountConsoleOperation(app, ops.consoleBannerRemove, async ({ input, record }) => {
-    const id = whole(input.id, '编号', 1);
+    const { id } = input;
     if (!(await repos.news.removeBanner(id))) throw new ConsoleError(404, '横幅不存在');
     record('banner', id, { removed: true });
     return {};
@@ -176,37 +159,16 @@ export const newsConsoleRoutes: ParkRoutes = async (app, { repos, config }) => {
     const cover = input.cover === undefined ? undefined : picture(input.cover, true);
     let avatar: string | undefined;
     if (input.avatar !== undefined) {
-      const path = typeof input.avatar === 'string' ? imageHostPath(config.imageHost, input.avatar.trim()) : undefined;
+      const path = imageHostPath(config.imageHost, input.avatar.trim());
       // the app puts its own image host in front of the avatar: it can only be a path there
       if (path === undefined || (path !== '' && !/^\/(?!\/)\S*$/.test(path))) {
         throw new ConsoleError(400, '园区照片须为图片服务器上的路径,以“/”开头');
       }
       avatar = path;
     }
-    let introduce: string | undefined;
-    if (input.introduce !== undefined) {
-      if (typeof input.introduce !== 'string') throw new ConsoleError(400, '简介不正确');
-      introduce = input.introduce.trim();
-      if (introduce.length > INTRODUCE_MAX) throw new ConsoleError(400, `简介不能超过${INTRODUCE_MAX}字`);
-    }
+    const introduce = input.introduce?.trim();
     await repos.intro.save({ cover, avatar, introduce });
     record('intro', 1, Object.fromEntries(Object.entries({ cover, avatar, introduce }).filter(([, value]) => value !== undefined)));
     return intro();
   });
 };
-
-/** A title as articles and banners keep it; a banner may have none. */
-function title(value: unknown, mayBeEmpty = false): string {
-  if (typeof value !== 'string') throw new ConsoleError(400, '标题不正确');
-  const trimmed = value.trim();
-  if (!trimmed && !mayBeEmpty) throw new ConsoleError(400, '请填写标题');
-  if (trimmed.length > TITLE_MAX) throw new ConsoleError(400, `标题不能超过${TITLE_MAX}个字`);
-  return trimmed;
-}
-
-/** A whole number from a path part or a query value (text), or from JSON. */
-function whole(value: unknown, name: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(number) || number < min || number > max) throw new ConsoleError(400, `${name}不正确`);
-  return number;
-}

@@ -1,9 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CSRF_HEADER, CONSOLE_API, PAGE_SIZE_MAX, mayCall, type ConsoleOperation, type PageQuery, type StaffRole } from '../../../contract/console/operation';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { Static, TObject } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { CSRF_HEADER, CONSOLE_API, mayCall, type ConsoleMethod, type ConsoleOperation, type StaffRole } from '../../../contract/console/operation';
 import { nowSeconds } from '../lib/clock';
 import { CONTROLS, controlsRefusal } from '../lib/operation';
 import type { ParkContext } from '../park/context';
+import { consoleInputReader } from './input';
 import type { ConsoleSessions } from './session';
 
 /** The signed-in staff member a console operation runs for. */
@@ -16,7 +19,7 @@ export interface StaffIdentity {
 
 /** What a console handler is given. */
 export interface ConsoleCall<I> {
-  /** the query values of a GET (as text) or the JSON body of a POST, with the path's `:params` merged in */
+  /** the declared input, read and checked by its schema: the path's `:params` and a GET's query or a POST's body */
   input: I;
   /** undefined only for `public` operations */
   staff: StaffIdentity;
@@ -39,23 +42,6 @@ export interface Paging {
   limit: number;
 }
 
-export const BAD_PAGE = '页码须为从 1 起的整数';
-export const BAD_PAGE_SIZE = `每页条数须为 1 到 ${PAGE_SIZE_MAX}`;
-
-/** A whole number of the query (a repeated value is none), or `absent` when not given. */
-function counted(raw: unknown, absent: number, digits: RegExp): number {
-  if (raw === undefined || raw === '') return absent;
-  return typeof raw === 'string' && digits.test(raw) ? Number(raw) : NaN;
-}
-
-/** The rows a paged operation's query asks for, or the refusal of it. */
-function pagingOf(query: PageQuery, size: number): Paging | string {
-  const page = counted(query.page, 1, /^[1-9]\d{0,8}$/);
-  if (Number.isNaN(page)) return BAD_PAGE;
-  const rows = counted(query.size, size, /^[1-9]\d{0,2}$/);
-  if (!(rows <= PAGE_SIZE_MAX)) return BAD_PAGE_SIZE;
-  return { offset: (page - 1) * rows, limit: rows };
-}
 
 /** A refusal: answered with its HTTP status and `{ error: message }` (and `extra`, when given). */
 export class ConsoleError extends Error {
@@ -88,8 +74,6 @@ export interface ConsoleMountOptions {
   transaction?: boolean;
   /** largest body in bytes; the console's JSON limit when absent */
   bodyLimit?: number;
-  /** JSON schema of the POST body (or of the GET query) */
-  schema?: object;
 }
 
 /** Rich text is the largest body the console sends; pictures go through their own operation. */
@@ -136,25 +120,29 @@ export function fromOwnPage(request: FastifyRequest): boolean {
 
 /**
  * Mounts one declared console operation: the session, the role, (for a POST) the CSRF token and
- * (for a paged list) its page are checked before the handler runs, and a POST's audit row is
- * written in the same transaction as its change.
+ * the input by its declared schema (a paged list's page with it) are checked before the handler
+ * runs, and a POST's audit row is written in the same transaction as its change.
  */
-export function mountConsoleOperation<I, R>(
+export function mountConsoleOperation<I extends TObject, R>(
   app: FastifyInstance,
-  operation: ConsoleOperation<I, R>,
-  handler: (call: ConsoleCall<I>) => R | Promise<R>,
+  operation: ConsoleOperation<I, R, ConsoleMethod>,
+  handler: (call: ConsoleCall<Static<I>>) => R | Promise<R>,
   options: ConsoleMountOptions = {},
 ): void {
   const services = app.staffConsole;
   if (!services) throw new Error(`${operation.name}: console operations are mounted inside the console's plugin`);
   const { context, sessions } = services;
   const isPost = operation.method === 'POST';
+  const readInput = consoleInputReader(operation);
+  const replySchema = operation.reply.schema;
+  const strict = replySchema && context.config.console.checkReplies ? Compile(replySchema) : undefined;
   app.route({
     method: operation.method,
     url: `${CONSOLE_API}${operation.path}`,
     config: { operation: operation.name },
     bodyLimit: options.bodyLimit ?? CONSOLE_BODY_LIMIT,
-    schema: options.schema ? (isPost ? { body: options.schema } : { querystring: options.schema }) : undefined,
+    // written from the schema: a field it does not name is left out
+    schema: replySchema ? ({ response: { 200: replySchema } } as FastifySchema) : undefined,
     handler: async (request, reply) => {
       const refuse = (status: number, error: string, extra: Record<string, unknown> = {}) => reply.code(status).send({ error, ...extra });
       let staff: StaffIdentity | undefined;
@@ -175,22 +163,17 @@ export function mountConsoleOperation<I, R>(
       if (tainted !== undefined) {
         return refuse(400, controlsRefusal(tainted));
       }
-      const { page, size, ...query } = (request.query ?? {}) as PageQuery & Record<string, unknown>;
-      let paging: Paging | undefined;
-      if (operation.paged) {
-        const asked = pagingOf({ page, size }, operation.paged.size);
-        if (typeof asked === 'string') return refuse(400, asked);
-        paging = asked;
-      }
-      const input = {
-        ...(operation.paged ? query : (request.query as object)),
-        ...(body && typeof body === 'object' && !Buffer.isBuffer(body) && !Array.isArray(body) ? body : {}),
-        ...(request.params as object),
-      } as I;
+      const read = readInput({ params: request.params, query: request.query, body: isPost ? body : undefined });
+      if (!read.ok) return refuse(400, read.message);
+      const input = read.value as Static<I>;
+      // page and size are declared for every paged list, with their defaults
+      const paging: Paging | undefined = operation.paged
+        ? { offset: ((input.page as number) - 1) * (input.size as number), limit: input.size as number }
+        : undefined;
 
       const records: { kind: string; id: string; detail?: Record<string, unknown> }[] = [];
       let changed = true;
-      const call: ConsoleCall<I> = {
+      const call: ConsoleCall<Static<I>> = {
         input,
         staff: staff as StaffIdentity,
         request,
@@ -225,7 +208,12 @@ export function mountConsoleOperation<I, R>(
           });
         }
         if (reply.sent) return reply;
-        return result ?? {};
+        const answer = result ?? {};
+        if (strict && !strict.Check(answer)) {
+          const [first] = strict.Errors(answer);
+          throw new Error(`${operation.name} replied outside its schema: ${first?.instancePath || '/'} ${first?.message ?? ''}`);
+        }
+        return answer;
       } catch (error) {
         if (error instanceof ConsoleError) return refuse(error.status, error.message, error.extra);
         throw error;

@@ -112,10 +112,9 @@ export const sessionRoutes: ParkRoutes = async (app, context) => {
   const passwordTries = createPasswordTries(repos.staffLoginFailures, config.auth.passwordTries);
 
   mountConsoleOperation(app, sessionConsoleOps.consoleSignIn, async ({ input, request, reply }) => {
-    const username = typeof input.username === 'string' ? input.username.trim() : '';
-    const password = typeof input.password === 'string' ? input.password : '';
-    const code = typeof input.code === 'string' ? input.code.replace(/\s/g, '') : '';
-    if (username === '' || username.length > 64 || password === '') throw new ConsoleError(400, '请输入用户名和密码');
+    const username = input.username.trim();
+    const { password } = input;
+    const code = input.code?.replace(/\s/g, '') ?? '';
     const tries = await triesByAddress.hit(request.ip);
     if (tries === false) throw new ConsoleError(429, '登录尝试过于频繁,请稍后再试');
     const release = hashes.enter(request.ip, tries === 1);
@@ -164,9 +163,7 @@ export const sessionRoutes: ParkRoutes = async (app, context) => {
     app,
     sessionConsoleOps.consoleOwnPassword,
     async ({ input, staff, request, reply, record }) => {
-      const password = typeof input.password === 'string' ? input.password : '';
-      const newPassword = typeof input.newPassword === 'string' ? input.newPassword : '';
-      if (password === '' || newPassword === '') throw new ConsoleError(400, '请输入原密码和新密码');
+      const { password, newPassword } = input;
       const release = hashes.enter(request.ip);
       if (!release) throw new ConsoleError(503, '服务繁忙,请稍后再试');
       try {

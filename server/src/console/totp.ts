@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { OTP_DIGITS as DIGITS } from '../../../contract/console/limits';
 
 /** Time-based one-time passwords as authenticator apps make them: SHA-1, 30-second steps, six digits. */
 
 export const STEP_SECONDS = 30;
-const DIGITS = 6;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 export function base32Encode(bytes: Buffer): string {

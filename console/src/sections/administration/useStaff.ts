@@ -68,7 +68,7 @@ export function useStaff() {
     await load();
   }
 
-  const id = (account: ConsoleStaffAccount) => ({ id: String(account.id) });
+  const id = (account: ConsoleStaffAccount) => ({ id: account.id });
   return {
     rows,
     loading,

@@ -87,7 +87,7 @@ export function useDorms() {
     const f = form.value;
     if (!f || saving.value) return;
     saving.value = true;
-    const id = String(f.node?.id ?? '');
+    const id = f.node?.id ?? 0;
     const result =
       f.action === 'add'
         ? await call(ops.consoleDormAdd, { parentId: f.node?.id ?? null, name: f.name, ...(f.node?.level === 2 ? { price: f.price } : {}) })

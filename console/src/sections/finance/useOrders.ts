@@ -20,7 +20,7 @@ export function useOrders() {
 
   async function open(id: number) {
     detailError.value = '';
-    const result = await call(ops.consoleOrder, { id: String(id) });
+    const result = await call(ops.consoleOrder, { id: id });
     if (result.ok) detail.value = result.data;
     else detailError.value = result.error;
   }

@@ -43,7 +43,7 @@ export function useArticleEditor(id: number | undefined, categories: () => reado
   async function load() {
     if (current.value === undefined) return;
     loading.value = true;
-    const result = await call(ops.consoleNewsGet, { id: String(current.value) });
+    const result = await call(ops.consoleNewsGet, { id: current.value });
     loading.value = false;
     if (!result.ok) {
       error.value = result.error;
@@ -62,10 +62,11 @@ export function useArticleEditor(id: number | undefined, categories: () => reado
     saving.value = true;
     try {
       const fields = { categoryId: form.categoryId, title: form.title.trim(), cover: form.cover, content: cleanHtml(form.content) };
-      const isNew = current.value === undefined;
+      const editing = current.value;
+      const isNew = editing === undefined;
       const result = isNew
         ? await call(ops.consoleNewsCreate, { ...fields, published: publish })
-        : await call(ops.consoleNewsUpdate, { id: String(current.value), ...fields });
+        : await call(ops.consoleNewsUpdate, { id: editing, ...fields });
       if (!result.ok) {
         notify(result.error, 'error');
         return false;
@@ -73,7 +74,7 @@ export function useArticleEditor(id: number | undefined, categories: () => reado
       current.value = result.data.id;
       saved.value = JSON.stringify(form);
       if (publish && !isNew && !published.value) {
-        const out = await call(ops.consoleNewsPublish, { id: String(current.value), published: true });
+        const out = await call(ops.consoleNewsPublish, { id: current.value, published: true });
         if (!out.ok) {
           notify(`已保存,但未能发布:${out.error}`, 'error');
           return false;

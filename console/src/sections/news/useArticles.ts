@@ -29,8 +29,8 @@ export function useArticles() {
   }
 
   const publish = (row: ConsoleArticleRow, published: boolean) =>
-    act(row.id, () => call(ops.consoleNewsPublish, { id: String(row.id), published }), published ? '已发布' : '已撤下');
-  const remove = (row: ConsoleArticleRow) => act(row.id, () => call(ops.consoleNewsRemove, { id: String(row.id) }), '已删除');
+    act(row.id, () => call(ops.consoleNewsPublish, { id: row.id, published }), published ? '已发布' : '已撤下');
+  const remove = (row: ConsoleArticleRow) => act(row.id, () => call(ops.consoleNewsRemove, { id: row.id }), '已删除');
 
   return { ...list, filters, categories, categoryName, busy, apply: () => list.load(1), publish, remove };
 }

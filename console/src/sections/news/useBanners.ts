@@ -43,10 +43,10 @@ export function useBanners() {
   const move = (index: number, step: number) =>
     change(() => call(ops.consoleBannerOrder, { ids: moved(rows.value.map((b) => b.id), index, step) }), '已调整顺序');
   const show = (banner: ConsoleBanner, published: boolean) =>
-    change(() => call(ops.consoleBannerUpdate, { id: String(banner.id), published }), published ? '横幅已显示' : '横幅已隐藏');
+    change(() => call(ops.consoleBannerUpdate, { id: banner.id, published }), published ? '横幅已显示' : '横幅已隐藏');
   const rename = (banner: ConsoleBanner, title: string) =>
-    change(() => call(ops.consoleBannerUpdate, { id: String(banner.id), title: title.trim() }), '已保存标题');
-  const remove = (banner: ConsoleBanner) => change(() => call(ops.consoleBannerRemove, { id: String(banner.id) }), '已删除横幅');
+    change(() => call(ops.consoleBannerUpdate, { id: banner.id, title: title.trim() }), '已保存标题');
+  const remove = (banner: ConsoleBanner) => change(() => call(ops.consoleBannerRemove, { id: banner.id }), '已删除横幅');
 
   return { rows, loading, busy, error, draft, load, add, move, show, rename, remove };
 }

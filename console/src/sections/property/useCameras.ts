@@ -1,7 +1,16 @@
 import { reactive, ref, shallowRef } from 'vue';
 import { call } from '../../api';
 import { notify } from '../../notify';
+import { CAMERA_POSITION_MAX } from '../../../../contract/console/limits';
 import { propertyConsoleOps as ops, type ConsoleCamera } from '../../../../contract/console/property';
+
+/** The place typed, a whole number within the list's bounds; undefined for anything else. */
+function positionOf(typed: string): number | undefined {
+  const value = typed.trim();
+  if (!/^-?\d+$/.test(value)) return undefined;
+  const n = Number(value);
+  return Math.abs(n) <= CAMERA_POSITION_MAX ? n : undefined;
+}
 
 /** The form's own check before the server checks again: only web pages may be framed by the app. */
 export function cameraUrlProblem(url: string): string | undefined {
@@ -31,10 +40,10 @@ export function useCameras() {
   }
 
   async function add() {
-    form.error = !draft.name.trim() ? '请填写摄像头名称' : (cameraUrlProblem(draft.url) ?? (/^-?\d{1,9}$/.test(draft.position.trim()) ? '' : '排序须为整数'));
+    form.error = !draft.name.trim() ? '请填写摄像头名称' : (cameraUrlProblem(draft.url) ?? (positionOf(draft.position) === undefined ? '排序须为整数' : ''));
     if (form.error) return;
     form.saving = true;
-    const result = await call(ops.consoleAddCamera, { name: draft.name.trim(), url: draft.url.trim(), position: Number(draft.position) });
+    const result = await call(ops.consoleAddCamera, { name: draft.name.trim(), url: draft.url.trim(), position: positionOf(draft.position) });
     form.saving = false;
     if (!result.ok) {
       form.error = result.error;
@@ -47,7 +56,7 @@ export function useCameras() {
 
   async function remove(camera: ConsoleCamera) {
     removing.value = camera.id;
-    const result = await call(ops.consoleRemoveCamera, { id: String(camera.id) });
+    const result = await call(ops.consoleRemoveCamera, { id: camera.id });
     removing.value = null;
     if (!result.ok) return notify(result.error, 'error');
     notify(`已删除摄像头 ${camera.name}`);

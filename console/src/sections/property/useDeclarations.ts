@@ -25,7 +25,7 @@ export function useDeclarations() {
     const reason = await askReason({ title: `${title} #${declaration.id}`, label: kind === 'approve' ? '处理结果' : '驳回原因', confirmText: confirm });
     if (reason === null) return;
     busy.value = declaration.id;
-    const result = await call(operation, { id: String(declaration.id), reason });
+    const result = await call(operation, { id: declaration.id, reason });
     busy.value = null;
     if (!result.ok) return notify(result.error, 'error');
     notify(`申报 #${declaration.id} ${done}`);

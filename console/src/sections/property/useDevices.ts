@@ -3,7 +3,7 @@ import { call } from '../../api';
 import { notify } from '../../notify';
 import { propertyConsoleOps as ops, type ConsoleCompanyDevices, type ConsoleDevice } from '../../../../contract/console/property';
 import { DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
-import { DEVICE_CODE, DEVICE_CODE_MAX } from '../../../../contract/console/limits';
+import { DEVICE_CODE, DEVICE_CODE_REFUSAL } from '../../../../contract/console/limits';
 import { usePagedList } from '../../usePagedList';
 
 export interface DeviceDraft {
@@ -31,7 +31,7 @@ export const draftOf = (d: ConsoleDevice): DeviceDraft => ({
 
 /** What the form can tell before asking the server, which checks everything again. */
 export function draftProblem(draft: DeviceDraft): string | undefined {
-  if (draft.id === null && !DEVICE_CODE.test(draft.code.trim())) return `设备编码只能由字母、数字和 . _ - 组成,最多${DEVICE_CODE_MAX}位`;
+  if (draft.id === null && !DEVICE_CODE.test(draft.code.trim())) return DEVICE_CODE_REFUSAL;
   if (!draft.name.trim()) return '请填写设备名称';
   if (!draft.companyId) return '请选择所属企业';
   return undefined;
@@ -69,7 +69,7 @@ export function useDevices() {
     const result =
       draft.id === null
         ? await call(ops.consoleAddDevice, { ...fields, code: draft.code.trim() })
-        : await call(ops.consoleEditDevice, { ...fields, id: String(draft.id), state: draft.state });
+        : await call(ops.consoleEditDevice, { ...fields, id: draft.id, state: draft.state });
     form.saving = false;
     if (!result.ok) {
       form.error = result.error;

@@ -28,12 +28,12 @@ export function useMemberships() {
   }
 
   const confirm = (membership: ConsoleMembership) =>
-    decide(membership, () => call(ops.consoleConfirmMembership, { id: String(membership.id) }), '已确认');
+    decide(membership, () => call(ops.consoleConfirmMembership, { id: membership.id }), '已确认');
 
   async function refuse(membership: ConsoleMembership) {
     const reason = await askReason({ title: `驳回 ${membership.name || membership.phone} 的申请`, label: '驳回原因(申请人会看到)', required: true, confirmText: '驳回' });
     if (reason === null) return;
-    await decide(membership, () => call(ops.consoleRefuseMembership, { id: String(membership.id), reason }), '已驳回');
+    await decide(membership, () => call(ops.consoleRefuseMembership, { id: membership.id, reason }), '已驳回');
   }
 
   return { ...list, filters, busy, confirm, refuse, search: () => list.load(1) };

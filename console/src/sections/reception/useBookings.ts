@@ -83,7 +83,7 @@ export function useBookings(today: () => string) {
 
   async function review(booking: ConsoleBooking, verdict: 'approve' | 'reject', reason: string): Promise<ReviewOutcome> {
     const operation = verdict === 'approve' ? ops.consoleApproveBooking : ops.consoleRejectBooking;
-    const reply = await call(operation, { id: String(booking.id), reason });
+    const reply = await call(operation, { id: booking.id, reason });
     await Promise.all([list.load(), day.facility ? showDay(day.facility, day.day) : undefined]);
     return reply.ok ? { ok: true, booking: reply.data } : { ok: false, error: reply.error };
   }

@@ -36,7 +36,7 @@ export function useVisits(dayOf: (ms: number) => string, now: () => number = Dat
   }
 
   async function withdraw(visit: ConsoleVisit): Promise<{ ok: true } | { ok: false; error: string }> {
-    const reply = await call(ops.consoleWithdrawVisit, { id: String(visit.id) });
+    const reply = await call(ops.consoleWithdrawVisit, { id: visit.id });
     if (reply.ok) rows.value = rows.value.map((v) => (v.id === visit.id ? reply.data : v));
     return reply.ok ? { ok: true } : { ok: false, error: reply.error };
   }
