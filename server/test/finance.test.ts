@@ -4,14 +4,15 @@ import { importEnergyCsv } from '../src/park/energy/csv';
 import { daySpan } from '../src/park/payments/days';
 import { fenOfYuan, type DormRefusal } from '../src/park/repositories/payments';
 import { park } from './signed-in';
+import { itemAt, atLeast } from '../../contract/items';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
 /** The seeded tree's first floor, its first two rooms, and a floor-mate's meter. */
 async function firstFloor(repos: Park['repos']) {
-  const [building] = await repos.payments.tree();
-  const floor = building.children[0];
-  const [room, next] = floor.children;
+  const [building] = atLeast(await repos.payments.tree(), 1);
+  const floor = itemAt(building.children, 0);
+  const [room, next] = atLeast(floor.children, 2);
   return { building, floor, room, next };
 }
 
@@ -33,7 +34,7 @@ describe('the dormitory tree', () => {
       ['a name longer than bills print', () => p.addNode(null, '楼'.repeat(41)), 'bad-name'],
       ["a rename into a floor-mate's name", () => p.rename(next.id, room.name), 'name-taken'],
       ['a rename of nothing', () => p.rename(99999, '3号楼'), 'no-place'],
-      ["a meter another room has", () => p.addMeter(next.id, room.meters[0].code), 'meter-taken'],
+      ["a meter another room has", () => p.addMeter(next.id, itemAt(room.meters, 0).code), 'meter-taken'],
       ['a meter number with a space', () => p.addMeter(next.id, 'QLW 9'), 'bad-code'],
       ['a meter on a floor', () => p.addMeter(floor.id, 'QLW-9999'), 'no-room'],
       ['an adjustment of a floor', () => p.adjust(floor.id, 100, 0), 'no-room'],
