@@ -1,3 +1,4 @@
+import { itemAt } from '@contract/items';
 /** Every route of the app, in registration order; the first is the entry page. */
 export type BarStyle = 'default' | 'custom';
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -93,7 +94,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/recruitment/recruitment', title: '园区招聘', bar: 'default' },
   { path: 'pages/Payment/Payment', title: '充值缴费', bar: 'custom' },];
 
-export const ENTRY_ROUTE = routes[0].path;
+export const ENTRY_ROUTE = itemAt(routes, 0).path;
 export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
 export const LOGIN_ROUTE = 'pages/login/login';
 

@@ -8,12 +8,12 @@ import { parkNow } from '../app/park-time';
 export function useConsumptionSummary(design: SectionDesign, now: Date = parkNow()) {
   const years = yearLabels(3, now);
   const offset = ref(0);
-  const label = ref(years[0]);
+  const label = ref(years[0] ?? '');
   const { total, chart, options, show, clear } = useMonthlyChart({ design, categories: (records) => records.map((r) => `${String(r.date)}月`) });
 
   async function pick(index: number): Promise<void> {
     offset.value = index;
-    label.value = years[index];
+    label.value = years[index] ?? '';
     const result = await getConsumptionSummary(design.kind, index);
     // a reply for a year no longer chosen would show its figures under another year's label
     if (offset.value !== index) return;

@@ -1,4 +1,5 @@
 import type { ParkRecord } from '@contract/envelope';
+import { itemAt } from '@contract/items';
 
 export interface ParkGroup {
   letter: string;
@@ -36,7 +37,7 @@ export function filterParks(index: ParkIndex, search: string): ParkGroup[] {
   const shown: ParkGroup[] = [];
   for (const group of index.groups) {
     const parks: ParkRecord[] = [];
-    for (let i = 0; i < group.names.length; i++) if (group.names[i].includes(needle)) parks.push(group.parks[i]);
+    for (const [i, name] of group.names.entries()) if (name.includes(needle)) parks.push(itemAt(group.parks, i));
     if (parks.length > 0) shown.push({ letter: group.letter, parks });
   }
   return shown;
