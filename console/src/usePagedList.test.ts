@@ -3,6 +3,7 @@ import { consoleOp, type Page, type PageQuery } from '../../contract/console/ope
 import { fakeConsole } from '../test/fake-console';
 import { notes } from './notify';
 import { usePagedList } from './usePagedList';
+import { itemAt } from '../../contract/items';
 
 const things = consoleOp<{ kind?: string } & PageQuery, Page<{ id: number }>>({
   name: 'consoleThings',
@@ -36,8 +37,8 @@ describe('a paged list', () => {
     const first = list.load(1);
     const second = list.load(2);
     await vi.waitFor(() => expect(answers).toHaveLength(2));
-    answers[1](page([51], 51));
-    answers[0](page([1, 2], 51));
+    itemAt(answers, 1)(page([51], 51));
+    itemAt(answers, 0)(page([1, 2], 51));
     await Promise.all([first, second]);
     expect([list.rows.value, list.page.value, list.loading.value]).toEqual([[{ id: 51 }], 2, false]);
   });
