@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { RawBuilder } from 'kysely';
-import type { ParkStore } from '../../db/park-schema';
+import type { RawBuilder, Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { DORM_NAME_MAX } from '../../../../contract/console/limits';
 import { sql } from '../../lib/sql';
 import { formatParkSeconds } from '../../lib/park-time';
@@ -183,7 +183,7 @@ export function orderNumber(id: number, paidAt: number): string {
 }
 
 export function createPaymentRepository({ sql: q }: ParkStore) {
-  const newId = async (query: RawBuilder<{ id: number }>) => (await q.one(query))!.id;
+  const newId = async (query: RawBuilder<Pick<Selectable<ParkDatabase['dorm_ledger' | 'payment_orders' | 'dorm_nodes' | 'dorm_meters']>, 'id'>>) => (await q.one(query))!.id;
   const nodes = () => q.db.selectFrom('dorm_nodes').select(NODE_COLUMNS);
   const orders = () => q.db.selectFrom('payment_orders as o').select(ORDER_COLUMNS);
   // the ledger's credit of each order, the staff's check that what was paid reached the room
