@@ -20,7 +20,7 @@ describe('property declarations', () => {
 
     const types = await send(owner.token, 'GET', '/AppApi/declara/type');
     expect(types).toMatchObject({ api_code: 200, data: repos.choices.offered('declaration_type') });
-    expect(itemAt((types.data as { name: string }[]), 0).name).toBe('水电维修');
+    expect(itemAt(types.data as { name: string }[], 0).name).toBe('水电维修');
 
     const sent = {
       typeId: String((await first(repos, 'declaration_type')).id),
@@ -42,7 +42,7 @@ describe('property declarations', () => {
     const detail = await send(owner.token, 'POST', '/AppApi/declara/detail', { id });
     // the photo is kept as this park's upload and shown at the address the phone uses now
     expect(detail.data).toMatchObject({ ...sent, imgs: `http://localhost:80/uploads/declara/${PHOTO}`, typeId: Number(sent.typeId), typeName: '水电维修', status: 0 });
-    expect(itemAt((await repos.declarations.list()), 0).imgs).toBe(`declara/${PHOTO}`);
+    expect(itemAt(await repos.declarations.list(), 0).imgs).toBe(`declara/${PHOTO}`);
     // milliseconds, as the detail page formats it
     expect((detail.data as { createTime: number }).createTime).toBeGreaterThanOrEqual(before);
 

@@ -16,7 +16,7 @@ describe('booking', () => {
     const meeting = await send(token, 'GET', '/AppApi/meeting/info');
     expect(meeting.meetRoom).toEqual(await repos.choices.offered('meeting_room'));
     expect(meeting.meetNum).toEqual(await repos.choices.offered('meeting_size'));
-    expect(itemAt((meeting.meetRoom as { name: string }[]), 0).name).toBe('A栋 101 会议室');
+    expect(itemAt(meeting.meetRoom as { name: string }[], 0).name).toBe('A栋 101 会议室');
     const guest = await send(token, 'GET', '/AppApi/guest/info');
     expect((guest.guestRoom as { name: string }[]).map((r) => r.name)).toEqual(['人才公寓 标准间', '人才公寓 套间']);
     expect((await send(token, 'GET', '/AppApi/canteen/info')).canteenRoom).toHaveLength(3);

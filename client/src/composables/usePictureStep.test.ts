@@ -91,7 +91,7 @@ describe('the picture step', () => {
     scriptedPicker([png(1), png(2)]);
     const step = usePictureStep('avatar');
     void step.choose();
-    await itemAt((await uploads(1)), 0).ok({ api_code: 200, url: 'u1' });
+    await itemAt(await uploads(1), 0).ok({ api_code: 200, url: 'u1' });
     const first = step.preview.value;
     expect([step.status.value, first.startsWith('data:image/png;base64,')]).toEqual(['done', true]);
 

@@ -124,7 +124,7 @@ describe('the declaration form', () => {
     // a refused picture is marked on its tile, never shown as sent
     await wrapper.find('.van-uploader__preview-delete').trigger('click');
     await pick('c.png');
-    await itemAt((await uploads(3)), 2).reply(415, { api_code: 415, api_msg: '只能上传JPEG、PNG、WebP或GIF图片' });
+    await itemAt(await uploads(3), 2).reply(415, { api_code: 415, api_msg: '只能上传JPEG、PNG、WebP或GIF图片' });
     expect(mask().text()).toBe('上传失败');
     expect(phone.ui.modals).toEqual([]);
   });
