@@ -1,4 +1,3 @@
-import { itemAt } from '@contract/items';
 /** Every route of the app, in registration order; the first is the entry page. */
 export type BarStyle = 'default' | 'custom';
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -15,7 +14,7 @@ export interface RouteDef {
   readonly overlay?: boolean;
 }
 
-export const routes: readonly RouteDef[] = [
+export const routes: readonly [RouteDef, ...RouteDef[]] = [
   { path: 'pages/index/index', title: '', bar: 'custom', tab: 0 },
   { path: 'pages/app-update/popup/popup', title: '', bar: 'custom', overlay: true },
   { path: 'pages/service/service', title: '服务', bar: 'default', tab: 1 },
@@ -94,7 +93,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/recruitment/recruitment', title: '园区招聘', bar: 'default' },
   { path: 'pages/Payment/Payment', title: '充值缴费', bar: 'custom' },];
 
-export const ENTRY_ROUTE = itemAt(routes, 0).path;
+export const ENTRY_ROUTE = routes[0].path;
 export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
 export const LOGIN_ROUTE = 'pages/login/login';
 

@@ -1,5 +1,4 @@
 import type { ChartData, ChartOptions, ChartType } from '../platform/chart/types';
-import { itemAt } from '@contract/items';
 
 /** The option sets of the park data charts, as their pages name them. */
 
@@ -157,6 +156,7 @@ export function buildParkChart<B>(chart: ParkChart<B>, records: readonly Row[]):
       ? monthChartFrom(records, series)
       : chartFrom(records, (r) => `${String(r[categories.key] ?? '')}${categories.suffix ?? ''}`, series);
   if (typeof top === 'number') return { data, max: top };
-  const values = itemAt(data.series, series.findIndex(([, key]) => key === top.of)).data;
+  // a top naming no series leaves the axis to its own scale
+  const values = data.series[series.findIndex(([, key]) => key === top.of)]?.data ?? [];
   return { data, max: top.exact ? largest(values) : ceilingOf(values) };
 }

@@ -1,5 +1,4 @@
 import type { ParkRecord } from '@contract/envelope';
-import { itemAt } from '@contract/items';
 
 export interface ParkGroup {
   letter: string;
@@ -37,7 +36,7 @@ export function filterParks(index: ParkIndex, search: string): ParkGroup[] {
   const shown: ParkGroup[] = [];
   for (const group of index.groups) {
     const parks: ParkRecord[] = [];
-    for (const [i, name] of group.names.entries()) if (name.includes(needle)) parks.push(itemAt(group.parks, i));
+    for (const [i, park] of group.parks.entries()) if (group.names[i]?.includes(needle)) parks.push(park);
     if (parks.length > 0) shown.push({ letter: group.letter, parks });
   }
   return shown;
