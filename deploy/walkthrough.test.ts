@@ -28,6 +28,7 @@ import {
   type LoadTarget,
   type ServiceCommand,
 } from './walkthrough';
+import { itemAt, atLeast } from '../contract/items';
 
 /**
  * docs/deploy.md followed as written, on this machine: the production build started with node from
@@ -155,7 +156,7 @@ beforeAll(async () => {
   const room = addedId(await adminCommand('dorm', 'add', '--parent', String(floor), '--price', '0.60', '101室'));
 
   // step 5: two instances as the unit starts them; step 6: nginx in front
-  const [first, second, proxy] = await freePorts(3);
+  const [first, second, proxy] = atLeast(await freePorts(3), 3);
   instancePorts = [first, second];
   instances.push(...(await Promise.all(instancePorts.map((port) => startInstance(port)))));
   const site = shown('park1.nginx.conf', [
@@ -208,7 +209,7 @@ describe('the deploy guide, followed as written', () => {
     for (const [index, port] of instancePorts.entries()) {
       await sleep(1000);
       // systemctl restart: SIGTERM, the instance drains and exits, then starts again
-      expect(await instances[index].stop()).toBe(0);
+      expect(await itemAt(instances, index).stop()).toBe(0);
       instances[index] = await startInstance(port);
       // the guide's wait: nginx sends to it again only once fail_timeout has passed
       await sleep(failTimeoutSeconds * 1000);
@@ -267,11 +268,11 @@ describe('the deploy guide, followed as written', () => {
       await shell(shown('park1-backup.sh', [['/backup', backups]]), env);
       await shell(shown('park1-restore-test.sh', [['/backup', backups], ['--host=db.internal', '--host=127.0.0.1'], ['--port=5432', `--port=${postgres.port}`]]), env);
     });
-    const [dump] = readdirSync(backups);
+    const [dump] = atLeast(readdirSync(backups), 1);
     expect(dump).toMatch(/^park1-\d{4}-\d\d-\d\d\.dump$/);
     expect(statSync(join(backups, dump)).size).toBeGreaterThan(0);
 
-    const [port] = await freePorts(1);
+    const [port] = atLeast(await freePorts(1), 1);
     const restoredUrl = `postgres://kvpm_park1:walkthrough@127.0.0.1:${postgres.port}/kvpm_park1_restore`;
     others.push(await startInstance(port, { DATABASE_URL: restoredUrl }));
     const restored = `http://127.0.0.1:${port}`;
@@ -288,7 +289,7 @@ describe('the deploy guide, followed as written', () => {
         if (!rows.length) break;
         bookings.push(...rows);
       }
-      const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date()).split('-');
+      const [year, month] = atLeast(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date()).split('-'), 2);
       return {
         bookings,
         orders: await ask('/AppApi/order/myList', { year, month }),

@@ -11,7 +11,7 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Each fenced block of the guide, without the indentation of its fence. */
 function guideBlocks(): string[] {
   const guide = readFileSync(join(ROOT, 'docs/deploy.md'), 'utf8');
-  return [...guide.matchAll(/^( *)```[a-z]*\n([\s\S]*?)^\1```$/gm)].map(([, indent, body]) =>
+  return [...guide.matchAll(/^( *)```[a-z]*\n([\s\S]*?)^\1```$/gm)].map(([, indent = '', body = '']) =>
     body.split('\n').map((line) => line.slice(indent.length)).join('\n'),
   );
 }
@@ -38,7 +38,8 @@ export function environmentFile(text: string): Record<string, string> {
     if (!trimmed || trimmed.startsWith('#') || trimmed.startsWith(';')) continue;
     const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(trimmed);
     if (!match) throw new Error(`not a KEY=VALUE line: ${line}`);
-    env[match[1]] = match[2];
+    const [, key = '', value = ''] = match;
+    env[key] = value;
   }
   return env;
 }
@@ -65,11 +66,19 @@ export interface ServiceCommand {
 export function serviceCommand(unit: string, instance: string): ServiceCommand {
   const values = (key: string) =>
     unit.split('\n').filter((line) => line.startsWith(`${key}=`)).map((line) => line.slice(key.length + 1).replaceAll('%i', instance));
+  const value = (key: string) => {
+    const [first] = values(key);
+    if (first === undefined) throw new Error(`the unit has no ${key}= line`);
+    return first;
+  };
   return {
-    cwd: values('WorkingDirectory')[0],
-    environmentFile: values('EnvironmentFile')[0],
-    environment: Object.fromEntries(values('Environment').map((pair) => pair.split(/=(.*)/s).slice(0, 2))),
-    command: values('ExecStart')[0].split(/\s+/),
+    cwd: value('WorkingDirectory'),
+    environmentFile: value('EnvironmentFile'),
+    environment: Object.fromEntries(values('Environment').map((pair) => {
+      const [name = '', value = ''] = pair.split(/=(.*)/s);
+      return [name, value];
+    })),
+    command: value('ExecStart').split(/\s+/),
   };
 }
 
@@ -85,6 +94,7 @@ export class Service {
 
   constructor(command: string[], cwd: string, env: Record<string, string>, logFile: string) {
     const [program, ...args] = command;
+    if (program === undefined) throw new Error('no command to run');
     this.process = spawn(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const log = createWriteStream(logFile, { flags: 'a' });
     this.process.stdout!.pipe(log);

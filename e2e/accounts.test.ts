@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
+import { itemAt } from '../contract/items';
 
 const PASSWORD = 'Demo@2026';
 
@@ -16,7 +17,7 @@ describe('signing in and out in a phone browser', () => {
   const tap = (name: string) => visible().getByRole('button', { name, exact: true }).tap();
   const latestCode = async (park: string, phone: string) => {
     const outbox = await stack.getJson<{ data: { code: string }[] }>(`${park}/dev/outbox?phone=${phone}`);
-    return outbox.data[0].code;
+    return itemAt(outbox.data, 0).code;
   };
 
   async function clearStorage() {

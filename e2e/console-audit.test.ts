@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { CSRF_HEADER } from '../contract/console/operation';
 import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
+import { itemAt } from '../contract/items';
 
 /** A console call from a signed-in page, with its session's CSRF token, as the console makes it. */
 async function consoleCall(page: Page, path: string, body: object): Promise<{ status: number; body: { id?: number; error?: string } }> {
@@ -49,13 +50,13 @@ describe('the audit trail in the staff console', () => {
     // a phone user books a meeting room and reports a repair
     const info = (await (await fetch(`${stack.urls.park1}/AppApi/meeting/info`, { headers: { authorization: `Bearer ${token}` } })).json()) as { meetRoom: { id: number }[] };
     const date = `${new Date().getFullYear() + 1}-03-02`;
-    const booked = await phoneCall('/AppApi/meeting/subscribe', { date, time_slot: '09:00-10:00', meet_room_id: String(info.meetRoom[0].id), username: '张伟', mobile: '13800000001' });
+    const booked = await phoneCall('/AppApi/meeting/subscribe', { date, time_slot: '09:00-10:00', meet_room_id: String(itemAt(info.meetRoom, 0).id), username: '张伟', mobile: '13800000001' });
     expect(booked.api_code).toBe(200);
     expect((await phoneCall('/AppApi/declara/info', { typeId: '', area: '二楼茶水间水龙头漏水', descInfo: '2', imgs: '', username: '张伟', mobile: '13800000001' })).api_code).toBe(200);
 
     const reception = await staff('reception');
     const bookings = await reception.evaluate(async () => (await (await fetch('/console/api/bookings?status=0')).json()) as { rows: { id: number }[] });
-    const bookingId = bookings.rows[0].id;
+    const bookingId = itemAt(bookings.rows, 0).id;
     expect((await consoleCall(reception, `/bookings/${bookingId}/approve`, { reason: '已核对' })).status).toBe(200);
 
     const editor = await staff('editor');
@@ -64,7 +65,7 @@ describe('the audit trail in the staff console', () => {
 
     const property = await staff('property');
     const declarations = await property.evaluate(async () => (await (await fetch('/console/api/declarations?status=0')).json()) as { rows: { id: number }[] });
-    const declarationId = declarations.rows[0].id;
+    const declarationId = itemAt(declarations.rows, 0).id;
     expect((await consoleCall(property, `/declarations/${declarationId}/approve`, { reason: '已更换水龙头' })).status).toBe(200);
 
     const admin = await staff('admin');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { parkYearMonth } from '../server/src/lib/park-time';
 import { startStack, type Stack } from './harness';
+import { itemAt } from '../contract/items';
 
 const HUB = '#/pages/service/Park-consumption/Park-consumption';
 // the phone and the park keep the park's calendar (UTC+8), whatever the zone this test runs in
@@ -93,7 +94,7 @@ describe('energy consumption, signed in on the demo park', () => {
     const history = await fetch(`${stack.urls.park1}/AppApi/energy/history?Authorization=${token}&kind=2&year=0&companyId=1`, {
       headers: { authorization: `Bearer ${token}` },
     });
-    const january = ((await history.json()) as { data: { num: number }[] }).data[0].num;
+    const january = itemAt(((await history.json()) as { data: { num: number }[] }).data, 0).num;
 
     const csv = join(stack.dataDir, 'readings.csv');
     writeFileSync(csv, `company,kind,month,amount\n${COMPANY},2,${Y}-01,${(january + 1000.25).toFixed(2)}\n`);

@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { buildClient } from '../scripts/build-client';
 import { buildConsole } from '../scripts/build-console';
 import { freePorts } from '../scripts/free-ports';
+import { atLeast } from '../contract/items';
 
 export interface E2eSetup {
   dist: string;
@@ -23,7 +24,7 @@ declare module 'vitest' {
 // ports and every test file starts its own fresh servers on them.
 export default async function setup(project: TestProject) {
   const dist = mkdtempSync(join(tmpdir(), 'kvpm-e2e-'));
-  const [app, directory, agreement, park1, park2, paymentProvider] = await freePorts(6);
+  const [app, directory, agreement, park1, park2, paymentProvider] = atLeast(await freePorts(6), 6);
   const ports = { app, directory, agreement, park1, park2, paymentProvider };
   const at = (port: number) => `http://127.0.0.1:${port}`;
   const consoleDist = mkdtempSync(join(tmpdir(), 'kvpm-e2e-console-'));

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Stack } from './harness';
+import { atLeast } from '../contract/items';
 
 /** What the e2e tests look at on the phone's screen and how they touch it. */
 
@@ -44,8 +45,8 @@ export async function fillMeeting(stack: Pick<Stack, 'page' | 'openAfresh'>, val
   await pickOption(datePopup.locator('.van-picker-column').nth(0), String(new Date().getFullYear() + 1));
   await datePopup.locator('.van-picker__confirm').click();
   const date = await form.locator('.riunione__date input').inputValue();
-  for (const [label, time] of [['开始时间', values.from], ['结束时间', values.to]]) {
-    const [hour, minute] = time.split(':');
+  for (const [label, time] of [['开始时间', values.from], ['结束时间', values.to]] as const) {
+    const [hour, minute] = atLeast(time.split(':'), 2);
     await form.getByRole('button', { name: label }).click();
     const picker = top(page).locator('.van-popup:visible');
     await pickOption(picker.locator('.van-picker-column').nth(0), hour);

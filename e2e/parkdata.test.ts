@@ -8,6 +8,7 @@ import { sql } from '../server/src/lib/sql';
 import { INGEST_PATH } from '../server/src/park/routes/parkdata';
 import { startStack, type Stack } from './harness';
 import { top } from './pages';
+import { present } from '../contract/items';
 
 /** How many pixels of a canvas are painted: a drawn chart has thousands. */
 const painted = (canvas: Locator) =>
@@ -44,7 +45,7 @@ describe('park data and cameras, signed in on a demo park', () => {
     await top(page).getByRole('button', { name: '人员流量(今日)' }).click();
     const people = top(page);
     await expect.poll(() => painted(people.locator('canvas')), { timeout: 10_000 }).toBeGreaterThan(2000);
-    const expected = (await live()).renyuan_result.data!.map((r) => [String(r.human_time), String(r.man), String(r.women)]);
+    const expected = present((await live()).renyuan_result, 'renyuan_result').data!.map((r) => [String(r.human_time), String(r.man), String(r.women)]);
     expect(expected.length).toBeGreaterThan(0);
     // the simulator may have added to the current hour meanwhile; the earlier hours are settled
     expect((await chartTable(people)).slice(0, -1)).toEqual(expected.slice(0, -1));
@@ -52,7 +53,7 @@ describe('park data and cameras, signed in on a demo park', () => {
     await page.goBack();
     await top(page).getByRole('button', { name: '车辆进出流量(24h)' }).click();
     await expect.poll(() => painted(top(page).locator('canvas')), { timeout: 10_000 }).toBeGreaterThan(2000);
-    expect(await chartTable(top(page))).toHaveLength((await live()).car_result.data!.length);
+    expect(await chartTable(top(page))).toHaveLength(present((await live()).car_result, 'car_result').data!.length);
 
     await page.goBack();
     await top(page).getByRole('button', { name: '园区环境' }).click();

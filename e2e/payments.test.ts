@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { fillMeeting, pickOption, submitBooking, top } from './pages';
+import { itemAt, atLeast } from '../contract/items';
 
 const parkClock = new Intl.DateTimeFormat('sv-SE', {
   timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
@@ -41,9 +42,9 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     const row = top(page).locator('.van-tab__panel').first().locator('.record-list__row');
     await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*申请中\s*李娜/);
-    const [pending] = await stack.admin('booking', 'list', '--kind', 'meeting');
+    const [pending] = atLeast(await stack.admin('booking', 'list', '--kind', 'meeting'), 1);
     expect(pending).toMatch(/\tmeeting\tpending\t.*14:00-15:00\tA栋 302 会议室\t李娜 13800000001/);
-    await stack.admin('booking', 'approve', pending.split('\t')[0]);
+    await stack.admin('booking', 'approve', itemAt(pending.split('\t'), 0));
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*李娜/);
@@ -106,7 +107,7 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
     expect(lines.map((l) => l.split('\u00a0')[0])).toEqual(['商品:', '时间:', '缴费类型:', '充值金额:', '订单编号:', '状态:']);
     expect(lines[0]).toBe('商品:\u00a0人才公寓2号楼 2层 203室');
     // paid just now, as the park's clocks show it (the phone and the servers' host are on UTC)
-    const paidAt = lines[1].replace('时间:\u00a0', '');
+    const paidAt = itemAt(lines, 1).replace('时间:\u00a0', '');
     expect(paidAt >= paying && paidAt <= parkTime(Date.now()), `${paidAt} between ${paying} and now`).toBe(true);
     expect(lines[3]).toBe('充值金额:\u00a0100.00元');
     expect(lines[5]).toBe('状态:\u00a0已支付');

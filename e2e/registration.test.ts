@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
+import { itemAt } from '../contract/items';
 
 // a 1×1 PNG, enough for the park server to take it as a picture
 const PNG = Buffer.from(
@@ -20,7 +21,7 @@ describe('signing up and editing the profile in a phone browser', () => {
   const dialog = () => stack.page.locator('.van-dialog:visible');
   const latestCode = async (park: string, phone: string) => {
     const outbox = await stack.getJson<{ data: { code: string }[] }>(`${park}/dev/outbox?phone=${phone}`);
-    return outbox.data[0].code;
+    return itemAt(outbox.data, 0).code;
   };
 
   async function freshLogin() {

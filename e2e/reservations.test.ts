@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { startStack, type Stack } from './harness';
 import { field, fillMeeting, top, topRoute } from './pages';
+import { itemAt, atLeast } from '../contract/items';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
 
@@ -38,8 +39,8 @@ describe('reservations and declarations, signed in on a demo park', () => {
     await form.getByRole('button', { name: '提交需求' }).click();
     expect(new URL((await sent).url()).searchParams.get('imgs')).toBe(url);
     expect(await confirmModal(page)).toBe('申报已提交,请等待处理');
-    const [declared] = await staff(stack, 'declaration', 'list');
-    await staff(stack, 'declaration', 'approve', declared.split('\t')[0]);
+    const [declared] = atLeast(await staff(stack, 'declaration', 'list'), 1);
+    await staff(stack, 'declaration', 'approve', itemAt(declared.split('\t'), 0));
   };
 
   beforeAll(async () => {
@@ -82,8 +83,8 @@ describe('reservations and declarations, signed in on a demo park', () => {
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('正在申请中，请稍后...');
     expect(await topRoute(page)).toBe('pages/mine/Myappointment/Myappointment');
 
-    const [pending] = await staff(stack, 'booking', 'list');
-    await staff(stack, 'booking', 'approve', pending.split('\t')[0]);
+    const [pending] = atLeast(await staff(stack, 'booking', 'list'), 1);
+    await staff(stack, 'booking', 'approve', itemAt(pending.split('\t'), 0));
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*张伟/);

@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../server/src/config';
 import { startAll, type RunningServers } from '../server/src/start';
 import { buildClient } from './build-client';
 import { freePorts } from './free-ports';
+import { atLeast } from '../contract/items';
 
 export interface BenchStack {
   /** the production build the app server serves */
@@ -24,7 +25,7 @@ export interface BenchStack {
 }
 
 export async function startBenchStack(): Promise<BenchStack> {
-  const [app, directory, agreement, park1, park2] = await freePorts(5);
+  const [app, directory, agreement, park1, park2] = atLeast(await freePorts(5), 5);
   const dist = mkdtempSync(join(tmpdir(), 'kvpm-bench-dist-'));
   const data = mkdtempSync(join(tmpdir(), 'kvpm-bench-data-'));
   const removeFolders = () => {

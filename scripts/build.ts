@@ -43,7 +43,7 @@ async function buildServers(outDir: string): Promise<void> {
   for (const output of Object.values(result.metafile.outputs)) {
     for (const { path, external } of output.imports) {
       if (!external || path.startsWith('node:') || builtin.has(path)) continue;
-      const name = path.startsWith('@') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0];
+      const name = path.startsWith('@') ? path.split('/').slice(0, 2).join('/') : (path.split('/')[0] ?? path);
       if (!(name in dependencies)) missing.add(name);
     }
   }

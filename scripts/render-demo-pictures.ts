@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { itemAt } from '../contract/items';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'server/src/seed/img');
@@ -171,7 +172,7 @@ const crowd: Scene = (w, h, seed) => {
   const base = h * 0.95;
   let people = '';
   for (let i = 0; i < 14; i++) {
-    people += person(((i + 0.5) / 14) * w + (rnd() - 0.5) * 20, base - rnd() * 30, h / 160 + rnd() * 0.3, ['#f25f5c', '#2f80ed', '#20bf6b', '#f7b733', '#8e7dfc'][i % 5]);
+    people += person(((i + 0.5) / 14) * w + (rnd() - 0.5) * 20, base - rnd() * 30, h / 160 + rnd() * 0.3, itemAt(['#f25f5c', '#2f80ed', '#20bf6b', '#f7b733', '#8e7dfc'], i % 5));
   }
   return {
     defs: gradient('hall', ['#f5f7fb', '#dfe7f3']),

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { allOperations } from '@contract/ops/index';
 import { SIGN_UP_REFUSED } from '@contract/ops/registration';
 import type { HttpRequest, HttpResult, Transport, TransportFailure } from '../src/platform/http';
+import { itemAt } from '@contract/items';
 
 export interface PendingRequest extends HttpRequest {
   /** path and query, without the base address */
@@ -88,7 +89,7 @@ export function createFakeTransport(): FakeTransport {
       if (found.length !== 1) {
         throw new Error(`expected one request to ${path}, got ${found.length}: ${requests.map((r) => r.url).join(', ')}`);
       }
-      return found[0];
+      return itemAt(found, 0);
     },
     last() {
       const r = requests.at(-1);

@@ -4,6 +4,7 @@ import { consoleOp, replyOf } from '../../contract/console/operation';
 import { fakeConsole, sessionFor } from '../test/fake-console';
 import { addressOf, call, upload } from './api';
 import { session, signedIn, signedOut } from './session';
+import { itemAt } from '../../contract/items';
 
 const list = consoleOp({
   name: 'list',
@@ -32,8 +33,8 @@ describe('building requests from the declaration', () => {
     const { sent } = fakeConsole({ 'GET /console/api/bookings': () => ({ status: 200, body: { rows: [] } }) });
     const result = await call(list, { kind: '会议室 A&B', day: '', page: '2' });
     expect(result).toEqual({ ok: true, data: { rows: [] } });
-    expect(sent[0].url).toBe('/console/api/bookings?kind=%E4%BC%9A%E8%AE%AE%E5%AE%A4+A%26B&page=2');
-    expect(sent[0].headers['x-csrf-token']).toBeUndefined();
+    expect(itemAt(sent, 0).url).toBe('/console/api/bookings?kind=%E4%BC%9A%E8%AE%AE%E5%AE%A4+A%26B&page=2');
+    expect(itemAt(sent, 0).headers['x-csrf-token']).toBeUndefined();
   });
 
   it('sends a POST as JSON with the CSRF token, its path id taken out of the body', async () => {
@@ -56,8 +57,8 @@ describe('building requests from the declaration', () => {
     const { sent } = fakeConsole({ 'POST /console/api/pictures': () => ({ status: 200, body: { url: '/uploads/a.webp' } }) });
     const picture = new Blob(['x'], { type: 'image/png' });
     expect(await upload(picture)).toEqual({ ok: true, data: { url: '/uploads/a.webp' } });
-    expect(sent[0].headers).toMatchObject({ 'content-type': 'image/png', 'x-csrf-token': 'csrf-token-1' });
-    expect(sent[0].body).toBe(picture);
+    expect(itemAt(sent, 0).headers).toMatchObject({ 'content-type': 'image/png', 'x-csrf-token': 'csrf-token-1' });
+    expect(itemAt(sent, 0).body).toBe(picture);
   });
 });
 

@@ -4,6 +4,7 @@ import { consoleOp, replyOf, type Page } from '../../contract/console/operation'
 import { fakeConsole } from '../test/fake-console';
 import { notes } from './notify';
 import { usePagedList } from './usePagedList';
+import { itemAt } from '../../contract/items';
 
 const things = consoleOp({
   name: 'consoleThings',
@@ -39,8 +40,8 @@ describe('a paged list', () => {
     const first = list.load(1);
     const second = list.load(2);
     await vi.waitFor(() => expect(answers).toHaveLength(2));
-    answers[1](page([51], 51));
-    answers[0](page([1, 2], 51));
+    itemAt(answers, 1)(page([51], 51));
+    itemAt(answers, 0)(page([1, 2], 51));
     await Promise.all([first, second]);
     expect([list.rows.value, list.page.value, list.loading.value]).toEqual([[{ id: 51 }], 2, false]);
   });

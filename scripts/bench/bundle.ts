@@ -11,7 +11,7 @@ export async function run(): Promise<void> {
   try {
     await buildClient(out, { directory: 'http://127.0.0.1:8083', agreement: 'http://127.0.0.1:8085', imageHost: 'http://127.0.0.1:8085/img' });
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
     let raw = 0;
     let gz = 0;
     let br = 0;

@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/harness';
+import { itemAt } from '../../contract/items';
 
 const ROOT = fileURLToPath(new URL('./chart-libraries/', import.meta.url));
 const LOADS = 7;
@@ -71,7 +72,7 @@ export async function run(): Promise<void> {
           draws.push(await page.evaluate(() => window.__firstDraw!));
           await context.close();
         }
-        const median = [...draws].sort((a, b) => a - b)[Math.floor(LOADS / 2)];
+        const median = itemAt([...draws].sort((a, b) => a - b), Math.floor(LOADS / 2));
         const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
         console.log(`${name}: lazy chunk gzip ${kb(lazyGzip)} (page script ${kb(entryGzip)}); first draw of both charts, CPU 4×: median ${median.toFixed(0)} ms over ${LOADS} cold loads`);
       } finally {

@@ -13,7 +13,7 @@ export async function run(): Promise<void> {
     const gz = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const first = [...html.matchAll(/(?:src|href)="\/console\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    const first = [...html.matchAll(/(?:src|href)="\/console\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
     console.log(`first load: ${first.length + 1} files, gzip ${kb(first.reduce((sum, f) => sum + gz(f), gz('index.html')))}`);
     // a lazy section is its own chunk (and stylesheet), named after its page
     const lazy = new Map<string, number>();

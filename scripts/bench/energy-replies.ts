@@ -13,12 +13,13 @@ import { startSession } from '../../server/src/park/auth';
 import { createParkRepositories } from '../../server/src/park/repositories';
 import type { StoredReading } from '../../server/src/park/repositories/energy';
 import { parkYearMonth } from '../../server/src/lib/park-time';
+import { itemAt } from '../../contract/items';
 
 const COMPANIES = 1_000;
 const ROUNDS = 2_000;
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return itemAt(sorted, Math.min(sorted.length - 1, Math.floor(sorted.length * p)));
 }
 
 export async function run(): Promise<void> {

@@ -12,6 +12,7 @@ import { loadConfig } from '../../server/src/config';
 import { DEMO_PARKS } from '../../server/src/seed';
 import { startAll } from '../../server/src/start';
 import { buildClient } from '../build-client';
+import { atLeast, itemAt, present } from '../../contract/items';
 
 const RUNS = 3;
 
@@ -29,10 +30,10 @@ async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => itemAt([...xs].sort((a, b) => a - b), Math.floor(xs.length / 2));
 
 export async function run(): Promise<void> {
-  const [app, directory, agreement, park1, park2] = await freePorts(5);
+  const [app, directory, agreement, park1, park2] = atLeast(await freePorts(5), 5);
   const dist = mkdtempSync(join(tmpdir(), 'kvpm-bench-dist-'));
   const data = mkdtempSync(join(tmpdir(), 'kvpm-bench-data-'));
   const at = (port: number) => `http://127.0.0.1:${port}`;
@@ -52,7 +53,7 @@ export async function run(): Promise<void> {
     // the session goes into the app's storage from a file of its origin that is not the app, so
     // that neither the app's files nor its offline worker are in the browser before the run
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await browser.contexts()[0].newPage();
+    const page = await itemAt(browser.contexts(), 0).newPage();
     await page.goto(`${servers.urls.app}/manifest.webmanifest`);
     await page.evaluate(([base, t, name]) => {
       localStorage.setItem('baseUrl', JSON.stringify(base));
@@ -61,7 +62,7 @@ export async function run(): Promise<void> {
     }, [servers.urls.park1, token, DEMO_PARKS[0].name]);
     await page.close();
     // each run starts cold: no cached files and no offline worker, only the stored session
-    const cdp = await browser.contexts()[0].newCDPSession(await browser.contexts()[0].newPage());
+    const cdp = await itemAt(browser.contexts(), 0).newCDPSession(await itemAt(browser.contexts(), 0).newPage());
     const coldStart = async () => {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', { origin: servers.urls.app, storageTypes: 'service_workers,cache_storage' });
@@ -80,10 +81,10 @@ export async function run(): Promise<void> {
       });
       if (!result) throw new Error('Lighthouse gave no result');
       const { categories, audits } = result.lhr;
-      scores.performance.push(categories.performance.score ?? 0);
-      scores.accessibility.push(categories.accessibility.score ?? 0);
-      scores.lcp.push(audits['largest-contentful-paint'].numericValue ?? 0);
-      const items = (audits['resource-summary'].details as unknown as { items: Array<{ resourceType: string; transferSize: number }> }).items;
+      scores.performance.push(present(categories.performance, 'performance category').score ?? 0);
+      scores.accessibility.push(present(categories.accessibility, 'accessibility category').score ?? 0);
+      scores.lcp.push(present(audits['largest-contentful-paint'], 'largest-contentful-paint audit').numericValue ?? 0);
+      const items = (present(audits['resource-summary'], 'resource-summary audit').details as unknown as { items: Array<{ resourceType: string; transferSize: number }> }).items;
       for (const kind of ['script', 'stylesheet', 'image'] as const) bytes[kind].push(items.find((x) => x.resourceType === kind)?.transferSize ?? 0);
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import type { ParkRecord } from '../../contract/envelope';
 import { filterParks, indexParks } from '../../client/src/components/LetteredParks/groups';
+import { itemAt } from '../../contract/items';
 
 const LETTERS = 'ABCDEFGHJKLMNPQRSTWXYZ';
 const WORDS = ['青岚', '云栖', 'Smart', '科创', 'Hub', '产业', 'Valley', '智慧', '湾区', 'Tech'];
@@ -24,7 +25,7 @@ function time(fn: () => unknown, rounds: number): { median: number; p95: number 
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(rounds / 2)], p95: samples[Math.floor(rounds * 0.95)] };
+  return { median: itemAt(samples, Math.floor(rounds / 2)), p95: itemAt(samples, Math.floor(rounds * 0.95)) };
 }
 
 export function run(): void {

@@ -10,13 +10,14 @@ import { demoReadings } from '../../server/src/park/ingest/simulator';
 import { createParkRepositories } from '../../server/src/park/repositories';
 import { DEMO_SITES, seedPark } from '../../server/src/seed';
 import { testConfig } from '../../server/test/helpers';
+import { itemAt } from '../../contract/items';
 
 const MINUTE = 60;
 const ROUNDS = 2000;
 
 function percentiles(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  const at = (p: number) => itemAt(sorted, Math.min(sorted.length - 1, Math.floor(sorted.length * p)));
   return { p50: at(0.5), p99: at(0.99) };
 }
 

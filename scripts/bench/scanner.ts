@@ -9,6 +9,7 @@ import { chromiumPath } from '../../e2e/harness';
 import { writeLabelVideo } from '../../e2e/fake-camera';
 import { labelText } from '../../contract/ops/assets';
 import { startBenchStack } from '../bench-stack';
+import { itemAt } from '../../contract/items';
 
 const RUNS = 5;
 const FPS = 15;
@@ -79,7 +80,7 @@ export async function run(): Promise<void> {
       }
     }
     const sorted = [...latencies].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
+    const median = itemAt(sorted, Math.floor(sorted.length / 2));
     console.log(`label in view → scan result: median ${Math.round(median)} ms, worst ${Math.round(sorted.at(-1)!)} ms over ${latencies.length} scans (${FPS} fps fake camera, ${BLANK_FRAMES / FPS} s blank lead)`);
   } finally {
     await stack.close();

@@ -6,6 +6,7 @@ import { openParkDatabase } from '../../server/src/db';
 import { hashPassword } from '../../server/src/lib/passwords';
 import { buildParkApp } from '../../server/src/park/app';
 import { createParkRepositories } from '../../server/src/park/repositories';
+import { itemAt } from '../../contract/items';
 
 const FLOODERS = 40;
 const PHONE = '13800000001';
@@ -58,7 +59,7 @@ export async function run(): Promise<void> {
       const ms = (n: number) => `${Math.round(n)} ms`;
       const signedIn = codes.filter((code) => code === 200).length;
       console.log(
-        `flood ${label}: real sign-in median ${ms(times[times.length >> 1])}, slowest ${ms(times.at(-1)!)}; ` +
+        `flood ${label}: real sign-in median ${ms(itemAt(times, times.length >> 1))}, slowest ${ms(times.at(-1)!)}; ` +
           `${signedIn}/${codes.length} signed in, the rest answered busy at once; ${guesses} guesses answered`,
       );
     }

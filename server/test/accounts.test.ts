@@ -9,6 +9,7 @@ import { createParkRepositories, type ParkRepositories } from '../src/park/repos
 import { captureLog, testConfig, textedCode } from './helpers';
 import { testStore } from './stores';
 import { sql } from '../src/lib/sql';
+import { atLeast } from '../../contract/items';
 
 const PHONE = '13800000001';
 const PASSWORD = 'Right#2026';
@@ -209,7 +210,7 @@ describe('verification codes', () => {
     const code = await textedCode(db, PHONE);
     expect(code).toMatch(/^\d{6}$/);
     // no text beside the number holds the code (within the number's own digits it turns up now and then)
-    const [stored] = await db.sql.all<Record<string, unknown>>(sql`SELECT * FROM verification_codes`);
+    const [stored] = atLeast(await db.sql.all<Record<string, unknown>>(sql`SELECT * FROM verification_codes`), 1);
     const texts = Object.entries(stored).filter(([column, value]) => column !== 'phone' && typeof value === 'string');
     expect(texts.map(([column]) => column)).toContain('code_hash');
     expect(texts.filter(([, value]) => String(value).includes(code))).toEqual([]);

@@ -7,6 +7,7 @@ import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
 import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
 import { freshAddress, onCommandEngines } from './stores';
+import { itemAt } from '../../contract/items';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -34,7 +35,7 @@ onCommandEngines.describe('account commands', () => {
     await db.close();
 
     const reset = await run('user password', '13900000007');
-    const password = /shown only now: (\S+)$/.exec(reset.text)![1];
+    const password = itemAt(/shown only now: (\S+)$/.exec(reset.text)!, 1);
     db = await openStoreAt(database, PARK_MIGRATIONS, 1);
     const after = createParkRepositories(db);
     expect(await verifyPassword(password, (await after.users.byPhone('13900000007'))!.passwordHash)).toBe(true);
@@ -65,7 +66,7 @@ onCommandEngines.describe('account commands', () => {
 
     const waiting = await run('membership list');
     expect(waiting.text).toMatch(/^\d+\tpending\tcompany 1 澄川精密制造有限公司\t13900000008 周敏\t\d{4}-\d\d-\d\d \d\d:\d\d\t-\t-$/);
-    const id = waiting.text.split('\t')[0];
+    const id = itemAt(waiting.text.split('\t'), 0);
     expect(await run('membership refuse', id)).toMatchObject({ code: 2, text: expect.stringContaining('give --reason') });
     expect((await run('membership confirm', '4242')).code).toBe(1);
     expect(await run('membership confirm', id)).toMatchObject({ code: 0, text: expect.stringMatching(/^Confirmed: \d+\tconfirmed\tcompany 1 /) });

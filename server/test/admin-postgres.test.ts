@@ -9,6 +9,7 @@ import { buildProviderApp } from '../src/provider/app';
 import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
 import { first, park, send } from './signed-in';
 import { freshAddress, onPostgres, parkSettings, testStore } from './stores';
+import { atLeast, itemAt, present } from '../../contract/items';
 
 /**
  * The staff commands on the park found as the park server finds it: in DATA_DIR, or kept in
@@ -34,7 +35,7 @@ describe('the staff commands', () => {
     for (const slot of ['09:00-11:00', '10:00-12:00']) {
       await send(token, 'POST', '/AppApi/meeting/subscribe', { date: '2099-05-07', time_slot: slot, meet_room_id: roomId, username: '张三' });
     }
-    const [a, b] = (await repos.bookings.list({})).map((x) => String(x.id));
+    const [a, b] = atLeast((await repos.bookings.list({})).map((x) => String(x.id)), 2);
     const user = (await repos.users.byPhone('19900000001'))!;
     const declared = await repos.declarations.create({ userId: user.id, typeId: null, area: 'A栋', descInfo: '漏水', imgs: '', username: '张三', mobile: '19900000001' });
     const rejected = await repos.declarations.create({ userId: user.id, typeId: null, area: 'B栋', descInfo: '灯坏', imgs: '', username: '张三', mobile: '19900000001' });
@@ -111,12 +112,12 @@ describe('the staff commands', () => {
     ];
     try {
       for (const [argv, code, printed, keep] of steps) {
-        const line = argv.map((word) => word.replace(/\{(\w+)\}/, (_, name: string) => ids[name]));
+        const line = argv.map((word) => word.replace(/\{(\w+)\}/, (_, name: string) => present(ids[name], `a kept ${name}`)));
         const result = await admin(env, ...line);
         expect({ line: line.join(' '), code: result.code }, result.err).toEqual({ line: line.join(' '), code });
         const match = printed.exec(`${result.out}\n${result.err}`);
         expect(match, `${line.join(' ')}: ${result.out} ${result.err}`).not.toBeNull();
-        if (keep) ids[keep] = match![1];
+        if (keep) ids[keep] = itemAt(match!, 1);
       }
     } finally {
       await provider.close();

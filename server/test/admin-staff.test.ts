@@ -6,6 +6,7 @@ import { verifyPassword } from '../src/lib/passwords';
 import { base32Decode, codeAt, stepAt } from '../src/console/totp';
 import { adminIo, openStoreAt, tempDir } from './helpers';
 import { freshAddress } from './stores';
+import { itemAt } from '../../contract/items';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -17,7 +18,7 @@ async function park(demo: boolean) {
   const env = { DATA_DIR: folder.dir, DEMO: String(demo) };
   const run = async (...argv: string[]) => {
     const io = adminIo(env);
-    const code = await runAdmin([...argv[0].split(' '), ...argv.slice(1), '--db', address], io);
+    const code = await runAdmin([...itemAt(argv, 0).split(' '), ...argv.slice(1), '--db', address], io);
     return { code, text: [...io.output, ...io.errors].join('\n') };
   };
   return { run, address };
@@ -28,7 +29,7 @@ describe('staff commands', () => {
     const { run, address } = await park(false);
     const added = await run('staff add', 'lin', '--role', 'reception', '--name', '林晓雯');
     expect(added.code).toBe(0);
-    const password = /shown only now: (\S+)$/m.exec(added.text)![1];
+    const password = itemAt(/shown only now: (\S+)$/m.exec(added.text)!, 1);
     expect(added.text).not.toMatch(/otpauth/);
     expect((await run('staff add', 'lin', '--role', 'reception')).code).toBe(2);
     expect((await run('staff add', 'x', '--role', 'boss')).code).toBe(2);

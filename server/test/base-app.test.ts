@@ -16,6 +16,7 @@ import { readBearer } from '../src/lib/session';
 import { formatLogLine } from '../src/lib/pretty-log';
 import { drain } from '../src/lib/serve';
 import { captureLog, tempDir, testConfig } from './helpers';
+import { atLeast } from '../../contract/items';
 
 const lookUp = op({
   name: 'lookUp',
@@ -285,7 +286,7 @@ describe('closing', () => {
     const drained = drain(app);
     while (app.server.listening) await new Promise((resolve) => setImmediate(resolve));
     const late = connect(port, '127.0.0.1');
-    const [refused] = (await once(late, 'error')) as NodeJS.ErrnoException[];
+    const [refused] = atLeast((await once(late, 'error')) as NodeJS.ErrnoException[], 1);
     expect(refused.code).toBe('ECONNREFUSED');
     await once(client, 'close');
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);

@@ -3,6 +3,7 @@ import { allConsoleOperations } from '../../contract/console/index';
 import { mayCall, PAGE_SIZE_MAX, STAFF_ROLES, type ConsoleOperation } from '../../contract/console/operation';
 import { anonymousConsole, consoleAs } from './console';
 import { park } from './signed-in';
+import { atLeast, present } from '../../contract/items';
 
 /**
  * Every declared operation, whichever section it belongs to: the checks come from its declaration
@@ -24,8 +25,8 @@ describe('every console operation', () => {
       if (refused !== 401) wrong.push(`${op.name} without a session: ${refused}`);
       for (const role of STAFF_ROLES) {
         const reply = op.method === 'POST' && mayCall(op.access, role)
-          ? await staff[role].postWithoutCsrf(op.path, input(op))
-          : mayCall(op.access, role) ? undefined : await staff[role].call(op, input(op));
+          ? await present(staff[role], role).postWithoutCsrf(op.path, input(op))
+          : mayCall(op.access, role) ? undefined : await present(staff[role], role).call(op, input(op));
         if (reply && (reply.status !== 403 || typeof reply.body?.error !== 'string')) wrong.push(`${op.name} as ${role}: ${reply.status}`);
       }
     }
@@ -70,7 +71,7 @@ describe('every paged console list', () => {
       const all = await admin.call(op, { size: String(PAGE_SIZE_MAX) });
       expect(all.status, op.name).toBe(200);
       const rows = all.body.rows.slice(0, 2);
-      const [first, second] = await Promise.all(['1', '2'].map((page) => admin.call(op, { page, size: '1' })));
+      const [first, second] = atLeast(await Promise.all(['1', '2'].map((page) => admin.call(op, { page, size: '1' }))), 2);
       expect([first.body.rows, second.body.rows, second.body.total], op.name).toEqual([rows.slice(0, 1), rows.slice(1, 2), all.body.total]);
     }
   });

@@ -12,6 +12,7 @@ import { consoleAs } from './console';
 import { adminIo, tempDir } from './helpers';
 import { config, park, parkShared } from './signed-in';
 import { demoParkStore } from './stores';
+import { itemAt } from '../../contract/items';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -99,7 +100,7 @@ describe('the dormitory tree in the console', () => {
         ].reverse(),
       );
       // each row keeps the place's name as it was called then, for the trail to read as a sentence
-      expect(audit[0].detail).toEqual({ adjustFen: -1250, place: '3号楼 1层 101室', note: '退宿结算' });
+      expect(itemAt(audit, 0).detail).toEqual({ adjustFen: -1250, place: '3号楼 1层 101室', note: '退宿结算' });
       expect(audit.map((r) => r.detail.place)).toEqual(['3号楼 1层 101室', '3号楼 1层 101室', '3号楼 1层 101室', '3号楼 1层', '3号楼']);
     } finally {
       folder.remove();

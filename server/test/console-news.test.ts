@@ -14,6 +14,7 @@ import type { ParkRepositories } from '../src/park/repositories';
 import { consoleAs, type ConsoleReplyOf } from './console';
 import { config, park, type Body } from './signed-in';
 import { onSqlite, testStore } from './stores';
+import { itemAt } from '../../contract/items';
 
 const HOST = config.imageHost;
 
@@ -89,7 +90,7 @@ describe("the editor's operations", () => {
       ['consoleNewsPublish', 'article', String(id)],
       ['consoleNewsCreate', 'article', String(id)],
     ]);
-    expect(rows[3].detail).toMatchObject({ title: '管理员发布', published: false });
+    expect(itemAt(rows, 3).detail).toMatchObject({ title: '管理员发布', published: false });
   });
 });
 

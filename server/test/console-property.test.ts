@@ -3,6 +3,7 @@ import { propertyConsoleOps, type ConsoleDeclaration, type ConsoleDevice, type C
 import type { Page } from '../../contract/console/operation';
 import { anonymousConsole, consoleAs } from './console';
 import { park } from './signed-in';
+import { itemAt, atLeast } from '../../contract/items';
 
 /** The property office's console operations, as a signed-in property account calls them. */
 
@@ -60,7 +61,7 @@ describe('declarations in the console', () => {
       // used; anything else is no photo of the declaration and is never offered as a link
       pictures: ['http://localhost:80/uploads/declara/AAAAAAAAAAAAAAAAAAAAAA.jpg'],
     });
-    expect(page.rows[0].pictures).toEqual([]);
+    expect(itemAt(page.rows, 0).pictures).toEqual([]);
 
     const done = await staff.post(`/declarations/${first}/approve`, { reason: '已更换阀门' });
     expect(done).toMatchObject({ status: 200, body: { id: first, status: 1, reviewReason: '已更换阀门', reviewedAt: expect.any(Number) } });
@@ -130,9 +131,9 @@ describe('devices, inspections and cameras in the console', () => {
     const page = reply.body as Page<ConsoleInspection>;
     expect(page.total).toBe(2);
     expect(page.rows[0]).toMatchObject({ deviceCode: 'QLW-A-002', result: 2, picture: expect.stringMatching(/^http.*\/img\/news\/solar\.jpg$/) });
-    expect(page.rows[0].checkedAt).toBeGreaterThan(page.rows[1].checkedAt);
-    expect(page.rows[0].checkedAt).toBe(device.lastCheck!.checkedAt * 1000);
-    expect(((await staff.get('/devices', { search: 'QLW-A-002' })).body as Page<ConsoleDevice>).rows[0].lastCheck).toEqual(page.rows[0]);
+    expect(itemAt(page.rows, 0).checkedAt).toBeGreaterThan(itemAt(page.rows, 1).checkedAt);
+    expect(itemAt(page.rows, 0).checkedAt).toBe(device.lastCheck!.checkedAt * 1000);
+    expect(itemAt(((await staff.get('/devices', { search: 'QLW-A-002' })).body as Page<ConsoleDevice>).rows, 0).lastCheck).toEqual(page.rows[0]);
   });
 
   it('adds and removes cameras, http and https only', async () => {
@@ -171,7 +172,7 @@ describe('claims to a company or the maintenance role', () => {
     // the demo's own accounts came confirmed
     expect((await list('1')).rows.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002', '13800000007', '13800000007']);
 
-    const [claim] = waiting.rows;
+    const [claim] = atLeast(waiting.rows, 1);
     const confirmed = await staff.post(`/memberships/${claim.id}/confirm`);
     expect(confirmed).toMatchObject({ status: 200, body: { id: claim.id, status: 1, reviewedBy: staff.staff.username, reviewedAt: expect.any(Number) } });
     expect((await repos.users.byId(employee.id))!.claims.company).toEqual({ status: 1, reason: '' });
@@ -183,7 +184,7 @@ describe('claims to a company or the maintenance role', () => {
 
   it('refuses one only with a reason the person is shown, and the account then names no company', async () => {
     const { staff, repos, employee, list } = await claims();
-    const claim = (await list()).rows[0];
+    const claim = itemAt((await list()).rows, 0);
     for (const body of [{}, { reason: '  ' }]) {
       expect(await staff.post(`/memberships/${claim.id}/refuse`, body)).toMatchObject({ status: 400, body: { error: expect.stringContaining('请填写驳回原因') } });
     }
@@ -222,6 +223,6 @@ describe('the audit trail of the property office', () => {
       ['consoleRemoveCamera', 'camera', String(camera)],
     ]);
     expect(rows.at(-1)).toMatchObject({ staff: { id: staff.staff.id, role: 'property' }, detail: { status: 1, reason: '已修好' } });
-    expect(rows[2].detail).toMatchObject({ code: 'AU-1', name: '水泵 1#', state: 2 });
+    expect(itemAt(rows, 2).detail).toMatchObject({ code: 'AU-1', name: '水泵 1#', state: 2 });
   });
 });

@@ -6,6 +6,7 @@ import { localDateTime } from '../src/park/reservations/span';
 import { anonymousConsole, consoleAs } from './console';
 import { adminIo, tempDir } from './helpers';
 import { first, park, parkShared } from './signed-in';
+import { atLeast, itemAt, present } from '../../contract/items';
 
 async function meetings(repos: ParkRepositories, userId: number) {
   const room = (await first(repos, 'meeting_room')).id;
@@ -38,7 +39,7 @@ describe("reception's operations", () => {
       const input = inputs[op.name] ?? {};
       const refused = [(await anonymousConsole(app).call(op, input)).status];
       for (const other of others) refused.push((await other.call(op, input)).status);
-      if (op.method === 'POST') refused.push((await reception.postWithoutCsrf(op.path.replace(':id', input.id), input)).status);
+      if (op.method === 'POST') refused.push((await reception.postWithoutCsrf(op.path.replace(':id', present(input.id, `an id for ${op.name}`)), input)).status);
       expect([op.name, refused]).toEqual([op.name, op.method === 'POST' ? [401, 403, 403, 403, 403] : [401, 403, 403, 403]]);
     }
     expect([(await repos.bookings.get(booking))!.status, (await repos.visitors.forReception(visit))!.withdrawTime]).toEqual([0, null]);
@@ -67,13 +68,13 @@ describe("reception's bookings in the console", () => {
       const { app, address, repos, signIn } = await parkShared(folder.dir);
       const book = await meetings(repos, (await signIn('19900000001')).id);
       // the same three bookings on two days: one reviewed in the console, the other with the command
-      const [consoleDay, cliDay] = await Promise.all(
+      const [consoleDay, cliDay] = atLeast(await Promise.all(
         ['2099-05-07', '2099-05-08'].map(async (date) => [
           await book(date, '09:00-11:00'),
           await book(date, '10:00-12:00'),
           await book(date, '11:00-12:00'),
         ]),
-      );
+      ), 2);
       const staff = await consoleAs(app, repos, 'reception');
       const io = adminIo();
       const results = { console: [] as unknown[], cli: [] as unknown[] };
@@ -127,7 +128,7 @@ describe("reception's bookings in the console", () => {
     const { app, repos, signIn } = await park();
     const book = await meetings(repos, (await signIn('19900000001')).id);
     const ids = [await book('2099-05-07', '09:00-11:00'), await book('2099-05-07', '10:00-12:00'), await book('2099-05-08', '09:00-10:00')];
-    await repos.bookings.approve(ids[0]);
+    await repos.bookings.approve(itemAt(ids, 0));
     const room = String((await first(repos, 'meeting_room')).id);
     const staff = await consoleAs(app, repos, 'reception');
 

@@ -15,6 +15,7 @@ import { testStore } from './stores';
 import { DEMO_TOTP_SECRET, type Env } from '../src/config';
 import { seedPark } from '../src/seed';
 import { staffAccounts } from '../src/console/accounts';
+import { atLeast } from '../../contract/items';
 
 let app: FastifyInstance | undefined;
 let db: Store | undefined;
@@ -231,7 +232,7 @@ describe("changing one's own password", () => {
     expect([(await me.get('/session')).status, (await elsewhere.get('/session')).status, (await colleague.get('/session')).status]).toEqual([200, 401, 200]);
     expect((await signIn({ username: 'lin', password: 'test-password' })).statusCode).toBe(401);
     expect((await signIn({ username: 'lin', password: 'new-password-1' })).statusCode).toBe(200);
-    const [row] = (await repos.audit.list({ offset: 0, limit: 10, kind: 'staff' })).rows.filter((r) => r.operation === 'consoleOwnPassword');
+    const [row] = atLeast((await repos.audit.list({ offset: 0, limit: 10, kind: 'staff' })).rows.filter((r) => r.operation === 'consoleOwnPassword'), 1);
     expect(row).toMatchObject({ staff: { id: me.staff.id }, recordId: String(me.staff.id), detail: { username: 'lin', password: 'changed' } });
     expect(JSON.stringify(row.detail)).not.toContain('new-password-1');
   });

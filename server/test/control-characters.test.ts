@@ -27,7 +27,7 @@ describe('control characters', () => {
       const { repos, signIn, address } = await parkShared(folder.dir);
       const owner = await signIn('19900000001');
       const declaration = { typeId: '', area: '', descInfo: '', imgs: '', username: '张三', mobile: '19900000001' };
-      for (const [key, value] of [['username', REWRITE], ['area', 'a\u0008b'], ['mobile', '1\u007f']]) {
+      for (const [key, value] of [['username', REWRITE], ['area', 'a\u0008b'], ['mobile', '1\u007f']] as const) {
         const refused = await send(owner.token, 'POST', '/AppApi/declara/info', { ...declaration, [key]: value });
         expect(refused, key).toEqual({ api_code: 400, api_msg: `参数 ${key} 含有控制字符` });
       }

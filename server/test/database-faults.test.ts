@@ -16,6 +16,7 @@ import { hashToken } from '../src/lib/tokens';
 import { freePort, startServerProcess, testConfig } from './helpers';
 import type { TemplateName } from './postgres-setup';
 import { onPostgres, postgresDatabase } from './stores';
+import { itemAt } from '../../contract/items';
 
 /**
  * PostgreSQL going away under the servers: a restart or fail-over is simulated by ending the
@@ -56,7 +57,7 @@ onPostgres.describe('instances starting together on an empty database', () => {
     cleanups.push(() => database.drop());
     const stores = await Promise.all([1, 2, 3, 4].map(() => openPostgres(database.url, PARK_MIGRATIONS, 2)));
     cleanups.push(() => Promise.all(stores.map((store) => store.close())));
-    const versions = await stores[0].sql.all<{ version: number }>(sql`SELECT version FROM schema_version ORDER BY version`);
+    const versions = await itemAt(stores, 0).sql.all<{ version: number }>(sql`SELECT version FROM schema_version ORDER BY version`);
     expect(versions.map((v) => v.version)).toEqual(readMigrations(PARK_MIGRATIONS).map((m) => m.version));
     for (const store of stores) expect(await store.sql.columns('visits')).toContain('withdrawn_at');
   });

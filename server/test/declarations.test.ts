@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ParkRepositories } from '../src/park/repositories';
 import { first, park, send } from './signed-in';
+import { itemAt } from '../../contract/items';
 
 const PHOTO = 'AAAAAAAAAAAAAAAAAAAAAA.jpg';
 const OTHERS = 'BBBBBBBBBBBBBBBBBBBBBB.jpg';
@@ -19,7 +20,7 @@ describe('property declarations', () => {
 
     const types = await send(owner.token, 'GET', '/AppApi/declara/type');
     expect(types).toMatchObject({ api_code: 200, data: repos.choices.offered('declaration_type') });
-    expect((types.data as { name: string }[])[0].name).toBe('水电维修');
+    expect(itemAt(types.data as { name: string }[], 0).name).toBe('水电维修');
 
     const sent = {
       typeId: String((await first(repos, 'declaration_type')).id),
@@ -37,11 +38,11 @@ describe('property declarations', () => {
     const list = (await send(owner.token, 'POST', '/AppApi/declara/myList', { page: '0', size: '20' })).data as Record<string, unknown>[];
     expect(list.map((d) => d.username)).toEqual([' ', '张三']);
     expect(list[0]).toMatchObject({ typeId: null, typeName: '', area: '', imgs: '', status: 0 });
-    const id = String(list[1].id);
+    const id = String(itemAt(list, 1).id);
     const detail = await send(owner.token, 'POST', '/AppApi/declara/detail', { id });
     // the photo is kept as this park's upload and shown at the address the phone uses now
     expect(detail.data).toMatchObject({ ...sent, imgs: `http://localhost:80/uploads/declara/${PHOTO}`, typeId: Number(sent.typeId), typeName: '水电维修', status: 0 });
-    expect((await repos.declarations.list())[0].imgs).toBe(`declara/${PHOTO}`);
+    expect(itemAt(await repos.declarations.list(), 0).imgs).toBe(`declara/${PHOTO}`);
     // milliseconds, as the detail page formats it
     expect((detail.data as { createTime: number }).createTime).toBeGreaterThanOrEqual(before);
 

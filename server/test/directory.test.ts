@@ -92,7 +92,7 @@ describe('sign-up through the directory', () => {
     const send = async (mobile: string, remoteAddress: string) =>
       (await app.inject({ method: 'POST', url: `/AppApi/users/sendMsg?Authorization=${DEMO_SIGNUP_KEY}&mobile=${mobile}&type=1`, remoteAddress })).json().api_code;
     const replies = [];
-    for (const [phone, address] of [['13900000001', 'a'], ['13900000002', 'a'], ['13900000003', 'a'], ['13900000004', 'b'], ['13900000005', 'c']]) {
+    for (const [phone, address] of [['13900000001', 'a'], ['13900000002', 'a'], ['13900000003', 'a'], ['13900000004', 'b'], ['13900000005', 'c']] as const) {
       replies.push(await send(phone, `10.0.0.${address === 'a' ? 1 : address === 'b' ? 2 : 3}`));
     }
     expect(replies).toEqual([200, 200, 429, 200, 429]);

@@ -8,6 +8,7 @@ import { parkYearMonth } from '../src/lib/park-time';
 import { tempDir } from './helpers';
 import { park, parkShared, send } from './signed-in';
 import { onCommandEngines } from './stores';
+import { itemAt } from '../../contract/items';
 
 const folders: ReturnType<typeof tempDir>[] = [];
 afterEach(() => folders.splice(0).forEach((f) => f.remove()));
@@ -118,7 +119,7 @@ describe('consumption replies', () => {
       expect(ranked).toHaveLength((await repos.companies.list()).length);
       expect(ranked.every((c) => c.num > 0)).toBe(true);
       // a few far larger than the rest
-      expect(ranked[0].num).toBeGreaterThan(3 * ranked[Math.floor(ranked.length / 2)].num);
+      expect(itemAt(ranked, 0).num).toBeGreaterThan(3 * itemAt(ranked, Math.floor(ranked.length / 2)).num);
     }
   });
 });
@@ -156,8 +157,8 @@ describe('meter readings in', () => {
       const console = io();
       return { code: await runAdmin(['energy', 'import', csv, '--db', address], console), text: console.lines.join('\n') };
     };
-    const july = async () => (await repos.energy.history(2, last, 1))[6].num;
-    const before = (await repos.energy.summary(2, last, null))[6].num;
+    const july = async () => itemAt(await repos.energy.history(2, last, 1), 6).num;
+    const before = itemAt(await repos.energy.summary(2, last, null), 6).num;
     const seeded = await july();
 
     const rows = `company,kind,month,amount\r\n"青岚湾新能源科技有限公司",2,${last}-07,1234.56\r\n1,2,${last}-07,10,"W-9"\r\n`;
@@ -165,7 +166,7 @@ describe('meter readings in', () => {
     expect(await july()).toBeCloseTo(1244.56, 2);
     expect(await importing(rows)).toMatchObject({ code: 0 });
     expect(await july()).toBeCloseTo(1244.56, 2);
-    expect((await repos.energy.summary(2, last, null))[6].num).toBeCloseTo(before - seeded + 1244.56, 2);
+    expect(itemAt(await repos.energy.summary(2, last, null), 6).num).toBeCloseTo(before - seeded + 1244.56, 2);
 
     const bad = await importing(`1,2,${last}-07,1\n1,2,${last}-08\n`);
     expect(bad.code).toBe(2);

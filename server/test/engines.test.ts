@@ -12,6 +12,7 @@ import { testConfig } from './helpers';
 import { TEMPLATES } from './postgres-setup';
 import { first, park, send } from './signed-in';
 import { engine, onPostgres, postgresDatabase, testStore } from './stores';
+import { itemAt, atLeast } from '../../contract/items';
 
 /** The rules that hold under concurrency, on this run's engine; every case gets a fresh database. */
 const opened: Store[] = [];
@@ -98,7 +99,7 @@ describe(`on ${engine}`, () => {
     const results = await Promise.all(Array.from({ length: 20 }, () => repos.orders.recordPayment(report)));
     expect(results.filter((r) => r.ok && !r.duplicate)).toHaveLength(1);
     expect(await repos.dorms.balanceFen(room)).toBe(5000);
-    const [order] = await repos.orders.ordersOf(user.id, 0, 2_000_000_000);
+    const [order] = atLeast(await repos.orders.ordersOf(user.id, 0, 2_000_000_000), 1);
     expect(order.sn).toMatch(/^DF\d{8}\d{8}$/);
   });
 
@@ -109,7 +110,7 @@ describe(`on ${engine}`, () => {
     const issued = await Promise.all(Array.from({ length: 10 }, () => codes.issue('19900000001', 0, now)));
     const sent = issued.filter((r) => r.ok);
     expect(sent).toHaveLength(1);
-    const code = sent[0].ok ? sent[0].code : '';
+    const code = itemAt(sent, 0).ok ? itemAt(sent, 0).code : '';
     const spent = await Promise.all(Array.from({ length: 5 }, () => codes.verify('19900000001', 0, code, now + 1)));
     expect(spent.filter((r) => r === 'ok')).toHaveLength(1);
   });
@@ -137,10 +138,10 @@ describe(`on ${engine}`, () => {
       mobile: '19900000009',
     });
     expect(booked.api_code).toBe(200);
-    const [mine] = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { id: number }[];
+    const [mine] = atLeast((await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { id: number }[], 1);
     expect((await repos.bookings.approve(mine.id)).ok).toBe(true);
     const listed = (await send(token, 'POST', '/AppApi/meeting/myList', { page: '0', size: '20' })).data as { status: number }[];
-    expect(listed[0].status).toBe(1);
+    expect(itemAt(listed, 0).status).toBe(1);
     const news = await send(token, 'GET', '/AppApi/news/list', { type: '2', page: '0', num: '10' });
     expect((news.data as unknown[]).length).toBeGreaterThan(0);
     expect((await send(token, 'GET', '/AppApi/park/live')).api_code).toBe(200);
@@ -154,11 +155,11 @@ onPostgres.describe('two instances of a park server on one PostgreSQL database',
   async function twoInstances() {
     const database = await postgresDatabase('park');
     const stores = [await openPostgres(database.url, PARK_MIGRATIONS, 30), await openPostgres(database.url, PARK_MIGRATIONS, 30)];
-    opened.push(...stores, { sql: stores[0].sql, close: database.drop });
-    await seedPark(stores[0], 1);
+    opened.push(...stores, { sql: itemAt(stores, 0).sql, close: database.drop });
+    await seedPark(itemAt(stores, 0), 1);
     const apps = await Promise.all(stores.map((db) => buildParkApp({ config, db, parkId: 1 })));
     const post = (instance: number, path: string, query: Record<string, string>, address = '203.0.113.7') =>
-      apps[instance].inject({ method: 'POST', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address });
+      itemAt(apps, instance).inject({ method: 'POST', url: `${path}?${new URLSearchParams(query)}`, remoteAddress: address });
     return { stores, apps, post, close: () => Promise.all(apps.map((app) => app.close())) };
   }
 
@@ -182,7 +183,7 @@ onPostgres.describe('two instances of a park server on one PostgreSQL database',
 
   it('approves exactly one of 50 clashing bookings approved through both at once', async () => {
     const { stores, close } = await twoInstances();
-    const [a, b] = stores.map((store) => createParkRepositories(store));
+    const [a, b] = atLeast(stores.map((store) => createParkRepositories(store)), 2);
     const roomId = await a.choices.add('meeting_room', 'B栋 201');
     const user = await a.users.create({ phone: '19900000001' });
     const ids: number[] = [];

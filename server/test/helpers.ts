@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { itemAt } from '../../contract/items';
 import { loadConfig, type Config, type Env } from '../src/config';
 import type { AdminIo } from '../src/admin/command';
 import { openDatabase, type Store } from '../src/lib/database';
@@ -30,7 +31,7 @@ export async function openStoreAt(address: string, migrations: string, poolSize?
 export async function textedCode(db: Store, phone: string, nth = 1): Promise<string> {
   for (const until = Date.now() + 5000; Date.now() < until; await new Promise((resolve) => setTimeout(resolve, 10))) {
     const texts = await readOutbox(db, phone, 1000);
-    if (texts.length >= nth) return codeInText(texts[0].text)!;
+    if (texts.length >= nth) return codeInText(itemAt(texts, 0).text)!;
   }
   throw new Error(`no text ${nth} to ${phone}`);
 }

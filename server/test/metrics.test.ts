@@ -11,6 +11,7 @@ import { buildProviderApp } from '../src/provider/app';
 import { buildWebApp } from '../src/web/app';
 import { testConfig } from './helpers';
 import { engine, testStore } from './stores';
+import { itemAt, atLeast } from '../../contract/items';
 
 const TOKEN = 'scrape-token-for-tests';
 const SCRAPE = { url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } };
@@ -80,7 +81,7 @@ describe('/metrics', () => {
 
   it('counts the gateways\' batches stored, refused, and posted with a key it does not know', async () => {
     app = await servers.park({ METRICS_TOKEN: TOKEN });
-    await createParkRepositories(stores[0]).gatewayKeys.add('gateway', hashToken('gateway-key'));
+    await createParkRepositories(itemAt(stores, 0)).gatewayKeys.add('gateway', hashToken('gateway-key'));
     const at = Math.floor(Date.now() / 1000) - 60;
     const reading = { kind: 'environment', source: 'g1', at, temperature: 20, humidity: 50, weather: '晴', pm25: 10, pm10: 20 };
     const post = (key: string, readings: unknown[]) =>
@@ -97,7 +98,7 @@ describe('/metrics', () => {
 
   it('shows the payment notices the provider is still repeating', async () => {
     app = await servers.provider({ METRICS_TOKEN: TOKEN });
-    const [db] = stores;
+    const [db] = atLeast(stores, 1);
     // due far ahead, so that no attempt changes them meanwhile
     const due = Date.now() + 3_600_000;
     for (const [id, acked] of [['P1', null], ['P2', null], ['P3', 1]] as const) {
@@ -109,7 +110,7 @@ describe('/metrics', () => {
 
   it(`shows the database pool's connections in use and callers waiting${engine === 'sqlite' ? ', none for SQLite' : ''}`, async () => {
     app = await servers.park({ METRICS_TOKEN: TOKEN });
-    const [db] = stores;
+    const [db] = atLeast(stores, 1);
     // the scrape is made while a transaction holds a connection
     const text = await db.sql.write(async () => {
       await db.sql.one(sql`SELECT 1 AS one`);

@@ -9,6 +9,7 @@ import { sql } from '../src/lib/sql';
 import { tempDir } from './helpers';
 import { TEMPLATES } from './postgres-setup';
 import { onPostgres, postgresDatabase } from './stores';
+import { itemAt, present } from '../../contract/items';
 
 /**
  * Each migration is written once per engine, so nothing but these tests keeps the two schemas
@@ -113,12 +114,12 @@ function sqliteSchema(db: Db): Schema {
       .all(name);
     for (const id of new Set(references.map((reference) => reference.id))) {
       const parts = references.filter((reference) => reference.id === id);
-      table.foreignKeys.push(foreignKey(parts.map((part) => part.from), parts[0].table, parts.map((part) => part.to), parts[0].on_delete));
+      table.foreignKeys.push(foreignKey(parts.map((part) => part.from), itemAt(parts, 0).table, parts.map((part) => part.to), itemAt(parts, 0).on_delete));
     }
     schema[name] = table;
   }
   for (const trigger of db.prepare<[], { name: string; tbl_name: string }>("SELECT name, tbl_name FROM sqlite_master WHERE type = 'trigger'").all()) {
-    schema[trigger.tbl_name].triggers.push(trigger.name);
+    present(schema[trigger.tbl_name], `table ${trigger.tbl_name}`).triggers.push(trigger.name);
   }
   return schema;
 }
@@ -162,7 +163,7 @@ async function postgresSchema(store: Store): Promise<Schema> {
         JOIN pg_attribute a ON a.attrelid = confrelid AND a.attnum = k.attnum ORDER BY k.n) AS keys
     FROM pg_constraint WHERE contype = 'f' AND connamespace = current_schema()::regnamespace`);
   for (const reference of references) {
-    schema[reference.table]?.foreignKeys.push(foreignKey(reference.columns, reference.target, reference.keys, ON_DELETE[reference.action]));
+    schema[reference.table]?.foreignKeys.push(foreignKey(reference.columns, reference.target, reference.keys, present(ON_DELETE[reference.action], `on-delete action ${reference.action}`)));
   }
   const triggers = await q.all<{ table: string; name: string }>(sql`SELECT c.relname AS "table", g.tgname AS name
     FROM pg_trigger g JOIN pg_class c ON c.oid = g.tgrelid
@@ -187,7 +188,7 @@ function differences(sqlite: Schema, postgres: Schema): string[] {
     for (const name of new Set([...Object.keys(a), ...Object.keys(b)])) {
       if (!(name in b)) found.push(`${where}${name}: only on SQLite`);
       else if (!(name in a)) found.push(`${where}${name}: only on PostgreSQL`);
-      else compare(`${where}${name}`, a[name], b[name]);
+      else compare(`${where}${name}`, present(a[name], name), present(b[name], name));
     }
   };
   const set = (names: string[]) => Object.fromEntries(names.map((name) => [name, true]));
@@ -217,9 +218,9 @@ describe('a difference between the schemas', () => {
     });
     const a = { things: table() };
     const b = { things: table(), extra: table() };
-    b.things.columns.name.type = 'integer';
+    present(b.things.columns.name, 'name column').type = 'integer';
     delete b.things.columns.id;
-    b.things.indexes.things_name.unique = true;
+    present(b.things.indexes.things_name, 'things_name index').unique = true;
     b.things.triggers.push('things_kept');
     expect(differences(a, b)).toEqual([
       'table things column id: only on SQLite',

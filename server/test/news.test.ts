@@ -13,6 +13,7 @@ import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
 import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
 import { demoParkStore, onCommandEngines, parkSettings, testStore } from './stores';
+import { atLeast } from '../../contract/items';
 
 const IMAGE_HOST = 'http://img.test/img';
 const config = testConfig({ IMAGE_HOST });
@@ -54,7 +55,7 @@ describe('the demo park', () => {
       expect(rows.every((r) => r.cover.startsWith(`${IMAGE_HOST}/news/`) && r.content === undefined)).toBe(true);
     }
 
-    const [first] = (await get('/AppApi/news/list?type=2&page=0&num=1')).data as unknown as { id: number; title: string }[];
+    const [first] = atLeast((await get('/AppApi/news/list?type=2&page=0&num=1')).data as unknown as { id: number; title: string }[], 1);
     const detail = await get(`/AppApi/news/detail?Authorization=t&id=${first.id}`);
     const article = detail.data as unknown as { title: string; content: string };
     expect(article.title).toBe(first.title);
@@ -158,7 +159,7 @@ onCommandEngines.describe('publishing from the admin command line', () => {
 
     db = await openStoreAt(settings.address, PARK_MIGRATIONS);
     app = await buildParkApp({ config: { ...config, dataDir: folder.dir, imageDir }, db, parkId: 1 });
-    const [article] = (await get('/AppApi/news/list?type=2&page=0&num=10')).data as unknown as { id: number; title: string; cover: string }[];
+    const [article] = atLeast((await get('/AppApi/news/list?type=2&page=0&num=10')).data as unknown as { id: number; title: string; cover: string }[], 1);
     expect(article).toMatchObject({ title: '新文章', cover: `${IMAGE_HOST}/news/solar.240w.webp` });
     const drawn = await sharp(join(imageDir, 'news/solar.240w.webp')).metadata();
     expect([drawn.format, drawn.width]).toEqual(['webp', 240]);
@@ -166,7 +167,7 @@ onCommandEngines.describe('publishing from the admin command line', () => {
     const detail = (await get(`/AppApi/news/detail?id=${article.id}`)).data as unknown as { content: string; cover: string };
     expect(detail.content).toBe(`<p>正文</p><img src="${IMAGE_HOST}/news/solar.jpg" loading="lazy">`);
     expect(detail.cover).toBe(`${IMAGE_HOST}/news/solar.jpg`);
-    const [banner] = (await get('/AppApi/home/banner?page=1&num=10')).data as unknown as { id: number; image: string }[];
+    const [banner] = atLeast((await get('/AppApi/home/banner?page=1&num=10')).data as unknown as { id: number; image: string }[], 1);
     expect(banner.image).toBe('https://cdn.test/b.jpg');
 
     expect(await admin('news', 'remove', String(article.id))).toBe(0);

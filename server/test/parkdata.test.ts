@@ -16,6 +16,7 @@ import { DEMO_SITES } from '../src/seed';
 import { adminIo, openStoreAt, tempDir } from './helpers';
 import { park, send } from './signed-in';
 import { freshAddress, onCommandEngines, testStore } from './stores';
+import { atLeast, itemAt } from '../../contract/items';
 
 // times on the park's clock (Asia/Shanghai, UTC+8 all year) while the host runs in UTC
 const parkSeconds = (year: number, month: number, day: number, hour: number, minute = 0) => Date.UTC(year, month - 1, day, hour - 8, minute) / 1000;
@@ -219,7 +220,7 @@ describe('the readings feed', () => {
 
   it('takes company meter amounts as the consumption pages sum them, refusing an unknown company with the whole batch', async () => {
     const { post, repos } = await parkWithGateway();
-    const [company] = await repos.companies.list();
+    const [company] = atLeast(await repos.companies.list(), 1);
     const meter = (amount: number | string, who: number | string = company.id) =>
       ({ kind: 'energy', source: 'em-7', at: at(5, 20, 9), company: who, type: 1, month: '2026-05', amount });
     const before = await repos.energy.history(1, 2026, company.id);
@@ -295,7 +296,7 @@ onCommandEngines.describe('the readings and camera commands', () => {
       expect((await run('camera', 'list')).output).toEqual(['1\t东门\thttps://cams.example/1']);
 
       const added = await run('sensor', 'key', 'add', '--name', 'roof gateway');
-      const key = added.output[1];
+      const key = itemAt(added.output, 1);
       const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
       const repos = createParkRepositories(db);
       expect((await repos.gatewayKeys.active(hashToken(key)))?.name).toBe('roof gateway');
@@ -324,7 +325,7 @@ describe('the demo devices', () => {
     ['midnight', at(6, 21, 0), (p: number) => p === 0],
     ['noon in June', at(6, 21, 12), (p: number) => p > 0.5 * site.capacity * 0.25],
   ])('make solar power follow the daylight: %s', (_name, when, check) => {
-    const [solarReading] = demoReadings(site, when, 3600);
+    const [solarReading] = atLeast(demoReadings(site, when, 3600), 1);
     expect(check(solarReading.power as number)).toBe(true);
   });
 
@@ -349,7 +350,7 @@ describe('the demo devices', () => {
     });
     for (let i = 0; i < 12; i++) {
       clock += 5;
-      ticks[0]();
+      itemAt(ticks, 0)();
     }
     stop();
     await Promise.all(stored);

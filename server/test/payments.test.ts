@@ -7,6 +7,7 @@ import { config, park, parkShared, send } from './signed-in';
 import { demoParkStore, onCommandEngines, testStore } from './stores';
 import { sql } from '../src/lib/sql';
 import { allAtOnce, captureLog, tempDir, testConfig } from './helpers';
+import { atLeast, itemAt, present } from '../../contract/items';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -14,9 +15,9 @@ afterEach(() => void vi.useRealTimers());
 
 /** The first room of the seeded tree, and its floor and building. */
 async function places(repos: Park['repos']) {
-  const [building] = await repos.dorms.children(0);
-  const [floor] = await repos.dorms.children(building.id);
-  const [room, other] = await repos.dorms.children(floor.id);
+  const [building] = atLeast(await repos.dorms.children(0), 1);
+  const [floor] = atLeast(await repos.dorms.children(building.id), 1);
+  const [room, other] = atLeast(await repos.dorms.children(floor.id), 2);
   return { building: building.id, floor: floor.id, room: room.id, other: other.id };
 }
 
@@ -38,7 +39,7 @@ async function quoteFor(p: Park, amount = '100') {
   const reply = await topUp(token, amount, room);
   expect(reply.api_code).toBe(200);
   const fields = linkFields(reply.data as string);
-  return { token, userId: id, room, quote: fields.quote, fields };
+  return { token, userId: id, room, quote: present(fields.quote, 'quote in the checkout link'), fields };
 }
 
 const post = (p: Park, body: unknown) => p.app.inject({ method: 'POST', url: NOTICE_PATH, payload: body as object });
@@ -69,10 +70,10 @@ describe('the dormitory account', () => {
     const { room } = await places(repos);
     const before = (await repos.dorms.account(room))!;
     // 1.234 kWh at 60 fen is 74.04 fen, debited as 74
-    expect(await repos.dorms.recordConsumption(before.meters[0].code, 1234, 0)).toBe(74);
+    expect(await repos.dorms.recordConsumption(itemAt(before.meters, 0).code, 1234, 0)).toBe(74);
     const after = (await repos.dorms.account(room))!;
     expect(after.balanceFen).toBe(before.balanceFen - 74);
-    expect(after.meters[0].usedWh).toBe(before.meters[0].usedWh + 1234);
+    expect(itemAt(after.meters, 0).usedWh).toBe(itemAt(before.meters, 0).usedWh + 1234);
     expect(await repos.dorms.recordConsumption('no-such-meter', 1000, 0)).toBeUndefined();
   });
 });
@@ -187,7 +188,7 @@ describe('a payment notice', () => {
       const token = await startSession({ repos, config: logged }, user.id);
       const { room } = await places(repos);
       const reply = await app.inject({ method: 'POST', url: `/AppApi/dorm/topUp?${new URLSearchParams({ Authorization: token, amount: '10', feeType: '2', roomId: String(room) })}`, headers: { authorization: `Bearer ${token}` } });
-      const quote = linkFields(reply.json().data).quote;
+      const quote = present(linkFields(reply.json().data).quote, 'quote in the checkout link');
       const forged = notice({ quote_id: quote, amount_fen: 1000 }, 'forged-key');
       await app.inject({ method: 'POST', url: NOTICE_PATH, payload: forged });
       await app.inject({ method: 'POST', url: NOTICE_PATH, payload: notice({ quote_id: quote, amount_fen: 999, payment_id: 'P9' }) });
@@ -231,7 +232,7 @@ describe('the bills', () => {
     const { token, quote } = await quoteFor(p, '50');
     const paidAt = Date.UTC(2026, 2, 31, 15, 59, 30) / 1000;
     expect((await post(p, notice({ quote_id: quote, amount_fen: 5000, paid_at: paidAt }))).statusCode).toBe(200);
-    const [order] = await p.repos.orders.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40);
+    const [order] = atLeast(await p.repos.orders.ordersOf((await p.repos.users.byPhone('19900000001'))!.id, 0, 2 ** 40), 1);
     const list = async (year: number, monthNumber: number) =>
       (await send(token, 'POST', '/AppApi/order/myList', { year: String(year), month: String(monthNumber).padStart(2, '0') })).data;
 
@@ -264,7 +265,7 @@ onCommandEngines.describe('the dormitory commands', () => {
         const code = await runAdmin([...argv, '--db', p.address], { out: (l) => lines.push(l), err: (l) => lines.push(l), env: {} });
         return { code, out: lines.join('\n') };
       };
-      const id = (out: string) => /Added (\d+)\./.exec(out)![1];
+      const id = (out: string) => present(/Added (\d+)\./.exec(out)?.[1], `an id in ${out}`);
       const building = id((await admin('dorm', 'add', '3号楼')).out);
       const floor = id((await admin('dorm', 'add', '--parent', building, '1层')).out);
       expect(await admin('dorm', 'add', '--parent', floor, '101室')).toEqual({ code: 1, out: 'dorm add: a room needs a price per kWh' });
@@ -336,7 +337,7 @@ onCommandEngines.describe('reconciliation', () => {
       expect(await reconcile(), lines.join('\n')).toBe(0);
       expect(lines.at(-1)).toBe('1 payments, 1 orders, 0 differences.');
 
-      const [order] = await p.repos.orders.ordersWithCredit('demo');
+      const [order] = atLeast(await p.repos.orders.ordersWithCredit('demo'), 1);
       // a planted fault: the credit for the order is a fen short, and the provider has a payment the park never heard of
       await p.db.sql.run(sql`UPDATE dorm_ledger SET amount_fen = amount_fen - 1 WHERE order_id = ${order.id}`);
       await providerDb.sql.run(sql`INSERT INTO payments (id, merchant, quote_id, amount_fen, subject, notify_url, paid_at, acked_at, next_attempt_at)

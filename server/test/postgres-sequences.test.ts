@@ -6,6 +6,7 @@ import { sql, tablesGivenIds } from '../src/lib/sql';
 import { seedDirectory, seedPark } from '../src/seed';
 import { TEMPLATES } from './postgres-setup';
 import { onPostgres, postgresDatabase, testStore } from './stores';
+import { atLeast } from '../../contract/items';
 
 /**
  * Rows given their id (by a migration, the seed, a test) and rows that take the next one, mixed
@@ -30,7 +31,7 @@ describe('ids of new rows', () => {
     const park = await open('park');
     await seedPark(park, 1);
     expect(await insertCategory(park, '招商动态')).toBe(3);
-    const [{ top }] = await park.sql.all<{ top: number }>(sql`SELECT max(id) AS top FROM companies`);
+    const [{ top }] = atLeast(await park.sql.all<{ top: number }>(sql`SELECT max(id) AS top FROM companies`), 1);
     const company = await park.sql.one<{ id: number }>(sql`INSERT INTO companies (name) VALUES (${'新入驻企业'}) RETURNING id`);
     expect(company!.id).toBe(top + 1);
 

@@ -8,6 +8,7 @@ import { cameraProblem } from '../src/park/repositories/cameras';
 import type { ParkRepositories } from '../src/park/repositories';
 import { adminIo } from './helpers';
 import { park } from './signed-in';
+import { itemAt, present } from '../../contract/items';
 
 /** The property office's records as the console and the command line both change them. */
 
@@ -15,7 +16,7 @@ import { park } from './signed-in';
 async function command(store: Store, name: string, args: string[], values: Record<string, string | string[]> = {}) {
   const io = adminIo();
   try {
-    await commands[name].run({ args, values, io, parkDb: () => store });
+    await present(commands[name], `command ${name}`).run({ args, values, io, parkDb: () => store });
     return { code: 0, output: io.output };
   } catch (error) {
     return { code: error instanceof UsageError ? 2 : 1, output: [String(error)] };
@@ -111,7 +112,7 @@ describe('devices for the property office', () => {
   it('pages devices by company and by a search that takes "%" and "_" literally', async () => {
     const { repos } = await park();
     await repos.companies.save({ id: 77, name: '测试企业', sortOrder: 99 });
-    for (const [code, name] of [['T-1', '水泵 50%'], ['T-2', '水泵'], ['T_3', '风机']]) {
+    for (const [code, name] of [['T-1', '水泵 50%'], ['T-2', '水泵'], ['T_3', '风机']] as const) {
       await repos.assets.register({ code, name, address: '', companyId: 77, deviceTime: '' });
     }
     const codes = async (filter: { search?: string; offset?: number; limit?: number }) => {
@@ -137,9 +138,9 @@ describe('devices for the property office', () => {
     const inspect = (deviceId: number, checkedAt: number, description: string) =>
       repos.assets.inspect({ deviceId, result: 1, description, picture: '', deadLine: 0, userId: null, inspector: '李工', checkedAt });
     // stored out of order: the history follows the time of the inspection, not the order it arrived
-    await inspect(ids[0], 2_000, 'b');
-    await inspect(ids[1], 3_000, 'c');
-    await inspect(ids[0], 1_000, 'a');
+    await inspect(itemAt(ids, 0), 2_000, 'b');
+    await inspect(itemAt(ids, 1), 3_000, 'c');
+    await inspect(itemAt(ids, 0), 1_000, 'a');
 
     const of = async (filter: { deviceId?: number; companyId?: number }, limit = 10) => {
       const page = await repos.assets.inspections({ ...filter, offset: 0, limit });

@@ -6,6 +6,7 @@ import { sign } from '../src/lib/signing';
 import { buildProviderApp } from '../src/provider/app';
 import { openStoreAt, tempDir, testConfig } from './helpers';
 import { freshAddress } from './stores';
+import { itemAt } from '../../contract/items';
 
 /**
  * Two instances of the demo payment provider on one set of books: every notice, the first and
@@ -79,7 +80,7 @@ describe('two provider instances on one database', () => {
     try {
       const fields = { merchant: 'park-1', quote: 'q1', amount: '10000', subject: '101室', expires: String(Math.floor(Date.now() / 1000) + 60), notify: 'http://127.0.0.1:1/payments/notify', return: 'http://app.test/#/bills' };
       const form = new URLSearchParams({ ...fields, sign: sign(fields, config.payments.providerKey) }).toString();
-      const confirm = await apps[0].inject({ method: 'POST', url: '/checkout/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
+      const confirm = await itemAt(apps, 0).inject({ method: 'POST', url: '/checkout/confirm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
       expect(confirm.statusCode).toBe(303);
       expect(sent).toHaveLength(1);
       await Promise.all(apps.map((app) => (app as unknown as { deliverNotices(): Promise<void> }).deliverNotices()));

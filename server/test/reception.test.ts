@@ -6,6 +6,7 @@ import { localDateTime } from '../src/park/reservations/span';
 import { parkClock, parkInstant } from '../src/lib/park-time';
 import { tempDir } from './helpers';
 import { first, park, parkShared } from './signed-in';
+import { itemAt, atLeast } from '../../contract/items';
 
 /** Bookings stored as the app's forms store them, with their spans. */
 async function bookings(repos: ParkRepositories, userId: number) {
@@ -37,9 +38,9 @@ describe('the review list', () => {
     const { repos, rooms, book } = await reception();
     const ids = [];
     for (const slot of ['09:00-10:00', '10:00-11:00', '11:00-12:00', '13:00-14:00', '14:00-15:00']) {
-      ids.push(await book.meeting(rooms[0], '2099-05-07', slot));
+      ids.push(await book.meeting(itemAt(rooms, 0), '2099-05-07', slot));
     }
-    const [a, b, c, d, e] = ids;
+    const [a, b, c, d, e] = atLeast(ids, 5);
     await repos.bookings.approve(b);
     await repos.bookings.reject(d);
     await repos.bookings.approve(a);
@@ -53,9 +54,9 @@ describe('the review list', () => {
   it('narrows by kind, room and the day a booking touches, a stay over several days included', async () => {
     const { repos, rooms, book } = await reception();
     const guestRoom = (await first(repos, 'guest_room')).id;
-    const morning = await book.meeting(rooms[0], '2099-05-07', '09:00-10:00');
-    const otherRoom = await book.meeting(rooms[1], '2099-05-07', '09:00-10:00');
-    const nextDay = await book.meeting(rooms[0], '2099-05-08', '09:00-10:00');
+    const morning = await book.meeting(itemAt(rooms, 0), '2099-05-07', '09:00-10:00');
+    const otherRoom = await book.meeting(itemAt(rooms, 1), '2099-05-07', '09:00-10:00');
+    const nextDay = await book.meeting(itemAt(rooms, 0), '2099-05-08', '09:00-10:00');
     const stay = await book.guest(guestRoom, '2099-05-06 14:00', '2099-05-08 12:00');
     const screen = await book.screen('2099-05-07 23:00', '2099-05-08 01:00');
     // ends as the 7th begins: it does not touch that day
@@ -74,16 +75,16 @@ describe('the review list', () => {
 
   it('shows which pending booking an approval would refuse, by the same rule the approval applies', async () => {
     const { repos, rooms, book } = await reception();
-    const taken = await book.meeting(rooms[0], '2099-05-07', '09:00-11:00');
-    const overlapping = await book.meeting(rooms[0], '2099-05-07', '10:00-12:00');
-    const after = await book.meeting(rooms[0], '2099-05-07', '11:00-12:00');
+    const taken = await book.meeting(itemAt(rooms, 0), '2099-05-07', '09:00-11:00');
+    const overlapping = await book.meeting(itemAt(rooms, 0), '2099-05-07', '10:00-12:00');
+    const after = await book.meeting(itemAt(rooms, 0), '2099-05-07', '11:00-12:00');
     const noRoom = await book.meeting(null, '2099-05-07', '09:00-11:00');
     const rentals = [await book.rental('2099-05-07 09:00', '2099-05-08 09:00'), await book.rental('2099-05-07 09:00', '2099-05-08 09:00')];
     expect((await repos.bookings.approve(taken)).ok).toBe(true);
-    expect((await repos.bookings.approve(rentals[0])).ok).toBe(true);
+    expect((await repos.bookings.approve(itemAt(rentals, 0))).ok).toBe(true);
 
     const clash = async () => Object.fromEntries((await repos.bookings.review()).rows.map((r) => [r.id, r.clashWith]));
-    expect(await clash()).toEqual({ [taken]: null, [overlapping]: taken, [after]: null, [noRoom]: null, [rentals[0]]: null, [rentals[1]]: null });
+    expect(await clash()).toEqual({ [taken]: null, [overlapping]: taken, [after]: null, [noRoom]: null, [itemAt(rentals, 0)]: null, [itemAt(rentals, 1)]: null });
     // each pending one, approved on its own, is refused exactly when the list said so
     for (const { id, clashWith } of (await repos.bookings.review({ status: 0 })).rows) {
       const approval = await repos.bookings.approve(id);
@@ -111,22 +112,22 @@ describe('the review list', () => {
 describe("a facility's day", () => {
   it('shows what is approved and pending on that day for that room only, by start, and knows no made-up day', async () => {
     const { repos, rooms, book } = await reception();
-    const late = await book.meeting(rooms[0], '2099-05-07', '15:00-16:00');
-    const early = await book.meeting(rooms[0], '2099-05-07', '09:00-10:00');
-    const rejected = await book.meeting(rooms[0], '2099-05-07', '11:00-12:00');
-    await book.meeting(rooms[1], '2099-05-07', '09:00-10:00');
-    await book.meeting(rooms[0], '2099-05-08', '09:00-10:00');
+    const late = await book.meeting(itemAt(rooms, 0), '2099-05-07', '15:00-16:00');
+    const early = await book.meeting(itemAt(rooms, 0), '2099-05-07', '09:00-10:00');
+    const rejected = await book.meeting(itemAt(rooms, 0), '2099-05-07', '11:00-12:00');
+    await book.meeting(itemAt(rooms, 1), '2099-05-07', '09:00-10:00');
+    await book.meeting(itemAt(rooms, 0), '2099-05-08', '09:00-10:00');
     await repos.bookings.approve(late);
     await repos.bookings.reject(rejected, '会议室维修');
 
-    const day = await repos.bookings.day({ kind: 'meeting', roomId: rooms[0] }, '2099-05-07');
+    const day = await repos.bookings.day({ kind: 'meeting', roomId: itemAt(rooms, 0) }, '2099-05-07');
     expect(day!.map((b) => [b.id, b.status, b.when])).toEqual([
       [early, 0, '2099-05-07 09:00-10:00'],
       [late, 1, '2099-05-07 15:00-16:00'],
     ]);
     const screen = await book.screen('2099-05-06 22:00', '2099-05-07 08:00');
     expect((await repos.bookings.day({ kind: 'screen', roomId: null }, '2099-05-07'))!.map((b) => b.id)).toEqual([screen]);
-    expect(await repos.bookings.day({ kind: 'meeting', roomId: rooms[0] }, '2099-13-01')).toBeUndefined();
+    expect(await repos.bookings.day({ kind: 'meeting', roomId: itemAt(rooms, 0) }, '2099-13-01')).toBeUndefined();
   });
 
   it('lists every room a booking can take, retired ones marked, and the large screen', async () => {
@@ -200,7 +201,7 @@ describe("the demo's first start", () => {
     expect(rows.length).toBeGreaterThan(2);
     // the two overlapping meetings: approving the first makes the second refuse, as the list says
     expect(rows.every((b) => b.clashWith === null)).toBe(true);
-    const [first, second] = ['季度经营分析会,需要投影', '新员工入职培训'].map((remark) => rows.find((b) => b.remark === remark)!);
+    const [first, second] = atLeast(['季度经营分析会,需要投影', '新员工入职培训'].map((remark) => rows.find((b) => b.remark === remark)!), 2);
     expect((await repos.bookings.approve(first.id)).ok).toBe(true);
     expect(await repos.bookings.approve(second.id)).toMatchObject({ ok: false, reason: 'clash' });
     expect((await repos.declarations.list(0)).length).toBe(2);

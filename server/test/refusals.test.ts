@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { allOperations } from '../../contract/ops/index';
 import { startSession } from '../src/park/auth';
 import { config, park } from './signed-in';
+import { itemAt, present } from '../../contract/items';
 
 /** A request each operation refuses for its input, from a maintenance worker who may see everything. */
 const BAD_INPUT: Record<string, Record<string, string>> = {
@@ -33,12 +34,12 @@ describe('the HTTP status of refusals', () => {
       const res = await app.inject({ method: operation.method, url: `${operation.path}?${search}`, headers: bearer ? { authorization: `Bearer ${bearer}` } : {} });
       return [res.statusCode, (res.json() as { api_code: number }).api_code];
     };
-    const bad = BAD_INPUT[operation.name];
+    const bad = present(BAD_INPUT[operation.name], `bad input for ${operation.name}`);
     const status = operation.refusalStatus;
     expect(await call('', bad), 'no session').toEqual([status, operation.sessionEnd]);
     const [inputStatus, inputCode] = await call(token, bad);
     expect([inputStatus, inputCode === 200], 'bad input').toEqual([status, false]);
-    const [controlStatus, controlCode] = await call(token, { ...bad, [operation.keys[1]]: 'a\u0007' });
+    const [controlStatus, controlCode] = await call(token, { ...bad, [itemAt(operation.keys, 1)]: 'a\u0007' });
     expect([controlStatus, controlCode], 'a control character').toEqual([status, 400]);
   });
 });

@@ -18,6 +18,7 @@ import { createParkRepositories, type ParkRepositories } from '../src/park/repos
 import { seedDirectory } from '../src/seed';
 import { openStoreAt, tempDir, testConfig, textedCode } from './helpers';
 import { demoParkStore, freshAddress, onCommandEngines, onSqlite, testStore } from './stores';
+import { itemAt } from '../../contract/items';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex').toString('base64');
 const NEW_PHONE = '13900000001';
@@ -265,7 +266,7 @@ describe("the directory's list of park numbers", () => {
     const io = { out: (line: string) => output.push(line), err: (line: string) => output.push(line), env: {} };
     expect(await runAdmin(['park', 'key', '1', '--directory-db', database], io)).toBe(0);
     expect(await runAdmin(['park', 'key', '9', '--directory-db', database], io)).toBe(1);
-    const key = output[1];
+    const key = itemAt(output, 1);
     expect(key).toMatch(/^[\w-]{43}$/);
     const check = await openStoreAt(database, DIRECTORY_MIGRATIONS, 1);
     const keys = createDirectoryRepositories(check).parkKeys;

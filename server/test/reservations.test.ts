@@ -5,6 +5,7 @@ import { createBookingRepository, type ApprovalResult } from '../src/park/reposi
 import { allAtOnce, tempDir } from './helpers';
 import { first, park, parkShared, send } from './signed-in';
 import { onCommandEngines } from './stores';
+import { itemAt, atLeast } from '../../contract/items';
 
 describe('booking', () => {
   it('offers each form its options at the top level of the reply, in display order, without retired ones', async () => {
@@ -15,7 +16,7 @@ describe('booking', () => {
     const meeting = await send(token, 'GET', '/AppApi/meeting/info');
     expect(meeting.meetRoom).toEqual(await repos.choices.offered('meeting_room'));
     expect(meeting.meetNum).toEqual(await repos.choices.offered('meeting_size'));
-    expect((meeting.meetRoom as { name: string }[])[0].name).toBe('A栋 101 会议室');
+    expect(itemAt(meeting.meetRoom as { name: string }[], 0).name).toBe('A栋 101 会议室');
     const guest = await send(token, 'GET', '/AppApi/guest/info');
     expect((guest.guestRoom as { name: string }[]).map((r) => r.name)).toEqual(['人才公寓 标准间', '人才公寓 套间']);
     expect((await send(token, 'GET', '/AppApi/canteen/info')).canteenRoom).toHaveLength(3);
@@ -84,7 +85,7 @@ describe('booking', () => {
     expect(await send(owner.token, 'POST', `/AppApi/${kind}/subscribe`, sent)).toMatchObject({ api_code: 200, api_msg: '预约申请已提交,请等待审核' });
 
     const list = await send(owner.token, 'POST', `/AppApi/${kind}/myList`, { page: '0', size: '20' });
-    const [record] = list.data as { id: number; status: number; username: string }[];
+    const [record] = atLeast(list.data as { id: number; status: number; username: string }[], 1);
     expect(list.data).toHaveLength(1);
     expect(record).toMatchObject({ status: 0, username: sent.username, mobile: sent.mobile });
 
@@ -237,7 +238,7 @@ describe('approving bookings', () => {
       guest_room: [await room('guest_room')],
       canteen_room: [await room('canteen_room')],
     };
-    const candidate = await book(kind, query((list, at = 0) => ids[list][at]));
+    const candidate = await book(kind, query((list, at = 0) => itemAt(ids[list], at)));
     const result = await repos.bookings.approve(candidate);
     expect(result.ok).toBe(approvable);
     if (!approvable) expect(result).toMatchObject({ reason: 'clash', clashWith: expect.any(Number) });

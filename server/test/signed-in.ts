@@ -11,6 +11,7 @@ import { seedPark } from '../src/seed';
 import { testConfig } from './helpers';
 import { demoParkStore, engine, postgresDatabase } from './stores';
 import { openPostgres } from '../src/lib/postgres';
+import { itemAt } from '../../contract/items';
 
 /** A seeded demo park in which tests sign users in and call operations as the app does. */
 
@@ -70,4 +71,4 @@ export async function send(token: string, method: 'GET' | 'POST', path: string, 
   return res.json();
 }
 
-export const first = async (repos: ParkRepositories, list: ChoiceList, at = 0) => (await repos.choices.offered(list))[at];
+export const first = async (repos: ParkRepositories, list: ChoiceList, at = 0) => itemAt(await repos.choices.offered(list), at);

@@ -4,6 +4,7 @@ import { parkInstant } from '../src/lib/park-time';
 import { tempDir } from './helpers';
 import { park, parkShared, send } from './signed-in';
 import { onCommandEngines } from './stores';
+import { itemAt } from '../../contract/items';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -112,7 +113,7 @@ describe('passes of one link', () => {
     expect(replies.filter((r) => r.statusCode === 303)).toHaveLength(10);
     const refused = replies.filter((r) => r.statusCode === 409);
     expect(refused).toHaveLength(4);
-    expect(refused[0].body).toContain('登记次数已用完');
+    expect(itemAt(refused, 0).body).toContain('登记次数已用完');
     expect(await repos.visitors.upcoming(0)).toHaveLength(10);
     // the form says so before anyone fills it in
     const form = await app.inject({ method: 'GET', url: link.pathname });
@@ -141,7 +142,7 @@ describe('passes of one link', () => {
       expect(await state(first)).toContain('通行码有效');
 
       // nobody withdraws another host's visit, nor one that does not exist
-      for (const [token, id] of [[(await signIn('19900000002')).token, String(one)], [host.token, '999']]) {
+      for (const [token, id] of [[(await signIn('19900000002')).token, String(one)], [host.token, '999']] as const) {
         expect(await send(token, 'POST', '/AppApi/visitor/withdraw', { id })).toMatchObject({ api_code: 404 });
       }
       // a malformed id is bad input, as in every other area

@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config';
 import { buildWebApp } from '../src/web/app';
 import { contentPolicy, inlineHashes } from '../src/web/content-policy';
 import { tempDir, testConfig } from './helpers';
+import { present } from '../../contract/items';
 
 const INDEX = '<!DOCTYPE html><title>app</title><div id="app"></div>';
 const SCRIPT = `export const pages = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `page-${i}`))};`;
@@ -46,7 +47,7 @@ describe('the app server', () => {
     const res = await app.inject({ url, headers: { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
-    expect(decode[encoding](res.rawPayload).toString()).toBe(text);
+    expect(present(decode[encoding], encoding)(res.rawPayload).toString()).toBe(text);
     expect(res.headers['cache-control']).toBe(IMMUTABLE);
   });
 

@@ -9,6 +9,7 @@ import { checkForUpdate, launch, versionNumber } from './launch';
 import { router } from './navigation';
 import { session } from './session';
 import { visiblePage } from '../platform/router/stack';
+import { itemAt, present } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 let restore: (() => void) | undefined;
@@ -37,7 +38,7 @@ describe('the launch guard', () => {
     expect(phone.ui.modals).toMatchObject([{ title: '未登录', content: '请先登录', showCancel: false }]);
     expect(phone.net.requests).toHaveLength(0);
     expect(session.read('Edition')).toBe('');
-    await phone.ui.modals[0].answer(true);
+    await itemAt(phone.ui.modals, 0).answer(true);
     expect(top()?.path).toBe('pages/login/login');
     expect(router.state.value.tabs).toHaveLength(0);
   });
@@ -54,7 +55,7 @@ describe('the launch guard', () => {
     await serverReports({ versionInfo: '3.0.5', urlInfo: 'https://dl.test/kvpm 3.0.5.apk' });
     expect(session.read('Edition')).toBe(304);
     expect(top()?.path).toBe('pages/app-update/dialog/dialog');
-    expect(JSON.parse(top()!.query.data)).toEqual({
+    expect(JSON.parse(present(top()!.query.data, 'data in the query'))).toEqual({
       title: '发现新版本',
       content: '1. 新版本更新\n2. 页面布局完善\n3. 数据优化225\n',
       versionName: '3.0.5',

@@ -25,7 +25,7 @@ const BOOKING_DETAIL_VIEW = 'pages/mine/booking-detail/booking-detail';
 export const UPDATE_DIALOG_ROUTE = 'pages/app-update/dialog/dialog';
 export const LOGIN_ROUTE = 'pages/login/login';
 
-export const routes: readonly RouteDef[] = [
+export const routes: readonly [RouteDef, ...RouteDef[]] = [
   { path: 'pages/index/index', title: '', bar: 'custom', tab: 0 },
   { path: 'pages/app-update/popup/popup', title: '', bar: 'custom', overlay: true },
   { path: 'pages/service/service', title: '服务', bar: 'default', tab: 1 },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildParkChart, ENVIRONMENT_OPTIONS, type ParkChart } from './parkCharts';
+import { itemAt } from '@contract/items';
 
 const chart = (over: Partial<ParkChart<unknown>>): ParkChart<unknown> => ({
   type: 'column',
@@ -51,6 +52,6 @@ describe('a park chart built from its records', () => {
     const records = Array.from({ length: 13 }, (_, i) => ({ t: `m${i}`, a: i, b: 1 }));
     const built = buildParkChart(chart({ categories: 'months' }), records);
     expect(built?.data.categories).toEqual(['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月']);
-    expect(built?.data.series[0].data).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(itemAt(built?.data.series ?? [], 0).data).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
   });
 });

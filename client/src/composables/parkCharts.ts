@@ -148,13 +148,15 @@ export interface ParkChartBuild {
 
 /** The chart of the records, or undefined where the design leaves it empty. */
 export function buildParkChart<B>(chart: ParkChart<B>, records: readonly Row[]): ParkChartBuild | undefined {
-  if (chart.requires !== undefined && !(records.length && chart.requires in records[0])) return undefined;
+  const [first] = records;
+  if (chart.requires !== undefined && !(first && chart.requires in first)) return undefined;
   const { categories, series, top } = chart;
   const data =
     categories === 'months'
       ? monthChartFrom(records, series)
       : chartFrom(records, (r) => `${String(r[categories.key] ?? '')}${categories.suffix ?? ''}`, series);
   if (typeof top === 'number') return { data, max: top };
-  const values = data.series[series.findIndex(([, key]) => key === top.of)].data;
+  // a top naming no series leaves the axis to its own scale
+  const values = data.series[series.findIndex(([, key]) => key === top.of)]?.data ?? [];
   return { data, max: top.exact ? largest(values) : ceilingOf(values) };
 }

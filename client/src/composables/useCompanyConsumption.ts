@@ -21,13 +21,13 @@ export const lineAmount = (line: CompanyLine, unit: string) => `${shown(line.num
 export function useCompanyConsumption(design: CompanyPageDesign, now: Date = parkNow()) {
   const years = yearLabels(6, now);
   const offset = ref(0);
-  const label = ref(years[0]);
+  const label = ref(years[0] ?? '');
   const lines = shallowRef<CompanyLine[]>([]);
   const loading = ref(true);
 
   async function pick(index: number): Promise<void> {
     offset.value = index;
-    label.value = years[index];
+    label.value = years[index] ?? '';
     lines.value = [];
     loading.value = true;
     const result = await callPark(energyOps.getCompanyConsumption, { kind: design.kind, year: index, page: 0, size: 60 });

@@ -9,12 +9,12 @@ import { callPark } from '../net/request';
 export function useConsumptionSummary(design: SectionDesign, now: Date = parkNow()) {
   const years = yearLabels(3, now);
   const offset = ref(0);
-  const label = ref(years[0]);
+  const label = ref(years[0] ?? '');
   const { total, chart, options, show, clear } = useMonthlyChart({ design, categories: (records) => records.map((r) => `${String(r.date)}月`) });
 
   async function pick(index: number): Promise<void> {
     offset.value = index;
-    label.value = years[index];
+    label.value = years[index] ?? '';
     const result = await callPark(energyOps.getConsumptionSummary, { kind: design.kind, year: index, companyId: 0 });
     // a reply for a year no longer chosen would show its figures under another year's label
     if (offset.value !== index) return;

@@ -54,6 +54,8 @@ export function useHourPicker(start: Date): HourPicker {
     positions,
     columns,
     scroll([y, m, d, h]) {
+      // a picker that reports fewer columns than it has leaves the positions where they were
+      if (y === undefined || m === undefined || d === undefined || h === undefined) return;
       positions.value = [y, m, Math.min(d, daysInMonth(y, m)), h];
     },
     confirm: () => hourText(positions.value),

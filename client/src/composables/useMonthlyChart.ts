@@ -2,6 +2,7 @@ import { onScopeDispose, ref, shallowRef } from 'vue';
 import { ui } from '../platform/ui';
 import type { ChartData, ChartOptions } from '../platform/chart/types';
 import { axisTop, columnOptions, EMPTY_CHART, monthlyChart, totalText, type ArrivedMonth, type ChartDesign } from './consumption';
+import { itemAt } from '@contract/items';
 
 export interface MonthlyChartOptions {
   design: ChartDesign;
@@ -38,7 +39,7 @@ export function useMonthlyChart({ design, categories }: MonthlyChartOptions) {
     }
     timer = setTimeout(() => {
       // a reply without months leaves the chart as it was
-      if (gone || !('date' in records[0])) return;
+      if (gone || !('date' in itemAt(records, 0))) return;
       options.value = columnOptions(design, axisTop(records));
       chart.value = monthlyChart(design, categories(records), records);
     }, 0);

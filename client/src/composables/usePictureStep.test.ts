@@ -3,6 +3,7 @@ import { phone } from '../../test/setup';
 import { session } from '../app/session';
 import { useImagePicker, type PickOptions } from '../platform/image';
 import { stripDataUrlHeader, usePictureStep } from './usePictureStep';
+import { itemAt, atLeast } from '@contract/items';
 
 // the first bytes of a PNG, enough for the header and the body to be told apart
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -42,7 +43,7 @@ describe('the picture step', () => {
     const asked = scriptedPicker([png()]);
     const step = usePictureStep('declara');
     const chosen = step.choose('camera');
-    const [req] = await uploads(1);
+    const [req] = atLeast(await uploads(1), 1);
     expect(asked).toEqual([{ source: 'camera' }]);
     expect(req.method).toBe('POST');
     expect(req.url.startsWith('http://park.test/')).toBe(true);
@@ -67,7 +68,7 @@ describe('the picture step', () => {
     void step.choose();
     void step.choose();
     const sent = await uploads(2);
-    const [first, second] = [1, 2].map((n) => sent.find((r) => atob(String(r.body)).endsWith(String.fromCharCode(n)))!);
+    const [first, second] = atLeast([1, 2].map((n) => sent.find((r) => atob(String(r.body)).endsWith(String.fromCharCode(n)))!), 2);
     await second.ok({ api_code: 200, url: 'u2' });
     await first.ok({ api_code: 200, url: 'u1' });
     expect(step.url.value).toBe('u1');
@@ -90,7 +91,7 @@ describe('the picture step', () => {
     scriptedPicker([png(1), png(2)]);
     const step = usePictureStep('avatar');
     void step.choose();
-    await (await uploads(1))[0].ok({ api_code: 200, url: 'u1' });
+    await itemAt(await uploads(1), 0).ok({ api_code: 200, url: 'u1' });
     const first = step.preview.value;
     expect([step.status.value, first.startsWith('data:image/png;base64,')]).toEqual(['done', true]);
 
@@ -117,7 +118,7 @@ describe('the picture step', () => {
     expect(asked).toEqual([]);
     allowed = true;
     void step.choose();
-    const [req] = await uploads(1);
+    const [req] = atLeast(await uploads(1), 1);
     expect(req.url.startsWith('http://mine.test/')).toBe(true);
   });
 });

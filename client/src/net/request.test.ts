@@ -7,6 +7,7 @@ import { session } from '../app/session';
 import { fetchTransport, useTransport } from '../platform/http';
 import { callDirectory, callPark } from './request';
 import { failureModal, succeeded } from './envelope';
+import { itemAt } from '@contract/items';
 
 const booking = op({
   name: 'testSubscribe',
@@ -29,7 +30,7 @@ describe('park-server requests', () => {
       'http://127.0.0.1:8091/AppApi/test/subscribe?Authorization=t0k&time=08%3A00-09%3A00&name=a%26b%3Dc%20d%20%E9%9D%92%E5%B2%9A&num=3',
     );
     expect(req.query.map(([k]) => k)).toEqual(['Authorization', 'time', 'name', 'num']);
-    expect(req.query[2][1]).toBe('a&b=c d 青岚');
+    expect(itemAt(req.query, 2)[1]).toBe('a&b=c d 青岚');
     expect(req.headers.Authorization).toBe('Bearer t0k');
     expect(req.body).toBeUndefined();
   });

@@ -13,11 +13,11 @@ describe('modals', () => {
     const second = modal({ content: 'b' });
     await Promise.resolve();
     expect(shown).toEqual(['a']);
-    answers[0]({ confirm: true, cancel: false });
+    answers[0]!({ confirm: true, cancel: false });
     expect(await first).toEqual({ confirm: true, cancel: false });
     await Promise.resolve();
     expect(shown).toEqual(['a', 'b']);
-    answers[1]({ confirm: false, cancel: true });
+    answers[1]!({ confirm: false, cancel: true });
     expect(await second).toEqual({ confirm: false, cancel: true });
   });
 });

@@ -175,7 +175,7 @@ function trustProxy(setting: Config['trustProxy'] = false) {
 }
 
 /** what a refused request is told, by status, in both the app's and the console's replies */
-export const CLIENT_ERRORS: Record<number, string> = {
+export const CLIENT_ERRORS: { readonly [status: number]: string | undefined; readonly 503: string } = {
   400: '请求格式不正确',
   404: '请求的接口不存在',
   405: '不支持的请求方法',

@@ -205,7 +205,7 @@ const INSERT_COLUMNS = /\bINSERT\s+INTO\s+"?(\w+)"?(?:\s+AS\s+\w+)?\s*\(([^)]*)\
 /** The tables a statement inserts rows into with their `id` given. */
 export function tablesGivenIds(text: string): string[] {
   const tables = new Set<string>();
-  for (const [, table, columns] of text.matchAll(INSERT_COLUMNS)) {
+  for (const [, table = '', columns = ''] of text.matchAll(INSERT_COLUMNS)) {
     if (columns.split(',').some((column) => column.trim().replace(/"/g, '').toLowerCase() === 'id')) tables.add(table.toLowerCase());
   }
   return [...tables];

@@ -172,7 +172,7 @@ button{border:0;background:#1b6fc2;color:#fff;margin-bottom:12px}
       q.db
         .selectFrom('payments')
         .select(['id as payment_id', 'quote_id', 'amount_fen', 'paid_at'])
-        .where('merchant', '=', query.merchant)
+        .where('merchant', '=', query.merchant ?? '')
         .where('paid_at', '>=', Number(query.from))
         .where('paid_at', '<', Number(query.to))
         .orderBy('paid_at')

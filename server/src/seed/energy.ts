@@ -1,4 +1,5 @@
 import { CONSUMPTION_KINDS, ELECTRICITY, LIVING, WATER, YEAR_OFFSET_MAX, type ConsumptionKind } from '../../../contract/ops/energy';
+import { itemAt } from '../../../contract/items';
 import type { ParkRepositories } from '../park/repositories';
 import type { StoredReading } from '../park/repositories/energy';
 import { parkYearMonth } from '../lib/park-time';
@@ -54,12 +55,12 @@ export async function seedEnergy(repos: ParkRepositories, now: number = Date.now
     const size = 0.5 + noise(company.id, 7);
     for (const kind of CONSUMPTION_KINDS) {
       const scale = large?.scale[kind] ?? size;
-      const split = SPLITS[(large?.meters ?? 1) - 1];
+      const split = itemAt(SPLITS, (large?.meters ?? 1) - 1);
       for (let year = current.year - YEAR_OFFSET_MAX; year <= current.year; year++) {
         const grown = BASE[kind] * scale * GROWTH ** (year - (current.year - YEAR_OFFSET_MAX));
         const months = year === current.year ? current.month : 12;
         for (let month = 1; month <= months; month++) {
-          const monthly = grown * SEASON[kind][month - 1] * (0.94 + 0.12 * noise(company.id, kind, year, month));
+          const monthly = grown * itemAt(SEASON[kind], month - 1) * (0.94 + 0.12 * noise(company.id, kind, year, month));
           split.forEach((share, index) => {
             readings.push({
               companyId: company.id,

@@ -1,3 +1,4 @@
+import { itemAt } from '../../../contract/items';
 import type { ParkRepositories } from '../park/repositories';
 import { DEMO_ACCOUNTS, type DemoParkId } from './demo';
 import { parkInstant, parkYearMonth } from '../lib/park-time';
@@ -49,12 +50,12 @@ export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, 
   for (const [index, account] of accounts.entries()) {
     const user = await repos.users.byPhone(account.phone);
     if (!user) continue;
-    const roomId = rooms[index * 3];
+    const roomId = itemAt(rooms, index * 3);
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       for (const day of [3, 18]) {
         const paid = parkInstant(year, month - monthsAgo, day, 9 + Math.floor(random() * 11), Math.floor(random() * 60));
         if (paid > nowMs) continue;
-        const yuan = TOP_UPS_YUAN[Math.floor(random() * TOP_UPS_YUAN.length)];
+        const yuan = itemAt(TOP_UPS_YUAN, Math.floor(random() * TOP_UPS_YUAN.length));
         const paidAt = paid / 1000;
         await repos.orders.importOrder({ userId: user.id, roomId, amountFen: yuan * 100, paidAt, ref: `seed-${parkId}-${user.id}-${paidAt}` });
       }
@@ -63,7 +64,7 @@ export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, 
 
   // and the rooms have used electricity since, so that balances are not just the sum of top-ups
   for (const roomId of rooms) {
-    const [meter] = (await repos.dorms.account(roomId))!.meters;
+    const meter = itemAt((await repos.dorms.account(roomId))!.meters, 0);
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       const at = parkInstant(year, month - monthsAgo) / 1000;
       const wh = Math.floor(20_000 + random() * 60_000);

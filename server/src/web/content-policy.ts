@@ -14,7 +14,7 @@ const originOf = (address: string) => {
 /** Hashes of the inline `<script>` and `<style>` blocks of index.html, the only inline code the app has. */
 export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
   const hashes = (pattern: RegExp) =>
-    [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+    [...html.matchAll(pattern)].map((m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`);
   return {
     scripts: hashes(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
     styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/gi),

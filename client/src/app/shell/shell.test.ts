@@ -5,6 +5,7 @@ import { router } from '../navigation';
 import { routes } from '../routes';
 import { pageLoader } from '../pages';
 import App from './App.vue';
+import { itemAt, atLeast } from '@contract/items';
 
 async function shell() {
   const wrapper = mount(App, { attachTo: document.body });
@@ -37,7 +38,7 @@ describe('route table', () => {
       // let the page's own module and its imports finish loading inside the test
       await pageLoader(route.path)!();
       await flush();
-      const [page] = visible(w);
+      const [page] = atLeast(visible(w), 1);
       expect(page.attributes('data-route')).toBe(route.path);
       const header = page.find(':scope > header');
       expect(header.exists(), route.path).toBe(route.bar === 'default');
@@ -58,7 +59,7 @@ describe('shell', () => {
     await flush();
     expect(w.findAll('.page')).toHaveLength(2);
     expect(visible(w).map((p) => p.attributes('data-route'))).toEqual(['pages/Detail/Detail']);
-    expect(router.state.value.pages[0].query).toEqual({ id: '7', t: 'a&b=c d' });
+    expect(itemAt(router.state.value.pages, 0).query).toEqual({ id: '7', t: 'a&b=c d' });
     const covered = w.find('[data-route="pages/index/index"]').element;
     w.find('.nav-bar__back').trigger('click');
     await flush();
@@ -73,12 +74,12 @@ describe('shell', () => {
     await flush();
     const labels = w.findAll('.tab-bar__item').map((b) => b.text());
     expect(labels).toEqual(['首页', '服务', '生活', '我的']);
-    await w.findAll('.tab-bar__item')[3].trigger('click');
-    await w.findAll('.tab-bar__item')[0].trigger('click');
-    await w.findAll('.tab-bar__item')[3].trigger('click');
+    await itemAt(w.findAll('.tab-bar__item'), 3).trigger('click');
+    await itemAt(w.findAll('.tab-bar__item'), 0).trigger('click');
+    await itemAt(w.findAll('.tab-bar__item'), 3).trigger('click');
     await flush();
     expect(w.findAll('.page').map((p) => p.attributes('data-route'))).toEqual(['pages/index/index', 'pages/mine/mine']);
-    expect(visible(w)[0].attributes('data-route')).toBe('pages/mine/mine');
+    expect(itemAt(visible(w), 0).attributes('data-route')).toBe('pages/mine/mine');
     expect(w.find('[aria-current="page"]').text()).toBe('我的');
     w.unmount();
   });

@@ -7,6 +7,7 @@ import { signedIn } from '../../../test/signed-in';
 import { flush } from '../../../test/fake-transport';
 import { nav } from '../../app/navigation';
 import { leave } from '../../platform/external';
+import { itemAt, atLeast } from '@contract/items';
 
 signedIn();
 afterEach(() => {
@@ -21,9 +22,9 @@ const ACCOUNT = '/AppApi/dorm/account';
 
 /** The pending tree request for a parent id. */
 const treeRequest = (parentId: number) => {
-  const found = phone.net.to(CHILDREN).filter((r) => r.query[1][1] === String(parentId) && !r.answered);
+  const found = phone.net.to(CHILDREN).filter((r) => itemAt(r.query, 1)[1] === String(parentId) && !r.answered);
   if (found.length !== 1) throw new Error(`expected one request for the children of ${parentId}, got ${found.length}`);
-  return found[0];
+  return itemAt(found, 0);
 };
 const nodes = (...items: [number, string][]) => ({ api_code: 200, data: items.map(([id, name]) => ({ id, name })) });
 
@@ -99,7 +100,7 @@ describe('the dormitory picker', () => {
     await treeRequest(0).ok({ api_code: 401, api_msg: message });
     expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', shown, false]]);
     expect(relaunch).not.toHaveBeenCalled();
-    await phone.ui.modals[0].answer(true);
+    await itemAt(phone.ui.modals, 0).answer(true);
     expect(relaunch).toHaveBeenCalledWith('/pages/login/login');
   });
 
@@ -139,9 +140,9 @@ describe('the amount and the payment row', () => {
     expect(sent.map((r) => r.query)).toEqual(
       ['1', '10', '100'].map((amount) => [['Authorization', 'tok'], ['amount', amount], ['feeType', '2'], ['roomId', '111']]),
     );
-    expect(sent[0].method).toBe('POST');
-    await sent[2].ok({ api_code: 200, data: 'https://pay.test/100' });
-    await sent[0].ok({ api_code: 200, data: 'https://pay.test/1' });
+    expect(itemAt(sent, 0).method).toBe('POST');
+    await itemAt(sent, 2).ok({ api_code: 200, data: 'https://pay.test/100' });
+    await itemAt(sent, 0).ok({ api_code: 200, data: 'https://pay.test/1' });
     await pay();
     expect(follow.mock.calls).toEqual([['https://pay.test/100']]);
   });
@@ -157,7 +158,7 @@ describe('the amount and the payment row', () => {
     expect(row().attributes('disabled')).toBeUndefined();
 
     await choose('102室');
-    const [, again] = phone.net.to(TOP_UP);
+    const [, again] = atLeast(phone.net.to(TOP_UP), 2);
     expect(again.query).toEqual([['Authorization', 'tok'], ['amount', '50'], ['feeType', '2'], ['roomId', '112']]);
     // the link for 101 is gone: nothing to tap until 102's arrives
     expect(row().attributes('disabled')).toBeDefined();
@@ -169,7 +170,7 @@ describe('the amount and the payment row', () => {
     // a reply for a room no longer shown arrives late and changes nothing
     await type('60');
     await choose('101室');
-    const [, , sixtyFor102, sixtyFor101] = phone.net.to(TOP_UP);
+    const [, , sixtyFor102, sixtyFor101] = atLeast(phone.net.to(TOP_UP), 4);
     await sixtyFor101.ok({ api_code: 200, data: 'https://pay.test/60-101' });
     await sixtyFor102.ok({ api_code: 200, data: 'https://pay.test/60-102' });
     await pay();

@@ -77,8 +77,9 @@ export function useElectricity() {
 
   /** A complete choice: building, floor and room. A link asked for before is for another room: it is asked again. */
   async function pickRoom(selected: readonly PlaceOption[]) {
-    if (selected.length !== 3) return;
-    const id = String(selected[2].value);
+    const room = selected[2];
+    if (selected.length !== 3 || room === undefined) return;
+    const id = String(room.value);
     roomId.value = id;
     paymentShown.value = true;
     account.value = null;

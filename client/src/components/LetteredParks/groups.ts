@@ -36,7 +36,7 @@ export function filterParks(index: ParkIndex, search: string): ParkGroup[] {
   const shown: ParkGroup[] = [];
   for (const group of index.groups) {
     const parks: ParkRecord[] = [];
-    for (let i = 0; i < group.names.length; i++) if (group.names[i].includes(needle)) parks.push(group.parks[i]);
+    for (const [i, park] of group.parks.entries()) if (group.names[i]?.includes(needle)) parks.push(park);
     if (parks.length > 0) shown.push({ letter: group.letter, parks });
   }
   return shown;

@@ -4,6 +4,7 @@ import { mountPage } from '../../../test/mount';
 import { later, signedInOnFakeClock } from '../../../test/signed-in';
 import { MONTH_LABELS } from '../../app/time';
 import { axisFor } from '../../platform/chart/axis';
+import { itemAt, atLeast } from '@contract/items';
 
 signedInOnFakeClock();
 
@@ -44,7 +45,7 @@ describe('the history pages', () => {
     const status = wrapper.find('.park-figures__value');
     expect([status.text(), status.classes('park-figures__value--alert')]).toEqual(['故障', false]);
     await later(0);
-    const [drawn] = phone.charts.drawn;
+    const [drawn] = atLeast(phone.charts.drawn, 1);
     expect(drawn.data.categories).toEqual(MONTH_LABELS);
     expect(drawn.data.series[0]).toEqual({ name: '发电量(mwh)', data: [30.4, 31.4, 32.4, 33.4, 34.4, 35.4, 36.4, 37.4] });
     expect(drawn.options.yAxis).toMatchObject({ min: 0, max: 38, splitNumber: 6 });
@@ -60,12 +61,12 @@ describe('the history pages', () => {
     ];
     await phone.net.last().ok({ api_code: 200, data });
     await later(0);
-    expect(phone.charts.drawn[0].data.series).toEqual([
+    expect(itemAt(phone.charts.drawn, 0).data.series).toEqual([
       { name: '出', data: [90, 80] },
       { name: '进', data: [5, 7.2] },
     ]);
-    expect(phone.charts.drawn[0].options).toMatchObject({ color: ['#fff820', '#385db4'], yAxis: { max: 8, integer: true } });
-    expect(axisFor(phone.charts.drawn[0])).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
+    expect(itemAt(phone.charts.drawn, 0).options).toMatchObject({ color: ['#fff820', '#385db4'], yAxis: { max: 8, integer: true } });
+    expect(axisFor(itemAt(phone.charts.drawn, 0))).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
   });
 
   it('ends the environment axis at the largest monthly PM10 and waits 500 ms', async () => {
@@ -82,7 +83,7 @@ describe('the history pages', () => {
     await phone.net.last().ok({ api_code: 200, data: [] });
     await later(0);
     expect(phone.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '暂无数据', showCancel: true })]);
-    await phone.ui.modals[0].answer(false);
+    await itemAt(phone.ui.modals, 0).answer(false);
     await later(1000);
     expect(phone.ui.modals).toHaveLength(1);
     expect(phone.charts.drawn).toEqual([]);

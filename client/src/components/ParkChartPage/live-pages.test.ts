@@ -6,6 +6,7 @@ import { nav } from '../../app/navigation';
 import { CAR_OPTIONS, ENVIRONMENT_OPTIONS, GONGLUS_OPTIONS, PEOPLE_OPTIONS, SOLAR_COLUMN_OPTIONS, withAxis } from '../../composables/parkCharts';
 import { axisFor } from '../../platform/chart/axis';
 import { chartConfig } from '../../platform/chart/chartjs';
+import { itemAt, atLeast } from '@contract/items';
 
 signedInOnFakeClock();
 
@@ -51,10 +52,10 @@ describe('the solar page', () => {
     ['offline', { status: null, power: null }, ['故障', '--', '1.2mw'], true],
   ])('the solar state %s: its figures, the state red unless it works', async (_name, now, texts, red) => {
     const { wrapper } = await mountPage('pages/GuangFu/GuangFu');
-    await phone.net.to(LIVE)[0].ok(live({ guangfu_result: { gailan: { ...now, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
+    await itemAt(phone.net.to(LIVE), 0).ok(live({ guangfu_result: { gailan: { ...now, power_sum: 1.2 }, fadian: [], gonglv: [] } }));
     const values = wrapper.findAll('.park-figures__value');
     expect(values.map((v) => v.text())).toEqual(texts);
-    expect(values[0].classes('park-figures__value--alert')).toBe(red);
+    expect(itemAt(values, 0).classes('park-figures__value--alert')).toBe(red);
   });
 
   it('shows "--" for the weather of offline stations', async () => {
@@ -65,7 +66,7 @@ describe('the solar page', () => {
 
   it('sends one request at creation and one from the real-time section; the column axis is the ceiling of the largest power', async () => {
     await mountPage('pages/GuangFu/GuangFu');
-    const [page, section] = phone.net.to(LIVE);
+    const [page, section] = atLeast(phone.net.to(LIVE), 2);
     expect(phone.net.to(LIVE)).toHaveLength(2);
     expect(page.pathAndQuery).toBe(LIVE);
     expect(page.headers).toMatchObject({ Authorization: 'Bearer tok' });
@@ -187,7 +188,7 @@ describe('the environment, people and vehicle pages', () => {
     await mountPage('pages/Car/Car');
     await phone.net.last().ok(live({ car_result: { data: [] } }));
     await later(500);
-    expect(phone.charts.drawn[0].data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
+    expect(itemAt(phone.charts.drawn, 0).data).toEqual({ categories: [], series: [{ name: '进', data: [] }, { name: '出', data: [] }] });
   });
 
   it('draws the people axis over the men too, in whole counts, and 0..1 just after midnight when nobody came yet', async () => {
@@ -195,19 +196,19 @@ describe('the environment, people and vehicle pages', () => {
     await mountPage('pages/Liuliang/Liuliang');
     await phone.net.last().ok(people([{ human_time: '08:00', man: 90, women: 10 }]));
     await later(500);
-    expect(axisFor(phone.charts.drawn[0])).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
+    expect(axisFor(itemAt(phone.charts.drawn, 0))).toEqual({ min: 0, max: 100, step: 20, decimals: 0 });
 
     await mountPage('pages/Liuliang/Liuliang');
     await phone.net.last().ok(people([{ human_time: '00:00', man: 0, women: 0 }, { human_time: '01:00', man: 0, women: 0 }]));
     await later(500);
-    expect(axisFor(phone.charts.drawn[1])).toEqual({ min: 0, max: 1, step: 1, decimals: 0 });
+    expect(axisFor(itemAt(phone.charts.drawn, 1))).toEqual({ min: 0, max: 1, step: 1, decimals: 0 });
   });
 
   it('draws the point of a single vehicle hour, which as an area alone would show nothing', async () => {
     await mountPage('pages/Car/Car');
     await phone.net.last().ok(live({ car_result: { data: [{ car_time: '08:00', in: 4, out: 1 }] } }));
     await later(500);
-    const datasets = chartConfig(phone.charts.drawn[0]).data.datasets as { pointRadius: unknown }[];
+    const datasets = chartConfig(itemAt(phone.charts.drawn, 0)).data.datasets as { pointRadius: unknown }[];
     expect(datasets.map((d) => d.pointRadius)).toEqual([[3], [3]]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
+import { atLeast } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 
@@ -9,7 +10,7 @@ describe('the agreement page', () => {
   it('fetches the agreement on every visit, without session, and shows each visit only its own reply', async () => {
     const first = await mountPage('pages/Agreement/Agreement');
     const second = await mountPage('pages/Agreement/Agreement');
-    const [a, b] = phone.net.requests;
+    const [a, b] = atLeast(phone.net.requests, 2);
     expect(a.url).toBe('http://127.0.0.1:8085/park/ysxy');
     expect(a.method).toBe('GET');
     expect(a.headers).toEqual({ Authorization: '', device: 'android' });

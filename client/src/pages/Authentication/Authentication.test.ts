@@ -7,6 +7,7 @@ import '../../../test/vant';
 import { router } from '../../app/navigation';
 import { session } from '../../app/session';
 import { visiblePage } from '../../platform/router/stack';
+import { atLeast, itemAt } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 beforeEach(() => vi.useFakeTimers());
@@ -17,7 +18,7 @@ const PARK = { id: 1, hostAddress: 'http://park-1.test', username: '青岚湾智
 async function codeLoginPage() {
   const mounted = await mountPage('pages/Authentication/Authentication');
   const { wrapper } = mounted;
-  const [number, code] = wrapper.findAll('input');
+  const [number, code] = atLeast(wrapper.findAll('input'), 2);
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
   const codeButton = () => wrapper.find('.code-button');
   return { ...mounted, number, code, button, codeButton };
@@ -30,12 +31,12 @@ describe('code sign-in', () => {
     for (const typed of ['1', '13', '138']) await number.setValue(typed);
     await code.setValue('1');
     const lookUps = phone.net.to('/AppApi/users/searchPark');
-    expect(lookUps.map((r) => r.query[0][1])).toEqual(['1', '13', '138', '138']);
-    await lookUps[0].ok({ data: [] });
-    await lookUps[1].fail();
+    expect(lookUps.map((r) => itemAt(r.query, 0)[1])).toEqual(['1', '13', '138', '138']);
+    await itemAt(lookUps, 0).ok({ data: [] });
+    await itemAt(lookUps, 1).fail();
     expect(session.read('baseUrl')).toBe('http://before.test');
-    await lookUps[3].ok({ data: [PARK, { ...PARK, hostAddress: 'http://second.test' }] });
-    await lookUps[2].ok({ data: 'no list' });
+    await itemAt(lookUps, 3).ok({ data: [PARK, { ...PARK, hostAddress: 'http://second.test' }] });
+    await itemAt(lookUps, 2).ok({ data: 'no list' });
     expect([session.read('baseUrl'), session.read('username')]).toEqual([PARK.hostAddress, PARK.username]);
   });
 

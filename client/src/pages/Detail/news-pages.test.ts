@@ -4,6 +4,7 @@ import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { nav } from '../../app/navigation';
 import { signedIn } from '../../../test/signed-in';
+import { itemAt } from '@contract/items';
 
 signedIn();
 
@@ -25,9 +26,9 @@ describe('the news list pages', () => {
     const shown = wrapper.findAll('.news-list__row');
     expect(shown.map((r) => r.find('.news-list__title').element.textContent)).toEqual(['\u00a0\u00a0光伏并网', '\u00a0\u00a0食堂开放']);
     // on the park's clock, not the phone's (UTC in the tests)
-    expect(shown[0].find('.news-list__time').text()).toBe('2023-11-15 06:13:20');
+    expect(itemAt(shown, 0).find('.news-list__time').text()).toBe('2023-11-15 06:13:20');
     expect(wrapper.find('img').exists()).toBe(false);
-    await shown[0].trigger('click');
+    await itemAt(shown, 0).trigger('click');
     expect(open).toHaveBeenCalledWith(opened);
     open.mockRestore();
   });

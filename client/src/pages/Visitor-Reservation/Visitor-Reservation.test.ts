@@ -6,6 +6,7 @@ import { flush } from '../../../test/fake-transport';
 import { useShare, type SharedLink, type ShareMenuOptions, type SystemShareOutcome } from '../../platform/share';
 import { useClipboard } from '../../platform/clipboard';
 import { signedIn } from '../../../test/signed-in';
+import { itemAt } from '@contract/items';
 
 const LINK = 'http://park.test/visit/Ab-12_xyz?x=1&y=2';
 
@@ -70,8 +71,8 @@ describe('the visitor page', () => {
     await phone.net.last().ok({ data: LINK });
     await tap();
     expect(device.menus.map((m) => [m.targets.map((t) => t.name), m.cancelText])).toEqual([[['微信好友', 'fz', 'gengduo'], '取消分享']]);
-    expect(device.menus[0].targets.every((t) => t.icon !== '')).toBe(true);
-    await device.menus[0].choose(-1);
+    expect(itemAt(device.menus, 0).targets.every((t) => t.icon !== '')).toBe(true);
+    await itemAt(device.menus, 0).choose(-1);
     expect([device.copied, device.shared, phone.ui.toasts]).toEqual([[], [], []]);
     await tap();
     expect(device.menus).toHaveLength(2);
@@ -88,7 +89,7 @@ describe('the visitor page', () => {
     const { tap } = await visitorPage(systemSheet as boolean);
     await phone.net.last().ok({ data: LINK });
     await tap();
-    await device.menus[0].choose(index as number);
+    await itemAt(device.menus, 0).choose(index as number);
     expect({ copied: device.copied, shared: device.shared, toast: phone.ui.toasts[0]?.title }).toEqual(expected);
   });
 

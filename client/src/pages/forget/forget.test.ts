@@ -6,6 +6,7 @@ import '../../../test/vant';
 import { router } from '../../app/navigation';
 import { session } from '../../app/session';
 import { visiblePage } from '../../platform/router/stack';
+import { itemAt } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 
@@ -13,7 +14,7 @@ async function resetPage(values: [string, string, string, string]) {
   router.relaunch('/pages/forget/forget');
   const { wrapper } = await mountPage('pages/forget/forget');
   const inputs = wrapper.findAll('input');
-  for (const [i, value] of values.entries()) if (value) await inputs[i].setValue(value);
+  for (const [i, value] of values.entries()) if (value) await itemAt(inputs, i).setValue(value);
   const confirm = () => wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
   return { wrapper, confirm };
 }
@@ -41,9 +42,9 @@ describe('password reset', () => {
   ] as const)('sends the reset to the looked-up park without a token, and %s', async (_case, status, body, path, messages) => {
     session.write('token', 'other-park');
     const { confirm } = await resetPage(['13800000001', '654321', '888888', '888888']);
-    await phone.net.to('/AppApi/users/searchPark')[1].ok({ data: [{ id: 1, hostAddress: 'http://park-1.test', username: 'P' }] });
+    await itemAt(phone.net.to('/AppApi/users/searchPark'), 1).ok({ data: [{ id: 1, hostAddress: 'http://park-1.test', username: 'P' }] });
     await confirm();
-    const reset = resets()[0];
+    const reset = itemAt(resets(), 0);
     expect(reset.url.startsWith('http://park-1.test/AppApi/users/reset_pwd?')).toBe(true);
     expect(reset.method).toBe('POST');
     expect(reset.query).toEqual([['mobile', '13800000001'], ['code', '654321'], ['password', '888888']]);
@@ -58,7 +59,7 @@ describe('password reset', () => {
     session.write('baseUrl', 'http://park-1.test');
     const { confirm } = await resetPage(['13800000001', '654321', '888888', '888888']);
     await confirm();
-    await resets()[0].fail();
+    await itemAt(resets(), 0).fail();
     expect(visiblePage(router.state.value)?.path).toBe('pages/forget/forget');
     expect(phone.ui.modals).toHaveLength(0);
   });

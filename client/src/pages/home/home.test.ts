@@ -3,6 +3,7 @@ import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { settings } from '../../app/settings';
 import { signedIn } from '../../../test/signed-in';
+import { atLeast } from '@contract/items';
 
 const record = { name: '青岚湾智慧产业园', cover: 'http://img.test/cover.jpg', introduce: '园区简介', avatar: '/park/photo.jpg' };
 
@@ -10,7 +11,7 @@ signedIn();
 
 async function openIntro() {
   const page = await mountPage('pages/home/home');
-  const [own, section] = phone.net.to('/AppApi/park/intro');
+  const [own, section] = atLeast(phone.net.to('/AppApi/park/intro'), 2);
   return { ...page, own, section };
 }
 
@@ -47,7 +48,7 @@ describe('the park introduction', () => {
     const { wrapper, own, section } = await openIntro();
     await own.ok({ api_code: 200, data: record });
     await section.ok({ api_code: 200, data: record });
-    const [info, firms] = wrapper.findAll('.segments__item');
+    const [info, firms] = atLeast(wrapper.findAll('.segments__item'), 2);
     await firms.trigger('click');
     expect(wrapper.find('.guanfus').isVisible()).toBe(true);
     expect(wrapper.find('.guanfus').text()).toBe('11');

@@ -4,6 +4,7 @@ import { mountPage } from '../../../test/mount';
 import { session } from '../../app/session';
 import { nav } from '../../app/navigation';
 import { pairUp } from './useIndex';
+import { itemAt } from '@contract/items';
 
 const PARK = 'http://park.test';
 const articles = (n: number, from = 1) =>
@@ -48,9 +49,9 @@ describe('the home tab', () => {
     await category(2).ok({ api_code: 200, name: '园区新闻', data: articles(10) });
     const rows = wrapper.findAll('.news__row');
     expect(rows.map((r) => r.find('.news__title').text())).toEqual(['标题1', '标题2', '标题3', '标题4']);
-    expect(rows[0].find('img').attributes('src')).toBe('http://img.test/1.jpg');
+    expect(itemAt(rows, 0).find('img').attributes('src')).toBe('http://img.test/1.jpg');
     // 22:13:20 UTC, where the tests' phone is, is 06:13:20 the next morning in the park
-    expect(rows[0].find('.news__time').text()).toBe('2023-11-15 06:13:20');
+    expect(itemAt(rows, 0).find('.news__time').text()).toBe('2023-11-15 06:13:20');
     expect(wrapper.find('.news__name').element.textContent).toBe('园区新闻 ');
   });
 

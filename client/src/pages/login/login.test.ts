@@ -6,6 +6,7 @@ import '../../../test/vant';
 import { router } from '../../app/navigation';
 import { session } from '../../app/session';
 import { visiblePage } from '../../platform/router/stack';
+import { atLeast } from '@contract/items';
 
 const PARK = { id: 1, hostAddress: 'http://park-1.test', username: '青岚湾智慧产业园' };
 const OTHER = { id: 2, hostAddress: 'http://park-2.test', username: '云栖科创园' };
@@ -15,7 +16,7 @@ const top = () => visiblePage(router.state.value);
 async function loginPage(number = '13800000001', password = 'Demo@2026', agree = true) {
   router.relaunch('/pages/login/login');
   const { wrapper } = await mountPage('pages/login/login');
-  const [phoneField, passwordField] = wrapper.findAll('input');
+  const [phoneField, passwordField] = atLeast(wrapper.findAll('input'), 2);
   await phoneField.setValue(number);
   await passwordField.setValue(password);
   if (agree) await wrapper.find('.van-checkbox').trigger('click');
@@ -102,7 +103,7 @@ describe('the login page', () => {
     await tap();
     await tap();
     for (const lookUp of phone.net.to('/AppApi/users/searchPark')) await lookUp.ok({ data: [PARK] });
-    const [first, second] = phone.net.to('/AppApi/users/login');
+    const [first, second] = atLeast(phone.net.to('/AppApi/users/login'), 2);
     await second.ok(signInReply('second'));
     await first.ok(signInReply('first'));
     expect(session.read('token')).toBe('first');

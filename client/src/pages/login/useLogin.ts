@@ -23,12 +23,12 @@ export function useLogin(query: { username?: string } = {}) {
     const found = await callDirectory(directoryOps.searchPark, { username: number });
     if (!found.ok || found.status !== 200) return;
     const parks = parksOf(found);
-    if (parks.length !== 1) {
+    const [park] = parks;
+    if (parks.length !== 1 || !park) {
       handOverPassword(secret);
       nav.open(`/pages/loginYuan/loginYuan?username=${encodeURIComponent(number)}`);
       return;
     }
-    const [park] = parks;
     session.write('baseUrl', park.hostAddress);
     session.write('username', park.username);
     const result = await callPark(accountOps.passwordLogin, { username: number, password: secret });

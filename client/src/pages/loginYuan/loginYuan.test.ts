@@ -7,6 +7,7 @@ import { router } from '../../app/navigation';
 import { session } from '../../app/session';
 import { handOverPassword } from '../../composables/signIn';
 import { visiblePage } from '../../platform/router/stack';
+import { itemAt } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 const PARKS = [
@@ -28,7 +29,7 @@ describe('the park choice at sign-in', () => {
     await lookUp.ok({ data: PARKS });
     expect(rows().map((r) => r.text())).toEqual(['青岚湾智慧产业园', '云栖科创园']);
 
-    await rows()[1].trigger('click');
+    await itemAt(rows(), 1).trigger('click');
     const signIn = phone.net.only('/AppApi/users/login');
     expect(signIn.url.startsWith('http://park-2.test/')).toBe(true);
     expect(signIn.query).toEqual([['username', '13800000002'], ['password', 'wrong']]);
@@ -42,7 +43,7 @@ describe('the park choice at sign-in', () => {
     handOverPassword('Demo@2026');
     const { lookUp, rows } = await choicePage({ username: '13800000002' });
     await lookUp.ok({ data: PARKS });
-    await rows()[0].trigger('click');
+    await itemAt(rows(), 0).trigger('click');
     const signIn = phone.net.only('/AppApi/users/login');
     expect(signIn.query[1]).toEqual(['password', 'Demo@2026']);
     await signIn.ok({ api_code: 200, token: 'tok', user: { park: { park_id: 1, name: '青岚湾智慧产业园' } } });

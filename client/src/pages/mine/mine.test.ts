@@ -6,6 +6,7 @@ import '../../../test/vant';
 import { router } from '../../app/navigation';
 import { session } from '../../app/session';
 import { visiblePage } from '../../platform/router/stack';
+import { itemAt } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 
@@ -35,7 +36,7 @@ describe('the personal tab', () => {
     router.open('/pages/mine/shi/shi');
     await info.ok({ api_code: 202, api_msg: '会话已结束 & 请重新登录' });
     expect(phone.ui.modals).toMatchObject([{ title: '提示', content: '会话已结束 & 请重新登录', showCancel: false }]);
-    await phone.ui.modals[0].answer(true);
+    await itemAt(phone.ui.modals, 0).answer(true);
     expect(router.state.value.pages.map((p) => p.path)).toEqual(['pages/login/login']);
     expect(router.state.value.tabs).toHaveLength(0);
   });

@@ -8,6 +8,7 @@ import { session } from '../../app/session';
 import OnePicker from '../../components/OnePicker/OnePicker.vue';
 import { router } from '../../app/navigation';
 import { useImagePicker } from '../../platform/image';
+import { itemAt, atLeast } from '@contract/items';
 
 const PARKS = [
   { id: 1, hostAddress: 'http://park-a.test', username: '青岚湾智慧产业园', initial: 'Q' },
@@ -27,7 +28,7 @@ async function hub() {
 
   /** one of the three forms, with the actions a user has on it */
   const form = (index: number) => {
-    const root = () => forms()[index];
+    const root = () => itemAt(forms(), index);
     const input = (placeholder: string) => root().find(`input[placeholder="${placeholder}"]`);
     return {
       root,
@@ -71,8 +72,8 @@ describe('the sign-up hub', () => {
 
     await form(0).type('请输入用户名', '王芳');
     await tab('园区企业注册').trigger('click');
-    expect(forms()[0].isVisible()).toBe(false);
-    expect(forms()[1].isVisible()).toBe(true);
+    expect(itemAt(forms(), 0).isVisible()).toBe(false);
+    expect(itemAt(forms(), 1).isVisible()).toBe(true);
     await form(1).type('请输入企业全称', '澄川');
     await tab('个人注册').trigger('click');
     expect(form(0).value('请输入用户名')).toBe('王芳');
@@ -85,7 +86,7 @@ describe('the individual form', () => {
   it('points baseUrl at a chosen park at once, and choosing park A then B leaves only B’s companies, none chosen', async () => {
     const { wrapper, form } = await hub();
     await answerParkLists();
-    const picker = () => wrapper.findAllComponents(OnePicker)[0];
+    const picker = () => itemAt(wrapper.findAllComponents(OnePicker), 0);
 
     await form(0).choosePark('青岚湾智慧产业园');
     expect(session.text('baseUrl')).toBe('http://park-a.test');
@@ -109,7 +110,7 @@ describe('the individual form', () => {
     await forB.ok({ api_code: 200, data: [{ id: 7, name: 'B七' }] });
     await form(0).choosePark('青岚湾智慧产业园');
     await form(0).choosePark('云栖科创园');
-    const [lateA, againB] = phone.net.to('/AppApi/company/list').slice(-2);
+    const [lateA, againB] = atLeast(phone.net.to('/AppApi/company/list').slice(-2), 2);
     await againB.ok({ api_code: 200, data: [{ id: 7, name: 'B七' }] });
     await lateA.ok({ api_code: 200, data: [{ id: 1, name: 'A一' }] });
     expect(picker().props('items')).toEqual(['B七']);
@@ -139,9 +140,9 @@ describe('the individual form', () => {
     expect(signUps('/AppApi/users/register')).toEqual([]);
 
     await individual.type('再次确认密码', 'Secret#99');
-    wrapper.findAllComponents(OnePicker)[0].vm.$emit('pick', 0, 'B七');
+    itemAt(wrapper.findAllComponents(OnePicker), 0).vm.$emit('pick', 0, 'B七');
     await individual.submit();
-    const [sent] = signUps('/AppApi/users/register');
+    const [sent] = atLeast(signUps('/AppApi/users/register'), 1);
     expect(sent.url.startsWith('http://park-b.test/AppApi/users/register?')).toBe(true);
     expect(sent.method).toBe('POST');
     expect(sent.query).toEqual([
@@ -158,7 +159,7 @@ describe('the individual form', () => {
     ]);
 
     await sent.ok({ api_code: 507, api_msg: '验证码错误或已失效' });
-    expect(phone.ui.modals[2].content).toBe('验证码错误或已失效');
+    expect(itemAt(phone.ui.modals, 2).content).toBe('验证码错误或已失效');
     expect(individual.value('请输入验证码')).toBe('123456');
 
     const relaunch = vi.spyOn(router, 'relaunch');
@@ -179,7 +180,7 @@ describe('the individual form', () => {
     expect(individual.root().text()).toContain('60秒后重试');
 
     restorePicker = useImagePicker({ pick: async () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'face.png', { type: 'image/png' }) });
-    await wrapper.findAll('.picture-tile')[0].trigger('click');
+    await itemAt(wrapper.findAll('.picture-tile'), 0).trigger('click');
     const upload = await vi.waitFor(() => phone.net.only('/AppApi/upload/image'));
     expect(valueOf(upload, 'kind')).toBe('head');
     await upload.ok({ api_code: 200, url: 'http://park-a.test/uploads/head/f.png' });
@@ -207,7 +208,7 @@ describe('three forms on three parks', () => {
     expect(phone.net.only('/AppApi/users/send_code').url.startsWith('http://park-a.test/')).toBe(true);
     session.write('baseUrl', 'http://park-b.test');
     restorePicker = useImagePicker({ pick: async () => new File([new Uint8Array([0x89, 0x50])], 'f.png', { type: 'image/png' }) });
-    await wrapper.findAll('.picture-tile')[0].trigger('click');
+    await itemAt(wrapper.findAll('.picture-tile'), 0).trigger('click');
     const upload = await vi.waitFor(() => phone.net.only('/AppApi/upload/image'));
     expect(upload.url.startsWith('http://park-a.test/')).toBe(true);
     session.write('baseUrl', 'http://park-b.test');
@@ -283,11 +284,11 @@ describe('the enterprise form', () => {
     restorePicker = useImagePicker({ pick: async () => new File([new Uint8Array([1, 2, 3])], 'p.png', { type: 'image/png' }) });
     const tiles = enterprise.root().findAll('.picture-tile');
     for (const [at, url] of [[1, 'u-logo'], [2, 'u-licence']] as const) {
-      await tiles[at].trigger('click');
+      await itemAt(tiles, at).trigger('click');
       const upload = await vi.waitFor(() => {
         const pending = phone.net.to('/AppApi/upload/image').filter((r) => !r.answered);
         if (pending.length !== 1) throw new Error('no upload yet');
-        return pending[0];
+        return itemAt(pending, 0);
       });
       expect(valueOf(upload, 'kind')).toBe('company');
       await upload.ok({ api_code: 200, url });

@@ -3,6 +3,7 @@ import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
 import { nav } from '../../app/navigation';
 import { settings } from '../../app/settings';
+import { itemAt } from '@contract/items';
 
 describe('the services tab', () => {
   it('lists its two sections and seven entries, each opening its route', async () => {
@@ -40,8 +41,8 @@ describe('the life tab', () => {
     expect(video.attributes()).toMatchObject({ width: '520', height: '292.5', controls: '' });
     expect(video.attributes('autoplay')).toBeUndefined();
     // after the second entry
-    expect(video.element.compareDocumentPosition(wrapper.findAll('h2')[1].element) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
-    expect(video.element.compareDocumentPosition(wrapper.findAll('h2')[2].element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(video.element.compareDocumentPosition(itemAt(wrapper.findAll('h2'), 1).element) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(video.element.compareDocumentPosition(itemAt(wrapper.findAll('h2'), 2).element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(phone.net.requests).toHaveLength(0);
   });
 });

@@ -8,8 +8,9 @@ const spec = (over: Partial<ChartSpec>): ChartSpec => ({
   options: {},
   ...over,
 });
-// what Chart.js passes a scriptable dataset option, reduced to what ours read
-const datasetsOf = (s: ChartSpec) => chartConfig(s).data.datasets as unknown as Record<string, unknown>[];
+// what Chart.js passes a scriptable dataset option, reduced to what ours read; the specs below
+// that read datasets all have two series
+const datasetsOf = (s: ChartSpec) => chartConfig(s).data.datasets as unknown as [Record<string, unknown>, Record<string, unknown>];
 const scripted = (value: unknown, xWidth: number) => (value as (c: object) => number)({ chart: { scales: { x: { width: xWidth } } } });
 
 describe('the Chart.js configuration', () => {

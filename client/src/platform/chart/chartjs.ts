@@ -15,7 +15,7 @@ import {
 } from 'chart.js';
 import { axisFor, categoryShare, isolatedPoints, tickLabel } from './axis';
 import type { ChartHandle, ChartLibrary, ChartSpec } from './library';
-import { DEFAULT_COLORS } from './palette';
+import { seriesColor } from './palette';
 import type { ChartOptions, GradientStop } from './types';
 
 Chart.register(BarController, LineController, BarElement, LineElement, PointElement, CategoryScale, LinearScale, Filler, Tooltip);
@@ -47,7 +47,9 @@ const activeBand: Plugin<'bar'> = {
     const active = chart.tooltip?.getActiveElements() ?? [];
     if (!active.length) return;
     const x = chart.scales.x;
-    const index = active[0].index;
+    const [first] = active;
+    if (!x || !first) return;
+    const index = first.index;
     const width = (x.right - x.left) / Math.max(1, chart.data.labels?.length ?? 1);
     const centre = x.getPixelForValue(index);
     const { ctx, chartArea } = chart;
@@ -92,11 +94,10 @@ const shadow: Plugin<'line'> = {
 
 function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
   const { type, data, options } = spec;
-  const colors = options.color?.length ? options.color : DEFAULT_COLORS;
   const line = options.line ?? {};
   const hollow = line.activeType !== 'solid' && line.activeType !== 'none';
   return data.series.map((series, index) => {
-    const color = colors[index % colors.length];
+    const color = seriesColor(options.color, index);
     const gradient = index === 0 && line.gradient?.length ? line.gradient : undefined;
     if (type === 'column') {
       const gap = options.column?.categoryGap;
@@ -113,7 +114,7 @@ function datasets(spec: ChartSpec): ChartDataset<'bar' | 'line'>[] {
         ...(gap === undefined
           ? {}
           : {
-              categoryPercentage: ({ chart }: { chart: Chart }) => categoryShare(chart.scales.x.width / Math.max(1, data.categories.length), gap),
+              categoryPercentage: ({ chart }: { chart: Chart }) => categoryShare((chart.scales.x?.width ?? chart.width) / Math.max(1, data.categories.length), gap),
               barPercentage: 1,
             }),
       } as ChartDataset<'bar'>;

@@ -6,6 +6,7 @@ import { fakeConsole, sessionFor } from '../../../test/fake-console';
 import { signedIn, signedOut } from '../../session';
 import Audit from './Audit.vue';
 import { auditSentence } from './auditText';
+import { itemAt } from '../../../../contract/items';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -60,7 +61,7 @@ describe('the audit trail', () => {
     signedIn(sessionFor('admin'));
     const wrapper = mount(Audit, { attachTo: document.body });
     await flushPromises();
-    const texts = wrapper.findAll('tbody tr').map((tr) => tr.findAll('td')[1].text());
+    const texts = wrapper.findAll('tbody tr').map((tr) => itemAt(tr.findAll('td'), 1).text());
     expect(texts).toEqual([
       '物业 赵\\u2066强 新增 监控 东门\\u202egnp.exe(https://cams.example/east)',
       '前台 林晓雯 撤销 访客 访客\\x1b[2J 的通行码',

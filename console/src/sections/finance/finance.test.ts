@@ -6,6 +6,7 @@ import { describeDifference, yuan } from './money';
 import { useImports } from './useImports';
 import { useDorms } from './useDorms';
 import { useOrders } from './useOrders';
+import { itemAt } from '../../../../contract/items';
 
 beforeEach(() => signedIn(sessionFor('finance', '陈丽萍')));
 afterEach(() => vi.unstubAllGlobals());
@@ -48,9 +49,9 @@ describe('the order list', () => {
     orders.filters.value.state = 'uncredited';
     const second = orders.search();
     await vi.waitFor(() => expect(replies).toHaveLength(2));
-    replies[1]([{ id: 2 }]);
+    itemAt(replies, 1)([{ id: 2 }]);
     await second;
-    replies[0]([{ id: 1 }, { id: 3 }]);
+    itemAt(replies, 0)([{ id: 1 }, { id: 3 }]);
     await first;
     expect(orders.rows.value).toEqual([{ id: 2 }]);
     expect(orders.loading.value).toBe(false);

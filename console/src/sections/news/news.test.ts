@@ -7,6 +7,7 @@ import { formProblems } from './useArticleEditor';
 import { useArticleEditor } from './useArticleEditor';
 import { useArticles } from './useArticles';
 import { moved, useBanners } from './useBanners';
+import { itemAt } from '../../../../contract/items';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -66,8 +67,8 @@ describe('the article list', () => {
       '/console/api/news?page=1&size=20',
       '/console/api/news?category=1&state=draft&page=1&size=20',
     ]);
-    answers[1]([{ id: 2, title: '草稿' }]);
-    answers[0]([{ id: 1, title: '旧的' }]);
+    itemAt(answers, 1)([{ id: 2, title: '草稿' }]);
+    itemAt(answers, 0)([{ id: 1, title: '旧的' }]);
     await flush();
     expect(list.rows.value).toEqual([{ id: 2, title: '草稿' }]);
     expect(list.loading.value).toBe(false);
@@ -80,8 +81,8 @@ describe('saving an article', () => {
     const editor = useArticleEditor(undefined, () => [{ id: 1, name: '党政公告' }]);
     Object.assign(editor.form, { title: ' 通知 ', content: '<p onclick="x()">正文</p>' });
     expect(await editor.save()).toBe(true);
-    expect(sent[0].body).toEqual({ categoryId: 1, title: '通知', cover: '', content: '<p>正文</p>', published: false });
-    expect(sent[0].headers['x-csrf-token']).toBe('csrf-token-1');
+    expect(itemAt(sent, 0).body).toEqual({ categoryId: 1, title: '通知', cover: '', content: '<p>正文</p>', published: false });
+    expect(itemAt(sent, 0).headers['x-csrf-token']).toBe('csrf-token-1');
     expect([editor.id.value, editor.dirty.value]).toEqual([31, false]);
   });
 

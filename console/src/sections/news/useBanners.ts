@@ -10,7 +10,7 @@ export function moved(ids: readonly number[], index: number, step: number): numb
   if (index < 0 || index >= ids.length || to < 0 || to >= ids.length) return [...ids];
   const out = [...ids];
   const [id] = out.splice(index, 1);
-  out.splice(to, 0, id);
+  if (id !== undefined) out.splice(to, 0, id);
   return out;
 }
 

@@ -11,6 +11,7 @@ import DeviceLabels from './DeviceLabels.vue';
 import { cameraUrlProblem } from './useCameras';
 import { claimed, useMemberships } from './useMemberships';
 import type { ConsoleDeclaration, ConsoleMembership } from '../../../../contract/console/property';
+import { itemAt } from '../../../../contract/items';
 
 beforeEach(() => signedIn(sessionFor('property', '赵物业')));
 afterEach(() => vi.unstubAllGlobals());
@@ -36,7 +37,7 @@ describe('reviewing a declaration', () => {
     await done;
     await flushPromises();
     expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /console/api/declarations/5/approve', 'GET /console/api/declarations?status=0&page=1&size=20']);
-    expect(sent[0].body).toEqual({ reason: '已更换合页' });
+    expect(itemAt(sent, 0).body).toEqual({ reason: '已更换合页' });
   });
 });
 

@@ -9,6 +9,7 @@ import { bookingDay, dayBlocks } from './day';
 import { bookingFacts } from './facts';
 import { useBookings } from './useBookings';
 import { useVisits } from './useVisits';
+import { itemAt } from '../../../../contract/items';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -45,16 +46,16 @@ describe('the review list', () => {
       { kind: 'meeting', page: '1', size: '20' },
       { kind: 'meeting', day: '2099-05-07', page: '1', size: '20' },
     ]);
-    replies[1]([booking(2)]);
+    itemAt(replies, 1)([booking(2)]);
     await fast;
-    replies[0]([booking(1)]);
+    itemAt(replies, 0)([booking(1)]);
     await slow;
     expect(list.rows.value.map((b) => b.id)).toEqual([2]);
     expect([list.loading.value, list.pages.value]).toEqual([false, 3]);
     // past the last page is the last page
     const going = list.goTo(9);
     await vi.waitFor(() => expect(replies).toHaveLength(3));
-    replies[2]([]);
+    itemAt(replies, 2)([]);
     await going;
     expect(query(sent.at(-1)!.url).page).toBe('3');
   });
@@ -70,15 +71,15 @@ describe('the review list', () => {
     signedIn(sessionFor());
     const list = useBookings(() => '2099-01-01');
     await Promise.all([list.load(), list.loadFacilities()]);
-    await list.showDayOf(list.rows.value[0]);
+    await list.showDayOf(itemAt(list.rows.value, 0));
     // the booking's own day, not today
     expect(query(sent.at(-1)!.url)).toEqual({ kind: 'meeting', roomId: '3', day: '2099-05-07' });
 
     const count = () => sent.filter((r) => r.method === 'GET').length;
     const before = count();
-    expect(await list.review(list.rows.value[0], 'approve', '')).toEqual({ ok: false, error: '该时段已通过预约 #4,不能重复预约' });
+    expect(await list.review(itemAt(list.rows.value, 0), 'approve', '')).toEqual({ ok: false, error: '该时段已通过预约 #4,不能重复预约' });
     expect(count() - before).toBe(2);
-    expect(await list.review(list.rows.value[0], 'reject', '冲突')).toMatchObject({ ok: true, booking: { status: 2 } });
+    expect(await list.review(itemAt(list.rows.value, 0), 'reject', '冲突')).toMatchObject({ ok: true, booking: { status: 2 } });
     expect(sent.filter((r) => r.method === 'POST').map((r) => [r.url, r.body, r.headers['x-csrf-token']])).toEqual([
       ['/console/api/bookings/5/approve', { reason: '' }, 'csrf-token-1'],
       ['/console/api/bookings/5/reject', { reason: '冲突' }, 'csrf-token-1'],
@@ -201,7 +202,7 @@ describe("reception's visits", () => {
     const visits = useVisits(formatDay, () => MAY_7 + 7 * HOUR);
     await visits.load();
     expect([visits.today.value.map((v) => v.id), visits.upcoming.value.map((v) => v.id)]).toEqual([[1], [2]]);
-    expect(await visits.withdraw(rows[0])).toEqual({ ok: true });
-    expect(visits.today.value[0].withdrawTime).toBe(MAY_7 + 8 * HOUR);
+    expect(await visits.withdraw(itemAt(rows, 0))).toEqual({ ok: true });
+    expect(itemAt(visits.today.value, 0).withdrawTime).toBe(MAY_7 + 8 * HOUR);
   });
 });

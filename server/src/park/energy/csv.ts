@@ -1,3 +1,4 @@
+import { itemAt } from '../../../../contract/items';
 import { CSV_FAULTS, readCsv, type CsvFault } from '../../lib/csv';
 import type { ParkRepositories } from '../repositories';
 import { AMOUNT_MAX, ingestMeterReadings, METER_CODE_MAX, type MeterReading, type RefusalReason } from './ingest';
@@ -13,7 +14,15 @@ const COLUMN_NAMES: Record<(typeof COLUMNS)[number], readonly string[]> = {
 };
 
 /** a first line whose every field names its column */
-const isHeader = (fields: string[]) => fields.every((field, i) => i < COLUMNS.length && COLUMN_NAMES[COLUMNS[i]].includes(field.toLowerCase()));
+const isHeader = (fields: string[]) =>
+  fields.every((field, i) => {
+    const column = COLUMNS[i];
+    return column !== undefined && COLUMN_NAMES[column].includes(field.toLowerCase());
+  });
+
+/** company, kind, month and amount, then the meter where the line names one */
+const isReadingLine = (fields: string[]): fields is [string, string, string, string] | [string, string, string, string, string] =>
+  fields.length >= 4 && fields.length <= COLUMNS.length;
 
 /** `malformed`: the file is no import file at all (unclosed quote, wrong number of fields), as against a line whose values are refused */
 export type CsvImport = { stored: number } | { error: string; malformed?: boolean };
@@ -52,7 +61,7 @@ export function meterReadingsOfCsv(
   const data = rows[0] && isHeader(rows[0].fields) ? rows.slice(1) : rows;
   const readings: MeterReading[] = [];
   for (const { line, fields } of data) {
-    if (fields.length < 4 || fields.length > COLUMNS.length) {
+    if (!isReadingLine(fields)) {
       const why = chinese ? CHINESE.fields(String(fields.length)) : `expected ${COLUMNS.slice(0, 4).join(',')}[,meter], got ${fields.length} fields`;
       return { error: `${label(line)}: ${why}`, malformed: true };
     }
@@ -77,7 +86,7 @@ export async function importEnergyCsv(
   const result = await ingestMeterReadings(repos, parsed.readings);
   if ('refused' in result) {
     const { row, message, reason, value } = result.refused;
-    return { error: `${words.line(parsed.lines[row - 1])}: ${words.chinese ? CHINESE[reason](value) : message}` };
+    return { error: `${words.line(itemAt(parsed.lines, row - 1))}: ${words.chinese ? CHINESE[reason](value) : message}` };
   }
   return { stored: result.stored };
 }

@@ -7,6 +7,7 @@
  * The header names the columns (any order, only those needed; in English or Chinese); a row fills the fields of its kind
  * and leaves the others empty. `at` is whole seconds since the epoch or "YYYY-MM-DD HH:mm[:ss]" on the park's clock.
  */
+import { itemAt } from '../../../../contract/items';
 import { CSV_FAULTS, readCsv } from '../../lib/csv';
 import type { Store } from '../../lib/database';
 import { readParkTime } from '../../lib/park-time';
@@ -61,7 +62,7 @@ export function parseReadingsCsv(text: string, label: LineLabel = englishLine): 
     const reading: Record<string, unknown> = {};
     for (const [index, cell] of cells.entries()) {
       if (cell === '') continue;
-      const column = columns[index];
+      const column = itemAt(columns, index);
       if (TEXT_FIELDS.has(column)) reading[column] = cell;
       else if (column === 'at') reading.at = readTime(cell);
       else reading[column] = /^-?\d+(\.\d+)?$/.test(cell) ? Number(cell) : cell;
@@ -80,7 +81,7 @@ export async function importReadingsCsv(db: Store, text: string, label: LineLabe
   const parsed = parseReadingsCsv(text, label);
   if ('error' in parsed) return parsed;
   // a file is one batch however long: the CSV is the way in for exports too large to post
-  return storeBatch(db, parsed.readings, { max: Number.MAX_SAFE_INTEGER, label: (index) => label(parsed.lines[index]) });
+  return storeBatch(db, parsed.readings, { max: Number.MAX_SAFE_INTEGER, label: (index) => label(itemAt(parsed.lines, index)) });
 }
 
 /** Seconds since the epoch; the text itself when it is no time, so the check names it. */

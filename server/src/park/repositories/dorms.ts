@@ -1,5 +1,5 @@
-import type { RawBuilder } from 'kysely';
-import type { ParkStore } from '../../db/park-schema';
+import type { RawBuilder, Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { DORM_NAME_MAX } from '../../../../contract/console/limits';
 import { sql } from '../../lib/sql';
 
@@ -86,7 +86,7 @@ export function fenOfYuan(text: string): number | undefined {
 
 const NODE_COLUMNS = ['id', 'parent_id as parentId', 'level', 'name', 'price_fen as priceFen'] as const;
 export function createDormRepository({ sql: q }: ParkStore) {
-  const newId = async (query: RawBuilder<{ id: number }>) => (await q.one(query))!.id;
+  const newId = async (query: RawBuilder<Pick<Selectable<ParkDatabase['dorm_ledger' | 'dorm_nodes' | 'dorm_meters']>, 'id'>>) => (await q.one(query))!.id;
   const nodes = () => q.db.selectFrom('dorm_nodes').select(NODE_COLUMNS);
   const node = (id: number) => q.one(nodes().where('id', '=', id));
   const under = (parentId: number | null) => nodes().where((eb) => eb(eb.fn.coalesce('parent_id', sql.lit(0)), '=', parentId ?? 0));

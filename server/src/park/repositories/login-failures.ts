@@ -1,4 +1,5 @@
-import type { ParkStore } from '../../db/park-schema';
+import type { Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 
 /** A wrong password is remembered this long. */
@@ -27,11 +28,14 @@ const TABLES = {
   staff: { table: sql.raw('staff_login_failures'), account: sql.raw('username') },
 };
 
+/** An account's failures lately, those from one address and the latest of those; counts come as text from PostgreSQL. */
+type StoredCounts = { all: number | string; mine: number | string; last: Selectable<ParkDatabase['login_failures' | 'staff_login_failures']>['at'] | null };
+
 export function createLoginFailuresRepository({ sql: q }: ParkStore, accounts: keyof typeof TABLES): LoginFailuresRepository {
   const { table, account: column } = TABLES[accounts];
   return {
     async counts(account, address, { now, allSince }) {
-      const row = await q.one<{ all: number; mine: number; last: number | null }>(sql`SELECT
+      const row = await q.one(sql<StoredCounts>`SELECT
           count(*) FILTER (WHERE at > ${allSince}) AS "all",
           count(*) FILTER (WHERE address = ${address}) AS mine,
           max(at) FILTER (WHERE address = ${address}) AS last

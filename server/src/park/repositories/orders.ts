@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { RawBuilder } from 'kysely';
-import type { ParkStore } from '../../db/park-schema';
+import type { RawBuilder, Selectable } from 'kysely';
+import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { formatParkSeconds } from '../../lib/park-time';
 import type { DormRepository } from './dorms';
@@ -103,7 +103,7 @@ export function orderNumber(id: number, paidAt: number): string {
 }
 
 export function createOrderRepository({ sql: q }: ParkStore, dorms: Pick<DormRepository, 'room' | 'addEntry'>) {
-  const newId = async (query: RawBuilder<{ id: number }>) => (await q.one(query))!.id;
+  const newId = async (query: RawBuilder<Pick<Selectable<ParkDatabase['payment_orders']>, 'id'>>) => (await q.one(query))!.id;
   const orders = () => q.db.selectFrom('payment_orders as o').select(ORDER_COLUMNS);
   // the ledger's credit of each order, the staff's check that what was paid reached the room
   const credited = () => orders().leftJoin('dorm_ledger as l', 'l.order_id', 'o.id').select('l.amount_fen as creditedFen');

@@ -3,7 +3,7 @@ import QRCode from 'qrcode';
 /** The visitor's pages are plain HTML forms: they must work in any phone browser a link lands in. */
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => ESCAPES[c]);
+export const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 
 /** Nothing on these pages runs a script or loads anything from elsewhere. */
 export const VISITOR_PAGE_POLICY =

@@ -137,7 +137,7 @@ export const registrationRoutes: ParkRoutes = async (app, context) => {
         if (input.enterprise) await repos.enterprises.record({ userId: user.id, ...input.enterprise });
         const pictures = [input.headLicense, input.enterprise?.logo ?? '', input.enterprise?.licence ?? ''].filter(Boolean);
         for (const path of new Set(pictures)) {
-          const [kind, name] = path.split('/');
+          const [kind = '', name = ''] = path.split('/');
           // the first sign-up to use a picture takes it; a second one at the same moment is refused
           if (!(await repos.uploads.claim(kind, name, user.id))) throw new Refusal(400, '图片已被使用,请重新上传');
         }

@@ -4,6 +4,7 @@ import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { nav } from '../../../app/navigation';
 import { signedIn } from '../../../../test/signed-in';
+import { itemAt } from '@contract/items';
 
 signedIn();
 
@@ -17,14 +18,14 @@ describe('my reservations', () => {
       LISTS.map((path) => ['POST', `${path}?Authorization=tok&page=0&size=20`]),
     );
 
-    await phone.net.only(LISTS[4]).ok({ data: [{ id: 1, status: 1, username: '钱七' }] });
-    await phone.net.only(LISTS[1]).ok({ api_code: 500, data: [{ id: 2, status: 0, guestRoomName: '标准间', username: '李四' }] });
-    await phone.net.only(LISTS[0]).ok({ api_code: 200, data: null });
-    await phone.net.only(LISTS[2]).fail();
-    await phone.net.only(LISTS[3]).ok({ data: [{ id: 4, status: 0, username: '赵六' }, { id: 5, status: 2, username: '赵六' }] });
+    await phone.net.only(itemAt(LISTS, 4)).ok({ data: [{ id: 1, status: 1, username: '钱七' }] });
+    await phone.net.only(itemAt(LISTS, 1)).ok({ api_code: 500, data: [{ id: 2, status: 0, guestRoomName: '标准间', username: '李四' }] });
+    await phone.net.only(itemAt(LISTS, 0)).ok({ api_code: 200, data: null });
+    await phone.net.only(itemAt(LISTS, 2)).fail();
+    await phone.net.only(itemAt(LISTS, 3)).ok({ data: [{ id: 4, status: 0, username: '赵六' }, { id: 5, status: 2, username: '赵六' }] });
 
     const rows = (tab: number) =>
-      wrapper.findAll('.van-tab__panel')[tab].findAll('.record-list__row').map((r) => r.findAll('span').map((s) => s.text()));
+      itemAt(wrapper.findAll('.van-tab__panel'), tab).findAll('.record-list__row').map((r) => r.findAll('span').map((s) => s.text()));
     expect([0, 1, 2, 3, 4].map(rows)).toEqual([
       [],
       [['标准间', '申请中', '李四']],
@@ -36,14 +37,14 @@ describe('my reservations', () => {
       [['包厢预约', '通过', '钱七']],
     ]);
     // an empty reply says so; a list whose reply never came stays blank
-    const empty = (tab: number) => wrapper.findAll('.van-tab__panel')[tab].find('.van-empty').exists();
+    const empty = (tab: number) => itemAt(wrapper.findAll('.van-tab__panel'), tab).find('.van-empty').exists();
     expect([0, 1, 2, 3, 4].map(empty)).toEqual([true, false, false, false, false]);
   });
 
   it('shows nothing before its reply arrives', async () => {
     const { wrapper } = await mountPage('pages/mine/RiunioneS/RiunioneS');
     expect(wrapper.find('.van-empty').exists()).toBe(false);
-    await phone.net.only(LISTS[0]).ok({ api_code: 200, data: [] });
+    await phone.net.only(itemAt(LISTS, 0)).ok({ api_code: 200, data: [] });
     expect(wrapper.find('.van-empty').text()).toBe('暂无记录');
   });
 
@@ -59,7 +60,7 @@ describe('my reservations', () => {
   ])('a record with status %j shows "%s" in %s and answers a tap with: %s %s', async (status, text, color, outcome, toast) => {
     const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
     const { wrapper } = await mountPage('pages/mine/RiunioneS/RiunioneS');
-    await phone.net.only(LISTS[0]).ok({ data: [{ id: 'a&1', status, meetRoomName: 'A101', username: '张三' }] });
+    await phone.net.only(itemAt(LISTS, 0)).ok({ data: [{ id: 'a&1', status, meetRoomName: 'A101', username: '张三' }] });
 
     const badge = wrapper.find('.status-badge');
     expect(badge.text()).toBe(text);
@@ -76,10 +77,10 @@ describe('my reservations', () => {
   });
 
   it.each([
-    ['pages/mine/StanzaS/StanzaS', LISTS[1], 'pages/mine/StanzaS-history/StanzaS-history'],
-    ['pages/mine/SchermoS/SchermoS', LISTS[2], 'pages/mine/SchermoS-history/SchermoS-history'],
-    ['pages/mine/ZufangS/ZufangS', LISTS[3], 'pages/mine/ZufangS-history/ZufangS-history'],
-    ['pages/mine/Box/Box', LISTS[4], 'pages/mine/Box-history/Box-history'],
+    ['pages/mine/StanzaS/StanzaS', itemAt(LISTS, 1), 'pages/mine/StanzaS-history/StanzaS-history'],
+    ['pages/mine/SchermoS/SchermoS', itemAt(LISTS, 2), 'pages/mine/SchermoS-history/SchermoS-history'],
+    ['pages/mine/ZufangS/ZufangS', itemAt(LISTS, 3), 'pages/mine/ZufangS-history/ZufangS-history'],
+    ['pages/mine/Box/Box', itemAt(LISTS, 4), 'pages/mine/Box-history/Box-history'],
   ])('%s lists on its own and opens an approved record in its detail page', async (route, list, detail) => {
     const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
     const { wrapper } = await mountPage(route);

@@ -5,6 +5,7 @@ import { session } from '../../../app/session';
 import { nav } from '../../../app/navigation';
 import { usePreview } from '../../../platform/preview';
 import { createdAt } from './useTenementsHistory';
+import { atLeast } from '@contract/items';
 
 const previews: string[][] = [];
 let restore: () => void;
@@ -30,7 +31,7 @@ describe('my declarations', () => {
         { id: 4, status: 1, typeName: '水电维修', username: '张三' },
       ],
     });
-    const [rejected, accepted] = wrapper.findAll('.record-list__row');
+    const [rejected, accepted] = atLeast(wrapper.findAll('.record-list__row'), 2);
     expect(rejected.text()).toBe('门窗维修驳回张三');
     await rejected.trigger('click');
     expect(phone.ui.toasts).toEqual([{ title: '预约失败', icon: 'none' }]);

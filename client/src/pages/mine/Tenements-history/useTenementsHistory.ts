@@ -6,7 +6,7 @@ import { formatTime } from '../../../app/time';
 
 /** `imgs` may hold several addresses separated by ";"; only the first is shown. */
 export function firstPhoto(imgs: unknown): string {
-  return typeof imgs === 'string' ? imgs.split(';')[0] : '';
+  return typeof imgs === 'string' ? (imgs.split(';')[0] ?? '') : '';
 }
 
 /** As it comes, not times 1000: a number counts milliseconds, a text is read as a date and time. */

@@ -10,6 +10,7 @@ import OnePicker from '../../../components/OnePicker/OnePicker.vue';
 import { useImagePicker } from '../../../platform/image';
 import { birthdayHint, storedPicturePath } from './useProfile';
 import { signedIn } from '../../../../test/signed-in';
+import { itemAt, atLeast } from '@contract/items';
 
 const RECORD = {
   id: 1,
@@ -36,7 +37,7 @@ afterEach(() => {
 
 async function editor(record: object | null = RECORD) {
   const { wrapper } = await mountPage('pages/mine/profile/profile');
-  const [info, companies] = phone.net.requests;
+  const [info, companies] = atLeast(phone.net.requests, 2);
   if (record) await info.ok({ api_code: 200, data: record });
   else await info.fail();
   await companies.ok({ api_code: 200, data: COMPANIES });
@@ -62,11 +63,11 @@ const FROM_RECORD = {
 
 async function upload(wrapper: VueWrapper, tile: number, url: string) {
   restorePicker = useImagePicker({ pick: async () => new File([new Uint8Array([0x89, 0x50])], 'p.png', { type: 'image/png' }) });
-  await wrapper.findAll('.picture-tile')[tile].trigger('click');
+  await itemAt(wrapper.findAll('.picture-tile'), tile).trigger('click');
   const sent = await vi.waitFor(() => {
     const pending = phone.net.to('/AppApi/upload/image').filter((r) => !r.answered);
     if (pending.length !== 1) throw new Error('no upload yet');
-    return pending[0];
+    return itemAt(pending, 0);
   });
   expect(sent.query).toEqual([
     ['Authorization', 'tok'],
@@ -82,7 +83,7 @@ describe('the profile editor', () => {
     expect(companies.pathAndQuery).toBe('/AppApi/company/list?Authorization=tok');
     const pickers = wrapper.findAllComponents(OnePicker);
     expect(pickers.map((p) => p.find('.one-picker__text').text())).toEqual(['男', '青岚湾新能源科技有限公司']);
-    expect(pickers[1].props('items')).toEqual(COMPANIES.map((c) => c.name));
+    expect(itemAt(pickers, 1).props('items')).toEqual(COMPANIES.map((c) => c.name));
     expect((wrapper.find('input[type="text"]').element as HTMLInputElement).value).toBe('zhangwei');
     expect(wrapper.find('.picture-tile img').attributes('src')).toBe(RECORD.avatar);
     // the hint is the UTC day: midnight of 1 May in UTC+8 is still 30 April
@@ -91,19 +92,19 @@ describe('the profile editor', () => {
 
   it('stops the user name and the plate at what the server keeps', async () => {
     const { wrapper } = await editor();
-    const [name, plate] = wrapper.findAll('input[type="text"]');
+    const [name, plate] = atLeast(wrapper.findAll('input[type="text"]'), 2);
     expect([name.attributes('maxlength'), plate.attributes('maxlength')]).toEqual(['32', '16']);
   });
 
   it.each([
     ['no edit', async () => undefined, {}],
-    ['picking 男 when the record already says 男', async (w: VueWrapper) => w.findAllComponents(OnePicker)[0].vm.$emit('pick', 0, '男'), { gender: '0' }],
-    ['picking 女', async (w: VueWrapper) => w.findAllComponents(OnePicker)[0].vm.$emit('pick', 1, '女'), { gender: '1' }],
+    ['picking 男 when the record already says 男', async (w: VueWrapper) => itemAt(w.findAllComponents(OnePicker), 0).vm.$emit('pick', 0, '男'), { gender: '0' }],
+    ['picking 女', async (w: VueWrapper) => itemAt(w.findAllComponents(OnePicker), 0).vm.$emit('pick', 1, '女'), { gender: '1' }],
     ['a new picture', (w: VueWrapper) => upload(w, 0, 'http://park.test/uploads/avatar/new.png'), { avatar: 'http://park.test/uploads/avatar/new.png' }],
     ['a typed user name', (w: VueWrapper) => w.find('input[type="text"]').setValue('小张'), { nickname: '小张' }],
     ['a user name typed and cleared again', (w: VueWrapper) => w.find('input[type="text"]').setValue(''), {}],
     ['a picked birthday', async (w: VueWrapper) => w.findComponent(DatePick).vm.$emit('update:modelValue', '1991-02-03'), { birthday: '1991-02-03' }],
-    ['a picked company', async (w: VueWrapper) => w.findAllComponents(OnePicker)[1].vm.$emit('pick', 1, '禾屿信息技术有限公司'), { comp_id: '2' }],
+    ['a picked company', async (w: VueWrapper) => itemAt(w.findAllComponents(OnePicker), 1).vm.$emit('pick', 1, '禾屿信息技术有限公司'), { comp_id: '2' }],
     ['a face photo', (w: VueWrapper) => upload(w, 1, 'http://park.test/uploads/avatar/face.png'), { head_license: 'http://park.test/uploads/avatar/face.png' }],
     ['a typed plate', (w: VueWrapper) => w.find('input[placeholder="请输入"]').setValue('浙A1'), { car_no: '浙A1' }],
   ] as const)('saves with %s: that argument from the edit, every other from the record', async (_case, edit, changed) => {
@@ -129,7 +130,7 @@ describe('the profile editor', () => {
 
   it('sends empty values for a record it could not read, and shows nothing in its rows', async () => {
     const { wrapper } = await editor(null);
-    expect(wrapper.findAllComponents(OnePicker)[0].find('.one-picker__text').text()).toBe('');
+    expect(itemAt(wrapper.findAllComponents(OnePicker), 0).find('.one-picker__text').text()).toBe('');
     expect(await save(wrapper)).toEqual({ Authorization: 'tok', gender: '', avatar: '', nickname: '', birthday: '', comp_id: '', head_license: '', car_no: '' });
   });
 });

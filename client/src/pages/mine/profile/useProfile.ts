@@ -65,7 +65,7 @@ export function useProfile() {
     },
   });
   const genderText = computed(() => {
-    if (edits.gender !== null) return GENDERS[edits.gender];
+    if (edits.gender !== null) return GENDERS[edits.gender] ?? '';
     if (!record.value) return '';
     return record.value.gender === 0 ? '男' : '女';
   });

@@ -5,6 +5,7 @@ import { mountPage } from '../../../../test/mount';
 import { flush } from '../../../../test/fake-transport';
 import { router } from '../../../app/navigation';
 import { session } from '../../../app/session';
+import { itemAt } from '@contract/items';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -32,7 +33,7 @@ describe('the company chooser', () => {
       expect(rows(), text).toEqual(shown);
     }
     const open = vi.spyOn(router, 'open');
-    await wrapper.findAll('.firm__row')[1].trigger('click');
+    await itemAt(wrapper.findAll('.firm__row'), 1).trigger('click');
     expect(open).toHaveBeenCalledWith('/pages/register/register?ids=5&names=%E7%A6%BE%E5%B1%BF%20%26%20Co');
   });
 });

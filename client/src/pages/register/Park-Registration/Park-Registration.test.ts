@@ -6,6 +6,7 @@ import { flush } from '../../../../test/fake-transport';
 import { router } from '../../../app/navigation';
 import { settings } from '../../../app/settings';
 import { useImagePicker, type PickOptions } from '../../../platform/image';
+import { itemAt, atLeast } from '@contract/items';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -102,16 +103,16 @@ describe('the older enterprise page', () => {
     const asked: PickOptions[] = [];
     const restore = useImagePicker({ pick: async (o) => (asked.push(o), new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })) });
     try {
-      const tile = () => wrapper.findAll('.picture-tile')[1];
+      const tile = () => itemAt(wrapper.findAll('.picture-tile'), 1);
       const placeholder = tile().find('img').attributes('src');
       await tile().trigger('click');
-      const [sheet] = phone.ui.sheets;
+      const [sheet] = atLeast(phone.ui.sheets, 1);
       expect([sheet.items, sheet.itemColor]).toEqual([['从相册中选择', '拍照'], '#007aff']);
       await sheet.choose(-1);
       expect(asked).toEqual([]);
 
       await tile().trigger('click');
-      await phone.ui.sheets[1].choose(1);
+      await itemAt(phone.ui.sheets, 1).choose(1);
       await vi.waitFor(() => expect(tile().find('img').attributes('src')).toMatch(/^data:image\/png;base64,/));
       expect(asked).toEqual([{ source: 'camera' }]);
       expect(placeholder).not.toMatch(/^data:/);

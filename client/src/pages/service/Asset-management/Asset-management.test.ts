@@ -5,6 +5,7 @@ import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { router } from '../../../app/navigation';
 import { session } from '../../../app/session';
+import { itemAt } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 
@@ -42,7 +43,7 @@ describe('the asset list', () => {
     expect((wrapper.find('h2').element as HTMLElement).style.fontSize).toBe('16px');
     expect(phone.net.requests).toHaveLength(1);
 
-    const more = wrapper.findAll('.asset-list__more')[1];
+    const more = itemAt(wrapper.findAll('.asset-list__more'), 1);
     expect(more.text()).toBe('查看详情');
     await more.trigger('click');
     expect(router.state.value.pages.map((p) => [p.path, p.query])).toEqual([

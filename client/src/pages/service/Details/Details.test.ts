@@ -7,6 +7,7 @@ import { flush } from '../../../../test/fake-transport';
 import { router } from '../../../app/navigation';
 import { session } from '../../../app/session';
 import { ScanError, useScanner } from '../../../platform/scanner';
+import { itemAt, atLeast } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 
@@ -41,7 +42,7 @@ async function details() {
   const summary = phone.net.only('/AppApi/comassets_detailtop');
   const devices = phone.net.only('/AppApi/comassets_detailother');
   const tap = async (text: string, at = 0) => {
-    await wrapper.findAll('button').filter((b) => b.text() === text)[at].trigger('click');
+    await itemAt(wrapper.findAll('button').filter((b) => b.text() === text), at).trigger('click');
     await flush();
   };
   const stack = () => router.state.value.pages.map((p) => [p.path, p.query]);
@@ -107,8 +108,8 @@ describe('the company detail page', () => {
     await setVisible(false);
     expect(phone.net.requests).toHaveLength(2);
     await setVisible(true);
-    const [, summaryAgain] = phone.net.to('/AppApi/comassets_detailtop');
-    const [, devicesAgain] = phone.net.to('/AppApi/comassets_detailother');
+    const [, summaryAgain] = atLeast(phone.net.to('/AppApi/comassets_detailtop'), 2);
+    const [, devicesAgain] = atLeast(phone.net.to('/AppApi/comassets_detailother'), 2);
     expect(devicesAgain.pathAndQuery).toBe(devices.pathAndQuery);
     await summaryAgain.ok({ api_code: 200, name: '澄川精密', assets_num: 2, assets_normal: 1, assets_error: 1, errorRate: '50%' });
     await devicesAgain.ok({ api_code: 200, data: [device('空压机', 1), device('行车', 2)] });

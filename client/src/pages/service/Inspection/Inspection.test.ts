@@ -7,6 +7,7 @@ import { flush } from '../../../../test/fake-transport';
 import { session } from '../../../app/session';
 import { useImagePicker, type PickOptions } from '../../../platform/image';
 import { INSPECTION_DESCRIPTION_MAX } from '@contract/ops/assets';
+import { itemAt, atLeast } from '@contract/items';
 
 enableAutoUnmount(afterEach);
 
@@ -93,7 +94,7 @@ describe('the inspection page', () => {
     await device.ok(reply(status));
     expect(choices()).toEqual(offered);
     await submit();
-    await wrapper.findAll('[role="radio"]')[1].trigger('click');
+    await itemAt(wrapper.findAll('[role="radio"]'), 1).trigger('click');
     await submit();
     expect(sent().map((q) => q[1])).toEqual(values.map((v) => ['status', v]));
   });
@@ -116,7 +117,7 @@ describe('the inspection page', () => {
       ['dead_line', '0'],
     ];
     expect(sent()).toEqual([untouched, untouched.map(([k, v]) => [k, k === 'description' ? '逆变器风扇异响' : v])]);
-    expect(phone.net.to('/AppApi/assets_Inspection')[0].method).toBe('POST');
+    expect(itemAt(phone.net.to('/AppApi/assets_Inspection'), 0).method).toBe('POST');
     expect(phone.ui.modals).toEqual([]);
   });
 
@@ -125,10 +126,10 @@ describe('the inspection page', () => {
     await device.ok(reply(1));
     await wrapper.find('[aria-label="巡检照片"]').trigger('click');
     expect(phone.ui.sheets.map((s) => [s.items, s.itemColor])).toEqual([[['从相册中选择', '拍照'], '#007aff']]);
-    await phone.ui.sheets[0].choose(1);
+    await itemAt(phone.ui.sheets, 0).choose(1);
     await flush();
     expect(picks).toEqual([{ source: 'camera' }]);
-    const [upload] = await uploads(1);
+    const [upload] = atLeast(await uploads(1), 1);
     expect(upload.query).toEqual([
       ['Authorization', 'tok'],
       ['kind', 'inspection'],
@@ -151,13 +152,13 @@ describe('the inspection page', () => {
     const { wrapper, device, submit, sent, uploads } = await inspection();
     await device.ok(reply(1));
     await wrapper.find('[aria-label="巡检照片"]').trigger('click');
-    await phone.ui.sheets[0].choose(-1);
+    await itemAt(phone.ui.sheets, 0).choose(-1);
     expect(picks).toEqual([]);
 
     await wrapper.find('[aria-label="巡检照片"]').trigger('click');
-    await phone.ui.sheets[1].choose(0);
+    await itemAt(phone.ui.sheets, 1).choose(0);
     await flush();
-    const [upload] = await uploads(1);
+    const [upload] = atLeast(await uploads(1), 1);
     await upload.reply(413, { api_code: 413, api_msg: '图片不能超过5MB' });
     await submit();
     expect(sent()).toEqual([]);
@@ -181,7 +182,7 @@ describe('the inspection page', () => {
     await device.ok(reply(1));
     await wrapper.find('textarea').setValue('异'.repeat(INSPECTION_DESCRIPTION_MAX + 1));
     await submit();
-    expect(sent()[0][3][1]).toBe('异'.repeat(INSPECTION_DESCRIPTION_MAX));
+    expect(itemAt(itemAt(sent(), 0), 3)[1]).toBe('异'.repeat(INSPECTION_DESCRIPTION_MAX));
   });
 
   it('stays empty and shows the reason for a label the server refuses', async () => {

@@ -66,8 +66,9 @@ export function useInspection() {
   /** Sends the inspection once per tap; a photo still uploading is waited for. */
   async function submit() {
     const d = device.value;
-    if (!d) return;
-    const status = choices.value[chosen.value].value;
+    const choice = choices.value[chosen.value];
+    if (!d || !choice) return;
+    const status = choice.value;
     const text = description.value;
     let images = '';
     if (photoAddress) {

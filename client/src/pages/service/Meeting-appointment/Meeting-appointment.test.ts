@@ -4,6 +4,7 @@ import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { flush } from '../../../../test/fake-transport';
 import { session } from '../../../app/session';
+import { itemAt, atLeast } from '@contract/items';
 
 const HUB = 'pages/service/Meeting-appointment/Meeting-appointment';
 
@@ -21,7 +22,7 @@ afterEach(() => {
 
 async function hub() {
   const { wrapper } = await mountPage(HUB);
-  const panel = (tab: number) => wrapper.findAll('.van-tab__panel')[tab];
+  const panel = (tab: number) => itemAt(wrapper.findAll('.van-tab__panel'), tab);
   const field = (tab: number, label: string) => {
     const row = panel(tab).findAll('.van-field').find((f) => f.find('.van-field__label').text() === label);
     if (!row) throw new Error(`no field ${label} on tab ${tab}`);
@@ -33,7 +34,7 @@ async function hub() {
     await flush();
   };
   const showTab = async (tab: number) => {
-    await wrapper.findAll('.van-tab')[tab].trigger('click');
+    await itemAt(wrapper.findAll('.van-tab'), tab).trigger('click');
     await flush();
   };
   return { wrapper, panel, field, type, submit, showTab };
@@ -83,8 +84,8 @@ describe('the reservation hub', () => {
     expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '预约成功,等待审核', false]]);
 
     await submit(0);
-    await phone.net.to('/AppApi/meeting/subscribe')[1].reply(500, { api_code: 500, api_msg: 'SQL error near ...' });
-    expect(phone.ui.modals[1].content).toBe('数据错误,申请提交失败');
+    await itemAt(phone.net.to('/AppApi/meeting/subscribe'), 1).reply(500, { api_code: 500, api_msg: 'SQL error near ...' });
+    expect(itemAt(phone.ui.modals, 1).content).toBe('数据错误,申请提交失败');
   });
 
   it('sends a start time alone as "08:00-", with the date, size, room and contact as chosen', async () => {
@@ -110,10 +111,10 @@ describe('the reservation hub', () => {
     await timePicker.find('.van-picker__confirm').trigger('click');
     await flush();
 
-    const [sizes, rooms] = panel(0).findAll('.choice-group');
-    await sizes.findAll('button')[0].trigger('click');
-    await rooms.findAll('button')[0].trigger('click');
-    await rooms.findAll('button')[1].trigger('click');
+    const [sizes, rooms] = atLeast(panel(0).findAll('.choice-group'), 2);
+    await itemAt(sizes.findAll('button'), 0).trigger('click');
+    await itemAt(rooms.findAll('button'), 0).trigger('click');
+    await itemAt(rooms.findAll('button'), 1).trigger('click');
     await type(0, '备注信息', '需要投影 & 茶水');
     await type(0, '联系人', '张三');
     await type(0, '联系人电话', '13800000000');
@@ -183,7 +184,7 @@ describe('the hour picker', () => {
     };
     /** taps an option, as a user does to scroll its column to it */
     const choose = async (label: string, column: number, text: string) => {
-      const option = picker(label).findAll('.van-picker-column')[column].findAll('.van-picker-column__item').find((o) => o.text() === text);
+      const option = itemAt(picker(label).findAll('.van-picker-column'), column).findAll('.van-picker-column__item').find((o) => o.text() === text);
       await option!.trigger('click');
       await flush();
     };
@@ -191,7 +192,7 @@ describe('the hour picker', () => {
       await picker(label).find(`.van-picker__${button}`).trigger('click');
       await flush();
     };
-    const column = (label: string, i: number) => picker(label).findAll('.van-picker-column')[i].findAll('.van-picker-column__item').map((o) => o.text());
+    const column = (label: string, i: number) => itemAt(picker(label).findAll('.van-picker-column'), i).findAll('.van-picker-column__item').map((o) => o.text());
     const shown = (label: string) => (field(1, label).find('input').element as HTMLInputElement).value;
     return { ...page, open, picker, choose, press, column, shown };
   }

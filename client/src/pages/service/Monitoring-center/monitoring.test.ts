@@ -3,6 +3,7 @@ import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { session, useSessionStorage } from '../../../app/session';
 import { nav } from '../../../app/navigation';
+import { itemAt } from '@contract/items';
 
 const CAMERAS = [
   { id: 1, name: '东门', url: 'http://park.test/demo/camera/1' },
@@ -21,10 +22,10 @@ describe('the monitoring center', () => {
     const rows = wrapper.findAll('.monitors__row');
     expect(rows.map((r) => r.text())).toEqual(['东门', '停车场']);
 
-    await rows[0].trigger('click');
-    expect(session.text('url')).toBe(CAMERAS[0].url);
-    await rows[1].trigger('click');
-    expect(session.text('url')).toBe(CAMERAS[1].url);
+    await itemAt(rows, 0).trigger('click');
+    expect(session.text('url')).toBe(itemAt(CAMERAS, 0).url);
+    await itemAt(rows, 1).trigger('click');
+    expect(session.text('url')).toBe(itemAt(CAMERAS, 1).url);
     expect(open.mock.calls).toEqual([['/pages/service/jiankong/jiankong'], ['/pages/service/jiankong/jiankong']]);
     open.mockRestore();
 
@@ -32,7 +33,7 @@ describe('the monitoring center', () => {
     useSessionStorage(phone.storage);
     const viewer = await mountPage('pages/service/jiankong/jiankong');
     const frame = viewer.wrapper.find('iframe');
-    expect([frame.attributes('src'), frame.attributes('allowfullscreen')]).toEqual([CAMERAS[1].url, '']);
+    expect([frame.attributes('src'), frame.attributes('allowfullscreen')]).toEqual([itemAt(CAMERAS, 1).url, '']);
   });
 
   it.each([

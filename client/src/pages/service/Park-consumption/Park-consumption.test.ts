@@ -6,6 +6,7 @@ import { nav } from '../../../app/navigation';
 import Chart from '../../../platform/chart/Chart.vue';
 import OnePicker from '../../../components/OnePicker/OnePicker.vue';
 import { signedIn } from '../../../../test/signed-in';
+import { itemAt } from '@contract/items';
 
 const HUB = 'pages/service/Park-consumption/Park-consumption';
 const SUMMARY = '/AppApi/energy/summary';
@@ -74,7 +75,7 @@ describe('the consumption hub', () => {
     await second.ok({ data: [{ date: 1, num: 8 }] });
     await first.ok({ data: [{ date: 1, num: 999 }] });
     expect(text(wrapper, '.monthly-chart__total')).toBe('8.00吨');
-    expect(chart(wrapper).data?.series[0].data).toEqual([8]);
+    expect(itemAt(chart(wrapper).data?.series ?? [], 0).data).toEqual([8]);
 
     await pick(wrapper, 0);
     await phone.net.last().reply(401, { api_code: 401, api_msg: '登录已失效,请重新登录' });
@@ -126,7 +127,7 @@ describe('the consumption hub', () => {
     expect(phone.net.last().pathAndQuery).toBe(`${SUMMARY}?Authorization=tok&kind=3&year=0&companyId=0`);
     await phone.net.last().ok({ data: [{ date: 1, num: 10.5 }] });
     expect(text(wrapper, '.monthly-chart__total')).toBe('10.50元');
-    expect(chart(wrapper).data?.series[0].name).toBe('消费(元)');
+    expect(itemAt(chart(wrapper).data?.series ?? [], 0).name).toBe('消费(元)');
     expect(button().text()).toBe('企业消费明细');
     await button().trigger('click');
     expect(open.mock.calls.map(([url]) => url)).toEqual([

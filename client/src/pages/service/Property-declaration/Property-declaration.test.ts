@@ -4,6 +4,7 @@ import { phone } from '../../../../test/setup';
 import { mountPage } from '../../../../test/mount';
 import { flush } from '../../../../test/fake-transport';
 import { signedIn } from '../../../../test/signed-in';
+import { itemAt, atLeast } from '@contract/items';
 
 signedIn();
 
@@ -29,7 +30,7 @@ async function form() {
       return sent;
     });
   const declarations = () => phone.net.to('/AppApi/declara/info');
-  const imgs = (at: number) => declarations()[at].query.find(([k]) => k === 'imgs')![1];
+  const imgs = (at: number) => itemAt(declarations(), at).query.find(([k]) => k === 'imgs')![1];
   return { wrapper, field, type, submit, pick, uploads, declarations, imgs };
 }
 
@@ -43,7 +44,7 @@ describe('the declaration form', () => {
     await flush();
     const options = wrapper.findAll('.van-dropdown-item .van-cell');
     expect(options.map((o) => o.text())).toEqual(['门窗维修', '水电维修']);
-    await options[1].trigger('click');
+    await itemAt(options, 1).trigger('click');
     await flush();
     expect(wrapper.find('.van-dropdown-menu__title').text()).toBe('水电维修');
   });
@@ -54,11 +55,11 @@ describe('the declaration form', () => {
     expect(phone.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['提示', '请填写联系人', false]]);
     await type('联系人电话', '138');
     await submit();
-    expect(phone.ui.modals[1].content).toBe('请填写联系人');
+    expect(itemAt(phone.ui.modals, 1).content).toBe('请填写联系人');
     await type('联系人电话', '');
     await type('联系人', '张三');
     await submit();
-    expect(phone.ui.modals[2].content).toBe('请填写联系人电话');
+    expect(itemAt(phone.ui.modals, 2).content).toBe('请填写联系人电话');
     expect(declarations()).toEqual([]);
   });
 
@@ -67,8 +68,8 @@ describe('the declaration form', () => {
     await type('联系人', ' ');
     await type('联系人电话', '138');
     await submit();
-    expect(declarations()[0].method).toBe('POST');
-    expect(declarations()[0].query).toEqual([
+    expect(itemAt(declarations(), 0).method).toBe('POST');
+    expect(itemAt(declarations(), 0).query).toEqual([
       ['Authorization', 'tok'],
       ['typeId', ''],
       ['area', ''],
@@ -77,11 +78,11 @@ describe('the declaration form', () => {
       ['username', ' '],
       ['mobile', '138'],
     ]);
-    await declarations()[0].ok({ api_code: 200, api_msg: '申报已提交' });
+    await itemAt(declarations(), 0).ok({ api_code: 200, api_msg: '申报已提交' });
     await type('问题描述', '三楼漏水');
     await submit();
-    expect(declarations()[1].query[2]).toEqual(['area', '三楼漏水']);
-    await declarations()[1].ok({ api_code: 400, api_msg: 'bad' });
+    expect(itemAt(declarations(), 1).query[2]).toEqual(['area', '三楼漏水']);
+    await itemAt(declarations(), 1).ok({ api_code: 400, api_msg: 'bad' });
     expect(phone.ui.modals.map((m) => m.content)).toEqual(['申报已提交', '数据错误,申请提交失败']);
   });
 
@@ -91,7 +92,7 @@ describe('the declaration form', () => {
     await type('联系人电话', '138');
 
     await pick('a.png');
-    const [first] = await uploads(1);
+    const [first] = atLeast(await uploads(1), 1);
     const mask = () => wrapper.find('.van-uploader__mask');
     expect(mask().text()).toBe('上传中...');
     expect(first.query).toEqual([
@@ -114,7 +115,7 @@ describe('the declaration form', () => {
     expect(imgs(2)).toBe('http://park.test/uploads/declara/a.png');
 
     await pick('b.png');
-    const [, second] = await uploads(2);
+    const [, second] = atLeast(await uploads(2), 2);
     await second.ok({ api_code: 200, url: 'http://park.test/uploads/declara/b.png' });
     await submit();
     expect(imgs(3)).toBe('http://park.test/uploads/declara/b.png');
@@ -123,7 +124,7 @@ describe('the declaration form', () => {
     // a refused picture is marked on its tile, never shown as sent
     await wrapper.find('.van-uploader__preview-delete').trigger('click');
     await pick('c.png');
-    await (await uploads(3))[2].reply(415, { api_code: 415, api_msg: '只能上传JPEG、PNG、WebP或GIF图片' });
+    await itemAt(await uploads(3), 2).reply(415, { api_code: 415, api_msg: '只能上传JPEG、PNG、WebP或GIF图片' });
     expect(mask().text()).toBe('上传失败');
     expect(phone.ui.modals).toEqual([]);
   });

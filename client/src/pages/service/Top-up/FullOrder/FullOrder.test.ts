@@ -6,6 +6,7 @@ import { mountPage } from '../../../../../test/mount';
 import { signedIn } from '../../../../../test/signed-in';
 import { nav } from '../../../../app/navigation';
 import { CONFIRM_EVERY_MS, CONFIRM_FOR_MS, monthRange, STILL_CONFIRMING, useFullOrder } from './useFullOrder';
+import { itemAt, atLeast } from '@contract/items';
 
 signedIn();
 afterEach(() => {
@@ -81,9 +82,9 @@ describe('the bills of a month', () => {
     await phone.net.only(LIST).ok({ api_code: 200, data: [order(7, 50), order(8, 2000)] });
     const lines = wrapper.findAll('.full-order__line');
     expect(lines.map((l) => l.find('.full-order__amount').text())).toEqual(['-50.00', '-2000.00']);
-    expect(lines[0].find('.full-order__area').text()).toBe('1号楼 1层 107室');
+    expect(itemAt(lines, 0).find('.full-order__area').text()).toBe('1号楼 1层 107室');
     expect(wrapper.find('.full-order__month').text()).toMatch(/^当前日期:\u00a0\u00a0\d{4}-\d\d$/);
-    await lines[1].trigger('click');
+    await itemAt(lines, 1).trigger('click');
     expect(open).toHaveBeenCalledWith('/pages/service/Top-up/Order-History/Order-History?id=8');
   });
 });
@@ -123,10 +124,10 @@ describe('back from the checkout', () => {
     await later(CONFIRM_EVERY_MS - 1);
     expect(pending()).toEqual([]);
     await later(1);
-    expect(pending()[0].query).toEqual([['Authorization', 'tok'], ['year', '2026'], ['month', '03']]);
-    await pending()[0].fail();
+    expect(itemAt(pending(), 0).query).toEqual([['Authorization', 'tok'], ['year', '2026'], ['month', '03']]);
+    await itemAt(pending(), 0).fail();
     await later();
-    await pending()[0].ok({ api_code: 200, data: [order(2, 50, 'q-paid'), order(1, 20, 'q-old')] });
+    await itemAt(pending(), 0).ok({ api_code: 200, data: [order(2, 50, 'q-paid'), order(1, 20, 'q-old')] });
     expect([confirming.value, orders.value.map((o) => o.id)]).toEqual([false, [2, 1]]);
     await later(CONFIRM_FOR_MS);
     expect(phone.net.to(LIST)).toHaveLength(3);
@@ -138,7 +139,7 @@ describe('back from the checkout', () => {
     const { confirming } = useFullOrder(today, 'q-paid');
     for (let ask = 0; ask <= CONFIRM_FOR_MS / CONFIRM_EVERY_MS; ask++) {
       expect(phone.ui.modals).toEqual([]);
-      await pending()[0].ok({ api_code: 200, data: [] });
+      await itemAt(pending(), 0).ok({ api_code: 200, data: [] });
       await later();
     }
     expect(phone.net.to(LIST)).toHaveLength(CONFIRM_FOR_MS / CONFIRM_EVERY_MS + 1);
@@ -149,7 +150,7 @@ describe('back from the checkout', () => {
   it('stops waiting when another month is picked, and a late reply of the wait changes nothing', async () => {
     vi.useFakeTimers();
     const { orders, confirming, pick } = useFullOrder(today, 'q-paid');
-    const [waiting] = phone.net.to(LIST);
+    const [waiting] = atLeast(phone.net.to(LIST), 1);
     void pick('2026-01');
     expect(confirming.value).toBe(false);
     await phone.net.last().ok({ api_code: 200, data: [order(3, 20)] });
