@@ -3,6 +3,7 @@ import { session } from '../../app/session';
 import { formatSeconds } from '../../app/time';
 import { nav } from '../../app/navigation';
 import { openArticle } from '../../composables/useNews';
+import { fetchPictureEarly } from '../../platform/image';
 import type { Query } from '../../platform/router/url';
 import { getBanners, getNewsList, listOf, NEWS_NOTICES, NEWS_PARK, type BannerItem, type NewsArticle } from '../../net/news';
 
@@ -53,6 +54,8 @@ export function useIndex() {
   async function loadBanners() {
     const result = await getBanners();
     const list = result.ok ? listOf<BannerItem>(result.body) : undefined;
+    // the first screen's pictures start with their reply, not a render later
+    if (list && banners.value.length === 0) fetchPictureEarly(list[0]?.image);
     if (list) banners.value = [...banners.value, ...list];
   }
 
@@ -60,6 +63,7 @@ export function useIndex() {
     const result = await getNewsList(NEWS_PARK, 0, 10);
     if (!result.ok || !result.body) return;
     news.value = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
+    fetchPictureEarly(news.value[0]?.cover);
     newsName.value = text(result.body.name);
   }
 
