@@ -112,25 +112,6 @@ function startAfterPaint(entry: string) {
 }
 
 /**
- * The drawings the app's script names (the shell's and the home tab's) are fetched with the script.
- * The browser parses each drawing on the page's one thread when it arrives: arriving with the script,
- * they are parsed before the home tab's replies come in, not in the way of those replies and the
- * pictures the replies name.
- */
-const drawingsWithScript: Plugin = {
-  name: 'drawings-with-script',
-  apply: 'build',
-  transformIndexHtml: {
-    order: 'post',
-    handler: (html, { chunk }) => {
-      const assets = [...(chunk?.viteMetadata?.importedAssets ?? [])].filter((a) => a.endsWith('.svg') && !html.includes(`/${a}"`));
-      const links = assets.map((a) => `  <link rel="preload" as="image" href="/${a}">\n`).join('');
-      return links ? html.replace('</head>', () => `${links}  </head>`) : html;
-    },
-  },
-};
-
-/**
  * The home tab's banners and news pictures come from the picture host, another origin: its
  * connection is opened while the app's script is still on its way, not when the first picture is
  * asked for. The park server's is opened by index.html's own script, from the stored address.
@@ -191,7 +172,6 @@ export default defineConfig({
     firstPaintFromPageAlone,
     appAfterFirstPaint,
     preconnectPictureHost(),
-    drawingsWithScript,
     VitePWA({
       // client/public/manifest.webmanifest is the app's manifest; index.html links it
       manifest: false,
