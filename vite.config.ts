@@ -33,9 +33,9 @@ function smallestPicture(): Plugin {
 /**
  * The start screen paints before any other file arrives: `src="inline:/src/…svg"` in index.html
  * becomes the drawing itself, and the app's stylesheet no longer holds the paint back (it is
- * fetched at once, applied just before the app starts). The app's script is asked for once that
- * paint is on screen, so that on a slow phone its download and start do not hold back the first
- * screen either.
+ * fetched at once, applied just before the app starts). The app's script is fetched at once too
+ * (a module preload in the head) but run only once that paint is on screen, so that on a slow
+ * phone its start does not hold back the first screen.
  */
 const firstPaintFromPageAlone: Plugin = {
   name: 'first-paint-from-page-alone',
@@ -60,6 +60,7 @@ const appAfterFirstPaint: Plugin = {
       return html
         .replace(entry[0], '')
         .replace(/<link rel="stylesheet"( crossorigin)? href="(\/assets\/[^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2">')
+        .replace('</head>', () => `  <link rel="modulepreload" crossorigin href="${entry[1]}">\n  </head>`)
         .replace('</body>', () => `${start}\n</body>`);
     },
   },
@@ -74,11 +75,6 @@ function startAfterPaint(entry: string) {
   const run = () => {
     if (started) return;
     started = true;
-    const preload = document.createElement('link');
-    preload.rel = 'modulepreload';
-    preload.crossOrigin = '';
-    preload.href = entry;
-    document.head.appendChild(preload);
     const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')].map(
       (early) =>
         new Promise((resolve) => {
@@ -113,6 +109,27 @@ function startAfterPaint(entry: string) {
   } else {
     requestAnimationFrame(() => requestAnimationFrame(run));
   }
+}
+
+/**
+ * The home tab's banners and news pictures come from the picture host, another origin: its
+ * connection is opened while the app's script is still on its way, not when the first picture is
+ * asked for. The park server's is opened by index.html's own script, from the stored address.
+ */
+function preconnectPictureHost(): Plugin {
+  let origin = '';
+  return {
+    name: 'preconnect-picture-host',
+    apply: 'build',
+    configResolved(config) {
+      const host = (config.env as Record<string, string | undefined>).VITE_IMAGE_HOST;
+      origin = host && /^https?:\/\//.test(host) ? new URL(host).origin : '';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (origin ? html.replace('</head>', () => `  <link rel="preconnect" href="${origin}">\n  </head>`) : html),
+    },
+  };
 }
 
 // Vant's icon font is inlined, with a fallback on a third-party CDN: the app loads nothing from
@@ -154,6 +171,7 @@ export default defineConfig({
     localFonts,
     firstPaintFromPageAlone,
     appAfterFirstPaint,
+    preconnectPictureHost(),
     VitePWA({
       // client/public/manifest.webmanifest is the app's manifest; index.html links it
       manifest: false,

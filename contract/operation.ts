@@ -68,7 +68,7 @@ export interface KeyOptions {
   refusal?: string;
 }
 
-/** The session token's key, first in the query where an operation carries it; the server reads the header. */
+/** The session token's key, first in the query where an operation carries it; the app sends the token there alone. */
 export const withToken = { Authorization: Type.Optional(Type.String()) };
 
 /** Keys read as text, optional, and checked by the operation itself where its refusals carry a code of their own (the sign-ups' 507). */

@@ -1,29 +1,32 @@
-// What a staff member's browser downloads for the console's sign-in screen, and for each
-// section the first time it opens, gzipped as the park server sends them.
+// What a staff member's browser downloads for the console's sign-in screen, and for each section
+// the first time it opens: the compressed copies the build writes, which the park server sends
+// (brotli, or gzip to a browser without it).
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildConsole } from '../build-console';
+import { kb, startUpFiles, wireSize } from './bundle';
 
 export async function run(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'kvpm-bench-console-'));
   try {
     await buildConsole(out);
-    const gz = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const first = [...html.matchAll(/(?:src|href)="\/console\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] ?? '');
-    console.log(`first load: ${first.length + 1} files, gzip ${kb(first.reduce((sum, f) => sum + gz(f), gz('index.html')))}`);
+    const first = startUpFiles(html, '/console/');
+    const sum = (files: string[], encoding: 'br' | 'gz') => files.reduce((total, f) => total + wireSize(out, f, encoding), 0);
+    // the page itself is sent as it is
+    const page = Buffer.byteLength(html);
+    console.log(`first load: ${first.length + 1} files, on the wire brotli ${kb(page + sum(first, 'br'))}, gzip ${kb(page + sum(first, 'gz'))}`);
+    for (const f of first.filter((name) => name.endsWith('.js'))) console.log(`  ${f}: brotli ${kb(wireSize(out, f, 'br'))}, gzip ${kb(wireSize(out, f, 'gz'))}`);
     // a lazy section is its own chunk (and stylesheet), named after its page
-    const lazy = new Map<string, number>();
+    const lazy = new Map<string, string[]>();
     for (const name of readdirSync(join(out, 'assets'))) {
       const file = `assets/${name}`;
       if (first.includes(file) || !/\.(js|css)$/.test(name)) continue;
-      const page = name.replace(/-[\w-]{8}\.(js|css)$/, '');
-      lazy.set(page, (lazy.get(page) ?? 0) + gz(file));
+      const section = name.replace(/-[\w-]{8}\.(js|css)$/, '');
+      lazy.set(section, [...(lazy.get(section) ?? []), file]);
     }
-    for (const [page, size] of [...lazy].sort()) console.log(`  ${page}: gzip ${kb(size)}`);
+    for (const [section, files] of [...lazy].sort()) console.log(`  ${section}: brotli ${kb(sum(files, 'br'))}, gzip ${kb(sum(files, 'gz'))}`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

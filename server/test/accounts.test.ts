@@ -189,6 +189,15 @@ describe('the session', () => {
     expect((await post('/AppApi/users/signout', { Authorization: String(token) }, String(token))).api_code).toBe(200);
   });
 
+  it('is named by the query key alone, as the app sends it, and ended by it', async () => {
+    await start();
+    const token = String((await login(PHONE, PASSWORD)).token);
+    const info = await app.inject({ url: `/AppApi/users/info?Authorization=${token}` });
+    expect(info.json()).toMatchObject({ api_code: 200, data: { name: expect.any(String) } });
+    expect((await post('/AppApi/users/signout', { Authorization: token })).api_code).toBe(200);
+    expect((await app.inject({ url: `/AppApi/users/info?Authorization=${token}` })).json()).toMatchObject({ api_code: 202 });
+  });
+
   it.each([
     ['no token', () => ''],
     ['an unknown token', () => 'x'.repeat(43)],

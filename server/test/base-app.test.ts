@@ -213,6 +213,8 @@ describe('API replies', () => {
     expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toMatch(
       /authorization.*device|device.*authorization/,
     );
+    // asked again at most once a day: the operations that send a header pay for it once
+    expect(allowed.headers['access-control-max-age']).toBe('86400');
     const foreign = await preflight('http://evil.example');
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });

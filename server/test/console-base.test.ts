@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -253,6 +254,27 @@ describe('the console pages', () => {
     expect((await app!.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/');
     expect((await app!.inject({ method: 'GET', url: '/console/../package.json' })).statusCode).toBe(404);
     expect((await app!.inject({ method: 'GET', url: '/health' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('send the compressed copies the build wrote, as the browser accepts them', async () => {
+    const dist = tempDir('console-dist');
+    cleanups.push(dist.remove);
+    mkdirSync(join(dist.dir, 'assets'));
+    writeFileSync(join(dist.dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    const script = 'console.log("控制台");'.repeat(200);
+    writeFileSync(join(dist.dir, 'assets', 'app.js'), script);
+    writeFileSync(join(dist.dir, 'assets', 'app.js.br'), brotliCompressSync(script));
+    writeFileSync(join(dist.dir, 'assets', 'app.js.gz'), gzipSync(script));
+    await park({ CONSOLE_DIST: dist.dir });
+    for (const [accept, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+    ] as const) {
+      const res = await app!.inject({ method: 'GET', url: '/console/assets/app.js', headers: { 'accept-encoding': accept } });
+      expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, encoding, 'public, max-age=31536000, immutable']);
+      expect(decode(res.rawPayload).toString()).toBe(script);
+    }
   });
 
   it('answer a plain page, not a crash, when the console is not built', async () => {

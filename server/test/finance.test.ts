@@ -24,19 +24,19 @@ describe('the dormitory tree', () => {
     const { floor, room, next } = await firstFloor(repos);
     const before = await repos.dorms.tree();
     const cases: [string, () => Promise<unknown>, DormRefusal][] = [
-      ['a place under a room', () => p.addNode(room.id, '阳台', 60), 'under-room'],
-      ['a room without a price', () => p.addNode(floor.id, '199室'), 'needs-price'],
-      ['a second room of the same name on a floor', () => p.addNode(floor.id, room.name, 60), 'name-taken'],
-      ['a place under nothing', () => p.addNode(99999, '1层'), 'no-parent'],
-      ['a blank name', () => p.addNode(null, ' '), 'bad-name'],
-      ['a name with spaces around it', () => p.addNode(null, ' 3号楼'), 'bad-name'],
-      ['a name longer than bills print', () => p.addNode(null, '楼'.repeat(41)), 'bad-name'],
-      ["a rename into a floor-mate's name", () => p.rename(next.id, room.name), 'name-taken'],
-      ['a rename of nothing', () => p.rename(99999, '3号楼'), 'no-place'],
-      ["a meter another room has", () => p.addMeter(next.id, itemAt(room.meters, 0).code), 'meter-taken'],
-      ['a meter number with a space', () => p.addMeter(next.id, 'QLW 9'), 'bad-code'],
-      ['a meter on a floor', () => p.addMeter(floor.id, 'QLW-9999'), 'no-room'],
-      ['an adjustment of a floor', () => p.adjust(floor.id, 100, 0), 'no-room'],
+      ['a place under a room', () => repos.dorms.addNode(room.id, '阳台', 60), 'under-room'],
+      ['a room without a price', () => repos.dorms.addNode(floor.id, '199室'), 'needs-price'],
+      ['a second room of the same name on a floor', () => repos.dorms.addNode(floor.id, room.name, 60), 'name-taken'],
+      ['a place under nothing', () => repos.dorms.addNode(99999, '1层'), 'no-parent'],
+      ['a blank name', () => repos.dorms.addNode(null, ' '), 'bad-name'],
+      ['a name with spaces around it', () => repos.dorms.addNode(null, ' 3号楼'), 'bad-name'],
+      ['a name longer than bills print', () => repos.dorms.addNode(null, '楼'.repeat(41)), 'bad-name'],
+      ["a rename into a floor-mate's name", () => repos.dorms.rename(next.id, room.name), 'name-taken'],
+      ['a rename of nothing', () => repos.dorms.rename(99999, '3号楼'), 'no-place'],
+      ["a meter another room has", () => repos.dorms.addMeter(next.id, itemAt(room.meters, 0).code), 'meter-taken'],
+      ['a meter number with a space', () => repos.dorms.addMeter(next.id, 'QLW 9'), 'bad-code'],
+      ['a meter on a floor', () => repos.dorms.addMeter(floor.id, 'QLW-9999'), 'no-room'],
+      ['an adjustment of a floor', () => repos.dorms.adjust(floor.id, 100, 0), 'no-room'],
     ];
     for (const [what, call, reason] of cases) await expect(call(), what).rejects.toMatchObject({ reason });
     expect(await repos.dorms.tree()).toEqual(before);

@@ -20,7 +20,7 @@ const booking = op({
 const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', input: texts('phone'), reply: replyOf<null>() });
 
 describe('park-server requests', () => {
-  it('builds base + path + keys in declared order, values encoded, token first and as a header', async () => {
+  it('builds base + path + keys in declared order, values encoded, the token first and nowhere else', async () => {
     session.write('baseUrl', 'http://127.0.0.1:8091');
     session.write('token', 't0k');
     void callPark(booking, { num: 3, name: 'a&b=c d 青岚', time: '08:00-09:00' });
@@ -31,8 +31,17 @@ describe('park-server requests', () => {
     );
     expect(req.query.map(([k]) => k)).toEqual(['Authorization', 'time', 'name', 'num']);
     expect(itemAt(req.query, 2)[1]).toBe('a&b=c d 青岚');
-    expect(req.headers.Authorization).toBe('Bearer t0k');
+    // a header would cost every such request a CORS preflight
+    expect(req.headers).toEqual({});
     expect(req.body).toBeUndefined();
+  });
+
+  it('sends the token as a header to an operation whose query has no Authorization key', async () => {
+    session.write('baseUrl', 'http://a.test');
+    session.write('token', 't0k');
+    const keyless = op({ name: 'testKeyless', server: 'park', method: 'POST', path: '/AppApi/test/keyless', input: texts('day'), reply: replyOf<null>() });
+    void callPark(keyless, { day: '1' });
+    expect([phone.net.last().url, phone.net.last().headers]).toEqual(['http://a.test/AppApi/test/keyless?day=1', { Authorization: 'Bearer t0k' }]);
   });
 
   it('takes the keys its schema declares as arguments, the token aside', () => {

@@ -47,7 +47,9 @@ export async function callPark<O extends Operation>(
   if (base === '') return { ok: false, reason: 'no-host' };
   const values: Record<string, Value> = { ...(args as Record<string, Value>), Authorization: token };
   const headers: Record<string, string> = { ...options.headers };
-  if (token !== '') headers.Authorization = `Bearer ${token}`;
+  // Where the query carries the token the server reads it there: the same token again as a header
+  // would turn each such plain GET or POST into a CORS preflight and a second round trip.
+  if (token !== '' && !op.keys.includes('Authorization')) headers.Authorization = `Bearer ${token}`;
   const result = await http({
     method: op.method,
     url: base + withQuery(op.path, buildQuery(op.keys, values)),

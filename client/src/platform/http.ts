@@ -45,7 +45,21 @@ export const fetchTransport: Transport = async ({ method, url, headers, body, ti
 
 let current: Transport = fetchTransport;
 
-export const http: Transport = (request) => current(request);
+let inFlight = 0;
+
+export const http: Transport = async (request) => {
+  inFlight++;
+  try {
+    return await current(request);
+  } finally {
+    inFlight--;
+  }
+};
+
+/** How many requests are waiting for their answer now. */
+export function requestsInFlight(): number {
+  return inFlight;
+}
 
 /** Tests swap in a scripted transport; the returned function restores the previous one. */
 export function useTransport(transport: Transport): () => void {

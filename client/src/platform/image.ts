@@ -119,3 +119,20 @@ function encodeJpeg(bitmap: ImageBitmap, scale: number, quality: number): Promis
   context.drawImage(bitmap, 0, 0, width, height);
   return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
 }
+
+// held until their download ends, so that none is collected and cancelled on the way
+const early = new Set<HTMLImageElement>();
+
+/**
+ * Starts downloading a picture now, at full priority, before a page renders it: an `<img>` of the
+ * same address drawn later takes the same download. For the pictures of a first screen, whose
+ * addresses arrive in a reply a render or two before their elements do.
+ */
+export function fetchPictureEarly(url: unknown): void {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return;
+  const img = new Image();
+  img.fetchPriority = 'high';
+  img.onload = img.onerror = () => early.delete(img);
+  early.add(img);
+  img.src = url;
+}

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue';
+import { requestsInFlight } from './http';
 
 /**
  * Keeps the app's own files on the phone so that it starts without a network. A new version is
@@ -7,10 +8,42 @@ import { ref, type Ref } from 'vue';
  */
 export function keepAppOffline(): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  // after the first screen, so that the worker's own downloads do not compete with it
-  const register = () => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // the worker fetches every file of the app: not while the first screen still waits for its own
+  afterFirstScreen(() => void navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {}));
+}
+
+/** how long nothing may be arriving before the first screen counts as complete */
+export const QUIET_MS = 1000;
+/** a screen that never settles (a picture that hangs) holds the worker back no longer than this */
+export const LONGEST_WAIT_MS = 30_000;
+const POLL_MS = 100;
+
+/**
+ * Calls `then` in idle time once the page has loaded and, for `QUIET_MS`, no request of the app has
+ * been waiting for its answer and no picture on screen has been loading: the first screen's
+ * replies arrive first, then the pictures they name.
+ */
+export function afterFirstScreen(then: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => then(), { timeout: 2000 }) : setTimeout(then, 0));
+  const watch = () => {
+    const started = performance.now();
+    let lastBusy = started;
+    const tick = () => {
+      const now = performance.now();
+      if (requestsInFlight() > 0 || [...document.images].some(loadingOnScreen)) lastBusy = now;
+      if (now - lastBusy >= QUIET_MS || now - started >= LONGEST_WAIT_MS) idle();
+      else setTimeout(tick, POLL_MS);
+    };
+    tick();
+  };
+  if (document.readyState === 'complete') watch();
+  else window.addEventListener('load', watch, { once: true });
+}
+
+function loadingOnScreen(img: HTMLImageElement): boolean {
+  if (img.complete || (!img.currentSrc && !img.getAttribute('src'))) return false;
+  const box = img.getBoundingClientRect();
+  return box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
 }
 
 let online: Ref<boolean> | undefined;

@@ -116,6 +116,8 @@ export const consoleApp: FastifyPluginAsync<ParkContext> = async (app, context) 
       decorateReply: false,
       index: false,
       cacheControl: false,
+      // the .br and .gz files the build writes beside each script and stylesheet
+      preCompressed: true,
       setHeaders: (reply, path) => {
         if (!path.startsWith(assets)) reply.header('Cache-Control', 'no-cache');
       },

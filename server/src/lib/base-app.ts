@@ -161,7 +161,8 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
         origin: [...options.origins],
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Device', 'Content-Type'],
-        maxAge: 600,
+        // the few operations that send a header are asked again at most once a day (browsers cap it lower)
+        maxAge: 86_400,
       });
     }
   }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { readBearer } from '../lib/session';
+import { readSessionToken } from '../lib/session';
 import { hashToken, newToken } from '../lib/tokens';
 import type { ParkContext } from './context';
 import type { User, UserType } from './repositories/users';
@@ -25,10 +25,10 @@ export interface SessionUser {
 
 
 /**
- * The user whose session the request's `Authorization: Bearer` header names, or null when the
- * header is missing or the session is unknown, ended or past its lifetime.
+ * The user whose session the request's token names (`readSessionToken`), or null when there is
+ * none or the session is unknown, ended or past its lifetime.
  */
-export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): Promise<SessionUser | null> {
+export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers' | 'query'>): Promise<SessionUser | null> {
   // read once per request: the mount's gate and the handler ask alike
   let found = seen.get(request);
   if (!found) seen.set(request, (found = lookUp(context, request)));
@@ -37,8 +37,8 @@ export function sessionUser(context: Pick<ParkContext, 'repos'>, request: Pick<F
 
 const seen = new WeakMap<object, Promise<SessionUser | null>>();
 
-async function lookUp(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers'>): Promise<SessionUser | null> {
-  const token = readBearer(request);
+async function lookUp(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers' | 'query'>): Promise<SessionUser | null> {
+  const token = readSessionToken(request);
   if (token === '') return null;
   const userId = await context.repos.sessions.userOf(hashToken(token), nowSeconds());
   if (userId === undefined) return null;

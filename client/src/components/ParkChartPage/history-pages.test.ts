@@ -32,10 +32,10 @@ describe('the history pages', () => {
     expect([wrapper.find('.park-header').exists(), wrapper.findAll('.park-figures').length]).toEqual([false, figures]);
   });
 
-  it('the vehicle history carries the token twice, in the query and the header', async () => {
+  it('the vehicle history carries the token in its query, which the server reads, and so in no header', async () => {
     await mountPage('pages/CheHistory/CheHistory');
     const request = phone.net.only('/AppApi/car_flowlishi');
-    expect([request.pathAndQuery, request.headers?.Authorization]).toEqual(['/AppApi/car_flowlishi?Authorization=tok', 'Bearer tok']);
+    expect([request.pathAndQuery, request.headers?.Authorization]).toEqual(['/AppApi/car_flowlishi?Authorization=tok', undefined]);
   });
 
   it('charts eight solar months under 1月 to 8月 and leaves the rest without columns', async () => {

@@ -69,7 +69,7 @@ describe('the solar page', () => {
     const [page, section] = atLeast(phone.net.to(LIVE), 2);
     expect(phone.net.to(LIVE)).toHaveLength(2);
     expect(page.pathAndQuery).toBe(LIVE);
-    expect(page.headers).toMatchObject({ Authorization: 'Bearer tok' });
+    expect(page.headers).toEqual({ Authorization: 'Bearer tok' });
     const fadian = [
       { month: 1, power: 40.2, income: 15.7 },
       { month: 2, power: 38, income: 14.8 },

@@ -75,6 +75,16 @@ describe('the home tab', () => {
     expect(pairUp(Array.from({ length: n }, (_, i) => i))).toEqual(expected);
   });
 
+  it('asks for the second banner once the first is in, and for none further until the carousel moves on', async () => {
+    const { wrapper } = await mountPage('pages/index/index');
+    const images = ['b1', 'b2', 'b3'].map((n) => ({ id: n, image: `http://img.test/${n}.jpg`, title: n }));
+    await phone.net.only('/AppApi/home/banner').ok({ api_code: 200, data: images });
+    const shown = () => wrapper.findAll('.banner__slide img').map((i) => i.attributes('src'));
+    expect(shown()).toEqual(['http://img.test/b1.jpg']);
+    await wrapper.find('.banner__slide img').trigger('load');
+    expect(shown()).toEqual(['http://img.test/b1.jpg', 'http://img.test/b2.jpg']);
+  });
+
   it('shows no slide for an empty banner list and fills the rest of the page as usual', async () => {
     const { wrapper } = await mountPage('pages/index/index');
     await phone.net.only('/AppApi/home/banner').ok({ api_code: 200, data: [] });

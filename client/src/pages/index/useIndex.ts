@@ -3,6 +3,7 @@ import { session } from '../../app/session';
 import { formatSeconds } from '../../app/time';
 import { nav } from '../../app/navigation';
 import { openArticle } from '../../composables/useNews';
+import { fetchPictureEarly } from '../../platform/image';
 import type { Query } from '../../platform/router/url';
 import { type BannerItem, NEWS_NOTICES, NEWS_PARK, type NewsArticle, newsOps } from '@contract/ops/news';
 import { listOf } from '../../net/envelope';
@@ -55,6 +56,8 @@ export function useIndex() {
   async function loadBanners() {
     const result = await callPark(newsOps.getBanners, { page: 1, num: 10 });
     const list = result.ok ? listOf<BannerItem>(result.body) : undefined;
+    // the first screen's pictures start with their reply, not a render later
+    if (list && banners.value.length === 0) fetchPictureEarly(list[0]?.image);
     if (list) banners.value = [...banners.value, ...list];
   }
 
@@ -62,6 +65,7 @@ export function useIndex() {
     const result = await callPark(newsOps.getNewsList, { type: NEWS_PARK, page: 0, num: 10, id: '' });
     if (!result.ok || !result.body) return;
     news.value = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
+    fetchPictureEarly(news.value[0]?.cover);
     newsName.value = text(result.body.name);
   }
 

@@ -24,7 +24,7 @@ describe('the personal tab', () => {
   it('asks for the user with the stored token and shows the name, with an empty picture for a null avatar', async () => {
     const { wrapper, info } = await minePage();
     expect(info.url).toBe('http://park-1.test/AppApi/users/info?Authorization=tok');
-    expect(info.headers.Authorization).toBe('Bearer tok');
+    expect(info.headers.Authorization).toBeUndefined();
     await info.ok({ api_code: 200, data: { name: '张伟', avatar: null } });
     expect(wrapper.find('.mine__name').text()).toBe('张伟');
     expect(wrapper.find('.mine__avatar img').exists()).toBe(false);
@@ -49,7 +49,7 @@ describe('the personal tab', () => {
     await tap(wrapper, '退出登录');
     // the park server ends the session the stored token names, before the phone forgets it
     const end = phone.net.only('/AppApi/users/signout');
-    expect([end.url, end.method, end.headers.Authorization]).toEqual(['http://park-1.test/AppApi/users/signout?Authorization=tok', 'POST', 'Bearer tok']);
+    expect([end.url, end.method, end.headers.Authorization]).toEqual(['http://park-1.test/AppApi/users/signout?Authorization=tok', 'POST', undefined]);
     const out = phone.net.only('/AppApi/users/logout');
     expect(out.url).toBe('http://127.0.0.1:8083/AppApi/users/logout');
     expect(out.method).toBe('POST');

@@ -13,7 +13,7 @@ import { sessionEnded, sessionUser, startSession } from '../auth';
 import { createPasswordTries, TOO_MANY_WRONG } from '../password-tries';
 import type { ParkRoutes } from '../context';
 import type { User } from '../repositories/users';
-import { readBearer } from '../../lib/session';
+import { readSessionToken } from '../../lib/session';
 import { hashToken } from '../../lib/tokens';
 import { uploadAddress } from './uploads';
 import { PHONE } from '../registration/input';
@@ -118,7 +118,7 @@ export const accountRoutes: ParkRoutes = async (app, context) => {
   });
 
   mountOperation(app, accountOps.endSession, async (_query, request) => {
-    const token = readBearer(request);
+    const token = readSessionToken(request);
     if (token !== '') await repos.sessions.end(hashToken(token));
     return ok(null, '已退出登录');
   });
