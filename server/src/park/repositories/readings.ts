@@ -9,6 +9,7 @@ import type {
 } from '../../../../contract/ops/parkdata';
 import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
+import { QUARTER } from '../ingest/kind';
 import { formatParkSeconds, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
 /** Park settings the solar figures need; the demo seed writes them, `settings` keeps them. */
@@ -46,24 +47,45 @@ const startOfDay = (now: number) => parkDayStart(now * 1000) / 1000;
 const startOfHour = (now: number) => parkHourStart(now * 1000) / 1000;
 const hourLabel = (at: number) => formatParkSeconds(at, 'HH:00');
 
-type Hours = (from: number, to: number) => ReturnType<typeof sql<HourRow>>;
+type Hours = (from: number, now: number) => ReturnType<typeof sql<HourRow>>;
 
 // sums and averages arrive as text from some drivers
 const numbers = <T extends object>(row: T): T =>
   Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? Number(v) : v])) as T;
 
+/** Where each kind's readings are, and which two of their figures its hours chart. */
+const HOURLY = {
+  solar: { table: 'solar_readings', a: 'power', b: null },
+  environment: { table: 'environment_readings', a: 'pm25', b: 'pm10' },
+  people: { table: 'people_readings', a: 'men', b: 'women' },
+  vehicles: { table: 'vehicle_readings', a: 'entering', b: 'leaving' },
+} as const;
+
+/**
+ * Per park hour from `from` (a park hour's start) up to `now`, per source: the sums and count of the
+ * readings. Whole quarters come from their kept sums; the quarter still running, from its readings,
+ * as only those up to `now` count and a gateway's clock may run ahead.
+ */
+const sourceHours = (kind: keyof typeof HOURLY, from: number, now: number) => {
+  const { table, a, b } = HOURLY[kind];
+  const cut = Math.max(from, now - (now % QUARTER));
+  return sql`SELECT (q - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, source, SUM(a) AS a, SUM(b) AS b, SUM(n) AS n FROM (
+      SELECT quarter AS q, source, a, b, n FROM reading_quarters WHERE kind = ${kind} AND quarter >= ${from} AND quarter < ${cut}
+      UNION ALL
+      SELECT at, source, ${sql.ref(a)}, ${b === null ? sql.lit(0) : sql.ref(b)}, 1 FROM ${sql.table(table)} WHERE at >= ${cut} AND at <= ${now}
+    ) u GROUP BY h, source`;
+};
+
 // per hour: each source's average, summed over the sources
-const solarHours: Hours = (from, to) => sql`SELECT h, SUM(p) AS a, 0 AS b FROM (
-    SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, source, AVG(power) AS p FROM solar_readings
-    WHERE at >= ${from} AND at <= ${to} GROUP BY h, source) s
-  GROUP BY h ORDER BY h`;
-const pmHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, AVG(pm25) AS a, AVG(pm10) AS b
-  FROM environment_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
-const peopleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, SUM(men) AS a, SUM(women) AS b
-  FROM people_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
-const vehicleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, SUM(entering) AS a,
-    SUM(leaving) AS b
-  FROM vehicle_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
+const solarHours: Hours = (from, now) => sql`SELECT h, SUM(a / n) AS a, 0 AS b FROM (${sourceHours('solar', from, now)}) s GROUP BY h ORDER BY h`;
+// per hour: the average over every reading of every source
+const pmHours: Hours = (from, now) =>
+  sql`SELECT h, SUM(a) / SUM(n) AS a, SUM(b) / SUM(n) AS b FROM (${sourceHours('environment', from, now)}) s GROUP BY h ORDER BY h`;
+// per hour: the counts of every source, added up
+const countHours = (kind: 'people' | 'vehicles'): Hours => (from, now) =>
+  sql`SELECT h, SUM(a) AS a, SUM(b) AS b FROM (${sourceHours(kind, from, now)}) s GROUP BY h ORDER BY h`;
+const peopleHours = countHours('people');
+const vehicleHours = countHours('vehicles');
 
 export function createReadingsRepository({ sql: q }: ParkStore): ReadingsRepository {
   const numberSetting = async (key: string, fallback: number) => {
