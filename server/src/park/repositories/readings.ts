@@ -9,6 +9,7 @@ import type {
 } from '../../../../contract/ops/parkdata';
 import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
+import { batchesStored } from '../ingest/changes';
 import { QUARTER } from '../ingest/kind';
 import { formatParkSeconds, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
@@ -87,7 +88,8 @@ const countHours = (kind: 'people' | 'vehicles'): Hours => (from, now) =>
 const peopleHours = countHours('people');
 const vehicleHours = countHours('vehicles');
 
-export function createReadingsRepository({ sql: q }: ParkStore): ReadingsRepository {
+export function createReadingsRepository(store: ParkStore): ReadingsRepository {
+  const q = store.sql;
   const numberSetting = async (key: string, fallback: number) => {
     const row = await q.one(q.db.selectFrom('settings').select('value').where('key', '=', key));
     const value = Number(row?.value);
@@ -150,23 +152,41 @@ export function createReadingsRepository({ sql: q }: ParkStore): ReadingsReposit
 
   const yearLabel = (year: number, month: number) => `${year}-${two(month)}`;
 
+  const live = async (now: number, staleSeconds: number): Promise<ParkLiveData> => {
+    const today = startOfDay(now);
+    const dayAgo = startOfHour(now) - 23 * HOUR;
+    return {
+      guangfu_result: {
+        gailan: await solarOverview(now, staleSeconds),
+        fadian: await solarMonths(now),
+        gonglv: (await hours(solarHours, today, now)).map((r) => ({ power_time: r.label, power_num: round(r.a, 3) })),
+      },
+      yuanqu_result: {
+        gailan: await environmentOverview(now, staleSeconds),
+        PM: (await hours(pmHours, dayAgo, now)).map((r) => ({ pm_date: r.label, 'pm2.5': round(r.a, 1), pm10: round(r.b, 1) })),
+      },
+      renyuan_result: { data: (await hours(peopleHours, today, now)).map((r) => ({ human_time: r.label, man: r.a, women: r.b })) },
+      car_result: { data: (await hours(vehicleHours, dayAgo, now)).map((r) => ({ car_time: r.label, in: r.a, out: r.b })) },
+    };
+  };
+
+  // Every phone on the live page asks again and again; within one second the reply is worked out
+  // once and shared, and afresh as soon as this process stores a batch. Another instance's batch
+  // shows from the next second.
+  let shared: { key: string; reply: Promise<ParkLiveData> } | undefined;
+
   return {
-    async live(now, staleSeconds) {
-      const today = startOfDay(now);
-      const dayAgo = startOfHour(now) - 23 * HOUR;
-      return {
-        guangfu_result: {
-          gailan: await solarOverview(now, staleSeconds),
-          fadian: await solarMonths(now),
-          gonglv: (await hours(solarHours, today, now)).map((r) => ({ power_time: r.label, power_num: round(r.a, 3) })),
-        },
-        yuanqu_result: {
-          gailan: await environmentOverview(now, staleSeconds),
-          PM: (await hours(pmHours, dayAgo, now)).map((r) => ({ pm_date: r.label, 'pm2.5': round(r.a, 1), pm10: round(r.b, 1) })),
-        },
-        renyuan_result: { data: (await hours(peopleHours, today, now)).map((r) => ({ human_time: r.label, man: r.a, women: r.b })) },
-        car_result: { data: (await hours(vehicleHours, dayAgo, now)).map((r) => ({ car_time: r.label, in: r.a, out: r.b })) },
-      };
+    live(now, staleSeconds) {
+      const key = `${now}:${staleSeconds}:${batchesStored(store)}`;
+      if (shared?.key !== key) {
+        const reply = live(now, staleSeconds);
+        shared = { key, reply };
+        // a failure is not kept for the others
+        reply.catch(() => {
+          if (shared?.reply === reply) shared = undefined;
+        });
+      }
+      return shared.reply;
     },
     solarOverview,
     solarMonths,
