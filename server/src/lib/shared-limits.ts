@@ -69,8 +69,8 @@ export interface BatchedRateLimiterOptions {
   clearInterval?: typeof clearInterval;
 }
 
-/** rows written, or keys read back, by one statement of a flush */
-const FLUSH_CHUNK = 500;
+/** rows written, or keys read back, by one statement of a flush: small, as SQLite holds the thread meanwhile */
+const FLUSH_CHUNK = 100;
 
 /**
  * The same limit as `createSharedRateLimiter`, in the same rows, without a database write on the
