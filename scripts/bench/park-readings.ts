@@ -1,7 +1,8 @@
 // The live reply and two history replies over a year of one-minute readings from each of the four
 // kinds of device, through the real routes, a signed-in session and a database file as in
-// production: the live reply at 50 connections (target p99 ≤ 15 ms), and each reply one at a time
-// (target p99 ≤ 5 ms). Each load is run ROUNDS times; the median is printed with the spread.
+// production: the live reply at 50 connections from a worker thread (target p99 ≤ 15 ms), and
+// each reply one at a time (target p99 ≤ 5 ms). Each load runs ROUNDS times; the median is
+// printed with the spread.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -69,12 +70,12 @@ export async function run(): Promise<void> {
       const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/AppApi/park/live`;
       const first = await fetch(url, { headers });
       if (first.status !== 200 || ((await first.json()) as { api_code: number }).api_code !== 200) throw new Error(`live reply: ${first.status}`);
-      await autocannon({ url, headers, connections: CONNECTIONS, duration: 2 });
+      await autocannon({ url, headers, connections: CONNECTIONS, duration: 2, workers: 1 });
       const rates: number[] = [];
       const p99s: number[] = [];
       let errors = 0;
       for (let round = 0; round < ROUNDS; round++) {
-        const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
+        const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS, workers: 1 });
         rates.push(result.requests.average);
         p99s.push(result.latency.p99);
         errors += result.errors + result.non2xx;
