@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { itemAt } from '../../contract/items';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { DEMO_SIGNUP_KEY, type Env } from '../src/config';
 import type { DirectorySignUp, ParkEnrolment } from '../src/directory/context';
@@ -7,8 +8,9 @@ import { NO_ENROLMENT } from '../src/directory/routes/accounts';
 import type { Store } from '../src/lib/database';
 import { latestCode } from '../src/lib/sms';
 import { seedDirectory } from '../src/seed';
-import { testConfig, textedCode } from './helpers';
-import { testStore } from './stores';
+import { DIRECTORY_MIGRATIONS } from '../src/db';
+import { openStoreAt, tempDir, testConfig, textedCode } from './helpers';
+import { freshAddress, testStore } from './stores';
 
 let app: FastifyInstance;
 let db: Store;
@@ -49,6 +51,49 @@ describe('the park look-up', () => {
     const res = await app.inject({ url: '/AppApi/users/searchPark?username=13800000001', remoteAddress: '10.0.0.1' });
     expect(res.statusCode).toBe(429);
     expect((await get('/AppApi/users/searchPark?username=13800000001', '10.0.0.2')).api_code).toBe(200);
+  });
+
+  it('holds its limit across two instances on one database, each counting at once and sharing its counts every second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 4, 20, 2, 0, 5));
+    const folder = tempDir('lookups');
+    // each instance's flushes, run when the test says a second has passed
+    const flushes: (() => Promise<unknown>)[] = [];
+    const setInterval = ((flush: () => Promise<unknown>) => (flushes.push(flush), { unref() {} })) as unknown as typeof globalThis.setInterval;
+    const config = testConfig({ LOOKUPS_PER_MINUTE: '5' });
+    const address = await freshAddress('directory', folder.dir);
+    const stores = [await openStoreAt(address, DIRECTORY_MIGRATIONS), await openStoreAt(address, DIRECTORY_MIGRATIONS)] as const;
+    await seedDirectory(stores[0], PARKS);
+    const apps = await Promise.all(stores.map((store) => buildDirectoryApp({ config, db: store, setInterval })));
+    const app = (instance: number) => itemAt(apps, instance);
+    const lookUp = async (instance: number) => {
+      const reply = await app(instance).inject({ url: '/AppApi/users/searchPark?username=13800000001', remoteAddress: '10.0.0.7' });
+      return reply.statusCode === 429 ? reply.json().api_msg : reply.statusCode;
+    };
+    const second = async () => {
+      const replies = [await lookUp(0), await lookUp(0), await lookUp(1), await lookUp(1)];
+      for (const flush of flushes) await flush();
+      vi.setSystemTime(Date.now() + 1000);
+      return replies;
+    };
+    try {
+      const refused = '查询过于频繁,请稍后再试';
+      // each instance has its own four hits plus what the other had shared by its last flush: seven
+      // pass where five would on one instance, the tolerance of one second's look-ups at the other
+      expect([await second(), await second(), await second()]).toEqual([
+        [200, 200, 200, 200],
+        [200, 200, 200, refused],
+        [refused, refused, refused, refused],
+      ]);
+      // a minute on, the window has moved past them all
+      vi.setSystemTime(Date.now() + 60_000);
+      expect([await lookUp(0), await lookUp(1)]).toEqual([200, 200]);
+    } finally {
+      await Promise.all(apps.map((one) => one.close()));
+      await Promise.all(stores.map((store) => store.close()));
+      folder.remove();
+      vi.useRealTimers();
+    }
   });
 
   it('lists every park with its initial, and answers sign-out with success', async () => {

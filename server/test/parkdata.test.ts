@@ -73,7 +73,7 @@ describe('the park data operations', () => {
   });
 
   it('answers the live groups and the history months from the stored readings', async () => {
-    const { post, signIn } = await parkWithGateway();
+    const { app, post, signIn } = await parkWithGateway();
     const stored = await post([
       solar(at(1, 10, 12), 0.9, 40),
       solar(at(3, 2, 12), 1.1, 55.5),
@@ -93,6 +93,9 @@ describe('the park data operations', () => {
     const token = (await signIn('13900000001')).token;
 
     const live = await send(token, 'GET', '/AppApi/park/live');
+    // the text shared by the requests of a second is sent as JSON like every other reply
+    const again = await app.inject({ url: '/AppApi/park/live', headers: { authorization: `Bearer ${token}` } });
+    expect([again.headers['content-type'], again.json()]).toEqual(['application/json; charset=utf-8', live]);
     expect(live.guangfu_result).toEqual({
       gailan: { status: 2, power: 0.8, power_sum: 0 },
       fadian: [

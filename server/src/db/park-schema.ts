@@ -196,6 +196,14 @@ export const parkTables = {
     b: defaulted(real),
     n: defaulted(integer),
   },
+  reading_quarters: {
+    kind: text,
+    quarter: integer,
+    source: text,
+    a: real,
+    b: real,
+    n: integer,
+  },
   gateway_keys: {
     id: defaulted(integer),
     name: text,

@@ -26,10 +26,12 @@ export interface DirectoryAppOptions {
   sms?: SmsProvider;
   /** creates signed-up accounts on their parks; the directory takes no sign-ups without it */
   enrol?: ParkEnrolment;
+  /** runs the background work; tests pass their own to run it when they choose */
+  setInterval?: typeof setInterval;
 }
 
-export async function buildDirectoryApp({ config, db, logStream, sms, enrol }: DirectoryAppOptions): Promise<FastifyInstance> {
+export async function buildDirectoryApp({ config, db, logStream, sms, enrol, setInterval }: DirectoryAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, 'directory', { logStream }));
-  await app.register(directoryApp, { config, db, repos: createDirectoryRepositories(db), sms, enrol });
+  await app.register(directoryApp, { config, db, repos: createDirectoryRepositories(db), sms, enrol, setInterval });
   return app;
 }

@@ -13,6 +13,8 @@ export interface DirectoryContext {
   sms?: SmsProvider;
   /** creates a signed-up account on its park's server; without it the directory takes no sign-ups */
   enrol?: ParkEnrolment;
+  /** runs the background work (sharing the limits' counts); the process's own when absent */
+  setInterval?: typeof setInterval;
 }
 
 /** A sign-up the directory has checked (code, park), to be created on the park's own server. */

@@ -11,15 +11,10 @@ export interface PhonesRepository {
 
 export function createPhonesRepository({ sql: q }: DirectoryStore): PhonesRepository {
   return {
+    // the directory's busiest query, written out so that it is prepared once rather than built each time
     parksOf: (phone) =>
-      q.all(
-        q.db
-          .selectFrom('park_phones as pp')
-          .innerJoin('parks as p', 'p.id', 'pp.park_id')
-          .select(['p.id', 'p.host_address as hostAddress', 'p.name as username'])
-          .where('pp.phone', '=', phone)
-          .orderBy('p.id'),
-      ),
+      q.all(sql<ParkRecord>`SELECT p.id, p.host_address AS "hostAddress", p.name AS username
+        FROM park_phones pp JOIN parks p ON p.id = pp.park_id WHERE pp.phone = ${phone} ORDER BY p.id`),
     async add(phone, parkId) {
       await q.run(sql`INSERT INTO park_phones (phone, park_id) VALUES (${phone}, ${parkId}) ON CONFLICT DO NOTHING`);
     },

@@ -1,5 +1,5 @@
 import { sql } from '../../lib/sql';
-import { bounded, monthAdder, type ReadingBase, type ReadingKind } from './kind';
+import { bounded, monthAdder, quarterAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface EnvironmentReading extends ReadingBase {
   temperature: number;
@@ -31,10 +31,12 @@ export const environmentKind: ReadingKind<EnvironmentReading> = {
   },
   writer(db) {
     const addMonth = monthAdder(db, 'environment');
+    const addQuarter = quarterAdder(db, 'environment');
     return async (r) => {
       if ((await db.sql.run(sql`INSERT INTO environment_readings (at, source, temperature, humidity, weather, pm25, pm10)
           VALUES (${r.at}, ${r.source}, ${r.temperature}, ${r.humidity}, ${r.weather}, ${r.pm25}, ${r.pm10}) ON CONFLICT DO NOTHING`)) === 0) return false;
       await addMonth(r.at, r.pm25, r.pm10);
+      await addQuarter(r.at, r.source, r.pm25, r.pm10);
       return true;
     };
   },

@@ -54,3 +54,18 @@ export function monthAdder({ sql: q }: Store, kind: string): (at: number, a: num
       SET a = reading_months.a + excluded.a, b = reading_months.b + excluded.b, n = reading_months.n + 1`);
   };
 }
+
+/** A quarter hour in seconds: the unit the live reply's hourly figures are kept in. */
+export const QUARTER = 900;
+
+/**
+ * Adds one reading's figures to its source's quarter hour (see 018_reading_quarters.sql), so the
+ * live reply sums a day of quarters rather than a day of readings; called only when the reading was new.
+ */
+export function quarterAdder({ sql: q }: Store, kind: string): (at: number, source: string, a: number, b: number) => Promise<void> {
+  return async (at, source, a, b) => {
+    await q.run(sql`INSERT INTO reading_quarters (kind, quarter, source, a, b, n) VALUES (${kind}, ${at - (at % QUARTER)}, ${source}, ${a}, ${b}, 1)
+      ON CONFLICT (kind, quarter, source) DO UPDATE
+      SET a = reading_quarters.a + excluded.a, b = reading_quarters.b + excluded.b, n = reading_quarters.n + 1`);
+  };
+}

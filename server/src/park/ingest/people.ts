@@ -1,5 +1,5 @@
 import { sql } from '../../lib/sql';
-import { count, monthAdder, type ReadingBase, type ReadingKind } from './kind';
+import { count, monthAdder, quarterAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface PeopleReading extends ReadingBase {
   men: number;
@@ -19,9 +19,11 @@ export const peopleKind: ReadingKind<PeopleReading> = {
   },
   writer(db) {
     const addMonth = monthAdder(db, 'people');
+    const addQuarter = quarterAdder(db, 'people');
     return async (r) => {
       if ((await db.sql.run(sql`INSERT INTO people_readings (at, source, men, women) VALUES (${r.at}, ${r.source}, ${r.men}, ${r.women}) ON CONFLICT DO NOTHING`)) === 0) return false;
       await addMonth(r.at, r.men, r.women);
+      await addQuarter(r.at, r.source, r.men, r.women);
       return true;
     };
   },

@@ -1,5 +1,5 @@
 import { sql } from '../../lib/sql';
-import { bounded, monthAdder, type ReadingBase, type ReadingKind } from './kind';
+import { bounded, monthAdder, quarterAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface SolarReading extends ReadingBase {
   status: number;
@@ -26,10 +26,12 @@ export const solarKind: ReadingKind<SolarReading> = {
   },
   writer(db) {
     const addMonth = monthAdder(db, 'solar');
+    const addQuarter = quarterAdder(db, 'solar');
     return async (r) => {
       if ((await db.sql.run(sql`INSERT INTO solar_readings (at, source, status, power, energy)
           VALUES (${r.at}, ${r.source}, ${r.status}, ${r.power}, ${r.energy}) ON CONFLICT DO NOTHING`)) === 0) return false;
       await addMonth(r.at, r.energy, 0);
+      await addQuarter(r.at, r.source, r.power, 0);
       return true;
     };
   },

@@ -1,5 +1,5 @@
 import { sql } from '../../lib/sql';
-import { count, monthAdder, type ReadingBase, type ReadingKind } from './kind';
+import { count, monthAdder, quarterAdder, type ReadingBase, type ReadingKind } from './kind';
 
 export interface VehicleReading extends ReadingBase {
   in: number;
@@ -19,9 +19,11 @@ export const vehicleKind: ReadingKind<VehicleReading> = {
   },
   writer(db) {
     const addMonth = monthAdder(db, 'vehicles');
+    const addQuarter = quarterAdder(db, 'vehicles');
     return async (r) => {
       if ((await db.sql.run(sql`INSERT INTO vehicle_readings (at, source, entering, leaving) VALUES (${r.at}, ${r.source}, ${r.in}, ${r.out}) ON CONFLICT DO NOTHING`)) === 0) return false;
       await addMonth(r.at, r.in, r.out);
+      await addQuarter(r.at, r.source, r.in, r.out);
       return true;
     };
   },

@@ -9,6 +9,8 @@ import type {
 } from '../../../../contract/ops/parkdata';
 import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
+import { batchesStored } from '../ingest/changes';
+import { QUARTER } from '../ingest/kind';
 import { formatParkSeconds, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
 /** Park settings the solar figures need; the demo seed writes them, `settings` keeps them. */
@@ -46,26 +48,48 @@ const startOfDay = (now: number) => parkDayStart(now * 1000) / 1000;
 const startOfHour = (now: number) => parkHourStart(now * 1000) / 1000;
 const hourLabel = (at: number) => formatParkSeconds(at, 'HH:00');
 
-type Hours = (from: number, to: number) => ReturnType<typeof sql<HourRow>>;
+type Hours = (from: number, now: number) => ReturnType<typeof sql<HourRow>>;
 
 // sums and averages arrive as text from some drivers
 const numbers = <T extends object>(row: T): T =>
   Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? Number(v) : v])) as T;
 
-// per hour: each source's average, summed over the sources
-const solarHours: Hours = (from, to) => sql`SELECT h, SUM(p) AS a, 0 AS b FROM (
-    SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, source, AVG(power) AS p FROM solar_readings
-    WHERE at >= ${from} AND at <= ${to} GROUP BY h, source) s
-  GROUP BY h ORDER BY h`;
-const pmHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, AVG(pm25) AS a, AVG(pm10) AS b
-  FROM environment_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
-const peopleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, SUM(men) AS a, SUM(women) AS b
-  FROM people_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
-const vehicleHours: Hours = (from, to) => sql`SELECT (at - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, SUM(entering) AS a,
-    SUM(leaving) AS b
-  FROM vehicle_readings WHERE at >= ${from} AND at <= ${to} GROUP BY h ORDER BY h`;
+/** Where each kind's readings are, and which two of their figures its hours chart. */
+const HOURLY = {
+  solar: { table: 'solar_readings', a: 'power', b: null },
+  environment: { table: 'environment_readings', a: 'pm25', b: 'pm10' },
+  people: { table: 'people_readings', a: 'men', b: 'women' },
+  vehicles: { table: 'vehicle_readings', a: 'entering', b: 'leaving' },
+} as const;
 
-export function createReadingsRepository({ sql: q }: ParkStore): ReadingsRepository {
+/**
+ * Per park hour from `from` (a park hour's start) up to `now`, per source: the sums and count of the
+ * readings. Whole quarters come from their kept sums; the quarter still running, from its readings,
+ * as only those up to `now` count and a gateway's clock may run ahead.
+ */
+const sourceHours = (kind: keyof typeof HOURLY, from: number, now: number) => {
+  const { table, a, b } = HOURLY[kind];
+  const cut = Math.max(from, now - (now % QUARTER));
+  return sql`SELECT (q - CAST(${from} AS BIGINT)) / ${sql.lit(HOUR)} AS h, source, SUM(a) AS a, SUM(b) AS b, SUM(n) AS n FROM (
+      SELECT quarter AS q, source, a, b, n FROM reading_quarters WHERE kind = ${kind} AND quarter >= ${from} AND quarter < ${cut}
+      UNION ALL
+      SELECT at, source, ${sql.ref(a)}, ${b === null ? sql.lit(0) : sql.ref(b)}, 1 FROM ${sql.table(table)} WHERE at >= ${cut} AND at <= ${now}
+    ) u GROUP BY h, source`;
+};
+
+// per hour: each source's average, summed over the sources
+const solarHours: Hours = (from, now) => sql`SELECT h, SUM(a / n) AS a, 0 AS b FROM (${sourceHours('solar', from, now)}) s GROUP BY h ORDER BY h`;
+// per hour: the average over every reading of every source
+const pmHours: Hours = (from, now) =>
+  sql`SELECT h, SUM(a) / SUM(n) AS a, SUM(b) / SUM(n) AS b FROM (${sourceHours('environment', from, now)}) s GROUP BY h ORDER BY h`;
+// per hour: the counts of every source, added up
+const countHours = (kind: 'people' | 'vehicles'): Hours => (from, now) =>
+  sql`SELECT h, SUM(a) AS a, SUM(b) AS b FROM (${sourceHours(kind, from, now)}) s GROUP BY h ORDER BY h`;
+const peopleHours = countHours('people');
+const vehicleHours = countHours('vehicles');
+
+export function createReadingsRepository(store: ParkStore): ReadingsRepository {
+  const q = store.sql;
   const numberSetting = async (key: string, fallback: number) => {
     const row = await q.one(q.db.selectFrom('settings').select('value').where('key', '=', key));
     const value = Number(row?.value);
@@ -128,23 +152,41 @@ export function createReadingsRepository({ sql: q }: ParkStore): ReadingsReposit
 
   const yearLabel = (year: number, month: number) => `${year}-${two(month)}`;
 
+  const live = async (now: number, staleSeconds: number): Promise<ParkLiveData> => {
+    const today = startOfDay(now);
+    const dayAgo = startOfHour(now) - 23 * HOUR;
+    return {
+      guangfu_result: {
+        gailan: await solarOverview(now, staleSeconds),
+        fadian: await solarMonths(now),
+        gonglv: (await hours(solarHours, today, now)).map((r) => ({ power_time: r.label, power_num: round(r.a, 3) })),
+      },
+      yuanqu_result: {
+        gailan: await environmentOverview(now, staleSeconds),
+        PM: (await hours(pmHours, dayAgo, now)).map((r) => ({ pm_date: r.label, 'pm2.5': round(r.a, 1), pm10: round(r.b, 1) })),
+      },
+      renyuan_result: { data: (await hours(peopleHours, today, now)).map((r) => ({ human_time: r.label, man: r.a, women: r.b })) },
+      car_result: { data: (await hours(vehicleHours, dayAgo, now)).map((r) => ({ car_time: r.label, in: r.a, out: r.b })) },
+    };
+  };
+
+  // Every phone on the live page asks again and again; within one second the reply is worked out
+  // once and shared, and afresh as soon as this process stores a batch. Another instance's batch
+  // shows from the next second.
+  let shared: { key: string; reply: Promise<ParkLiveData> } | undefined;
+
   return {
-    async live(now, staleSeconds) {
-      const today = startOfDay(now);
-      const dayAgo = startOfHour(now) - 23 * HOUR;
-      return {
-        guangfu_result: {
-          gailan: await solarOverview(now, staleSeconds),
-          fadian: await solarMonths(now),
-          gonglv: (await hours(solarHours, today, now)).map((r) => ({ power_time: r.label, power_num: round(r.a, 3) })),
-        },
-        yuanqu_result: {
-          gailan: await environmentOverview(now, staleSeconds),
-          PM: (await hours(pmHours, dayAgo, now)).map((r) => ({ pm_date: r.label, 'pm2.5': round(r.a, 1), pm10: round(r.b, 1) })),
-        },
-        renyuan_result: { data: (await hours(peopleHours, today, now)).map((r) => ({ human_time: r.label, man: r.a, women: r.b })) },
-        car_result: { data: (await hours(vehicleHours, dayAgo, now)).map((r) => ({ car_time: r.label, in: r.a, out: r.b })) },
-      };
+    live(now, staleSeconds) {
+      const key = `${now}:${staleSeconds}:${batchesStored(store)}`;
+      if (shared?.key !== key) {
+        const reply = live(now, staleSeconds);
+        shared = { key, reply };
+        // a failure is not kept for the others
+        reply.catch(() => {
+          if (shared?.reply === reply) shared = undefined;
+        });
+      }
+      return shared.reply;
     },
     solarOverview,
     solarMonths,

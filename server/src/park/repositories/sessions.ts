@@ -17,9 +17,9 @@ export function createSessionsRepository({ sql: q }: ParkStore): SessionsReposit
       await q.run(sql`INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
         VALUES (${tokenHash}, ${userId}, ${now}, ${expiresAt})`);
     },
+    // asked by every signed-in request: written out, so that it is prepared once rather than built each time
     userOf: async (tokenHash, now) =>
-      (await q.one(q.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now)))
-        ?.user_id,
+      (await q.one(sql<{ user_id: number }>`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`))?.user_id,
     async endAllOf(userId) {
       await q.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`);
     },

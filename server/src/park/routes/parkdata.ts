@@ -1,5 +1,5 @@
 import { Counter } from 'prom-client';
-import { parkDataOps as ops } from '../../../../contract/ops/parkdata';
+import { parkDataOps as ops, type ParkLiveData } from '../../../../contract/ops/parkdata';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { hashToken } from '../../lib/tokens';
@@ -20,8 +20,17 @@ export const parkDataRoutes: ParkRoutes = async (app, context) => {
   const { repos, db } = context;
   const stale = context.config.readings.staleSeconds;
 
-  mountOperation(app, ops.getParkLiveData, (_q, request) =>
-    signedIn(context, request, async () => ({ ...ok(null), ...(await repos.readings.live(nowSeconds(), stale)) })),
+  // the live reply is shared by the requests of a second (see the readings repository), and so is its text
+  let written: { live: ParkLiveData; text: string } | undefined;
+  mountOperation(app, ops.getParkLiveData, (_q, request, reply) =>
+    signedIn(context, request, async () => {
+      const live = await repos.readings.live(nowSeconds(), stale);
+      const body = { ...ok(null), ...live };
+      if (written?.live !== live) written = { live, text: JSON.stringify(body) };
+      const { text } = written;
+      reply.type('application/json; charset=utf-8').serializer(() => text);
+      return body;
+    }),
   );
   mountOperation(app, ops.getSolarHistory, (_q, request) =>
     signedIn(context, request, async () => ({
