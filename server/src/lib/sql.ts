@@ -136,6 +136,31 @@ class OpenWrites<C> {
   }
 }
 
+const STAND_IN = Symbol('stand-in');
+
+/**
+ * A built query compiled once: `build` is called with stand-ins for its values, and each call of
+ * the answer binds the values given in their places. Only for a builder that makes the same
+ * query whatever the values (no branch, no value spliced into the text), such as a hot read's.
+ */
+export function prepared<A extends unknown[], T>(build: (...values: A) => Compilable<T>): (...values: A) => Compilable<T> {
+  let compiledOnce: CompiledQuery<T> | undefined;
+  let slots: { given: number; value?: unknown }[] = [];
+  return (...values) => ({
+    compile() {
+      if (!compiledOnce) {
+        const standIns = values.map((_, index) => ({ [STAND_IN]: index }));
+        compiledOnce = build(...(standIns as unknown as A)).compile();
+        slots = compiledOnce.parameters.map((p) =>
+          p !== null && typeof p === 'object' && STAND_IN in p ? { given: (p as { [STAND_IN]: number })[STAND_IN] } : { given: -1, value: p },
+        );
+      }
+      const parameters = slots.map((slot) => (slot.given < 0 ? slot.value : values[slot.given]));
+      return { ...compiledOnce, parameters };
+    },
+  });
+}
+
 class Refusing extends DummyDriver {
   override acquireConnection(): never {
     throw new Error('a built query runs through the store: all, one or run');
