@@ -20,8 +20,8 @@ import { startPostgres } from '../../server/test/postgres';
 import type { TargetKind } from './server/serve';
 
 const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const PATH = '/AppApi/news/list?type=2&page=0&num=10';
 const SERVE = fileURLToPath(new URL('./server/serve.ts', import.meta.url));
 

@@ -335,9 +335,10 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   // A query can learn that its connection is gone before the client does (the server's goodbye
   // comes before the socket closes): such a client goes back to be closed, not handed out again.
   const release = (client: pg.PoolClient) => client.release(lost.has(client));
-  const onClient = async (client: pg.PoolClient, text: string, values: readonly unknown[]): Promise<Rows> => {
+  const onClient = async (client: pg.PoolClient, text: string, values: readonly unknown[], name?: string): Promise<Rows> => {
     try {
-      return rowsOf((await client.query(text, values as unknown[])) as PgResult);
+      const result = name ? await client.query({ name, text, values: values as unknown[] }) : await client.query(text, values as unknown[]);
+      return rowsOf(result as PgResult);
     } catch (error) {
       if (connectionLost(error)) drop(client, error as Error);
       throw error;
@@ -345,30 +346,36 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   };
   // Kysely only compiles: statements go to node-postgres straight, a read outside a transaction
   // on a pooled connection for just its own run
-  const pooled = async (text: string, values: readonly unknown[]): Promise<Rows> => {
+  const pooled = async (text: string, values: readonly unknown[], name?: string): Promise<Rows> => {
     const client = await pool.connect();
     try {
-      return await onClient(client, text, values);
+      return await onClient(client, text, values, name);
     } finally {
       release(client);
     }
   };
   let ended: Promise<void> | undefined;
   const writes = new OpenWrites<pg.PoolClient>();
-  const run = (text: string, values: readonly unknown[] = []) => {
+  const run = (text: string, values: readonly unknown[], name?: string) => {
     const client = writes.current();
-    return client ? onClient(client, text, values) : pooled(text, values);
+    return client ? onClient(client, text, values, name) : pooled(text, values, name);
   };
 
   // An id given to an insert (the seed's companies, a migration's rows) does not move the table's
   // identity sequence, unlike SQLite's rowid, so the next insert without one would be handed an id
   // already taken. Such inserts move the sequence past the largest id; it never moves back.
-  const compile = templateCompiler(queryBuilder('postgres') as Kysely<unknown>, tablesGivenIds);
+  // A read is prepared once on each connection under a name of its own, so that the server parses
+  // and plans it once rather than on every run; names are never reused for another text.
+  let statements = 0;
+  const compile = templateCompiler(queryBuilder('postgres') as Kysely<unknown>, (text) => ({
+    givenIds: tablesGivenIds(text),
+    name: /^\s*(select|with)\b/i.test(text) && !text.includes(';') ? `q${(++statements).toString(36)}` : undefined,
+  }));
   const sequences = new Map<string, string | null>();
   const execute = async (query: Query<unknown>): Promise<Rows> => {
-    const [{ text, parameters }, givenIds] = compile(query);
+    const [{ text, parameters }, { givenIds, name }] = compile(query);
     try {
-      const result = await run(text, parameters);
+      const result = await run(text, parameters, name);
       for (const table of givenIds) await advance(table);
       return result;
     } catch (error) {
