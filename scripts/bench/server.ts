@@ -29,6 +29,8 @@ interface Figures {
   requests: number;
   p99: number;
   errors: number;
+  /** the server process's CPU time per reply, µs */
+  cpu: number;
 }
 
 interface Target {
@@ -45,6 +47,12 @@ async function start(kind: TargetKind, dataDir: string, databaseUrl = ''): Promi
   return { url: `http://127.0.0.1:${port}${PATH}`, process: child };
 }
 
+const cpuOf = (target: Target) =>
+  new Promise<number>((resolve) => {
+    target.process.once('message', (message) => resolve((message as { cpu: number }).cpu));
+    target.process.send('cpu');
+  });
+
 const stop = (target: Target) =>
   new Promise<void>((resolve) => {
     if (target.process.exitCode !== null) return resolve();
@@ -52,9 +60,11 @@ const stop = (target: Target) =>
     target.process.kill('SIGTERM');
   });
 
-async function load(url: string, seconds = SECONDS): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
-  return { requests: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+async function load(target: Target, seconds = SECONDS): Promise<Figures> {
+  const before = await cpuOf(target);
+  const result = await autocannon({ url: target.url, connections: CONNECTIONS, duration: seconds });
+  const cpu = ((await cpuOf(target)) - before) / Math.max(1, result.requests.total);
+  return { requests: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, cpu };
 }
 
 async function tenArticles(db: Store): Promise<void> {
@@ -95,13 +105,20 @@ function report(pair: Pair, p99Target: boolean): void {
   const line = (name: string, figures: Figures[]) => {
     const requests = figures.map((f) => f.requests);
     const p99 = figures.map((f) => f.p99);
-    console.log(`  ${name.padEnd(32)} ${rate(median(requests)).padStart(6)} req/s (${range(requests, rate)}), p99 ${ms(median(p99))} ms (${range(p99, ms)})`);
+    const cpu = figures.map((f) => f.cpu);
+    console.log(
+      `  ${name.padEnd(30)} ${rate(median(requests)).padStart(6)} req/s (${range(requests, rate)}), ` +
+        `p99 ${ms(median(p99))} ms (${range(p99, ms)}), CPU ${rate(median(cpu))} µs a reply (${range(cpu, rate)})`,
+    );
   };
   console.log(`${pair.title}`);
   line(pair.bareName, pair.rounds.map((r) => r.bare));
   line('park server', pair.rounds.map((r) => r.park));
   const throughput = pair.rounds.map((r) => r.park.requests / r.bare.requests);
   console.log(`  park / bare throughput: ${pct(median(throughput))} (${range(throughput, pct)}), target ≥ 85 %`);
+  // what the throughput ratio would be were each server given the CPU alone
+  const byCpu = pair.rounds.map((r) => r.bare.cpu / r.park.cpu);
+  console.log(`  bare / park CPU a reply: ${pct(median(byCpu))} (${range(byCpu, pct)})`);
   if (p99Target) {
     const p99 = pair.rounds.map((r) => r.park.p99 / r.bare.p99);
     console.log(`  park / bare p99:        ${times(median(p99))} (${range(p99, times)}), target ≤ 1.20×`);
@@ -141,12 +158,12 @@ export async function run(): Promise<void> {
     for (const pair of pairs) {
       await sameReply(pair.bare, pair.park);
       // warm JIT, statement caches and pools
-      await load(pair.bare.url, 2);
-      await load(pair.park.url, 2);
+      await load(pair.bare, 2);
+      await load(pair.park, 2);
     }
     console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server, bare and park in turn; medians (range)`);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const pair of pairs) pair.rounds.push({ bare: await load(pair.bare.url), park: await load(pair.park.url) });
+      for (const pair of pairs) pair.rounds.push({ bare: await load(pair.bare), park: await load(pair.park) });
     }
     report(pairs[0], false);
     report(pairs[1], true);

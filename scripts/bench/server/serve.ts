@@ -119,4 +119,9 @@ const [kind, dataDir, url = ''] = process.argv.slice(2) as [TargetKind, string, 
 const app = await target(kind, dataDir, url);
 await app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (app.server.address() as AddressInfo).port });
+// the CPU time used so far, microseconds: steadier than requests a second on a busy machine
+process.on('message', () => {
+  const { user, system } = process.cpuUsage();
+  process.send!({ cpu: user + system });
+});
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
