@@ -1,10 +1,13 @@
 // The three consumption replies for a park of 1,000 companies with six years of readings: the
 // park's months, the ranked company list (page 0 of 60) and one company's history, each through
-// the whole route (session check, query checks, database, JSON). Target: p99 ≤ 5 ms each.
+// the whole route (session check, query checks, database, JSON). Target: p99 ≤ 5 ms each, the
+// park's months ≤ 3 ms; and the park's months at 50 connections over HTTP, p99 ≤ 10 ms.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { loadConfig } from '../../server/src/config';
 import { PARK_MIGRATIONS } from '../../server/src/db';
 import { openDatabase } from '../../server/src/lib/database';
@@ -17,6 +20,8 @@ import { itemAt } from '../../contract/items';
 
 const COMPANIES = 1_000;
 const ROUNDS = 2_000;
+const CONNECTIONS = 50;
+const SECONDS = 8;
 
 function percentile(sorted: number[], p: number): number {
   return itemAt(sorted, Math.min(sorted.length - 1, Math.floor(sorted.length * p)));
@@ -71,6 +76,19 @@ export async function run(): Promise<void> {
       const ms = (n: number) => `${n.toFixed(2)} ms`;
       console.log(`${name.padEnd(29)} median ${ms(percentile(samples, 0.5))}, p99 ${ms(percentile(samples, 0.99))}, max ${ms(samples.at(-1)!)}`);
     }
+
+    // the load comes from a thread of its own, so that only the server runs on the server's
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${replies[0][1]}`;
+    const load = (duration: number) =>
+      autocannon({ url, connections: CONNECTIONS, duration, workers: 1, headers: { authorization: `Bearer ${token}` } });
+    await load(2);
+    const loaded = await load(SECONDS);
+    const failed = loaded.errors + loaded.non2xx;
+    console.log(
+      `getConsumptionSummary at ${CONNECTIONS} connections: ${Math.round(loaded.requests.average)} req/s, ` +
+        `median ${loaded.latency.p50} ms, p99 ${loaded.latency.p99} ms (target ≤ 10 ms)${failed ? `, ${failed} failed` : ''}`,
+    );
     await app.close();
   } finally {
     db.close();

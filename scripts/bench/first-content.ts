@@ -10,6 +10,7 @@ import { newsOps } from '../../contract/ops/news';
 import { chromiumPath } from '../../e2e/harness';
 import { startBenchStack, type BenchStack } from '../bench-stack';
 import { precompress } from '../build-client';
+import { median } from '../bench-stats';
 
 const RUNS = 5;
 /** Chromium slowed 4×, a 150 ms round trip and 1.6 Mbit/s down: a mid-range phone on a poor network */
@@ -159,7 +160,6 @@ async function coldLoad(browser: Browser, stack: BenchStack, token: string, path
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 const ms = (n: number) => `${n.toLocaleString('en')} ms`;
 
 export async function run(): Promise<void> {

@@ -18,6 +18,7 @@ import { demoReadings } from '../../server/src/park/ingest/simulator';
 import { createParkRepositories } from '../../server/src/park/repositories';
 import { DEMO_SITES, seedPark } from '../../server/src/seed';
 import { itemAt } from '../../contract/items';
+import { median, spread } from '../bench-stats';
 
 const MINUTE = 60;
 const ONE_AT_A_TIME = 2000;
@@ -33,10 +34,6 @@ function percentiles(samples: number[]) {
   return { p50: at(0.5), p99: at(0.99) };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-/** "median (min–max)" */
-const spread = (values: number[], digits = 1) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 const verdict = (value: number, target: number) => (value <= target ? 'within' : 'OVER');
 
 export async function run(): Promise<void> {

@@ -1,51 +1,71 @@
-// What the park server's own machinery costs on a plain read: the park-news list against a bare
-// Fastify + better-sqlite3 server answering the same ten rows from the same database file, both
-// loaded in turn by autocannon in one run, so the ratio compares across machines.
+// What the park server's own machinery costs on its most frequent read, the park-news list: on
+// each engine, against a bare Fastify server on the same engine and database answering the same
+// two statements with the same reply through a response schema. Each server runs in a process of
+// its own, PostgreSQL with fsync on and both pools at production's 10 connections; the two of an
+// engine are loaded in turn, A/B/A/B, and the figures are the medians of the rounds, with their
+// range, so that a busy moment of a shared machine falls on both alike.
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { loadConfig } from '../../server/src/config';
-import { openParkDatabase } from '../../server/src/db';
-import { buildParkApp } from '../../server/src/park/app';
-import { createParkRepositories } from '../../server/src/park/repositories';
-import { openPostgres } from '../../server/src/lib/postgres';
+import { openParkDatabase, PARK_MIGRATIONS } from '../../server/src/db';
 import type { Store } from '../../server/src/lib/database';
-import { PARK_MIGRATIONS } from '../../server/src/db';
+import { openPostgres } from '../../server/src/lib/postgres';
+import { createParkRepositories } from '../../server/src/park/repositories';
 import { seedPark } from '../../server/src/seed';
 import { startPostgres } from '../../server/test/postgres';
+import type { TargetKind } from './server/serve';
+import { median } from '../bench-stats';
 
 const CONNECTIONS = 50;
-const SECONDS = 8;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const PATH = '/AppApi/news/list?type=2&page=0&num=10';
+const SERVE = fileURLToPath(new URL('./server/serve.ts', import.meta.url));
 
 interface Figures {
   requests: number;
   p99: number;
   errors: number;
+  /** the server process's CPU time per reply, µs */
+  cpu: number;
 }
 
-async function load(url: string): Promise<Figures> {
-  // a short warm-up, so that both servers are measured with a warm JIT and page cache
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, workers: 1 });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 1 });
-  return { requests: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+interface Target {
+  url: string;
+  process: ChildProcess;
 }
 
-/** The least a server can do for this reply: one prepared statement, JSON out. */
-function bareServer(file: string): { app: FastifyInstance; close(): void } {
-  const db = new Database(file, { readonly: true });
-  const list = db.prepare<[number, number, number], { id: number; title: string; cover: string; updatedAt: number }>(
-    'SELECT id, title, cover, updated_at AS updatedAt FROM news WHERE category_id = ? AND published = 1 ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?',
-  );
-  const name = db.prepare<[number], { name: string }>('SELECT name FROM news_categories WHERE id = ?');
-  const app = Fastify();
-  app.get('/AppApi/news/list', async () => ({ api_code: 200, api_msg: '成功', data: list.all(2, 10, 0), name: name.get(2)?.name }));
-  return { app, close: () => db.close() };
+async function start(kind: TargetKind, dataDir: string, databaseUrl = ''): Promise<Target> {
+  const child = fork(SERVE, [kind, dataDir, databaseUrl], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`the ${kind} server ended (${code}) before it listened`)));
+  });
+  return { url: `http://127.0.0.1:${port}${PATH}`, process: child };
+}
+
+const cpuOf = (target: Target) =>
+  new Promise<number>((resolve) => {
+    target.process.once('message', (message) => resolve((message as { cpu: number }).cpu));
+    target.process.send('cpu');
+  });
+
+const stop = (target: Target) =>
+  new Promise<void>((resolve) => {
+    if (target.process.exitCode !== null) return resolve();
+    target.process.once('exit', () => resolve());
+    target.process.kill('SIGTERM');
+  });
+
+async function load(target: Target, seconds = SECONDS): Promise<Figures> {
+  const before = await cpuOf(target);
+  const result = await autocannon({ url: target.url, connections: CONNECTIONS, duration: seconds });
+  const cpu = ((await cpuOf(target)) - before) / Math.max(1, result.requests.total);
+  return { requests: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, cpu };
 }
 
 async function tenArticles(db: Store): Promise<void> {
@@ -55,62 +75,97 @@ async function tenArticles(db: Store): Promise<void> {
   }
 }
 
-/** The same reply from a park server whose database is a private PostgreSQL server. */
-async function onPostgres(config: ReturnType<typeof loadConfig>): Promise<Figures> {
-  const server = await startPostgres();
-  try {
-    const db = await openPostgres(await server.database(), PARK_MIGRATIONS, CONNECTIONS);
-    await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
-    await tenArticles(db);
-    const park = await buildParkApp({ config, db, parkId: 1, logStream: pino.destination({ dest: '/dev/null', sync: false }) });
-    await park.listen({ host: '127.0.0.1', port: 0 });
-    try {
-      return await load(`http://127.0.0.1:${(park.server.address() as AddressInfo).port}${PATH}`);
-    } finally {
-      await park.close();
-      await db.close();
-    }
-  } finally {
-    await server.stop();
+/** both answer the same ten articles, byte for byte */
+async function sameReply(bare: Target, park: Target): Promise<void> {
+  const [b, p] = await Promise.all([bare.url, park.url].map((url) => fetch(url).then((r) => r.text())) as [Promise<string>, Promise<string>]);
+  const listed = (JSON.parse(p) as { data: unknown[] }).data.length;
+  if (listed !== 10) throw new Error(`the park server listed ${listed} articles, not 10`);
+  if (b !== p) throw new Error(`the bare server's reply differs from the park server's:\n${b}\n${p}`);
+}
+
+const range = (values: number[], show: (n: number) => string) => `${show(Math.min(...values))}–${show(Math.max(...values))}`;
+const rate = (n: number) => String(Math.round(n));
+const ms = (n: number) => String(Math.round(n * 10) / 10);
+const pct = (n: number) => `${Math.round(100 * n)} %`;
+const times = (n: number) => `${n.toFixed(2)}×`;
+
+interface Pair {
+  title: string;
+  bareName: string;
+  bare: Target;
+  park: Target;
+  rounds: { bare: Figures; park: Figures }[];
+}
+
+function report(pair: Pair, p99Target: boolean): void {
+  const line = (name: string, figures: Figures[]) => {
+    const requests = figures.map((f) => f.requests);
+    const p99 = figures.map((f) => f.p99);
+    const cpu = figures.map((f) => f.cpu);
+    console.log(
+      `  ${name.padEnd(30)} ${rate(median(requests)).padStart(6)} req/s (${range(requests, rate)}), ` +
+        `p99 ${ms(median(p99))} ms (${range(p99, ms)}), CPU ${rate(median(cpu))} µs a reply (${range(cpu, rate)})`,
+    );
+  };
+  console.log(`${pair.title}`);
+  line(pair.bareName, pair.rounds.map((r) => r.bare));
+  line('park server', pair.rounds.map((r) => r.park));
+  const throughput = pair.rounds.map((r) => r.park.requests / r.bare.requests);
+  console.log(`  park / bare throughput: ${pct(median(throughput))} (${range(throughput, pct)}), target ≥ 85 %`);
+  // what the throughput ratio would be were each server given the CPU alone
+  const byCpu = pair.rounds.map((r) => r.bare.cpu / r.park.cpu);
+  console.log(`  bare / park CPU a reply: ${pct(median(byCpu))} (${range(byCpu, pct)})`);
+  if (p99Target) {
+    const p99 = pair.rounds.map((r) => r.park.p99 / r.bare.p99);
+    console.log(`  park / bare p99:        ${times(median(p99))} (${range(p99, times)}), target ≤ 1.20×`);
   }
+  const errors = pair.rounds.reduce((sum, r) => sum + r.bare.errors + r.park.errors, 0);
+  if (errors > 0) console.log(`  errors or non-2xx replies: ${errors}`);
 }
 
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvpm-bench-server-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'info', DEMO: 'true' });
-  const db = openParkDatabase(config, 1);
-  await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
-  await tenArticles(db);
-  // the park server logs as in production (one line per request, written in the background), to nowhere
-  const sink = pino.destination({ dest: '/dev/null', sync: false });
-  const park = await buildParkApp({ config, db, parkId: 1, logStream: sink });
-  const bare = bareServer(db.name);
+  const config = loadConfig({ DATA_DIR: dataDir, DEMO: 'true' });
+  const postgres = await startPostgres({ durable: true });
+  const targets: Target[] = [];
   try {
-    const at = async (app: FastifyInstance) => {
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${PATH}`;
-    };
-    const bareUrl = await at(bare.app);
-    const parkUrl = await at(park);
-    const first = await fetch(parkUrl).then((r) => r.json() as Promise<{ data: unknown[] }>);
-    if (first.data.length !== 10) throw new Error(`the park server listed ${first.data.length} articles, not 10`);
-
-    const b = await load(bareUrl);
-    const p = await load(parkUrl);
-    const pct = (100 * p.requests) / b.requests;
-    console.log(`bare Fastify + better-sqlite3: ${Math.round(b.requests)} req/s, p99 ${b.p99} ms`);
-    console.log(`park server news list:         ${Math.round(p.requests)} req/s, p99 ${p.p99} ms`);
-    console.log(`park server throughput: ${pct.toFixed(0)} % of bare (${CONNECTIONS} connections, ${SECONDS} s each)`);
-    if (b.errors + p.errors > 0) console.log(`errors or non-2xx replies: bare ${b.errors}, park ${p.errors}`);
-    const g = await onPostgres(config);
-    console.log(`park server on PostgreSQL:     ${Math.round(g.requests)} req/s, p99 ${g.p99} ms (${((100 * g.requests) / b.requests).toFixed(0)} % of bare)`);
-    if (g.errors > 0) console.log(`errors or non-2xx replies on PostgreSQL: ${g.errors}`);
-  } finally {
-    await park.close();
-    sink.end();
-    await bare.app.close();
-    bare.close();
+    const db = openParkDatabase(config, 1);
+    await seedPark(db, 1, { demoPassword: config.auth.demoPassword });
+    await tenArticles(db);
     db.close();
+    const url = await postgres.database();
+    const pgDb = await openPostgres(url, PARK_MIGRATIONS);
+    await seedPark(pgDb, 1, { demoPassword: config.auth.demoPassword });
+    await tenArticles(pgDb);
+    await pgDb.close();
+
+    const started = await Promise.all([
+      start('bare-sqlite', dataDir),
+      start('park-sqlite', dataDir),
+      start('bare-postgres', dataDir, url),
+      start('park-postgres', dataDir, url),
+    ]);
+    targets.push(...started);
+    const [bareSqlite, parkSqlite, barePg, parkPg] = started;
+    const pairs: [Pair, Pair] = [
+      { title: 'SQLite, park server logging its requests as in production', bareName: 'bare Fastify + better-sqlite3', bare: bareSqlite, park: parkSqlite, rounds: [] },
+      { title: 'PostgreSQL, fsync on, pools of 10', bareName: 'bare Fastify + pg', bare: barePg, park: parkPg, rounds: [] },
+    ];
+    for (const pair of pairs) {
+      await sameReply(pair.bare, pair.park);
+      // warm JIT, statement caches and pools
+      await load(pair.bare, 2);
+      await load(pair.park, 2);
+    }
+    console.log(`${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s per server, bare and park in turn; medians (range)`);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const pair of pairs) pair.rounds.push({ bare: await load(pair.bare), park: await load(pair.park) });
+    }
+    report(pairs[0], false);
+    report(pairs[1], true);
+  } finally {
+    await Promise.all(targets.map(stop));
+    await postgres.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -43,6 +43,11 @@ export interface Config {
   /** origins allowed to call the API servers from a browser */
   appOrigins: string[];
   logLevel: string;
+  /**
+   * Request lines: a request that failed (status 400 and above) or took `slowMs` or longer is
+   * always logged, one in `sample` of the others
+   */
+  requestLog: { sample: number; slowMs: number };
   /** proxy addresses whose X-Forwarded-* headers are believed (see Fastify's trustProxy) */
   trustProxy: boolean | number | string[];
   /** the bearer token each server's /metrics answers to; empty: no /metrics */
@@ -235,6 +240,7 @@ export function loadConfig(env: Env = process.env): Config {
     imageDir: resolve(text(env, 'IMAGE_DIR', BUNDLED_IMAGES)),
     appOrigins: list(env.APP_ORIGINS) ?? defaultOrigins(publicHost, ports.app),
     logLevel: logLevel(env),
+    requestLog: { sample: integer(env, 'LOG_SAMPLE', 10, 1, 1_000_000), slowMs: integer(env, 'LOG_SLOW_MS', 100, 1, 3_600_000) },
     trustProxy: trustProxy(env.TRUST_PROXY),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     demo: flag(env, 'DEMO', true),

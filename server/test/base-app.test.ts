@@ -173,6 +173,26 @@ describe('the request log', () => {
     expect(lines.length - requests.length).toBe(1);
   });
 
+  it('writes one in LOG_SAMPLE of the ordinary requests, and every refused, failed or slow one', async () => {
+    const log = captureLog();
+    app = await createBaseApp(baseOptions(testConfig({ LOG_LEVEL: 'info', LOG_SAMPLE: '3', LOG_SLOW_MS: '200' }), 'test', { logStream: log.stream }));
+    app.get('/fast', async () => 'ok');
+    app.get('/slow', async () => new Promise((resolve) => setTimeout(() => resolve('ok'), 250)));
+    app.get('/boom', () => {
+      throw new Error('exploded');
+    });
+    for (const url of ['/fast', '/fast', '/slow', '/fast', '/nowhere', '/fast', '/fast', '/boom', '/fast', '/fast']) await app.inject({ url });
+    const lines = log.text().trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.filter((l) => l.msg === 'request').map(({ path, status, sample }) => [path, status, sample])).toEqual([
+      ['/fast', 200, 3],
+      ['/slow', 200, undefined],
+      ['/nowhere', 404, undefined],
+      ['/fast', 200, 3],
+      ['/boom', 500, undefined],
+      ['/fast', 200, 3],
+    ]);
+  });
+
   it.each([
     ['a request line', { level: 30, time: 0, server: 'park-1', msg: 'request', method: 'GET', path: '/AppApi/news/list', status: 200, ms: 1.3 }, /^\d\d:\d\d:\d\d park-1 {4}GET \/AppApi\/news\/list 200 1.3 ms$/],
     ['an error with its cause', { level: 50, time: 0, server: 'web', msg: 'request failed', err: { message: 'disk full' } }, /^\d\d:\d\d:\d\d web {7}ERROR request failed: disk full$/],

@@ -35,6 +35,7 @@ describe('loadConfig', () => {
     [{ PARK1_PORT: '70000' }, /PARK1_PORT/],
     [{ DEMO: 'maybe' }, /DEMO/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ LOG_SAMPLE: '0' }, /LOG_SAMPLE/],
     [{ PARK_TIME_ZONE: 'Asia/Atlantis' }, /PARK_TIME_ZONE/],
   ])('refuses %j naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

@@ -7,7 +7,9 @@ import { ingestMeterReadings, type MeterReading } from '../src/park/energy/inges
 import { parkYearMonth } from '../src/lib/park-time';
 import { tempDir } from './helpers';
 import { park, parkShared, send } from './signed-in';
-import { onCommandEngines } from './stores';
+import { onCommandEngines, testStore } from './stores';
+import { createParkRepositories } from '../src/park/repositories';
+import type { StoredReading } from '../src/park/repositories/energy';
 import { itemAt } from '../../contract/items';
 
 const folders: ReturnType<typeof tempDir>[] = [];
@@ -120,6 +122,28 @@ describe('consumption replies', () => {
       expect(ranked.every((c) => c.num > 0)).toBe(true);
       // a few far larger than the rest
       expect(itemAt(ranked, 0).num).toBeGreaterThan(3 * itemAt(ranked, Math.floor(ranked.length / 2)).num);
+    }
+  });
+});
+
+describe('the park’s months', () => {
+  it('are its companies’ sums as readings come, are replaced, and go with their company', async () => {
+    const db = await testStore('park');
+    try {
+      const repos = createParkRepositories(db);
+      for (const id of [1, 2]) await repos.companies.save({ id, name: `企业${id}` });
+      const reading = (companyId: number, meter: string, month: number, amount: number): StoredReading => ({ companyId, kind: 2, meter, year: 2025, month, amount });
+      const park = () => repos.energy.summary(2, 2025, null);
+      await repos.energy.store([reading(1, '', 1, 100), reading(1, '', 2, 200), reading(1, 'B', 1, 50), reading(2, '', 1, 1000)], false);
+      expect(await park()).toEqual([{ date: 1, num: 11.5 }, { date: 2, num: 2 }]);
+      await repos.energy.store([reading(2, '', 1, 300), reading(1, 'B', 1, 1)], true);
+      expect(await park()).toEqual([{ date: 1, num: 4.01 }, { date: 2, num: 2 }]);
+      await db.sql.run(sql`DELETE FROM companies WHERE id = 2`);
+      expect(await park()).toEqual([{ date: 1, num: 1.01 }, { date: 2, num: 2 }]);
+      await db.sql.run(sql`DELETE FROM companies WHERE id = 1`);
+      expect(await park()).toEqual([]);
+    } finally {
+      await db.close();
     }
   });
 });

@@ -2,9 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { PARK_MIGRATIONS } from '../src/db';
 import { createCodeStore } from '../src/lib/codes';
+import type { ParkDatabase } from '../src/db/park-schema';
 import type { Store } from '../src/lib/database';
 import { migratePostgres, openPostgres } from '../src/lib/postgres';
-import { sql, type PostgresSql } from '../src/lib/sql';
+import { prepared, sql, type PostgresSql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
 import { seedPark } from '../src/seed';
@@ -36,6 +37,19 @@ describe(`on ${engine}`, () => {
     }
     const park = await fresh();
     expect(await park.sql.columns('visits')).toContain('withdrawn_at');
+  });
+
+  it('runs a query compiled once with each call’s values in their places, and its own constants kept', async () => {
+    const store = (await fresh()) as Store<ParkDatabase>;
+    for (const [id, name] of [[10, '甲'], [11, '乙'], [12, '丙']] as const) {
+      await store.sql.run(sql`INSERT INTO news_categories (id, name) VALUES (${id}, ${name})`);
+    }
+    const named = prepared((from: number, not: string, limit: number) =>
+      store.sql.db.selectFrom('news_categories').select('name').where('id', '>=', from).where('name', '!=', not).where('name', '!=', '乙').orderBy('id').limit(limit),
+    );
+    expect(await store.sql.all(named(10, '丙', 5))).toEqual([{ name: '甲' }]);
+    expect(await store.sql.all(named(11, '甲', 5))).toEqual([{ name: '丙' }]);
+    expect(await store.sql.all(named(10, '', 1))).toEqual([{ name: '甲' }]);
   });
 
   it('keeps queries made outside an open write out of it: its rollback undoes only its own rows', async () => {

@@ -38,7 +38,11 @@ const freePort = () =>
     });
   });
 
-export async function startPostgres(): Promise<TestPostgres> {
+/**
+ * Tests want speed and lose nothing with the server: they run without fsync. `durable` keeps it,
+ * for benches that compare with production.
+ */
+export async function startPostgres({ durable = false } = {}): Promise<TestPostgres> {
   const bin = binaries();
   if (!bin) throw new Error('PostgreSQL is not installed: apt-get install postgresql, or run TEST_ENGINES=sqlite npm test');
   const dir = mkdtempSync(join(tmpdir(), 'kvpm-pg-'));
@@ -52,7 +56,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   const data = join(dir, 'data');
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
   const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=1000`;
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${durable ? '' : ' -c fsync=off -c synchronous_commit=off'} -c max_connections=1000`;
   run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const admin = new pg.Pool({ connectionString: `${base}/postgres`, max: 2 });

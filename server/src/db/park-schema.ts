@@ -239,6 +239,13 @@ export const parkTables = {
     amount: integer,
     readings: integer,
   },
+  energy_park_months: {
+    kind: integer,
+    year: integer,
+    month: integer,
+    amount: integer,
+    companies: integer,
+  },
   dorm_nodes: {
     id: defaulted(integer),
     parent_id: nullable(integer),

@@ -18,6 +18,8 @@ export interface BaseAppOptions {
   /** written on every log line, to tell the servers of one process apart */
   name: string;
   logLevel: string;
+  /** which requests get a line; every one when absent */
+  requestLog?: Config['requestLog'];
   /** where log lines go; standard output when absent */
   logStream?: DestinationStream;
   trustProxy?: Config['trustProxy'];
@@ -36,13 +38,14 @@ export interface BaseAppOptions {
 
 /** The options every server is built from, in production and in tests alike. */
 export function baseOptions(
-  config: Pick<Config, 'logLevel' | 'trustProxy' | 'appOrigins' | 'metricsToken'>,
+  config: Pick<Config, 'logLevel' | 'requestLog' | 'trustProxy' | 'appOrigins' | 'metricsToken'>,
   name: string,
   extra: Partial<BaseAppOptions> = {},
 ): BaseAppOptions {
   return {
     name,
     logLevel: config.logLevel,
+    requestLog: config.requestLog,
     trustProxy: config.trustProxy,
     api: true,
     origins: config.appOrigins,
@@ -67,25 +70,42 @@ const serializers = {
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
-/** The one log line of every request; `ms` is the time until the reply was handed to the socket. */
+/** The one log line of a request; `ms` is the time until the reply was handed to the socket. */
 export interface RequestLogLine {
   method: string;
   path: string;
   status: number;
   ms: number;
+  /** on a line of an ordinary request: it stands for this many of them (counted in full by /metrics) */
+  sample?: number;
 }
 
-/** Fastify's two lines per request (incoming, completed) become one, written when the reply is out. */
+/**
+ * Fastify's two lines per request (incoming, completed) become one, written when the reply is out.
+ * A line costs a busy server more than its request's own work, so of the requests that succeeded
+ * in time only one in `sample` is written; a failed or slow one always is.
+ */
 class RequestLog extends LogController {
+  private ordinary = 0;
+
+  constructor(private readonly sample = 1, private readonly slowMs = Infinity) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    const elapsed = reply.elapsedTime;
+    const usual = !error && status < 400 && elapsed < this.slowMs;
+    if (usual && this.sample > 1 && this.ordinary++ % this.sample !== 0) return;
     const line: RequestLogLine = {
       method: request.method,
       path: maskPath(pathOnly(request.url)),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
+      status,
+      ms: Math.round(elapsed * 10) / 10,
     };
+    if (usual && this.sample > 1) line.sample = this.sample;
     if (error) request.log.error({ ...line, reqId: request.id, err: error }, 'request');
     else request.log.info(line, 'request');
   }
@@ -108,7 +128,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
     // a child logger per request costs more than the request line itself; the one line a request
     // writes names what it needs
     childLoggerFactory: (logger) => logger,
-    logController: new RequestLog(),
+    logController: new RequestLog(options.requestLog?.sample, options.requestLog?.slowMs),
     trustProxy: trustProxy(options.trustProxy),
     // close() must not wait for idle keep-alive clients; requests in flight still finish.
     forceCloseConnections: 'idle',

@@ -4,7 +4,6 @@ import {
   DummyDriver,
   Kysely,
   PostgresAdapter,
-  PostgresDialect,
   PostgresIntrospector,
   PostgresQueryCompiler,
   RawNode,
@@ -16,8 +15,6 @@ import {
   sql,
   type Compilable,
   type CompiledQuery,
-  type PostgresPool,
-  type PostgresPoolClient,
   type QueryCreator,
   type RawBuilder,
 } from 'kysely';
@@ -72,6 +69,98 @@ const STATEMENTS_KEPT = 500;
 const isRaw = <T>(query: Query<T>): query is RawBuilder<T> => 'isRawBuilder' in query;
 const compiled = <T>(query: Query<T>, on: Kysely<unknown>): CompiledQuery<T> => (isRaw(query) ? query.compile(on) : query.compile());
 
+interface Statement {
+  text: string;
+  parameters: readonly unknown[];
+}
+
+/**
+ * Compiles queries for `on`'s engine. A template whose every value is a bound value compiles to
+ * the same text each time: the text is kept by the template itself, and only its values are taken
+ * from the query. `known` is told each new text once, to keep what it needs beside it.
+ */
+function templateCompiler<K>(on: Kysely<unknown>, known: (text: string) => K) {
+  const byTemplate = new WeakMap<readonly string[], [string, K]>();
+  const byText = new Map<string, K>();
+  const keep = (text: string): K => {
+    let kept = byText.get(text);
+    if (kept === undefined) {
+      if (byText.size >= STATEMENTS_KEPT) byText.delete(byText.keys().next().value!);
+      kept = known(text);
+      byText.set(text, kept);
+    }
+    return kept;
+  };
+  return (query: Query<unknown>): [Statement, K] => {
+    if (!isRaw(query)) {
+      const { sql: text, parameters } = query.compile();
+      return [{ text, parameters }, keep(text)];
+    }
+    const node = query.toOperationNode();
+    const plain = RawNode.is(node) && node.parameters.every((p) => ValueNode.is(p) && !p.immediate);
+    const cached = plain ? byTemplate.get(node.sqlFragments) : undefined;
+    if (cached) return [{ text: cached[0], parameters: (node.parameters as ValueNode[]).map((p) => p.value) }, cached[1]];
+    const { sql: text, parameters } = query.compile(on);
+    const kept = keep(text);
+    if (plain) byTemplate.set(node.sqlFragments, [text, kept]);
+    return [{ text, parameters }, kept];
+  };
+}
+
+/**
+ * The transaction of the `write` whose work is running, for the queries that work makes. Node
+ * follows a context across awaits by hooks on every promise of the process, which costs each
+ * request several microseconds: they are switched on only while some write is open, so that
+ * reads alone never pay for them.
+ */
+class OpenWrites<C> {
+  private readonly storage = new AsyncLocalStorage<{ connection: C; open: boolean }>();
+  private count = 0;
+
+  current(): C | undefined {
+    if (this.count === 0) return undefined;
+    // an entry can outlive its write on a resource made meanwhile (a timer, a socket): it is closed
+    const entry = this.storage.getStore();
+    return entry?.open ? entry.connection : undefined;
+  }
+
+  async run<T>(connection: C, work: () => Promise<T>): Promise<T> {
+    const entry = { connection, open: true };
+    this.count++;
+    try {
+      return await this.storage.run(entry, work);
+    } finally {
+      entry.open = false;
+      if (--this.count === 0) this.storage.disable();
+    }
+  }
+}
+
+const STAND_IN = Symbol('stand-in');
+
+/**
+ * A built query compiled once: `build` is called with stand-ins for its values, and each call of
+ * the answer binds the values given in their places. Only for a builder that makes the same
+ * query whatever the values (no branch, no value spliced into the text), such as a hot read's.
+ */
+export function prepared<A extends unknown[], T>(build: (...values: A) => Compilable<T>): (...values: A) => Compilable<T> {
+  let compiledOnce: CompiledQuery<T> | undefined;
+  let slots: { given: number; value?: unknown }[] = [];
+  return (...values) => ({
+    compile() {
+      if (!compiledOnce) {
+        const standIns = values.map((_, index) => ({ [STAND_IN]: index }));
+        compiledOnce = build(...(standIns as unknown as A)).compile();
+        slots = compiledOnce.parameters.map((p) =>
+          p !== null && typeof p === 'object' && STAND_IN in p ? { given: (p as { [STAND_IN]: number })[STAND_IN] } : { given: -1, value: p },
+        );
+      }
+      const parameters = slots.map((slot) => (slot.given < 0 ? slot.value : values[slot.given]));
+      return { ...compiledOnce, parameters };
+    },
+  });
+}
+
 class Refusing extends DummyDriver {
   override acquireConnection(): never {
     throw new Error('a built query runs through the store: all, one or run');
@@ -111,29 +200,13 @@ function cachingDatabase(db: Database.Database) {
 export function sqliteSql<DB>(db: Database.Database): Sql<DB> {
   const cache = cachingDatabase(db);
   const root = new Kysely<unknown>({ dialect: new SqliteDialect({ database: cache }) });
-  const open = new AsyncLocalStorage<Kysely<unknown>>();
+  const writes = new OpenWrites<Kysely<unknown>>();
   // better-sqlite3 answers synchronously, so a statement needs the connection's lock only while
   // another caller's write transaction is open; otherwise it runs at once, as the driver would run it
-  const exclusive = () => db.inTransaction && !open.getStore();
-  // a template whose every value is a bound value compiles to the same text each time: its statement
-  // is kept by the template itself, and only its values are taken from the query
-  const byTemplate = new WeakMap<readonly string[], Database.Statement>();
-  const statementOf = (query: Query<unknown>): [Database.Statement, readonly unknown[]] => {
-    if (!isRaw(query)) {
-      const { sql: text, parameters } = query.compile();
-      return [cache.prepare(text), parameters];
-    }
-    const node = query.toOperationNode();
-    const plain = RawNode.is(node) && node.parameters.every((p) => ValueNode.is(p) && !p.immediate);
-    const known = plain ? byTemplate.get(node.sqlFragments) : undefined;
-    if (known) return [known, (node.parameters as ValueNode[]).map((p) => p.value)];
-    const { sql: text, parameters } = query.compile(root);
-    const statement = cache.prepare(text);
-    if (plain) byTemplate.set(node.sqlFragments, statement);
-    return [statement, parameters];
-  };
+  const exclusive = () => db.inTransaction && writes.current() === undefined;
+  const compile = templateCompiler(root, (text) => cache.prepare(text));
   const direct = (query: Query<unknown>) => {
-    const [statement, parameters] = statementOf(query);
+    const [{ parameters }, statement] = compile(query);
     if (statement.reader) return { rows: statement.all(parameters as unknown[]) as unknown[], changes: 0 };
     return { rows: [], changes: statement.run(parameters as unknown[]).changes };
   };
@@ -146,12 +219,12 @@ export function sqliteSql<DB>(db: Database.Database): Sql<DB> {
     one: async <T>(query: Query<T>) => (exclusive() ? (await queued(query)).rows[0] : (direct(query).rows[0] as T | undefined)),
     run: async (query) => (exclusive() ? Number((await queued(query)).numAffectedRows ?? 0n) : direct(query).changes),
     write: (work) => {
-      if (open.getStore()) return work();
+      if (writes.current()) return work();
       // one connection: holding it keeps this process's other queries out until the commit
       return root.connection().execute(async (connection) => {
         await sql`BEGIN IMMEDIATE`.execute(connection);
         try {
-          const result = await open.run(connection, work);
+          const result = await writes.run(connection, work);
           await sql`COMMIT`.execute(connection);
           return result;
         } catch (error) {
@@ -230,6 +303,21 @@ export interface PostgresSql<DB = any> extends Sql<DB> {
   writeLocked<T>(key: string, work: () => Promise<T>): Promise<T>;
 }
 
+/** what node-postgres answers a statement, or a list of them for several in one text */
+type PgResult = pg.QueryResult | pg.QueryResult[] | undefined;
+
+const CHANGING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+interface Rows {
+  rows: unknown[];
+  changes: number;
+}
+
+const rowsOf = (result: PgResult): Rows => {
+  const one = Array.isArray(result) ? undefined : result;
+  return { rows: one?.rows ?? [], changes: one && CHANGING.has(one.command) ? one.rowCount ?? 0 : 0 };
+};
+
 export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: PG_TYPES });
   // A connection the server drops (a restart, a fail-over, a terminated backend) errors on its
@@ -246,88 +334,96 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   pool.on('error', () => {});
   // A query can learn that its connection is gone before the client does (the server's goodbye
   // comes before the socket closes): such a client goes back to be closed, not handed out again.
-  const kept = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const checkedOut: PostgresPool = {
-    options: pool.options,
-    end: () => pool.end(),
-    connect: async () => {
-      const client = await pool.connect();
-      let wrapped = kept.get(client);
-      if (!wrapped) {
-        wrapped = {
-          query: ((text: string, values: unknown[]) =>
-            client.query(text, values).catch((error: unknown) => {
-              if (connectionLost(error)) drop(client, error as Error);
-              throw error;
-            })) as unknown as PostgresPoolClient['query'],
-          release: (destroy) => client.release(destroy || lost.has(client)),
-        };
-        kept.set(client, wrapped);
-      }
-      return wrapped;
-    },
+  const release = (client: pg.PoolClient) => client.release(lost.has(client));
+  const onClient = async (client: pg.PoolClient, text: string, values: readonly unknown[], name?: string): Promise<Rows> => {
+    try {
+      const result = name ? await client.query({ name, text, values: values as unknown[] }) : await client.query(text, values as unknown[]);
+      return rowsOf(result as PgResult);
+    } catch (error) {
+      if (connectionLost(error)) drop(client, error as Error);
+      throw error;
+    }
   };
-  const root = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: checkedOut }) });
-  const open = new AsyncLocalStorage<Kysely<unknown>>();
-  const on = () => open.getStore() ?? root;
-  /** outside a transaction a lost connection is the request's answer; inside, the transaction decides */
-  const unavailable = (error: unknown) => (!open.getStore() && connectionLost(error) ? new DatabaseUnavailable(error) : error);
+  // Kysely only compiles: statements go to node-postgres straight, a read outside a transaction
+  // on a pooled connection for just its own run
+  const pooled = async (text: string, values: readonly unknown[], name?: string): Promise<Rows> => {
+    const client = await pool.connect();
+    try {
+      return await onClient(client, text, values, name);
+    } finally {
+      release(client);
+    }
+  };
+  let ended: Promise<void> | undefined;
+  const writes = new OpenWrites<pg.PoolClient>();
+  const run = (text: string, values: readonly unknown[], name?: string) => {
+    const client = writes.current();
+    return client ? onClient(client, text, values, name) : pooled(text, values, name);
+  };
 
   // An id given to an insert (the seed's companies, a migration's rows) does not move the table's
   // identity sequence, unlike SQLite's rowid, so the next insert without one would be handed an id
   // already taken. Such inserts move the sequence past the largest id; it never moves back.
-  const givenIds = new Map<string, string[]>();
+  // A read is prepared once on each connection under a name of its own, so that the server parses
+  // and plans it once rather than on every run; names are never reused for another text.
+  let statements = 0;
+  const compile = templateCompiler(queryBuilder('postgres') as Kysely<unknown>, (text) => ({
+    givenIds: tablesGivenIds(text),
+    name: /^\s*(select|with)\b/i.test(text) && !text.includes(';') ? `q${(++statements).toString(36)}` : undefined,
+  }));
   const sequences = new Map<string, string | null>();
+  const execute = async (query: Query<unknown>): Promise<Rows> => {
+    const [{ text, parameters }, { givenIds, name }] = compile(query);
+    try {
+      const result = await run(text, parameters, name);
+      for (const table of givenIds) await advance(table);
+      return result;
+    } catch (error) {
+      // outside a transaction a lost connection is the request's answer; inside, the transaction decides
+      throw !writes.current() && connectionLost(error) ? new DatabaseUnavailable(error) : error;
+    }
+  };
   const sequenceOf = async (table: string) => {
     if (!sequences.has(table)) {
-      const row = (await sql<{ seq: string | null }>`SELECT pg_get_serial_sequence(${table}, 'id') AS seq`.execute(on())).rows[0];
+      const row = (await execute(sql`SELECT pg_get_serial_sequence(${table}, 'id') AS seq`)).rows[0] as { seq: string | null } | undefined;
       sequences.set(table, row?.seq ?? null);
     }
     return sequences.get(table)!;
   };
   const advance = async (table: string) => {
     const seq = await sequenceOf(table);
-    if (seq) await advanceSequence(table, seq).execute(on());
-  };
-  const execute = async <T>(query: Query<T>) => {
-    const db = on();
-    const statement = compiled(query, db);
-    try {
-      const result = await db.executeQuery(statement);
-      let tables = givenIds.get(statement.sql);
-      if (!tables) {
-        tables = tablesGivenIds(statement.sql);
-        if (givenIds.size >= STATEMENTS_KEPT) givenIds.delete(givenIds.keys().next().value!);
-        givenIds.set(statement.sql, tables);
-      }
-      for (const table of tables) await advance(table);
-      return result;
-    } catch (error) {
-      throw unavailable(error);
-    }
+    if (seq) await execute(advanceSequence(table, seq));
   };
 
-  const transaction = async <T>(connection: Kysely<unknown>, work: () => Promise<T>) => {
+  const transaction = async <T>(client: pg.PoolClient, work: () => Promise<T>) => {
     let result: T;
     try {
       // serializable: a check and the write it guards behave as if no other transaction ran
       // between them, which is what the SQLite write lock gives
-      await sql`BEGIN ISOLATION LEVEL SERIALIZABLE`.execute(connection);
-      result = await open.run(connection, work);
+      await onClient(client, 'BEGIN ISOLATION LEVEL SERIALIZABLE', []);
+      result = await writes.run(client, work);
     } catch (error) {
       // on a lost connection the server has rolled back already, and this fails too
-      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+      await onClient(client, 'ROLLBACK', []).catch(() => undefined);
       throw connectionLost(error) ? new BeforeCommit('connection lost', { cause: error }) : error;
     }
     try {
-      await sql`COMMIT`.execute(connection);
+      await onClient(client, 'COMMIT', []);
     } catch (error) {
       // the commit may or may not have been applied: tried again, it could be stored twice
       if (connectionLost(error)) throw new DatabaseUnavailable(error);
-      await sql`ROLLBACK`.execute(connection).catch(() => undefined);
+      await onClient(client, 'ROLLBACK', []).catch(() => undefined);
       throw error;
     }
     return result;
+  };
+  const held = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      return await work(client);
+    } finally {
+      release(client);
+    }
   };
   const retried = async <T>(attempt: () => Promise<T>): Promise<T> => {
     for (let tried = 1, lost = 0; ; tried++) {
@@ -350,28 +446,28 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   return {
     engine: 'postgres',
     db: queryBuilder<DB>('postgres'),
-    all: async (query) => (await execute(query)).rows,
-    one: async (query) => (await execute(query)).rows[0],
-    run: async (query) => Number((await execute(query)).numAffectedRows ?? 0n),
+    all: async <T>(query: Query<T>) => (await execute(query)).rows as T[],
+    one: async <T>(query: Query<T>) => (await execute(query)).rows[0] as T | undefined,
+    run: async (query) => (await execute(query)).changes,
 
     write: async (work) => {
-      if (open.getStore()) return work();
-      return retried(() => root.connection().execute((connection) => transaction(connection, work)));
+      if (writes.current()) return work();
+      return retried(() => held((client) => transaction(client, work)));
     },
     writeLocked: (key, work) =>
       retried(() =>
-        root.connection().execute(async (connection) => {
-          await sql`SELECT pg_advisory_lock(hashtext(${key}))`.execute(connection);
+        held(async (client) => {
+          await onClient(client, 'SELECT pg_advisory_lock(hashtext($1))', [key]);
           try {
-            return await transaction(connection, work);
+            return await transaction(client, work);
           } finally {
-            await sql`SELECT pg_advisory_unlock(hashtext(${key}))`.execute(connection).catch(() => undefined);
+            await onClient(client, 'SELECT pg_advisory_unlock(hashtext($1))', [key]).catch(() => undefined);
           }
         }),
       ),
     columns: async (table) => (await execute(sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name = ${table}`)).rows.map((c) => c.name),
+          WHERE table_schema = current_schema() AND table_name = ${table}`)).rows.map((c) => (c as { name: string }).name),
     pool: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
-    close: () => root.destroy(),
+    close: () => (ended ??= pool.end()),
   };
 }

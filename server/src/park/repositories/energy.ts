@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
-import { sql } from '../../lib/sql';
+import { prepared, sql } from '../../lib/sql';
 import type { CompanyConsumption, ConsumptionKind, MonthlyConsumption } from '../../../../contract/ops/energy';
 
 /** One month of one meter, the amount in hundredths of the kind's unit. */
@@ -32,17 +32,24 @@ export interface EnergyRepository {
 const toUnits = (hundredths: number) => hundredths / 100;
 
 export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository {
-  const months = (kind: ConsumptionKind, year: number) =>
-    q.db.selectFrom('energy_company_months').where('kind', '=', kind).where('year', '=', year).orderBy('month');
-  const companyMonths = (kind: ConsumptionKind, year: number, companyId: number) =>
-    q.all(months(kind, year).select(['month', 'amount']).where('company_id', '=', companyId));
+  // the summaries are read on every visit of the consumption pages: compiled once
+  const parkMonths = prepared((kind: ConsumptionKind, year: number) =>
+    q.db.selectFrom('energy_park_months').select(['month', 'amount']).where('kind', '=', kind).where('year', '=', year).orderBy('month'),
+  );
+  const companyMonthRows = prepared((kind: ConsumptionKind, year: number, companyId: number) =>
+    q.db
+      .selectFrom('energy_company_months')
+      .select(['month', 'amount'])
+      .where('kind', '=', kind)
+      .where('year', '=', year)
+      .where('company_id', '=', companyId)
+      .orderBy('month'),
+  );
+  const companyMonths = (kind: ConsumptionKind, year: number, companyId: number) => q.all(companyMonthRows(kind, year, companyId));
 
   return {
     async summary(kind, year, companyId) {
-      const rows =
-        companyId === null
-          ? await q.all(months(kind, year).select((eb) => ['month', eb.fn.sum('amount').as('amount')]).groupBy('month'))
-          : await companyMonths(kind, year, companyId);
+      const rows = companyId === null ? await q.all(parkMonths(kind, year)) : await companyMonths(kind, year, companyId);
       return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));
     },
     companies: async (kind, year, page, size) =>

@@ -1,6 +1,6 @@
 import type { RawBuilder, Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
-import { sql } from '../../lib/sql';
+import { prepared, sql } from '../../lib/sql';
 
 export interface Banner {
   id: number;
@@ -115,6 +115,16 @@ export function createNewsRepository({ sql: q }: ParkStore): NewsRepository {
   const banners = () => q.db.selectFrom('banners').select(['id', 'image', 'title', 'position', 'published']).orderBy('position').orderBy('id');
   const news = () => q.db.selectFrom('news').orderBy('published_at', 'desc').orderBy('id', 'desc');
   const flag = (value: boolean) => (value ? 1 : 0);
+  // the news list's two reads are the app's most frequent: compiled once
+  const category = prepared((categoryId: number) => q.db.selectFrom('news_categories').select(['id', 'name']).where('id', '=', categoryId));
+  const headlines = prepared((categoryId: number, limit: number, offset: number) =>
+    news()
+      .select(['id', 'title', 'cover', 'updated_at as updatedAt'])
+      .where('category_id', '=', categoryId)
+      .where('published', '=', sql.lit(1))
+      .limit(limit)
+      .offset(offset),
+  );
   // the columns given, by their names in the schema; the names are ours, never input
   const update = async (table: 'banners' | 'news', rowId: number, columns: Record<string, string | number | undefined>, also?: RawBuilder<unknown>) => {
     const sets = Object.entries(columns)
@@ -149,7 +159,7 @@ export function createNewsRepository({ sql: q }: ParkStore): NewsRepository {
       }),
     removeBanner: async (bannerId) => (await q.run(sql`DELETE FROM banners WHERE id = ${bannerId}`)) > 0,
 
-    category: (categoryId) => q.one(q.db.selectFrom('news_categories').select(['id', 'name']).where('id', '=', categoryId)),
+    category: (categoryId) => q.one(category(categoryId)),
     categories: () => q.all(q.db.selectFrom('news_categories').select(['id', 'name']).orderBy('id')),
     renameCategory: async (categoryId, name) =>
       (await q.run(sql`UPDATE news_categories SET name = ${name} WHERE id = ${categoryId}`)) > 0,
@@ -168,15 +178,7 @@ export function createNewsRepository({ sql: q }: ParkStore): NewsRepository {
       return { rows: rows.map(withFlag), total: Number(count?.total ?? 0) };
     },
     // `published = 1` as a literal, so that the partial index of published articles serves it
-    headlines: (categoryId, { offset, limit }) =>
-      q.all(
-        news()
-          .select(['id', 'title', 'cover', 'updated_at as updatedAt'])
-          .where('category_id', '=', categoryId)
-          .where('published', '=', sql.lit(1))
-          .limit(limit)
-          .offset(offset),
-      ),
+    headlines: (categoryId, { offset, limit }) => q.all(headlines(categoryId, limit, offset)),
     article: async (articleId) => {
       const row = await q.one(q.db.selectFrom('news').select([...SUMMARY, 'content']).where('id', '=', articleId));
       return row && withFlag(row);

@@ -1,5 +1,5 @@
 import type { ParkStore } from '../../db/park-schema';
-import { sql } from '../../lib/sql';
+import { prepared, sql } from '../../lib/sql';
 
 export interface SessionsRepository {
   create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
@@ -10,6 +10,10 @@ export interface SessionsRepository {
 }
 
 export function createSessionsRepository({ sql: q }: ParkStore): SessionsRepository {
+  // read by every signed-in request: compiled once
+  const userOf = prepared((tokenHash: string, now: number) =>
+    q.db.selectFrom('sessions').select('user_id').where('token_hash', '=', tokenHash).where('expires_at', '>', now),
+  );
   return {
     async create(tokenHash, userId, now, expiresAt) {
       // each sign-in is a good moment to drop sessions that have run out
@@ -17,9 +21,7 @@ export function createSessionsRepository({ sql: q }: ParkStore): SessionsReposit
       await q.run(sql`INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
         VALUES (${tokenHash}, ${userId}, ${now}, ${expiresAt})`);
     },
-    // asked by every signed-in request: written out, so that it is prepared once rather than built each time
-    userOf: async (tokenHash, now) =>
-      (await q.one(sql<{ user_id: number }>`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`))?.user_id,
+    userOf: async (tokenHash, now) => (await q.one(userOf(tokenHash, now)))?.user_id,
     async endAllOf(userId) {
       await q.run(sql`DELETE FROM sessions WHERE user_id = ${userId}`);
     },

@@ -1,6 +1,6 @@
 import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
-import { sql } from '../../lib/sql';
+import { prepared, sql } from '../../lib/sql';
 import { nowSeconds } from '../../lib/clock';
 import { createMembershipsRepository, type Claim } from './memberships';
 
@@ -117,13 +117,18 @@ const COLUMNS: Record<keyof ProfileChange, string> = {
 export function createUsersRepository(store: ParkStore): UsersRepository {
   const { sql: q } = store;
   const memberships = createMembershipsRepository(store);
-  const find = async (column: 'u.id' | 'u.phone', value: number | string) => {
-    const row = await q.one(users(q.db).where(column, '=', value));
+  // every signed-in request reads its user: compiled once
+  const rowById = prepared((id: number) => users(q.db).where('u.id', '=', id));
+  const rowByPhone = prepared((phone: string) => users(q.db).where('u.phone', '=', phone));
+  const byId = async (id: number) => {
+    const row = await q.one(rowById(id));
     return row && user(row);
   };
-  const byId = (id: number) => find('u.id', id);
   return {
-    byPhone: (phone) => find('u.phone', phone),
+    byPhone: async (phone) => {
+      const row = await q.one(rowByPhone(phone));
+      return row && user(row);
+    },
     byId,
     create: (created) => q.write(async () => {
       const u: Required<NewUser> = {
