@@ -7,3 +7,5 @@ startApp(document.getElementById('app')!, {
   hideStartScreen: () => document.getElementById('start-screen')?.remove(),
 });
 keepAppOffline();
+// inspections recorded without a network go at each start; their code loads beside the first page
+void import('./composables/rounds/rounds').then((rounds) => rounds.startRounds());

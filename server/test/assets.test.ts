@@ -178,12 +178,13 @@ describe('inspections', () => {
     // each user's own new id, and none at all, is stored as usual
     expect(codes(await inspect(colleague, code, 'a1b2c3d4-0000-4000-8000-000000000001', '1'))).toEqual([200, '巡检已提交']);
     expect(codes(await send(staff, 'POST', '/AppApi/assets_Inspection', { status: '1', device_code: code, dead_line: '0' }))).toEqual([200, '巡检已提交']);
-    expect([await all(), await named()]).toEqual([before + 3, 2]);
+    expect(codes(await inspect(staff, code, ''))).toEqual([200, '巡检已提交']);
+    expect([await all(), await named()]).toEqual([before + 4, 2]);
 
-    for (const bad of ['', 'short', 'x'.repeat(65), 'has space 12345', '../../etc/passwd']) {
+    for (const bad of ['short', 'x'.repeat(65), 'has space 12345', '../../etc/passwd']) {
       expect((await inspect(staff, code, bad)).api_code, bad).toBe(400);
     }
-    expect(await all()).toBe(before + 3);
+    expect(await all()).toBe(before + 4);
   });
 
   it('stores one of two resends that arrive together', async () => {

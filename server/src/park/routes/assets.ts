@@ -173,7 +173,7 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
         userId: user.id,
         inspector: user.name || user.nickname || user.phone,
       };
-      if (query.client_id === undefined) await repos.assets.inspect(inspection);
+      if (!query.client_id) await repos.assets.inspect(inspection);
       else if ((await repos.assets.inspectOnce({ ...inspection, clientId: query.client_id })) === 'taken') return CLIENT_ID_TAKEN();
       return ok(undefined, '巡检已提交');
     }),

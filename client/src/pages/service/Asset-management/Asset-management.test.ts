@@ -40,7 +40,8 @@ describe('the asset list', () => {
       ['青岚湾新能源', ['5 设备总数', '4 正常设备', '1 故障设备', '20% 故障率']],
     ]);
     expect((wrapper.find('h2').element as HTMLElement).style.fontSize).toBe('16px');
-    expect(phone.net.requests).toHaveLength(1);
+    // beside it only each company's devices, kept on the phone for a round without a network
+    expect(phone.net.requests.filter((r) => !r.pathAndQuery.startsWith('/AppApi/comassets_detailother?'))).toHaveLength(1);
 
     const more = wrapper.findAll('.asset-list__more')[1];
     expect(more.text()).toBe('查看详情');

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createOutbox, type NewInspection, type Sender, type Sent } from './outbox';

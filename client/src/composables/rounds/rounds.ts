@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue';
 import { ASSET_LIST_MAX, ASSETS_SESSION_END, assetOps as ops, type AssetDevice, type CompanyAssets, type InspectedDevice } from '@contract/ops/assets';
 import { isSuccess } from '@contract/envelope';
-import { session } from '../../../app/session';
-import { uploadImage } from '../../../net/account';
-import { callPark } from '../../../net/request';
-import { fileToDataUrl } from '../../../platform/image';
-import { stripDataUrlHeader } from '../../../composables/usePictureStep';
+import { session } from '../../app/session';
+import { uploadImage } from '../../net/account';
+import { callPark } from '../../net/request';
+import { fileToDataUrl } from '../../platform/image';
+import { stripDataUrlHeader } from '../usePictureStep';
 import { createOutbox, type NewInspection, type Outbox, type Sender } from './outbox';
 import { idbRoundStore, type RoundStore } from './store';
 
@@ -188,6 +188,28 @@ export function keepCompanyDetails(companyId: number, summary: Partial<CompanyAs
 
 export function keepInspectedDevice(device: Partial<InspectedDevice>) {
   quietly(useRounds().store.keepDevice(park(), device, Date.now()));
+}
+
+/**
+ * The device a label names, as the phone kept it: its whole record when its inspection page was
+ * open online since the latest list, else what the list showed (no inspector, no picture).
+ */
+export async function keptInspection(code: string): Promise<{ device: Partial<InspectedDevice>; keptAt: number } | undefined> {
+  const kept = await useRounds().store.device(park(), code.trim());
+  if (!kept) return undefined;
+  const full = kept.full;
+  const current = full?.last_check && full.last_check.status === kept.status && full.last_check.check_time === kept.time;
+  const device: Partial<InspectedDevice> = {
+    code: kept.code,
+    name: kept.name ?? full?.name ?? '',
+    address: kept.address ?? full?.address ?? '',
+    belong_comp: kept.companyName || full?.belong_comp || '',
+    device_time: full?.device_time ?? '',
+    last_check: current
+      ? full!.last_check
+      : { status: kept.status ?? full?.last_check?.status ?? 1, check_man: '', check_time: kept.time ?? '', break_img: '' },
+  };
+  return { device, keptAt: kept.keptAt };
 }
 
 /** Tests start from nothing. */

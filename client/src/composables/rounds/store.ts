@@ -4,6 +4,8 @@ import type { AssetDevice, CompanyAssets, InspectedDevice } from '@contract/ops/
 /** A company as the asset list showed it, with the time the phone kept it. */
 export interface KeptCompany extends Partial<CompanyAssets> {
   comp_id: number;
+  /** place in the park's list */
+  order?: number;
   park: string;
   keptAt: number;
 }
@@ -96,9 +98,9 @@ export function idbRoundStore(name = ROUNDS_DB): RoundStore {
       // the list is the park's whole list: a company gone from it is gone from the phone too
       const kept = await tx.store.index('park').getAllKeys(park);
       for (const key of kept) await tx.store.delete(key);
-      for (const c of companies) {
+      for (const [order, c] of companies.entries()) {
         const id = idOf(c.comp_id);
-        if (Number.isSafeInteger(id)) await tx.store.put({ ...c, comp_id: id, park, keptAt: at });
+        if (Number.isSafeInteger(id)) await tx.store.put({ ...c, comp_id: id, order, park, keptAt: at });
       }
       await tx.done;
     },
