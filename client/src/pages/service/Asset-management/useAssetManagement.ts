@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { ASSET_LIST_MAX, ASSETS_FORBIDDEN, ASSETS_SESSION_END, assetOps as ops, type CompanyAssets } from '@contract/ops/assets';
 import { nav } from '../../../app/navigation';
 import { failureModal } from '../../../net/envelope';
@@ -21,22 +21,30 @@ export function useAssetManagement() {
     offline.value = { keptAt: Math.min(...kept.map((c) => c.keptAt)) };
   }
 
-  if (!navigator.onLine) void showKept();
-  else void callPark(ops.listCompanyAssets, { page: 1, size: ASSET_LIST_MAX }).then((result) => {
-    if (!result.ok) return void showKept();
-    const body = result.body;
-    if (body?.api_code === ASSETS_FORBIDDEN) return void failureModal(body.api_msg);
-    if (body?.api_code === ASSETS_SESSION_END) {
-      void failureModal(body.api_msg);
-      // at once: the modal stays up over the login page
-      nav.relaunch('/pages/login/login');
-      return;
-    }
-    if (Array.isArray(body?.data)) {
-      companies.value = [...companies.value, ...body.data];
-      keepCompanies(body.data);
-    }
-  });
+  function ask(again: boolean) {
+    if (!navigator.onLine) return void showKept();
+    void callPark(ops.listCompanyAssets, { page: 1, size: ASSET_LIST_MAX }).then((result) => {
+      if (!result.ok) return void showKept();
+      const body = result.body;
+      if (body?.api_code === ASSETS_FORBIDDEN) return void failureModal(body.api_msg);
+      if (body?.api_code === ASSETS_SESSION_END) {
+        void failureModal(body.api_msg);
+        // at once: the modal stays up over the login page
+        nav.relaunch('/pages/login/login');
+        return;
+      }
+      if (Array.isArray(body?.data)) {
+        companies.value = again || offline.value ? body.data : [...companies.value, ...body.data];
+        offline.value = null;
+        keepCompanies(body.data);
+      }
+    });
+  }
+  ask(false);
+
+  // inspections stored from the outbox change the counts; the list shows the server's own again
+  const stop = watch(() => useRounds().sentCount.value, () => ask(true));
+  onScopeDispose(stop);
 
   const openCompany = (company: Partial<CompanyAssets>) =>
     nav.open(`../Details/Details?id=${encodeURIComponent(String(company.comp_id ?? ''))}`);
