@@ -34,7 +34,10 @@ async function keptOnline() {
   const { wrapper } = await mountPage('pages/service/Details/Details', { id: '7' });
   await phone.net.only('/AppApi/comassets_detailtop').ok({ api_code: 200, api_msg: '成功', data: null, ...COMPANY });
   await phone.net.only('/AppApi/comassets_detailother').ok({ api_code: 200, data: DEVICES });
+  // whose data it is: what is recorded from it goes for this account only
+  await phone.net.only('/AppApi/users/info').ok({ api_code: 200, data: { id: 5, name: '王强' } });
   await vi.waitFor(async () => expect(await useRounds().store.devicesOf('http://park.test', 7)).toHaveLength(2));
+  await vi.waitFor(async () => expect(await useRounds().store.owner('http://park.test')).toBe(5));
   wrapper.unmount();
 }
 
@@ -75,7 +78,7 @@ describe('a round without a network', () => {
     await vi.waitFor(() => expect(page.find('[aria-label="巡检照片"] img').attributes('src')).toMatch(/^data:image\/jpeg/));
     await page.findAll('button').find((b) => b.text() === '提交巡检')!.trigger('click');
     await vi.waitFor(() => expect(phone.ui.toasts.map((t) => t.title)).toContain('已保存,联网后自动上传'));
-    expect(phone.net.requests.filter((r) => r.path !== '/AppApi/comassets_detailother' && r.path !== '/AppApi/comassets_detailtop')).toEqual([]);
+    expect(phone.net.requests.filter((r) => !['/AppApi/comassets_detailother', '/AppApi/comassets_detailtop', '/AppApi/users/info'].includes(r.path))).toEqual([]);
 
     const { wrapper: details } = await mountPage('pages/service/Details/Details', { id: '7' });
     await vi.waitFor(() => expect(details.findAll('.details__device')).toHaveLength(2));
@@ -86,6 +89,12 @@ describe('a round without a network', () => {
 
     online = true;
     void useRounds().send();
+    const asked = await vi.waitFor(() => {
+      const found = phone.net.to('/AppApi/users/info');
+      if (found.length < 2) throw new Error('who is signed in is not asked yet');
+      return found[1]!;
+    });
+    await asked.ok({ api_code: 200, data: { id: 5 } });
     const upload = await vi.waitFor(() => phone.net.only('/AppApi/upload/image'));
     await upload.ok({ api_code: 200, url: '/uploads/inspection/p.jpg' });
     const sent = await vi.waitFor(() => phone.net.only('/AppApi/assets_Inspection'));

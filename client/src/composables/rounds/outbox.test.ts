@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { createOutbox, type NewInspection, type Sender, type Sent } from './outbox';
+import { createOutbox, OTHER_ACCOUNT, type NewInspection, type Sender, type Sent } from './outbox';
 import { idbRoundStore, type OutboxItem } from './store';
 
 let databases = 0;
@@ -18,10 +18,14 @@ function inspection(code: string, photo?: string): NewInspection {
 }
 
 /** A server that answers from a script: each call takes the next answer for its kind, 'done' once the script runs out. */
-function scriptedServer(script: { upload?: Sent<string>[]; inspect?: Sent[] } = {}) {
+function scriptedServer(script: { upload?: Sent<string>[]; inspect?: Sent[]; me?: () => Sent<number> } = {}) {
   const calls: string[] = [];
   const stored: { clientId: string; images: string }[] = [];
   const sender: Sender = {
+    async whoAmI() {
+      calls.push('who');
+      return script.me?.() ?? { kind: 'done', value: 1 };
+    },
     async upload(photo) {
       const text = await photo.text();
       calls.push(`upload ${text}`);
@@ -128,11 +132,34 @@ describe('the outbox', () => {
     expect(outbox.items.value).toEqual([]);
   });
 
+  it('sends an item only for the account that recorded it, and asks who is signed in only for such items', async () => {
+    let me: Sent<number> = { kind: 'done', value: 2 };
+    const server = scriptedServer({ me: () => me });
+    const { outbox } = outboxOn(server.sender);
+    await outbox.add({ ...inspection('A'), owner: 1 });
+    await outbox.add({ ...inspection('B'), owner: 2 });
+
+    expect(await outbox.flush()).toBe(true);
+    expect(server.calls).toEqual(['who', 'inspect B ']);
+    expect(states(outbox.items.value)).toEqual([['A', 'waiting', OTHER_ACCOUNT]]);
+
+    // no answer about the account: nothing goes, and it is tried again later
+    me = { kind: 'no-reply' };
+    expect(await outbox.flush()).toBe(false);
+    me = { kind: 'done', value: 1 };
+    expect(await outbox.flush()).toBe(true);
+    expect(server.calls.slice(2)).toEqual(['who', 'who', 'inspect A ']);
+
+    await outbox.add(inspection('C'));
+    await outbox.flush();
+    expect(server.calls.slice(5)).toEqual(['inspect C ']);
+  });
+
   it('folds calls made while sending into one more pass, so an item added meanwhile goes too', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const server = scriptedServer();
-    const slow: Sender = { upload: server.sender.upload, inspect: async (item, images) => (await gate, server.sender.inspect(item, images)) };
+    const slow: Sender = { ...server.sender, inspect: async (item, images) => (await gate, server.sender.inspect(item, images)) };
     const { outbox } = outboxOn(slow);
     await outbox.add(inspection('A'));
     const first = outbox.flush();

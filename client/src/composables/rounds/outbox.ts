@@ -13,6 +13,8 @@ export type Sent<T = void> =
 
 /** The two requests an inspection takes: the photo's upload, then the inspection with its client id. */
 export interface Sender {
+  /** the signed-in account's id */
+  whoAmI(): Promise<Sent<number>>;
   upload(photo: Blob): Promise<Sent<string>>;
   inspect(item: OutboxItem, images: string): Promise<Sent>;
 }
@@ -27,6 +29,9 @@ export interface OutboxOptions {
 }
 
 export type NewInspection = Omit<OutboxItem, 'seq' | 'state' | 'reason' | 'park'>;
+
+/** Why an item of another account waits. */
+export const OTHER_ACCOUNT = '由另一账号记录,请用记录时的账号登录后上传';
 
 export interface Outbox {
   /** every item, in the order recorded; refreshed after each change */
@@ -95,9 +100,20 @@ export function createOutbox({ store, sender, park, onSent }: OutboxOptions): Ou
 
   async function pass(): Promise<boolean> {
     const here = park();
-    for (const item of await store.outbox()) {
-      // an item left 'sending' by a closed app got no reply it could read: it goes again
-      if (item.park !== here || item.state === 'refused') continue;
+    // an item left 'sending' by a closed app got no reply it could read: it goes again
+    const due = (await store.outbox()).filter((item) => item.park === here && item.state !== 'refused');
+    if (due.length === 0) return true;
+    // inspections go in the name of the account that recorded them, never of whoever signs in next
+    const me = due.some((item) => item.owner !== undefined) ? await sender.whoAmI() : undefined;
+    if (me && me.kind !== 'done') {
+      for (const item of due) if (me.kind === 'held') await update(item, { state: 'waiting', reason: me.reason });
+      return false;
+    }
+    for (const item of due) {
+      if (me && item.owner !== undefined && item.owner !== me.value) {
+        if (item.reason !== OTHER_ACCOUNT) await update(item, { state: 'waiting', reason: OTHER_ACCOUNT });
+        continue;
+      }
       if ((await send(item)) === 'stop') return false;
     }
     return true;

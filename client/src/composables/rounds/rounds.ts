@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { ASSET_LIST_MAX, ASSETS_SESSION_END, assetOps as ops, type AssetDevice, type CompanyAssets, type InspectedDevice } from '@contract/ops/assets';
 import { isSuccess } from '@contract/envelope';
 import { session } from '../../app/session';
-import { uploadImage } from '../../net/account';
+import { getUserInfo, uploadImage } from '../../net/account';
 import { callPark } from '../../net/request';
 import { fileToDataUrl } from '../../platform/image';
 import { stripDataUrlHeader } from '../usePictureStep';
@@ -20,6 +20,13 @@ const reasonOf = (message: unknown, otherwise: string) => (typeof message === 's
 
 /** Sends through the park server of the session. */
 export const parkSender: Sender = {
+  async whoAmI() {
+    const result = await getUserInfo();
+    if (!result.ok) return { kind: 'no-reply' };
+    const id = result.body?.data?.id;
+    if (typeof id === 'number') return { kind: 'done', value: id };
+    return { kind: 'held', reason: '登录已失效,重新登录后自动上传' };
+  },
   async upload(photo) {
     let base64: string;
     try {
@@ -106,7 +113,8 @@ export function useRounds(store: RoundStore = idbRoundStore()): Rounds {
     outbox,
     sentCount,
     async record(inspection) {
-      await outbox.add({ ...inspection, clientId: newClientId(), recordedAt: Date.now() });
+      const owner = await store.owner(park()).catch(() => undefined);
+      await outbox.add({ ...inspection, clientId: newClientId(), recordedAt: Date.now(), ...(owner !== undefined ? { owner } : {}) });
       void askToKeep();
       void send();
     },
@@ -138,6 +146,7 @@ export function startRounds(): void {
 /** Sign-out: nothing of the rounds stays on the phone. */
 export async function clearRounds(): Promise<void> {
   clearTimeout(retryTimer);
+  ownerAsked = '';
   await useRounds().outbox.clear();
 }
 
@@ -161,9 +170,22 @@ export function usePendingResults() {
 // Kept data never stops a page: a phone that cannot keep it still works online.
 const quietly = (work: Promise<void>) => void work.catch(() => {});
 
+/** Whose kept data this is, asked once per app run and park, so that what is recorded from it is sent for that account. */
+let ownerAsked = '';
+function keepOwner() {
+  const base = park();
+  if (ownerAsked === base) return;
+  ownerAsked = base;
+  void parkSender.whoAmI().then((me) => {
+    if (me.kind === 'done' && park() === base) quietly(useRounds().store.keepOwner(base, me.value));
+    else ownerAsked = '';
+  });
+}
+
 export function keepCompanies(companies: Partial<CompanyAssets>[]) {
   const base = park();
   const { store } = useRounds();
+  keepOwner();
   quietly(store.keepCompanies(base, companies.slice(0, ASSET_LIST_MAX), Date.now()));
   // a round goes from the list straight into the basement: each company's devices too, two at a time
   const queue = companies.slice(0, ASSET_LIST_MAX).filter((c) => typeof c.comp_id === 'number');
@@ -182,6 +204,7 @@ export function keepCompanies(companies: Partial<CompanyAssets>[]) {
 export function keepCompanyDetails(companyId: number, summary: Partial<CompanyAssets> | null, devices: Partial<AssetDevice>[]) {
   const { store } = useRounds();
   const base = park();
+  keepOwner();
   if (summary) quietly(store.keepCompany(base, { ...summary, comp_id: companyId }, Date.now()));
   quietly(store.keepDevices(base, { id: companyId, name: summary?.name ?? '' }, devices.slice(0, ASSET_LIST_MAX), Date.now()));
 }
@@ -215,5 +238,6 @@ export async function keptInspection(code: string): Promise<{ device: Partial<In
 /** Tests start from nothing. */
 export function resetRounds(): void {
   clearTimeout(retryTimer);
+  ownerAsked = '';
   rounds = undefined;
 }

@@ -34,6 +34,8 @@ export interface OutboxItem {
   clientId: string;
   /** the park server it is for */
   park: string;
+  /** the account that recorded it, as the park server named it when the data was kept */
+  owner?: number;
   recordedAt: number;
   device: { code: string; name: string; address: string; device_time: string; companyId: number | null };
   status: number;
@@ -59,6 +61,9 @@ export interface RoundStore {
   device(park: string, code: string): Promise<KeptDevice | undefined>;
   /** kept data older than `before`, gone */
   forget(before: number): Promise<void>;
+  /** the account the kept data of a park was fetched for */
+  keepOwner(park: string, userId: number): Promise<void>;
+  owner(park: string): Promise<number | undefined>;
 
   outbox(): Promise<OutboxItem[]>;
   /** adds (without `seq`) or replaces an item; answers its `seq` */
@@ -72,6 +77,7 @@ interface RoundsDb extends DBSchema {
   companies: { key: [string, number]; value: KeptCompany; indexes: { park: string } };
   devices: { key: [string, string]; value: KeptDevice; indexes: { company: [string, number]; keptAt: number } };
   outbox: { key: number; value: OutboxItem };
+  owners: { key: string; value: { park: string; userId: number } };
 }
 
 export const ROUNDS_DB = 'kvpm-rounds';
@@ -87,6 +93,7 @@ export function idbRoundStore(name = ROUNDS_DB): RoundStore {
         devices.createIndex('company', ['park', 'companyId']);
         devices.createIndex('keptAt', 'keptAt');
         d.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        d.createObjectStore('owners', { keyPath: 'park' });
       },
     }));
 
@@ -167,6 +174,12 @@ export function idbRoundStore(name = ROUNDS_DB): RoundStore {
       }
       await tx.done;
     },
+    async keepOwner(park, userId) {
+      await (await db()).put('owners', { park, userId });
+    },
+    async owner(park) {
+      return (await (await db()).get('owners', park))?.userId;
+    },
     async outbox() {
       return (await db()).getAll('outbox');
     },
@@ -178,8 +191,9 @@ export function idbRoundStore(name = ROUNDS_DB): RoundStore {
     },
     async clear() {
       const d = await db();
-      const tx = d.transaction(['companies', 'devices', 'outbox'], 'readwrite');
-      await Promise.all([tx.objectStore('companies').clear(), tx.objectStore('devices').clear(), tx.objectStore('outbox').clear(), tx.done]);
+      const tx = d.transaction(['companies', 'devices', 'outbox', 'owners'], 'readwrite');
+      const stores = ['companies', 'devices', 'outbox', 'owners'] as const;
+      await Promise.all([...stores.map((name) => tx.objectStore(name).clear()), tx.done]);
     },
   };
 }
