@@ -7,3 +7,7 @@ startApp(document.getElementById('app')!, {
   hideStartScreen: () => document.getElementById('start-screen')?.remove(),
 });
 keepAppOffline();
+// inspections recorded without a network go at each start, once the first screen is up
+const startRounds = () => void import('./composables/rounds/rounds').then((rounds) => rounds.startRounds());
+if (document.readyState === 'complete') startRounds();
+else window.addEventListener('load', startRounds, { once: true });

@@ -148,6 +148,7 @@ export const assetOps = {
       name: Type.Optional(anyText()),
       address: Type.Optional(anyText()),
       dead_line: whole(0, undefined, { default: 0 }),
+      client_id: Type.Optional(Type.String({ pattern: '^([A-Za-z0-9_-]{8,64})?$', refusal: '巡检记录编号无效', description: 'the app\'s own id of an inspection made offline: a resend stores it once; empty reads as none' })),
     }),
     reply: replyOf<null>(),
     sessionEnd: ASSETS_SESSION_END,

@@ -22,6 +22,7 @@ async function assets() {
     ...rest,
     repos,
     staff: await account('19900000001', 2),
+    colleague: await account('19900000004', 2),
     enterprise: await account('19900000002', 1, 2),
     individual: await account('19900000003', 0, 1),
     /** a device of company 1 that the seed left in order */
@@ -149,6 +150,50 @@ describe('inspections', () => {
     expect(await inspect('异'.repeat(INSPECTION_DESCRIPTION_MAX + 1))).toEqual([200, 400]);
     expect(await inspect('异'.repeat(INSPECTION_DESCRIPTION_MAX))).toEqual([200, 200]);
     expect((await repos.assets.byCode(code))!.lastCheck!.description).toHaveLength(INSPECTION_DESCRIPTION_MAX);
+  });
+
+  it('stores an inspection once per client id: a resend answers the same success, another user is refused', async () => {
+    const { staff, colleague, enterprise, repos, db, codeOf } = await assets();
+    const named = async () => (await db.sql.all(sql<{ user_id: number }>`SELECT user_id FROM inspections WHERE client_id IS NOT NULL`)).length;
+    const all = async () => (await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM inspections`))!.n;
+    const inspect = (token: string, code: string, client_id: string, status = '2') =>
+      send(token, 'POST', '/AppApi/assets_Inspection', { status, images: '', description: '离线', device_code: code, device_time: '', name: '', address: '', dead_line: '0', client_id });
+    const code = await codeOf(1);
+    const id = '0d9c1f1e-7b5a-4c1e-9a63-5c2f3b8e4a10';
+    const before = await all();
+
+    expect(codes(await inspect(staff, code, id))).toEqual([200, '巡检已提交']);
+    const first = (await repos.assets.byCode(code))!.lastCheck!.id;
+    // the reply was lost and the app sends the same inspection again: nothing more is stored
+    expect(codes(await inspect(staff, code, id))).toEqual([200, '巡检已提交']);
+    expect(codes(await inspect(staff, code, id, '1'))).toEqual([200, '巡检已提交']);
+    expect(await repos.assets.byCode(code)).toMatchObject({ state: 2, lastCheck: { id: first } });
+
+    // the same id from another user is no resend of theirs
+    expect(codes(await inspect(colleague, code, id, '1'))).toEqual([409, '这条巡检记录的编号已被使用,请重新记录']);
+    expect(codes(await inspect(enterprise, await codeOf(2), id, '1'))).toEqual([409, '这条巡检记录的编号已被使用,请重新记录']);
+    expect(await repos.assets.byCode(code)).toMatchObject({ state: 2, lastCheck: { id: first } });
+    expect([await all(), await named()]).toEqual([before + 1, 1]);
+
+    // each user's own new id, and none at all, is stored as usual
+    expect(codes(await inspect(colleague, code, 'a1b2c3d4-0000-4000-8000-000000000001', '1'))).toEqual([200, '巡检已提交']);
+    expect(codes(await send(staff, 'POST', '/AppApi/assets_Inspection', { status: '1', device_code: code, dead_line: '0' }))).toEqual([200, '巡检已提交']);
+    expect(codes(await inspect(staff, code, ''))).toEqual([200, '巡检已提交']);
+    expect([await all(), await named()]).toEqual([before + 4, 2]);
+
+    for (const bad of ['short', 'x'.repeat(65), 'has space 12345', '../../etc/passwd']) {
+      expect((await inspect(staff, code, bad)).api_code, bad).toBe(400);
+    }
+    expect(await all()).toBe(before + 4);
+  });
+
+  it('stores one of two resends that arrive together', async () => {
+    const { staff, db, codeOf } = await assets();
+    const code = await codeOf(1);
+    const query = { status: '2', device_code: code, dead_line: '0', client_id: 'c0ffee00-1111-4222-8333-444455556666' };
+    const replies = await Promise.all(Array.from({ length: 4 }, () => send(staff, 'POST', '/AppApi/assets_Inspection', query)));
+    expect(replies.map((r) => r.api_code)).toEqual([200, 200, 200, 200]);
+    expect((await db.sql.one(sql<{ n: number }>`SELECT count(*) AS n FROM inspections WHERE client_id = ${query.client_id}`))!.n).toBe(1);
   });
 
   it('keeps no inspection when the device cannot take its result', async () => {

@@ -313,6 +313,7 @@ export const parkTables = {
     user_id: nullable(integer),
     inspector: defaulted(text),
     checked_at: integer,
+    client_id: nullable(text),
   },
   leases: {
     name: text,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { phone } from '../../../test/setup';
 import { mountPage } from '../../../test/mount';
@@ -7,6 +7,7 @@ import { router } from '../../app/navigation';
 import { session } from '../../app/session';
 import { visiblePage } from '../../platform/router/stack';
 import { itemAt } from '@contract/items';
+import { useRounds } from '../../composables/rounds/rounds';
 
 enableAutoUnmount(afterEach);
 
@@ -45,6 +46,9 @@ describe('the personal tab', () => {
     const { wrapper, info } = await minePage();
     session.write('username', '青岚湾智慧产业园');
     session.write('Edition', 304);
+    const rounds = useRounds();
+    await rounds.store.keepCompanies('http://park-1.test', [{ comp_id: 1, name: '青岚湾新能源' }], Date.now());
+    await rounds.store.put({ clientId: 'c-00000001', park: 'http://park-1.test', recordedAt: 1, device: { code: 'A', name: '', address: '', device_time: '', companyId: 1 }, status: 1, description: '', state: 'waiting' });
     await info.ok({ api_code: 200, data: { name: '张伟', avatar: 'http://park-1.test/uploads/avatar/a.png' } });
     await tap(wrapper, '退出登录');
     // the park server ends the session the stored token names, before the phone forgets it
@@ -57,6 +61,8 @@ describe('the personal tab', () => {
     await out.reply(500, undefined);
     expect([session.read('token'), session.read('baseUrl')]).toEqual(['', '']);
     expect([session.read('username'), session.read('Edition')]).toEqual(['青岚湾智慧产业园', 304]);
+    // and the rounds kept on the phone, unsent inspections too
+    await vi.waitFor(async () => expect([await rounds.store.outbox(), await rounds.store.companies('http://park-1.test')]).toEqual([[], []]));
     expect(visiblePage(router.state.value)?.path).toBe('pages/login/login');
     router.back();
     expect(visiblePage(router.state.value)?.path).toBe('pages/mine/mine');

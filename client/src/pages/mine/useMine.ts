@@ -33,6 +33,8 @@ export function useMine() {
     if (!result.ok) return;
     session.remove('token');
     session.remove('baseUrl');
+    // nothing of this account's rounds stays on the phone: kept devices and unsent inspections alike
+    void import('../../composables/rounds/rounds').then((rounds) => rounds.clearRounds()).catch(() => {});
     nav.open(LOGIN_PAGE);
   }
 

@@ -81,7 +81,12 @@ export interface NewInspection {
   inspector: string;
   /** seconds since the epoch; now when absent */
   checkedAt?: number;
+  /** the app's own id of an inspection it made offline */
+  clientId?: string;
 }
+
+/** What became of an inspection the app named: stored now, stored before by the same user, or the name is another user's. */
+export type NamedInspection = 'stored' | 'again' | 'taken';
 
 export interface AssetRepository {
   /** counts per company in the park's company order; `only` narrows to those companies */
@@ -108,6 +113,8 @@ export interface AssetRepository {
    * transaction, so the counts never see one without the other.
    */
   inspect(inspection: NewInspection): Promise<number>;
+  /** `inspect` once per user and client id: a resend after a lost reply stores nothing more */
+  inspectOnce(inspection: NewInspection & { clientId: string }): Promise<NamedInspection>;
 }
 
 const counts = (db: ParkQueries) =>
@@ -184,7 +191,7 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
     (await q.one(
       q.db.insertInto('devices').values({ code, name, address, company_id: companyId, device_time: deviceTime }).returning('id'),
     ))!.id;
-  return {
+  const repository: AssetRepository = {
     counts: async ({ offset, limit }, only) => {
       const rows = (
         await q.all(
@@ -293,6 +300,7 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
               user_id: i.userId,
               inspector: i.inspector,
               checked_at: i.checkedAt ?? now(),
+              client_id: i.clientId ?? null,
             })
             .returning('id'),
         ))!;
@@ -300,5 +308,13 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
         if (changed !== 1) throw new Error(`no device ${i.deviceId}`);
         return id;
       }),
+    inspectOnce: (i) =>
+      q.write(async () => {
+        const earlier = await q.all(q.db.selectFrom('inspections').select('user_id').where('client_id', '=', i.clientId));
+        if (earlier.length > 0) return earlier.some((row) => row.user_id !== null && row.user_id === i.userId) ? 'again' : 'taken';
+        await repository.inspect(i);
+        return 'stored';
+      }),
   };
+  return repository;
 }

@@ -102,6 +102,8 @@ async function withAssets<T>(context: Pick<ParkContext, 'repos'>, request: Fasti
 }
 
 const OTHER_COMPANY = () => fail(ASSETS_FORBIDDEN, '只能查看和巡检本企业的设备');
+// a client id is the app's own random name: one already another user's is no resend of this user's
+const CLIENT_ID_TAKEN = () => fail(409, '这条巡检记录的编号已被使用,请重新记录');
 const UNKNOWN_DEVICE = () => fail(404, '本园区没有这台设备,请确认设备标签');
 
 /** The companies' devices, their counts, and inspections by a device's label. */
@@ -162,7 +164,7 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
     withAssets(context, request, async (user, scope) => {
       const found = await device(query.device_code, scope);
       if ('api_code' in found) return found;
-      await repos.assets.inspect({
+      const inspection = {
         deviceId: found.device.id,
         result: query.status,
         description: query.description,
@@ -170,7 +172,9 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
         deadLine: query.dead_line,
         userId: user.id,
         inspector: user.name || user.nickname || user.phone,
-      });
+      };
+      if (!query.client_id) await repos.assets.inspect(inspection);
+      else if ((await repos.assets.inspectOnce({ ...inspection, clientId: query.client_id })) === 'taken') return CLIENT_ID_TAKEN();
       return ok(undefined, '巡检已提交');
     }),
     { gate },

@@ -41,7 +41,8 @@ describe('the asset list', () => {
       ['青岚湾新能源', ['5 设备总数', '4 正常设备', '1 故障设备', '20% 故障率']],
     ]);
     expect((wrapper.find('h2').element as HTMLElement).style.fontSize).toBe('16px');
-    expect(phone.net.requests).toHaveLength(1);
+    // beside it only what the phone keeps for a round without a network: whose it is, each company's devices
+    expect(phone.net.requests.map((r) => r.path)).toEqual(['/AppApi/assets_detail', '/AppApi/users/info', '/AppApi/comassets_detailother', '/AppApi/comassets_detailother']);
 
     const more = itemAt(wrapper.findAll('.asset-list__more'), 1);
     expect(more.text()).toBe('查看详情');

@@ -106,7 +106,8 @@ describe('the company detail page', () => {
 
     // covered by the inspection page, then back on top
     await setVisible(false);
-    expect(phone.net.requests).toHaveLength(2);
+    // beside the page's own two, once per run: whose kept data this is, for a round without a network
+    expect(phone.net.requests.map((r) => r.path)).toEqual(['/AppApi/comassets_detailtop', '/AppApi/comassets_detailother', '/AppApi/users/info']);
     await setVisible(true);
     const [, summaryAgain] = atLeast(phone.net.to('/AppApi/comassets_detailtop'), 2);
     const [, devicesAgain] = atLeast(phone.net.to('/AppApi/comassets_detailother'), 2);

@@ -1,9 +1,12 @@
-import { shallowRef } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import { ASSET_LIST_MAX, assetOps as ops, type AssetDevice, type CompanyAssets } from '@contract/ops/assets';
 import { nav } from '../../../app/navigation';
+import { session } from '../../../app/session';
 import { callPark } from '../../../net/request';
 import { scanCode } from '../../../platform/scanner';
 import { ui } from '../../../platform/ui';
+import { keepCompanyDetails, usePendingResults, useRounds } from '../../../composables/rounds/rounds';
+import type { KeptDevice } from '../../../composables/rounds/store';
 
 /**
  * The `device_code` of a scanned label: the text must be a JSON object; undefined for any other
@@ -31,16 +34,58 @@ export function useDetails() {
 
   let companyId = '';
   let shownBefore = false;
+  /** shown from what the phone kept, with the time it was kept */
+  const offline = ref<{ keptAt: number } | null>(null);
+  const rounds = useRounds();
+  const pending = usePendingResults();
+
+  const keep = () => {
+    const id = Number(companyId);
+    if (Number.isSafeInteger(id) && !offline.value) keepCompanyDetails(id, summary.value, devices.value);
+  };
+
+  /** No network: the company and its devices as the phone kept them, if it did. */
+  async function showKept() {
+    if (offline.value) return;
+    const id = Number(companyId);
+    const [company, kept] = await Promise.all([rounds.store.company(session.text('baseUrl'), id), rounds.store.devicesOf(session.text('baseUrl'), id)]).catch(
+      () => [undefined, [] as KeptDevice[]] as const,
+    );
+    if (!company && kept.length === 0) return;
+    offline.value = { keptAt: Math.min(company?.keptAt ?? Infinity, ...kept.map((d) => d.keptAt)) };
+    if (company && !summary.value) summary.value = company;
+    if (devices.value.length === 0) devices.value = kept;
+  }
 
   function ask(again: boolean) {
+    if (!navigator.onLine) return void showKept();
     void callPark(ops.getCompanyAssets, { comp_id: companyId }).then((result) => {
-      if (result.ok && typeof result.body === 'object' && result.body !== null) summary.value = result.body;
+      if (!result.ok) return void showKept();
+      if (typeof result.body === 'object' && result.body !== null) {
+        summary.value = result.body;
+        if (again) offline.value = null;
+        keep();
+      }
     });
     void callPark(ops.listCompanyDevices, { page: 0, size: ASSET_LIST_MAX, comp_id: companyId }).then((result) => {
-      const list = result.ok ? result.body?.data : undefined;
-      if (Array.isArray(list)) devices.value = again ? list : [...devices.value, ...list];
+      if (!result.ok) return void showKept();
+      const list = result.body?.data;
+      if (Array.isArray(list)) {
+        devices.value = again || offline.value ? list : [...devices.value, ...list];
+        offline.value = null;
+        keep();
+      }
     });
   }
+
+  // an inspection stored from the outbox changes a device and the counts: the page asks again
+  const stopWatching = watch(() => rounds.sentCount.value, () => {
+    if (companyId !== '') ask(true);
+  });
+  onScopeDispose(stopWatching);
+
+  /** The result recorded on the phone and not yet stored, per device code. */
+  const pendingOf = (code: unknown) => (typeof code === 'string' ? pending.value.get(code) : undefined);
 
   function load(id: string) {
     companyId = id;
@@ -73,5 +118,5 @@ export function useDetails() {
 
   const backToList = () => nav.open('../Asset-management/Asset-management');
 
-  return { summary, devices, load, shown, scan, backToList };
+  return { summary, devices, offline: computed(() => offline.value), pendingOf, load, shown, scan, backToList };
 }

@@ -1,2 +1,0 @@
--- Holds this number for a migration written on another branch; dropped when that branch is merged.
-SELECT 1;
