@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { Type } from 'typebox';
-import { op, replyOf, texts, withToken, type OpArgs } from '@contract/operation';
+import { NULL_DATA, op, texts, withToken, type OpArgs } from '@contract/operation';
 import { phone } from '../../test/setup';
 import { flush } from '../../test/fake-transport';
 import { session } from '../app/session';
@@ -14,9 +14,10 @@ const booking = op({
   method: 'POST',
   path: '/AppApi/test/subscribe',
   input: Type.Object({ ...withToken, time: Type.String(), name: Type.String(), num: Type.Integer() }),
-  reply: replyOf<null>(),
+  reply: NULL_DATA,
+  refusals: [],
 });
-const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', input: texts('phone'), reply: replyOf<null>() });
+const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', input: texts('phone'), reply: NULL_DATA, refusals: [] });
 
 describe('park-server requests', () => {
   it('builds base + path + keys in declared order, values encoded, token first and as a header', async () => {

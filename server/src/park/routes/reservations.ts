@@ -1,6 +1,6 @@
 import type { Static, TObject } from 'typebox';
 import type { Operation } from '../../../../contract/operation';
-import { reservationOps as ops, SESSION_END, type BookingKind } from '../../../../contract/ops/reservations';
+import { DETAIL_INPUT, LIST_INPUT, reservationOps as ops, SESSION_END, type BookingKind, type BookingRecord } from '../../../../contract/ops/reservations';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
@@ -77,7 +77,7 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
   for (const kind of Object.keys(byKind) as BookingKind[]) {
     const { subscribe, list, detail } = byKind[kind];
 
-    mountOperation(app, subscribe as Operation<TObject, null>, (query, request) =>
+    mountOperation(app, subscribe as Operation<TObject, undefined>, (query, request) =>
       signedIn(context, request, async (user) => {
         // the kind's reader takes the kind's own input
         const read = await readers[kind](context, query as never);
@@ -93,12 +93,13 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
       { gate },
     );
 
-    mountOperation(app, list, ({ page, size }, request) =>
+    // each kind's reply schema writes its own fields of the record
+    mountOperation(app, list as Operation<typeof LIST_INPUT, BookingRecord[]>, ({ page, size }, request) =>
       signedIn(context, request, async (user) => ok(await repos.bookings.listMine(user.id, kind, page, size))),
       { gate },
     );
 
-    mountOperation(app, detail, ({ id }, request) =>
+    mountOperation(app, detail as Operation<typeof DETAIL_INPUT, BookingRecord>, ({ id }, request) =>
       signedIn(context, request, async (user) => {
         // another user's booking answers as a missing one: ids reveal nothing
         const record = await repos.bookings.findMine(user.id, kind, id);
