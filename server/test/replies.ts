@@ -44,17 +44,18 @@ function declared(operation: Operation, status: number, body: Json): boolean {
  * differs from the reply as built (a coercion, a dropped field, keys in another order).
  */
 export function replyFault(operation: Operation, status: number, payload: unknown, written: string): string | undefined {
-  const body = payload as Json;
+  const built = JSON.stringify(payload);
+  // the reply as plain JSON would send it: keys holding undefined are no keys
+  const body = JSON.parse(built) as Json;
   const name = `${operation.name} (${status})`;
   if (body?.api_code === API_OK) {
     const check = successCheck(operation);
     if (!check.Check(body)) return `${name} does not match its reply schema: ${JSON.stringify([...check.Errors(body)].slice(0, 3))} in ${written.slice(0, 300)}`;
   } else {
-    const keys = Object.keys(body ?? {}).filter((k) => body[k] !== undefined);
+    const keys = Object.keys(body ?? {});
     if (status < 500 && keys.join() !== 'api_code,api_msg') return `${name} refusal carries ${keys.join()}`;
     if (!declared(operation, status, body)) return `${name} refusal not declared: ${written.slice(0, 200)}`;
   }
-  const built = JSON.stringify(payload);
   if (built !== written) return `${name} is written otherwise than built:\n  built   ${built.slice(0, 300)}\n  written ${written.slice(0, 300)}`;
   return undefined;
 }
