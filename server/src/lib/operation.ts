@@ -65,6 +65,13 @@ export function watchReplies(observer: ReplyWatch | undefined): void {
   watch = observer;
 }
 
+/** A refusal sent with a status other than 200: the envelope's two fields, nothing else. */
+const REFUSAL_SCHEMA = {
+  type: 'object',
+  properties: { api_code: { type: 'integer' }, api_msg: { type: 'string' } },
+  required: ['api_code', 'api_msg'],
+};
+
 /**
  * Mounts the route of one declared operation, so that its method, path, keys and their limits are
  * written once, in contract/. The input is read by its schema before the handler runs, and a reply
@@ -83,7 +90,7 @@ export function mountOperation<I extends TObject, D, E extends object>(
   const read = inputReader(operation.input);
   const refusalStatus = operation.refusalStatus ?? 400;
   // every reply is written from its schema: a field the contract does not name is never sent
-  const schema: FastifySchema = { response: { 200: envelopeSchema(operation.reply) } };
+  const schema: FastifySchema = { response: { 200: envelopeSchema(operation.reply), default: REFUSAL_SCHEMA } };
   app.route({
     method: operation.method,
     url: operation.path,
