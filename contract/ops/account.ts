@@ -26,7 +26,6 @@ const VersionInfo = Type.Object({ versionInfo: Type.String(), urlInfo: Type.Stri
 export type VersionInfo = Static<typeof VersionInfo>;
 
 const UPLOADED = { url: Type.String({ description: 'address of the stored picture' }) };
-export type UploadReply = { url?: string };
 
 /** A park's company, as the sign-up forms and the profile editor offer it. */
 export const CompanyRecord = Type.Object({ id: Type.Integer(), name: Type.String() });

@@ -31,7 +31,7 @@ const pm = { 'pm2.5': Type.Number(), pm10: Type.Number() };
 /** PM by hour in the live reply ("HH:00"), by month number in the history. */
 const LivePmPoint = Type.Object({ pm_date: Type.String(), ...pm });
 const MonthPmPoint = Type.Object({ pm_date: Type.Integer(), ...pm });
-export type PmPoint = { pm_date: string | number; 'pm2.5': number; pm10: number };
+export type PmPoint = Static<typeof LivePmPoint> | Static<typeof MonthPmPoint>;
 
 /** People by "HH:00" in the live reply, by "YYYY-MM" in the history. */
 const PeoplePoint = Type.Object({ human_time: Type.String(), man: Type.Integer(), women: Type.Integer() });
