@@ -31,7 +31,8 @@ function successCheck(operation: Operation) {
 /** Whether a refusal is one the operation declares, or one every operation may send. */
 function declared(operation: Operation, status: number, body: Json): boolean {
   const code = body.api_code;
-  if (status >= 500 && code === undefined) return true;
+  // a server fault or the database away: any operation may answer them
+  if (status >= 500 && (code === undefined || code === status)) return true;
   if (code === operation.sessionEnd) return true;
   // bad input and control characters, with the operation's status for them
   if (code === 400 && status === (operation.refusalStatus ?? 400)) return true;
