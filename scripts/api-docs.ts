@@ -32,7 +32,7 @@ export function renderApiDocs(): string {
       '',
       '| Operation | Reply (success, `api_code` 200) | Refusals (HTTP status / `api_code`: `api_msg`) |',
       '|---|---|---|',
-      ...Object.values(ops).map((o) => `| \`${o.name}\` | ${describeReply(o.reply).replace(/\|/g, '\\|')} | ${describeRefusals(o).replace(/\|/g, '\\|')} |`),
+      ...Object.values(ops).map((o) => `| \`${o.name}\` | ${describeReply(o.reply).replace(/(?<!\\)\|/g, '\\|')} | ${describeRefusals(o).replace(/\|/g, '\\|')} |`),
       '',
     ].join('\n');
   });

@@ -11,7 +11,8 @@ export type ReviewStatus = 0 | 1 | 2;
 export const PENDING = 0;
 export const APPROVED = 1;
 export const REJECTED = 2;
-export const ReviewStatus = Type.Union([Type.Literal(PENDING), Type.Literal(APPROVED), Type.Literal(REJECTED)]);
+// one integer of three rather than a union, which the serialiser would test value by value
+export const ReviewStatus = Type.Unsafe<ReviewStatus>({ type: 'integer', enum: [PENDING, APPROVED, REJECTED] });
 
 /** The five kinds of booking, as they appear in the paths. */
 export const BOOKING_KINDS = ['meeting', 'guest', 'screen', 'rental', 'canteen'] as const;
