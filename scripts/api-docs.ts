@@ -81,6 +81,7 @@ interface ReplyNode extends Omit<KeySchema, 'type' | 'anyOf'> {
   properties?: Record<string, ReplyNode>;
   required?: string[];
   items?: ReplyNode;
+  maxItems?: number;
   anyOf?: ReplyNode[];
   description?: string;
 }
@@ -93,7 +94,7 @@ function shape(s: ReplyNode): string {
     const fields = Object.entries(s.properties).map(([k, v]) => `${k}${s.required?.includes(k) ? '' : '?'}: ${shape(v)}`);
     return `{ ${fields.join(', ')} }${note}`;
   }
-  if (s.type === 'array' && s.items) return `[${shape(s.items)}]${note}`;
+  if (s.type === 'array' && s.items) return `[${shape(s.items)}]${s.maxItems === undefined ? '' : ` (at most ${s.maxItems})`}${note}`;
   if (s.type === 'null') return 'null';
   if (s.anyOf) return s.anyOf.map(shape).join(' | ') + note;
   return (s.type === 'string' && s.maxLength === undefined && !s.pattern ? 'text' : kind(s as KeySchema)) + note;

@@ -88,7 +88,7 @@ export const assetOps = {
     path: '/AppApi/assets_detail',
     // this list counts its pages from 1; 0 reads as the first page too
     input: Type.Object({ ...withToken, page: whole(0, PAGE_MAX, { default: 1 }), size: whole(1, ASSET_LIST_MAX, { default: ASSET_LIST_MAX }) }),
-    reply: replySchema(Type.Array(CompanyAssets)),
+    reply: replySchema(Type.Array(CompanyAssets, { maxItems: ASSET_LIST_MAX })),
     refusals: [FORBIDDEN],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
@@ -121,7 +121,7 @@ export const assetOps = {
       size: whole(1, ASSET_LIST_MAX, { default: ASSET_LIST_MAX }),
       comp_id: id(),
     }),
-    reply: replySchema(Type.Array(AssetDevice)),
+    reply: replySchema(Type.Array(AssetDevice, { maxItems: ASSET_LIST_MAX })),
     refusals: [FORBIDDEN, OTHER_COMPANY, NO_COMPANY],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { choice, field, TEXT_LONG } from '../keys';
 import { NO_DATA, nullable, op, replySchema, withToken } from '../operation';
-import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, OptionRecord, ReviewStatus, SESSION_END } from './reservations';
+import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, listOf, OptionRecord, ReviewStatus, SESSION_END } from './reservations';
 
 /** One property declaration as the list and detail replies carry it. */
 const DeclarationRecord = Type.Object({
@@ -65,7 +65,7 @@ export const declarationOps = {
     method: 'POST',
     path: '/AppApi/declara/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(DeclarationRecord)),
+    reply: replySchema(listOf(DeclarationRecord)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: `The signed-in user's declarations, newest first. \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [declaration record] (see the detail).`,

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { whole } from '../keys';
 import { op, replySchema, withToken } from '../operation';
-import { LIST_INPUT, LIST_SIZE_MAX, SESSION_END } from './reservations';
+import { LIST_INPUT, LIST_SIZE_MAX, listOf, SESSION_END } from './reservations';
 
 /** What a consumption request measures; sent as a number. */
 export const ELECTRICITY = 1;
@@ -14,7 +14,7 @@ export const CONSUMPTION_KINDS: readonly ConsumptionKind[] = [ELECTRICITY, WATER
 export const YEAR_OFFSET_MAX = 5;
 
 /** One month of a summary or a history: `date` the month (1-12), `num` the amount in the kind's unit. */
-const MonthlyConsumption = Type.Object({ date: Type.Integer(), num: Type.Number() });
+const MonthlyConsumption = Type.Object({ date: Type.Integer({ minimum: 1, maximum: 12 }), num: Type.Number() });
 export type MonthlyConsumption = Static<typeof MonthlyConsumption>;
 
 /** One company's amount for a year. `id` and `user_id` are both the company's id. */
@@ -49,7 +49,7 @@ export const energyOps = {
     method: 'GET',
     path: '/AppApi/energy/companies',
     input: Type.Object({ ...withToken, ...MEASURE, page: LIST_INPUT.properties.page, size: LIST_INPUT.properties.size }),
-    reply: replySchema(Type.Array(CompanyConsumption)),
+    reply: replySchema(listOf(CompanyConsumption)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,

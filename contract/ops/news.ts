@@ -39,7 +39,7 @@ export const newsOps = {
     method: 'GET',
     path: '/AppApi/home/banner',
     input: Type.Object({ ...withToken, page: whole(1, undefined, { default: 1 }), num: whole(1, NEWS_LIST_MAX, { default: 10 }) }),
-    reply: replySchema(Type.Array(BannerItem)),
+    reply: replySchema(Type.Array(BannerItem, { maxItems: NEWS_LIST_MAX })),
     refusals: [],
     doc: 'The home carousel, in display order. `page` counts from 1, `num` 1-100 per page. `data`: [{ id, image, title }].',
   }),
@@ -56,7 +56,7 @@ export const newsOps = {
       // sent by the park-news page from its route; not read
       id: Type.Optional(anyText()),
     }),
-    reply: replySchema(Type.Array(Headline), { name: Type.String() }),
+    reply: replySchema(Type.Array(Headline, { maxItems: NEWS_LIST_MAX }), { name: Type.String() }),
     refusals: [{ status: 200, code: 404, message: '没有这个新闻分类' }],
     doc:
       'Articles of category `type` (1 notices, 2 park news), newest first. `page` counts from 0 and `num` is the page size; ' +

@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { choice, field, id, PAGE_MAX, TEXT_LONG, whole } from '../keys';
 import { NO_DATA, NULL_DATA, nullable, op, replyExtras, replySchema, withToken } from '../operation';
 
@@ -61,6 +61,8 @@ export const LIST_INPUT = Type.Object({
   size: whole(1, LIST_SIZE_MAX, { default: 20 }),
 });
 export const DETAIL_INPUT = Type.Object({ ...withToken, id: id() });
+/** The records of one page of such a list. */
+export const listOf = <T extends TSchema>(record: T) => Type.Array(record, { maxItems: LIST_SIZE_MAX });
 const TOKEN_ONLY = Type.Object(withToken);
 /** What every booking carries beside its own keys: the remark and the contact. */
 const contact = {
@@ -206,7 +208,7 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/meeting/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(BOOKING_RECORDS.meeting)),
+    reply: replySchema(listOf(BOOKING_RECORDS.meeting)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('meeting bookings'),
@@ -217,7 +219,7 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/guest/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(BOOKING_RECORDS.guest)),
+    reply: replySchema(listOf(BOOKING_RECORDS.guest)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('guest-room bookings'),
@@ -228,7 +230,7 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/screen/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(BOOKING_RECORDS.screen)),
+    reply: replySchema(listOf(BOOKING_RECORDS.screen)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('large-screen bookings'),
@@ -239,7 +241,7 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/rental/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(BOOKING_RECORDS.rental)),
+    reply: replySchema(listOf(BOOKING_RECORDS.rental)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('rental bookings'),
@@ -250,7 +252,7 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/canteen/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(BOOKING_RECORDS.canteen)),
+    reply: replySchema(listOf(BOOKING_RECORDS.canteen)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('canteen-box bookings'),
@@ -329,7 +331,7 @@ export const reservationOps = {
     method: 'GET',
     path: '/AppApi/visitor/myList',
     input: LIST_INPUT,
-    reply: replySchema(Type.Array(VisitRecord)),
+    reply: replySchema(listOf(VisitRecord)),
     refusals: [],
     sessionEnd: SESSION_END,
     doc: `The visits registered through the signed-in user's links, latest visit first. \`page\` from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, name, mobile, visitStart, visitEnd, createTime, withdrawTime }] (times in ms; \`withdrawTime\` null unless the pass was withdrawn).`,
