@@ -67,10 +67,13 @@ const InspectedDevice = Type.Object({
 export type InspectedDevice = Static<typeof InspectedDevice>;
 
 /** Refused to a user who may not see the assets, or the company's. */
-const FORBIDDEN = { status: 200, code: 505, when: 'not maintenance staff nor an enterprise user, or one whose claim awaits the park or was refused; `api_msg` says which' } as const;
-const OTHER_COMPANY = { status: 200, code: 505, message: '只能查看和巡检本企业的设备' } as const;
-const UNKNOWN_DEVICE = { status: 200, code: 404, message: '本园区没有这台设备,请确认设备标签' } as const;
-const NO_COMPANY = { status: 200, code: 404, message: '没有这家企业' } as const;
+const FORBIDDEN = { status: 200, code: ASSETS_FORBIDDEN, when: 'not maintenance staff nor an enterprise user, or one whose claim awaits the park or was refused; `api_msg` says which' } as const;
+export const ASSETS_REFUSED = {
+  otherCompany: { status: 200, code: ASSETS_FORBIDDEN, message: '只能查看和巡检本企业的设备' },
+  unknownDevice: { status: 200, code: 404, message: '本园区没有这台设备,请确认设备标签' },
+  noCompany: { status: 200, code: 404, message: '没有这家企业' },
+} as const;
+const { otherCompany: OTHER_COMPANY, unknownDevice: UNKNOWN_DEVICE, noCompany: NO_COMPANY } = ASSETS_REFUSED;
 
 const WHO =
   'Maintenance staff see every company, an enterprise user its own company only, each once park staff have confirmed the role or ' +

@@ -18,6 +18,15 @@ const DeclarationRecord = Type.Object({
 });
 export type DeclarationRecord = Static<typeof DeclarationRecord>;
 
+export const DECLARATION_REFUSED = {
+  noType: { status: 200, code: 400, message: '没有这个申报类型' },
+  badPhoto: { status: 200, code: 400, message: '照片无效,请在本页重新上传' },
+  noContact: { status: 200, code: 400, message: '请填写联系人' },
+  noContactPhone: { status: 200, code: 400, message: '请填写联系人电话' },
+  notFound: { status: 200, code: 404, message: '申报记录不存在' },
+} as const;
+const R = DECLARATION_REFUSED;
+
 export const declarationOps = {
   getDeclarationTypes: op({
     name: 'getDeclarationTypes',
@@ -37,7 +46,7 @@ export const declarationOps = {
     path: '/AppApi/declara/info',
     input: Type.Object({
       ...withToken,
-      typeId: choice('没有这个申报类型'),
+      typeId: choice(R.noType.message),
       area: field('问题描述', TEXT_LONG),
       descInfo: field('descInfo'),
       imgs: field('照片地址', TEXT_LONG),
@@ -45,12 +54,7 @@ export const declarationOps = {
       mobile: field('联系人电话'),
     }),
     reply: NO_DATA,
-    refusals: [
-      { status: 200, code: 400, message: '没有这个申报类型' },
-      { status: 200, code: 400, message: '照片无效,请在本页重新上传' },
-      { status: 200, code: 400, message: '请填写联系人' },
-      { status: 200, code: 400, message: '请填写联系人电话' },
-    ],
+    refusals: [R.noType, R.badPhoto, R.noContact, R.noContactPhone],
     sessionEnd: SESSION_END,
     doc:
       'Reports a matter: type id, description (`area`), `descInfo` (the app sends 2), photo addresses (`imgs`, ";"-separated), ' +
@@ -77,7 +81,7 @@ export const declarationOps = {
     path: '/AppApi/declara/detail',
     input: DETAIL_INPUT,
     reply: replySchema(DeclarationRecord),
-    refusals: [{ status: 200, code: 404, message: '申报记录不存在' }],
+    refusals: [R.notFound],
     sessionEnd: SESSION_END,
     doc: "One of the signed-in user's declarations. `data`: { id, status, typeId, typeName, area, descInfo, imgs, username, mobile, createTime (ms) }; api_code 404 for an id that is not the user's.",
   }),

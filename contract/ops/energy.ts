@@ -21,7 +21,7 @@ export type MonthlyConsumption = Static<typeof MonthlyConsumption>;
 const CompanyConsumption = Type.Object({ id: Type.Integer(), user_id: Type.Integer(), user: Type.Object({ name: Type.String() }), num: Type.Number() });
 export type CompanyConsumption = Static<typeof CompanyConsumption>;
 
-const NO_COMPANY = { status: 200, code: 404, message: '没有这个企业' } as const;
+export const NO_COMPANY = { status: 200, code: 404, message: '没有这个企业' } as const;
 
 /** What a request measures and for which year, as an offset back from the park's current one. */
 const MEASURE = {

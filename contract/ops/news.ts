@@ -32,6 +32,12 @@ export type ParkIntro = Static<typeof ParkIntro>;
 /** Most articles one list reply carries. */
 export const NEWS_LIST_MAX = 100;
 
+export const NEWS_REFUSED = {
+  noCategory: { status: 200, code: 404, message: '没有这个新闻分类' },
+  noArticle: { status: 200, code: 404, message: '文章不存在或已删除' },
+  noIntro: { status: 200, code: 404, message: '园区信息尚未设置' },
+} as const;
+
 export const newsOps = {
   getBanners: op({
     name: 'getBanners',
@@ -57,7 +63,7 @@ export const newsOps = {
       id: Type.Optional(anyText()),
     }),
     reply: replySchema(Type.Array(Headline, { maxItems: NEWS_LIST_MAX }), { name: Type.String() }),
-    refusals: [{ status: 200, code: 404, message: '没有这个新闻分类' }],
+    refusals: [NEWS_REFUSED.noCategory],
     doc:
       'Articles of category `type` (1 notices, 2 park news), newest first. `page` counts from 0 and `num` is the page size; ' +
       '`num` 0 asks for the whole category (its newest 100), and `page` then has no effect. `id` is accepted and not used. ' +
@@ -70,7 +76,7 @@ export const newsOps = {
     path: '/AppApi/news/detail',
     input: Type.Object({ ...withToken, id: id() }),
     reply: replySchema(Article),
-    refusals: [{ status: 200, code: 404, message: '文章不存在或已删除' }],
+    refusals: [NEWS_REFUSED.noArticle],
     doc: 'One article. `data`: { id, title, cover, updatedAt, content } (content is HTML); api_code 404 when there is none.',
   }),
   getParkIntro: op({
@@ -81,7 +87,7 @@ export const newsOps = {
     path: '/AppApi/park/intro',
     input: Type.Object({}),
     reply: replySchema(ParkIntro),
-    refusals: [{ status: 200, code: 404, message: '园区信息尚未设置' }],
+    refusals: [NEWS_REFUSED.noIntro],
     doc: "The park introduction. `data`: { name, cover, introduce, avatar }; `avatar` is a path the app puts after its image host base.",
   }),
 };

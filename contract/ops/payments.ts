@@ -43,9 +43,20 @@ export type OrderDetail = Static<typeof OrderDetail>;
 /** The only fee type the app tops up: electricity. */
 export const ELECTRICITY_FEE = '2';
 
+export const PAYMENT_REFUSED = {
+  noRoom: { status: 200, code: 404, message: '没有这个宿舍' },
+  roomFirst: { status: 200, code: 400, message: '请先选择宿舍' },
+  notRoom: { status: 200, code: 400, message: '没有这个宿舍' },
+  noAmount: { status: 200, code: 400, message: '请输入充值金额' },
+  notWhole: { status: 200, code: 400, message: '充值金额须为整数元' },
+  tooSmall: { status: 200, code: 400, message: '充值金额至少为1元' },
+  noOrder: { status: 200, code: 404, message: '账单不存在' },
+} as const;
+const R = PAYMENT_REFUSED;
+
 const feeType = Type.Literal(ELECTRICITY_FEE, { refusal: '暂只支持电费充值' });
 /** A room as the user picked it; a malformed one is answered as a place that is not a room. */
-const roomId = id({ refusal: '没有这个宿舍' });
+const roomId = id({ refusal: R.notRoom.message });
 const yearMonth = { refusal: '请选择年月' };
 
 export const paymentOps = {
@@ -68,7 +79,7 @@ export const paymentOps = {
     path: '/AppApi/dorm/account',
     input: Type.Object({ ...withToken, feeType, roomId }),
     reply: replySchema(FeeAccount),
-    refusals: [{ status: 200, code: 404, message: '没有这个宿舍' }],
+    refusals: [R.noRoom],
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -84,11 +95,11 @@ export const paymentOps = {
     input: Type.Object({ ...withToken, amount: Type.String({ default: '' }), feeType, roomId: Type.Optional(roomId) }),
     reply: replySchema(Type.String({ description: "the address of the provider's checkout page" })),
     refusals: [
-      { status: 200, code: 400, message: '请先选择宿舍' },
-      { status: 200, code: 400, message: '没有这个宿舍' },
-      { status: 200, code: 400, message: '请输入充值金额' },
-      { status: 200, code: 400, message: '充值金额须为整数元' },
-      { status: 200, code: 400, message: '充值金额至少为1元' },
+      R.roomFirst,
+      R.notRoom,
+      R.noAmount,
+      R.notWhole,
+      R.tooSmall,
       { status: 200, code: 400, when: 'above the park\'s cap ("单次充值不能超过N元")' },
     ],
     sessionEnd: SESSION_END,
@@ -118,7 +129,7 @@ export const paymentOps = {
     path: '/AppApi/order/detail',
     input: Type.Object({ ...withToken, orderId: id() }),
     reply: replySchema(Type.Array(OrderDetail)),
-    refusals: [{ status: 200, code: 404, message: '账单不存在' }],
+    refusals: [R.noOrder],
     sessionEnd: SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc: "One of the signed-in user's orders. `data`: [{ areaName, createdStr, payAmount, typeName, sn, statusName }]; api_code 404 for an order that is not the user's.",

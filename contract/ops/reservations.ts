@@ -74,7 +74,8 @@ const contact = {
 const BOOKING_REFUSALS = [
   { status: 200, code: 400, when: 'times missing or not real, an end not after the start, a start already past, an option not offered; `api_msg` says which' },
 ] as const;
-const NO_BOOKING = { status: 200, code: 404, message: '预约记录不存在' } as const;
+export const NO_VISIT = { status: 404, code: 404, message: '没有这条访客登记' } as const;
+export const NO_BOOKING = { status: 200, code: 404, message: '预约记录不存在' } as const;
 const CONTACT = '`remark`, `username`, `mobile`';
 const STORED =
   'Stored for review with status 0 and the values as sent (empty ones empty); a non-empty id must name a current option. ' +
@@ -343,7 +344,7 @@ export const reservationOps = {
     path: '/AppApi/visitor/withdraw',
     input: DETAIL_INPUT,
     reply: NULL_DATA,
-    refusals: [{ status: 404, code: 404, message: '没有这条访客登记' }],
+    refusals: [NO_VISIT],
     sessionEnd: SESSION_END,
     doc: "Withdraws the pass of visit `id`, one registered through the signed-in user's links: the gate no longer takes it and its page says so. 404 for a visit that is not the user's.",
   }),

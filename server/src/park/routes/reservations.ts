@@ -1,7 +1,7 @@
 import type { Static, TObject } from 'typebox';
 import type { Operation } from '../../../../contract/operation';
-import { DETAIL_INPUT, LIST_INPUT, reservationOps as ops, SESSION_END, type BookingKind, type BookingRecord } from '../../../../contract/ops/reservations';
-import { fail, ok } from '../../lib/envelope';
+import { DETAIL_INPUT, LIST_INPUT, NO_BOOKING, reservationOps as ops, SESSION_END, type BookingKind, type BookingRecord } from '../../../../contract/ops/reservations';
+import { ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { NewBooking } from '../repositories/bookings';
@@ -103,7 +103,7 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
       signedIn(context, request, async (user) => {
         // another user's booking answers as a missing one: ids reveal nothing
         const record = await repos.bookings.findMine(user.id, kind, id);
-        return record ? ok(record) : fail(404, '预约记录不存在');
+        return record ? ok(record) : refused(NO_BOOKING);
       }),
       { gate },
     );
