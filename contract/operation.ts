@@ -3,17 +3,35 @@
  * its route at the same method and path, reads its input with the same schema, and docs/api.md
  * lists it. The keys are sent in the order of the input schema's properties.
  */
-import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TProperties, type TSchema, type TUnsafe } from 'typebox';
 
 export type Server = 'park' | 'directory';
 export type Method = 'GET' | 'POST';
 
-/** The reply's payload and top-level extras: their types, and where declared the schema that writes them. */
-export interface ReplySpec<D = unknown, Extra extends object = object> {
-  readonly data?: TSchema;
-  readonly extras?: TProperties;
+/**
+ * A successful reply: the schema of its payload (`data`, absent from the wire when not given) and
+ * of its top-level extras, in the order they are sent. The server writes the reply from it, so a
+ * field it does not name is never sent.
+ */
+export type ReplySpec<D = unknown, Extra extends object = object> = (
+  | { readonly data: TSchema; readonly extras?: TProperties }
+  | { readonly data?: undefined; readonly extras: TProperties }
+) & {
   /** phantom: for typing only */
   readonly __type?: { data: D; extra: Extra };
+};
+
+/**
+ * One way an operation refuses: the HTTP status it is sent with and its `api_code`, with the
+ * `api_msg` where the text is fixed. Bad input (400, the key named) and the session's end
+ * (`sessionEnd`) are implied by the input and are not listed.
+ */
+export interface Refusal {
+  readonly status: number;
+  readonly code: number;
+  readonly message?: string;
+  /** when it is sent, for the docs, where the text does not say */
+  readonly when?: string;
 }
 
 export interface Operation<I extends TObject = TObject, D = unknown, Extra extends object = object> {
@@ -25,7 +43,10 @@ export interface Operation<I extends TObject = TObject, D = unknown, Extra exten
   readonly input: I;
   /** the input's keys in their order, for building the query */
   readonly keys: readonly string[];
+  /** required: a reply with no schema cannot be mounted, as nothing would say what it may carry */
   readonly reply: ReplySpec<D, Extra>;
+  /** every refusal beside bad input and the session's end */
+  readonly refusals: readonly Refusal[];
   /** sent without any session token, whatever the phone holds (sign-in, reset, sign-up) */
   readonly noToken?: boolean;
   /** the api_code the server answers when the session is missing or has ended */
@@ -48,16 +69,27 @@ export function op<const I extends TObject, D = unknown, Extra extends object = 
   return { ...def, keys: Object.keys(def.input.properties) };
 }
 
-/** A reply known by its types only: handlers build it, and it is sent as they built it. */
-export function replyOf<D, Extra extends object = object>(): ReplySpec<D, Extra> {
-  return {};
-}
-
-type StaticProps<P extends TProperties> = { [K in keyof P]: Static<P[K]> };
+type StaticProps<P extends TProperties> = Static<TObject<P>>;
 
 /** A reply written from its schema: fields it does not list are left out. */
 export function replySchema<S extends TSchema, X extends TProperties = Record<never, never>>(data: S, extras?: X): ReplySpec<Static<S>, StaticProps<X>> {
   return extras ? { data, extras } : { data };
+}
+
+/** A reply without `data`, its fields at the top level beside `api_code`. */
+export function replyExtras<X extends TProperties>(extras: X): ReplySpec<undefined, StaticProps<X>> {
+  return { extras };
+}
+
+/** A reply that says only `api_code` and `api_msg`, with `data: null` as the servers send it. */
+export const NULL_DATA = replySchema(Type.Null());
+/** A reply of `api_code` and `api_msg` alone, no `data` key at all. */
+export const NO_DATA = replyExtras({});
+
+/** A value that is null where there is none; written by the serialiser as null, never as 0 or "". */
+export function nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const { type } = schema as { type?: string };
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] });
 }
 
 /**

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { TObject } from 'typebox';
 import { ID_MAX, type KeySchema } from '../contract/keys';
 import { operationAreas } from '../contract/ops/index';
+import type { Operation, ReplySpec } from '../contract/operation';
 import { allConsoleOperations } from '../contract/console/index';
 import { CONSOLE_API, PAGE_SIZE_MAX, type ConsoleAccess, type ConsoleOperation } from '../contract/console/operation';
 
@@ -24,6 +25,14 @@ export function renderApiDocs(): string {
       '| Operation | Server | Method | Path | Query keys, in order (type, limits) | Session-end code | What it does / reply |',
       '|---|---|---|---|---|---|---|',
       ...rows,
+      '',
+      `### ${area}: replies and refusals`,
+      '',
+      'Each reply is written from its schema: the fields below, in this order, and nothing else.',
+      '',
+      '| Operation | Reply (success, `api_code` 200) | Refusals (HTTP status / `api_code`: `api_msg`) |',
+      '|---|---|---|',
+      ...Object.values(ops).map((o) => `| \`${o.name}\` | ${describeReply(o.reply).replace(/(?<!\\)\|/g, '\\|')} | ${describeRefusals(o).replace(/\|/g, '\\|')} |`),
       '',
     ].join('\n');
   });
@@ -58,6 +67,47 @@ function kind(s: KeySchema): string {
     s.pattern ? `matching \`${s.pattern.replace(/\|/g, '\\|')}\`` : '',
   ].filter(Boolean);
   return s.maxLength !== undefined || s.minLength ? `text ${limits[0]} chars${limits[1] ? `, ${limits[1]}` : ''}` : ['text', ...limits].join(' ');
+}
+
+/** A reply as the table lists it: `data` and each top-level extra, with their types. */
+export function describeReply(reply: ReplySpec): string {
+  const parts = reply.data ? [`\`data\`: ${shape(reply.data as ReplyNode)}`] : [];
+  for (const [key, schema] of Object.entries(reply.extras ?? {})) parts.push(`\`${key}\`: ${shape(schema as ReplyNode)}`);
+  return parts.length ? parts.join('; ') : 'no `data`';
+}
+
+interface ReplyNode extends Omit<KeySchema, 'type' | 'anyOf'> {
+  type?: string | string[];
+  properties?: Record<string, ReplyNode>;
+  required?: string[];
+  items?: ReplyNode;
+  maxItems?: number;
+  anyOf?: ReplyNode[];
+  description?: string;
+}
+
+/** A reply schema in a line: `{ id: integer, title: text }`, `[…]` for a list, `?` for a field that may be absent. */
+function shape(s: ReplyNode): string {
+  const note = s.description ? ` (${s.description})` : '';
+  if (Array.isArray(s.type)) return `${s.type.filter((t) => t !== 'null').map((t) => shape({ ...s, type: t, description: undefined })).join(' | ')} | null${note}`;
+  if (s.type === 'object' && s.properties) {
+    const fields = Object.entries(s.properties).map(([k, v]) => `${k}${s.required?.includes(k) ? '' : '?'}: ${shape(v)}`);
+    return `{ ${fields.join(', ')} }${note}`;
+  }
+  if (s.type === 'array' && s.items) return `[${shape(s.items)}]${s.maxItems === undefined ? '' : ` (at most ${s.maxItems})`}${note}`;
+  if (s.type === 'null') return 'null';
+  if (s.anyOf) return s.anyOf.map(shape).join(' | ') + note;
+  return (s.type === 'string' && s.maxLength === undefined && !s.pattern ? 'text' : kind(s as KeySchema)) + note;
+}
+
+/** The refusals an operation declares, beside bad input and the session's end. */
+function describeRefusals(o: Operation): string {
+  const listed = o.refusals.map((r) => {
+    const status = o.refusalStatus ?? r.status;
+    const text = r.message === undefined ? '' : `: "${r.message}"`;
+    return `${status} / ${r.code}${text}${r.when ? ` (${r.when})` : ''}`;
+  });
+  return listed.length ? listed.join('; ') : '—';
 }
 
 /** The staff console's operations: below their own path, with a session cookie rather than a token. */

@@ -1,6 +1,6 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { anyText, field, id, PAGE_MAX, TEXT_LONG, whole } from '../keys';
-import { op, REFUSED_IN_ENVELOPE, replyOf, withToken } from '../operation';
+import { NO_DATA, op, REFUSED_IN_ENVELOPE, replySchema, withToken } from '../operation';
 
 /** What the asset operations answer when the session is missing or has ended. */
 export const ASSETS_SESSION_END = 599;
@@ -25,45 +25,56 @@ export const INSPECTION_DESCRIPTION_MAX = 2000;
 export const ASSET_LIST_MAX = 100;
 
 /** One company's devices, counted from the devices themselves. */
-export interface CompanyAssets {
-  comp_id: number;
-  name: string;
-  assets_num: number;
-  assets_normal: number;
-  assets_error: number;
-  /** share of devices at fault, as text: "0%", "12.5%" */
-  errorRate: string;
-}
+const COMPANY_ASSETS = {
+  comp_id: Type.Integer(),
+  name: Type.String(),
+  assets_num: Type.Integer(),
+  assets_normal: Type.Integer(),
+  assets_error: Type.Integer(),
+  errorRate: Type.String({ description: 'share of devices at fault, as text: "0%", "12.5%"' }),
+};
+const CompanyAssets = Type.Object(COMPANY_ASSETS);
+export type CompanyAssets = Static<typeof CompanyAssets>;
 
 /** One device of a company, as its detail page lists it. */
-export interface AssetDevice {
-  code: string;
-  name: string;
-  address: string;
-  status: number;
-  /** the latest inspection's time, "YYYY-MM-DD HH:mm:ss", or a text saying there has been none */
-  time: string;
-}
+const AssetDevice = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  status: Type.Integer(),
+  time: Type.String({ description: 'the latest inspection\'s time, "YYYY-MM-DD HH:mm:ss", or a text saying there has been none' }),
+});
+export type AssetDevice = Static<typeof AssetDevice>;
 
 /** The latest inspection of a device; a device never inspected answers its state and empty fields. */
-export interface LastCheck {
-  status: number;
-  check_man: string;
-  check_time: string;
-  /** full address of the inspection's picture, empty when it had none */
-  break_img: string;
-}
+const LastCheck = Type.Object({
+  status: Type.Integer(),
+  check_man: Type.String(),
+  check_time: Type.String(),
+  break_img: Type.String({ description: "full address of the inspection's picture, empty when it had none" }),
+});
+export type LastCheck = Static<typeof LastCheck>;
 
 /** The device a scanned label names. */
-export interface InspectedDevice {
-  code: string;
-  name: string;
-  address: string;
-  belong_comp: string;
-  /** the day the device went into service, "YYYY-MM-DD"; the app sends it back with the inspection */
-  device_time: string;
-  last_check: LastCheck;
-}
+const InspectedDevice = Type.Object({
+  code: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  belong_comp: Type.String(),
+  device_time: Type.String({ description: 'the day the device went into service, "YYYY-MM-DD"; the app sends it back with the inspection' }),
+  last_check: LastCheck,
+});
+export type InspectedDevice = Static<typeof InspectedDevice>;
+
+/** Refused to a user who may not see the assets, or the company's. */
+const FORBIDDEN = { status: 200, code: ASSETS_FORBIDDEN, when: 'not maintenance staff nor an enterprise user, or one whose claim awaits the park or was refused; `api_msg` says which' } as const;
+export const ASSETS_REFUSED = {
+  otherCompany: { status: 200, code: ASSETS_FORBIDDEN, message: '只能查看和巡检本企业的设备' },
+  unknownDevice: { status: 200, code: 404, message: '本园区没有这台设备,请确认设备标签' },
+  noCompany: { status: 200, code: 404, message: '没有这家企业' },
+  clientIdTaken: { status: 200, code: 409, message: '这条巡检记录的编号已被使用,请重新记录', when: 'the client id was used by another user' },
+} as const;
+const { otherCompany: OTHER_COMPANY, unknownDevice: UNKNOWN_DEVICE, noCompany: NO_COMPANY, clientIdTaken: CLIENT_ID_TAKEN } = ASSETS_REFUSED;
 
 const WHO =
   'Maintenance staff see every company, an enterprise user its own company only, each once park staff have confirmed the role or ' +
@@ -81,7 +92,8 @@ export const assetOps = {
     path: '/AppApi/assets_detail',
     // this list counts its pages from 1; 0 reads as the first page too
     input: Type.Object({ ...withToken, page: whole(0, PAGE_MAX, { default: 1 }), size: whole(1, ASSET_LIST_MAX, { default: ASSET_LIST_MAX }) }),
-    reply: replyOf<CompanyAssets[]>(),
+    reply: replySchema(Type.Array(CompanyAssets, { maxItems: ASSET_LIST_MAX })),
+    refusals: [FORBIDDEN],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -94,7 +106,8 @@ export const assetOps = {
     method: 'POST',
     path: '/AppApi/comassets_detailtop',
     input: Type.Object({ ...withToken, comp_id: id() }),
-    reply: replyOf<null, Partial<CompanyAssets>>(),
+    reply: replySchema(Type.Null(), COMPANY_ASSETS),
+    refusals: [FORBIDDEN, OTHER_COMPANY, NO_COMPANY],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -112,7 +125,8 @@ export const assetOps = {
       size: whole(1, ASSET_LIST_MAX, { default: ASSET_LIST_MAX }),
       comp_id: id(),
     }),
-    reply: replyOf<AssetDevice[]>(),
+    reply: replySchema(Type.Array(AssetDevice, { maxItems: ASSET_LIST_MAX })),
+    refusals: [FORBIDDEN, OTHER_COMPANY, NO_COMPANY],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -125,7 +139,8 @@ export const assetOps = {
     method: 'POST',
     path: '/AppApi/assets_qrcode',
     input: Type.Object({ ...withToken, device_code: deviceCode }),
-    reply: replyOf<InspectedDevice>(),
+    reply: replySchema(InspectedDevice),
+    refusals: [FORBIDDEN, OTHER_COMPANY, UNKNOWN_DEVICE],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:
@@ -150,7 +165,8 @@ export const assetOps = {
       dead_line: whole(0, undefined, { default: 0 }),
       client_id: Type.Optional(Type.String({ pattern: '^([A-Za-z0-9_-]{8,64})?$', refusal: '巡检记录编号无效', description: 'the app\'s own id of an inspection made offline: a resend stores it once; empty reads as none' })),
     }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: [FORBIDDEN, OTHER_COMPANY, UNKNOWN_DEVICE, CLIENT_ID_TAKEN],
     sessionEnd: ASSETS_SESSION_END,
     refusalStatus: REFUSED_IN_ENVELOPE,
     doc:

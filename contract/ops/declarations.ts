@@ -1,24 +1,31 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { choice, field, TEXT_LONG } from '../keys';
-import { op, replyOf, withToken } from '../operation';
-import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './common';
+import { NO_DATA, nullable, op, replySchema, withToken } from '../operation';
+import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, listOf, OptionRecord, ReviewStatus, SESSION_END } from './common';
 
 /** One property declaration as the list and detail replies carry it. */
-export interface DeclarationRecord {
-  id: number;
-  status: ReviewStatus;
-  typeId: number | null;
-  typeName: string;
-  /** the description the user typed */
-  area: string;
-  descInfo: string;
-  /** photo addresses separated by ";" (the app sends one at most) */
-  imgs: string;
-  username: string;
-  mobile: string;
-  /** when it was made, milliseconds since the epoch */
-  createTime: number;
-}
+const DeclarationRecord = Type.Object({
+  id: Type.Integer(),
+  status: ReviewStatus,
+  typeId: nullable(Type.Integer()),
+  typeName: Type.String(),
+  area: Type.String({ description: 'the description the user typed' }),
+  descInfo: Type.String(),
+  imgs: Type.String({ description: 'photo addresses separated by ";" (the app sends one at most)' }),
+  username: Type.String(),
+  mobile: Type.String(),
+  createTime: Type.Integer({ description: 'when it was made, milliseconds since the epoch' }),
+});
+export type DeclarationRecord = Static<typeof DeclarationRecord>;
+
+export const DECLARATION_REFUSED = {
+  noType: { status: 200, code: 400, message: '没有这个申报类型' },
+  badPhoto: { status: 200, code: 400, message: '照片无效,请在本页重新上传' },
+  noContact: { status: 200, code: 400, message: '请填写联系人' },
+  noContactPhone: { status: 200, code: 400, message: '请填写联系人电话' },
+  notFound: { status: 200, code: 404, message: '申报记录不存在' },
+} as const;
+const R = DECLARATION_REFUSED;
 
 export const declarationOps = {
   getDeclarationTypes: op({
@@ -27,7 +34,8 @@ export const declarationOps = {
     method: 'GET',
     path: '/AppApi/declara/type',
     input: Type.Object(withToken),
-    reply: replyOf<OptionRecord[]>(),
+    reply: replySchema(Type.Array(OptionRecord)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: 'The kinds of matter the property staff handle, in display order. `data`: [{ id, name }].',
   }),
@@ -38,14 +46,15 @@ export const declarationOps = {
     path: '/AppApi/declara/info',
     input: Type.Object({
       ...withToken,
-      typeId: choice('没有这个申报类型'),
+      typeId: choice(R.noType.message),
       area: field('问题描述', TEXT_LONG),
       descInfo: field('descInfo'),
       imgs: field('照片地址', TEXT_LONG),
       username: field('联系人'),
       mobile: field('联系人电话'),
     }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: [R.noType, R.badPhoto, R.noContact, R.noContactPhone],
     sessionEnd: SESSION_END,
     doc:
       'Reports a matter: type id, description (`area`), `descInfo` (the app sends 2), photo addresses (`imgs`, ";"-separated), ' +
@@ -60,7 +69,8 @@ export const declarationOps = {
     method: 'POST',
     path: '/AppApi/declara/myList',
     input: LIST_INPUT,
-    reply: replyOf<DeclarationRecord[]>(),
+    reply: replySchema(listOf(DeclarationRecord)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `The signed-in user's declarations, newest first. \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [declaration record] (see the detail).`,
   }),
@@ -70,7 +80,8 @@ export const declarationOps = {
     method: 'POST',
     path: '/AppApi/declara/detail',
     input: DETAIL_INPUT,
-    reply: replyOf<DeclarationRecord>(),
+    reply: replySchema(DeclarationRecord),
+    refusals: [R.notFound],
     sessionEnd: SESSION_END,
     doc: "One of the signed-in user's declarations. `data`: { id, status, typeId, typeName, area, descInfo, imgs, username, mobile, createTime (ms) }; api_code 404 for an id that is not the user's.",
   }),

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { id, phone } from '../keys';
-import { op, replyOf, texts } from '../operation';
-import type { ParkRecord } from '../envelope';
+import { NULL_DATA, op, replySchema, texts } from '../operation';
+import { FoundPark, ListedPark } from '../envelope';
+import { CODE_SEND_REFUSALS } from './account';
 
 /** The directory server: which park a phone number belongs to, every park, sign-out and sign-up. */
 export const directoryOps = {
@@ -11,7 +12,8 @@ export const directoryOps = {
     method: 'GET',
     path: '/AppApi/users/searchPark',
     input: texts('username'),
-    reply: replyOf<ParkRecord[]>(),
+    reply: replySchema(Type.Array(FoundPark)),
+    refusals: [{ status: 429, code: 429, message: '查询过于频繁,请稍后再试' }],
     doc:
       'The parks the phone number `username` has an account in: `data` = [{ `id`, `hostAddress`, `username` }]. ' +
       'Limited per client address (HTTP 429 beyond it).',
@@ -22,7 +24,8 @@ export const directoryOps = {
     method: 'GET',
     path: '/AppApi/parkList',
     input: texts(),
-    reply: replyOf<ParkRecord[]>(),
+    reply: replySchema(Type.Array(ListedPark)),
+    refusals: [],
     doc: 'Every park: `data` = [{ `id`, `hostAddress`, `username`, `initial` }].',
   }),
   logout: op({
@@ -31,7 +34,8 @@ export const directoryOps = {
     method: 'POST',
     path: '/AppApi/users/logout',
     input: texts(),
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: [],
     doc: 'Sign-out as the app sends it: no token, no user. Always `api_code` 200; the app clears its session on any reply.',
   }),
   sendSignUpCode: op({
@@ -45,7 +49,8 @@ export const directoryOps = {
       mobile: phone('请输入正确的手机号'),
       type: Type.Literal(1, { refusal: '验证码类型不正确' }),
     }),
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: [{ status: 401, code: 401, message: '访问密钥无效' }, ...CODE_SEND_REFUSALS],
     doc:
       'Sends a sign-up code by text message. `Authorization` is the sign-up access key of the build ' +
       '(401 when it is wrong), `type` 1. Same send limits as the park servers.',
@@ -64,7 +69,15 @@ export const directoryOps = {
       ...texts('token', 'password', 'head_license', 'car_no').properties,
       user_type: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { default: 0, refusal: '用户类型不正确' }),
     }),
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: [
+      { status: 400, code: 400, message: '请选择园区' },
+      { status: 400, code: 400, message: '密码格式不正确' },
+      { status: 403, code: 403, when: 'the directory has no way to reach the park servers' },
+      { status: 400, code: 400, message: '验证码错误或已失效' },
+      { status: 400, code: 400, message: '该手机号已在此园区注册' },
+      { status: 502, code: 502, when: "the park server did not take the account; `api_msg` says why" },
+    ],
     doc:
       'Sign-up through the directory: `token` is the code from `sendSignUpCode`, `external_uid` the phone number. ' +
       'Checks the code and the park, then hands the account to that park server; 403 when the directory ' +

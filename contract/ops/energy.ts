@@ -1,7 +1,7 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { whole } from '../keys';
-import { op, replyOf, withToken } from '../operation';
-import { LIST_INPUT, LIST_SIZE_MAX, SESSION_END } from './common';
+import { op, replySchema, withToken } from '../operation';
+import { LIST_INPUT, LIST_SIZE_MAX, listOf, SESSION_END } from './common';
 
 /** What a consumption request measures; sent as a number. */
 export const ELECTRICITY = 1;
@@ -14,18 +14,14 @@ export const CONSUMPTION_KINDS: readonly ConsumptionKind[] = [ELECTRICITY, WATER
 export const YEAR_OFFSET_MAX = 5;
 
 /** One month of a summary or a history: `date` the month (1-12), `num` the amount in the kind's unit. */
-export interface MonthlyConsumption {
-  date: number;
-  num: number;
-}
+const MonthlyConsumption = Type.Object({ date: Type.Integer({ minimum: 1, maximum: 12 }), num: Type.Number() });
+export type MonthlyConsumption = Static<typeof MonthlyConsumption>;
 
 /** One company's amount for a year. `id` and `user_id` are both the company's id. */
-export interface CompanyConsumption {
-  id: number;
-  user_id: number;
-  user: { name: string };
-  num: number;
-}
+const CompanyConsumption = Type.Object({ id: Type.Integer(), user_id: Type.Integer(), user: Type.Object({ name: Type.String() }), num: Type.Number() });
+export type CompanyConsumption = Static<typeof CompanyConsumption>;
+
+export const NO_COMPANY = { status: 200, code: 404, message: '没有这个企业' } as const;
 
 /** What a request measures and for which year, as an offset back from the park's current one. */
 const MEASURE = {
@@ -42,7 +38,8 @@ export const energyOps = {
     method: 'GET',
     path: '/AppApi/energy/summary',
     input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
-    reply: replyOf<MonthlyConsumption[]>(),
+    reply: replySchema(Type.Array(MonthlyConsumption)),
+    refusals: [NO_COMPANY],
     sessionEnd: SESSION_END,
     doc: `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`,
   }),
@@ -52,7 +49,8 @@ export const energyOps = {
     method: 'GET',
     path: '/AppApi/energy/companies',
     input: Type.Object({ ...withToken, ...MEASURE, page: LIST_INPUT.properties.page, size: LIST_INPUT.properties.size }),
-    reply: replyOf<CompanyConsumption[]>(),
+    reply: replySchema(listOf(CompanyConsumption)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,
   }),
@@ -62,7 +60,8 @@ export const energyOps = {
     method: 'GET',
     path: '/AppApi/energy/history',
     input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
-    reply: replyOf<MonthlyConsumption[]>(),
+    reply: replySchema(Type.Array(MonthlyConsumption)),
+    refusals: [NO_COMPANY],
     sessionEnd: SESSION_END,
     doc: `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`,
   }),

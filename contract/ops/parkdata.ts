@@ -1,80 +1,58 @@
-import { Type } from 'typebox';
-import { op, replyOf, withToken } from '../operation';
+import { Type, type Static } from 'typebox';
+import { nullable, op, replySchema, withToken } from '../operation';
 import { SESSION_END } from './common';
 
 /**
  * The solar installation now; null while no reading has arrived. `status` and `power` are null
  * while it is offline: no inverter has reported for longer than the park's READING_STALE_MINUTES.
  */
-export interface SolarOverview {
-  /** 1 works normally, any other value is a fault */
-  status: number | null;
-  /** MW */
-  power: number | null;
-  /** installed capacity, MW */
-  power_sum: number;
-}
+const SolarOverview = Type.Object({
+  status: nullable(Type.Integer({ description: '1 works normally, any other value is a fault' })),
+  power: nullable(Type.Number({ description: 'MW' })),
+  power_sum: Type.Number({ description: 'installed capacity, MW' }),
+});
+export type SolarOverview = Static<typeof SolarOverview>;
 
-export interface SolarMonth {
-  month: number;
-  /** MWh */
-  power: number;
-  /** thousands of yuan */
-  income: number;
-}
+const SolarMonth = Type.Object({ month: Type.Integer(), power: Type.Number({ description: 'MWh' }), income: Type.Number({ description: 'thousands of yuan' }) });
+export type SolarMonth = Static<typeof SolarMonth>;
 
-export interface PowerPoint {
-  /** "HH:00" */
-  power_time: string;
-  /** MW, the hour's average */
-  power_num: number;
-}
+const PowerPoint = Type.Object({ power_time: Type.String({ description: '"HH:00"' }), power_num: Type.Number({ description: "MW, the hour's average" }) });
+export type PowerPoint = Static<typeof PowerPoint>;
 
 /** The weather now; every field null while the stations are offline, as the solar figures are. */
-export interface EnvironmentOverview {
-  /** °C */
-  temperature: number | null;
-  /** % */
-  humidity: number | null;
-  textInfo: string | null;
-}
+const EnvironmentOverview = Type.Object({
+  temperature: nullable(Type.Number({ description: '°C' })),
+  humidity: nullable(Type.Number({ description: '%' })),
+  textInfo: nullable(Type.String()),
+});
+export type EnvironmentOverview = Static<typeof EnvironmentOverview>;
 
-export interface PmPoint {
-  /** "HH:00" in the live reply, the month number in the history */
-  pm_date: string | number;
-  'pm2.5': number;
-  pm10: number;
-}
+const pm = { 'pm2.5': Type.Number(), pm10: Type.Number() };
+/** PM by hour in the live reply ("HH:00"), by month number in the history. */
+const LivePmPoint = Type.Object({ pm_date: Type.String(), ...pm });
+const MonthPmPoint = Type.Object({ pm_date: Type.Integer(), ...pm });
+export type PmPoint = Static<typeof LivePmPoint> | Static<typeof MonthPmPoint>;
 
-export interface PeoplePoint {
-  /** "HH:00" in the live reply, "YYYY-MM" in the history */
-  human_time: string;
-  man: number;
-  women: number;
-}
+/** People by "HH:00" in the live reply, by "YYYY-MM" in the history. */
+const PeoplePoint = Type.Object({ human_time: Type.String(), man: Type.Integer(), women: Type.Integer() });
+export type PeoplePoint = Static<typeof PeoplePoint>;
 
-export interface VehiclePoint {
-  /** "HH:00" in the live reply, "YYYY-MM" in the history */
-  car_time: string;
-  in: number;
-  out: number;
-}
+/** Vehicles by "HH:00" in the live reply, by "YYYY-MM" in the history. */
+const VehiclePoint = Type.Object({ car_time: Type.String(), in: Type.Integer(), out: Type.Integer() });
+export type VehiclePoint = Static<typeof VehiclePoint>;
 
 /** The live reply: four groups at the top level of the envelope, beside `api_code`. */
-export interface ParkLiveData {
-  guangfu_result: { gailan: SolarOverview | null; fadian: SolarMonth[]; gonglv: PowerPoint[] };
-  yuanqu_result: { gailan: EnvironmentOverview | null; PM: PmPoint[] };
-  renyuan_result: { data: PeoplePoint[] };
-  car_result: { data: VehiclePoint[] };
-}
+const PARK_LIVE = {
+  guangfu_result: Type.Object({ gailan: nullable(SolarOverview), fadian: Type.Array(SolarMonth), gonglv: Type.Array(PowerPoint) }),
+  yuanqu_result: Type.Object({ gailan: nullable(EnvironmentOverview), PM: Type.Array(LivePmPoint) }),
+  renyuan_result: Type.Object({ data: Type.Array(PeoplePoint) }),
+  car_result: Type.Object({ data: Type.Array(VehiclePoint) }),
+};
+export type ParkLiveData = Static<ReturnType<typeof Type.Object<typeof PARK_LIVE>>>;
 
 /** One camera of the monitoring list. */
-export interface MonitorItem {
-  id: number;
-  name: string;
-  /** the camera's viewer page, http or https */
-  url: string;
-}
+const MonitorItem = Type.Object({ id: Type.Integer(), name: Type.String(), url: Type.String({ description: "the camera's viewer page, http or https" }) });
+export type MonitorItem = Static<typeof MonitorItem>;
 
 const HISTORY = 'one record per month of the current year so far, January first; months without readings hold 0';
 
@@ -85,7 +63,8 @@ export const parkDataOps = {
     method: 'GET',
     path: '/AppApi/park/live',
     input: Type.Object({}),
-    reply: replyOf<null, ParkLiveData>(),
+    reply: replySchema(Type.Null(), PARK_LIVE),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc:
       'The park\'s live figures, at the top level of the reply: `guangfu_result` { gailan { status, power, power_sum } | null ' +
@@ -100,7 +79,8 @@ export const parkDataOps = {
     method: 'POST',
     path: '/AppApi/guangfulishi_detail',
     input: Type.Object({}),
-    reply: replyOf<SolarMonth[], { gailan: SolarOverview | null }>(),
+    reply: replySchema(Type.Array(SolarMonth), { gailan: nullable(SolarOverview) }),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `Solar generation by month. Top-level \`gailan\` as in the live reply; \`data\`: [{ month, power, income }], ${HISTORY}.`,
   }),
@@ -110,7 +90,8 @@ export const parkDataOps = {
     method: 'POST',
     path: '/AppApi/parklishi_envir',
     input: Type.Object({}),
-    reply: replyOf<PmPoint[]>(),
+    reply: replySchema(Type.Array(MonthPmPoint)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `Monthly average PM. \`data\`: [{ pm_date (month number), pm2.5, pm10 }], ${HISTORY}.`,
   }),
@@ -120,7 +101,8 @@ export const parkDataOps = {
     method: 'POST',
     path: '/AppApi/people_flowlishi',
     input: Type.Object({}),
-    reply: replyOf<PeoplePoint[]>(),
+    reply: replySchema(Type.Array(PeoplePoint)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `People counted by month. \`data\`: [{ human_time "YYYY-MM", man, women }], ${HISTORY}.`,
   }),
@@ -130,7 +112,8 @@ export const parkDataOps = {
     method: 'POST',
     path: '/AppApi/car_flowlishi',
     input: Type.Object(withToken),
-    reply: replyOf<VehiclePoint[]>(),
+    reply: replySchema(Type.Array(VehiclePoint)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `Vehicles by month. \`data\`: [{ car_time "YYYY-MM", in, out }], ${HISTORY}.`,
   }),
@@ -140,7 +123,8 @@ export const parkDataOps = {
     method: 'POST',
     path: '/AppApi/monitor_list',
     input: Type.Object(withToken),
-    reply: replyOf<MonitorItem[]>(),
+    reply: replySchema(Type.Array(MonitorItem)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: 'The park\'s cameras in display order. `data`: [{ id, name, url }]; `url` is the camera\'s viewer page (http or https).',
   }),

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { id } from '../keys';
-import { op, replyOf, texts, withToken } from '../operation';
+import { NULL_DATA, op, texts, withToken, type Refusal } from '../operation';
 
 /**
  * The `api_code` of every refused sign-up, whatever the reason: the maintenance-staff form shows
@@ -26,6 +26,14 @@ const USER_KEYS = [
 ] as const;
 type UserKey = (typeof USER_KEYS)[number];
 
+/** Every refused sign-up answers 507, with the HTTP status of its reason. */
+const SIGN_UP_REFUSALS: readonly Refusal[] = [
+  { status: 400, code: SIGN_UP_REFUSED, when: 'a key missing or malformed, or a picture not uploaded for the form; `api_msg` names it' },
+  { status: 400, code: SIGN_UP_REFUSED, message: '验证码错误或已失效' },
+  { status: 409, code: SIGN_UP_REFUSED, message: '该手机号已注册,请直接登录' },
+  { status: 503, code: SIGN_UP_REFUSED, message: '注册服务暂不可用,请稍后再试', when: 'the directory could not list the number' },
+];
+
 /** Sign-up of new accounts on a park server, and the signed-in user's own profile. */
 export const registrationOps = {
   signUpUser: op({
@@ -35,7 +43,8 @@ export const registrationOps = {
     method: 'POST',
     path: '/AppApi/users/register',
     input: texts(...USER_KEYS),
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: SIGN_UP_REFUSALS,
     doc:
       'Individual (`user_type` 0) or maintenance-staff (2) account. `type` 1; `park_id` this park; `external_name` the user name; ' +
       '`external_uid` the phone number; `token` a code of purpose 1; `head_license` an address from `uploadImage` (kind head) or empty; ' +
@@ -50,7 +59,8 @@ export const registrationOps = {
     method: 'POST',
     path: '/AppApi/users/oauth',
     input: texts('type', 'park_id', 'external_name', 'external_uid', 'token', 'password', 'head_license', 'avatar', 'company', 'car_no', 'name', 'user_type'),
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: SIGN_UP_REFUSALS,
     doc:
       'Enterprise account (`user_type` 1): the keys of `signUpUser` without `comp_id`, plus `name` (the enterprise\'s full name), ' +
       '`avatar` (logo) and `company` (business licence), addresses from `uploadImage` (kind company) or empty. Refusals: 507.',
@@ -71,7 +81,11 @@ export const registrationOps = {
       head_license: Type.Optional(Type.String()),
       car_no: Type.Optional(Type.String()),
     }),
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: [
+      { status: 400, code: 400, when: 'a key not listed ("不支持的字段: …"), or a value the record cannot take; `api_msg` says which' },
+      { status: 400, code: 400, message: '所选企业不存在' },
+    ],
     sessionEnd: 202,
     doc:
       'Changes the signed-in user\'s own record. `gender` 0 or 1; `avatar` and `head_license` addresses from `uploadImage` (or the ' +
@@ -84,10 +98,11 @@ export const registrationOps = {
 /** The maintenance-staff form sends the user sign-up without the company key. */
 export const signUpStaff = op({
   name: 'signUpStaff',
-    noToken: true,
+  noToken: true,
   server: 'park',
   method: 'POST',
   path: registrationOps.signUpUser.path,
   input: texts(...USER_KEYS.filter((key): key is Exclude<UserKey, 'comp_id'> => key !== 'comp_id')),
-  reply: replyOf<null>(),
+  reply: NULL_DATA,
+  refusals: SIGN_UP_REFUSALS,
 });

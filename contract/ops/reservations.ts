@@ -1,41 +1,41 @@
-import { Type } from 'typebox';
+import { Type, type Static, type TObject } from 'typebox';
 import { choice, field, TEXT_LONG } from '../keys';
-import { op, replyOf, withToken } from '../operation';
-import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, SESSION_END, type OptionRecord, type ReviewStatus } from './common';
+import { NO_DATA, NULL_DATA, nullable, op, replyExtras, replySchema, withToken } from '../operation';
+import { DETAIL_INPUT, LIST_INPUT, LIST_SIZE_MAX, listOf, OptionRecord, ReviewStatus, SESSION_END } from './common';
 
 /** The five kinds of booking, as they appear in the paths. */
 export const BOOKING_KINDS = ['meeting', 'guest', 'screen', 'rental', 'canteen'] as const;
 export type BookingKind = (typeof BOOKING_KINDS)[number];
 
-/**
- * One booking as the list and detail replies carry it. Every kind carries the common fields and
- * its own; the texts are the user's values as sent.
- */
-export interface BookingRecord {
-  id: number;
-  status: ReviewStatus;
-  remark: string;
-  username: string;
-  mobile: string;
-  /** when it was made, milliseconds since the epoch */
-  createTime: number;
-  // meeting
-  date?: string;
-  time_slot?: string;
-  /** meeting start ("YYYY-MM-DD HH:mm", or as much of it as was sent) */
-  createAtStr?: string;
-  endTimeStr?: string;
-  meetNumName?: string;
-  meetRoomName?: string;
-  // guest room, screen, rental
-  beginTime?: string;
-  endTime?: string;
-  guestRoomName?: string;
-  idCard?: string;
-  // canteen
-  startTime?: string;
-  canteenRoomName?: string;
-}
+/** What every booking carries; the texts are the user's values as sent. */
+const BOOKED = {
+  id: Type.Integer(),
+  status: ReviewStatus,
+  remark: Type.String(),
+  username: Type.String(),
+  mobile: Type.String(),
+  createTime: Type.Integer({ description: 'when it was made, milliseconds since the epoch' }),
+};
+const spanned = { beginTime: Type.String(), endTime: Type.String() };
+/** One booking of each kind as its list and detail replies carry it: the common fields, then the kind's own. */
+export const BOOKING_RECORDS = {
+  meeting: Type.Object({
+    ...BOOKED,
+    date: Type.String(),
+    time_slot: Type.String(),
+    createAtStr: Type.String({ description: 'the start, "YYYY-MM-DD HH:mm", or as much of it as was sent' }),
+    endTimeStr: Type.String(),
+    meetNumName: Type.String(),
+    meetRoomName: Type.String(),
+  }),
+  guest: Type.Object({ ...BOOKED, ...spanned, guestRoomName: Type.String(), idCard: Type.String() }),
+  screen: Type.Object({ ...BOOKED, ...spanned }),
+  rental: Type.Object({ ...BOOKED, ...spanned }),
+  canteen: Type.Object({ ...BOOKED, beginTime: Type.String(), startTime: Type.String(), canteenRoomName: Type.String() }),
+};
+type KindFields = Omit<Static<(typeof BOOKING_RECORDS)['meeting']> & Static<(typeof BOOKING_RECORDS)['guest']> & Static<(typeof BOOKING_RECORDS)['canteen']>, keyof typeof BOOKED>;
+/** A booking of any kind: the common fields, and those of its kind. */
+export type BookingRecord = Static<TObject<typeof BOOKED>> & Partial<KindFields>;
 
 const TOKEN_ONLY = Type.Object(withToken);
 /** What every booking carries beside its own keys: the remark and the contact. */
@@ -44,6 +44,12 @@ const contact = {
   username: field('联系人'),
   mobile: field('联系人电话'),
 };
+/** What a booking is refused with beside bad input: its times, or an option no longer offered. */
+const BOOKING_REFUSALS = [
+  { status: 200, code: 400, when: 'times missing or not real, an end not after the start, a start already past, an option not offered; `api_msg` says which' },
+] as const;
+export const NO_VISIT = { status: 404, code: 404, message: '没有这条访客登记' } as const;
+export const NO_BOOKING = { status: 200, code: 404, message: '预约记录不存在' } as const;
 const CONTACT = '`remark`, `username`, `mobile`';
 const STORED =
   'Stored for review with status 0 and the values as sent (empty ones empty); a non-empty id must name a current option. ' +
@@ -54,6 +60,18 @@ const listDoc = (what: string) =>
 const detailDoc = (fields: string) =>
   `One of the signed-in user's bookings. \`data\`: { id, status, createTime (ms), ${fields}, remark, username, mobile }; api_code 404 for an id that is not the user's.`;
 
+/** A visit a visitor registered through a host's link; times in milliseconds since the epoch. */
+const VisitRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  visitStart: Type.Integer(),
+  visitEnd: Type.Integer(),
+  createTime: Type.Integer(),
+  withdrawTime: nullable(Type.Integer({ description: 'when the host or the staff withdrew the pass, or null while it stands' })),
+});
+export type VisitRecord = Static<typeof VisitRecord>;
+
 export const reservationOps = {
   getMeetingOptions: op({
     name: 'getMeetingOptions',
@@ -61,7 +79,8 @@ export const reservationOps = {
     method: 'GET',
     path: '/AppApi/meeting/info',
     input: TOKEN_ONLY,
-    reply: replyOf<undefined, { meetRoom: OptionRecord[]; meetNum: OptionRecord[] }>(),
+    reply: replyExtras({ meetRoom: Type.Array(OptionRecord), meetNum: Type.Array(OptionRecord) }),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: 'Meeting rooms and attendance sizes, in display order: top-level `meetRoom` and `meetNum`, each [{ id, name }].',
   }),
@@ -71,7 +90,8 @@ export const reservationOps = {
     method: 'GET',
     path: '/AppApi/guest/info',
     input: TOKEN_ONLY,
-    reply: replyOf<undefined, { guestRoom: OptionRecord[] }>(),
+    reply: replyExtras({ guestRoom: Type.Array(OptionRecord) }),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: 'Guest rooms, in display order: top-level `guestRoom`, [{ id, name }].',
   }),
@@ -81,7 +101,8 @@ export const reservationOps = {
     method: 'GET',
     path: '/AppApi/canteen/info',
     input: TOKEN_ONLY,
-    reply: replyOf<undefined, { canteenRoom: OptionRecord[] }>(),
+    reply: replyExtras({ canteenRoom: Type.Array(OptionRecord) }),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: 'Canteen boxes, in display order: top-level `canteenRoom`, [{ id, name }].',
   }),
@@ -99,7 +120,8 @@ export const reservationOps = {
       meet_room_id: choice('会议室不存在'),
       ...contact,
     }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: BOOKING_REFUSALS,
     sessionEnd: SESSION_END,
     doc: `Asks for a meeting room: \`date\` "YYYY-MM-DD", \`time_slot\` "HH:mm-HH:mm", size and room ids, ${CONTACT}. ${STORED}`,
   }),
@@ -116,7 +138,8 @@ export const reservationOps = {
       ...contact,
       idCard: field('身份证号'),
     }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: BOOKING_REFUSALS,
     sessionEnd: SESSION_END,
     doc: `Asks for a guest room from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}, \`idCard\`. ${STORED}`,
   }),
@@ -126,7 +149,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/screen/subscribe',
     input: Type.Object({ ...withToken, beginTime: field('开始时间'), endTime: field('结束时间'), ...contact }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: BOOKING_REFUSALS,
     sessionEnd: SESSION_END,
     doc: `Asks for the large screen from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
   }),
@@ -136,7 +160,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/rental/subscribe',
     input: Type.Object({ ...withToken, beginTime: field('开始时间'), endTime: field('结束时间'), ...contact }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: BOOKING_REFUSALS,
     sessionEnd: SESSION_END,
     doc: `Asks to rent space from \`beginTime\` to \`endTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
   }),
@@ -146,7 +171,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/canteen/subscribe',
     input: Type.Object({ ...withToken, beginTime: field('预约时间'), canteenNumId: choice('包厢不存在'), ...contact }),
-    reply: replyOf<null>(),
+    reply: NO_DATA,
+    refusals: BOOKING_REFUSALS,
     sessionEnd: SESSION_END,
     doc: `Asks for canteen box \`canteenNumId\` at \`beginTime\` ("YYYY-MM-DD HH:00"), ${CONTACT}. ${STORED}`,
   }),
@@ -157,7 +183,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/meeting/myList',
     input: LIST_INPUT,
-    reply: replyOf<BookingRecord[]>(),
+    reply: replySchema(listOf(BOOKING_RECORDS.meeting)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('meeting bookings'),
   }),
@@ -167,7 +194,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/guest/myList',
     input: LIST_INPUT,
-    reply: replyOf<BookingRecord[]>(),
+    reply: replySchema(listOf(BOOKING_RECORDS.guest)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('guest-room bookings'),
   }),
@@ -177,7 +205,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/screen/myList',
     input: LIST_INPUT,
-    reply: replyOf<BookingRecord[]>(),
+    reply: replySchema(listOf(BOOKING_RECORDS.screen)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('large-screen bookings'),
   }),
@@ -187,7 +216,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/rental/myList',
     input: LIST_INPUT,
-    reply: replyOf<BookingRecord[]>(),
+    reply: replySchema(listOf(BOOKING_RECORDS.rental)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('rental bookings'),
   }),
@@ -197,7 +227,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/canteen/myList',
     input: LIST_INPUT,
-    reply: replyOf<BookingRecord[]>(),
+    reply: replySchema(listOf(BOOKING_RECORDS.canteen)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: listDoc('canteen-box bookings'),
   }),
@@ -208,7 +239,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/meeting/detail',
     input: DETAIL_INPUT,
-    reply: replyOf<BookingRecord>(),
+    reply: replySchema(BOOKING_RECORDS.meeting),
+    refusals: [NO_BOOKING],
     sessionEnd: SESSION_END,
     doc: detailDoc('date, time_slot, createAtStr (start), endTimeStr, meetNumName, meetRoomName'),
   }),
@@ -218,7 +250,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/guest/detail',
     input: DETAIL_INPUT,
-    reply: replyOf<BookingRecord>(),
+    reply: replySchema(BOOKING_RECORDS.guest),
+    refusals: [NO_BOOKING],
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime, endTime, guestRoomName, idCard'),
   }),
@@ -228,7 +261,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/screen/detail',
     input: DETAIL_INPUT,
-    reply: replyOf<BookingRecord>(),
+    reply: replySchema(BOOKING_RECORDS.screen),
+    refusals: [NO_BOOKING],
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime, endTime'),
   }),
@@ -238,7 +272,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/rental/detail',
     input: DETAIL_INPUT,
-    reply: replyOf<BookingRecord>(),
+    reply: replySchema(BOOKING_RECORDS.rental),
+    refusals: [NO_BOOKING],
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime, endTime'),
   }),
@@ -248,7 +283,8 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/canteen/detail',
     input: DETAIL_INPUT,
-    reply: replyOf<BookingRecord>(),
+    reply: replySchema(BOOKING_RECORDS.canteen),
+    refusals: [NO_BOOKING],
     sessionEnd: SESSION_END,
     doc: detailDoc('beginTime and startTime (the same hour), canteenRoomName'),
   }),
@@ -259,7 +295,8 @@ export const reservationOps = {
     method: 'GET',
     path: '/AppApi/visitorInfo',
     input: TOKEN_ONLY,
-    reply: replyOf<string>(),
+    reply: replySchema(Type.String({ description: "the address of the park server's visitor page" })),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: "A new invitation for the signed-in user: `data` is the address of the park server's visitor page, where a visitor registers and gets a pass. Each link works for a limited number of days.",
   }),
@@ -269,7 +306,8 @@ export const reservationOps = {
     method: 'GET',
     path: '/AppApi/visitor/myList',
     input: LIST_INPUT,
-    reply: replyOf<VisitRecord[]>(),
+    reply: replySchema(listOf(VisitRecord)),
+    refusals: [],
     sessionEnd: SESSION_END,
     doc: `The visits registered through the signed-in user's links, latest visit first. \`page\` from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, name, mobile, visitStart, visitEnd, createTime, withdrawTime }] (times in ms; \`withdrawTime\` null unless the pass was withdrawn).`,
   }),
@@ -279,21 +317,9 @@ export const reservationOps = {
     method: 'POST',
     path: '/AppApi/visitor/withdraw',
     input: DETAIL_INPUT,
-    reply: replyOf<null>(),
+    reply: NULL_DATA,
+    refusals: [NO_VISIT],
     sessionEnd: SESSION_END,
     doc: "Withdraws the pass of visit `id`, one registered through the signed-in user's links: the gate no longer takes it and its page says so. 404 for a visit that is not the user's.",
   }),
 };
-
-/** A visit a visitor registered through a host's link. */
-export interface VisitRecord {
-  id: number;
-  name: string;
-  mobile: string;
-  /** milliseconds since the epoch */
-  visitStart: number;
-  visitEnd: number;
-  createTime: number;
-  /** when the host or the staff withdrew the pass (ms), or null while it stands */
-  withdrawTime: number | null;
-}

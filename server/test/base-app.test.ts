@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { op, replyOf, withToken } from '../../contract/operation';
+import { op, replySchema, withToken } from '../../contract/operation';
 import { baseOptions, createBaseApp } from '../src/lib/base-app';
 import { ok } from '../src/lib/envelope';
 import { maskPath } from '../src/lib/log-path';
@@ -24,7 +24,8 @@ const lookUp = op({
   method: 'POST',
   path: '/AppApi/test/lookUp',
   input: Type.Object({ ...withToken, username: Type.String(), note: Type.Optional(Type.String()) }),
-  reply: replyOf<{ username: string; note?: string; token: string }>(),
+  reply: replySchema(Type.Object({ username: Type.String(), note: Type.Optional(Type.String()), token: Type.String() })),
+  refusals: [],
 });
 
 const APP_ORIGIN = 'http://127.0.0.1:8080';

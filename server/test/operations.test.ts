@@ -17,3 +17,10 @@ describe('operation declarations', () => {
     for (const o of ops) if (o.keys.includes('Authorization')) expect(o.keys[0], o.name).toBe('Authorization');
   });
 });
+
+describe('every operation', () => {
+  it('declares its reply by schema and its refusals, so that the server writes nothing undeclared', () => {
+    const undeclared = allOperations().filter((o) => (!o.reply.data && !o.reply.extras) || !Array.isArray(o.refusals)).map((o) => o.name);
+    expect(undeclared).toEqual([]);
+  });
+});

@@ -1,10 +1,10 @@
-import { accountOps } from '@contract/ops/account';
+import { accountOps, type CompanyRecord } from '@contract/ops/account';
 import { directoryOps } from '@contract/ops/directory';
 import type { OpArgs } from '@contract/operation';
 import { registrationOps, signUpStaff } from '@contract/ops/registration';
 import { callDirectory, callPark } from './request';
 
-export type Company = { id: number; name: string };
+export type Company = CompanyRecord;
 
 /** What every sign-up form sends; the forms add their own keys. */
 export interface SignUpValues {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { Type } from 'typebox';
-import { op, replyOf, texts, withToken, type OpArgs } from '@contract/operation';
+import { NULL_DATA, op, texts, withToken, type OpArgs } from '@contract/operation';
 import { phone } from '../../test/setup';
 import { flush } from '../../test/fake-transport';
 import { session } from '../app/session';
@@ -15,9 +15,10 @@ const booking = op({
   method: 'POST',
   path: '/AppApi/test/subscribe',
   input: Type.Object({ ...withToken, time: Type.String(), name: Type.String(), num: Type.Integer() }),
-  reply: replyOf<null>(),
+  reply: NULL_DATA,
+  refusals: [],
 });
-const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', input: texts('phone'), reply: replyOf<null>() });
+const lookup = op({ name: 'testLookup', server: 'directory', method: 'GET', path: '/park/find', input: texts('phone'), reply: NULL_DATA, refusals: [] });
 
 describe('park-server requests', () => {
   it('builds base + path + keys in declared order, values encoded, the token first and nowhere else', async () => {
@@ -39,7 +40,7 @@ describe('park-server requests', () => {
   it('sends the token as a header to an operation whose query has no Authorization key', async () => {
     session.write('baseUrl', 'http://a.test');
     session.write('token', 't0k');
-    const keyless = op({ name: 'testKeyless', server: 'park', method: 'POST', path: '/AppApi/test/keyless', input: texts('day'), reply: replyOf<null>() });
+    const keyless = op({ name: 'testKeyless', server: 'park', method: 'POST', path: '/AppApi/test/keyless', input: texts('day'), reply: NULL_DATA, refusals: [] });
     void callPark(keyless, { day: '1' });
     expect([phone.net.last().url, phone.net.last().headers]).toEqual(['http://a.test/AppApi/test/keyless?day=1', { Authorization: 'Bearer t0k' }]);
   });

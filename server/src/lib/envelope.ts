@@ -14,3 +14,8 @@ export function ok<D>(data: D, message = '成功'): Envelope<D> {
 export function fail(code: number, message: string): Envelope<never> {
   return { api_code: code, api_msg: message };
 }
+
+/** A refusal as its operation declares it in contract/, its text written there once. */
+export function refused(refusal: { readonly code: number; readonly message: string }): Envelope<never> {
+  return fail(refusal.code, refusal.message);
+}

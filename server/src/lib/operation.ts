@@ -40,19 +40,42 @@ export interface MountOptions {
   gate?: (request: FastifyRequest, reply: FastifyReply) => Promise<Envelope<never> | undefined> | Envelope<never> | undefined;
 }
 
-/** The envelope around an operation's payload, as a response schema. */
-function envelopeSchema(reply: ReplySpec) {
+/**
+ * The envelope around an operation's payload, as the serialiser writes it: `api_code`, `api_msg`,
+ * `data`, then the extras in their declared order. Only the envelope's own two are required at the
+ * top, as a refusal sent with HTTP 200 carries nothing else; within `data` and the extras the
+ * schema's own `required` holds.
+ */
+export function envelopeSchema(reply: ReplySpec) {
   return {
     type: 'object',
-    properties: { api_code: { type: 'integer' }, api_msg: { type: 'string' }, data: reply.data, ...reply.extras },
+    properties: { api_code: { type: 'integer' }, api_msg: { type: 'string' }, ...(reply.data ? { data: reply.data } : {}), ...reply.extras },
     required: ['api_code', 'api_msg'],
   };
 }
 
+/** Sees a reply before it is serialised and the text then written: how the tests hold every reply to its schema. */
+export interface ReplyWatch {
+  (operation: Operation, status: number, payload: unknown, written: string): void;
+}
+let watch: ReplyWatch | undefined;
+
+/** Watches the replies of the routes mounted from now on; none is watched unless a test asks. */
+export function watchReplies(observer: ReplyWatch | undefined): void {
+  watch = observer;
+}
+
+/** A refusal sent with a status other than 200: the envelope's two fields, nothing else. */
+const REFUSAL_SCHEMA = {
+  type: 'object',
+  properties: { api_code: { type: 'integer' }, api_msg: { type: 'string' } },
+  required: ['api_code', 'api_msg'],
+};
+
 /**
  * Mounts the route of one declared operation, so that its method, path, keys and their limits are
  * written once, in contract/. The input is read by its schema before the handler runs, and a reply
- * with a declared schema is written by a compiled serialiser.
+ * is written by the serialiser compiled from its declared schema.
  */
 export function mountOperation<I extends TObject, D, E extends object>(
   app: FastifyInstance,
@@ -66,12 +89,14 @@ export function mountOperation<I extends TObject, D, E extends object>(
 ): void {
   const read = inputReader(operation.input);
   const refusalStatus = operation.refusalStatus ?? 400;
-  const schema: FastifySchema | undefined = operation.reply.data ? { response: { 200: envelopeSchema(operation.reply) } } : undefined;
+  // every reply is written from its schema: a field the contract does not name is never sent
+  const schema: FastifySchema = { response: { 200: envelopeSchema(operation.reply), default: REFUSAL_SCHEMA } };
   app.route({
     method: operation.method,
     url: operation.path,
     config: { operation: operation.name },
-    ...(schema ? { schema } : {}),
+    schema,
+    ...(watch ? watched(operation as Operation, watch) : {}),
     handler: async (request, reply) => {
       const query = (request.query ?? {}) as Record<string, unknown>;
       const tainted = keyWithControls(query);
@@ -93,4 +118,20 @@ export function mountOperation<I extends TObject, D, E extends object>(
       return handler(input.value, request, reply);
     },
   });
+}
+
+const BEFORE = Symbol('reply before serialisation');
+
+function watched(operation: Operation, observer: ReplyWatch) {
+  return {
+    preSerialization: async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+      (request as unknown as Record<symbol, unknown>)[BEFORE] = { payload };
+      return payload;
+    },
+    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const before = (request as unknown as Record<symbol, { payload: unknown } | undefined>)[BEFORE];
+      if (before && typeof payload === 'string') observer(operation, reply.statusCode, before.payload, payload);
+      return payload;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import {
   ASSETS_FORBIDDEN,
+  ASSETS_REFUSED,
   ASSETS_SESSION_END,
   assetOps as ops,
   type AssetDevice,
@@ -8,7 +9,7 @@ import {
   type InspectedDevice,
 } from '../../../../contract/ops/assets';
 import { PENDING, REJECTED } from '../../../../contract/ops/common';
-import { fail, ok } from '../../lib/envelope';
+import { fail, ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { formatParkSeconds } from '../../lib/park-time';
 import { sessionEnded, sessionGate, sessionUser, type SessionUser } from '../auth';
@@ -101,10 +102,10 @@ async function withAssets<T>(context: Pick<ParkContext, 'repos'>, request: Fasti
   return await handle(user, scope);
 }
 
-const OTHER_COMPANY = () => fail(ASSETS_FORBIDDEN, '只能查看和巡检本企业的设备');
+const OTHER_COMPANY = () => refused(ASSETS_REFUSED.otherCompany);
+const UNKNOWN_DEVICE = () => refused(ASSETS_REFUSED.unknownDevice);
 // a client id is the app's own random name: one already another user's is no resend of this user's
-const CLIENT_ID_TAKEN = () => fail(409, '这条巡检记录的编号已被使用,请重新记录');
-const UNKNOWN_DEVICE = () => fail(404, '本园区没有这台设备,请确认设备标签');
+const CLIENT_ID_TAKEN = () => refused(ASSETS_REFUSED.clientIdTaken);
 
 /** The companies' devices, their counts, and inspections by a device's label. */
 export const assetRoutes: ParkRoutes = async (app, context) => {
@@ -114,7 +115,7 @@ export const assetRoutes: ParkRoutes = async (app, context) => {
   /** A company the user may see, or the refusal. */
   const company = async (id: number, scope: AssetScope): Promise<{ companyId: number } | Refusal> => {
     if (!mayInspect(scope, id)) return OTHER_COMPANY();
-    return (await repos.companies.get(id)) ? { companyId: id } : fail(404, '没有这家企业');
+    return (await repos.companies.get(id)) ? { companyId: id } : refused(ASSETS_REFUSED.noCompany);
   };
 
   /** The device a code names, when the user may see it. */

@@ -1,5 +1,5 @@
-import { declarationOps as ops, type DeclarationRecord } from '../../../../contract/ops/declarations';
-import { fail, ok } from '../../lib/envelope';
+import { DECLARATION_REFUSED as R, declarationOps as ops, type DeclarationRecord } from '../../../../contract/ops/declarations';
+import { ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { FastifyRequest } from 'fastify';
 import type { ParkContext, ParkRoutes } from '../context';
@@ -20,7 +20,7 @@ async function ownPhotos(context: Pick<ParkContext, 'repos'>, userId: number, im
   const paths: string[] = [];
   for (const photo of photos(imgs)) {
     const path = await uploadPath(photo, ['declara'], mine);
-    if (path === undefined) return { refuse: { api_code: 400, api_msg: '照片无效,请在本页重新上传' } };
+    if (path === undefined) return { refuse: refused(R.badPhoto) };
     paths.push(path);
   }
   return { value: paths.join(';') };
@@ -45,13 +45,13 @@ export const declarationRoutes: ParkRoutes = async (app, context) => {
     signedIn(context, request, async (user) => {
       const { area, descInfo, username, mobile } = query;
       const read = all({
-        typeId: await optionId(context, 'declaration_type', query.typeId, '没有这个申报类型'),
+        typeId: await optionId(context, 'declaration_type', query.typeId, R.noType.message),
         imgs: await ownPhotos(context, user.id, query.imgs),
       });
       if ('refuse' in read) return read.refuse;
       // the app checks these too; a declaration nobody can be called back about is of no use
-      if (username === '') return fail(400, '请填写联系人');
-      if (mobile === '') return fail(400, '请填写联系人电话');
+      if (username === '') return refused(R.noContact);
+      if (mobile === '') return refused(R.noContactPhone);
       await repos.declarations.create({ ...read.value, area, descInfo, username, mobile, userId: user.id }, context.config.reservations.duplicateWindowMs);
       return ok(undefined, '申报已提交,请等待处理');
     }),
@@ -66,7 +66,7 @@ export const declarationRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, ops.getDeclaration, ({ id }, request) =>
     signedIn(context, request, async (user) => {
       const record = await repos.declarations.findMine(user.id, id);
-      return record ? ok(shown(record, request)) : fail(404, '申报记录不存在');
+      return record ? ok(shown(record, request)) : refused(R.notFound);
     }),
     { gate },
   );

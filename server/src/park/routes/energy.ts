@@ -1,7 +1,7 @@
-import { energyOps as ops } from '../../../../contract/ops/energy';
+import { energyOps as ops, NO_COMPANY } from '../../../../contract/ops/energy';
 import { SESSION_END } from '../../../../contract/ops/common';
 import { sessionGate } from '../auth';
-import { ok } from '../../lib/envelope';
+import { ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import { parkYearMonth } from '../../lib/park-time';
@@ -13,7 +13,7 @@ const yearOf = (offset: number) => parkYearMonth(Date.now()).year - offset;
 /** A company of this park; `whole` (0) allowed where the request may mean the whole park. */
 async function company(context: Pick<ParkContext, 'repos'>, id: number, whole: boolean): Promise<Checked<number | null>> {
   if (id === 0 && whole) return { value: null };
-  return (await context.repos.companies.get(id)) ? { value: id } : { refuse: { api_code: 404, api_msg: '没有这个企业' } };
+  return (await context.repos.companies.get(id)) ? { value: id } : { refuse: refused(NO_COMPANY) };
 }
 
 /** The companies' water, electricity and living consumption, for the park and per company. */

@@ -1,5 +1,5 @@
-import { NEWS_LIST_MAX, newsOps, type NewsArticle } from '../../../../contract/ops/news';
-import { API_OK, fail, ok } from '../../lib/envelope';
+import { NEWS_LIST_MAX, NEWS_REFUSED, newsOps, type NewsArticle } from '../../../../contract/ops/news';
+import { API_OK, ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkRoutes } from '../context';
 import { renditionFinder } from '../../lib/renditions';
@@ -34,7 +34,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     newsOps.getNewsList,
     async ({ type, page, num }) => {
       const category = await repos.news.category(type);
-      if (!category) return fail(404, '没有这个新闻分类');
+      if (!category) return refused(NEWS_REFUSED.noCategory);
       // num 0 asks for the whole list, which has no pages
       const slice = num === 0 ? { offset: 0, limit: NEWS_LIST_MAX } : { offset: page * num, limit: num };
       // the rows are this request's own: their covers are completed in place
@@ -50,7 +50,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
     async ({ id }) => {
       const article = await repos.news.article(id);
       // a draft or an article taken down is not the app's to show, even by its id
-      if (!article?.published) return fail(404, '文章不存在或已删除');
+      if (!article?.published) return refused(NEWS_REFUSED.noArticle);
       // the article page shows its picture at full width: the picture itself, not the list's rendition
       return ok({ ...summary(article), cover: picture(article.cover), content: completeMediaUrls(config.imageHost, article.content) });
     },
@@ -58,7 +58,7 @@ export const newsRoutes: ParkRoutes = async (app, { repos, config }) => {
 
   mountOperation(app, newsOps.getParkIntro, async () => {
     const park = await repos.park.get();
-    if (!park) return fail(404, '园区信息尚未设置');
+    if (!park) return refused(NEWS_REFUSED.noIntro);
     const intro = (await repos.intro.get()) ?? { cover: '', introduce: '', avatar: '' };
     return ok({ name: park.name, cover: picture(intro.cover), introduce: intro.introduce, avatar: intro.avatar });
   });

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { PAID_QUOTE_KEY, paymentOps as ops } from '../../../../contract/ops/payments';
+import { PAID_QUOTE_KEY, PAYMENT_REFUSED as R, paymentOps as ops } from '../../../../contract/ops/payments';
 import { SESSION_END } from '../../../../contract/ops/common';
 import { baseAddress, billsAddress } from '../../config';
-import { fail, ok } from '../../lib/envelope';
+import { fail, ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { nowSeconds } from '../../lib/clock';
 import { formatParkSeconds, parkInstant } from '../../lib/park-time';
@@ -47,7 +47,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, ops.getFeeAccount, ({ roomId }, request) =>
     signedIn(context, request, async () => {
       const account = await repos.dorms.account(roomId);
-      if (!account) return fail(404, '没有这个宿舍');
+      if (!account) return refused(R.noRoom);
       const kwh = Math.max(0, Math.floor((account.balanceFen * 100) / account.room.priceFen) / 100);
       return ok({
         odd_money: yuan(account.balanceFen),
@@ -60,16 +60,16 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
 
   mountOperation(app, ops.requestTopUp, (query, request) =>
     signedIn(context, request, async (user) => {
-      if (query.roomId === undefined) return fail(400, '请先选择宿舍');
+      if (query.roomId === undefined) return refused(R.roomFirst);
       const room = await repos.dorms.room(query.roomId);
-      if (!room) return fail(400, '没有这个宿舍');
+      if (!room) return refused(R.notRoom);
       const amount = query.amount.trim();
-      if (amount === '') return fail(400, '请输入充值金额');
+      if (amount === '') return refused(R.noAmount);
       // bills show the amount followed by ".00", so only whole yuan keep every bill right
-      if (!WHOLE_YUAN.test(amount)) return fail(400, '充值金额须为整数元');
+      if (!WHOLE_YUAN.test(amount)) return refused(R.notWhole);
       const amountYuan = Math.trunc(Number(amount));
       const max = config.payments.topUpMaxYuan;
-      if (amountYuan < 1) return fail(400, '充值金额至少为1元');
+      if (amountYuan < 1) return refused(R.tooSmall);
       if (amountYuan > max) return fail(400, `单次充值不能超过${max}元`);
       const now = nowSeconds();
       const quote = await repos.orders.createQuote({
@@ -129,7 +129,7 @@ export const paymentRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, ops.getOrderDetail, ({ orderId }, request) =>
     signedIn(context, request, async (user) => {
       const order = await repos.orders.orderOf(user.id, orderId);
-      if (!order) return fail(404, '账单不存在');
+      if (!order) return refused(R.noOrder);
       const { areaName, createdStr, payAmount } = summary(order);
       return ok([{ areaName, createdStr, payAmount, typeName: '电费', sn: order.sn, statusName: '已支付' }]);
     }),

@@ -1,8 +1,8 @@
 import type { Static, TObject } from 'typebox';
 import type { Operation } from '../../../../contract/operation';
-import { reservationOps as ops, type BookingKind } from '../../../../contract/ops/reservations';
-import { SESSION_END } from '../../../../contract/ops/common';
-import { fail, ok } from '../../lib/envelope';
+import { NO_BOOKING, reservationOps as ops, type BookingKind, type BookingRecord } from '../../../../contract/ops/reservations';
+import { DETAIL_INPUT, LIST_INPUT, SESSION_END } from '../../../../contract/ops/common';
+import { ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import type { ParkContext, ParkRoutes } from '../context';
 import type { NewBooking } from '../repositories/bookings';
@@ -78,7 +78,7 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
   for (const kind of Object.keys(byKind) as BookingKind[]) {
     const { subscribe, list, detail } = byKind[kind];
 
-    mountOperation(app, subscribe as Operation<TObject, null>, (query, request) =>
+    mountOperation(app, subscribe as Operation<TObject, undefined>, (query, request) =>
       signedIn(context, request, async (user) => {
         // the kind's reader takes the kind's own input
         const read = await readers[kind](context, query as never);
@@ -94,16 +94,17 @@ export const reservationRoutes: ParkRoutes = async (app, context) => {
       { gate },
     );
 
-    mountOperation(app, list, ({ page, size }, request) =>
+    // each kind's reply schema writes its own fields of the record
+    mountOperation(app, list as Operation<typeof LIST_INPUT, BookingRecord[]>, ({ page, size }, request) =>
       signedIn(context, request, async (user) => ok(await repos.bookings.listMine(user.id, kind, page, size))),
       { gate },
     );
 
-    mountOperation(app, detail, ({ id }, request) =>
+    mountOperation(app, detail as Operation<typeof DETAIL_INPUT, BookingRecord>, ({ id }, request) =>
       signedIn(context, request, async (user) => {
         // another user's booking answers as a missing one: ids reveal nothing
         const record = await repos.bookings.findMine(user.id, kind, id);
-        return record ? ok(record) : fail(404, '预约记录不存在');
+        return record ? ok(record) : refused(NO_BOOKING);
       }),
       { gate },
     );

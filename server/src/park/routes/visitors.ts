@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { reservationOps as ops } from '../../../../contract/ops/reservations';
+import { NO_VISIT, reservationOps as ops } from '../../../../contract/ops/reservations';
 import { SESSION_END } from '../../../../contract/ops/common';
-import { fail, ok } from '../../lib/envelope';
+import { ok, refused } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
 import { formatParkTime } from '../../lib/park-time';
 import type { ParkRoutes } from '../context';
@@ -81,8 +81,8 @@ export const visitorRoutes: ParkRoutes = async (app, context) => {
   mountOperation(app, ops.withdrawVisit, ({ id }, request, reply) =>
     signedIn(context, request, async (user) => {
       if ((await repos.visitors.withdraw(id, user.id)) === 'missing') {
-        reply.code(404);
-        return fail(404, '没有这条访客登记');
+        reply.code(NO_VISIT.status);
+        return refused(NO_VISIT);
       }
       return ok(null, '通行码已撤销');
     }),
