@@ -46,9 +46,10 @@ function sample(text: string, series: string): number | undefined {
 describe('/metrics', () => {
   it.each(Object.keys(servers) as (keyof typeof servers)[])('is not served by the %s server without a token, and only to its bearer with one', async (name) => {
     app = await servers[name]({});
-    // the app server's own answer for an address it does not serve
+    // whatever the server answers for an address it does not serve (the app server's is its page
+    // when a build is there), it is no scrape
     const unserved = await app.inject(SCRAPE);
-    expect(unserved.statusCode).not.toBe(200);
+    expect(unserved.headers['content-type'] ?? '').not.toMatch(/^text\/plain; version=0\.0\.4/);
     expect(unserved.body).not.toContain('http_request_duration_seconds');
     await app.close();
 
