@@ -18,6 +18,8 @@ export interface DeclarationRecord {
   mobile: string;
   /** when it was made, milliseconds since the epoch */
   createTime: number;
+  /** why the staff refused it; empty unless refused */
+  reviewReason: string;
 }
 
 export const declarationOps = {

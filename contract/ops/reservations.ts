@@ -30,6 +30,8 @@ export interface BookingRecord {
   mobile: string;
   /** when it was made, milliseconds since the epoch */
   createTime: number;
+  /** why the staff rejected it; empty unless rejected */
+  reviewReason: string;
   // meeting
   date?: string;
   time_slot?: string;

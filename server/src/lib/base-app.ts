@@ -160,7 +160,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
       await app.register(cors, {
         origin: [...options.origins],
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Device', 'Content-Type'],
+        allowedHeaders: ['Authorization', 'Device', 'Content-Type', 'Last-Event-ID'],
         maxAge: 600,
       });
     }

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createNoticeRepository } from './notices';
+import { topUpNotice } from '../notices/texts';
 import type { RawBuilder } from 'kysely';
 import type { ParkStore } from '../../db/park-schema';
 import { DORM_NAME_MAX } from '../../../../contract/console/limits';
@@ -182,7 +184,9 @@ export function orderNumber(id: number, paidAt: number): string {
   return `DF${formatParkSeconds(paidAt, 'YYYYMMDD')}${String(id).padStart(8, '0')}`;
 }
 
-export function createPaymentRepository({ sql: q }: ParkStore) {
+export function createPaymentRepository(store: ParkStore) {
+  const q = store.sql;
+  const notices = createNoticeRepository(store);
   const newId = async (query: RawBuilder<{ id: number }>) => (await q.one(query))!.id;
   const nodes = () => q.db.selectFrom('dorm_nodes').select(NODE_COLUMNS);
   const orders = () => q.db.selectFrom('payment_orders as o').select(ORDER_COLUMNS);
@@ -258,6 +262,7 @@ export function createPaymentRepository({ sql: q }: ParkStore) {
         paidAt: payment.paidAt,
       });
       await addEntry({ roomId: found.roomId, amountFen: found.amountFen, kind: 'topup', orderId, at: payment.paidAt });
+      await notices.add(topUpNotice({ orderId, userId: found.userId, areaName: target.fullName, amountFen: found.amountFen }));
       return { ok: true, orderId, duplicate: false };
     });
 
