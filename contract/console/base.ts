@@ -22,8 +22,25 @@ export interface AuditQuery {
   day?: string;
 }
 
-/** Operations every section leans on: pictures and the audit trail. */
+/** What waits for review, as the live stream counts it: only the sections the staff member may open. */
+export interface ReviewCounts {
+  /** pending bookings, for reception */
+  bookings?: number;
+  /** pending declarations, for property staff */
+  declarations?: number;
+}
+
+/** Operations every section leans on: pictures, the audit trail and the live review counts. */
 export const baseConsoleOps = {
+  consoleReviewStream: consoleOp<Record<string, never>, ReviewCounts>({
+    name: 'consoleReviewStream',
+    method: 'GET',
+    path: '/review/stream',
+    access: 'staff',
+    doc:
+      'Server-sent events for the signed-in staff member: `event: review`, `data:` { bookings?, declarations? }, the pending counts of the ' +
+      'sections their role opens, sent on opening and whenever a booking or declaration is made or decided, on any instance.',
+  }),
   consoleUploadPicture: consoleOp<Record<string, never>, { url: string }>({
     name: 'consoleUploadPicture',
     title: '上传图片',

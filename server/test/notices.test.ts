@@ -13,6 +13,8 @@ import { config, first, park, send } from './signed-in';
 import { engine, jamUpdates, postgresDatabase } from './stores';
 import { openSse, type SseClient } from './sse';
 import { seedPark } from '../src/seed';
+import { COOKIE } from '../src/console/session';
+import { consoleAs } from './console';
 
 type Park = Awaited<ReturnType<typeof park>>;
 
@@ -241,5 +243,32 @@ describe('the notice stream', () => {
     await other.bookings.reject(id, '满了');
     const [event] = await s.waitFor(1, 'notice', 3000);
     expect(event.data).toMatchObject({ kind: 'booking-rejected', recordId: id });
+  });
+});
+
+describe("the console's review stream", () => {
+  it('counts what waits for each role, and updates when a booking or declaration is made or decided', async () => {
+    const p = await park();
+    const { id } = await p.signIn('19900000001');
+    const address = await p.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${address}/console/api/review/stream`;
+    const as = async (role: 'reception' | 'property' | 'finance') => {
+      const s = await openSse(url, { cookie: `${COOKIE}=${(await consoleAs(p.app, p.repos, role)).token}` });
+      streams.push(s);
+      return s;
+    };
+    const reception = await as('reception');
+    const property = await as('property');
+    const finance = await as('finance');
+    const start = (await reception.waitFor(1, 'review'))[0].data as { bookings: number };
+    expect(Object.keys(start)).toEqual(['bookings']);
+    expect(((await property.waitFor(1, 'review'))[0].data as object)).toEqual({ declarations: expect.any(Number) });
+    expect(((await finance.waitFor(1, 'review'))[0].data as object)).toEqual({});
+
+    const booking = await meeting(p, id);
+    expect((await reception.waitFor(2, 'review')).at(-1)!.data).toEqual({ bookings: start.bookings + 1 });
+    await p.repos.bookings.reject(booking, '满');
+    expect((await reception.waitFor(3, 'review')).at(-1)!.data).toEqual({ bookings: start.bookings });
+    expect((await openSse(url, { cookie: `${COOKIE}=nobody` })).status).toBe(401);
   });
 });

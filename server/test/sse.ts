@@ -16,8 +16,9 @@ export interface SseClient {
 }
 
 // node:http rather than fetch: one connection per stream, gone when the stream is closed
-export async function openSse(url: string, token: string, lastEventId?: number | string, agent?: Agent): Promise<SseClient> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+/** `auth`: the app's session token, or the console's cookie header */
+export async function openSse(url: string, auth: string | { cookie: string }, lastEventId?: number | string, agent?: Agent): Promise<SseClient> {
+  const headers: Record<string, string> = typeof auth === 'string' ? { authorization: `Bearer ${auth}` } : { cookie: auth.cookie };
   if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId);
   const req = request(url, { headers, agent: agent ?? false });
   const res = await new Promise<IncomingMessage>((resolve, reject) => {

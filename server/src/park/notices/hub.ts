@@ -1,6 +1,7 @@
 import { AsyncResource } from 'node:async_hooks';
 import type { ParkStore } from '../../db/park-schema';
 import type { Notice } from '../../../../contract/ops/notices';
+import type { ReviewCounts } from '../../../../contract/console/base';
 import { NOTICE_EVENT, STREAM_RETRY_MS, UNREAD_EVENT } from '../../../../contract/ops/notices';
 import type { NoticeRepository } from '../repositories/notices';
 import { localBus, NOTICE_CHANNEL, originOf, parseMessage } from './bus';
@@ -10,11 +11,6 @@ export interface StreamSink {
   write(chunk: string): void;
 }
 
-/** Pending counts of what the staff review. */
-export interface ReviewCounts {
-  bookings: number;
-  declarations: number;
-}
 
 export interface NoticeHub {
   /**

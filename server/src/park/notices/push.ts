@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import webpush from 'web-push';
 import type { Config } from '../../config';
 import type { Notice } from '../../../../contract/ops/notices';
@@ -21,7 +22,7 @@ export const pushEnabled = (config: Pick<Config, 'push'>) => config.push.vapidPu
  * Sends a notice to every device its user subscribed, and forgets the subscriptions the push
  * service reports gone (404, 410). Undefined when the park has no VAPID keys.
  */
-export function createPushSender(config: Pick<Config, 'push'>, notices: NoticeRepository) {
+export function createPushSender(config: Pick<Config, 'push'>, notices: NoticeRepository, agent?: Agent) {
   if (!pushEnabled(config)) return undefined;
   const vapidDetails = { subject: config.push.vapidSubject, publicKey: config.push.vapidPublicKey, privateKey: config.push.vapidPrivateKey };
   return async (notice: Notice & { userId: number }): Promise<void> => {
@@ -33,6 +34,7 @@ export function createPushSender(config: Pick<Config, 'push'>, notices: NoticeRe
           vapidDetails,
           TTL: PUSH_TTL_SECONDS,
           timeout: PUSH_TIMEOUT_MS,
+          ...(agent ? { agent } : {}),
         });
       } catch (error) {
         const status = (error as { statusCode?: number }).statusCode;
