@@ -29,11 +29,8 @@ describe('my reservations', () => {
       ],
     });
 
-    const rows = (tab: number) =>
-      wrapper
-        .findAll('.van-tab__panel')
-        [tab].findAll('.record-list__row')
-        .map((r) => ['.record-list__title', '.record-list__date', '.status-badge', '.record-list__name'].map((c) => r.find(c).text()));
+    const cells = ['.record-list__title', '.record-list__date', '.status-badge', '.record-list__name'];
+    const rows = (tab: number) => wrapper.findAll('.van-tab__panel')[tab].findAll('.record-list__row').map((r) => cells.map((c) => r.find(c).text()));
     expect([0, 1, 2, 3, 4].map(rows)).toEqual([
       [],
       [['标准间', '2099-05-07', '申请中', '李四']],
