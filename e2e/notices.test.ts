@@ -1,4 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { loadConfig } from '../server/src/config';
+import { PARK_MIGRATIONS } from '../server/src/db';
+import type { ParkDatabase } from '../server/src/db/park-schema';
+import { openPostgres } from '../server/src/lib/postgres';
+import { buildParkApp } from '../server/src/park/app';
 import type { Page } from 'playwright-core';
 import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
@@ -20,16 +25,36 @@ async function phoneOnHome(stack: Stack) {
   await streaming;
 }
 
-describe('notices', () => {
+/** A second instance of park 1 on its PostgreSQL database, serving the console as the first does. */
+async function secondInstance(stack: Stack): Promise<{ url: string; close(): Promise<void> }> {
+  const db = await openPostgres<ParkDatabase>(stack.park1DatabaseUrl!, PARK_MIGRATIONS);
+  const app = await buildParkApp({ config: loadConfig({ CONSOLE_DIST: inject('e2e').consoleDist, LOG_LEVEL: 'silent' }), db, parkId: 1 });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url,
+    close: async () => {
+      await app.close();
+      await db.close();
+    },
+  };
+}
+
+describe.each([
+  ['one instance on SQLite', false],
+  ['park 1 on PostgreSQL, the phone on one instance and reception on another', true],
+])('notices, %s', (_name, twoInstances) => {
   let stack: Stack;
   let reception: ConsolePage;
+  let other: Awaited<ReturnType<typeof secondInstance>> | undefined;
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({}, { park1OnPostgres: twoInstances });
     await stack.signIn();
+    if (twoInstances) other = await secondInstance(stack);
   });
   afterAll(async () => {
     await reception?.close();
+    await other?.close();
     await stack?.close();
   });
 
@@ -39,7 +64,8 @@ describe('notices', () => {
     await submitBooking(form);
     await phoneOnHome(stack);
 
-    reception = await openConsole(stack, 'reception');
+    // the console signs in where the instance it uses serves it
+    reception = await openConsole(other ? { ...stack, urls: { ...stack.urls, park1: other.url } } : stack, 'reception');
     const desk = reception.page;
     const menuLink = desk.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: /^预约审核/ });
     // the menu counts what waits
