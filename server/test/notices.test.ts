@@ -6,11 +6,13 @@ import { startSession } from '../src/park/auth';
 import { localDateTime } from '../src/park/reservations/span';
 import { createParkRepositories } from '../src/park/repositories';
 import { openPostgres } from '../src/lib/postgres';
-import type { ParkStore } from '../src/db/park-schema';
+import type { ParkDatabase, ParkStore } from '../src/db/park-schema';
 import type { Notice } from '../../contract/ops/notices';
 import { APPROVED, REJECTED } from '../../contract/ops/reservations';
-import { config, first, park, send } from './signed-in';
-import { engine, jamUpdates, postgresDatabase } from './stores';
+import { config, first, park, parkOnFile, send } from './signed-in';
+import { tempDir } from './helpers';
+import { openDatabase } from '../src/lib/database';
+import { engine, jamUpdates, onSqlite, postgresDatabase } from './stores';
 import { openSse, type SseClient } from './sse';
 import { seedPark } from '../src/seed';
 import { COOKIE } from '../src/console/session';
@@ -166,7 +168,7 @@ async function listening(app: FastifyInstance) {
   return `${address}/AppApi/notice/stream`;
 }
 
-async function stream(url: string, token: string, lastEventId?: number) {
+async function stream(url: string, token: string | { cookie: string }, lastEventId?: number) {
   const s = await openSse(url, token, lastEventId);
   streams.push(s);
   return s;
@@ -243,6 +245,30 @@ describe('the notice stream', () => {
     await other.bookings.reject(id, '满了');
     const [event] = await s.waitFor(1, 'notice', 3000);
     expect(event.data).toMatchObject({ kind: 'booking-rejected', recordId: id });
+  });
+});
+
+onSqlite.describe('on SQLite, a staff command in a process of its own', () => {
+  it("reaches the server's streams within a few seconds, notices and review counts alike", async () => {
+    const dir = tempDir('notices');
+    extra.push({ close: () => dir.remove() });
+    const p = await parkOnFile(dir.dir);
+    const { id, token } = await p.signIn('19900000001');
+    const booking = await meeting(p, id);
+    const address = await p.app.listen({ host: '127.0.0.1', port: 0 });
+    const mine = await stream(`${address}/AppApi/notice/stream`, token);
+    const desk = await stream(`${address}/console/api/review/stream`, { cookie: `${COOKIE}=${(await consoleAs(p.app, p.repos, 'reception')).token}` });
+    await mine.waitFor(1, 'unread');
+    const [{ data: before }] = await desk.waitFor(1, 'review');
+
+    // the command's own connection to the file, whose bus the server does not hear
+    const command = openDatabase<ParkDatabase>(p.file, PARK_MIGRATIONS);
+    extra.push(command);
+    await createParkRepositories(command).bookings.reject(booking, '满');
+    const [notice] = await mine.waitFor(1, 'notice', 8000);
+    expect(notice.data).toMatchObject({ kind: 'booking-rejected', recordId: booking });
+    const counts = await desk.waitFor(2, 'review', 8000);
+    expect(counts[1].data).toEqual({ bookings: (before as { bookings: number }).bookings - 1 });
   });
 });
 

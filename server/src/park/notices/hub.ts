@@ -32,6 +32,8 @@ export interface HubOptions {
 
 /** the most notices one read sends; a stream far behind takes several */
 const BATCH = 200;
+/** how often, on SQLite, what another process (a staff command) stored is looked for */
+const OTHER_PROCESS_POLL_MS = 3000;
 /** users whose streams are brought up to date at once */
 const PARALLEL = 16;
 
@@ -49,7 +51,8 @@ export const SSE_PREAMBLE = `retry: ${STREAM_RETRY_MS}\n\n`;
  */
 export async function createNoticeHub(store: ParkStore, notices: NoticeRepository, options: HubOptions = {}): Promise<NoticeHub> {
   const users = new Map<number, Set<{ last: number; sink: StreamSink }>>();
-  const staff = new Map<StreamSink, () => Promise<ReviewCounts>>();
+  /** each staff stream's counts, and the text it was last sent, so that only a change is sent */
+  const staff = new Map<StreamSink, { counts: () => Promise<ReviewCounts>; sent: string }>();
   const dirty = new Set<number>();
   let draining = false;
   let reviewDirty = false;
@@ -85,7 +88,12 @@ export async function createNoticeHub(store: ParkStore, notices: NoticeRepositor
   };
 
   const sendCounts = async () => {
-    for (const [sink, counts] of staff) sink.write(sseEvent('review', await counts()));
+    for (const [sink, entry] of staff) {
+      const event = sseEvent('review', await entry.counts());
+      if (event === entry.sent) continue;
+      entry.sent = event;
+      sink.write(event);
+    }
   };
 
   // runs outside any caller's transaction: a wake from inside a write reads what it committed
@@ -157,6 +165,26 @@ export async function createNoticeHub(store: ParkStore, notices: NoticeRepositor
     })());
   if (push) await listen();
 
+  // On SQLite a staff command runs in a process of its own, whose bus this process does not hear:
+  // now and then the newest notice id (and the staff's counts) are looked at, so that its
+  // decisions still arrive within a few seconds.
+  let poll: NodeJS.Timeout | undefined;
+  if (store.sql.engine === 'sqlite') {
+    let newest = await notices.newestId();
+    const look = AsyncResource.bind(async () => {
+      if (users.size === 0 && staff.size === 0) return;
+      const latest = await notices.newestId();
+      if (latest > newest) for (const id of await notices.usersAfter(newest)) wake(id);
+      newest = latest;
+      if (staff.size > 0) {
+        reviewDirty = true;
+        schedule();
+      }
+    });
+    poll = setInterval(() => void look().catch((error: unknown) => reportError(error)), OTHER_PROCESS_POLL_MS);
+    poll.unref();
+  }
+
   return {
     async openUser(userId, lastId, sink) {
       await listen();
@@ -174,13 +202,15 @@ export async function createNoticeHub(store: ParkStore, notices: NoticeRepositor
     },
     async openStaff(sink, counts) {
       await listen();
-      staff.set(sink, counts);
-      sink.write(sseEvent('review', await counts()));
+      const event = sseEvent('review', await counts());
+      staff.set(sink, { counts, sent: event });
+      sink.write(event);
       return () => void staff.delete(sink);
     },
     size: () => staff.size + [...users.values()].reduce((n, set) => n + set.size, 0),
     async close() {
       closed = true;
+      clearInterval(poll);
       users.clear();
       staff.clear();
       const stop = listening;

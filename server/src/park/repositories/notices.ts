@@ -76,6 +76,11 @@ export function createNoticeRepository({ sql: q }: ParkStore, now: () => number 
     latestId: async (userId: number): Promise<number> =>
       Number((await q.one(q.db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id')).where('user_id', '=', userId)))?.id ?? 0),
     unread,
+    /** the newest notice of anyone, 0 without any */
+    newestId: async (): Promise<number> => Number((await q.one(q.db.selectFrom('notices').select((eb) => eb.fn.max('id').as('id'))))?.id ?? 0),
+    /** whose notices are newer than `id` */
+    usersAfter: async (id: number): Promise<number[]> =>
+      (await q.all(q.db.selectFrom('notices').select('user_id').distinct().where('id', '>', id))).map((r) => r.user_id),
     /** marks one notice of the user read, or all of theirs; answers the unread count after */
     markRead: async (userId: number, id?: number): Promise<number> => {
       await q.run(
