@@ -14,6 +14,7 @@ import { tempDir } from './helpers';
 import { openDatabase } from '../src/lib/database';
 import { engine, jamUpdates, onSqlite, postgresDatabase } from './stores';
 import { openSse, type SseClient } from './sse';
+import { STREAMS_PER_USER } from '../src/park/notices/hub';
 import { seedPark } from '../src/seed';
 import { COOKIE } from '../src/console/session';
 import { consoleAs } from './console';
@@ -158,7 +159,8 @@ describe('the notice operations', () => {
     expect(((await page(b.token, 0)).data as Notice[]).map((n) => n.text.slice(-1))).toEqual(['B']);
 
     expect((await send(a.token, 'POST', '/AppApi/notice/read', { id: String(first[0].id) })).data).toEqual({ unread: 2 });
-    expect((await send(a.token, 'POST', '/AppApi/notice/read')).data).toEqual({ unread: 0 });
+    // all of them: the app sends the key empty
+    expect((await send(a.token, 'POST', '/AppApi/notice/read', { id: '' })).data).toEqual({ unread: 0 });
     expect((await send('', 'GET', '/AppApi/notice/myList')).api_code).toBe(401);
   });
 });
@@ -215,6 +217,18 @@ describe('the notice stream', () => {
     expect(ids).toEqual([...ids].sort((x, y) => x - y));
 
     expect(other.events.filter((e) => e.event === 'notice').map((e) => (e.data as Notice).text)).toEqual([expect.stringMatching(/B$/)]);
+  });
+
+  it(`keeps at most ${STREAMS_PER_USER} streams of one user, ending one when another opens`, async () => {
+    const p = await park();
+    const { token } = await p.signIn('19900000001');
+    const url = await listening(p.app);
+    const held: SseClient[] = [];
+    for (let i = 0; i <= STREAMS_PER_USER; i++) held.push(await stream(url, token));
+    // streams opened at the same moment join in any order: one of them goes
+    await expect.poll(() => held.filter((s) => s.ended).length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(held.filter((s) => s.ended)).toHaveLength(1);
   });
 
   it('reaches a stream held by another instance of the park', async () => {

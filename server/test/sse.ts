@@ -10,6 +10,8 @@ export interface SseEvent {
 export interface SseClient {
   status: number;
   events: SseEvent[];
+  /** the server ended the stream */
+  readonly ended: boolean;
   /** waits until `count` events of `event` have come (of any kind without it), or fails after `ms` */
   waitFor(count: number, event?: string, ms?: number): Promise<SseEvent[]>;
   close(): void;
@@ -28,6 +30,8 @@ export async function openSse(url: string, auth: string | { cookie: string }, la
   });
   const events: SseEvent[] = [];
   const waiting = new Set<() => void>();
+  let ended = false;
+  res.on('end', () => (ended = true));
   if (res.statusCode === 200) {
     res.setEncoding('utf8');
     void (async () => {
@@ -58,6 +62,9 @@ export async function openSse(url: string, auth: string | { cookie: string }, la
   const matching = (event?: string) => events.filter((e) => event === undefined || e.event === event);
   return {
     status: res.statusCode ?? 0,
+    get ended() {
+      return ended;
+    },
     events,
     waitFor: (count, event, ms = 5000) =>
       new Promise((resolve, reject) => {

@@ -9,6 +9,8 @@ import { localBus, NOTICE_CHANNEL, originOf, parseMessage } from './bus';
 /** One open stream: what it was last sent, and how to send it more. */
 export interface StreamSink {
   write(chunk: string): void;
+  /** ends the stream from the server's side */
+  end?(): void;
 }
 
 
@@ -30,6 +32,8 @@ export interface HubOptions {
   onOwnNotice?: (notice: Notice & { userId: number }) => void;
 }
 
+/** one user's streams at once (phones, tabs); a further one ends the oldest */
+export const STREAMS_PER_USER = 8;
 /** the most notices one read sends; a stream far behind takes several */
 const BATCH = 200;
 /** how often, on SQLite, what another process (a staff command) stored is looked for */
@@ -191,6 +195,12 @@ export async function createNoticeHub(store: ParkStore, notices: NoticeRepositor
       const stream = { last: lastId ?? (await notices.latestId(userId)), sink };
       let set = users.get(userId);
       if (!set) users.set(userId, (set = new Set()));
+      // a token held by a script cannot pile up streams: the oldest goes
+      while (set.size >= STREAMS_PER_USER) {
+        const oldest = set.values().next().value!;
+        set.delete(oldest);
+        oldest.sink.end?.();
+      }
       set.add(stream);
       sink.write(sseEvent(UNREAD_EVENT, { unread: await notices.unread(userId) }));
       // what was stored while the stream opened, or since the id it resumes from

@@ -42,7 +42,10 @@ export function openEventStream(reply: FastifyReply, lifetimeMs = STREAM_LIFETIM
     'x-content-type-options': 'nosniff',
   });
   raw.write(SSE_PREAMBLE);
-  const sink: StreamSink = { write: (chunk) => void (raw.writableEnded || raw.destroyed ? undefined : raw.write(chunk)) };
+  const sink: StreamSink = {
+    write: (chunk) => void (raw.writableEnded || raw.destroyed ? undefined : raw.write(chunk)),
+    end: () => raw.end(),
+  };
   const beat = setInterval(() => sink.write(':\n\n'), HEARTBEAT_MS);
   // spread the reconnects of streams opened together
   const life = setTimeout(() => raw.end(), lifetimeMs * (0.9 + Math.random() * 0.2));
