@@ -189,6 +189,8 @@ export default defineConfig({
         clientsClaim: true,
         // nothing from the servers: their replies are no-store, and an old reply shown as new is worse than none
         runtimeCaching: [],
+        // the notices' push messages and their taps (client/public/push-sw.js)
+        importScripts: ['/push-sw.js'],
       },
     }),
   ],

@@ -77,9 +77,11 @@ describe('every route, signed in', () => {
   beforeAll(async () => {
     stack = await startStack({}, { bypassCsp: true });
     await stack.signIn();
-    stack.page.on('request', () => inflight++);
-    stack.page.on('requestfinished', () => inflight--);
-    stack.page.on('requestfailed', () => inflight--);
+    // the notice stream stays open as long as the app does: a quiet network is one without the rest
+    const counted = (request: { url(): string }) => !request.url().includes('/AppApi/notice/stream');
+    stack.page.on('request', (r) => void (counted(r) && inflight++));
+    stack.page.on('requestfinished', (r) => void (counted(r) && inflight--));
+    stack.page.on('requestfailed', (r) => void (counted(r) && inflight--));
   });
   afterAll(() => stack?.close());
 

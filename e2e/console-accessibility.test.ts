@@ -29,6 +29,8 @@ describe('the staff console, every section', () => {
   beforeAll(async () => {
     stack = await startStack();
     admin = await openConsole(stack, 'admin', { bypassCsp: true });
+    // the live review counts' stream never ends, so the network would never be idle
+    await admin.context.route('**/console/api/review/stream', (route) => route.abort());
   });
   afterAll(async () => {
     await admin?.close();

@@ -81,7 +81,7 @@ describe('the property office in the staff console', () => {
     await expect.poll(() => row.innerText()).toMatch(/已办结[\s\S]*已更换窗户合页/);
 
     await stack.openAfresh('#/pages/mine/Tenements/Tenements');
-    await expect.poll(() => top(phone).locator('.record-list__row').first().innerText()).toMatch(/门窗维修\s*通过\s*张伟/);
+    await expect.poll(() => top(phone).locator('.record-list__row').first().innerText()).toMatch(/门窗维修\s*\d{4}-\d{2}-\d{2}\s*通过\s*张伟/);
   });
 
   it("adds a device, sets it at fault, reads its inspections and prints a label the app's scanner reads", async () => {

@@ -93,7 +93,7 @@ describe('reception in the staff console', () => {
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     const rows = top(phone).locator('.van-tab__panel').first().locator('.record-list__row');
-    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/A栋 302 会议室\s*驳回\s*李娜/), expect.stringMatching(/A栋 302 会议室\s*通过\s*张伟/)]);
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/A栋 302 会议室\s*\d{4}-\d{2}-\d{2}\s*驳回\s*李娜/), expect.stringMatching(/A栋 302 会议室\s*\d{4}-\d{2}-\d{2}\s*通过\s*张伟/)]);
   });
 
   it("refuses reception the finance and administration operations on the server, not only in the menu", async () => {

@@ -19,6 +19,9 @@ describe('the content policy', () => {
   beforeAll(async () => {
     stack = await startStack();
     await stack.signIn();
+    // the notice stream never ends, so the network would never be idle; its address is the park
+    // server's, which every other request of the app already reaches
+    await stack.context.route('**/AppApi/notice/stream', (route) => route.abort());
     await stack.context.addInitScript(() => {
       window.violations = [];
       document.addEventListener('securitypolicyviolation', (event) => {

@@ -16,6 +16,8 @@ export interface Stack {
   urls: RunningServers['urls'];
   /** the folder of this stack's database files, for admin commands in tests */
   dataDir: string;
+  /** park 1's PostgreSQL database, when it runs on one (for a second instance of it) */
+  park1DatabaseUrl?: string;
   browser: Browser;
   context: BrowserContext;
   /** a phone-sized page (390×844, touch) with the app open at its entry page */
@@ -117,6 +119,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
   return {
     urls: servers.urls,
     dataDir,
+    park1DatabaseUrl: park1Url,
     browser,
     context,
     page,

@@ -41,13 +41,13 @@ describe.each(engines)('a booking approved, an electricity top-up and bills, sig
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     const row = top(page).locator('.van-tab__panel').first().locator('.record-list__row');
-    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*申请中\s*李娜/);
+    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*\d{4}-\d{2}-\d{2}\s*申请中\s*李娜/);
     const [pending] = atLeast(await stack.admin('booking', 'list', '--kind', 'meeting'), 1);
     expect(pending).toMatch(/\tmeeting\tpending\t.*14:00-15:00\tA栋 302 会议室\t李娜 13800000001/);
     await stack.admin('booking', 'approve', itemAt(pending.split('\t'), 0));
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
-    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*李娜/);
+    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*\d{4}-\d{2}-\d{2}\s*通过\s*李娜/);
     await shot(page, 'booking-approved');
   });
 

@@ -78,7 +78,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
     const row = top(page).locator('.van-tab__panel').first().locator('.record-list__row');
-    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*申请中\s*张伟/);
+    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*\d{4}-\d{2}-\d{2}\s*申请中\s*张伟/);
     await row.click();
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toBe('正在申请中，请稍后...');
     expect(await topRoute(page)).toBe('pages/mine/Myappointment/Myappointment');
@@ -87,7 +87,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
     await staff(stack, 'booking', 'approve', itemAt(pending.split('\t'), 0));
 
     await stack.openAfresh('#/pages/mine/Myappointment/Myappointment');
-    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*通过\s*张伟/);
+    await expect.poll(() => row.innerText()).toMatch(/A栋 302 会议室\s*\d{4}-\d{2}-\d{2}\s*通过\s*张伟/);
     await row.click();
     await expect.poll(() => topRoute(page)).toBe('pages/mine/history/history');
     const rows = top(page).locator('.detail-rows__row');
@@ -120,7 +120,7 @@ describe('reservations and declarations, signed in on a demo park', () => {
 
     await stack.openAfresh('#/pages/mine/Tenements/Tenements');
     const row = top(page).locator('.record-list__row');
-    await expect.poll(() => row.innerText()).toMatch(/门窗维修\s*通过\s*张伟/);
+    await expect.poll(() => row.innerText()).toMatch(/门窗维修\s*\d{4}-\d{2}-\d{2}\s*通过\s*张伟/);
     await row.click();
     await expect.poll(() => topRoute(page)).toBe('pages/mine/Tenements-history/Tenements-history');
     const photo = top(page).locator('.photo img');

@@ -1,6 +1,7 @@
 import { startApp } from './app/start';
 import { launch } from './app/launch';
 import { keepAppOffline } from './platform/offline';
+import { keepNoticesLive } from './net/notices';
 
 startApp(document.getElementById('app')!, {
   onLaunch: launch,
@@ -11,3 +12,4 @@ keepAppOffline();
 const startRounds = () => void import('./composables/rounds/rounds').then((rounds) => rounds.startRounds());
 if (document.readyState === 'complete') startRounds();
 else window.addEventListener('load', startRounds, { once: true });
+keepNoticesLive();

@@ -5,6 +5,8 @@ import App from './App.vue';
 import { fakeConsole, sessionFor, signInServer } from '../test/fake-console';
 import { sections } from './sections';
 import { session } from './session';
+import { reloadOnReviewChange, reviewCounts } from './review';
+import { itemAt } from '../../contract/items';
 
 const page = () => Promise.resolve({ default: { render: () => h('h1', '预约审核页') } });
 
@@ -89,6 +91,63 @@ describe('the shell', () => {
     expect(app.find('input[name="username"]').exists()).toBe(true);
     expect(app.text()).toContain('已退出登录');
     app.unmount();
+  });
+});
+
+describe('the live review counts', () => {
+  it('shows what waits beside its section, and reads the open list again when the count changes', async () => {
+    const streams: FakeEventSource[] = [];
+    class FakeEventSource {
+      listeners = new Map<string, (event: { data: string }) => void>();
+      closed = false;
+      constructor(readonly url: string) {
+        streams.push(this);
+      }
+      addEventListener(name: string, listener: (event: { data: string }) => void) {
+        this.listeners.set(name, listener);
+      }
+      close() {
+        this.closed = true;
+      }
+      send(data: object) {
+        this.listeners.get('review')?.({ data: JSON.stringify(data) });
+      }
+    }
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const reloads: number[] = [];
+    const bookingsPage = () =>
+      Promise.resolve({
+        default: {
+          setup() {
+            reloadOnReviewChange('bookings', () => reloads.push(reviewCounts.value.bookings ?? -1));
+            return () => h('h1', '预约审核页');
+          },
+        },
+      });
+    sections.push(
+      { key: 'bookings', title: '预约审核', roles: ['reception'], group: '前台', page: bookingsPage },
+      { key: 'visitors', title: '访客通行', roles: ['reception'], group: '前台', page },
+    );
+    fakeConsole({ 'GET /console/api/session': () => ({ status: 200, body: sessionFor('reception') }) });
+    location.hash = '#/bookings';
+    const app = await start();
+    await vi.waitFor(() => expect(app.text()).toContain('预约审核页'));
+    expect(streams.map((s) => s.url)).toEqual(['/console/api/review/stream']);
+    const stream = itemAt(streams, 0);
+
+    stream.send({ bookings: 2 });
+    await flushPromises();
+    expect(app.findAll('nav a').map((a) => a.text())).toEqual(['预约审核 2', '访客通行']);
+    // the first count is what the list already shows; a later one is news
+    expect(reloads).toEqual([]);
+    stream.send({ bookings: 3 });
+    await flushPromises();
+    expect(reloads).toEqual([3]);
+    stream.send({ bookings: 0 });
+    await flushPromises();
+    expect(app.findAll('nav a').map((a) => a.text())).toEqual(['预约审核', '访客通行']);
+    app.unmount();
+    expect(stream.closed).toBe(true);
   });
 });
 

@@ -23,8 +23,26 @@ export type AuditRow = Static<typeof auditRowSchema>;
 /** a record kind as the audit rows name it ('booking', …) */
 export const AUDIT_KIND_MAX = 40;
 
-/** Operations every section leans on: pictures and the audit trail. */
+/** What waits for review, as the live stream counts it: only the sections the staff member may open. */
+const ReviewCounts = closed({
+  bookings: Type.Optional(Type.Integer({ minimum: 0, description: 'pending bookings, for reception' })),
+  declarations: Type.Optional(Type.Integer({ minimum: 0, description: 'pending declarations, for property staff' })),
+});
+export type ReviewCounts = Static<typeof ReviewCounts>;
+
+/** Operations every section leans on: pictures, the audit trail and the live review counts. */
 export const baseConsoleOps = {
+  consoleReviewStream: consoleOp({
+    name: 'consoleReviewStream',
+    title: '待审核数量',
+    method: 'GET',
+    path: '/review/stream',
+    access: 'staff',
+    reply: replySchema(ReviewCounts),
+    doc:
+      'Server-sent events for the signed-in staff member: `event: review`, `data:` { bookings?, declarations? }, the pending counts of the ' +
+      'sections their role opens, sent on opening and whenever a booking or declaration is made or decided, on any instance.',
+  }),
   consoleUploadPicture: consoleOp({
     name: 'consoleUploadPicture',
     title: '上传图片',

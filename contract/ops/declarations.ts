@@ -15,6 +15,7 @@ const DeclarationRecord = Type.Object({
   username: Type.String(),
   mobile: Type.String(),
   createTime: Type.Integer({ description: 'when it was made, milliseconds since the epoch' }),
+  reviewReason: Type.String({ description: 'why the staff refused it; empty unless refused' }),
 });
 export type DeclarationRecord = Static<typeof DeclarationRecord>;
 

@@ -5,6 +5,7 @@ import { directoryOps } from './directory';
 import { declarationOps } from './declarations';
 import { energyOps } from './energy';
 import { newsOps } from './news';
+import { noticeOps } from './notices';
 import { paymentOps } from './payments';
 import { parkDataOps } from './parkdata';
 import { registrationOps } from './registration';
@@ -22,6 +23,7 @@ export const operationAreas: Record<string, Record<string, Operation>> = {
   energy: energyOps,
   assets: assetOps,
   parkData: parkDataOps,
+  notices: noticeOps,
 };
 
 export function allOperations(): Operation[] {

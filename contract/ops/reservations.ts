@@ -15,6 +15,7 @@ const BOOKED = {
   username: Type.String(),
   mobile: Type.String(),
   createTime: Type.Integer({ description: 'when it was made, milliseconds since the epoch' }),
+  reviewReason: Type.String({ description: 'why the staff rejected it; empty unless rejected' }),
 };
 const spanned = { beginTime: Type.String(), endTime: Type.String() };
 /** One booking of each kind as its list and detail replies carry it: the common fields, then the kind's own. */

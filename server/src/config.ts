@@ -81,6 +81,14 @@ export interface Config {
     /** password of the seeded demo accounts */
     demoPassword: string;
   };
+  /** Web Push of notices; off unless both VAPID keys are set */
+  push: {
+    /** the VAPID key pair, base64url, as `web-push generate-vapid-keys` prints them */
+    vapidPublicKey: string;
+    vapidPrivateKey: string;
+    /** who the push services may contact about this sender: a mailto: or https: address */
+    vapidSubject: string;
+  };
   /** bookings and visitor invitations */
   reservations: {
     /** how long a canteen box is taken from the hour it is booked for */
@@ -259,6 +267,11 @@ export function loadConfig(env: Env = process.env): Config {
       lookupsPerMinute: integer(env, 'LOOKUPS_PER_MINUTE', 600, 1, 100000),
       signUpKey: text(env, 'SIGNUP_KEY', DEMO_SIGNUP_KEY),
       demoPassword: text(env, 'DEMO_PASSWORD', 'Demo@2026'),
+    },
+    push: {
+      vapidPublicKey: env.VAPID_PUBLIC_KEY?.trim() ?? '',
+      vapidPrivateKey: env.VAPID_PRIVATE_KEY?.trim() ?? '',
+      vapidSubject: text(env, 'VAPID_SUBJECT', `https://${publicHost}`),
     },
     reservations: {
       canteenSittingHours: integer(env, 'CANTEEN_SITTING_HOURS', 2, 1, 24),

@@ -9,6 +9,7 @@ import { closed } from '../../contract/console/replies';
 import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
+import { createNoticeHub } from '../src/park/notices/hub';
 import { createParkRepositories } from '../src/park/repositories';
 import { ConsoleError, mountConsoleOperation } from '../src/console/operation';
 import { createConsoleSessions } from '../src/console/session';
@@ -54,7 +55,7 @@ async function mounted(env: Env = {}) {
   db = await testStore('park');
   const repos = createParkRepositories(db);
   await repos.companies.save({ id: 1, name: '旧名', sortOrder: 0 });
-  const context = { config, db, repos, parkId: 1, uploadsDir: '' };
+  const context = { config, db, repos, notices: await createNoticeHub(db, repos.notices), parkId: 1, uploadsDir: '' };
   app = Fastify();
   app.decorate('staffConsole', { context, sessions: createConsoleSessions(context) });
   mountConsoleOperation(app, rename, async ({ input, record }) => {

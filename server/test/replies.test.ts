@@ -21,6 +21,8 @@ const ELSEWHERE: Record<string, string> = {
   signUpUser: 'a texted code and the directory (registration tests)',
   signUpEnterprise: 'a texted code and the directory (registration tests)',
   signUp: 'a directory that reaches the park servers (directory tests)',
+  noticeStream: 'an event stream, not an envelope (notices tests)',
+  subscribePush: 'a park with VAPID keys (push tests)',
 };
 
 type Query = Record<string, string | number>;
@@ -107,6 +109,11 @@ describe(`every operation on the seeded demo park (${engine})`, () => {
     for (const name of ['getParkLiveData', 'getSolarHistory', 'getEnvironmentHistory', 'getPeopleHistory', 'getVehicleHistory', 'listMonitors']) await call(ops[name]!);
     const res = await app.inject({ method: 'POST', url: `${ops.uploadImage!.path}?kind=head`, payload: PNG.toString('base64'), headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}` } });
     expect(res.json().api_code, res.body).toBe(200);
+    await call(ops.listNotices!, { page: 0, size: 20 });
+    await call(ops.countUnreadNotices!);
+    await call(ops.readNotices!, {});
+    await call(ops.getPushKey!);
+    await call(ops.unsubscribePush!, { endpoint: 'https://push.example.org/send/abc' });
     await call(ops.endSession!);
 
     const directoryDb = await testStore('directory');

@@ -66,6 +66,7 @@ async function postgresStore<K extends TemplateName>(kind: K, poolSize?: number)
   const store = await openPostgres<Databases[K]>(database.url, TEMPLATES[name === 'demo_park' ? 'park' : name], poolSize);
   return {
     sql: store.sql,
+    listen: store.listen,
     close: async () => {
       await store.close();
       await database.drop();
@@ -73,15 +74,15 @@ async function postgresStore<K extends TemplateName>(kind: K, poolSize?: number)
   };
 }
 
-/** Makes every update of `table` fail with `message` until the answered function is called. */
-export async function jamUpdates(store: Store, table: string, message: string): Promise<() => Promise<void>> {
+/** Makes every update (or insert) of `table` fail with `message` until the answered function is called. */
+export async function jamUpdates(store: Store, table: string, message: string, event: 'UPDATE' | 'INSERT' = 'UPDATE'): Promise<() => Promise<void>> {
   const name = `jammed_${table}`;
   if (store.sql.engine === 'sqlite') {
-    await store.sql.run(sql.raw(`CREATE TEMP TRIGGER ${name} BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`));
+    await store.sql.run(sql.raw(`CREATE TEMP TRIGGER ${name} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${message}'); END`));
     return async () => void (await store.sql.run(sql.raw(`DROP TRIGGER ${name}`)));
   }
   await store.sql.run(sql.raw(`CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION '${message}'; END $$`));
-  await store.sql.run(sql.raw(`CREATE TRIGGER ${name} BEFORE UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`));
+  await store.sql.run(sql.raw(`CREATE TRIGGER ${name} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}()`));
   return async () => void (await store.sql.run(sql.raw(`DROP FUNCTION ${name} CASCADE`)));
 }
 

@@ -102,7 +102,10 @@ export const routes: readonly [RouteDef, ...RouteDef[]] = [
   { path: UPDATE_DIALOG_ROUTE, title: '', bar: 'custom', overlay: true },
   { path: 'pages/mine/profile/profile', title: '个人资料', bar: 'default' },
   { path: 'pages/recruitment/recruitment', title: '园区招聘', bar: 'default' },
-  { path: 'pages/Payment/Payment', title: '充值缴费', bar: 'custom' },];
+  { path: 'pages/Payment/Payment', title: '充值缴费', bar: 'custom' },
+  // the user's notices, opened from the "消息" row of the personal tab
+  { path: 'pages/mine/Notices/Notices', title: '消息', bar: 'default' },
+];
 
 export const ENTRY_ROUTE = routes[0].path;
 /** The sign-in page as pages open it. */

@@ -7,6 +7,7 @@ import { receptionConsoleRoutes } from './reception';
 import { financeConsoleRoutes } from './finance';
 import { administrationConsoleRoutes } from './administration';
 import { propertyConsoleRoutes } from './property';
+import { reviewStreamRoutes } from './review-stream';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
@@ -18,4 +19,5 @@ export const consoleRoutes: ParkRoutes[] = [
   administrationConsoleRoutes,
   newsConsoleRoutes,
   propertyConsoleRoutes,
+  reviewStreamRoutes,
 ];

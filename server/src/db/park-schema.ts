@@ -4,6 +4,7 @@ import type { StaffRole } from '../../../contract/console/operation';
 import type { DeviceState } from '../../../contract/ops/assets';
 import type { BookingKind } from '../../../contract/ops/reservations';
 import type { ReviewStatus } from '../../../contract/ops/common';
+import type { NoticeKind, NoticeRecordKind } from '../../../contract/ops/notices';
 import type { ChoiceList } from '../park/repositories/choices';
 import type { MembershipKind } from '../park/repositories/memberships';
 import type { DormLevel } from '../park/repositories/dorms';
@@ -366,6 +367,25 @@ export const parkTables = {
     reviewed_at: nullable(integer),
     reviewed_by: defaulted(text),
     review_reason: defaulted(text),
+  },
+  notices: {
+    id: defaulted(integer),
+    user_id: integer,
+    kind: text.of<NoticeKind>(),
+    title: text,
+    body: defaulted(text),
+    record_kind: text.of<NoticeRecordKind>(),
+    record_id: integer,
+    created_at: integer,
+    read_at: nullable(integer),
+  },
+  push_subscriptions: {
+    id: defaulted(integer),
+    user_id: integer,
+    endpoint: text,
+    p256dh: text,
+    auth: text,
+    created_at: integer,
   },
 };
 

@@ -180,7 +180,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
       await app.register(cors, {
         origin: [...options.origins],
         methods: ['GET', 'POST'],
-        allowedHeaders: ['Authorization', 'Device', 'Content-Type'],
+        allowedHeaders: ['Authorization', 'Device', 'Content-Type', 'Last-Event-ID'],
         // the few operations that send a header are asked again at most once a day (browsers cap it lower)
         maxAge: 86_400,
       });

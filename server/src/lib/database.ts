@@ -8,6 +8,11 @@ import { sqliteSql, type Engine, type Sql } from './sql';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Store<DB = any> {
   readonly sql: Sql<DB>;
+  /**
+   * PostgreSQL only: hears NOTIFY messages on `channel` over a connection of its own, opened again
+   * when lost; `onMessage(undefined)` after such a gap, when messages may have been missed.
+   */
+  listen?(channel: string, onMessage: (payload: string | undefined) => void): Promise<{ close(): Promise<void> }>;
   close(): unknown;
 }
 

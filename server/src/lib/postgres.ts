@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { readMigrations, type Store } from './database';
 import { advanceSequence, postgresSql, sql, type PostgresSql } from './sql';
 
@@ -44,5 +45,49 @@ export async function openPostgres<DB>(url: string, migrationsDir: string, poolS
     await q.close();
     throw error;
   }
-  return { sql: q, close: () => q.close() };
+  return { sql: q, listen: (channel, onMessage) => listen(url, channel, onMessage), close: () => q.close() };
+}
+
+/** how long a lost listening connection waits before it connects again */
+const RELISTEN_MS = 1000;
+
+async function listen(url: string, channel: string, onMessage: (payload: string | undefined) => void): Promise<{ close(): Promise<void> }> {
+  let closed = false;
+  let client: pg.Client | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const connect = async (again: boolean): Promise<void> => {
+    const next = new pg.Client({ connectionString: url });
+    const retry = () => {
+      if (closed || client !== next) return;
+      client = undefined;
+      timer = setTimeout(() => void connect(true).catch(() => undefined), RELISTEN_MS);
+    };
+    client = next;
+    next.on('error', (error) => {
+      console.error(`PostgreSQL listening connection lost: ${error.message}`);
+      retry();
+    });
+    next.on('end', retry);
+    next.on('notification', (message) => {
+      if (message.channel === channel) onMessage(message.payload ?? '');
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      void next.end().catch(() => undefined);
+      if (!again) throw error;
+      retry();
+      return;
+    }
+    if (again) onMessage(undefined);
+  };
+  await connect(false);
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(timer);
+      await client?.end().catch(() => undefined);
+    },
+  };
 }

@@ -22,6 +22,9 @@ import type { PaymentProvider } from './payments/provider';
 import { energyRoutes } from './routes/energy';
 import { assetRoutes } from './routes/assets';
 import { parkDataRoutes } from './routes/parkdata';
+import { noticeRoutes } from './routes/notices';
+import { createNoticeHub } from './notices/hub';
+import { createPushSender } from './notices/push';
 import { consoleApp } from '../console/app';
 import { INSPECTION_DESCRIPTION_MAX } from '../../../contract/ops/assets';
 import { TEXT_LONG } from '../../../contract/keys';
@@ -44,6 +47,7 @@ const routes: ParkRoutes[] = [
   energyRoutes,
   assetRoutes,
   parkDataRoutes,
+  noticeRoutes,
 ];
 
 export const parkApp: FastifyPluginAsync<ParkContext> = async (app, context) => {
@@ -75,10 +79,16 @@ export interface ParkAppOptions {
 
 export async function buildParkApp({ config, db, parkId, logStream, directory, sms, payments }: ParkAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, `park-${parkId}`, { logStream, maxHeaderSize: PARK_MAX_HEADER_BYTES }));
+  const repos = createParkRepositories(db);
+  const push = createPushSender(config, repos.notices);
+  const notices = await createNoticeHub(db, repos.notices, {
+    onOwnNotice: push && ((notice) => void push(notice).catch((error: unknown) => app.log.error({ err: error }, 'push'))),
+  });
   await app.register(parkApp, {
     config,
     db,
-    repos: createParkRepositories(db),
+    repos,
+    notices,
     parkId,
     uploadsDir: parkUploadsDir(config, parkId),
     directory: directory ?? directoryLinkFor(config, parkId),

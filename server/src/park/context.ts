@@ -5,6 +5,7 @@ import type { SmsProvider } from '../lib/sms';
 import type { DirectoryLink } from './directory-link';
 import type { PaymentProvider } from './payments/provider';
 import type { ParkRepositories } from './repositories';
+import type { NoticeHub } from './notices/hub';
 
 /**
  * What every park route plugin is registered with. Passed as plugin options rather than decorated
@@ -14,6 +15,8 @@ export interface ParkContext {
   config: Config;
   db: ParkStore;
   repos: ParkRepositories;
+  /** this instance's open notice streams */
+  notices: NoticeHub;
   parkId: number;
   /** where this park's uploaded files are stored and served from */
   uploadsDir: string;

@@ -16,8 +16,8 @@ const visible = (w: Awaited<ReturnType<typeof shell>>) =>
   w.findAll('.page').filter((p) => (p.element as HTMLElement).style.display !== 'none');
 
 describe('route table', () => {
-  it('has 77 routes, each with a page, and four tabs in order', () => {
-    expect(routes).toHaveLength(77);
+  it('has 78 routes (the notice list besides the 77), each with a page, and four tabs in order', () => {
+    expect(routes).toHaveLength(78);
     expect(routes.filter((r) => !pageLoader(r.path)).map((r) => r.path)).toEqual([]);
     expect(routes.filter((r) => r.tab !== undefined).map((r) => [r.tab, r.path])).toEqual([
       [0, 'pages/index/index'],
@@ -30,7 +30,7 @@ describe('route table', () => {
   // the park choice without a password goes back to the login page
   const NEEDS_QUERY: Record<string, string> = { 'pages/loginYuan/loginYuan': '?username=13800000002&password=x' };
 
-  // loads all 77 page modules, which takes a while on a busy machine
+  // loads all 78 page modules, which takes a while on a busy machine
   it('opens every route directly with its bar: a header with the title, or none for custom bars', { timeout: 60000 }, async () => {
     const w = await shell();
     for (const route of routes) {

@@ -29,7 +29,7 @@ describe('the personal tab', () => {
     await info.ok({ api_code: 200, data: { name: '张伟', avatar: null } });
     expect(wrapper.find('.mine__name').text()).toBe('张伟');
     expect(wrapper.find('.mine__avatar img').exists()).toBe(false);
-    expect(wrapper.findAll('.mine__label').map((l) => l.text())).toEqual(['我的预约', '我的物业', '联系我们', '隐私政策']);
+    expect(wrapper.findAll('.mine__label').map((l) => l.text())).toEqual(['消息', '我的预约', '我的物业', '联系我们', '隐私政策']);
   });
 
   it('answers 202 with the server\'s message, then a relaunch to the login page with nothing behind it', async () => {

@@ -7,6 +7,9 @@ import type { ConsoleBooking, ConsoleFacility } from '../../../../contract/conso
 import { parkDayBounds } from '../../lib/park-time';
 import { splitSlot, type Span } from '../reservations/span';
 import { decide, type Decision } from './review';
+import { createNoticeRepository } from './notices';
+import { bookingNotice } from '../notices/texts';
+import { announce } from '../notices/bus';
 
 /** A new booking: the values as the user sent them, the ids already checked. */
 export interface NewBooking {
@@ -177,6 +180,7 @@ export function toRecord(row: Row): BookingRecord {
     username: row.username,
     mobile: row.mobile,
     createTime: row.created_at,
+    reviewReason: row.status === REJECTED ? row.review_reason : '',
   };
   const room = row.room_name ?? '';
   switch (row.kind) {
@@ -250,7 +254,13 @@ function toConsole(row: ReviewRow): ConsoleBooking {
   };
 }
 
-export function createBookingRepository({ sql: q }: ParkStore, now: () => number = Date.now): BookingRepository {
+/** The notice of a booking's review, stored with the review. */
+const noticeOf = (row: Row, approved: boolean, reason: string) =>
+  bookingNotice({ id: row.id, userId: row.user_id, kind: row.kind, facility: row.room_name ?? '', when: whenOf(row) }, approved, reason);
+
+export function createBookingRepository(store: ParkStore, now: () => number = Date.now): BookingRepository {
+  const q = store.sql;
+  const notices = createNoticeRepository(store, now);
   const get = (id: number) => q.one(bookings(q.db).where('b.id', '=', id));
   return {
     // the look-up and the insert share one write lock, so two taps from any process store one booking
@@ -297,6 +307,7 @@ export function createBookingRepository({ sql: q }: ParkStore, now: () => number
             })
             .returning('id'),
         );
+        await announce(q, 'review');
         return row!.id;
       }),
     listMine: async (userId, kind, page, size) =>
@@ -391,8 +402,18 @@ export function createBookingRepository({ sql: q }: ParkStore, now: () => number
         const reviewedAt = now();
         await q.run(sql`UPDATE bookings SET status = ${APPROVED}, reviewed_at = ${reviewedAt}, review_reason = ${reason.trim()}
           WHERE id = ${id}`);
+        await notices.add(noticeOf(row, true, reason.trim()));
+        await announce(q, 'review');
         return { ok: true, booking: toReviewed({ ...row, status: APPROVED, reviewed_at: reviewedAt, review_reason: reason.trim() }), changed: true };
       }),
-    reject: (id, reason = '') => decide(q, 'bookings', id, { status: REJECTED, reason: reason.trim(), at: now() }),
+    reject: (id, reason = '') =>
+      q.write(async () => {
+        const decision = await decide(q, 'bookings', id, { status: REJECTED, reason: reason.trim(), at: now() });
+        if (decision === 'changed') {
+          await notices.add(noticeOf((await get(id))!, false, reason.trim()));
+          await announce(q, 'review');
+        }
+        return decision;
+      }),
   };
 }

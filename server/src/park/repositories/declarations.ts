@@ -4,6 +4,9 @@ import { sql } from '../../lib/sql';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
 import { decide, type Decision } from './review';
+import { createNoticeRepository } from './notices';
+import { declarationNotice } from '../notices/texts';
+import { announce } from '../notices/bus';
 
 export interface NewDeclaration {
   userId: number;
@@ -44,12 +47,12 @@ const declarations = (db: ParkQueries) =>
   db
     .selectFrom('declarations as d')
     .leftJoin('choice_options as t', 't.id', 'd.type_id')
-    .select(['d.id', 'd.user_id', 'd.status', 'd.type_id', 't.name as type_name', 'd.area', 'd.desc_info', 'd.imgs', 'd.username', 'd.mobile', 'd.created_at']);
+    .select(['d.id', 'd.user_id', 'd.status', 'd.type_id', 't.name as type_name', 'd.area', 'd.desc_info', 'd.imgs', 'd.username', 'd.mobile', 'd.created_at', 'd.review_reason']);
 
 type Row = InferResult<ReturnType<typeof declarations>>[number];
 
 const staffDeclarations = (db: ParkQueries) =>
-  declarations(db).leftJoin('users as u', 'u.id', 'd.user_id').select(['d.reviewed_at', 'd.review_reason', 'u.phone']);
+  declarations(db).leftJoin('users as u', 'u.id', 'd.user_id').select(['d.reviewed_at', 'u.phone']);
 
 type StaffRow = InferResult<ReturnType<typeof staffDeclarations>>[number];
 
@@ -73,10 +76,14 @@ function toRecord(row: Row): DeclarationRecord {
     username: row.username,
     mobile: row.mobile,
     createTime: row.created_at,
+    // a refusal's reason is the user's to read; a settlement's note is the staff's own
+    reviewReason: row.status === REJECTED ? row.review_reason : '',
   };
 }
 
-export function createDeclarationRepository({ sql: q }: ParkStore, now: () => number = Date.now): DeclarationRepository {
+export function createDeclarationRepository(store: ParkStore, now: () => number = Date.now): DeclarationRepository {
+  const q = store.sql;
+  const notices = createNoticeRepository(store, now);
   return {
     // the look-up and the insert share one write lock, so two taps from any process store one declaration
     create: (d, sameWithinMs = 0) =>
@@ -105,6 +112,7 @@ export function createDeclarationRepository({ sql: q }: ParkStore, now: () => nu
             })
             .returning('id'),
         );
+        await announce(q, 'review');
         return row!.id;
       }),
     listMine: async (userId, page, size) =>
@@ -139,6 +147,15 @@ export function createDeclarationRepository({ sql: q }: ParkStore, now: () => nu
       const row = await q.one(staffDeclarations(q.db).where('d.id', '=', id));
       return row && toStaff(row);
     },
-    setStatus: (id, status, reason = '') => decide(q, 'declarations', id, { status, reason, at: now() }),
+    setStatus: (id, status, reason = '') =>
+      q.write(async () => {
+        const decision = await decide(q, 'declarations', id, { status, reason, at: now() });
+        if (decision === 'changed') {
+          const row = (await q.one(declarations(q.db).where('d.id', '=', id)))!;
+          await notices.add(declarationNotice({ id, userId: row.user_id, typeName: row.type_name ?? '' }, status === APPROVED, reason.trim()));
+          await announce(q, 'review');
+        }
+        return decision;
+      }),
   };
 }

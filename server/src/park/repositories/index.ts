@@ -23,6 +23,7 @@ import { createGatewayKeysRepository } from './gateway-keys';
 import { createCamerasRepository } from './cameras';
 import { createStaffRepository } from './staff';
 import { createAuditRepository } from './audit';
+import { createNoticeRepository } from './notices';
 
 /** Everything the park's routes, seed and admin commands read and write. */
 export function createParkRepositories(db: ParkStore) {
@@ -54,6 +55,7 @@ export function createParkRepositories(db: ParkStore) {
     cameras: createCamerasRepository(db),
     staff: createStaffRepository(db),
     audit: createAuditRepository(db),
+    notices: createNoticeRepository(db),
   };
 }
 

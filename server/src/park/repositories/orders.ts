@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createNoticeRepository } from './notices';
+import { topUpNotice } from '../notices/texts';
 import type { RawBuilder, Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
@@ -102,7 +104,9 @@ export function orderNumber(id: number, paidAt: number): string {
   return `DF${formatParkSeconds(paidAt, 'YYYYMMDD')}${String(id).padStart(8, '0')}`;
 }
 
-export function createOrderRepository({ sql: q }: ParkStore, dorms: Pick<DormRepository, 'room' | 'addEntry'>) {
+export function createOrderRepository(store: ParkStore, dorms: Pick<DormRepository, 'room' | 'addEntry'>) {
+  const q = store.sql;
+  const notices = createNoticeRepository(store);
   const newId = async (query: RawBuilder<Pick<Selectable<ParkDatabase['payment_orders']>, 'id'>>) => (await q.one(query))!.id;
   const orders = () => q.db.selectFrom('payment_orders as o').select(ORDER_COLUMNS);
   // the ledger's credit of each order, the staff's check that what was paid reached the room
@@ -150,6 +154,7 @@ export function createOrderRepository({ sql: q }: ParkStore, dorms: Pick<DormRep
         paidAt: payment.paidAt,
       });
       await addEntry({ roomId: found.roomId, amountFen: found.amountFen, kind: 'topup', orderId, at: payment.paidAt });
+      await notices.add(topUpNotice({ orderId, userId: found.userId, areaName: target.fullName, amountFen: found.amountFen }));
       return { ok: true, orderId, duplicate: false };
     });
 

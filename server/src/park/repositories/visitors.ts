@@ -3,6 +3,9 @@ import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import type { Decision } from './review';
+import { createNoticeRepository } from './notices';
+import { visitNotice } from '../notices/texts';
+import { formatParkTime } from '../../lib/park-time';
 import type { VisitRecord } from '../../../../contract/ops/reservations';
 import type { ConsoleVisit } from '../../../../contract/console/reception';
 
@@ -82,7 +85,13 @@ function toReception(row: ReceptionRow): ConsoleVisit {
   return { ...visit, hostName: row.host_name, hostPhone: row.host_phone };
 }
 
-export function createVisitorRepository({ sql: q }: ParkStore, now: () => number = Date.now): VisitorRepository {
+/** The host's notice of a pass: the visitor's name and from when the pass holds. */
+const noticeOf = (v: { id: number; hostId: number; name: string; visitStart: number }, withdrawn: boolean) =>
+  visitNotice({ id: v.id, hostId: v.hostId, name: v.name, when: formatParkTime(v.visitStart, 'YYYY-MM-DD HH:mm') }, withdrawn);
+
+export function createVisitorRepository(store: ParkStore, now: () => number = Date.now): VisitorRepository {
+  const q = store.sql;
+  const notices = createNoticeRepository(store, now);
   const passCount = async (linkId: number) =>
     Number((await q.one(q.db.selectFrom('visits').select((eb) => eb.fn.countAll().as('n')).where('link_id', '=', linkId)))!.n);
   return {
@@ -114,16 +123,26 @@ export function createVisitorRepository({ sql: q }: ParkStore, now: () => number
             })
             .returning('id'),
         );
+        const link = (await q.one(q.db.selectFrom('visitor_links').select('host_id').where('id', '=', visit.linkId)))!;
+        await notices.add(noticeOf({ id: row!.id, hostId: link.host_id, name: visit.name, visitStart: visit.visitStart }, false));
         return row!.id;
       }),
-    async withdraw(id, hostId) {
-      const own = hostId === undefined ? sql`` : sql`AND link_id IN (SELECT id FROM visitor_links WHERE host_id = ${hostId})`;
-      const changed = await q.run(sql`UPDATE visits SET withdrawn_at = ${now()} WHERE id = ${id} AND withdrawn_at IS NULL ${own}`);
-      if (changed > 0) return 'changed';
-      // withdrawing twice is no fault: the pass is withdrawn either way
-      const row = await q.one(visits(q.db).where('v.id', '=', id));
-      return row !== undefined && row.withdrawn_at !== null && (hostId === undefined || row.host_id === hostId) ? 'unchanged' : 'missing';
-    },
+    withdraw: (id, hostId) =>
+      q.write(async (): Promise<Decision> => {
+        const own = hostId === undefined ? sql`` : sql`AND link_id IN (SELECT id FROM visitor_links WHERE host_id = ${hostId})`;
+        const changed = await q.run(sql`UPDATE visits SET withdrawn_at = ${now()} WHERE id = ${id} AND withdrawn_at IS NULL ${own}`);
+        if (changed > 0) {
+          // the host who withdrew it knows; a pass the staff withdraw is news to its host
+          if (hostId === undefined) {
+            const row = (await q.one(visits(q.db).where('v.id', '=', id)))!;
+            await notices.add(noticeOf({ id, hostId: row.host_id, name: row.name, visitStart: row.visit_start }, true));
+          }
+          return 'changed';
+        }
+        // withdrawing twice is no fault: the pass is withdrawn either way
+        const row = await q.one(visits(q.db).where('v.id', '=', id));
+        return row !== undefined && row.withdrawn_at !== null && (hostId === undefined || row.host_id === hostId) ? 'unchanged' : 'missing';
+      }),
     findPass: async (pass) => {
       const row = await q.one(visits(q.db).where('v.pass_hash', '=', digest(pass)));
       return row && toVisit(row);

@@ -18,23 +18,29 @@ describe('my reservations', () => {
       LISTS.map((path) => ['POST', `${path}?Authorization=tok&page=0&size=20`]),
     );
 
-    await phone.net.only(itemAt(LISTS, 4)).ok({ data: [{ id: 1, status: 1, username: '钱七' }] });
-    await phone.net.only(itemAt(LISTS, 1)).ok({ api_code: 500, data: [{ id: 2, status: 0, guestRoomName: '标准间', username: '李四' }] });
+    // each row shows its booked day, else the day it was made (park time: 16:30 UTC is the next day there)
+    await phone.net.only(itemAt(LISTS, 4)).ok({ data: [{ id: 1, status: 1, username: '钱七', startTime: '2099-05-09 12:00', createTime: 0 }] });
+    await phone.net.only(itemAt(LISTS, 1)).ok({ api_code: 500, data: [{ id: 2, status: 0, guestRoomName: '标准间', username: '李四', beginTime: '2099-05-07' }] });
     await phone.net.only(itemAt(LISTS, 0)).ok({ api_code: 200, data: null });
     await phone.net.only(itemAt(LISTS, 2)).fail();
-    await phone.net.only(itemAt(LISTS, 3)).ok({ data: [{ id: 4, status: 0, username: '赵六' }, { id: 5, status: 2, username: '赵六' }] });
+    await phone.net.only(itemAt(LISTS, 3)).ok({
+      data: [
+        { id: 4, status: 0, username: '赵六', beginTime: '', createTime: Date.UTC(2099, 4, 7, 16, 30) },
+        { id: 5, status: 2, username: '赵六' },
+      ],
+    });
 
-    const rows = (tab: number) =>
-      itemAt(wrapper.findAll('.van-tab__panel'), tab).findAll('.record-list__row').map((r) => r.findAll('span').map((s) => s.text()));
+    const cells = ['.record-list__title', '.record-list__date', '.status-badge', '.record-list__name'];
+    const rows = (tab: number) => itemAt(wrapper.findAll('.van-tab__panel'), tab).findAll('.record-list__row').map((r) => cells.map((c) => r.find(c).text()));
     expect([0, 1, 2, 3, 4].map(rows)).toEqual([
       [],
-      [['标准间', '申请中', '李四']],
+      [['标准间', '2099-05-07', '申请中', '李四']],
       [],
       [
-        ['租房预约', '申请中', '赵六'],
-        ['租房预约', '驳回', '赵六'],
+        ['租房预约', '2099-05-08', '申请中', '赵六'],
+        ['租房预约', '', '驳回', '赵六'],
       ],
-      [['包厢预约', '通过', '钱七']],
+      [['包厢预约', '2099-05-09', '通过', '钱七']],
     ]);
     // an empty reply says so; a list whose reply never came stays blank
     const empty = (tab: number) => itemAt(wrapper.findAll('.van-tab__panel'), tab).find('.van-empty').exists();

@@ -69,4 +69,18 @@ describe('the reservation detail pages', () => {
       expect(other.wrapper.find('.detail-rows').exists()).toBe(false);
     }
   });
+
+  it.each([
+    ['pages/mine/history/history', { createAtStr: '2099-05-07 09:00' }],
+    ['pages/mine/Tenements-history/Tenements-history', { createTime: 0, area: '漏水', imgs: '' }],
+  ])("%s shows the staff's reason for a rejection after the fields, and no such row without one", async (route, fields) => {
+    const { wrapper } = await mountPage(route, { id: '3' });
+    await phone.net.last().ok({ data: { id: 3, status: 2, ...CONTACT, ...fields, reviewReason: '会议室检修' } });
+    expect(rows(wrapper).filter(([label]) => label === '驳回原因')).toEqual([['驳回原因', '会议室检修']]);
+    expect(rows(wrapper).findIndex(([label]) => label === '驳回原因')).toBeGreaterThan(rows(wrapper).findIndex(([label]) => label === '联系电话'));
+
+    const approved = await mountPage(route, { id: '4' });
+    await phone.net.last().ok({ data: { id: 4, status: 1, ...CONTACT, ...fields, reviewReason: '' } });
+    expect(rows(approved.wrapper).map(([label]) => label)).not.toContain('驳回原因');
+  });
 });
