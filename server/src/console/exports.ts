@@ -136,8 +136,17 @@ export function mountConsoleExport<LI extends TObject, I extends TObject, R>(
   if (op.download.list !== list.name) throw new Error(`${op.name} exports ${op.download.list}, not ${list.name}`);
   mountConsoleOperation(app, op as ConsoleOperation<I, unknown, 'GET'>, async (call) => {
     const { format, ...filters } = call.input as { format: ExportFormat } & Record<string, unknown>;
+    const { staff, request, reply, record, unchanged } = call;
     const page = (offset: number) =>
-      read({ ...call, input: { ...filters, page: offset / EXPORT_CHUNK + 1, size: EXPORT_CHUNK } as Static<LI>, paging: { offset, limit: EXPORT_CHUNK } });
+      read({
+        input: { ...filters, page: offset / EXPORT_CHUNK + 1, size: EXPORT_CHUNK } as Static<LI>,
+        paging: { offset, limit: EXPORT_CHUNK },
+        staff,
+        request,
+        reply,
+        record,
+        unchanged,
+      });
 
     const first = await page(0);
     const total = 'total' in first ? first.total : first.rows.length;

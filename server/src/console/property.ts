@@ -24,6 +24,8 @@ import { exportConsoleOps } from '../../../contract/console/exports';
 import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
 import { mountConsoleExport, type ExportColumn } from './exports';
+import { bulkReview } from './bulk';
+import type { BulkDecision } from '../../../contract/console/reception';
 
 /** The property office: declarations, the companies' devices and their labels, inspections, cameras. */
 
@@ -170,18 +172,21 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   mountConsoleOperation(app, ops.consoleDeclarations, declarations);
   mountConsoleExport(app, context, exportConsoleOps.consoleDeclarationsExport, ops.consoleDeclarations, declarations, DECLARATION_COLUMNS);
 
-  const review = (status: typeof APPROVED | typeof REJECTED) =>
-    async ({ input, request, record, unchanged }: ConsoleCall<ConsoleInput<typeof ops.consoleApproveDeclaration>>) => {
-      const declarationId = input.id;
-      const reason = input.reason?.trim() ?? '';
-      const decision = await repos.declarations.setStatus(declarationId, status, reason);
-      if (decision === 'missing') throw new ConsoleError(404, '没有这条申报');
-      if (decision === 'changed') record('declaration', declarationId, { status, reason });
+  /** The one way a declaration is decided, by itself or among several. */
+  const decideDeclaration = (request: Request) =>
+    async (declarationId: number, decision: BulkDecision, reason: string, { record, unchanged }: Pick<ConsoleCall<unknown>, 'record' | 'unchanged'>) => {
+      const status = decision === 'approve' ? APPROVED : REJECTED;
+      const done = await repos.declarations.setStatus(declarationId, status, reason);
+      if (done === 'missing') throw new ConsoleError(404, '没有这条申报');
+      if (done === 'changed') record('declaration', declarationId, { status, reason });
       else unchanged();
       return declaration((await repos.declarations.get(declarationId))!, request);
     };
-  mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
-  mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
+  const review = (decision: BulkDecision) => async (call: ConsoleCall<ConsoleInput<typeof ops.consoleApproveDeclaration>>) =>
+    decideDeclaration(call.request)(call.input.id, decision, call.input.reason?.trim() ?? '', call);
+  mountConsoleOperation(app, ops.consoleApproveDeclaration, review('approve'));
+  mountConsoleOperation(app, ops.consoleRejectDeclaration, review('reject'));
+  mountConsoleOperation(app, ops.consoleReviewDeclarations, async (call) => bulkReview(call, decideDeclaration(call.request)));
 
   mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request, paging }) => {
     const { rows, total } = await repos.memberships.page({ status: input.status as ReviewStatus | undefined, ...paging });

@@ -7,7 +7,8 @@ import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operati
 import type { ConsoleInput } from '../../../contract/console/operation';
 import { exportConsoleOps } from '../../../contract/console/exports';
 import { mountConsoleExport, type ExportColumn } from './exports';
-import { BOOKING_KIND_NAMES, type ConsoleBooking, type ConsoleVisit } from '../../../contract/console/reception';
+import { BOOKING_KIND_NAMES, type BulkDecision, type ConsoleBooking, type ConsoleVisit } from '../../../contract/console/reception';
+import { bulkReview } from './bulk';
 import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 
 const BOOKING_COLUMNS: ExportColumn<ConsoleBooking>[] = [
@@ -62,31 +63,35 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, context) => {
     return { day, ...bounds, bookings };
   });
 
-  mountConsoleOperation(app, ops.consoleApproveBooking, async ({ input, record, unchanged }) => {
-    const { id } = input;
-    const reason = input.reason?.trim() ?? '';
-    const result = await repos.bookings.approve(id, reason);
-    if (!result.ok) {
-      if (result.reason === 'missing') throw new ConsoleError(404, '预约记录不存在');
-      if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
-      throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
+  /**
+   * The one way a booking is decided, by itself or among several: the rules, the refusals and the
+   * audit record. `unchanged` is called for a decision repeated.
+   */
+  const decideBooking = async (id: number, decision: BulkDecision, reason: string, { record, unchanged }: Pick<ConsoleCall<unknown>, 'record' | 'unchanged'>) => {
+    let changed: boolean;
+    if (decision === 'approve') {
+      const result = await repos.bookings.approve(id, reason);
+      if (!result.ok) {
+        if (result.reason === 'missing') throw new ConsoleError(404, '预约记录不存在');
+        if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
+        throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
+      }
+      changed = result.changed;
+    } else {
+      const result = await repos.bookings.reject(id, reason);
+      if (result === 'missing') throw new ConsoleError(404, '预约记录不存在');
+      changed = result === 'changed';
     }
     const booking = (await repos.bookings.reviewed(id))!;
-    if (result.changed) record('booking', id, { status: 'approved', reason, facility: booking.facility, when: booking.when });
+    const status = decision === 'approve' ? 'approved' : 'rejected';
+    if (changed) record('booking', id, { status, reason, facility: booking.facility, when: booking.when });
     else unchanged();
     return booking;
-  });
+  };
 
-  mountConsoleOperation(app, ops.consoleRejectBooking, async ({ input, record, unchanged }) => {
-    const { id } = input;
-    const reason = input.reason?.trim() ?? '';
-    const decision = await repos.bookings.reject(id, reason);
-    if (decision === 'missing') throw new ConsoleError(404, '预约记录不存在');
-    const booking = (await repos.bookings.reviewed(id))!;
-    if (decision === 'changed') record('booking', id, { status: 'rejected', reason, facility: booking.facility, when: booking.when });
-    else unchanged();
-    return booking;
-  });
+  mountConsoleOperation(app, ops.consoleApproveBooking, async (call) => decideBooking(call.input.id, 'approve', call.input.reason?.trim() ?? '', call));
+  mountConsoleOperation(app, ops.consoleRejectBooking, async (call) => decideBooking(call.input.id, 'reject', call.input.reason?.trim() ?? '', call));
+  mountConsoleOperation(app, ops.consoleReviewBookings, async (call) => bulkReview(call, decideBooking));
 
   const visits = async () => ({ rows: await repos.visitors.reception(parkDayStart(Date.now())) });
   mountConsoleOperation(app, ops.consoleVisits, visits);
