@@ -1,4 +1,4 @@
-import { Type, type TObject, type TProperties } from 'typebox';
+import type { TObject, TProperties } from 'typebox';
 import { baseConsoleOps } from './base';
 import { financeConsoleOps } from './finance';
 import { oneOf } from './keys';
