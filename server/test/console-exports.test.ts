@@ -50,7 +50,8 @@ function readCsv(text: string): string[][] {
 
 async function readXlsx(bytes: Buffer) {
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(bytes);
+  // exceljs types its Buffer before Node's own became generic
+  await book.xlsx.load(bytes as unknown as Parameters<typeof book.xlsx.load>[0]);
   const sheet = book.worksheets[0];
   const rows: { values: unknown[]; formats: (string | undefined)[] }[] = [];
   sheet.eachRow((row) => {

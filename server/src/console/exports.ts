@@ -1,6 +1,5 @@
 import { PassThrough, type Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import ExcelJS from 'exceljs';
 import type { Static, TObject } from 'typebox';
 import type { ExportFormat, ExportOperation } from '../../../contract/console/exports';
 import type { ConsoleOperation, Page } from '../../../contract/console/operation';
@@ -89,7 +88,12 @@ function csvSink<R>(out: PassThrough, columns: readonly ExportColumn<R>[]): Sink
   };
 }
 
-function xlsxSink<R>(out: PassThrough, columns: readonly ExportColumn<R>[], sheetName: string): Sink<R> {
+// about 0.3 s and 27 MB to load: only once someone exports a workbook
+let excel: Promise<typeof import('exceljs')> | undefined;
+const loadExcel = () => (excel ??= import('exceljs').then((m) => ((m as { default?: typeof import('exceljs') }).default ?? m)));
+
+async function xlsxSink<R>(out: PassThrough, columns: readonly ExportColumn<R>[], sheetName: string): Promise<Sink<R>> {
+  const ExcelJS = await loadExcel();
   // shared strings would keep every text until the end; inline strings are written with their row
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const sheet = book.addWorksheet(sheetName);
@@ -161,7 +165,7 @@ export function mountConsoleExport<LI extends TObject, I extends TObject, R>(
     });
 
     const out = new PassThrough();
-    const sink = format === 'csv' ? csvSink(out, columns) : xlsxSink(out, columns, op.download.fileName);
+    const sink = format === 'csv' ? csvSink(out, columns) : await xlsxSink(out, columns, op.download.fileName);
     void (async () => {
       let written = 0;
       let rows = first.rows;
