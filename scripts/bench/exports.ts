@@ -57,7 +57,8 @@ export async function run(): Promise<void> {
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${CONSOLE_API}`;
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
   try {
-    for (const [format, kind] of [['csv', ''], ['csv', 'visit'], ['xlsx', ''], ['xlsx', 'visit']] as const) {
+    // the tenth first: the first workbook also loads exceljs
+    for (const [format, kind] of [['csv', 'visit'], ['csv', ''], ['xlsx', 'visit'], ['xlsx', '']] as const) {
       const rows = kind ? FEW : ROWS;
       const times: number[] = [];
       const rises: number[] = [];

@@ -88,6 +88,9 @@ function csvSink<R>(out: PassThrough, columns: readonly ExportColumn<R>[]): Sink
   };
 }
 
+/** how much sheet XML may wait for the zip before the next rows are read */
+const XLSX_PENDING_MAX = 256 * 1024;
+
 // about 0.3 s and 27 MB to load: only once someone exports a workbook
 let excel: Promise<typeof import('exceljs')> | undefined;
 const loadExcel = () => (excel ??= import('exceljs').then((m) => ((m as { default?: typeof import('exceljs') }).default ?? m)));
@@ -103,9 +106,15 @@ async function xlsxSink<R>(out: PassThrough, columns: readonly ExportColumn<R>[]
     width: c.format === 'time' ? 18 : Math.max(10, c.header.length * 2 + 2),
     style: c.format === 'yuan' ? { numFmt: '0.00' } : {},
   }));
+  // exceljs hands the sheet's XML to the zip without waiting for it to be compressed, so rows
+  // would pile up in memory; wait on the zip's own entry stream (exceljs 4.4.0, pinned)
+  const entry = () => (sheet as unknown as { stream?: { pipes?: Writable[] } }).stream?.pipes?.[0];
+  const waiting = (stream: Writable) => (stream as unknown as { _writableState?: { length: number } })._writableState?.length ?? 0;
   return {
     async rows(rows) {
       for (const row of rows) sheet.addRow(columns.map((c) => cell(c, row))).commit();
+      const zipped = entry();
+      while (zipped && waiting(zipped) > XLSX_PENDING_MAX && !out.destroyed) await new Promise((resolve) => zipped.once('drain', resolve));
       await drained(out);
     },
     async end() {
