@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { BulkDecision } from '../../contract/console/reception';
+import type { BulkDecision } from '../../contract/console/bulk';
 import type { receptionConsoleOps } from '../../contract/console/reception';
 import type { propertyConsoleOps } from '../../contract/console/property';
 import { call } from './api';

@@ -12,7 +12,7 @@ import {
   REVIEW_REASON_MAX,
 } from './limits';
 import { consoleOp, replySchema } from './operation';
-import { bulkResultsOf, bulkReviewInput } from './reception';
+import { bulkResultsOf, bulkReviewInput } from './bulk';
 import { closed, nothing, orNull, pageOf, reviewStatus } from './replies';
 import { DEVICE_FAULT, DEVICE_NORMAL } from '../ops/assets';
 

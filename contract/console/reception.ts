@@ -1,6 +1,7 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { day, DAY_PATTERN, oneOf, recordId, whole, words } from './keys';
 import { REVIEW_REASON_MAX } from './limits';
+import { bulkResultsOf, bulkReviewInput } from './bulk';
 import { consoleOp, PAGE_SIZE_MAX, replySchema } from './operation';
 import { closed, orNull, pageOf, reviewStatus } from './replies';
 import { BOOKING_KINDS, type BookingKind, type VisitRecord } from '../ops/reservations';
@@ -92,29 +93,6 @@ const review = { id: recordId('预约编号'), reason: Type.Optional(words('原�
 
 /** what the day view asks for when its facility is not one a booking can take */
 export const PICK_FACILITY = '请选择会议室、客房、包厢或大屏';
-
-/** The decisions a bulk review makes, and what a rejection of many needs. */
-export const BULK_DECISIONS = ['approve', 'reject'] as const;
-export type BulkDecision = (typeof BULK_DECISIONS)[number];
-export const BULK_REJECT_REASON = '批量驳回须填写原因';
-
-/** Several records of one list decided at once: their ids, the decision, one reason for all. */
-export const bulkReviewInput = (title: string) => ({
-  ids: Type.Array(recordId(title), { minItems: 1, maxItems: PAGE_SIZE_MAX, uniqueItems: true, title: `所选${title}`, refusal: `请选择 1 到 ${PAGE_SIZE_MAX} 条记录` }),
-  decision: oneOf('审核结果', [...BULK_DECISIONS]),
-  reason: Type.Optional(words('原因', REVIEW_REASON_MAX)),
-});
-
-/** Each record's own outcome, in the order asked: the record as it now is, or why it was refused. */
-export const bulkResultsOf = <S extends TSchema>(record: S) =>
-  closed({
-    results: Type.Array(
-      Type.Union([
-        closed({ id: Type.Integer(), ok: Type.Literal(true), record }),
-        closed({ id: Type.Integer(), ok: Type.Literal(false), error: Type.String() }),
-      ]),
-    ),
-  });
 
 export const receptionConsoleOps = {
   consoleBookings: consoleOp({

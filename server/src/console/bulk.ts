@@ -1,4 +1,4 @@
-import { BULK_REJECT_REASON, type BulkDecision } from '../../../contract/console/reception';
+import { BULK_REJECT_REASON, type BulkDecision } from '../../../contract/console/bulk';
 import { ConsoleError, type ConsoleCall } from './operation';
 
 type Decide<T> = (id: number, decision: BulkDecision, reason: string, audit: Pick<ConsoleCall<unknown>, 'record' | 'unchanged'>) => Promise<T>;

@@ -25,7 +25,7 @@ import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
 import { mountConsoleExport, type ExportColumn } from './exports';
 import { bulkReview } from './bulk';
-import type { BulkDecision } from '../../../contract/console/reception';
+import type { BulkDecision } from '../../../contract/console/bulk';
 
 /** The property office: declarations, the companies' devices and their labels, inspections, cameras. */
 

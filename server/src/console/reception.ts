@@ -7,7 +7,8 @@ import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operati
 import type { ConsoleInput } from '../../../contract/console/operation';
 import { exportConsoleOps } from '../../../contract/console/exports';
 import { mountConsoleExport, type ExportColumn } from './exports';
-import { BOOKING_KIND_NAMES, type BulkDecision, type ConsoleBooking, type ConsoleVisit } from '../../../contract/console/reception';
+import { BOOKING_KIND_NAMES, type ConsoleBooking, type ConsoleVisit } from '../../../contract/console/reception';
+import type { BulkDecision } from '../../../contract/console/bulk';
 import { bulkReview } from './bulk';
 import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 
