@@ -132,6 +132,19 @@ describe('exports of the console lists', () => {
     expect([row.values[amount], row.formats[amount]]).toEqual([listed.body.rows[0].amountFen / 100, '0.00']);
   });
 
+  it('are there for every list, each a file of its header and rows', async () => {
+    const p = await park();
+    const admin = await consoleAs(p.app, p.repos, 'admin');
+    for (const op of Object.values(exportConsoleOps)) {
+      for (const format of ['csv', 'xlsx']) {
+        const file = await download(p, admin.token, op, { format });
+        expect([op.name, format, file.status], file.bytes.toString('utf8', 0, 200)).toEqual([op.name, format, 200]);
+        const header = format === 'csv' ? readCsv(file.bytes.toString('utf8').slice(1))[0] : (await readXlsx(file.bytes))[0].values;
+        expect(header.length, op.name).toBeGreaterThan(3);
+      }
+    }
+  });
+
   it('are open exactly to those who may read the list, and refuse bad filters as the list does', async () => {
     const p = await park();
     const property = await consoleAs(p.app, p.repos, 'property');
