@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Type } from 'typebox';
 import { consoleOp, replyOf } from '../../contract/console/operation';
 import { fakeConsole, sessionFor } from '../test/fake-console';
-import { addressOf, call, upload } from './api';
+import { addressOf, call, fileNameOf, upload } from './api';
 import { session, signedIn, signedOut } from './session';
 import { itemAt } from '../../contract/items';
 
@@ -99,5 +99,16 @@ describe('answers', () => {
   it('a success with no JSON body is an empty object', async () => {
     fakeConsole({ 'POST /console/api/bookings/3/approve': () => ({ status: 200 }) });
     expect(await call(approve, { id: 3, reason: '' })).toEqual({ ok: true, data: {} });
+  });
+});
+
+describe('the name a download is saved under', () => {
+  it.each([
+    ['the UTF-8 name first', `attachment; filename="consoleBookings-2026-12-26.csv"; filename*=UTF-8''${encodeURIComponent('预约-2026-12-26.csv')}`, '预约-2026-12-26.csv'],
+    ['the plain name when no UTF-8 one is given', 'attachment; filename="orders.xlsx"', 'orders.xlsx'],
+    ['the plain name when the UTF-8 one does not decode', `attachment; filename="a.csv"; filename*=UTF-8''%E9%A2`, 'a.csv'],
+    ['its own name without a header', null, '导出.csv'],
+  ])('takes %s', (_case, header, name) => {
+    expect(fileNameOf(header, '导出.csv')).toBe(name);
   });
 });

@@ -1,5 +1,6 @@
 import { baseConsoleOps } from '../../contract/console/base';
 import { CONSOLE_API, CSRF_HEADER, type ConsoleArgs, type ConsoleOperation, type ConsoleReply } from '../../contract/console/operation';
+import type { ExportOperation } from '../../contract/console/exports';
 import { csrfToken, signedOut } from './session';
 
 /** A refusal's `needCode` says the sign-in wants the account's one-time code next. */
@@ -77,4 +78,49 @@ async function send<R>(url: string, init: Omit<RequestInit, 'headers'> & { heade
   // a session that ended sends the staff member back to sign in; a refused sign-in stays where it is
   if (response.status === 401 && !open) signedOut('登录已失效,请重新登录');
   return { ok: false, status: response.status, error, ...(body?.needCode === true ? { needCode: true } : {}) };
+}
+
+/** The name a download's Content-Disposition gives, its UTF-8 form first. */
+export function fileNameOf(disposition: string | null, fallbackName: string): string {
+  const utf8 = disposition?.match(/filename\*=UTF-8''([^;]+)/i)?.[1];
+  if (utf8) {
+    try {
+      return decodeURIComponent(utf8);
+    } catch {
+      // a name that does not decode: the plain one below
+    }
+  }
+  return disposition?.match(/filename="([^"]+)"/i)?.[1] ?? fallbackName;
+}
+
+/**
+ * Downloads what an export operation writes for these filters and saves it under the name the
+ * server gives. A refusal answers as `call` does, with the server's words.
+ */
+export async function download<O extends ExportOperation>(operation: O, input: ConsoleArgs<O>): Promise<Result<{ fileName: string }>> {
+  const { url, rest } = addressOf(operation, input as Record<string, unknown>);
+  let response: Response;
+  try {
+    response = await fetch(`${url}${queryOf(rest)}`, { method: 'GET', credentials: 'same-origin' });
+  } catch {
+    return { ok: false, status: 0, error: fallback(0) };
+  }
+  if (!response.ok) {
+    const body = await response.json().catch(() => undefined);
+    if (response.status === 401) signedOut('登录已失效,请重新登录');
+    return { ok: false, status: response.status, error: typeof body?.error === 'string' && body.error ? body.error : fallback(response.status) };
+  }
+  const blob = await response.blob().catch(() => undefined);
+  if (!blob) return { ok: false, status: 0, error: fallback(0) };
+  const fileName = fileNameOf(response.headers.get('content-disposition'), `${operation.download.fileName}.${String(rest.format)}`);
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // the browser has taken the file once the click is handled
+  setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  return { ok: true, data: { fileName } };
 }

@@ -44,6 +44,8 @@ export function usePagedList<O extends PagedOperation>(
   const page = ref(1);
   const loading = ref(false);
   const error = ref('');
+  /** the filters of the rows shown, for an export of what the list shows rather than what the form holds */
+  const shownFilters = shallowRef<Omit<ConsoleArgs<O>, keyof PageKeys>>({ ...filters() });
   const ask = lastAsked();
 
   const pages = computed(() => Math.max(1, Math.ceil(total.value / size)));
@@ -51,7 +53,8 @@ export function usePagedList<O extends PagedOperation>(
   async function load(at = page.value): Promise<void> {
     const latest = ask();
     loading.value = true;
-    const input = { ...filters(), page: at, size } as ConsoleArgs<O>;
+    const asked = { ...filters() };
+    const input = { ...asked, page: at, size } as ConsoleArgs<O>;
     const result = await call(operation, input);
     if (!latest()) return;
     loading.value = false;
@@ -65,6 +68,7 @@ export function usePagedList<O extends PagedOperation>(
     const last = Math.max(1, Math.ceil(result.data.total / size));
     if (at > last && result.data.total > 0) return load(last);
     page.value = at;
+    shownFilters.value = asked;
     rows.value = result.data.rows;
     total.value = result.data.total;
     options.onReply?.(result.data);
@@ -73,5 +77,5 @@ export function usePagedList<O extends PagedOperation>(
   /** a page of those there are: below the first is the first, past the last the last */
   const goTo = (at: number) => load(Math.min(Math.max(at, 1), pages.value));
 
-  return { rows, total, page, pages, size, loading, error, load, goTo };
+  return { rows, total, page, pages, size, loading, error, shownFilters, load, goTo };
 }

@@ -6,6 +6,7 @@ import { receptionConsoleOps } from './reception';
 import { financeConsoleOps } from './finance';
 import { administrationConsoleOps } from './administration';
 import { propertyConsoleOps } from './property';
+import { exportConsoleOps } from './exports';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
 export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
@@ -16,6 +17,7 @@ export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
   administration: administrationConsoleOps,
   news: newsConsoleOps,
   property: propertyConsoleOps,
+  exports: exportConsoleOps,
 };
 
 export function allConsoleOperations(): ConsoleOperation[] {

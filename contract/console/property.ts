@@ -12,6 +12,7 @@ import {
   REVIEW_REASON_MAX,
 } from './limits';
 import { consoleOp, replySchema } from './operation';
+import { bulkResultsOf, bulkReviewInput } from './bulk';
 import { closed, nothing, orNull, pageOf, reviewStatus } from './replies';
 import { DEVICE_FAULT, DEVICE_NORMAL } from '../ops/assets';
 
@@ -155,6 +156,16 @@ export const propertyConsoleOps = {
     input: { ...declaration, reason },
     reply: replySchema(declarationSchema),
     doc: `Rejects a declaration (status 2), with an optional \`reason\` (at most ${REVIEW_REASON_MAX} characters). Reply: the declaration; 404 for no such declaration.`,
+  }),
+  consoleReviewDeclarations: consoleOp({
+    name: 'consoleReviewDeclarations',
+    title: '批量审核物业申报',
+    method: 'POST',
+    path: '/declarations/review',
+    access: PROPERTY,
+    input: bulkReviewInput('申报编号'),
+    reply: replySchema(bulkResultsOf(declarationSchema)),
+    doc: 'Accepts or rejects (`decision`) the declarations `ids`, each as its own decision would, with one `reason` for all (required to reject). Answers { results: [{ id, ok: true, record } | { id, ok: false, error }] } in the order asked.',
   }),
 
   consoleMemberships: consoleOp({

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { day, DAY_PATTERN, oneOf, recordId, whole, words } from './keys';
 import { REVIEW_REASON_MAX } from './limits';
-import { consoleOp, replySchema } from './operation';
+import { bulkResultsOf, bulkReviewInput } from './bulk';
+import { consoleOp, PAGE_SIZE_MAX, replySchema } from './operation';
 import { closed, orNull, pageOf, reviewStatus } from './replies';
 import { BOOKING_KINDS, type BookingKind, type VisitRecord } from '../ops/reservations';
 
@@ -155,6 +156,16 @@ export const receptionConsoleOps = {
     input: review,
     reply: replySchema(bookingSchema),
     doc: `Rejects booking \`id\` with an optional \`reason\` (up to ${REVIEW_REASON_MAX} characters); an approved one frees its facility. Answers the booking; 404 when there is none.`,
+  }),
+  consoleReviewBookings: consoleOp({
+    name: 'consoleReviewBookings',
+    title: '批量审核预约',
+    method: 'POST',
+    path: '/bookings/review',
+    access: ['reception'],
+    input: bulkReviewInput('预约编号'),
+    reply: replySchema(bulkResultsOf(bookingSchema)),
+    doc: `Approves or rejects (\`decision\`) the bookings \`ids\` (1 to ${PAGE_SIZE_MAX}), each as its own approval or rejection would, with one \`reason\` for all (required to reject). Answers { results: [{ id, ok: true, record } | { id, ok: false, error }] } in the order asked: a clash or a missing booking refuses only its own row.`,
   }),
   consoleVisits: consoleOp({
     name: 'consoleVisits',

@@ -21,3 +21,6 @@ export const anyFields = () => Type.Unsafe<Record<string, unknown>>(Type.Object(
 
 /** A review's state: 0 waiting, 1 approved, 2 refused. */
 export const reviewStatus = () => Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
+
+/** A review's state as staff read it. */
+export const REVIEW_STATUS_NAMES: Record<0 | 1 | 2, string> = { 0: '待审核', 1: '通过', 2: '未通过' };

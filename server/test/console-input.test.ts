@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { allConsoleOperations } from '../../contract/console/index';
+import { isExport } from '../../contract/console/exports';
 import { NOT_BLANK } from '../../contract/console/keys';
 import { CONSOLE_API, CSRF_HEADER, type ConsoleOperation } from '../../contract/console/operation';
 import type { KeySchema } from '../../contract/keys';
@@ -78,8 +79,8 @@ function request(op: ConsoleOperation, input: Record<string, unknown>) {
 
 const typed = allConsoleOperations().filter((op) => keysOf(op).length > 0);
 
-it('every console operation declares the schema its reply is written from', () => {
-  expect(allConsoleOperations().filter((op) => !op.reply.schema).map((op) => op.name)).toEqual([]);
+it('every console operation but a file download declares the schema its reply is written from', () => {
+  expect(allConsoleOperations().filter((op) => !op.reply.schema && !isExport(op)).map((op) => op.name)).toEqual([]);
 });
 
 describe('every declared console input', () => {

@@ -6,7 +6,7 @@ import { localDateTime } from '../src/park/reservations/span';
 import { anonymousConsole, consoleAs } from './console';
 import { adminIo, tempDir } from './helpers';
 import { first, park, parkShared } from './signed-in';
-import { atLeast, itemAt, present } from '../../contract/items';
+import { atLeast, itemAt } from '../../contract/items';
 
 async function meetings(repos: ParkRepositories, userId: number) {
   const room = (await first(repos, 'meeting_room')).id;
@@ -26,10 +26,12 @@ describe("reception's operations", () => {
     const booking = await (await meetings(repos, user.id))('2099-05-07', '09:00-11:00');
     const link = await repos.visitors.createLink(user.id, 'link', Date.now() + 86_400_000);
     const visit = (await repos.visitors.addVisit({ linkId: link, name: '访客', mobile: '139', visitStart: Date.now() + 60_000, visitEnd: Date.now() + 3_600_000, pass: 'p' }))!;
-    const inputs: Record<string, Record<string, string>> = {
+    const inputs: Record<string, Record<string, unknown>> = {
       consoleBookingDay: { kind: 'screen', day: '2099-05-07' },
       consoleApproveBooking: { id: String(booking) },
       consoleRejectBooking: { id: String(booking) },
+      // decided as it already is: no row of its own
+      consoleReviewBookings: { ids: [booking], decision: 'reject', reason: '已满' },
       consoleWithdrawVisit: { id: String(visit) },
     };
     const operations = Object.values(receptionConsoleOps);
@@ -39,7 +41,7 @@ describe("reception's operations", () => {
       const input = inputs[op.name] ?? {};
       const refused = [(await anonymousConsole(app).call(op, input)).status];
       for (const other of others) refused.push((await other.call(op, input)).status);
-      if (op.method === 'POST') refused.push((await reception.postWithoutCsrf(op.path.replace(':id', present(input.id, `an id for ${op.name}`)), input)).status);
+      if (op.method === 'POST') refused.push((await reception.postWithoutCsrf(op.path.replace(':id', String(input.id)), input)).status);
       expect([op.name, refused]).toEqual([op.name, op.method === 'POST' ? [401, 403, 403, 403, 403] : [401, 403, 403, 403]]);
     }
     expect([(await repos.bookings.get(booking))!.status, (await repos.visitors.forReception(visit))!.withdrawTime]).toEqual([0, null]);

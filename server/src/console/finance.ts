@@ -9,7 +9,24 @@ import { daySpan } from '../park/payments/days';
 import { reconciliationReport } from '../park/payments/reconcile';
 import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode } from '../park/repositories/dorms';
 import type { StaffOrder } from '../park/repositories/orders';
-import { ConsoleError, mountConsoleOperation } from './operation';
+import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
+import { ORDER_CHANNEL_NAMES, ORDER_CREDIT_NAMES } from '../../../contract/console/finance';
+import { exportConsoleOps } from '../../../contract/console/exports';
+import type { ConsoleInput } from '../../../contract/console/operation';
+import { mountConsoleExport, type ExportColumn } from './exports';
+
+const ORDER_COLUMNS: ExportColumn<ConsoleOrder>[] = [
+  { header: '订单号', value: (o) => o.sn },
+  { header: '支付时间', value: (o) => o.paidAt, format: 'time' },
+  { header: '金额(元)', value: (o) => o.amountFen, format: 'yuan' },
+  { header: '支付渠道', value: (o) => ORDER_CHANNEL_NAMES[o.channel] ?? o.channel },
+  { header: '支付流水号', value: (o) => o.paymentRef },
+  { header: '房间', value: (o) => o.areaName },
+  { header: '用户', value: (o) => o.userName },
+  { header: '手机号', value: (o) => o.phone },
+  { header: '入账金额(元)', value: (o) => o.creditedFen, format: 'yuan' },
+  { header: '入账状态', value: (o) => ORDER_CREDIT_NAMES[o.state] },
+];
 
 /** Finance: paid orders, reconciliation with the provider, dormitory rooms and prices, meter data imports. */
 
@@ -84,7 +101,7 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   const { repos, config, parkId } = context;
   const provider = context.payments ?? configuredProvider(config, parkId);
 
-  mountConsoleOperation(app, ops.consoleOrders, async ({ input, paging }) => {
+  const orders = async ({ input, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleOrders>>) => {
     const span = days(input.from, input.to);
     const { rows, total } = await repos.orders.listOrders({
       state: input.state,
@@ -93,7 +110,9 @@ export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
       ...paging,
     });
     return { rows: rows.map(shown), total };
-  });
+  };
+  mountConsoleOperation(app, ops.consoleOrders, orders);
+  mountConsoleExport(app, context, exportConsoleOps.consoleOrdersExport, ops.consoleOrders, orders, ORDER_COLUMNS);
 
   mountConsoleOperation(app, ops.consoleOrder, async ({ input }) => {
     const order = await repos.orders.orderDetail(input.id);

@@ -20,6 +20,12 @@ import { storedPictureAddress } from '../park/routes/assets';
 import { storedUploadPath, uploadAddress, uploadPathIn } from '../park/routes/uploads';
 import { labelDevices, labelQr } from '../park/labels';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
+import { exportConsoleOps } from '../../../contract/console/exports';
+import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
+import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
+import { mountConsoleExport, type ExportColumn } from './exports';
+import { bulkReview } from './bulk';
+import type { BulkDecision } from '../../../contract/console/bulk';
 
 /** The property office: declarations, the companies' devices and their labels, inspections, cameras. */
 
@@ -109,6 +115,45 @@ function device(d: Device, request: Request, imageHost: string): ConsoleDevice {
   };
 }
 
+const DEVICE_STATE_NAMES: Record<ConsoleDevice['state'], string> = { [DEVICE_NORMAL]: '正常', [DEVICE_FAULT]: '故障' };
+
+const DECLARATION_COLUMNS: ExportColumn<ConsoleDeclaration>[] = [
+  { header: '编号', value: (d) => d.id, format: 'number' },
+  { header: '类型', value: (d) => d.typeName },
+  { header: '位置', value: (d) => d.area },
+  { header: '联系人', value: (d) => d.username },
+  { header: '联系电话', value: (d) => d.mobile },
+  { header: '申报账号', value: (d) => d.account },
+  { header: '提交时间', value: (d) => d.createTime, format: 'time' },
+  { header: '审核状态', value: (d) => REVIEW_STATUS_NAMES[d.status] },
+  { header: '审核时间', value: (d) => d.reviewedAt, format: 'time' },
+  { header: '审核原因', value: (d) => d.reviewReason },
+  { header: '图片', value: (d) => d.pictures.join(' ') },
+];
+
+const DEVICE_COLUMNS: ExportColumn<ConsoleDevice>[] = [
+  { header: '设备编码', value: (d) => d.code },
+  { header: '设备名称', value: (d) => d.name },
+  { header: '企业', value: (d) => d.companyName },
+  { header: '位置', value: (d) => d.address },
+  { header: '状态', value: (d) => DEVICE_STATE_NAMES[d.state] },
+  { header: '投用日期', value: (d) => d.deviceTime },
+  { header: '最近巡检', value: (d) => d.lastCheck?.checkedAt, format: 'time' },
+  { header: '巡检人', value: (d) => d.lastCheck?.inspector },
+];
+
+const INSPECTION_COLUMNS: ExportColumn<ConsoleInspection>[] = [
+  { header: '编号', value: (i) => i.id, format: 'number' },
+  { header: '设备编码', value: (i) => i.deviceCode },
+  { header: '设备名称', value: (i) => i.deviceName },
+  { header: '企业', value: (i) => i.companyName },
+  { header: '结果', value: (i) => DEVICE_STATE_NAMES[i.result] },
+  { header: '说明', value: (i) => i.description },
+  { header: '巡检人', value: (i) => i.inspector },
+  { header: '巡检时间', value: (i) => i.checkedAt, format: 'time' },
+  { header: '照片', value: (i) => i.picture },
+];
+
 const deviceFields = (input: Omit<ConsoleInput<typeof ops.consoleAddDevice>, 'code'>) => ({
   name: input.name,
   companyId: input.companyId,
@@ -120,23 +165,28 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   const { repos, config } = context;
   const imageHost = config.imageHost;
 
-  mountConsoleOperation(app, ops.consoleDeclarations, async ({ input, request, paging }) => {
+  const declarations = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleDeclarations>>) => {
     const { rows, total } = await repos.declarations.page({ status: input.status as ReviewStatus | undefined, ...paging });
     return { rows: rows.map((d) => declaration(d, request)), total };
-  });
+  };
+  mountConsoleOperation(app, ops.consoleDeclarations, declarations);
+  mountConsoleExport(app, context, exportConsoleOps.consoleDeclarationsExport, ops.consoleDeclarations, declarations, DECLARATION_COLUMNS);
 
-  const review = (status: typeof APPROVED | typeof REJECTED) =>
-    async ({ input, request, record, unchanged }: ConsoleCall<ConsoleInput<typeof ops.consoleApproveDeclaration>>) => {
-      const declarationId = input.id;
-      const reason = input.reason?.trim() ?? '';
-      const decision = await repos.declarations.setStatus(declarationId, status, reason);
-      if (decision === 'missing') throw new ConsoleError(404, '没有这条申报');
-      if (decision === 'changed') record('declaration', declarationId, { status, reason });
+  /** The one way a declaration is decided, by itself or among several. */
+  const decideDeclaration = (request: Request) =>
+    async (declarationId: number, decision: BulkDecision, reason: string, { record, unchanged }: Pick<ConsoleCall<unknown>, 'record' | 'unchanged'>) => {
+      const status = decision === 'approve' ? APPROVED : REJECTED;
+      const done = await repos.declarations.setStatus(declarationId, status, reason);
+      if (done === 'missing') throw new ConsoleError(404, '没有这条申报');
+      if (done === 'changed') record('declaration', declarationId, { status, reason });
       else unchanged();
       return declaration((await repos.declarations.get(declarationId))!, request);
     };
-  mountConsoleOperation(app, ops.consoleApproveDeclaration, review(APPROVED));
-  mountConsoleOperation(app, ops.consoleRejectDeclaration, review(REJECTED));
+  const review = (decision: BulkDecision) => async (call: ConsoleCall<ConsoleInput<typeof ops.consoleApproveDeclaration>>) =>
+    decideDeclaration(call.request)(call.input.id, decision, call.input.reason?.trim() ?? '', call);
+  mountConsoleOperation(app, ops.consoleApproveDeclaration, review('approve'));
+  mountConsoleOperation(app, ops.consoleRejectDeclaration, review('reject'));
+  mountConsoleOperation(app, ops.consoleReviewDeclarations, async (call) => bulkReview(call, decideDeclaration(call.request)));
 
   mountConsoleOperation(app, ops.consoleMemberships, async ({ input, request, paging }) => {
     const { rows, total } = await repos.memberships.page({ status: input.status as ReviewStatus | undefined, ...paging });
@@ -167,10 +217,12 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     })),
   );
 
-  mountConsoleOperation(app, ops.consoleDevices, async ({ input, request, paging }) => {
+  const devices = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleDevices>>) => {
     const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', ...paging });
     return { rows: rows.map((d) => device(d, request, imageHost)), total };
-  });
+  };
+  mountConsoleOperation(app, ops.consoleDevices, devices);
+  mountConsoleExport(app, context, exportConsoleOps.consoleDevicesExport, ops.consoleDevices, devices, DEVICE_COLUMNS);
 
   mountConsoleOperation(app, ops.consoleAddDevice, async ({ input, request, record }) => {
     const fields = { code: input.code, ...deviceFields(input) };
@@ -204,14 +256,16 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     };
   });
 
-  mountConsoleOperation(app, ops.consoleInspections, async ({ input, request, paging }) => {
+  const inspections = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleInspections>>) => {
     const { rows, total } = await repos.assets.inspections({
       deviceId: input.deviceId,
       companyId: input.companyId,
       ...paging,
     });
     return { rows: rows.map((i) => inspection(i, request, imageHost)), total };
-  });
+  };
+  mountConsoleOperation(app, ops.consoleInspections, inspections);
+  mountConsoleExport(app, context, exportConsoleOps.consoleInspectionsExport, ops.consoleInspections, inspections, INSPECTION_COLUMNS);
 
   mountConsoleOperation(app, ops.consoleCameras, () => repos.cameras.all());
 

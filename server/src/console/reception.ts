@@ -3,15 +3,54 @@ import { PICK_FACILITY, receptionConsoleOps as ops } from '../../../contract/con
 import type { ParkRoutes } from '../park/context';
 import { isFacility } from '../park/repositories/bookings';
 import { parkDayBounds, parkDayStart } from '../lib/park-time';
-import { ConsoleError, mountConsoleOperation } from './operation';
+import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
+import type { ConsoleInput } from '../../../contract/console/operation';
+import { exportConsoleOps } from '../../../contract/console/exports';
+import { mountConsoleExport, type ExportColumn } from './exports';
+import { BOOKING_KIND_NAMES, type ConsoleBooking, type ConsoleVisit } from '../../../contract/console/reception';
+import type { BulkDecision } from '../../../contract/console/bulk';
+import { bulkReview } from './bulk';
+import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
+
+const BOOKING_COLUMNS: ExportColumn<ConsoleBooking>[] = [
+  { header: '编号', value: (b) => b.id, format: 'number' },
+  { header: '类型', value: (b) => BOOKING_KIND_NAMES[b.kind] },
+  { header: '场地', value: (b) => b.facility },
+  { header: '时间', value: (b) => b.when },
+  { header: '人数', value: (b) => b.size },
+  { header: '联系人', value: (b) => b.username },
+  { header: '联系电话', value: (b) => b.mobile },
+  { header: '证件号码', value: (b) => b.idCard },
+  { header: '备注', value: (b) => b.remark },
+  { header: '预约账号', value: (b) => b.userPhone },
+  { header: '提交时间', value: (b) => b.createTime, format: 'time' },
+  { header: '审核状态', value: (b) => REVIEW_STATUS_NAMES[b.status] },
+  { header: '审核时间', value: (b) => b.reviewedAt, format: 'time' },
+  { header: '审核原因', value: (b) => b.reviewReason },
+];
+
+const VISIT_COLUMNS: ExportColumn<ConsoleVisit>[] = [
+  { header: '编号', value: (v) => v.id, format: 'number' },
+  { header: '访客', value: (v) => v.name },
+  { header: '访客电话', value: (v) => v.mobile },
+  { header: '来访开始', value: (v) => v.visitStart, format: 'time' },
+  { header: '来访结束', value: (v) => v.visitEnd, format: 'time' },
+  { header: '被访人', value: (v) => v.hostName },
+  { header: '被访人电话', value: (v) => v.hostPhone },
+  { header: '登记时间', value: (v) => v.createTime, format: 'time' },
+  { header: '撤销时间', value: (v) => v.withdrawTime, format: 'time' },
+];
 
 /** Reception's bookings and visitors: the same repository calls as `booking …` and `visit …` on the command line. */
 
-export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
-  mountConsoleOperation(app, ops.consoleBookings, async ({ input, paging }) => {
+export const receptionConsoleRoutes: ParkRoutes = async (app, context) => {
+  const { repos } = context;
+  const bookings = async ({ input, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleBookings>>) => {
     const filter = { kind: input.kind, roomId: input.roomId, day: input.day, status: input.status as ReviewStatus | undefined };
     return repos.bookings.review(filter, { page: paging.offset / paging.limit, size: paging.limit });
-  });
+  };
+  mountConsoleOperation(app, ops.consoleBookings, bookings);
+  mountConsoleExport(app, context, exportConsoleOps.consoleBookingsExport, ops.consoleBookings, bookings, BOOKING_COLUMNS);
 
   mountConsoleOperation(app, ops.consoleBookingFacilities, () => repos.bookings.facilities());
 
@@ -25,35 +64,39 @@ export const receptionConsoleRoutes: ParkRoutes = async (app, { repos }) => {
     return { day, ...bounds, bookings };
   });
 
-  mountConsoleOperation(app, ops.consoleApproveBooking, async ({ input, record, unchanged }) => {
-    const { id } = input;
-    const reason = input.reason?.trim() ?? '';
-    const result = await repos.bookings.approve(id, reason);
-    if (!result.ok) {
-      if (result.reason === 'missing') throw new ConsoleError(404, '预约记录不存在');
-      if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
-      throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
+  /**
+   * The one way a booking is decided, by itself or among several: the rules, the refusals and the
+   * audit record. `unchanged` is called for a decision repeated.
+   */
+  const decideBooking = async (id: number, decision: BulkDecision, reason: string, { record, unchanged }: Pick<ConsoleCall<unknown>, 'record' | 'unchanged'>) => {
+    let changed: boolean;
+    if (decision === 'approve') {
+      const result = await repos.bookings.approve(id, reason);
+      if (!result.ok) {
+        if (result.reason === 'missing') throw new ConsoleError(404, '预约记录不存在');
+        if (result.reason === 'clash') throw new ConsoleError(409, `该时段已通过预约 #${result.clashWith},不能重复预约`);
+        throw new ConsoleError(409, '预约时间不完整,无法排除冲突,请驳回');
+      }
+      changed = result.changed;
+    } else {
+      const result = await repos.bookings.reject(id, reason);
+      if (result === 'missing') throw new ConsoleError(404, '预约记录不存在');
+      changed = result === 'changed';
     }
     const booking = (await repos.bookings.reviewed(id))!;
-    if (result.changed) record('booking', id, { status: 'approved', reason, facility: booking.facility, when: booking.when });
+    const status = decision === 'approve' ? 'approved' : 'rejected';
+    if (changed) record('booking', id, { status, reason, facility: booking.facility, when: booking.when });
     else unchanged();
     return booking;
-  });
+  };
 
-  mountConsoleOperation(app, ops.consoleRejectBooking, async ({ input, record, unchanged }) => {
-    const { id } = input;
-    const reason = input.reason?.trim() ?? '';
-    const decision = await repos.bookings.reject(id, reason);
-    if (decision === 'missing') throw new ConsoleError(404, '预约记录不存在');
-    const booking = (await repos.bookings.reviewed(id))!;
-    if (decision === 'changed') record('booking', id, { status: 'rejected', reason, facility: booking.facility, when: booking.when });
-    else unchanged();
-    return booking;
-  });
+  mountConsoleOperation(app, ops.consoleApproveBooking, async (call) => decideBooking(call.input.id, 'approve', call.input.reason?.trim() ?? '', call));
+  mountConsoleOperation(app, ops.consoleRejectBooking, async (call) => decideBooking(call.input.id, 'reject', call.input.reason?.trim() ?? '', call));
+  mountConsoleOperation(app, ops.consoleReviewBookings, async (call) => bulkReview(call, decideBooking));
 
-  mountConsoleOperation(app, ops.consoleVisits, async () => {
-    return { rows: await repos.visitors.reception(parkDayStart(Date.now())) };
-  });
+  const visits = async () => ({ rows: await repos.visitors.reception(parkDayStart(Date.now())) });
+  mountConsoleOperation(app, ops.consoleVisits, visits);
+  mountConsoleExport(app, context, exportConsoleOps.consoleVisitsExport, ops.consoleVisits, visits, VISIT_COLUMNS);
 
   mountConsoleOperation(app, ops.consoleWithdrawVisit, async ({ input, record, unchanged }) => {
     const { id } = input;

@@ -44,6 +44,16 @@ describe('the audit trail', () => {
       '物业 赵强 驳回 周宁 13800000011 作为 青岚湾科技 员工 的申请,原因:非本企业员工',
     ],
     ['a maintenance role confirmed', row('consoleConfirmMembership', 'membership', '8', { status: 1, reason: '', kind: 'maintenance' }, 'admin', '张敏'), '园区管理员 张敏 确认 企业与维修人员 #8 为 维修人员'],
+    [
+      'an export',
+      row('consoleOrdersExport', 'export', 'consoleOrders', { list: 'consoleOrders', format: 'xlsx', filters: { state: 'credited', from: '2026-12-01' }, rows: 120 }),
+      '财务 王芳 导出 支付订单 120 条(XLSX),筛选 state: credited;from: 2026-12-01',
+    ],
+    [
+      'a booking rejected among several',
+      row('consoleReviewBookings', 'booking', '6', { status: 'rejected', reason: '场地维修', facility: 'A栋 302 会议室', when: '2099-05-07 09:00-11:30' }, 'reception', '林晓雯'),
+      '前台 林晓雯 批量驳回 预约 #6(A栋 302 会议室 2099-05-07 09:00-11:30),原因:场地维修',
+    ],
     ['an operation without a sentence of its own', row('consoleFuture', 'claim', '9', { verdict: 'ok', n: 2 }), '财务 王芳 consoleFuture claim #9 verdict: ok;n: 2'],
   ])('reads %s as a sentence with names', (_case, audit, sentence) => {
     expect(auditSentence(audit)).toBe(sentence);

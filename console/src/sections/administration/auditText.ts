@@ -1,4 +1,5 @@
 import type { AuditRow } from '../../../../contract/console/base';
+import { exportConsoleOps } from '../../../../contract/console/exports';
 import { allConsoleOperations } from '../../../../contract/console/index';
 import { ROLE_NAMES, type StaffRole } from '../../../../contract/console/operation';
 import { visibleText } from '../../../../contract/visible-text';
@@ -21,6 +22,7 @@ export const KIND_NAMES: Record<string, string> = {
   import: '数据导入',
   staff: '员工账号',
   picture: '图片',
+  export: '导出',
 };
 
 /** what each change is called, from its declaration */
@@ -84,7 +86,16 @@ const SAID: Record<string, (d: Detail, row: AuditRow) => string> = {
   consoleConfirmMembership: (d, row) => `确认 ${claimant(d, row)} 为 ${claimed(d)}`,
   consoleRefuseMembership: (d, row) => `驳回 ${claimant(d, row)} 作为 ${claimed(d)} 的申请${withReason(d)}`,
   consoleWithdrawVisit: (d, row) => `撤销 访客 ${named(row, d.name)} 的通行码`,
+  consoleReviewBookings: (d, row) => `批量${d.status === 'rejected' ? '驳回' : '通过'} 预约 #${row.recordId}${booked(d)}${withReason(d)}`,
+  consoleReviewDeclarations: (d, row) => `批量${d.status === 2 ? '驳回' : '办结'} 物业申报 #${row.recordId}${withReason(d)}`,
+  ...Object.fromEntries(Object.values(exportConsoleOps).map((op) => [op.name, (d: Detail) => exported(op.download.fileName, d)])),
 };
+
+/** an export: which list, how many rows, as what, for which filters */
+function exported(list: string, d: Detail): string {
+  const filters = d.filters && typeof d.filters === 'object' ? detailText(d.filters as Detail) : '';
+  return `导出 ${list} ${str(d.rows)} 条(${str(d.format).toUpperCase()})${filters ? `,筛选 ${filters}` : ''}`;
+}
 
 const claimant = (d: Detail, row: AuditRow) => named(row, [str(d.name), str(d.phone)].filter(Boolean).join(' '));
 const claimed = (d: Detail) => (d.kind === 'maintenance' ? '维修人员' : `${str(d.companyName) || `企业 #${str(d.companyId)}`} 员工`);
