@@ -54,7 +54,7 @@ describe('bulk review and exports in the staff console', () => {
     const text = await readFile((await file.path())!, 'utf8');
     expect(text.charCodeAt(0)).toBe(0xfeff);
     const lines = text.slice(1).trimEnd().split('\r\n');
-    expect(lines[0].split(',').slice(0, 4)).toEqual(['编号', '类型', '场地', '时间']);
+    expect((lines[0] ?? '').split(',').slice(0, 4)).toEqual(['编号', '类型', '场地', '时间']);
     expect(lines.slice(1).map((line) => line.split(',')[0])).toEqual(shownIds);
     expect(lines.slice(1).map((line) => line.split(',')[3]).sort()).toEqual(['09:00-11:00', '10:00-12:00', '14:00-15:00'].map((slot) => `${DAY} ${slot}`));
   }, 120_000);

@@ -17,6 +17,7 @@ import { hashPassword } from '../../server/src/lib/passwords';
 import { hashToken, newToken } from '../../server/src/lib/tokens';
 import { buildParkApp } from '../../server/src/park/app';
 import { createParkRepositories } from '../../server/src/park/repositories';
+import { median } from '../bench-stats';
 
 const ROWS = 100_000;
 const ROUNDS = 3;
@@ -77,7 +78,7 @@ export async function run(): Promise<void> {
         clearInterval(sampler);
         rises.push(Math.max(peak, process.memoryUsage().rss) - before);
       }
-      const s = (list: number[], f: (n: number) => string) => `median ${f([...list].sort((a, b) => a - b)[list.length >> 1])} (${f(Math.min(...list))}–${f(Math.max(...list))})`;
+      const s = (list: number[], f: (n: number) => string) => `median ${f(median(list))} (${f(Math.min(...list))}–${f(Math.max(...list))})`;
       console.log(
         `${format}: ${rows.toLocaleString('en').padStart(7)} rows, ${mb(bytes)}; time ${s(times, (n) => `${(n / 1000).toFixed(2)} s`)}; ` +
           `RSS rise ${s(rises, mb)} over ${mb(process.memoryUsage().rss)} now (${ROUNDS} rounds)`,
