@@ -38,7 +38,8 @@ describe('the notice list', () => {
   });
 
   it('lists newest first in park time, opens each kind of record, and a tap marks it read', async () => {
-    const open = vi.spyOn(nav, 'open');
+    // where it would go, without loading the pages after the test has ended
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
     const { wrapper } = await mountPage('pages/mine/Notices/Notices');
     await phone.net.only(LIST).ok({
       data: [
@@ -73,7 +74,8 @@ describe('the notice list', () => {
   });
 
   it('shows a live notice at the top, and a push tap opens its record over the list', async () => {
-    const open = vi.spyOn(nav, 'open');
+    // where it would go, without loading the pages after the test has ended
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
     const { wrapper } = await mountPage('pages/mine/Notices/Notices', { recordKind: 'guest', recordId: '7' });
     expect(open).toHaveBeenCalledWith('/pages/mine/StanzaS-history/StanzaS-history?id=7');
     await phone.net.only(LIST).ok({ data: [notice(1)] });
@@ -86,7 +88,8 @@ describe('the notice list', () => {
 describe('a live notice in the shell', () => {
   it('shows a brief banner that opens its record, and the unread count on 我的', async () => {
     vi.useFakeTimers();
-    const open = vi.spyOn(nav, 'open');
+    // where it would go, without loading the pages after the test has ended
+    const open = vi.spyOn(nav, 'open').mockImplementation(() => true);
     const w = mount(App, { attachTo: document.body });
     router.relaunch('/pages/index/index');
     await flush();
