@@ -8,8 +8,11 @@ startApp(document.getElementById('app')!, {
   hideStartScreen: () => document.getElementById('start-screen')?.remove(),
 });
 keepAppOffline();
-// inspections recorded without a network go at each start, once the first screen is up
-const startRounds = () => void import('./composables/rounds/rounds').then((rounds) => rounds.startRounds());
-if (document.readyState === 'complete') startRounds();
-else window.addEventListener('load', startRounds, { once: true });
-keepNoticesLive();
+// the live notices and the inspections recorded without a network wait for the first screen:
+// the stream would hold one of the park server's connections while its first replies are due
+const afterFirstScreen = () => {
+  keepNoticesLive();
+  void import('./composables/rounds/rounds').then((rounds) => rounds.startRounds());
+};
+if (document.readyState === 'complete') afterFirstScreen();
+else window.addEventListener('load', afterFirstScreen, { once: true });

@@ -3,6 +3,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness';
 import { startBenchStack } from '../bench-stack';
+import { median } from '../bench-stats';
 
 const RUNS = 5;
 
@@ -29,7 +30,6 @@ export async function run(): Promise<void> {
       news.push(Date.now() - start);
       await context.close();
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`home tab rendered (start screen gone): median ${median(shown)} ms over ${RUNS} cold loads`);
     console.log(`first server picture on it:            median ${median(news)} ms`);
   } finally {

@@ -13,6 +13,7 @@ import { DEMO_PARKS } from '../../server/src/seed';
 import { startAll } from '../../server/src/start';
 import { buildClient } from '../build-client';
 import { atLeast, itemAt, present } from '../../contract/items';
+import { median } from '../bench-stats';
 
 const RUNS = 3;
 
@@ -30,7 +31,6 @@ async function freePorts(count: number): Promise<number[]> {
   return ports;
 }
 
-const median = (xs: number[]) => itemAt([...xs].sort((a, b) => a - b), Math.floor(xs.length / 2));
 
 export async function run(): Promise<void> {
   const [app, directory, agreement, park1, park2] = atLeast(await freePorts(5), 5);
