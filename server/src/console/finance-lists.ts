@@ -34,6 +34,7 @@ const LEDGER_COLUMNS: ExportColumn<ConsoleLedgerEntry>[] = [
 ];
 
 const LOW_BALANCE_COLUMNS: ExportColumn<ConsoleLowBalanceRoom>[] = [
+  { header: '房间编号', value: (r) => r.roomId, format: 'number' },
   { header: '宿舍', value: (r) => r.place },
   { header: '余额(元)', value: (r) => r.balanceFen, format: 'yuan' },
   { header: '低于阈值起', value: (r) => r.since, format: 'time' },

@@ -246,7 +246,8 @@ export function createReadingsRepository(store: ParkStore): ReadingsRepository {
         GROUP BY d.start, rq.kind, rq.source`;
       const rows = await q.all(sql<ReadingDay>`${grouped} ORDER BY day DESC, rq.kind, rq.source LIMIT ${limit} OFFSET ${offset}`);
       const total = await q.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${grouped}) t`);
-      return { rows: rows.map(numbers), total: Number(total?.n ?? 0) };
+      const figures = (r: ReadingDay) => ({ ...r, day: Number(r.day), a: Number(r.a), b: Number(r.b), n: Number(r.n) });
+      return { rows: rows.map(figures), total: Number(total?.n ?? 0) };
     },
   };
 }
