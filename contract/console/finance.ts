@@ -225,11 +225,11 @@ export const financeConsoleOps = {
     paged: { size: ENERGY_PAGE_SIZE },
     input: {
       kind: Type.Optional(whole('类型', 1, 3)),
-      companyId: Type.Optional(recordId('企业')),
+      company: Type.Optional(words('企业', 100)),
       year: Type.Optional(whole('年份', 2000, 2100)),
     },
     reply: replySchema(pageOf(energyMonthSchema)),
-    doc: "Each company's sum of a month over its meters, newest month first, then by company: `kind` 1 electricity (kWh), 2 water (t), 3 living consumption (yuan), `companyId`, `year`. → `{ rows, total }`, `amount` in hundredths of the unit.",
+    doc: "Each company's sum of a month over its meters, newest month first, then by company: `kind` 1 electricity (kWh), 2 water (t), 3 living consumption (yuan), `company` (names containing it), `year`. → `{ rows, total }`, `amount` in hundredths of the unit.",
   }),
   consoleReadingDays: consoleOp({
     name: 'consoleReadingDays',

@@ -66,7 +66,7 @@ describe("finance's lists and their exports", () => {
       true,
     );
     const finance = await consoleAs(p.app, p.repos, 'finance');
-    const energy = await csvOf(p, finance.token, exportConsoleOps.consoleEnergyMonthsExport, { year: '2001', companyId: '9001' });
+    const energy = await csvOf(p, finance.token, exportConsoleOps.consoleEnergyMonthsExport, { year: '2001', company: '测试能源' });
     expect(energy).toEqual([
       ['月份', '企业', '类型', '用量', '单位'],
       ['2001-12', '青岚湾测试能源有限公司', '生活消费', '10.05', '元'],

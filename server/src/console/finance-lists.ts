@@ -99,7 +99,7 @@ export const financeListRoutes: ParkRoutes = async (app, context) => {
   const energyMonths = async ({ input, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleEnergyMonths>>) => {
     const { rows, total } = await repos.energy.months({
       kind: input.kind as ConsumptionKind | undefined,
-      companyId: input.companyId,
+      company: input.company?.trim() || undefined,
       year: input.year,
       ...paging,
     });

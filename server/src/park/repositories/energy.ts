@@ -32,7 +32,8 @@ export interface EnergyRepository {
 
 export interface EnergyMonthFilter {
   kind?: ConsumptionKind;
-  companyId?: number;
+  /** companies whose names contain it */
+  company?: string;
   year?: number;
   offset?: number;
   limit?: number;
@@ -72,7 +73,8 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
       .selectFrom('energy_company_months as m')
       .innerJoin('companies as c', 'c.id', 'm.company_id')
       .$if(f.kind !== undefined, (query) => query.where('m.kind', '=', f.kind!))
-      .$if(f.companyId !== undefined, (query) => query.where('m.company_id', '=', f.companyId!))
+      // instr rather than LIKE: a "%" or "_" typed in the search means itself
+      .$if(!!f.company, (query) => query.where(sql<boolean>`instr(lower(c.name), lower(CAST(${f.company} AS TEXT))) > 0`))
       .$if(f.year !== undefined, (query) => query.where('m.year', '=', f.year!));
 
   return {
