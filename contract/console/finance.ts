@@ -86,6 +86,8 @@ export const READING_FIGURE_NAMES: Record<ReadingKind, readonly [string, string 
 export const READING_DAY_PAGE_SIZE = 50;
 /** the most days one list of readings spans */
 export const READING_DAYS_MAX = 400;
+/** the days a list of readings shows up to its last day when it is given no first one */
+export const READING_RECENT_DAYS = 30;
 const readingDaySchema = closed({
   /** "YYYY-MM-DD", the park's calendar */
   day: Type.String(),
@@ -243,7 +245,7 @@ export const financeConsoleOps = {
       ...span,
     },
     reply: replySchema(pageOf(readingDaySchema)),
-    doc: `The park's sensor readings by day (the park's calendar) and source, newest day first: \`kind\` solar|environment|people|vehicles, \`source\`, \`from\`/\`to\` days (at most ${READING_DAYS_MAX} days; the last 30 up to \`to\` when \`from\` is absent). → \`{ rows, total }\`: \`first\`, \`second\` the kind's daily figures.`,
+    doc: `The park's sensor readings by day (the park's calendar) and source, newest day first: \`kind\` solar|environment|people|vehicles, \`source\`, \`from\`/\`to\` days (at most ${READING_DAYS_MAX} days; the last ${READING_RECENT_DAYS} up to \`to\` when \`from\` is absent). → \`{ rows, total }\`: \`first\`, \`second\` the kind's daily figures.`,
   }),
   consoleOrders: consoleOp({
     name: 'consoleOrders',

@@ -4,6 +4,7 @@ import {
   READING_DAYS_MAX,
   READING_FIGURE_NAMES,
   READING_KIND_NAMES,
+  READING_RECENT_DAYS,
   financeConsoleOps as ops,
   type ConsoleEnergyMonth,
   type ConsoleLedgerEntry,
@@ -70,9 +71,6 @@ function readingDay(d: ReadingDay): ConsoleReadingDay {
   return { day: formatParkSeconds(d.day, 'YYYY-MM-DD'), kind, source: d.source, readings: d.n, first, second };
 }
 
-/** the last this many days, when a list of days is given no first one */
-const RECENT_DAYS = 30;
-
 export const financeListRoutes: ParkRoutes = async (app, context) => {
   const { repos } = context;
 
@@ -111,7 +109,7 @@ export const financeListRoutes: ParkRoutes = async (app, context) => {
   const readingDays = async ({ input, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleReadingDays>>) => {
     const span = days(input.from, input.to);
     const to = span.to ?? parkDayAfter(Date.now()) / 1000;
-    const from = span.from ?? parkDayAfter(to * 1000 - 1, 1 - RECENT_DAYS) / 1000;
+    const from = span.from ?? parkDayAfter(to * 1000 - 1, 1 - READING_RECENT_DAYS) / 1000;
     if (to - from > READING_DAYS_MAX * 86400 + 3600) throw new ConsoleError(400, `一次最多查询 ${READING_DAYS_MAX} 天`);
     const { rows, total } = await repos.readings.days({ kind: input.kind, source: input.source?.trim() || undefined, from, to, ...paging });
     return { rows: rows.map(readingDay), total };
