@@ -46,6 +46,10 @@ export const exportConsoleOps = {
   consoleDevicesExport: exportOf(propertyConsoleOps.consoleDevices, '设备'),
   consoleInspectionsExport: exportOf(propertyConsoleOps.consoleInspections, '巡检记录'),
   consoleOrdersExport: exportOf(financeConsoleOps.consoleOrders, '支付订单'),
+  consoleLedgerExport: exportOf(financeConsoleOps.consoleLedger, '宿舍账目'),
+  consoleLowBalanceExport: exportOf(financeConsoleOps.consoleLowBalance, '余额不足宿舍'),
+  consoleEnergyMonthsExport: exportOf(financeConsoleOps.consoleEnergyMonths, '企业能耗'),
+  consoleReadingDaysExport: exportOf(financeConsoleOps.consoleReadingDays, '园区数据日汇总'),
   consoleAuditExport: exportOf(baseConsoleOps.consoleAudit, '操作记录'),
 };
 

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { day, filled, NOT_BLANK, oneOf, recordId, words } from './keys';
+import { day, filled, NOT_BLANK, oneOf, recordId, whole, words } from './keys';
 import { BALANCE_NOTE_MAX, DORM_NAME_MAX, FILE_NAME_MAX } from './limits';
 import { consoleOp, replySchema } from './operation';
 import { closed, nothing as empty, orNull, pageOf } from './replies';
@@ -15,6 +15,89 @@ export const ORDER_CREDIT_NAMES: Record<OrderCreditState, string> = { credited: 
 export const ORDER_CHANNEL_NAMES: Record<string, string> = { demo: '演示支付', import: '导入' };
 
 export const ORDER_PAGE_SIZE = 50;
+
+/** What moved a room's balance: a paid top-up, a meter's consumption, an opening balance, a correction by hand. */
+export type LedgerKind = 'topup' | 'consumption' | 'opening' | 'adjustment';
+export const LEDGER_KIND_NAMES: Record<LedgerKind, string> = { topup: '充值', consumption: '用电扣费', opening: '期初余额', adjustment: '手工调整' };
+export const LEDGER_KINDS = Object.keys(LEDGER_KIND_NAMES) as LedgerKind[];
+export const LEDGER_PAGE_SIZE = 50;
+
+const ledgerEntrySchema = closed({
+  id: Type.Integer(),
+  /** ms */
+  at: Type.Number(),
+  roomId: Type.Integer(),
+  /** building, floor and room as they are named now: "1号楼 3层 301" */
+  place: Type.String(),
+  kind: oneOf('类型', [...LEDGER_KINDS]),
+  /** credits positive, debits negative */
+  amountFen: Type.Integer(),
+  /** a top-up's order number */
+  orderSn: orNull(Type.String()),
+  /** a consumption's meter and energy */
+  meterCode: orNull(Type.String()),
+  wh: orNull(Type.Integer()),
+});
+export type ConsoleLedgerEntry = Static<typeof ledgerEntrySchema>;
+
+/** A room whose balance is under the park's low-balance threshold. */
+const lowBalanceSchema = closed({
+  roomId: Type.Integer(),
+  place: Type.String(),
+  balanceFen: Type.Integer(),
+  /** ms: when its balance last fell under the threshold, null when that was before it was watched */
+  since: orNull(Type.Number()),
+});
+export type ConsoleLowBalanceRoom = Static<typeof lowBalanceSchema>;
+export const LOW_BALANCE_PAGE_SIZE = 50;
+
+/** Energy of the companies' meters: 1 electricity (kWh), 2 water (t), 3 living consumption (yuan). */
+export const ENERGY_KIND_NAMES: Record<1 | 2 | 3, { name: string; unit: string }> = {
+  1: { name: '用电', unit: 'kWh' },
+  2: { name: '用水', unit: '吨' },
+  3: { name: '生活消费', unit: '元' },
+};
+export const ENERGY_PAGE_SIZE = 50;
+const energyMonthSchema = closed({
+  companyId: Type.Integer(),
+  companyName: Type.String(),
+  kind: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+  /** "YYYY-MM" */
+  month: Type.String(),
+  /** hundredths of the kind's unit */
+  amount: Type.Integer(),
+});
+export type ConsoleEnergyMonth = Static<typeof energyMonthSchema>;
+
+/**
+ * The park's own sensors by day, per source: `first` and `second` are the kind's two daily figures
+ * (solar: mean power in MW, none; environment: mean PM2.5 and PM10 in µg/m³; people: men and
+ * women counted; vehicles: in and out), `readings` how many readings made them.
+ */
+export type ReadingKind = 'solar' | 'environment' | 'people' | 'vehicles';
+export const READING_KIND_NAMES: Record<ReadingKind, string> = { solar: '光伏', environment: '环境', people: '人流', vehicles: '车流' };
+export const READING_KINDS = Object.keys(READING_KIND_NAMES) as ReadingKind[];
+export const READING_FIGURE_NAMES: Record<ReadingKind, readonly [string, string | null]> = {
+  solar: ['平均功率(MW)', null],
+  environment: ['PM2.5 日均(µg/m³)', 'PM10 日均(µg/m³)'],
+  people: ['男(人次)', '女(人次)'],
+  vehicles: ['驶入(辆)', '驶出(辆)'],
+};
+export const READING_DAY_PAGE_SIZE = 50;
+/** the most days one list of readings spans */
+export const READING_DAYS_MAX = 400;
+/** the days a list of readings shows up to its last day when it is given no first one */
+export const READING_RECENT_DAYS = 30;
+const readingDaySchema = closed({
+  /** "YYYY-MM-DD", the park's calendar */
+  day: Type.String(),
+  kind: oneOf('类型', [...READING_KINDS]),
+  source: Type.String(),
+  readings: Type.Integer(),
+  first: Type.Number(),
+  second: orNull(Type.Number()),
+});
+export type ConsoleReadingDay = Static<typeof readingDaySchema>;
 
 const orderFields = {
   id: Type.Integer(),
@@ -111,6 +194,59 @@ const csvFile = {
 };
 
 export const financeConsoleOps = {
+  consoleLedger: consoleOp({
+    name: 'consoleLedger',
+    method: 'GET',
+    path: '/ledger',
+    access: FINANCE,
+    paged: { size: LEDGER_PAGE_SIZE },
+    input: {
+      buildingId: Type.Optional(recordId('楼栋')),
+      roomId: Type.Optional(recordId('房间')),
+      kind: Type.Optional(oneOf('类型', [...LEDGER_KINDS])),
+      ...span,
+    },
+    reply: replySchema(pageOf(ledgerEntrySchema)),
+    doc: "Entries of the rooms' ledgers, newest first: `buildingId` or `roomId`, `kind` topup|consumption|opening|adjustment, `from`/`to` days YYYY-MM-DD (the park's calendar, both included). → `{ rows, total }`, amounts in fen, credits positive.",
+  }),
+  consoleLowBalance: consoleOp({
+    name: 'consoleLowBalance',
+    method: 'GET',
+    path: '/dorms/low-balance',
+    access: FINANCE,
+    paged: { size: LOW_BALANCE_PAGE_SIZE },
+    input: { buildingId: Type.Optional(recordId('楼栋')) },
+    reply: replySchema(closed({ rows: Type.Array(lowBalanceSchema), total: Type.Integer(), thresholdFen: Type.Integer() })),
+    doc: 'Rooms whose balance is under the park\'s threshold (`LOW_BALANCE_YUAN`), lowest first; `buildingId` narrows to one building. → `{ rows, total, thresholdFen }`; `total` is the number of such rooms.',
+  }),
+  consoleEnergyMonths: consoleOp({
+    name: 'consoleEnergyMonths',
+    method: 'GET',
+    path: '/energy/months',
+    access: FINANCE,
+    paged: { size: ENERGY_PAGE_SIZE },
+    input: {
+      kind: Type.Optional(whole('类型', 1, 3)),
+      company: Type.Optional(words('企业', 100)),
+      year: Type.Optional(whole('年份', 2000, 2100)),
+    },
+    reply: replySchema(pageOf(energyMonthSchema)),
+    doc: "Each company's sum of a month over its meters, newest month first, then by company: `kind` 1 electricity (kWh), 2 water (t), 3 living consumption (yuan), `company` (names containing it), `year`. → `{ rows, total }`, `amount` in hundredths of the unit.",
+  }),
+  consoleReadingDays: consoleOp({
+    name: 'consoleReadingDays',
+    method: 'GET',
+    path: '/readings/days',
+    access: FINANCE,
+    paged: { size: READING_DAY_PAGE_SIZE },
+    input: {
+      kind: Type.Optional(oneOf('类型', [...READING_KINDS])),
+      source: Type.Optional(words('数据源', 64)),
+      ...span,
+    },
+    reply: replySchema(pageOf(readingDaySchema)),
+    doc: `The park's sensor readings by day (the park's calendar) and source, newest day first: \`kind\` solar|environment|people|vehicles, \`source\`, \`from\`/\`to\` days (at most ${READING_DAYS_MAX} days; the last ${READING_RECENT_DAYS} up to \`to\` when \`from\` is absent). → \`{ rows, total }\`: \`first\`, \`second\` the kind's daily figures.`,
+  }),
   consoleOrders: consoleOp({
     name: 'consoleOrders',
     method: 'GET',

@@ -10,13 +10,14 @@ export const NOTICE_KINDS = [
   'declaration-settled',
   'declaration-refused',
   'topup-credited',
+  'balance-low',
   'visit-registered',
   'visit-withdrawn',
 ] as const;
 export type NoticeKind = (typeof NOTICE_KINDS)[number];
 
-/** The record a notice opens: a booking of one kind, a declaration, a bill (order) or a visitor's pass. */
-export const NOTICE_RECORD_KINDS = ['meeting', 'guest', 'screen', 'rental', 'canteen', 'declaration', 'order', 'visit'] as const;
+/** The record a notice opens: a booking of one kind, a declaration, a bill (order), a visitor's pass or a dormitory room. */
+export const NOTICE_RECORD_KINDS = ['meeting', 'guest', 'screen', 'rental', 'canteen', 'declaration', 'order', 'visit', 'room'] as const;
 export type NoticeRecordKind = (typeof NOTICE_RECORD_KINDS)[number];
 
 const Notice = Type.Object({

@@ -151,6 +151,8 @@ export interface Config {
     noticeRetrySeconds: number;
     /** demo only: minutes between simulated meter readings, 0 for none */
     demoConsumptionMinutes: number;
+    /** a room's balance under this is low: finance lists it and its users are told once per fall */
+    lowBalanceFen: number;
   };
   uploads: {
     /** what one client address may upload without a session (the sign-up forms) in any hour */
@@ -206,6 +208,18 @@ export function parkTimeZoneSetting(env: Env): string {
   } catch {
     throw new Error(`Setting PARK_TIME_ZONE must name a time zone such as Asia/Shanghai, not "${zone}"`);
   }
+}
+
+/**
+ * LOW_BALANCE_YUAN: the balance under which a dormitory room is low, in yuan with at most two
+ * decimals. Read by the ledger itself (every process that writes one: servers and commands), so
+ * it is a function of the environment beside `Config`.
+ */
+export function lowBalanceFenSetting(env: Env): number {
+  const raw = text(env, 'LOW_BALANCE_YUAN', '20');
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(raw);
+  if (!match) throw new Error(`Setting LOW_BALANCE_YUAN must be an amount of yuan, 0 or more with at most two decimals, not "${raw}"`);
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
 export const MEMORY = ':memory:';
@@ -310,6 +324,7 @@ export function loadConfig(env: Env = process.env): Config {
       notifyBase: (env.PAYMENT_NOTIFY_BASE?.trim() ?? '').replace(/\/+$/, ''),
       noticeRetrySeconds: integer(env, 'PAYMENT_NOTICE_RETRY_SECONDS', 5, 1, 3600),
       demoConsumptionMinutes: integer(env, 'DEMO_CONSUMPTION_MINUTES', 10, 0, 24 * 60),
+      lowBalanceFen: lowBalanceFenSetting(env),
     },
     uploads: {
       // a sign-up sends at most three pictures; a few tries more leave room for a retake

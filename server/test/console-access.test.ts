@@ -44,7 +44,20 @@ describe('every paged console list', () => {
 
   it('is every list that answers rows and a total', () => {
     expect(paged.map((op) => op.name).sort()).toEqual(
-      ['consoleAudit', 'consoleBookings', 'consoleDeclarations', 'consoleDevices', 'consoleInspections', 'consoleMemberships', 'consoleNewsList', 'consoleOrders'].sort(),
+      [
+        'consoleAudit',
+        'consoleBookings',
+        'consoleDeclarations',
+        'consoleDevices',
+        'consoleEnergyMonths',
+        'consoleInspections',
+        'consoleLedger',
+        'consoleLowBalance',
+        'consoleMemberships',
+        'consoleNewsList',
+        'consoleOrders',
+        'consoleReadingDays',
+      ].sort(),
     );
   });
 

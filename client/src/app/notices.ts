@@ -45,6 +45,8 @@ const RECORD_ROUTES: Record<Notice['recordKind'], string> = {
   order: 'pages/service/Top-up/Order-History/Order-History',
   // the visitor page lists the host's passes
   visit: 'pages/Visitor-Reservation/Visitor-Reservation',
+  // a room low on balance: where it is topped up
+  room: 'pages/service/Top-up/Top-up',
 };
 
 export const NOTICES_ROUTE = 'pages/mine/Notices/Notices';

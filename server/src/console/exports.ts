@@ -13,8 +13,13 @@ import { mountConsoleOperation, type ConsoleCall } from './operation';
  * and a column table per list says what each column is called, what it holds and how it is shown.
  */
 
-/** text as it is; a count; an instant (ms) on the park's clock; an amount in fen shown as yuan */
-export type ExportFormatKind = 'text' | 'number' | 'time' | 'yuan';
+/**
+ * text as it is; a count; an instant (ms) on the park's clock; an amount in fen shown as yuan; an
+ * amount kept in hundredths of its unit (kWh, t), shown the same way
+ */
+export type ExportFormatKind = 'text' | 'number' | 'time' | 'yuan' | 'hundredths';
+
+const twoDecimals = (format: ExportFormatKind | undefined) => format === 'yuan' || format === 'hundredths';
 
 export interface ExportColumn<R> {
   header: string;
@@ -38,6 +43,7 @@ function cell<R>(column: ExportColumn<R>, row: R): string | number {
     case 'time':
       return formatParkTime(Number(value), 'YYYY-MM-DD HH:mm');
     case 'yuan':
+    case 'hundredths':
       return Number(value) / 100;
     case 'number':
       return Number(value);
@@ -51,7 +57,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 
 function csvField<R>(column: ExportColumn<R>, row: R): string {
   const value = cell(column, row);
-  if (typeof value === 'number') return column.format === 'yuan' ? value.toFixed(2) : String(value);
+  if (typeof value === 'number') return twoDecimals(column.format) ? value.toFixed(2) : String(value);
   const text = column.format === 'text' || column.format === undefined ? (FORMULA_START.test(value) ? `'${value}` : value) : value;
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
@@ -104,7 +110,7 @@ async function xlsxSink<R>(out: PassThrough, columns: readonly ExportColumn<R>[]
     key: String(i),
     header: c.header,
     width: c.format === 'time' ? 18 : Math.max(10, c.header.length * 2 + 2),
-    style: c.format === 'yuan' ? { numFmt: '0.00' } : {},
+    style: twoDecimals(c.format) ? { numFmt: '0.00' } : {},
   }));
   // exceljs hands the sheet's XML to the zip without waiting for it to be compressed, so rows
   // would pile up in memory; wait on the zip's own entry stream (exceljs 4.4.0, pinned)

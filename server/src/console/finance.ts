@@ -47,7 +47,7 @@ const IMPORT_BODY = { bodyLimit: 2 * IMPORT_MAX_BYTES + 64 * 1024 };
 
 const chineseLine: LineLabel = (line) => `第 ${line} 行`;
 
-function days(from: string | undefined, to: string | undefined) {
+export function days(from: string | undefined, to: string | undefined) {
   // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
   const span = daySpan(from, to);
   if ('bad' in span) throw new ConsoleError(400, `日期须为 YYYY-MM-DD,不是"${span.bad}"`);

@@ -5,6 +5,7 @@ import { pictureRoutes } from './pictures';
 import { sessionRoutes } from './session';
 import { receptionConsoleRoutes } from './reception';
 import { financeConsoleRoutes } from './finance';
+import { financeListRoutes } from './finance-lists';
 import { administrationConsoleRoutes } from './administration';
 import { propertyConsoleRoutes } from './property';
 import { reviewStreamRoutes } from './review-stream';
@@ -16,6 +17,7 @@ export const consoleRoutes: ParkRoutes[] = [
   auditRoutes,
   receptionConsoleRoutes,
   financeConsoleRoutes,
+  financeListRoutes,
   administrationConsoleRoutes,
   newsConsoleRoutes,
   propertyConsoleRoutes,

@@ -293,6 +293,10 @@ export const parkTables = {
     wh: nullable(integer),
     at: integer,
   },
+  dorm_low_balance: {
+    room_id: integer,
+    since: nullable(integer),
+  },
   devices: {
     id: defaulted(integer),
     code: text,

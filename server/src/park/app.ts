@@ -79,7 +79,7 @@ export interface ParkAppOptions {
 
 export async function buildParkApp({ config, db, parkId, logStream, directory, sms, payments }: ParkAppOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(baseOptions(config, `park-${parkId}`, { logStream, maxHeaderSize: PARK_MAX_HEADER_BYTES }));
-  const repos = createParkRepositories(db);
+  const repos = createParkRepositories(db, { lowBalanceFen: config.payments.lowBalanceFen });
   const push = createPushSender(config, repos.notices);
   const notices = await createNoticeHub(db, repos.notices, {
     onOwnNotice: push && ((notice) => void push(notice).catch((error: unknown) => app.log.error({ err: error }, 'push'))),

@@ -7,6 +7,9 @@ import { useImports } from './useImports';
 import { useDorms } from './useDorms';
 import { useOrders } from './useOrders';
 import { itemAt } from '../../../../contract/items';
+import { nextTick } from 'vue';
+import { lowBalanceAddress, lowBalanceQuery, useLowBalance } from './useLowBalance';
+import { useLedger } from './useLedger';
 
 beforeEach(() => signedIn(sessionFor('finance', '陈丽萍')));
 afterEach(() => vi.unstubAllGlobals());
@@ -95,5 +98,32 @@ describe('the dormitory form', () => {
       ['/console/api/dorms', { parentId: null, name: '2号楼' }],
       ['/console/api/dorms/31/price', { price: '0.60' }],
     ]);
+  });
+});
+
+describe('the low-balance list', () => {
+  it('is narrowed as its address asks, follows a new address, and reads the threshold from the reply', async () => {
+    const { sent } = fakeConsole({ 'GET /console/api/dorms/low-balance': () => ({ status: 200, body: { rows: [], total: 0, thresholdFen: 2000 } }) });
+    const low = useLowBalance(lowBalanceAddress('12'));
+    await low.load();
+    await low.follow(lowBalanceAddress());
+    // another section's address, or the same building again, asks nothing
+    await low.follow('#/orders?building=3');
+    await low.follow(lowBalanceAddress());
+    expect(sent.map((r) => new URL(r.url, 'http://park').searchParams.get('buildingId'))).toEqual(['12', null]);
+    expect(low.thresholdFen.value).toBe(2000);
+    expect(['#/low-balance?building=abc', '#/low-balance?building=0', '#/low-balance'].map((h) => lowBalanceQuery(h).buildingId)).toEqual(['', '', '']);
+  });
+});
+
+describe('the ledger', () => {
+  it('lets go of a room when another building is chosen', async () => {
+    const ledger = useLedger();
+    ledger.filters.value = { ...ledger.filters.value, buildingId: '1', roomId: '31' };
+    await nextTick();
+    expect(ledger.filters.value.roomId).toBe('');
+    ledger.filters.value = { ...ledger.filters.value, roomId: '32' };
+    await nextTick();
+    expect(ledger.filters.value).toMatchObject({ buildingId: '1', roomId: '32' });
   });
 });

@@ -53,6 +53,17 @@ export function topUpNotice(o: { orderId: number; userId: number; areaName: stri
   };
 }
 
+export function lowBalanceNotice(r: { roomId: number; userId: number; place: string; balanceFen: number }): NewNotice {
+  return {
+    userId: r.userId,
+    kind: 'balance-low',
+    title: '电费余额不足',
+    text: `${r.place} 余额 ${(r.balanceFen / 100).toFixed(2)}元,请及时充值`,
+    recordKind: 'room',
+    recordId: r.roomId,
+  };
+}
+
 export function visitNotice(v: { id: number; hostId: number; name: string; when: string }, withdrawn: boolean): NewNotice {
   return {
     userId: v.hostId,

@@ -2,6 +2,9 @@ import type { RawBuilder, Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { DORM_NAME_MAX } from '../../../../contract/console/limits';
 import { sql } from '../../lib/sql';
+import { lowBalanceFenSetting } from '../../config';
+import { lowBalanceNotice } from '../notices/texts';
+import { createNoticeRepository } from './notices';
 
 /** Dormitory rooms, their meters and ledgers. Money in fen, energy in Wh. */
 
@@ -84,8 +87,50 @@ export function fenOfYuan(text: string): number | undefined {
   return match[1] ? -fen : fen;
 }
 
+/** One entry of a room's ledger as finance lists it; `at` in seconds. */
+export interface LedgerEntry {
+  id: number;
+  at: number;
+  roomId: number;
+  place: string;
+  kind: string;
+  amountFen: number;
+  orderSn: string | null;
+  meterCode: string | null;
+  wh: number | null;
+}
+
+export interface LedgerFilter {
+  buildingId?: number;
+  roomId?: number;
+  kind?: string;
+  /** entries within [from, to), seconds */
+  from?: number;
+  to?: number;
+  offset?: number;
+  limit?: number;
+}
+
+/** A room under the low-balance threshold; `since` (seconds) when it fell under it, null when it was low before it was watched. */
+export interface LowBalanceRoom {
+  roomId: number;
+  place: string;
+  balanceFen: number;
+  since: number | null;
+}
+
+export interface DormOptions {
+  /** a balance under this is low; LOW_BALANCE_YUAN when absent */
+  lowBalanceFen?: number;
+}
+
+let envLowBalance: number | undefined;
+
 const NODE_COLUMNS = ['id', 'parent_id as parentId', 'level', 'name', 'price_fen as priceFen'] as const;
-export function createDormRepository({ sql: q }: ParkStore) {
+export function createDormRepository(store: ParkStore, options: DormOptions = {}) {
+  const q = store.sql;
+  const lowBalanceFen = options.lowBalanceFen ?? (envLowBalance ??= lowBalanceFenSetting(process.env));
+  const notices = createNoticeRepository(store);
   const newId = async (query: RawBuilder<Pick<Selectable<ParkDatabase['dorm_ledger' | 'dorm_nodes' | 'dorm_meters']>, 'id'>>) => (await q.one(query))!.id;
   const nodes = () => q.db.selectFrom('dorm_nodes').select(NODE_COLUMNS);
   const node = (id: number) => q.one(nodes().where('id', '=', id));
@@ -112,10 +157,66 @@ export function createDormRepository({ sql: q }: ParkStore) {
       ))!.total,
     );
 
+  /** rooms with the names bills give them: building, floor, room */
+  const placed = () =>
+    q.db
+      .selectFrom('dorm_nodes as r')
+      .innerJoin('dorm_nodes as f', 'f.id', 'r.parent_id')
+      .innerJoin('dorm_nodes as b', 'b.id', 'f.parent_id')
+      .where('r.level', '=', ROOM_LEVEL);
+  const placeName = sql<string>`b.name || ' ' || f.name || ' ' || r.name`;
+
+  /**
+   * A balance falling under the threshold is told to the room's users (those who have topped it
+   * up) once: the room is marked low with the entry, and only the entry that marks it tells. The
+   * mark goes when the balance is back at the threshold, so the next fall tells again.
+   */
+  const watchLow = async (roomId: number, beforeFen: number, afterFen: number, at: number) => {
+    if (afterFen >= lowBalanceFen) {
+      if (beforeFen < lowBalanceFen) await q.run(sql`DELETE FROM dorm_low_balance WHERE room_id = ${roomId}`);
+      return;
+    }
+    // a room already low when first watched is marked without a notice: it did not fall just now
+    const fell = beforeFen >= lowBalanceFen;
+    const marked = await q.run(sql`INSERT INTO dorm_low_balance (room_id, since) VALUES (${roomId}, ${fell ? at : null}) ON CONFLICT (room_id) DO NOTHING`);
+    if (!marked || !fell) return;
+    const target = await room(roomId);
+    const users = await q.all(q.db.selectFrom('payment_orders').select('user_id').distinct().where('room_id', '=', roomId).orderBy('user_id'));
+    for (const { user_id } of users) {
+      await notices.add(lowBalanceNotice({ roomId, userId: user_id, place: target?.fullName ?? '', balanceFen: afterFen }));
+    }
+  };
+
   const addEntry = (e: { roomId: number; amountFen: number; kind: string; orderId?: number; meterId?: number; wh?: number; at: number }) =>
-    newId(sql`INSERT INTO dorm_ledger (room_id, amount_fen, kind, order_id, meter_id, wh, at)
-      VALUES (${e.roomId}, ${e.amountFen}, ${e.kind}, ${e.orderId ?? null}, ${e.meterId ?? null}, ${e.wh ?? null}, ${e.at})
-      RETURNING id`);
+    q.write(async () => {
+      const before = await balanceFen(e.roomId);
+      const id = await newId(sql`INSERT INTO dorm_ledger (room_id, amount_fen, kind, order_id, meter_id, wh, at)
+        VALUES (${e.roomId}, ${e.amountFen}, ${e.kind}, ${e.orderId ?? null}, ${e.meterId ?? null}, ${e.wh ?? null}, ${e.at})
+        RETURNING id`);
+      await watchLow(e.roomId, before, before + e.amountFen, e.at);
+      return id;
+    });
+
+  const ledgerOf = (f: LedgerFilter) =>
+    q.db
+      .selectFrom('dorm_ledger as l')
+      .innerJoin('dorm_nodes as r', 'r.id', 'l.room_id')
+      .innerJoin('dorm_nodes as f', 'f.id', 'r.parent_id')
+      .innerJoin('dorm_nodes as b', 'b.id', 'f.parent_id')
+      .$if(f.roomId !== undefined, (query) => query.where('l.room_id', '=', f.roomId!))
+      .$if(f.buildingId !== undefined, (query) => query.where('b.id', '=', f.buildingId!))
+      .$if(f.kind !== undefined, (query) => query.where('l.kind', '=', f.kind!))
+      .$if(f.from !== undefined, (query) => query.where('l.at', '>=', f.from!))
+      .$if(f.to !== undefined, (query) => query.where('l.at', '<', f.to!));
+
+  const lowRooms = (buildingId?: number) =>
+    placed()
+      .leftJoin(
+        (eb) => eb.selectFrom('dorm_ledger').select((e) => ['room_id', e.fn.sum<number>('amount_fen').as('total')]).groupBy('room_id').as('t'),
+        (join) => join.onRef('t.room_id', '=', 'r.id'),
+      )
+      .$if(buildingId !== undefined, (query) => query.where('b.id', '=', buildingId!))
+      .where((eb) => eb(eb.fn.coalesce('t.total', sql.lit(0)), '<', lowBalanceFen));
 
   /**
    * Electricity used on a meter: its reading grows and its room is debited at the room's price,
@@ -215,6 +316,53 @@ export function createDormRepository({ sql: q }: ParkStore) {
     recordConsumption,
     /** An entry of a room's ledger; every change of a balance is one. */
     addEntry,
+
+    /** Ledger entries, newest first, one page of them and how many match in all. */
+    async ledger(filter: LedgerFilter = {}): Promise<{ rows: LedgerEntry[]; total: number }> {
+      const chosen = ledgerOf(filter);
+      const rows = await q.all(
+        chosen
+          .leftJoin('payment_orders as o', 'o.id', 'l.order_id')
+          .leftJoin('dorm_meters as m', 'm.id', 'l.meter_id')
+          .select([
+            'l.id',
+            'l.at',
+            'l.room_id as roomId',
+            placeName.as('place'),
+            'l.kind',
+            'l.amount_fen as amountFen',
+            'o.sn as orderSn',
+            'm.code as meterCode',
+            'l.wh',
+          ])
+          .orderBy('l.at', 'desc')
+          .orderBy('l.id', 'desc')
+          .limit(filter.limit ?? 50)
+          .offset(filter.offset ?? 0),
+      );
+      const total = await q.one(chosen.select((eb) => eb.fn.countAll().as('n')));
+      return { rows, total: Number(total!.n) };
+    },
+
+    /** the threshold a balance is low under, fen */
+    lowBalanceFen,
+    /** Rooms under the threshold, lowest balance first; the count is the dashboard's figure. */
+    async lowBalance(filter: { buildingId?: number; offset?: number; limit?: number } = {}): Promise<{ rows: LowBalanceRoom[]; total: number }> {
+      const chosen = lowRooms(filter.buildingId);
+      const rows = await q.all(
+        chosen
+          .leftJoin('dorm_low_balance as w', 'w.room_id', 'r.id')
+          .select((eb) => ['r.id as roomId', placeName.as('place'), eb.fn.coalesce('t.total', sql.lit(0)).as('balanceFen'), 'w.since'])
+          .orderBy('balanceFen')
+          .orderBy('r.id')
+          .limit(filter.limit ?? 50)
+          .offset(filter.offset ?? 0),
+      );
+      const total = await q.one(chosen.select((eb) => eb.fn.countAll().as('n')));
+      return { rows: rows.map((r) => ({ ...r, balanceFen: Number(r.balanceFen) })), total: Number(total!.n) };
+    },
+    /** How many rooms are under the threshold. */
+    lowBalanceCount: async (): Promise<number> => Number((await q.one(lowRooms().select((eb) => eb.fn.countAll().as('n'))))!.n),
   };
 }
 

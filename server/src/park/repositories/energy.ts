@@ -26,6 +26,27 @@ export interface EnergyRepository {
    * already read; without it such a month keeps its amount (the demo seed, run on every start).
    */
   store(readings: readonly StoredReading[], replace: boolean): Promise<void>;
+  /** each company's months, newest first, then in the park's order of companies */
+  months(filter: EnergyMonthFilter): Promise<{ rows: CompanyMonth[]; total: number }>;
+}
+
+export interface EnergyMonthFilter {
+  kind?: ConsumptionKind;
+  /** companies whose names contain it */
+  company?: string;
+  year?: number;
+  offset?: number;
+  limit?: number;
+}
+
+/** One company's sum of a month over its meters, in hundredths of the kind's unit. */
+export interface CompanyMonth {
+  companyId: number;
+  companyName: string;
+  kind: ConsumptionKind;
+  year: number;
+  month: number;
+  amount: number;
 }
 
 // the database sums whole hundredths; only the final figure is divided
@@ -47,7 +68,32 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
   );
   const companyMonths = (kind: ConsumptionKind, year: number, companyId: number) => q.all(companyMonthRows(kind, year, companyId));
 
+  const monthsOf = (f: EnergyMonthFilter) =>
+    q.db
+      .selectFrom('energy_company_months as m')
+      .innerJoin('companies as c', 'c.id', 'm.company_id')
+      .$if(f.kind !== undefined, (query) => query.where('m.kind', '=', f.kind!))
+      // instr rather than LIKE: a "%" or "_" typed in the search means itself
+      .$if(!!f.company, (query) => query.where(sql<boolean>`instr(lower(c.name), lower(CAST(${f.company} AS TEXT))) > 0`))
+      .$if(f.year !== undefined, (query) => query.where('m.year', '=', f.year!));
+
   return {
+    async months(filter) {
+      const chosen = monthsOf(filter);
+      const rows = await q.all(
+        chosen
+          .select(['m.company_id as companyId', 'c.name as companyName', 'm.kind', 'm.year', 'm.month', 'm.amount'])
+          .orderBy('m.year', 'desc')
+          .orderBy('m.month', 'desc')
+          .orderBy('c.sort_order')
+          .orderBy('c.id')
+          .orderBy('m.kind')
+          .limit(filter.limit ?? 50)
+          .offset(filter.offset ?? 0),
+      );
+      const total = await q.one(chosen.select((eb) => eb.fn.countAll().as('n')));
+      return { rows: rows.map((r) => ({ ...r, kind: r.kind as ConsumptionKind, amount: Number(r.amount) })), total: Number(total!.n) };
+    },
     async summary(kind, year, companyId) {
       const rows = companyId === null ? await q.all(parkMonths(kind, year)) : await companyMonths(kind, year, companyId);
       return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));

@@ -14,7 +14,7 @@ import { createDeclarationRepository } from './declarations';
 import { createEnterprisesRepository } from './enterprises';
 import { createMembershipsRepository } from './memberships';
 import { createVisitorRepository } from './visitors';
-import { createDormRepository } from './dorms';
+import { createDormRepository, type DormOptions } from './dorms';
 import { createOrderRepository } from './orders';
 import { createEnergyRepository } from './energy';
 import { createAssetRepository } from './assets';
@@ -26,8 +26,8 @@ import { createAuditRepository } from './audit';
 import { createNoticeRepository } from './notices';
 
 /** Everything the park's routes, seed and admin commands read and write. */
-export function createParkRepositories(db: ParkStore) {
-  const dorms = createDormRepository(db);
+export function createParkRepositories(db: ParkStore, options: DormOptions = {}) {
+  const dorms = createDormRepository(db, options);
   return {
     park: createParkRepository(db),
     settings: createSettingsRepository(db),

@@ -11,7 +11,7 @@ import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { batchesStored } from '../ingest/changes';
 import { QUARTER } from '../ingest/kind';
-import { formatParkSeconds, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
+import { formatParkSeconds, parkDayAfter, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
 /** Park settings the solar figures need; the demo seed writes them, `settings` keeps them. */
 export const SOLAR_CAPACITY_SETTING = 'solar_capacity_mw';
@@ -32,6 +32,38 @@ export interface ReadingsRepository {
   environmentMonths(now: number): Promise<PmPoint[]>;
   peopleMonths(now: number): Promise<PeoplePoint[]>;
   vehicleMonths(now: number): Promise<VehiclePoint[]>;
+  /** each source's readings summed by the park's days in [from, to) (seconds, days' starts), newest day first */
+  days(filter: ReadingDayFilter): Promise<{ rows: ReadingDay[]; total: number }>;
+}
+
+export interface ReadingDayFilter {
+  kind?: string;
+  source?: string;
+  from: number;
+  to: number;
+  offset?: number;
+  limit?: number;
+}
+
+/** One source's day: `a`, `b` and `n` the sums and count of its quarters, `day` the day's start (seconds). */
+export interface ReadingDay {
+  day: number;
+  kind: string;
+  source: string;
+  a: number;
+  b: number;
+  n: number;
+}
+
+/** The starts of the park's days from `from` up to `to` with each next day's, seconds; a day may be 23 or 25 hours. */
+export function parkDays(from: number, to: number): [number, number][] {
+  const days: [number, number][] = [];
+  for (let start = from; start < to; ) {
+    const next = parkDayAfter(start * 1000) / 1000;
+    days.push([start, next]);
+    start = next;
+  }
+  return days;
 }
 
 interface HourRow {
@@ -200,5 +232,22 @@ export function createReadingsRepository(store: ParkStore): ReadingsRepository {
       (await yearOf('people', now)).map(({ year, month, a, b }) => ({ human_time: yearLabel(year, month), man: a, women: b })),
     vehicleMonths: async (now) =>
       (await yearOf('vehicles', now)).map(({ year, month, a, b }) => ({ car_time: yearLabel(year, month), in: a, out: b })),
+    async days({ kind, source, from, to, offset = 0, limit = 50 }) {
+      const days = parkDays(from, to);
+      if (days.length === 0) return { rows: [], total: 0 };
+      // the days as a table of their own, so that a day of any length groups its own quarters
+      const bounds = sql.join(days.map(([start, stop]) => sql`(CAST(${start} AS BIGINT), CAST(${stop} AS BIGINT))`));
+      const grouped = sql`WITH d (start, stop) AS (VALUES ${bounds})
+        SELECT d.start AS day, rq.kind, rq.source, SUM(rq.a) AS a, SUM(rq.b) AS b, SUM(rq.n) AS n
+        FROM reading_quarters rq JOIN d ON rq.quarter >= d.start AND rq.quarter < d.stop
+        WHERE rq.quarter >= ${from} AND rq.quarter < ${to}
+          ${kind === undefined ? sql`` : sql`AND rq.kind = ${kind}`}
+          ${source === undefined ? sql`` : sql`AND rq.source = ${source}`}
+        GROUP BY d.start, rq.kind, rq.source`;
+      const rows = await q.all(sql<ReadingDay>`${grouped} ORDER BY day DESC, rq.kind, rq.source LIMIT ${limit} OFFSET ${offset}`);
+      const total = await q.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${grouped}) t`);
+      const figures = (r: ReadingDay) => ({ ...r, day: Number(r.day), a: Number(r.a), b: Number(r.b), n: Number(r.n) });
+      return { rows: rows.map(figures), total: Number(total?.n ?? 0) };
+    },
   };
 }
