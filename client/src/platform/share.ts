@@ -1,6 +1,7 @@
 import { createApp, h, ref, type App } from 'vue';
 import { ShareSheet } from 'vant';
 import 'vant/es/share-sheet/style';
+import { seam } from './seam';
 
 export interface ShareTarget {
   name: string;
@@ -86,8 +87,8 @@ export function browserShare(win: Window = window): Share {
   };
 }
 
-let current: Share | undefined;
-const impl = () => (current ??= browserShare());
+const seat = seam(browserShare);
+const impl = seat.get;
 
 /** The phone's share menu and share sheet. Tests swap in a recording fake with `useShare`. */
 export const share: Share = {
@@ -97,10 +98,4 @@ export const share: Share = {
   system: (l) => impl().system(l),
 };
 
-export function useShare(fake: Share): () => void {
-  const previous = current;
-  current = fake;
-  return () => {
-    current = previous;
-  };
-}
+export const useShare: (fake: Share) => () => void = seat.swap;

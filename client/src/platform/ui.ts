@@ -15,6 +15,7 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/action-sheet/index.css';
 import './ui.css';
+import { seam } from './seam';
 
 const svg = (path: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`)}`;
@@ -153,21 +154,15 @@ const vantUi: Ui = {
   },
 };
 
-let current: Ui = vantUi;
+const seat = seam(() => vantUi);
 
 /** The phone's dialogs. Tests swap in a recording fake with `useUi`. */
 export const ui: Ui = {
-  modal: (o) => current.modal(o),
-  toast: (o) => current.toast(o),
-  showLoading: (t) => current.showLoading(t),
-  hideLoading: () => current.hideLoading(),
-  actionSheet: (o) => current.actionSheet(o),
+  modal: (o) => seat.get().modal(o),
+  toast: (o) => seat.get().toast(o),
+  showLoading: (t) => seat.get().showLoading(t),
+  hideLoading: () => seat.get().hideLoading(),
+  actionSheet: (o) => seat.get().actionSheet(o),
 };
 
-export function useUi(impl: Ui): () => void {
-  const previous = current;
-  current = impl;
-  return () => {
-    current = previous;
-  };
-}
+export const useUi: (impl: Ui) => () => void = seat.swap;
