@@ -60,3 +60,5 @@ export function useSignUpForm() {
     values,
   };
 }
+
+export type SignUpForm = ReturnType<typeof useSignUpForm>;

@@ -1,3 +1,5 @@
+import { seam } from './seam';
+
 /** The phone's clipboard. */
 export interface Clipboard {
   /** true once the text is on the clipboard */
@@ -33,17 +35,11 @@ export function browserClipboard(win: Window = window): Clipboard {
   };
 }
 
-let current: Clipboard | undefined;
+const seat = seam(browserClipboard);
 
 export const clipboard: Clipboard = {
-  write: (text) => (current ??= browserClipboard()).write(text),
+  write: (text) => seat.get().write(text),
 };
 
 /** Tests swap in a recording clipboard; the returned function restores the previous one. */
-export function useClipboard(impl: Clipboard): () => void {
-  const previous = current;
-  current = impl;
-  return () => {
-    current = previous;
-  };
-}
+export const useClipboard: (impl: Clipboard) => () => void = seat.swap;

@@ -1,3 +1,5 @@
+import { seam } from './seam';
+
 /** The phone's HTTP client: every HTTP answer is a reply; only a transport failure is not. */
 export type HttpMethod = 'GET' | 'POST';
 
@@ -43,14 +45,14 @@ export const fetchTransport: Transport = async ({ method, url, headers, body, ti
   }
 };
 
-let current: Transport = fetchTransport;
+const seat = seam(() => fetchTransport);
 
 let inFlight = 0;
 
 export const http: Transport = async (request) => {
   inFlight++;
   try {
-    return await current(request);
+    return await seat.get()(request);
   } finally {
     inFlight--;
   }
@@ -62,10 +64,4 @@ export function requestsInFlight(): number {
 }
 
 /** Tests swap in a scripted transport; the returned function restores the previous one. */
-export function useTransport(transport: Transport): () => void {
-  const previous = current;
-  current = transport;
-  return () => {
-    current = previous;
-  };
-}
+export const useTransport: (transport: Transport) => () => void = seat.swap;

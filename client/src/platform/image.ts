@@ -1,3 +1,5 @@
+import { seam } from './seam';
+
 /** The phone's image picker and file conversion, over the browser's file input. */
 export type ImageSource = 'album' | 'camera';
 
@@ -36,20 +38,14 @@ export function browserImagePicker(doc: Document = document): ImagePicker {
   };
 }
 
-let current: ImagePicker = browserImagePicker();
+const seat = seam(browserImagePicker);
 
 export function pickImage(options: PickOptions): Promise<File | null> {
-  return current.pick(options);
+  return seat.get().pick(options);
 }
 
 /** Tests swap in a scripted picker; the returned function restores the previous one. */
-export function useImagePicker(picker: ImagePicker): () => void {
-  const previous = current;
-  current = picker;
-  return () => {
-    current = previous;
-  };
-}
+export const useImagePicker: (picker: ImagePicker) => () => void = seat.swap;
 
 /** The file as a data URL ("data:image/png;base64,..."). */
 export function fileToDataUrl(file: Blob): Promise<string> {

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import { seam } from './seam';
 
 /** The phone's full-screen picture viewer. */
 export interface Preview {
@@ -12,17 +13,11 @@ const vantPreview: Preview = {
   },
 };
 
-let current: Preview = vantPreview;
+const seat = seam(() => vantPreview);
 
 export const preview: Preview = {
-  images: (urls, start) => current.images(urls, start),
+  images: (urls, start) => seat.get().images(urls, start),
 };
 
 /** Tests swap in a recording viewer; the returned function restores the previous one. */
-export function usePreview(impl: Preview): () => void {
-  const previous = current;
-  current = impl;
-  return () => {
-    current = previous;
-  };
-}
+export const usePreview: (impl: Preview) => () => void = seat.swap;

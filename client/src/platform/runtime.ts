@@ -1,3 +1,5 @@
+import { seam } from './seam';
+
 /** The installed app as the phone reports it: its version, answered later, as by a callback. */
 export interface AppVersion {
   name: string;
@@ -15,20 +17,12 @@ export function buildRuntime(installed: AppVersion): Runtime {
   };
 }
 
-let current: Runtime | undefined;
+const notInstalled: Runtime = { version: () => Promise.reject(new Error('the app runtime is not installed')) };
+const seat = seam(() => notInstalled);
 
 export const runtime: Runtime = {
-  version() {
-    if (!current) return Promise.reject(new Error('the app runtime is not installed'));
-    return current.version();
-  },
+  version: () => seat.get().version(),
 };
 
 /** Installs the runtime at start-up, or a scripted one in tests; returns the restore function. */
-export function useRuntime(impl: Runtime): () => void {
-  const previous = current;
-  current = impl;
-  return () => {
-    current = previous;
-  };
-}
+export const useRuntime: (impl: Runtime) => () => void = seat.swap;

@@ -1,6 +1,7 @@
-import { createApp, h, ref, type App } from 'vue';
 import { ShareSheet } from 'vant';
 import 'vant/es/share-sheet/style';
+import { seam } from './seam';
+import { mountSheet, type MountedSheet } from './sheet';
 
 export interface ShareTarget {
   name: string;
@@ -34,40 +35,31 @@ export interface Share {
 }
 
 export function browserShare(win: Window = window): Share {
-  let open: { app: App; close(): void } | undefined;
+  let open: MountedSheet | undefined;
   const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
   return {
     menu({ targets, cancelText, title }) {
       open?.close();
       return new Promise((resolve) => {
-        const host = win.document.body.appendChild(win.document.createElement('div'));
-        const show = ref(true);
         let chosen = -1;
-        const app = createApp({
-          render: () =>
-            h(ShareSheet, {
-              show: show.value,
-              title,
-              options: targets.map(({ name, icon }) => ({ name, icon })),
-              cancelText,
-              teleport: 'body',
-              'onUpdate:show': (v: boolean) => (show.value = v),
-              onSelect: (_option: unknown, index: number) => {
-                chosen = index;
-                show.value = false;
-              },
-              onClosed: finish,
-            }),
-        });
-        function finish() {
-          if (open?.app !== app) return;
-          open = undefined;
-          app.unmount();
-          host.remove();
-          resolve(chosen);
-        }
-        open = { app, close: finish };
-        app.mount(host);
+        const sheet = mountSheet(
+          win.document,
+          ShareSheet,
+          (hide) => ({
+            title,
+            options: targets.map(({ name, icon }) => ({ name, icon })),
+            cancelText,
+            onSelect: (_option: unknown, index: number) => {
+              chosen = index;
+              hide();
+            },
+          }),
+          () => {
+            if (open === sheet) open = undefined;
+            resolve(chosen);
+          },
+        );
+        open = sheet;
       });
     },
     closeMenu() {
@@ -86,8 +78,8 @@ export function browserShare(win: Window = window): Share {
   };
 }
 
-let current: Share | undefined;
-const impl = () => (current ??= browserShare());
+const seat = seam(browserShare);
+const impl = seat.get;
 
 /** The phone's share menu and share sheet. Tests swap in a recording fake with `useShare`. */
 export const share: Share = {
@@ -97,10 +89,4 @@ export const share: Share = {
   system: (l) => impl().system(l),
 };
 
-export function useShare(fake: Share): () => void {
-  const previous = current;
-  current = fake;
-  return () => {
-    current = previous;
-  };
-}
+export const useShare: (fake: Share) => () => void = seat.swap;

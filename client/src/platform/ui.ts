@@ -1,4 +1,3 @@
-import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 // Vant's own style entries also pull in its 45 KB icon font, which nothing shown at start-up
 // needs; the toast draws its two icons from here instead. Pages that use icons load the font
@@ -15,6 +14,8 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/action-sheet/index.css';
 import './ui.css';
+import { seam } from './seam';
+import { mountSheet } from './sheet';
 
 const svg = (path: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`)}`;
@@ -126,48 +127,32 @@ const vantUi: Ui = {
     closeToast();
   },
   actionSheet({ items, itemColor }) {
-    // Vant has no function-style action sheet, so mount one for this call only
     return new Promise((resolve) => {
-      const host = document.body.appendChild(document.createElement('div'));
-      const show = ref(true);
       let chosen = -1;
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: show.value,
-            actions: items.map((name) => ({ name, color: itemColor })),
-            cancelText: '取消',
-            closeOnClickAction: true,
-            teleport: 'body',
-            'onUpdate:show': (v: boolean) => (show.value = v),
-            onSelect: (_action: unknown, index: number) => (chosen = index),
-            onClosed: () => {
-              app.unmount();
-              host.remove();
-              resolve(chosen);
-            },
-          }),
-      });
-      app.mount(host);
+      mountSheet(
+        document,
+        ActionSheet,
+        () => ({
+          actions: items.map((name) => ({ name, color: itemColor })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => (chosen = index),
+        }),
+        () => resolve(chosen),
+      );
     });
   },
 };
 
-let current: Ui = vantUi;
+const seat = seam(() => vantUi);
 
 /** The phone's dialogs. Tests swap in a recording fake with `useUi`. */
 export const ui: Ui = {
-  modal: (o) => current.modal(o),
-  toast: (o) => current.toast(o),
-  showLoading: (t) => current.showLoading(t),
-  hideLoading: () => current.hideLoading(),
-  actionSheet: (o) => current.actionSheet(o),
+  modal: (o) => seat.get().modal(o),
+  toast: (o) => seat.get().toast(o),
+  showLoading: (t) => seat.get().showLoading(t),
+  hideLoading: () => seat.get().hideLoading(),
+  actionSheet: (o) => seat.get().actionSheet(o),
 };
 
-export function useUi(impl: Ui): () => void {
-  const previous = current;
-  current = impl;
-  return () => {
-    current = previous;
-  };
-}
+export const useUi: (impl: Ui) => () => void = seat.swap;

@@ -34,14 +34,9 @@ export function useParkRegistration() {
   return {
     ...form,
     enterpriseName,
-    logoPreview: logo.preview,
-    licencePreview: licence.preview,
-    logoStatus: logo.status,
-    licenceStatus: licence.status,
-    pickLogo: () => logo.choose(),
-    pickLicence: () => licence.choose(),
     logo,
     licence,
+    pickPicture: (which: 'logo' | 'licence') => (which === 'logo' ? logo : licence).choose(),
     submit,
   };
 }

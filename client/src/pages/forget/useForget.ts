@@ -1,21 +1,17 @@
 import { ref } from 'vue';
 import { nav } from '../../app/navigation';
-import { useCodeButton } from '../../composables/useCodeButton';
-import { useParkLookup } from '../../composables/useParkLookup';
+import { usePhoneCode } from '../../composables/usePhoneCode';
 import { failureModal, isSuccess } from '../../net/envelope';
 import { LOGIN_PAGE } from '../../app/routes';
 import { accountOps } from '@contract/ops/account';
 import { callPark } from '../../net/request';
 
 export function useForget() {
-  const phone = ref('');
-  const code = ref('');
+  // its agreement box is shown only: nothing here reads it
+  const entries = usePhoneCode(2);
+  const { phone, code } = entries;
   const password = ref('');
   const confirmation = ref('');
-  // shown only: nothing here reads it
-  const agreed = ref(false);
-  useParkLookup(phone, [code]);
-  const codeButton = useCodeButton(phone, 2);
 
   async function submit(): Promise<void> {
     if ([phone, code, password, confirmation].some((field) => field.value === '')) {
@@ -33,5 +29,5 @@ export function useForget() {
     else void failureModal(result.body?.api_msg);
   }
 
-  return { phone, code, password, confirmation, agreed, codeButton, submit };
+  return { entries, password, confirmation, submit };
 }

@@ -1,3 +1,5 @@
+import { seam } from '../seam';
+
 /**
  * The phone's QR-code scanner. The camera view and its decoder are a chunk of their own, loaded on
  * the first scan, so that nothing of them rides in the start-up script.
@@ -20,18 +22,12 @@ const cameraScanner: Scanner = {
   scan: () => import('./camera-view').then(({ scanWithCamera }) => scanWithCamera()),
 };
 
-let current: Scanner = cameraScanner;
+const seat = seam(() => cameraScanner);
 
 /** Opens the full-screen scanner; resolves with the code's text, rejects on cancel or failure. */
 export function scanCode(): Promise<string> {
-  return current.scan();
+  return seat.get().scan();
 }
 
 /** Tests swap in a scripted scanner; the returned function restores the previous one. */
-export function useScanner(scanner: Scanner): () => void {
-  const previous = current;
-  current = scanner;
-  return () => {
-    current = previous;
-  };
-}
+export const useScanner: (scanner: Scanner) => () => void = seat.swap;

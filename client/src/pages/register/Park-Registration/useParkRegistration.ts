@@ -1,12 +1,9 @@
-import { reactive, ref, watch } from 'vue';
-import { nav } from '../../../app/navigation';
-import { refusalText, useNotice } from '../../../components/NoticeBox/notice';
+import { reactive, ref } from 'vue';
+import { useOlderSignUp } from '../../../composables/useOlderSignUp';
 import { sendSignUpCode } from '../../../net/account';
-import { isSuccess } from '../../../net/envelope';
 import { signUpAtDirectory } from '../../../net/registration';
 import { fileToDataUrl } from '../../../platform/image';
 import { pickFromSheet } from '../../../platform/picture-sheet';
-import { LOGIN_PAGE } from '../../../app/routes';
 
 export interface EnterpriseEntries {
   name: string;
@@ -43,10 +40,9 @@ export function firstFormatFault(entries: EnterpriseEntries): string | undefined
  * the format of the user name, password and plate first, and only shows the pictures it picks.
  */
 export function useParkRegistration() {
-  const fields = reactive({ name: '', phone: '', code: '', password: '', confirm: '', carNo: '', enterprise: '' });
+  const form = useOlderSignUp({ name: '', phone: '', code: '', password: '', confirm: '', carNo: '', enterprise: '' }, sendSignUpCode);
+  const { fields, notice } = form;
   const pictures = reactive({ face: '', logo: '', licence: '' });
-  const notice = useNotice();
-  watch(() => ({ ...fields }), notice.close);
 
   async function pick(which: keyof typeof pictures): Promise<void> {
     const file = await pickFromSheet();
@@ -56,13 +52,6 @@ export function useParkRegistration() {
     } catch {
       // an unreadable file leaves the tile as it was
     }
-  }
-
-  async function requestCode(): Promise<void> {
-    const result = await sendSignUpCode(fields.phone);
-    if (!result.ok) return;
-    if (isSuccess(result.body)) notice.tell('提示', '验证码已发送，请注意查收！');
-    else notice.tell('错误提示', refusalText(result.body?.api_msg));
   }
 
   async function submit(): Promise<void> {
@@ -79,14 +68,8 @@ export function useParkRegistration() {
       password: fields.password,
       carNo: fields.carNo,
     });
-    if (!result.ok) return;
-    if (isSuccess(result.body)) {
-      notice.tell('提示', '注册成功！');
-      nav.open(LOGIN_PAGE);
-    } else {
-      notice.tell('错误提示', refusalText(result.body?.api_msg));
-    }
+    form.signedUp(result);
   }
 
-  return { fields, pictures, notice, show: notice.show, pick, requestCode, submit, agreed: ref(false) };
+  return { ...form, pictures, pick, submit, agreed: ref(false) };
 }

@@ -26,7 +26,7 @@ async function assetList() {
   const companies = () =>
     wrapper.findAll('.asset-list__company').map((block) => [
       block.find('h2').text(),
-      block.findAll('.asset-figures__cell').map((cell) => `${cell.find('dd').text()} ${cell.find('dt').text()}`),
+      block.findAll('.park-figures__item').map((cell) => `${cell.find('dd').text()} ${cell.find('dt').text()}`),
     ]);
   return { wrapper, request, companies };
 }
