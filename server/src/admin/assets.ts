@@ -63,7 +63,7 @@ export const assetCommands: Record<string, Command> = {
     options: COMPANY_OPTION,
     run: async (context) => {
       const r = parkRepos(context);
-      const devices = await r.assets.all(await company(context, r));
+      const devices = await r.assets.all({ companyId: await company(context, r) });
       if (!devices.length) context.io.out('No devices.');
       for (const d of devices) {
         const check = d.lastCheck ? `${localTime(d.lastCheck.checkedAt)} by ${d.lastCheck.inspector || '-'}` : 'never inspected';
@@ -81,7 +81,7 @@ export const assetCommands: Record<string, Command> = {
       const r = parkRepos(context);
       // `--code A B` as well as `--code A --code B`: every code given
       const codes = [...((context.values.code as string[] | undefined) ?? []), ...context.args];
-      const picked = labelDevices(await r.assets.all(await company(context, r)), codes);
+      const picked = labelDevices(await r.assets.all({ companyId: await company(context, r) }), codes);
       if ('missing' in picked) throw new Error(`no such device: ${picked.missing.join(', ')}`);
       const { devices } = picked;
       if (!devices.length) throw new Error('there are no devices to label');
