@@ -304,7 +304,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
       if ('bad' in result) {
         const lines = result.bad.slice(0, BAD_LINES_SHOWN).map(({ line, why }) => ({ line, error: lineRefusal(why) }));
         const more = result.bad.length > lines.length ? `;共 ${result.bad.length} 行有误` : '';
-        throw new ConsoleError(400, `未导入任何设备。${lines.map((l) => `${chineseLine(l.line)}:${l.error}`).join(';')}${more}`, { lines });
+        throw new ConsoleError(400, `未导入任何设备。${lines.map((l) => `${chineseLine(l.line)}:${l.error}`).join(';')}${more}`, { lines, badLines: result.bad.length });
       }
       record('import', 'devices', { fileName, stored: result.stored, codes: result.codes });
       return result;

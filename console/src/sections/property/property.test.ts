@@ -5,7 +5,7 @@ import { signedIn } from '../../session';
 import { pendingReason } from '../../reason';
 import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
-import { labelQuery } from './useDeviceLabels';
+import { labelQuery, labelsAddress } from './useDeviceLabels';
 import Cameras from './Cameras.vue';
 import DeviceLabels from './DeviceLabels.vue';
 import { cameraUrlProblem } from './useCameras';
@@ -116,11 +116,13 @@ describe('the device form', () => {
 });
 
 it.each([
-  ['#/device-labels?company=3', { companyId: '3', codes: '' }],
-  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', codes: 'QLW-A-1,QLW-A-2' }],
-  ['#/device-labels', { companyId: '', codes: '' }],
-])('the label sheet at %s is for %j', (hash, asked) => {
+  ['#/device-labels?company=3', { companyId: '3', search: '', codes: '' }],
+  ['#/device-labels?company=3&search=%E6%B3%B5+%26+1', { companyId: '3', search: '泵 & 1', codes: '' }],
+  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', search: '', codes: 'QLW-A-1,QLW-A-2' }],
+  ['#/device-labels', { companyId: '', search: '', codes: '' }],
+])('the label sheet at %s is for %j, the address made for it', (hash, asked) => {
   expect(labelQuery(hash)).toEqual(asked);
+  expect(labelQuery(labelsAddress(asked))).toEqual(asked);
 });
 
 it.each([
