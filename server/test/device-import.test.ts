@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin';
+import { adminIo, tempDir } from './helpers';
 import { propertyConsoleOps as ops } from '../../contract/console/property';
 import { DEVICE_IMPORT_MAX_ROWS, IMPORT_MAX_BYTES } from '../../contract/console/limits';
 import { consoleAs } from './console';
-import { park } from './signed-in';
+import { park, parkShared } from './signed-in';
 
 /** Devices registered from a CSV file in the console: all of them or none, the bad lines named. */
 
@@ -89,5 +93,28 @@ describe('the label sheet', () => {
     expect(labelCodes(await staff.call(ops.consoleDeviceLabels, { search: 'a-00' })).length).toBeLessThan(
       labelCodes(await staff.call(ops.consoleDeviceLabels, {})).length,
     );
+  });
+});
+
+describe('device import on the command line', () => {
+  let temp: ReturnType<typeof tempDir> | undefined;
+  afterEach(() => temp?.remove());
+
+  it('imports the same file by the same rules: a bad line stores nothing and is named, a good file stores all', async () => {
+    temp = tempDir('device-import');
+    const p = await parkShared(temp.dir);
+    const file = join(temp.dir, 'devices.csv');
+    const run = async () => {
+      const io = adminIo();
+      return { code: await runAdmin(['device', 'import', file, '--db', p.address], io), out: io.output.join('\n'), err: io.errors.join('\n') };
+    };
+    const before = (await p.repos.assets.all()).length;
+    writeFileSync(file, 'code,name,company\nCLI-1,泵,1\nCLI-2,泵,不存在\n');
+    expect(await run()).toMatchObject({ code: 1, err: expect.stringMatching(/line 3: the park has no company "不存在"[\s\S]*nothing imported: 1 bad line/) });
+    expect((await p.repos.assets.all()).length).toBe(before);
+
+    writeFileSync(file, 'code,name,company\nCLI-1,泵,1\nCLI-2,泵,2\n');
+    expect(await run()).toMatchObject({ code: 0, out: expect.stringContaining('Imported 2 devices') });
+    expect((await p.repos.assets.all()).length).toBe(before + 2);
   });
 });

@@ -9,7 +9,7 @@ import {
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';
 import { DEVICE_CODE_REFUSAL, DEVICE_IMPORT_MAX_ROWS, DEVICE_TEXT_MAX } from '../../../contract/console/limits';
-import { importDevicesCsv, type DeviceLineProblem } from '../park/device-import';
+import { DEVICE_CSV_COLUMNS, importDevicesCsv, type DeviceLineProblem } from '../park/device-import';
 import { CSV_FAULTS_CHINESE } from '../lib/csv';
 import { chineseLine, csvOf, IMPORT_BODY } from './imports';
 import type { ConsoleInput } from '../../../contract/console/operation';
@@ -48,7 +48,7 @@ const DEVICE_REFUSALS: Record<DeviceProblem, () => ConsoleError> = {
 /** the bad lines of an import named in its refusal */
 const BAD_LINES_SHOWN = 5;
 
-const COLUMN_NAMES = '设备编码、设备名称、所属企业、安装位置、投用日期';
+const COLUMN_NAMES = Object.values(DEVICE_CSV_COLUMNS).map((names) => names[1]).join('、');
 
 function lineRefusal(why: DeviceLineProblem): string {
   switch (why.problem) {
@@ -71,7 +71,7 @@ function lineRefusal(why: DeviceLineProblem): string {
     case 'column':
       return `首行的列名"${why.value}"无法识别或重复;可用的列:${COLUMN_NAMES}`;
     case 'missing-column':
-      return `首行缺少"${why.value}"列;可用的列:${COLUMN_NAMES}`;
+      return `首行缺少"${DEVICE_CSV_COLUMNS[why.value as keyof typeof DEVICE_CSV_COLUMNS]?.[1] ?? why.value}"列;可用的列:${COLUMN_NAMES}`;
     case 'unclosed':
     case 'quote':
       return CSV_FAULTS_CHINESE[why.problem];

@@ -9,14 +9,15 @@ import type { DeviceProblem, NewDevice } from './repositories/assets';
  * by its name or its id.
  */
 
-const COLUMNS = {
+/** each column's names in a first line: the key, then as the console heads it, then short */
+export const DEVICE_CSV_COLUMNS = {
   code: ['code', '设备编码', '编码'],
   name: ['name', '设备名称', '名称'],
   company: ['company', '所属企业', '企业'],
   address: ['address', '安装位置', '位置'],
   since: ['since', '投用日期'],
 } as const;
-type Column = keyof typeof COLUMNS;
+type Column = keyof typeof DEVICE_CSV_COLUMNS;
 const REQUIRED: readonly Column[] = ['code', 'name', 'company'];
 
 /** Why a line of the file was refused; `value` is what it held, where that helps. */
@@ -36,12 +37,12 @@ function headerOf(fields: readonly string[]): { columns: (Column | undefined)[] 
   const columns: Column[] = [];
   for (const field of fields) {
     const named = field.trim().toLowerCase();
-    const column = (Object.keys(COLUMNS) as Column[]).find((c) => (COLUMNS[c] as readonly string[]).includes(named));
+    const column = (Object.keys(DEVICE_CSV_COLUMNS) as Column[]).find((c) => (DEVICE_CSV_COLUMNS[c] as readonly string[]).includes(named));
     if (!column || columns.includes(column)) return { problem: 'column', value: field };
     columns.push(column);
   }
   const missing = REQUIRED.find((c) => !columns.includes(c));
-  return missing ? { problem: 'missing-column', value: COLUMNS[missing][1] } : { columns };
+  return missing ? { problem: 'missing-column', value: missing } : { columns };
 }
 
 /** Reads the file, checks every line and registers its devices in one write, or none. */
