@@ -237,12 +237,8 @@ export async function buildMonthReport(store: ParkStore, month: string): Promise
     money: { rows: moneyRows, total: sumOf(moneyRows, ['topUps', 'topUpFen', 'consumptionFen', 'consumptionWh']) },
     bookings: { rows: bookingRows, total: sumOf(bookingRows, ['total', 'pending', 'approved', 'rejected', 'approvedHours']) },
     declarations: { rows: declarationRows, total: sumOf(declarationRows, ['total', 'pending', 'approved', 'rejected']) },
-    inspections: {
-      rows: inspectionRows,
-      // a device is counted once in the park even if it moved between companies within the month
-      total: { ...sumOf(inspectionRows, ['inspections', 'faults']), devices: n((await q.one(sql<{ devices: unknown }>`
-        SELECT count(DISTINCT device_id) AS devices FROM inspections WHERE checked_at >= ${fromS} AND checked_at < ${toS}`))?.devices) },
-    },
+    // a device is under the company it is now, so each is counted once
+    inspections: { rows: inspectionRows, total: sumOf(inspectionRows, ['inspections', 'faults', 'devices']) },
     faults: faults.map((f) => ({ ...f, checkedAt: n(f.checkedAt), company: f.company ?? '' })),
   };
 }
