@@ -3,8 +3,17 @@ import { CONSOLE_API, CSRF_HEADER, type ConsoleArgs, type ConsoleOperation, type
 import type { ExportOperation } from '../../contract/console/exports';
 import { csrfToken, signedOut } from './session';
 
-/** A refusal's `needCode` says the sign-in wants the account's one-time code next. */
-export type Result<R> = { ok: true; data: R } | { ok: false; status: number; error: string; needCode?: boolean };
+/** A file's line an import refused, and why. */
+export interface RefusedLine {
+  line: number;
+  error: string;
+}
+
+/**
+ * A refusal's `needCode` says the sign-in wants the account's one-time code next; an import's
+ * `lines` are the first bad lines of its file, of `badLines` in all.
+ */
+export type Result<R> = { ok: true; data: R } | { ok: false; status: number; error: string; needCode?: boolean; lines?: RefusedLine[]; badLines?: number };
 
 const MESSAGES: Record<number, string> = {
   0: '无法连接服务器,请检查网络',
@@ -77,7 +86,13 @@ async function send<R>(url: string, init: Omit<RequestInit, 'headers'> & { heade
   const error = typeof body?.error === 'string' && body.error ? body.error : fallback(response.status);
   // a session that ended sends the staff member back to sign in; a refused sign-in stays where it is
   if (response.status === 401 && !open) signedOut('登录已失效,请重新登录');
-  return { ok: false, status: response.status, error, ...(body?.needCode === true ? { needCode: true } : {}) };
+  return {
+    ok: false,
+    status: response.status,
+    error,
+    ...(body?.needCode === true ? { needCode: true } : {}),
+    ...(Array.isArray(body?.lines) ? { lines: body.lines as RefusedLine[], badLines: Number(body.badLines) || body.lines.length } : {}),
+  };
 }
 
 /** The name a download's Content-Disposition gives, its UTF-8 form first. */

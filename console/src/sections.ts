@@ -37,4 +37,5 @@ export const sections: Section[] = [
   { key: 'inspections', title: '巡检记录', roles: ['property'], group: '物业', page: () => import('./sections/property/Inspections.vue') },
   { key: 'device-labels', title: '设备标签', roles: ['property'], group: '物业', page: () => import('./sections/property/DeviceLabels.vue') },
   { key: 'cameras', title: '监控摄像头', roles: ['property'], group: '物业', page: () => import('./sections/property/Cameras.vue') },
+  { key: 'month-report', title: '月度报告', roles: ['finance', 'property'], group: '报表', page: () => import('./sections/reports/MonthReport.vue') },
 ];

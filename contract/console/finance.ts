@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { day, filled, NOT_BLANK, oneOf, recordId, whole, words } from './keys';
-import { BALANCE_NOTE_MAX, DORM_NAME_MAX, FILE_NAME_MAX } from './limits';
+import { csvFileKeys, day, filled, oneOf, recordId, whole, words } from './keys';
+import { BALANCE_NOTE_MAX, DORM_NAME_MAX } from './limits';
 import { consoleOp, replySchema } from './operation';
 import { closed, nothing as empty, orNull, pageOf } from './replies';
 
@@ -177,8 +177,7 @@ const dormTreeSchema = closed({ buildings: Type.Array(dormNode(1, dormNode(2, do
 const importResultSchema = closed({ stored: Type.Integer(), repeated: Type.Optional(Type.Integer()) });
 export type ConsoleImportResult = Static<typeof importResultSchema>;
 
-/** Largest CSV text an import takes, in UTF-8 bytes; larger files go through the command line. */
-export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
+export { IMPORT_MAX_BYTES } from './limits';
 
 const FINANCE = ['finance'] as const;
 
@@ -188,10 +187,7 @@ const place = { id: recordId('位置编号') };
 /** yuan as typed, e.g. "0.60"; what amount it is, the operation reads */
 const yuan = (title: string) => Type.String({ minLength: 1, maxLength: 20, title });
 const nothing = replySchema(empty);
-const csvFile = {
-  csv: Type.String({ minLength: 1, pattern: NOT_BLANK, title: 'CSV 文件', refusal: '请选择要导入的 CSV 文件' }),
-  fileName: Type.Optional(words('文件名', FILE_NAME_MAX)),
-};
+const csvFile = csvFileKeys();
 
 export const financeConsoleOps = {
   consoleLedger: consoleOp({

@@ -5,6 +5,7 @@
 import { Type, type TBoolean, type TEnum, type TInteger, type TString } from 'typebox';
 import { ID_MAX } from '../keys';
 import type { KeyOptions } from '../operation';
+import { FILE_NAME_MAX } from './limits';
 
 /** Text that must hold more than white space: a blank one is refused as missing. */
 export const NOT_BLANK = '\\S';
@@ -36,3 +37,9 @@ export const oneOf = <const V extends (string | number)[]>(title: string, values
 
 /** A switch: JSON true or false. */
 export const flag = (title: string, options: KeyOptions = {}): TBoolean => Type.Boolean({ title, ...options });
+
+/** An import's file: its text (read in the browser from UTF-8 or GBK) and its name, for the audit trail. */
+export const csvFileKeys = () => ({
+  csv: Type.String({ minLength: 1, pattern: NOT_BLANK, title: 'CSV 文件', refusal: '请选择要导入的 CSV 文件' }),
+  fileName: Type.Optional(words('文件名', FILE_NAME_MAX)),
+});

@@ -36,6 +36,10 @@ export const PICTURE_URL_MAX = 2000;
 export const ARTICLE_CONTENT_MAX = 200_000;
 /** a CSV file's name as the audit trail keeps it */
 export const FILE_NAME_MAX = 255;
+/** Largest CSV text an import takes, in UTF-8 bytes; larger files go through the command line. */
+export const IMPORT_MAX_BYTES = 2 * 1024 * 1024;
+/** devices one import registers at most: the printed sheet of their labels is asked for by their codes */
+export const DEVICE_IMPORT_MAX_ROWS = 200;
 /** a camera's place in the list: lower first */
 export const CAMERA_POSITION_MAX = 1_000_000_000;
 

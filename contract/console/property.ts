@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { filled, recordId, whole, words } from './keys';
+import { csvFileKeys, filled, recordId, whole, words } from './keys';
 import {
   CAMERA_NAME_MAX,
   CAMERA_POSITION_MAX,
@@ -7,6 +7,7 @@ import {
   DEVICE_CODE,
   DEVICE_CODE_MAX,
   DEVICE_CODE_REFUSAL,
+  DEVICE_IMPORT_MAX_ROWS,
   DEVICE_SEARCH_MAX,
   DEVICE_TEXT_MAX,
   REVIEW_REASON_MAX,
@@ -89,6 +90,8 @@ export type ConsoleCamera = Static<typeof cameraSchema>;
 const status = { status: Type.Optional(whole('状态', 0, 2)) };
 const reason = Type.Optional(words('原因', REVIEW_REASON_MAX));
 const company = recordId('企业');
+/** what the device list is narrowed by, and its label sheet and export with it */
+const deviceFilters = { companyId: Type.Optional(company), search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)) };
 const deviceFields = {
   name: filled('设备名称', DEVICE_TEXT_MAX),
   companyId: company,
@@ -213,7 +216,7 @@ export const propertyConsoleOps = {
     path: '/devices',
     access: PROPERTY,
     paged: { size: 20 },
-    input: { companyId: Type.Optional(company), search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)) },
+    input: deviceFilters,
     reply: replySchema(pageOf(deviceSchema)),
     doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it. Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
   }),
@@ -250,12 +253,24 @@ export const propertyConsoleOps = {
     path: '/devices/labels',
     access: PROPERTY,
     input: {
-      companyId: Type.Optional(company),
-      /** separated by "," */
-      codes: Type.Optional(words('设备编码', 10_000)),
+      ...deviceFilters,
+      /** separated by ","; as many as one import registers */
+      codes: Type.Optional(words('设备编码', DEVICE_IMPORT_MAX_ROWS * (DEVICE_CODE_MAX + 1))),
     },
     reply: replySchema(closed({ parkName: Type.String(), labels: Type.Array(deviceLabelSchema) })),
-    doc: 'The printable label sheet: every device (or one company\'s, or the `codes` given, separated by ","), each with its QR code as an SVG path. 404 when a code given names no device.',
+    doc: 'The printable label sheet of the devices the list shows for the same filters (`companyId`, `search`), or of the `codes` given (separated by ","), each with its QR code as an SVG path. 404 when a code given names no device.',
+  }),
+  consoleImportDevices: consoleOp({
+    name: 'consoleImportDevices',
+    title: '导入设备',
+    method: 'POST',
+    path: '/devices/import',
+    access: PROPERTY,
+    input: csvFileKeys(),
+    reply: replySchema(closed({ stored: Type.Integer(), codes: Type.Array(Type.String()) })),
+    doc:
+      `Registers the devices of a CSV file (docs/console-property.md): a first line naming the columns code, name, company (name or id), address, since, then at most ${DEVICE_IMPORT_MAX_ROWS} devices; ` +
+      'all or none: a bad line (a code taken or repeated, a company the park does not have, a field the form refuses) refuses the file with 400 naming the first bad lines, also as `lines` [{ line, error }]. → `{ stored, codes }`',
   }),
 
   consoleInspections: consoleOp({

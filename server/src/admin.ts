@@ -19,6 +19,7 @@ import { visibleText } from '../../contract/visible-text';
 import { parkDataCommands } from './admin/parkdata';
 import { staffCommands } from './admin/staff';
 import { parkCommands } from './admin/parks';
+import { reportCommands } from './admin/reports';
 
 /**
  * Park staff's command line: `npm run admin -- <command> [--park N | --db FILE|URL] ...`, or
@@ -61,6 +62,7 @@ export const commands: Record<string, Command> = {
   ...parkDataCommands,
   ...staffCommands,
   ...parkCommands,
+  ...reportCommands,
 };
 
 /** Runs one command line; answers the exit code. */

@@ -26,7 +26,7 @@ async function assets() {
     enterprise: await account('19900000002', 1, 2),
     individual: await account('19900000003', 0, 1),
     /** a device of company 1 that the seed left in order */
-    codeOf: async (companyId: number) => (await repos.assets.all(companyId)).find((d) => d.state === 1)!.code,
+    codeOf: async (companyId: number) => (await repos.assets.all({ companyId })).find((d) => d.state === 1)!.code,
   };
 }
 
@@ -90,7 +90,7 @@ describe('inspections', () => {
 
     // the seed: five devices of which one is at fault, one never inspected
     expect(await summary()).toEqual({ comp_id: 1, name: '青岚湾新能源科技有限公司', assets_num: 5, assets_normal: 4, assets_error: 1, errorRate: '20%' });
-    const fresh = (await repos.assets.all(1)).find((d) => !d.lastCheck)!;
+    const fresh = (await repos.assets.all({ companyId: 1 })).find((d) => !d.lastCheck)!;
     expect(await device(fresh.code)).toEqual({
       code: fresh.code,
       name: fresh.name,

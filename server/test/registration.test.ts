@@ -388,7 +388,7 @@ describe('what a sign-up or a profile claims waits for the park', () => {
     expect((await park.call('POST', '/AppApi/users/register', { ...staff, token: await park.code() })).body.api_code).toBe(200);
     const token = await park.signIn(NEW_PHONE);
 
-    const device = (await park.repos.assets.all(1)).find((d) => d.state === 1)!;
+    const device = (await park.repos.assets.all({ companyId: 1 })).find((d) => d.state === 1)!;
     const waiting = [505, '您的维修人员身份正在等待园区确认,确认后即可查看资产'];
     expect(await park.assets(token)).toEqual(waiting);
     expect(await park.assets(token, '/AppApi/assets_qrcode', { device_code: device.code })).toEqual(waiting);

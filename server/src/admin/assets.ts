@@ -5,7 +5,10 @@ import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
 import { DEVICE_TEXT_MAX } from '../../../contract/console/limits';
 import type { DeviceProblem } from '../park/repositories/assets';
 import { labelDevices, labelSheet } from '../park/labels';
-import { integer, localTime, optional, parkRepos } from './args';
+import { csvFile, integer, localTime, optional, parkRepos } from './args';
+import { DEVICE_CSV_COLUMNS, importDevicesCsv, type DeviceLineProblem } from '../park/device-import';
+import { CSV_FAULTS } from '../lib/csv';
+import { DEVICE_IMPORT_MAX_ROWS } from '../../../contract/console/limits';
 
 /** Park staff register the companies' devices and print the QR labels stuck on them with these. */
 
@@ -63,12 +66,28 @@ export const assetCommands: Record<string, Command> = {
     options: COMPANY_OPTION,
     run: async (context) => {
       const r = parkRepos(context);
-      const devices = await r.assets.all(await company(context, r));
+      const devices = await r.assets.all({ companyId: await company(context, r) });
       if (!devices.length) context.io.out('No devices.');
       for (const d of devices) {
         const check = d.lastCheck ? `${localTime(d.lastCheck.checkedAt)} by ${d.lastCheck.inspector || '-'}` : 'never inspected';
         context.io.out([d.code, d.name, d.address || '-', d.companyName, d.state === DEVICE_NORMAL ? 'normal' : 'fault', check].join('\t'));
       }
+    },
+  },
+  'device import': {
+    summary: 'register the devices of a CSV file (code,name,company[,address][,since] under a first line naming them), all or none',
+    usage: 'FILE.csv',
+    run: async (context) => {
+      const [file] = context.args;
+      if (file === undefined) throw new UsageError('give the CSV file, e.g. device import devices.csv');
+      const result = await importDevicesCsv(parkRepos(context), csvFile(file));
+      if ('empty' in result) throw new Error(`${file} holds no devices under its first line`);
+      if ('tooMany' in result) throw new Error(`${file} holds ${result.tooMany} devices; import at most ${DEVICE_IMPORT_MAX_ROWS} at a time`);
+      if ('bad' in result) {
+        for (const { line, why } of result.bad) context.io.err(`line ${line}: ${lineRefusal(why)}`);
+        throw new Error(`nothing imported: ${result.bad.length} bad line${result.bad.length === 1 ? '' : 's'}`);
+      }
+      context.io.out(`Imported ${result.stored} devices. Print their labels with "device labels --out FILE.html --code ${result.codes.length > 3 ? `${result.codes.slice(0, 3).join(' ')} ...` : result.codes.join(' ')}".`);
     },
   },
   'device labels': {
@@ -81,7 +100,7 @@ export const assetCommands: Record<string, Command> = {
       const r = parkRepos(context);
       // `--code A B` as well as `--code A --code B`: every code given
       const codes = [...((context.values.code as string[] | undefined) ?? []), ...context.args];
-      const picked = labelDevices(await r.assets.all(await company(context, r)), codes);
+      const picked = labelDevices(await r.assets.all({ companyId: await company(context, r) }), codes);
       if ('missing' in picked) throw new Error(`no such device: ${picked.missing.join(', ')}`);
       const { devices } = picked;
       if (!devices.length) throw new Error('there are no devices to label');
@@ -111,6 +130,37 @@ export const assetCommands: Record<string, Command> = {
 };
 
 const STATES = { normal: DEVICE_NORMAL, fault: DEVICE_FAULT } as const;
+
+const COLUMNS = Object.keys(DEVICE_CSV_COLUMNS).join(', ');
+
+/** A bad line of a device import, in the command line's words. */
+function lineRefusal(why: DeviceLineProblem): string {
+  switch (why.problem) {
+    case 'code':
+      return `the code takes letters, digits, ".", "_" and "-", at most 64, not "${why.value}"`;
+    case 'name':
+      return `the name must be given, at most ${DEVICE_TEXT_MAX} characters`;
+    case 'address':
+      return `the address takes at most ${DEVICE_TEXT_MAX} characters`;
+    case 'since':
+      return `the day in service must be YYYY-MM-DD, not "${why.value}"`;
+    case 'company':
+      return `the park has no company "${why.value}"`;
+    case 'taken':
+      return `the code ${why.value} is already taken`;
+    case 'repeated':
+      return `the code ${why.value} is given on line ${why.first} already`;
+    case 'fields':
+      return `${why.value} fields, more than the first line names`;
+    case 'column':
+      return `"${why.value}" names no column, or names one twice; the columns are ${COLUMNS}`;
+    case 'missing-column':
+      return `the first line names no ${why.value} column; the columns are ${COLUMNS}`;
+    case 'unclosed':
+    case 'quote':
+      return CSV_FAULTS[why.problem];
+  }
+}
 
 /** Says what is wrong, in the words the command line uses; a usage error for what was typed wrong. */
 function refuse(problem: DeviceProblem, device: { code: string; companyId: number; deviceTime: string }): never {

@@ -1,8 +1,9 @@
-import { IMPORT_MAX_BYTES, financeConsoleOps as ops, type ConsoleDormNode, type ConsoleOrder } from '../../../contract/console/finance';
+import { financeConsoleOps as ops, type ConsoleDormNode, type ConsoleOrder } from '../../../contract/console/finance';
 import { DORM_NAME_MAX } from '../../../contract/console/limits';
 import { nowSeconds } from '../lib/clock';
 import type { ParkRoutes } from '../park/context';
-import { importEnergyCsv, type LineLabel } from '../park/energy/csv';
+import { importEnergyCsv } from '../park/energy/csv';
+import { chineseLine, csvOf, IMPORT_BODY } from './imports';
 import { importReadingsCsv } from '../park/ingest/csv';
 import { configuredProvider } from '../park/payments/demo-provider';
 import { daySpan } from '../park/payments/days';
@@ -41,11 +42,6 @@ const REFUSALS: Record<DormRefusal, [ConsoleError['status'], string]> = {
   'name-taken': [409, '同一位置下已有这个名称'],
   'meter-taken': [409, '这个电表编号已在使用'],
 };
-
-// JSON at most doubles the text (a quote or line break is sent as two characters), so the text's own limit is checked past it
-const IMPORT_BODY = { bodyLimit: 2 * IMPORT_MAX_BYTES + 64 * 1024 };
-
-const chineseLine: LineLabel = (line) => `第 ${line} 行`;
 
 export function days(from: string | undefined, to: string | undefined) {
   // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
@@ -90,12 +86,6 @@ const dormNode = ({ id, level, name, priceFen, balanceFen, meters, children }: D
   meters,
   children: children.map(dormNode),
 });
-
-function csvOf(input: { csv: string; fileName?: string }): { csv: string; fileName: string } {
-  // bytes, not characters: what the body limit and the command line's advice are about
-  if (Buffer.byteLength(input.csv) > IMPORT_MAX_BYTES) throw new ConsoleError(413, '文件太大,请拆分后导入,或在服务器上用命令导入');
-  return { csv: input.csv, fileName: input.fileName ?? '' };
-}
 
 export const financeConsoleRoutes: ParkRoutes = async (app, context) => {
   const { repos, config, parkId } = context;

@@ -8,7 +8,10 @@ import {
 } from '../../../contract/console/property';
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';
-import { DEVICE_CODE_REFUSAL, DEVICE_TEXT_MAX } from '../../../contract/console/limits';
+import { DEVICE_CODE_REFUSAL, DEVICE_IMPORT_MAX_ROWS, DEVICE_TEXT_MAX } from '../../../contract/console/limits';
+import { DEVICE_CSV_COLUMNS, importDevicesCsv, type DeviceLineProblem } from '../park/device-import';
+import { CSV_FAULTS_CHINESE } from '../lib/csv';
+import { chineseLine, csvOf, IMPORT_BODY } from './imports';
 import type { ConsoleInput } from '../../../contract/console/operation';
 import { REFUSE_REASON } from '../../../contract/console/property';
 import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/common';
@@ -41,6 +44,39 @@ const DEVICE_REFUSALS: Record<DeviceProblem, () => ConsoleError> = {
   taken: () => new ConsoleError(409, '这个设备编码已被使用'),
   missing: () => new ConsoleError(404, '没有这台设备'),
 };
+
+/** the bad lines of an import named in its refusal */
+const BAD_LINES_SHOWN = 5;
+
+const COLUMN_NAMES = Object.values(DEVICE_CSV_COLUMNS).map((names) => names[1]).join('、');
+
+function lineRefusal(why: DeviceLineProblem): string {
+  switch (why.problem) {
+    case 'code':
+      return `${DEVICE_CODE_REFUSAL},不是"${why.value}"`;
+    case 'name':
+      return `请填写设备名称(最多${DEVICE_TEXT_MAX}个字)`;
+    case 'address':
+      return `位置最多${DEVICE_TEXT_MAX}个字`;
+    case 'since':
+      return `投用日期须为 YYYY-MM-DD,不是"${why.value}"`;
+    case 'company':
+      return `园区里没有企业"${why.value}"`;
+    case 'taken':
+      return `设备编码 ${why.value} 已被使用`;
+    case 'repeated':
+      return `设备编码 ${why.value} 与${chineseLine(why.first)}重复`;
+    case 'fields':
+      return `有 ${why.value} 个字段,多于首行的列数`;
+    case 'column':
+      return `首行的列名"${why.value}"无法识别或重复;可用的列:${COLUMN_NAMES}`;
+    case 'missing-column':
+      return `首行缺少"${DEVICE_CSV_COLUMNS[why.value as keyof typeof DEVICE_CSV_COLUMNS]?.[1] ?? why.value}"列;可用的列:${COLUMN_NAMES}`;
+    case 'unclosed':
+    case 'quote':
+      return CSV_FAULTS_CHINESE[why.problem];
+  }
+}
 
 type Request = Pick<FastifyRequest, 'protocol' | 'host'>;
 
@@ -248,13 +284,33 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
       .split(',')
       .map((code) => code.trim())
       .filter((code) => code !== '');
-    const picked = labelDevices(await repos.assets.all(input.companyId), codes);
+    // the codes of an import name their devices whatever the list's filters
+    const picked = labelDevices(await repos.assets.all(codes.length ? {} : { companyId: input.companyId, search: input.search ?? '' }), codes);
     if ('missing' in picked) throw new ConsoleError(404, `没有这些设备:${picked.missing.join('、')}`);
     return {
       parkName: (await repos.park.get())?.name ?? '',
       labels: picked.devices.map((d) => ({ code: d.code, name: d.name, address: d.address, companyName: d.companyName, qr: labelQr(d.code) })),
     };
   });
+
+  mountConsoleOperation(
+    app,
+    ops.consoleImportDevices,
+    async ({ input, record }) => {
+      const { csv, fileName } = csvOf(input);
+      const result = await importDevicesCsv(repos, csv);
+      if ('empty' in result) throw bad('未导入任何设备。文件里没有设备');
+      if ('tooMany' in result) throw bad(`未导入任何设备。一次最多导入 ${DEVICE_IMPORT_MAX_ROWS} 台设备,这个文件有 ${result.tooMany} 台,请拆分后导入`);
+      if ('bad' in result) {
+        const lines = result.bad.slice(0, BAD_LINES_SHOWN).map(({ line, why }) => ({ line, error: lineRefusal(why) }));
+        const more = result.bad.length > lines.length ? `;共 ${result.bad.length} 行有误` : '';
+        throw new ConsoleError(400, `未导入任何设备。${lines.map((l) => `${chineseLine(l.line)}:${l.error}`).join(';')}${more}`, { lines, badLines: result.bad.length });
+      }
+      record('import', 'devices', { fileName, stored: result.stored, codes: result.codes });
+      return result;
+    },
+    IMPORT_BODY,
+  );
 
   const inspections = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleInspections>>) => {
     const { rows, total } = await repos.assets.inspections({

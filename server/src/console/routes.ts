@@ -9,6 +9,7 @@ import { financeListRoutes } from './finance-lists';
 import { administrationConsoleRoutes } from './administration';
 import { propertyConsoleRoutes } from './property';
 import { reviewStreamRoutes } from './review-stream';
+import { reportConsoleRoutes } from './reports';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
@@ -22,4 +23,5 @@ export const consoleRoutes: ParkRoutes[] = [
   newsConsoleRoutes,
   propertyConsoleRoutes,
   reviewStreamRoutes,
+  reportConsoleRoutes,
 ];

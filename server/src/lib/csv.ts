@@ -18,6 +18,12 @@ export const CSV_FAULTS: Record<CsvFault['fault'], string> = {
   quote: 'a quote may only enclose a whole field; write a quote inside one as ""',
 };
 
+/** The staff console's. */
+export const CSV_FAULTS_CHINESE: Record<CsvFault['fault'], string> = {
+  unclosed: '引号没有闭合',
+  quote: '引号只能包住整个字段,字段里的引号要写成两个("")',
+};
+
 const BREAKS = /\r\n|\r|\n/g;
 
 /**

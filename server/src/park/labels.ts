@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { labelText } from '../../../contract/ops/assets';
 import type { Device } from './repositories/assets';
+import { escapeHtml } from '../lib/html';
 
 /** The devices' QR labels, drawn once here for the printed sheet of the CLI and the console's print page. */
 
@@ -29,9 +30,6 @@ export function labelQr(code: string): { size: number; path: string } {
   }
   return { size, path: parts.join('') };
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export function labelSvg(code: string): string {
   const { size, path } = labelQr(code);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { financeConsoleOps as ops, IMPORT_MAX_BYTES } from '../../../../contract/console/finance';
+import { financeConsoleOps as ops } from '../../../../contract/console/finance';
 import { call } from '../../api';
-import { csvTextOf } from '../../../../contract/csv-text';
+import { readImportFile } from '../../importFile';
 
 export type ImportKind = 'readings' | 'energy';
 
@@ -32,18 +32,13 @@ export function useImports() {
     }
     s.busy = true;
     s.done = s.error = '';
-    const csv = csvTextOf(new Uint8Array(await s.file.arrayBuffer()));
-    if (csv === undefined) {
+    const read = await readImportFile(s.file);
+    if (!read.ok) {
       s.busy = false;
-      s.error = '文件编码无法识别,请另存为 UTF-8 或 GBK 编码的 CSV 文件';
+      s.error = read.error;
       return;
     }
-    if (new TextEncoder().encode(csv).length > IMPORT_MAX_BYTES) {
-      s.busy = false;
-      s.error = '文件太大,请拆分后导入,或请管理员在服务器上用命令导入';
-      return;
-    }
-    const input = { csv, fileName: s.file.name };
+    const input = { csv: read.csv, fileName: s.file.name };
     const result = kind === 'readings' ? await call(ops.consoleImportReadings, input) : await call(ops.consoleImportEnergy, input);
     s.busy = false;
     if (!result.ok) {

@@ -5,7 +5,8 @@ import { signedIn } from '../../session';
 import { pendingReason } from '../../reason';
 import { useDeclarations } from './useDeclarations';
 import { blankDraft, draftProblem, useDevices } from './useDevices';
-import { labelQuery } from './useDeviceLabels';
+import { labelQuery, labelsAddress } from './useDeviceLabels';
+import { useDeviceImport } from './useDeviceImport';
 import Cameras from './Cameras.vue';
 import DeviceLabels from './DeviceLabels.vue';
 import { cameraUrlProblem } from './useCameras';
@@ -116,11 +117,13 @@ describe('the device form', () => {
 });
 
 it.each([
-  ['#/device-labels?company=3', { companyId: '3', codes: '' }],
-  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', codes: 'QLW-A-1,QLW-A-2' }],
-  ['#/device-labels', { companyId: '', codes: '' }],
-])('the label sheet at %s is for %j', (hash, asked) => {
+  ['#/device-labels?company=3', { companyId: '3', search: '', codes: '' }],
+  ['#/device-labels?company=3&search=%E6%B3%B5+%26+1', { companyId: '3', search: '泵 & 1', codes: '' }],
+  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', search: '', codes: 'QLW-A-1,QLW-A-2' }],
+  ['#/device-labels', { companyId: '', search: '', codes: '' }],
+])('the label sheet at %s is for %j, the address made for it', (hash, asked) => {
   expect(labelQuery(hash)).toEqual(asked);
+  expect(labelQuery(labelsAddress(asked))).toEqual(asked);
 });
 
 it.each([
@@ -173,4 +176,42 @@ it('follows a changed address to the labels it asks for, without a reload', asyn
   expect(sent.filter((r) => r.url.includes('/labels'))).toHaveLength(2);
   wrapper.unmount();
   location.hash = '';
+});
+
+describe('importing devices', () => {
+  const csvFile = (text: string) => new File([text], '设备.csv', { type: 'text/csv' });
+
+  it('shows the lines the server names and stores nothing, then hands on the codes of a file stored', async () => {
+    let good = false;
+    const { sent } = fakeConsole({
+      'POST /console/api/devices/import': () =>
+        good
+          ? { status: 200, body: { stored: 2, codes: ['IMP-1', 'IMP-2'] } }
+          : { status: 400, body: { error: '未导入任何设备。…', lines: [{ line: 3, error: '设备编码 QLW-A-001 已被使用' }], badLines: 7 } },
+    });
+    const stored = vi.fn();
+    const importing = useDeviceImport(stored);
+    importing.open();
+    await importing.send();
+    expect([importing.state.error, sent]).toEqual(['请先选择 CSV 文件', []]);
+
+    importing.choose(csvFile('\uFEFFcode,name,company\nIMP-1,泵,1\n'));
+    await importing.send();
+    expect(importing.state).toMatchObject({ open: true, lines: [{ line: 3, error: '设备编码 QLW-A-001 已被使用' }] });
+    expect(importing.state.error).toBe('未导入任何设备:文件中有 7 行有误,以下是前 1 行,请改正后重新导入。');
+    // the decoder takes the byte-order mark off
+    expect(itemAt(sent, 0).body).toEqual({ csv: 'code,name,company\nIMP-1,泵,1\n', fileName: '设备.csv' });
+
+    good = true;
+    await importing.send();
+    expect([importing.state.open, importing.state.error, stored.mock.calls]).toEqual([false, '', [[['IMP-1', 'IMP-2']]]]);
+  });
+
+  it('refuses a file that is neither UTF-8 nor GBK before sending it', async () => {
+    const { sent } = fakeConsole();
+    const importing = useDeviceImport(vi.fn());
+    importing.choose(new File([new Uint8Array([0xff, 0xfe, 0xfd, 0x80, 0x81])], 'x.csv'));
+    await importing.send();
+    expect([importing.state.error, sent]).toEqual(['文件编码无法识别,请另存为 UTF-8 或 GBK 编码的 CSV 文件', []]);
+  });
 });

@@ -1,18 +1,35 @@
 import { ref, shallowRef } from 'vue';
 import { call } from '../../api';
-import { keyOfHash } from '../../menu';
+import { hashOf, keyOfHash } from '../../menu';
 import { propertyConsoleOps as ops, type ConsoleDeviceLabel } from '../../../../contract/console/property';
 
-/** What the address after "#/device-labels?" asks for: one company's labels, or some codes'. */
-export function labelQuery(hash: string): { companyId: string; codes: string } {
-  const query = new URLSearchParams(hash.split('?')[1] ?? '');
-  return { companyId: query.get('company') ?? '', codes: query.get('codes') ?? '' };
+/** What a label sheet is for: the device list's filters, or the codes of the devices an import registered. */
+export interface LabelQuery {
+  companyId: string;
+  search: string;
+  codes: string;
 }
 
-/** The printable label sheet: every device, a company's, or the codes the devices page sent. */
+const QUERY_KEYS = { companyId: 'company', search: 'search', codes: 'codes' } as const;
+
+/** What the address after "#/device-labels?" asks for. */
+export function labelQuery(hash: string): LabelQuery {
+  const query = new URLSearchParams(hash.split('?')[1] ?? '');
+  return { companyId: query.get(QUERY_KEYS.companyId) ?? '', search: query.get(QUERY_KEYS.search) ?? '', codes: query.get(QUERY_KEYS.codes) ?? '' };
+}
+
+/** The label sheet's address for what it should hold; empty parts are left out. */
+export function labelsAddress(asked: { [K in keyof LabelQuery]?: string | number }): string {
+  const query = new URLSearchParams();
+  for (const key of Object.keys(QUERY_KEYS) as (keyof LabelQuery)[]) if (asked[key] !== undefined && asked[key] !== '') query.set(QUERY_KEYS[key], String(asked[key]));
+  const text = query.toString();
+  return `${hashOf('device-labels')}${text ? `?${text}` : ''}`;
+}
+
+/** The printable label sheet: the devices the list's filters show, or the codes the devices page sent. */
 export function useDeviceLabels(hash: string) {
   const asked = labelQuery(hash);
-  const filters = ref<Record<string, string>>({ companyId: asked.companyId });
+  const filters = ref<Record<string, string>>({ companyId: asked.companyId, search: asked.search });
   const codes = ref(asked.codes);
   const labels = shallowRef<ConsoleDeviceLabel[]>([]);
   const parkName = ref('');
@@ -21,7 +38,8 @@ export function useDeviceLabels(hash: string) {
 
   async function load() {
     loading.value = true;
-    const result = await call(ops.consoleDeviceLabels, { companyId: codes.value ? '' : (filters.value.companyId ?? ''), codes: codes.value });
+    const listed = codes.value ? { companyId: '', search: '' } : { companyId: filters.value.companyId ?? '', search: filters.value.search ?? '' };
+    const result = await call(ops.consoleDeviceLabels, { ...listed, codes: codes.value });
     loading.value = false;
     if (!result.ok) {
       failed.value = result.error;
@@ -33,7 +51,7 @@ export function useDeviceLabels(hash: string) {
     parkName.value = result.data.parkName;
   }
 
-  /** a company chosen on the page replaces the codes the address named */
+  /** filters chosen on the page replace the codes the address named */
   const search = () => {
     codes.value = '';
     return load();
@@ -42,8 +60,8 @@ export function useDeviceLabels(hash: string) {
   function follow(hash: string) {
     if (keyOfHash(hash) !== 'device-labels') return;
     const next = labelQuery(hash);
-    if (next.codes === codes.value && next.companyId === (filters.value.companyId ?? '')) return;
-    filters.value = { companyId: next.companyId };
+    if (next.codes === codes.value && next.companyId === (filters.value.companyId ?? '') && next.search === (filters.value.search ?? '')) return;
+    filters.value = { companyId: next.companyId, search: next.search };
     codes.value = next.codes;
     return load();
   }

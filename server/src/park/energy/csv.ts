@@ -1,5 +1,5 @@
 import { itemAt } from '../../../../contract/items';
-import { CSV_FAULTS, readCsv, type CsvFault } from '../../lib/csv';
+import { CSV_FAULTS, CSV_FAULTS_CHINESE, readCsv, type CsvFault } from '../../lib/csv';
 import type { ParkRepositories } from '../repositories';
 import { AMOUNT_MAX, ingestMeterReadings, METER_CODE_MAX, type MeterReading, type RefusalReason } from './ingest';
 
@@ -40,8 +40,8 @@ const CHINESE: Record<RefusalReason | 'fields' | CsvFault['fault'] | 'empty', (v
   amount: (v) => `数量须为 0 到 ${AMOUNT_MAX} 之间、最多两位小数的数,不是"${v}"`,
   meter: () => `表号最多 ${METER_CODE_MAX} 个字符`,
   fields: (v) => `应为 company,kind,month,amount[,meter],这一行有 ${v} 个字段`,
-  unclosed: () => '引号没有闭合',
-  quote: () => '引号只能包住整个字段,字段里的引号要写成两个("")',
+  unclosed: () => CSV_FAULTS_CHINESE.unclosed,
+  quote: () => CSV_FAULTS_CHINESE.quote,
   empty: () => '文件里没有数据',
 };
 

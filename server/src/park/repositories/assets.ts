@@ -46,10 +46,25 @@ export interface NewDevice {
 /** What a device's record may hold; the CLI and the console both register and edit through this. */
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
+/** The staff's lists of devices: of one company, of codes, names and addresses containing `search`. */
+export interface DeviceFilter {
+  companyId?: number;
+  search?: string;
+}
+
 /** Why a device was not registered or changed. */
 export type DeviceProblem = 'code' | 'name' | 'address' | 'since' | 'state' | 'company' | 'taken' | 'missing';
 
+/** A device of several that cannot be registered: its index among them, and why. */
+export interface RegistrationProblem {
+  index: number;
+  problem: DeviceProblem;
+}
+
 export type DeviceChanges = Omit<NewDevice, 'code'> & { state: DeviceState };
+
+// Date.parse takes 2025-02-30 as 2 March: the day must read back as it was written
+const isCalendarDay = (day: string) => DAY.test(day) && !Number.isNaN(Date.parse(day)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day);
 
 /** The first thing wrong with a device's fields, as far as they can be checked without the database. */
 export function deviceProblem(device: Partial<NewDevice> & { state?: number }): DeviceProblem | undefined {
@@ -57,7 +72,7 @@ export function deviceProblem(device: Partial<NewDevice> & { state?: number }): 
   if (device.name !== undefined && (device.name.trim() === '' || device.name.length > DEVICE_TEXT_MAX)) return 'name';
   if (device.address !== undefined && device.address.length > DEVICE_TEXT_MAX) return 'address';
   const since = device.deviceTime;
-  if (since !== undefined && since !== '' && !(DAY.test(since) && !Number.isNaN(Date.parse(since)))) return 'since';
+  if (since !== undefined && since !== '' && !isCalendarDay(since)) return 'since';
   if (device.state !== undefined && device.state !== DEVICE_NORMAL && device.state !== DEVICE_FAULT) return 'state';
   return undefined;
 }
@@ -95,15 +110,22 @@ export interface AssetRepository {
   /** a company's devices in the order they were added */
   devicesOf(companyId: number, page: { offset: number; limit: number }): Promise<Device[]>;
   byCode(code: string): Promise<Device | undefined>;
-  /** every device, by company then as added, for the staff */
-  all(companyId?: number): Promise<Device[]>;
+  /** every device, by company then as added, for the staff; of one company, or matching a search, as `page` */
+  all(filter?: DeviceFilter): Promise<Device[]>;
   byId(id: number): Promise<Device | undefined>;
   /** a page of `all`, optionally of codes, names and addresses containing `search` */
-  page(filter: { companyId?: number; search?: string; offset: number; limit: number }): Promise<{ rows: Device[]; total: number }>;
+  page(filter: DeviceFilter & { offset: number; limit: number }): Promise<{ rows: Device[]; total: number }>;
   /** answers the new device's id; throws on a code that is taken */
   add(device: NewDevice): Promise<number>;
   /** checks the fields, the company and the code, then adds the device, in one write */
   register(device: NewDevice): Promise<{ ok: true; id: number } | { ok: false; problem: DeviceProblem }>;
+  /**
+   * Registers all the devices or none, in one write: answers their ids in order, or every one that
+   * could not be registered, by its index, and why
+   */
+  registerMany(devices: readonly NewDevice[]): Promise<{ ok: true; ids: number[] } | { ok: false; problems: RegistrationProblem[] }>;
+  /** what `registerMany` would refuse, registering nothing */
+  registrationProblems(devices: readonly NewDevice[]): Promise<RegistrationProblem[]>;
   /** the same for a device's record; its code never changes, as its label carries it */
   edit(id: number, changes: DeviceChanges): Promise<{ ok: true } | { ok: false; problem: DeviceProblem }>;
   /** newest first, of one device, one company or all */
@@ -185,6 +207,14 @@ const inspections = (db: ParkQueries) =>
 
 const optionalId = (id: number | undefined) => id ?? null;
 
+function filtered({ companyId, search }: DeviceFilter) {
+  // instr rather than LIKE: a "%" or "_" typed in the search means itself
+  const text = search?.trim() ? search.trim() : null;
+  return sql<boolean>`(CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
+    AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(CAST(${text} AS TEXT))) > 0 OR instr(lower(d.name), lower(CAST(${text} AS TEXT))) > 0
+         OR instr(lower(d.address), lower(CAST(${text} AS TEXT))) > 0)`;
+}
+
 export function createAssetRepository({ sql: q }: ParkStore, now: () => number = nowSeconds): AssetRepository {
   const companyExists = async (id: number) => (await q.one(sql`SELECT 1 AS found FROM companies WHERE id = ${id}`)) !== undefined;
   const add: AssetRepository['add'] = async ({ code, name, address, companyId, deviceTime }) =>
@@ -214,11 +244,11 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
       const row = await q.one(devices(q.db).where('d.code', '=', code));
       return row && toDevice(row);
     },
-    all: async (companyId) =>
+    all: async (filter = {}) =>
       (
         await q.all(
           devices(q.db)
-            .$if(companyId !== undefined, (query) => query.where('d.company_id', '=', companyId!))
+            .where(filtered(filter))
             .orderBy('c.sort_order')
             .orderBy('d.company_id')
             .orderBy('d.id'),
@@ -228,12 +258,8 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
       const row = await q.one(devices(q.db).where('d.id', '=', id));
       return row && toDevice(row);
     },
-    page: async ({ companyId, search, offset, limit }) => {
-      // instr rather than LIKE: a "%" or "_" typed in the search means itself
-      const text = search?.trim() ? search.trim() : null;
-      const where = sql<boolean>`(CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
-        AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(CAST(${text} AS TEXT))) > 0 OR instr(lower(d.name), lower(CAST(${text} AS TEXT))) > 0
-             OR instr(lower(d.address), lower(CAST(${text} AS TEXT))) > 0)`;
+    page: async ({ offset, limit, ...filter }) => {
+      const where = filtered(filter);
       const rows = await q.all(
         devices(q.db).where(where).orderBy('c.sort_order').orderBy('d.company_id').orderBy('d.id').limit(limit).offset(offset),
       );
@@ -248,6 +274,23 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
         if (!(await companyExists(device.companyId))) return { ok: false, problem: 'company' } as const;
         if (await q.one(sql`SELECT 1 AS found FROM devices WHERE code = ${device.code}`)) return { ok: false, problem: 'taken' } as const;
         return { ok: true, id: await add({ ...device, name: device.name.trim(), address: device.address.trim() }) } as const;
+      }),
+    registrationProblems: async (list) => {
+      const companies = new Set((await q.all(sql<{ id: number }>`SELECT id FROM companies`)).map((c) => Number(c.id)));
+      const codes = list.map((d) => d.code);
+      const taken = new Set(codes.length ? (await q.all(q.db.selectFrom('devices').select('code').where('code', 'in', codes))).map((d) => d.code) : []);
+      return list.flatMap((device, index) => {
+        const problem = deviceProblem(device) ?? (!companies.has(device.companyId) ? 'company' : taken.has(device.code) ? 'taken' : undefined);
+        return problem ? [{ index, problem }] : [];
+      });
+    },
+    registerMany: (list) =>
+      q.write(async () => {
+        const problems = await repository.registrationProblems(list);
+        if (problems.length) return { ok: false, problems } as const;
+        const ids: number[] = [];
+        for (const device of list) ids.push(await add({ ...device, name: device.name.trim(), address: device.address.trim() }));
+        return { ok: true, ids } as const;
       }),
     edit: (id, changes) =>
       q.write(async () => {
