@@ -7,6 +7,7 @@ import { financeConsoleOps } from './finance';
 import { administrationConsoleOps } from './administration';
 import { propertyConsoleOps } from './property';
 import { exportConsoleOps } from './exports';
+import { dashboardConsoleOps } from './dashboard';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
 export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
@@ -18,6 +19,7 @@ export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
   news: newsConsoleOps,
   property: propertyConsoleOps,
   exports: exportConsoleOps,
+  dashboard: dashboardConsoleOps,
 };
 
 export function allConsoleOperations(): ConsoleOperation[] {

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { filled, recordId, whole, words } from './keys';
+import { day, filled, recordId, whole, words } from './keys';
 import {
   CAMERA_NAME_MAX,
   CAMERA_POSITION_MAX,
@@ -213,9 +213,13 @@ export const propertyConsoleOps = {
     path: '/devices',
     access: PROPERTY,
     paged: { size: 20 },
-    input: { companyId: Type.Optional(company), search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)) },
+    input: {
+      companyId: Type.Optional(company),
+      search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)),
+      state: Type.Optional(Type.Union([Type.Literal(DEVICE_NORMAL), Type.Literal(DEVICE_FAULT)], { title: '设备状态' })),
+    },
     reply: replySchema(pageOf(deviceSchema)),
-    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it. Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
+    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it, \`state\` to those in order (1) or at fault (2). Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
   }),
   consoleAddDevice: consoleOp({
     name: 'consoleAddDevice',
@@ -264,9 +268,14 @@ export const propertyConsoleOps = {
     path: '/inspections',
     access: PROPERTY,
     paged: { size: 20 },
-    input: { deviceId: Type.Optional(recordId('设备编号')), companyId: Type.Optional(company) },
+    input: {
+      deviceId: Type.Optional(recordId('设备编号')),
+      companyId: Type.Optional(company),
+      from: Type.Optional(day('开始日期')),
+      to: Type.Optional(day('结束日期')),
+    },
     reply: replySchema(pageOf(inspectionSchema)),
-    doc: 'Inspections, newest first, of one device (`deviceId`), one company (`companyId`) or all. Reply { rows: [{ id, deviceId, deviceCode, deviceName, companyName, result, description, picture, inspector, checkedAt }], total }.',
+    doc: "Inspections, newest first, of one device (`deviceId`), one company (`companyId`) or all, checked within the days `from`/`to` (YYYY-MM-DD, the park's calendar, both included) when given. Reply { rows: [{ id, deviceId, deviceCode, deviceName, companyName, result, description, picture, inspector, checkedAt }], total }.",
   }),
 
   consoleCameras: consoleOp({

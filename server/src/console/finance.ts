@@ -5,7 +5,7 @@ import type { ParkRoutes } from '../park/context';
 import { importEnergyCsv, type LineLabel } from '../park/energy/csv';
 import { importReadingsCsv } from '../park/ingest/csv';
 import { configuredProvider } from '../park/payments/demo-provider';
-import { daySpan } from '../park/payments/days';
+import { consoleDays as days } from './days';
 import { reconciliationReport } from '../park/payments/reconcile';
 import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode } from '../park/repositories/dorms';
 import type { StaffOrder } from '../park/repositories/orders';
@@ -46,14 +46,6 @@ const REFUSALS: Record<DormRefusal, [ConsoleError['status'], string]> = {
 const IMPORT_BODY = { bodyLimit: 2 * IMPORT_MAX_BYTES + 64 * 1024 };
 
 const chineseLine: LineLabel = (line) => `第 ${line} 行`;
-
-function days(from: string | undefined, to: string | undefined) {
-  // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
-  const span = daySpan(from, to);
-  if ('bad' in span) throw new ConsoleError(400, `日期须为 YYYY-MM-DD,不是"${span.bad}"`);
-  if (span.from !== undefined && span.to !== undefined && span.from >= span.to) throw new ConsoleError(400, '开始日期不能晚于结束日期');
-  return span;
-}
 
 /** Refusals of the dormitory rules, in the console's words. */
 async function dormRule<T>(work: () => Promise<T>): Promise<T> {

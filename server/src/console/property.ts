@@ -25,6 +25,7 @@ import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
 import { mountConsoleExport, type ExportColumn } from './exports';
 import { bulkReview } from './bulk';
+import { consoleDays } from './days';
 import type { BulkDecision } from '../../../contract/console/bulk';
 
 /** The property office: declarations, the companies' devices and their labels, inspections, cameras. */
@@ -218,7 +219,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   );
 
   const devices = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleDevices>>) => {
-    const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', ...paging });
+    const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', state: input.state, ...paging });
     return { rows: rows.map((d) => device(d, request, imageHost)), total };
   };
   mountConsoleOperation(app, ops.consoleDevices, devices);
@@ -260,6 +261,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     const { rows, total } = await repos.assets.inspections({
       deviceId: input.deviceId,
       companyId: input.companyId,
+      ...consoleDays(input.from, input.to),
       ...paging,
     });
     return { rows: rows.map((i) => inspection(i, request, imageHost)), total };

@@ -8,6 +8,7 @@ import { financeConsoleRoutes } from './finance';
 import { administrationConsoleRoutes } from './administration';
 import { propertyConsoleRoutes } from './property';
 import { reviewStreamRoutes } from './review-stream';
+import { dashboardConsoleRoutes } from './dashboard';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
@@ -20,4 +21,5 @@ export const consoleRoutes: ParkRoutes[] = [
   newsConsoleRoutes,
   propertyConsoleRoutes,
   reviewStreamRoutes,
+  dashboardConsoleRoutes,
 ];
