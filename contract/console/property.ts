@@ -216,7 +216,7 @@ export const propertyConsoleOps = {
     input: {
       companyId: Type.Optional(company),
       search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)),
-      state: Type.Optional(Type.Union([Type.Literal(DEVICE_NORMAL), Type.Literal(DEVICE_FAULT)], { title: '设备状态' })),
+      state: Type.Optional(whole('设备状态', DEVICE_NORMAL, DEVICE_FAULT)),
     },
     reply: replySchema(pageOf(deviceSchema)),
     doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it, \`state\` to those in order (1) or at fault (2). Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,

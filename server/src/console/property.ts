@@ -22,7 +22,7 @@ import { labelDevices, labelQr } from '../park/labels';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 import { exportConsoleOps } from '../../../contract/console/exports';
 import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
-import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
+import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../contract/ops/assets';
 import { mountConsoleExport, type ExportColumn } from './exports';
 import { bulkReview } from './bulk';
 import { consoleDays } from './days';
@@ -219,7 +219,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   );
 
   const devices = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleDevices>>) => {
-    const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', state: input.state, ...paging });
+    const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', state: input.state as DeviceState | undefined, ...paging });
     return { rows: rows.map((d) => device(d, request, imageHost)), total };
   };
   mountConsoleOperation(app, ops.consoleDevices, devices);
