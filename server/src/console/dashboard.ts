@@ -64,15 +64,17 @@ export const dashboardConsoleRoutes: ParkRoutes = async (app, context) => {
       repos.bookings.review({ status: PENDING }, { page: 0, size: 1 }),
       repos.visitors.touching(today, tomorrow),
     ]);
-    const rooms = new Map<string, ReceptionDashboard['rooms'][number]>();
+    type Room = ReceptionDashboard['rooms'][number];
+    const rooms = new Map<string, Room>();
     const keyOf = (kind: string, roomId: number | null) => `${kind}:${roomId ?? ''}`;
+    const none = (kind: Room['kind'], roomId: number | null, name: string): Room => ({ kind, roomId, name, today: { approved: 0, pending: 0 }, tomorrow: { approved: 0, pending: 0 } });
     // facilities in reception's order first, then what bookings name beyond them (a rental has no facility)
-    for (const f of facilities) rooms.set(keyOf(f.kind, f.roomId), { kind: f.kind, roomId: f.roomId, name: f.name, today: { approved: 0, pending: 0 }, tomorrow: { approved: 0, pending: 0 } });
+    for (const f of facilities) rooms.set(keyOf(f.kind, f.roomId), none(f.kind, f.roomId, f.name));
     const add = (which: 'today' | 'tomorrow', counts: typeof todayCounts) => {
       for (const c of counts) {
         const key = keyOf(c.kind, c.roomId);
         let room = rooms.get(key);
-        if (!room) rooms.set(key, (room = { kind: c.kind, roomId: c.roomId, name: BOOKING_KIND_NAMES[c.kind], today: { approved: 0, pending: 0 }, tomorrow: { approved: 0, pending: 0 } }));
+        if (!room) rooms.set(key, (room = none(c.kind, c.roomId, BOOKING_KIND_NAMES[c.kind])));
         room[which][c.status === APPROVED ? 'approved' : 'pending'] += c.count;
       }
     };
@@ -115,8 +117,9 @@ export const dashboardConsoleRoutes: ParkRoutes = async (app, context) => {
     ]);
     let checked = null;
     try {
+      // the span the reconciliation page compares for the month's days, which the figure links to
       const span = consoleDays(thisMonth.from, thisMonth.to);
-      const report = await reconciliationReport(provider, repos.orders, span.from!, Math.min(span.to!, nowSeconds() + 1));
+      const report = await reconciliationReport(provider, repos.orders, span.from!, span.to!);
       checked = { payments: report.payments, orders: report.orders, differences: report.differences.length };
     } catch (error) {
       request.log.warn({ err: error }, 'payment statement failed');
