@@ -15,7 +15,11 @@ export interface Section {
   page: () => Promise<{ default: Component }>;
 }
 
+/** The section the console opens on: each role's dashboard. */
+export const HOME = 'dashboard';
+
 export const sections: Section[] = [
+  { key: HOME, title: '工作台', roles: ['reception', 'property', 'finance', 'editor'], group: '首页', page: () => import('./sections/dashboard/Dashboard.vue') },
   { key: 'bookings', title: '预约审核', roles: ['reception'], group: '前台', page: () => import('./sections/reception/BookingsPage.vue') },
   { key: 'visitors', title: '访客通行', roles: ['reception'], group: '前台', page: () => import('./sections/reception/VisitorsPage.vue') },
   { key: 'orders', title: '支付订单', roles: ['finance'], group: '财务', page: () => import('./sections/finance/Orders.vue') },

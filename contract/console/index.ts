@@ -8,6 +8,7 @@ import { administrationConsoleOps } from './administration';
 import { propertyConsoleOps } from './property';
 import { exportConsoleOps } from './exports';
 import { reportConsoleOps } from './reports';
+import { dashboardConsoleOps } from './dashboard';
 
 /** Every console operation, by section; docs/api.md lists them from here. Each section adds its own line. */
 export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
@@ -20,6 +21,7 @@ export const consoleAreas: Record<string, Record<string, ConsoleOperation>> = {
   property: propertyConsoleOps,
   exports: exportConsoleOps,
   reports: reportConsoleOps,
+  dashboard: dashboardConsoleOps,
 };
 
 export function allConsoleOperations(): ConsoleOperation[] {

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { csvFileKeys, filled, recordId, whole, words } from './keys';
+import { csvFileKeys, day, filled, recordId, whole, words } from './keys';
 import {
   CAMERA_NAME_MAX,
   CAMERA_POSITION_MAX,
@@ -91,7 +91,11 @@ const status = { status: Type.Optional(whole('状态', 0, 2)) };
 const reason = Type.Optional(words('原因', REVIEW_REASON_MAX));
 const company = recordId('企业');
 /** what the device list is narrowed by, and its label sheet and export with it */
-const deviceFilters = { companyId: Type.Optional(company), search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)) };
+const deviceFilters = {
+  companyId: Type.Optional(company),
+  search: Type.Optional(words('搜索', DEVICE_SEARCH_MAX)),
+  state: Type.Optional(whole('设备状态', DEVICE_NORMAL, DEVICE_FAULT)),
+};
 const deviceFields = {
   name: filled('设备名称', DEVICE_TEXT_MAX),
   companyId: company,
@@ -218,7 +222,7 @@ export const propertyConsoleOps = {
     paged: { size: 20 },
     input: deviceFilters,
     reply: replySchema(pageOf(deviceSchema)),
-    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it. Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
+    doc: `Devices by company, then as added; \`companyId\` narrows to one company, \`search\` to codes, names and addresses containing it, \`state\` to those in order (1) or at fault (2). Reply { rows: [{ id, code, name, address, companyId, companyName, state, deviceTime, lastCheck }], total }.`,
   }),
   consoleAddDevice: consoleOp({
     name: 'consoleAddDevice',
@@ -258,7 +262,7 @@ export const propertyConsoleOps = {
       codes: Type.Optional(words('设备编码', DEVICE_IMPORT_MAX_ROWS * (DEVICE_CODE_MAX + 1))),
     },
     reply: replySchema(closed({ parkName: Type.String(), labels: Type.Array(deviceLabelSchema) })),
-    doc: 'The printable label sheet of the devices the list shows for the same filters (`companyId`, `search`), or of the `codes` given (separated by ","), each with its QR code as an SVG path. 404 when a code given names no device.',
+    doc: 'The printable label sheet of the devices the list shows for the same filters (`companyId`, `search`, `state`), or of the `codes` given (separated by ","), each with its QR code as an SVG path. 404 when a code given names no device.',
   }),
   consoleImportDevices: consoleOp({
     name: 'consoleImportDevices',
@@ -279,9 +283,14 @@ export const propertyConsoleOps = {
     path: '/inspections',
     access: PROPERTY,
     paged: { size: 20 },
-    input: { deviceId: Type.Optional(recordId('设备编号')), companyId: Type.Optional(company) },
+    input: {
+      deviceId: Type.Optional(recordId('设备编号')),
+      companyId: Type.Optional(company),
+      from: Type.Optional(day('开始日期')),
+      to: Type.Optional(day('结束日期')),
+    },
     reply: replySchema(pageOf(inspectionSchema)),
-    doc: 'Inspections, newest first, of one device (`deviceId`), one company (`companyId`) or all. Reply { rows: [{ id, deviceId, deviceCode, deviceName, companyName, result, description, picture, inspector, checkedAt }], total }.',
+    doc: "Inspections, newest first, of one device (`deviceId`), one company (`companyId`) or all, checked within the days `from`/`to` (YYYY-MM-DD, the park's calendar, both included) when given. Reply { rows: [{ id, deviceId, deviceCode, deviceName, companyName, result, description, picture, inspector, checkedAt }], total }.",
   }),
 
   consoleCameras: consoleOp({

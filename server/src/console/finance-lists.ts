@@ -19,7 +19,7 @@ import { parkDayAfter, formatParkSeconds } from '../lib/park-time';
 import type { ParkRoutes } from '../park/context';
 import type { ReadingDay } from '../park/repositories/readings';
 import { mountConsoleExport, type ExportColumn } from './exports';
-import { days } from './finance';
+import { consoleDays as days } from './days';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 
 /** Finance's lists of money and energy: the rooms' ledgers, rooms low on balance, companies' months, the sensors' days. */

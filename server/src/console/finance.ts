@@ -6,7 +6,7 @@ import { importEnergyCsv } from '../park/energy/csv';
 import { chineseLine, csvOf, IMPORT_BODY } from './imports';
 import { importReadingsCsv } from '../park/ingest/csv';
 import { configuredProvider } from '../park/payments/demo-provider';
-import { daySpan } from '../park/payments/days';
+import { consoleDays as days } from './days';
 import { reconciliationReport } from '../park/payments/reconcile';
 import { DormRefused, fenOfYuan, type DormRefusal, type DormTreeNode } from '../park/repositories/dorms';
 import type { StaffOrder } from '../park/repositories/orders';
@@ -42,14 +42,6 @@ const REFUSALS: Record<DormRefusal, [ConsoleError['status'], string]> = {
   'name-taken': [409, '同一位置下已有这个名称'],
   'meter-taken': [409, '这个电表编号已在使用'],
 };
-
-export function days(from: string | undefined, to: string | undefined) {
-  // the schema takes any YYYY-MM-DD; the calendar has no 2026-02-30
-  const span = daySpan(from, to);
-  if ('bad' in span) throw new ConsoleError(400, `日期须为 YYYY-MM-DD,不是"${span.bad}"`);
-  if (span.from !== undefined && span.to !== undefined && span.from >= span.to) throw new ConsoleError(400, '开始日期不能晚于结束日期');
-  return span;
-}
 
 /** Refusals of the dormitory rules, in the console's words. */
 async function dormRule<T>(work: () => Promise<T>): Promise<T> {

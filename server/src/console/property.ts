@@ -25,9 +25,10 @@ import { labelDevices, labelQr } from '../park/labels';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 import { exportConsoleOps } from '../../../contract/console/exports';
 import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
-import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
+import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../contract/ops/assets';
 import { mountConsoleExport, type ExportColumn } from './exports';
 import { bulkReview } from './bulk';
+import { consoleDays } from './days';
 import type { BulkDecision } from '../../../contract/console/bulk';
 
 /** The property office: declarations, the companies' devices and their labels, inspections, cameras. */
@@ -254,7 +255,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
   );
 
   const devices = async ({ input, request, paging }: ConsoleCall<ConsoleInput<typeof ops.consoleDevices>>) => {
-    const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', ...paging });
+    const { rows, total } = await repos.assets.page({ companyId: input.companyId, search: input.search ?? '', state: input.state as DeviceState | undefined, ...paging });
     return { rows: rows.map((d) => device(d, request, imageHost)), total };
   };
   mountConsoleOperation(app, ops.consoleDevices, devices);
@@ -285,7 +286,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
       .map((code) => code.trim())
       .filter((code) => code !== '');
     // the codes of an import name their devices whatever the list's filters
-    const picked = labelDevices(await repos.assets.all(codes.length ? {} : { companyId: input.companyId, search: input.search ?? '' }), codes);
+    const picked = labelDevices(await repos.assets.all(codes.length ? {} : { companyId: input.companyId, search: input.search ?? '', state: input.state as DeviceState | undefined }), codes);
     if ('missing' in picked) throw new ConsoleError(404, `没有这些设备:${picked.missing.join('、')}`);
     return {
       parkName: (await repos.park.get())?.name ?? '',
@@ -316,6 +317,7 @@ export const propertyConsoleRoutes: ParkRoutes = async (app, context: ParkContex
     const { rows, total } = await repos.assets.inspections({
       deviceId: input.deviceId,
       companyId: input.companyId,
+      ...consoleDays(input.from, input.to),
       ...paging,
     });
     return { rows: rows.map((i) => inspection(i, request, imageHost)), total };

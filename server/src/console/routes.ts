@@ -10,6 +10,7 @@ import { administrationConsoleRoutes } from './administration';
 import { propertyConsoleRoutes } from './property';
 import { reviewStreamRoutes } from './review-stream';
 import { reportConsoleRoutes } from './reports';
+import { dashboardConsoleRoutes } from './dashboard';
 
 /** The console's route plugins, one per section (./<section>.ts); each mounts its declared operations. */
 export const consoleRoutes: ParkRoutes[] = [
@@ -24,4 +25,5 @@ export const consoleRoutes: ParkRoutes[] = [
   propertyConsoleRoutes,
   reviewStreamRoutes,
   reportConsoleRoutes,
+  dashboardConsoleRoutes,
 ];

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { financeConsoleOps as ops, type ConsoleOrderDetail } from '../../../../contract/console/finance';
 import { call } from '../../api';
 import { usePagedList } from '../../usePagedList';
+import { filtersFromAddress } from '../../address';
 
 export interface OrderFilters {
   state: string;
@@ -13,7 +14,7 @@ export interface OrderFilters {
 
 /** The order list: its filters, one page, and the order opened beside it. */
 export function useOrders() {
-  const filters = ref<OrderFilters>({ state: '', channel: '', from: '', to: '' });
+  const filters = ref<OrderFilters>(filtersFromAddress({ state: '', channel: '', from: '', to: '' }));
   const list = usePagedList(ops.consoleOrders, () => filters.value);
   const detail = shallowRef<ConsoleOrderDetail | null>(null);
   const detailError = ref('');

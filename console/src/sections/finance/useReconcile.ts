@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { financeConsoleOps as ops, type ConsoleReconciliation } from '../../../../contract/console/finance';
 import { call } from '../../api';
 import { today } from '../../format';
+import { filtersFromAddress } from '../../address';
 
 /** The first of this month on the park's clock: a month is what finance closes. */
 export function monthStart(day: string): string {
@@ -11,7 +12,7 @@ export function monthStart(day: string): string {
 /** The reconciliation report for the days chosen; the current month so far unless changed. */
 export function useReconcile() {
   const to = today();
-  const span = ref({ from: monthStart(to), to });
+  const span = ref(filtersFromAddress({ from: monthStart(to), to }));
   const report = shallowRef<ConsoleReconciliation | null>(null);
   const loading = ref(false);
   const error = ref('');

@@ -3,10 +3,11 @@ import { newsConsoleOps as ops, type ConsoleArticleRow, type ConsoleNewsCategory
 import { call } from '../../api';
 import { notify } from '../../notify';
 import { usePagedList } from '../../usePagedList';
+import { filtersFromAddress } from '../../address';
 
 /** The article list: its filters, its page, and what is done to one article from it. */
 export function useArticles() {
-  const filters = ref<Record<string, string>>({ category: '', state: '' });
+  const filters = ref<Record<string, string>>(filtersFromAddress({ category: '', state: '' }));
   const categories = shallowRef<ConsoleNewsCategory[]>([]);
   const list = usePagedList(
     ops.consoleNewsList,

@@ -4,6 +4,7 @@ import { notify } from '../../notify';
 import { askReason } from '../../reason';
 import { propertyConsoleOps as ops, type ConsoleDeclaration } from '../../../../contract/console/property';
 import { usePagedList } from '../../usePagedList';
+import { filtersFromAddress } from '../../address';
 
 export type Review = 'approve' | 'reject';
 
@@ -14,7 +15,7 @@ export const REVIEWS: Record<Review, { title: string; confirm: string; done: str
 
 /** The declarations page: pending ones first, a status filter, and reviewing one with a reason. */
 export function useDeclarations() {
-  const filters = ref<Record<string, string>>({ status: '0' });
+  const filters = ref<Record<string, string>>(filtersFromAddress({ status: '0' }));
   const list = usePagedList(ops.consoleDeclarations, () => ({ status: filters.value.status ?? '' }), {
     notifyErrors: true,
   });

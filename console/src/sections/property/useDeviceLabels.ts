@@ -7,15 +7,17 @@ import { propertyConsoleOps as ops, type ConsoleDeviceLabel } from '../../../../
 export interface LabelQuery {
   companyId: string;
   search: string;
+  state: string;
   codes: string;
 }
 
-const QUERY_KEYS = { companyId: 'company', search: 'search', codes: 'codes' } as const;
+const QUERY_KEYS = { companyId: 'company', search: 'search', state: 'state', codes: 'codes' } as const;
 
 /** What the address after "#/device-labels?" asks for. */
 export function labelQuery(hash: string): LabelQuery {
   const query = new URLSearchParams(hash.split('?')[1] ?? '');
-  return { companyId: query.get(QUERY_KEYS.companyId) ?? '', search: query.get(QUERY_KEYS.search) ?? '', codes: query.get(QUERY_KEYS.codes) ?? '' };
+  const value = (key: keyof LabelQuery) => query.get(QUERY_KEYS[key]) ?? '';
+  return { companyId: value('companyId'), search: value('search'), state: value('state'), codes: value('codes') };
 }
 
 /** The label sheet's address for what it should hold; empty parts are left out. */
@@ -29,7 +31,7 @@ export function labelsAddress(asked: { [K in keyof LabelQuery]?: string | number
 /** The printable label sheet: the devices the list's filters show, or the codes the devices page sent. */
 export function useDeviceLabels(hash: string) {
   const asked = labelQuery(hash);
-  const filters = ref<Record<string, string>>({ companyId: asked.companyId, search: asked.search });
+  const filters = ref<Record<string, string>>({ companyId: asked.companyId, search: asked.search, state: asked.state });
   const codes = ref(asked.codes);
   const labels = shallowRef<ConsoleDeviceLabel[]>([]);
   const parkName = ref('');
@@ -38,7 +40,8 @@ export function useDeviceLabels(hash: string) {
 
   async function load() {
     loading.value = true;
-    const listed = codes.value ? { companyId: '', search: '' } : { companyId: filters.value.companyId ?? '', search: filters.value.search ?? '' };
+    const f = filters.value;
+    const listed = codes.value ? { companyId: '', search: '', state: '' } : { companyId: f.companyId ?? '', search: f.search ?? '', state: f.state ?? '' };
     const result = await call(ops.consoleDeviceLabels, { ...listed, codes: codes.value });
     loading.value = false;
     if (!result.ok) {
@@ -60,8 +63,9 @@ export function useDeviceLabels(hash: string) {
   function follow(hash: string) {
     if (keyOfHash(hash) !== 'device-labels') return;
     const next = labelQuery(hash);
-    if (next.codes === codes.value && next.companyId === (filters.value.companyId ?? '') && next.search === (filters.value.search ?? '')) return;
-    filters.value = { companyId: next.companyId, search: next.search };
+    const f = filters.value;
+    if (next.codes === codes.value && next.companyId === (f.companyId ?? '') && next.search === (f.search ?? '') && next.state === (f.state ?? '')) return;
+    filters.value = { companyId: next.companyId, search: next.search, state: next.state };
     codes.value = next.codes;
     return load();
   }

@@ -5,6 +5,7 @@ import { propertyConsoleOps as ops, type ConsoleCompanyDevices, type ConsoleDevi
 import { DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
 import { DEVICE_CODE, DEVICE_CODE_REFUSAL } from '../../../../contract/console/limits';
 import { usePagedList } from '../../usePagedList';
+import { filtersFromAddress } from '../../address';
 
 export interface DeviceDraft {
   /** null for a new device */
@@ -40,8 +41,8 @@ export function draftProblem(draft: DeviceDraft): string | undefined {
 /** The devices page: the companies with their counts, a page of devices, and the add/edit form. */
 export function useDevices() {
   const companies = shallowRef<ConsoleCompanyDevices[]>([]);
-  const filters = ref<Record<string, string>>({ companyId: '', search: '' });
-  const list = usePagedList(ops.consoleDevices, () => ({ companyId: filters.value.companyId ?? '', search: filters.value.search ?? '' }),
+  const filters = ref<Record<string, string>>(filtersFromAddress({ companyId: '', search: '', state: '' }));
+  const list = usePagedList(ops.consoleDevices, () => ({ companyId: filters.value.companyId ?? '', search: filters.value.search ?? '', state: filters.value.state ?? '' }),
     { notifyErrors: true },
   );
   const editing = ref<DeviceDraft | null>(null);

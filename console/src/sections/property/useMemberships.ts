@@ -4,6 +4,7 @@ import { notify } from '../../notify';
 import { askReason } from '../../reason';
 import { propertyConsoleOps as ops, type ConsoleMembership } from '../../../../contract/console/property';
 import { usePagedList } from '../../usePagedList';
+import { filtersFromAddress } from '../../address';
 
 /** What a claim asks for, in the words the office uses. */
 export function claimed(membership: ConsoleMembership): string {
@@ -12,7 +13,7 @@ export function claimed(membership: ConsoleMembership): string {
 
 /** The claims page: those awaiting the park first, confirmed in a click, refused with a reason the person reads. */
 export function useMemberships() {
-  const filters = ref<Record<string, string>>({ status: '0' });
+  const filters = ref<Record<string, string>>(filtersFromAddress({ status: '0' }));
   const list = usePagedList(ops.consoleMemberships, () => ({ status: filters.value.status ?? '' }), {
     notifyErrors: true,
   });

@@ -9,6 +9,7 @@ import type { BookingKind } from '../../../../contract/ops/reservations';
 import { call } from '../../api';
 import { lastAsked, usePagedList } from '../../usePagedList';
 import { bookingDay } from './day';
+import { filtersFromAddress } from '../../address';
 
 export interface BookingFilters {
   kind: BookingKind | '';
@@ -28,7 +29,7 @@ export type ReviewOutcome = { ok: true; booking: ConsoleBooking } | { ok: false;
  * server holds.
  */
 export function useBookings(today: () => string) {
-  const filters = reactive<BookingFilters>({ kind: '', roomId: '', day: '', status: '' });
+  const filters = reactive<BookingFilters>(filtersFromAddress<BookingFilters>({ kind: '', roomId: '', day: '', status: '' }));
   const list = usePagedList(ops.consoleBookings, () => filters);
   const facilities = ref<ConsoleFacility[]>([]);
 

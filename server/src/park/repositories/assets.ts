@@ -4,6 +4,7 @@ import { DEVICE_CODE, DEVICE_TEXT_MAX } from '../../../../contract/console/limit
 import { sql } from '../../lib/sql';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../../contract/ops/assets';
 import { nowSeconds } from '../../lib/clock';
+import { spanFigures, spanSums } from '../../lib/spans';
 
 export interface CompanyCounts {
   companyId: number;
@@ -50,6 +51,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 export interface DeviceFilter {
   companyId?: number;
   search?: string;
+  state?: DeviceState;
 }
 
 /** Why a device was not registered or changed. */
@@ -100,6 +102,15 @@ export interface NewInspection {
   clientId?: string;
 }
 
+/** What the inspection list is narrowed to; every part optional. */
+export interface InspectionFilter {
+  deviceId?: number;
+  companyId?: number;
+  /** checked within [from, to), seconds */
+  from?: number;
+  to?: number;
+}
+
 /** What became of an inspection the app named: stored now, stored before by the same user, or the name is another user's. */
 export type NamedInspection = 'stored' | 'again' | 'taken';
 
@@ -128,8 +139,10 @@ export interface AssetRepository {
   registrationProblems(devices: readonly NewDevice[]): Promise<RegistrationProblem[]>;
   /** the same for a device's record; its code never changes, as its label carries it */
   edit(id: number, changes: DeviceChanges): Promise<{ ok: true } | { ok: false; problem: DeviceProblem }>;
-  /** newest first, of one device, one company or all */
-  inspections(filter: { deviceId?: number; companyId?: number; offset: number; limit: number }): Promise<{ rows: InspectionEntry[]; total: number }>;
+  /** newest first, of one device, one company or all; `from`/`to` narrow to checks within [from, to) in seconds */
+  inspections(filter: InspectionFilter & { offset: number; limit: number }): Promise<{ rows: InspectionEntry[]; total: number }>;
+  /** the inspections within each span [edges[i], edges[i + 1]) of seconds, and the devices they covered over all the spans */
+  inspectionsBetween(edges: readonly number[]): Promise<{ counts: number[]; devices: number }>;
   /**
    * Stores the inspection and makes its result the device's state and latest check, in one write
    * transaction, so the counts never see one without the other.
@@ -207,10 +220,11 @@ const inspections = (db: ParkQueries) =>
 
 const optionalId = (id: number | undefined) => id ?? null;
 
-function filtered({ companyId, search }: DeviceFilter) {
+function filtered({ companyId, search, state }: DeviceFilter) {
   // instr rather than LIKE: a "%" or "_" typed in the search means itself
   const text = search?.trim() ? search.trim() : null;
   return sql<boolean>`(CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
+    AND (CAST(${state ?? null} AS INTEGER) IS NULL OR d.state = ${state ?? null})
     AND (CAST(${text} AS TEXT) IS NULL OR instr(lower(d.code), lower(CAST(${text} AS TEXT))) > 0 OR instr(lower(d.name), lower(CAST(${text} AS TEXT))) > 0
          OR instr(lower(d.address), lower(CAST(${text} AS TEXT))) > 0)`;
 }
@@ -302,9 +316,11 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
           WHERE id = ${id}`);
         return changed === 1 ? ({ ok: true } as const) : ({ ok: false, problem: 'missing' } as const);
       }),
-    inspections: async ({ deviceId, companyId, offset, limit }) => {
+    inspections: async ({ deviceId, companyId, from, to, offset, limit }) => {
       const where = sql<boolean>`(CAST(${optionalId(deviceId)} AS INTEGER) IS NULL OR i.device_id = ${optionalId(deviceId)})
-        AND (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})`;
+        AND (CAST(${optionalId(companyId)} AS INTEGER) IS NULL OR d.company_id = ${optionalId(companyId)})
+        AND (CAST(${from ?? null} AS BIGINT) IS NULL OR i.checked_at >= ${from ?? null})
+        AND (CAST(${to ?? null} AS BIGINT) IS NULL OR i.checked_at < ${to ?? null})`;
       const rows = await q.all(
         inspections(q.db)
           .select((eb) => [
@@ -328,6 +344,16 @@ export function createAssetRepository({ sql: q }: ParkStore, now: () => number =
       );
       const count = await q.one(inspections(q.db).select((eb) => eb.fn.countAll().as('n')).where(where));
       return { rows, total: Number(count?.n ?? 0) };
+    },
+    inspectionsBetween: async (edges) => {
+      const row = await q.one(
+        q.db
+          .selectFrom('inspections as i')
+          .select((eb) => [eb.fn.count('i.device_id').distinct().as('devices'), ...spanSums('i.checked_at', edges)])
+          .where('i.checked_at', '>=', edges[0]!)
+          .where('i.checked_at', '<', edges[edges.length - 1]!),
+      );
+      return { counts: spanFigures(row, edges), devices: Number(row?.devices ?? 0) };
     },
     inspect: (i) =>
       q.write(async () => {

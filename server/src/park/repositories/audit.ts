@@ -28,6 +28,8 @@ export interface AuditRepository {
   append(entry: AuditEntry): Promise<void>;
   /** newest first */
   list(filter: AuditFilter): Promise<{ rows: AuditRow[]; total: number }>;
+  /** the rows within [from, to) (seconds) by staff member, most first, as the trail's staff filter finds them */
+  byStaff(from: number, to: number): Promise<{ staff: AuditEntry['staff']; count: number }[]>;
 }
 
 function parsed(detail: string): Record<string, unknown> {
@@ -45,6 +47,19 @@ export function createAuditRepository({ sql: q }: ParkStore): AuditRepository {
       await q.run(sql`INSERT INTO staff_audit (at, staff_id, username, staff_name, staff_role, operation, record_kind, record_id, detail, address)
         VALUES (${at}, ${staff.id}, ${staff.username}, ${staff.name}, ${staff.role}, ${operation}, ${kind}, ${String(recordId)},
                 ${JSON.stringify(detail)}, ${address})`);
+    },
+    async byStaff(from, to) {
+      const rows = await q.all(
+        q.db
+          .selectFrom('staff_audit')
+          .select((eb) => ['staff_id as id', eb.fn.max('username').as('username'), eb.fn.max('staff_name').as('name'), eb.fn.max('staff_role').as('role'), eb.fn.countAll().as('n')])
+          .where('at', '>=', from)
+          .where('at', '<', to)
+          .groupBy('staff_id')
+          .orderBy('n', 'desc')
+          .orderBy('staff_id'),
+      );
+      return rows.map(({ n, ...staff }) => ({ staff, count: Number(n) }));
     },
     async list({ staffId, kind, between, offset, limit }) {
       const entries = q.db

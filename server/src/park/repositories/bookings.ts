@@ -86,6 +86,21 @@ export function isFacility({ kind, roomId }: Facility): boolean {
 const CLASHES = `o.status = ${APPROVED} AND o.id <> b.id AND o.kind = b.kind AND o.room_id IS NOT DISTINCT FROM b.room_id
   AND o.starts_at < b.ends_at AND o.ends_at > b.starts_at`;
 
+/**
+ * The review list's filter as one statement for every combination (an absent filter is a NULL that
+ * matches all); undefined for a day that does not exist, which matches nothing.
+ */
+function reviewWhere({ kind, roomId, day, status }: ReviewFilter) {
+  const bounds = day === undefined ? undefined : parkDayBounds(day);
+  if (day !== undefined && !bounds) return undefined;
+  return sql<boolean>`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
+    AND (CAST(${roomId ?? null} AS BIGINT) IS NULL OR b.room_id = ${roomId ?? null})
+    AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
+    AND (CAST(${day ?? null} AS TEXT) IS NULL
+      OR (b.starts_at < ${bounds?.end ?? null} AND b.ends_at > ${bounds?.start ?? null})
+      OR (b.starts_at IS NULL AND (b.date = ${day ?? null} OR substr(b.begin_time, 1, 10) = ${day ?? null})))`;
+}
+
 export interface BookingRepository {
   /**
    * Stores the booking and answers its id; when the same user stored an identical one within
@@ -104,6 +119,11 @@ export interface BookingRepository {
    * page of it when `page` is given. A bad `day` matches nothing.
    */
   review(filter?: ReviewFilter, page?: { page: number; size: number }): Promise<{ rows: ConsoleBooking[]; total: number }>;
+  /**
+   * The approved and pending bookings whose time touches `day`, counted per facility and status as
+   * the review list's `day` filter finds them; none for a day that does not exist.
+   */
+  dayCounts(day: string): Promise<{ kind: BookingKind; roomId: number | null; status: typeof PENDING | typeof APPROVED; count: number }[]>;
   /** one booking as the review list shows it */
   reviewed(id: number): Promise<ConsoleBooking | undefined>;
   /**
@@ -333,16 +353,9 @@ export function createBookingRepository(store: ParkStore, now: () => number = Da
             .orderBy('b.id'),
         )
       ).map(toReviewed),
-    async review({ kind, roomId, day, status } = {}, paging) {
-      const bounds = day === undefined ? undefined : parkDayBounds(day);
-      if (day !== undefined && !bounds) return { rows: [], total: 0 };
-      // one statement for every combination: an absent filter is a NULL that matches all
-      const where = sql<boolean>`(CAST(${kind ?? null} AS TEXT) IS NULL OR b.kind = ${kind ?? null})
-        AND (CAST(${roomId ?? null} AS BIGINT) IS NULL OR b.room_id = ${roomId ?? null})
-        AND (CAST(${status ?? null} AS INTEGER) IS NULL OR b.status = ${status ?? null})
-        AND (CAST(${day ?? null} AS TEXT) IS NULL
-          OR (b.starts_at < ${bounds?.end ?? null} AND b.ends_at > ${bounds?.start ?? null})
-          OR (b.starts_at IS NULL AND (b.date = ${day ?? null} OR substr(b.begin_time, 1, 10) = ${day ?? null})))`;
+    async review(filter = {}, paging) {
+      const where = reviewWhere(filter);
+      if (!where) return { rows: [], total: 0 };
       const rows = await q.all(
         reviews(q.db)
           .where(where)
@@ -354,6 +367,19 @@ export function createBookingRepository(store: ParkStore, now: () => number = Da
         ? Number((await q.one(q.db.selectFrom('bookings as b').select((eb) => eb.fn.countAll().as('n')).where(where)))!.n)
         : rows.length;
       return { rows: rows.map(toConsole), total };
+    },
+    async dayCounts(day) {
+      const where = reviewWhere({ day });
+      if (!where) return [];
+      const rows = await q.all(
+        q.db
+          .selectFrom('bookings as b')
+          .select((eb) => ['b.kind', 'b.room_id as roomId', 'b.status', eb.fn.countAll().as('n')])
+          .where(where)
+          .where('b.status', 'in', [PENDING, APPROVED])
+          .groupBy(['b.kind', 'b.room_id', 'b.status']),
+      );
+      return rows.map((r) => ({ kind: r.kind, roomId: r.roomId, status: r.status as typeof PENDING | typeof APPROVED, count: Number(r.n) }));
     },
     reviewed: async (id) => {
       const row = await q.one(reviews(q.db).where('b.id', '=', id));

@@ -1,7 +1,8 @@
 import type { InferResult } from 'kysely';
 import type { ParkQueries, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
-import { APPROVED, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
+import { spanFigures, spanSums } from '../../lib/spans';
+import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
 import { decide, type Decision } from './review';
 import { createNoticeRepository } from './notices';
@@ -39,6 +40,8 @@ export interface DeclarationRepository {
   /** for the staff's pages: pending ones first, then newest first */
   page(filter: { status?: ReviewStatus; offset: number; limit: number }): Promise<{ rows: StaffDeclaration[]; total: number }>;
   get(id: number): Promise<StaffDeclaration | undefined>;
+  /** the pending declarations made within each span [edges[i], edges[i + 1]) of ms */
+  pendingBetween(edges: readonly number[]): Promise<number[]>;
   /** the reason replaces the one given before; a declaration that has the status already is left as it is */
   setStatus(id: number, status: typeof APPROVED | typeof REJECTED, reason?: string): Promise<Decision>;
 }
@@ -143,6 +146,8 @@ export function createDeclarationRepository(store: ParkStore, now: () => number 
       );
       return { rows: rows.map(toStaff), total: Number(count?.n ?? 0) };
     },
+    pendingBetween: async (edges) =>
+      spanFigures(await q.one(q.db.selectFrom('declarations as d').select(spanSums('d.created_at', edges)).where('d.status', '=', PENDING)), edges),
     get: async (id) => {
       const row = await q.one(staffDeclarations(q.db).where('d.id', '=', id));
       return row && toStaff(row);

@@ -314,6 +314,18 @@ export function createDormRepository(store: ParkStore, options: DormOptions = {}
         return addEntry({ roomId, amountFen, kind, at });
       }),
     recordConsumption,
+    /** The electricity debited from every room within [from, to) (seconds), in fen, as a positive sum. */
+    consumedFen: async (from: number, to: number): Promise<number> =>
+      -Number(
+        (await q.one(
+          q.db
+            .selectFrom('dorm_ledger')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum('amount_fen'), sql.lit(0)).as('total'))
+            .where('kind', '=', 'consumption')
+            .where('at', '>=', from)
+            .where('at', '<', to),
+        ))!.total,
+      ),
     /** An entry of a room's ledger; every change of a balance is one. */
     addEntry,
 

@@ -20,6 +20,8 @@ export interface LoginFailuresRepository {
   record(account: string, address: string, now: number): Promise<void>;
   /** the failures of the account from one address, or from all when none is given */
   clear(account: string, address?: string): Promise<void>;
+  /** failures since `since` (seconds) by account, most first: how many, from how many addresses, the latest */
+  byAccount(since: number): Promise<{ account: string; count: number; addresses: number; last: number }[]>;
 }
 
 /** the app's accounts by phone number, the console's by username */
@@ -45,6 +47,12 @@ export function createLoginFailuresRepository({ sql: q }: ParkStore, accounts: k
     async record(account, address, now) {
       await q.run(sql`DELETE FROM ${table} WHERE at <= ${now - FAILURES_KEPT_SECONDS}`);
       await q.run(sql`INSERT INTO ${table} (${column}, address, at) VALUES (${account}, ${address}, ${now})`);
+    },
+    async byAccount(since) {
+      const rows = await q.all(sql<{ account: string; n: number | string; addresses: number | string; last: number | string }>`SELECT
+          ${column} AS account, count(*) AS n, count(DISTINCT address) AS addresses, max(at) AS last
+        FROM ${table} WHERE at > ${since} GROUP BY ${column} ORDER BY n DESC, last DESC, account`);
+      return rows.map((r) => ({ account: r.account, count: Number(r.n), addresses: Number(r.addresses), last: Number(r.last) }));
     },
     async clear(account, address) {
       if (address === undefined) await q.run(sql`DELETE FROM ${table} WHERE ${column} = ${account}`);

@@ -5,6 +5,7 @@ import type { RawBuilder, Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
 import { formatParkSeconds } from '../../lib/park-time';
+import { spanFigures, spanSums } from '../../lib/spans';
 import type { DormRepository } from './dorms';
 
 /** Payment quotes and paid orders, each paid order credited to its room's ledger. Money in fen. */
@@ -112,6 +113,19 @@ export function createOrderRepository(store: ParkStore, dorms: Pick<DormReposito
   // the ledger's credit of each order, the staff's check that what was paid reached the room
   const credited = () => orders().leftJoin('dorm_ledger as l', 'l.order_id', 'o.id').select('l.amount_fen as creditedFen');
   const { room, addEntry } = dorms;
+  // the order list's filter, which its sums share so that the two always agree
+  const chosenOrders = (filter: Omit<OrderFilter, 'offset' | 'limit'>) =>
+    q.db
+      .selectFrom('payment_orders as o')
+      .leftJoin('dorm_ledger as l', 'l.order_id', 'o.id')
+      .leftJoin('users as u', 'u.id', 'o.user_id')
+      .$if(filter.state === 'credited', (query) => query.whereRef('l.amount_fen', '=', 'o.amount_fen'))
+      .$if(filter.state === 'uncredited', (query) =>
+        query.where((eb) => eb.or([eb('l.amount_fen', 'is', null), eb('l.amount_fen', '<>', eb.ref('o.amount_fen'))])),
+      )
+      .$if(filter.channel !== undefined, (query) => query.where('o.channel', '=', filter.channel!))
+      .$if(filter.from !== undefined, (query) => query.where('o.paid_at', '>=', filter.from!))
+      .$if(filter.to !== undefined, (query) => query.where('o.paid_at', '<', filter.to!));
 
   const orderByRef = (channel: string, ref: string) =>
     q.one(orders().where('o.channel', '=', channel).where('o.payment_ref', '=', ref));
@@ -195,17 +209,7 @@ export function createOrderRepository(store: ParkStore, dorms: Pick<DormReposito
     orderOf: (userId: number, id: number): Promise<Order | undefined> => q.one(orders().where('o.user_id', '=', userId).where('o.id', '=', id)),
     /** Orders for the staff, newest first, one page of them and how many match in all. */
     async listOrders(filter: OrderFilter = {}): Promise<{ rows: StaffOrder[]; total: number }> {
-      const chosen = q.db
-        .selectFrom('payment_orders as o')
-        .leftJoin('dorm_ledger as l', 'l.order_id', 'o.id')
-        .leftJoin('users as u', 'u.id', 'o.user_id')
-        .$if(filter.state === 'credited', (query) => query.whereRef('l.amount_fen', '=', 'o.amount_fen'))
-        .$if(filter.state === 'uncredited', (query) =>
-          query.where((eb) => eb.or([eb('l.amount_fen', 'is', null), eb('l.amount_fen', '<>', eb.ref('o.amount_fen'))])),
-        )
-        .$if(filter.channel !== undefined, (query) => query.where('o.channel', '=', filter.channel!))
-        .$if(filter.from !== undefined, (query) => query.where('o.paid_at', '>=', filter.from!))
-        .$if(filter.to !== undefined, (query) => query.where('o.paid_at', '<', filter.to!));
+      const chosen = chosenOrders(filter);
       const rows = await q.all(
         chosen
           .select(ORDER_COLUMNS)
@@ -217,6 +221,20 @@ export function createOrderRepository(store: ParkStore, dorms: Pick<DormReposito
       );
       const total = await q.one(chosen.select((eb) => eb.fn.countAll().as('n')));
       return { rows, total: Number(total!.n) };
+    },
+    /**
+     * What the order list holds for a filter, in sums: how many orders, their amount, and that
+     * amount within each span [edges[i], edges[i + 1]) of their payment time (seconds).
+     */
+    async orderSums(filter: Omit<OrderFilter, 'offset' | 'limit'>, edges: readonly number[] = []): Promise<{ count: number; amountFen: number; byEdges: number[] }> {
+      const row = await q.one(
+        chosenOrders(filter).select((eb) => [
+          eb.fn.countAll().as('n'),
+          eb.fn.coalesce(eb.fn.sum('o.amount_fen'), sql.lit(0)).as('fen'),
+          ...spanSums('o.paid_at', edges, sql.ref('o.amount_fen')),
+        ]),
+      );
+      return { count: Number(row?.n ?? 0), amountFen: Number(row?.fen ?? 0), byEdges: spanFigures(row, edges) };
     },
     async orderDetail(id: number): Promise<OrderDetail | undefined> {
       const found = await q.one(

@@ -47,6 +47,8 @@ export interface VisitorRepository {
   upcoming(after: number): Promise<Visit[]>;
   /** the same, each with the host who invited the visitor */
   reception(after: number): Promise<ConsoleVisit[]>;
+  /** the visits whose time touches [start, end) (ms), and how many of them are withdrawn */
+  touching(start: number, end: number): Promise<{ count: number; withdrawn: number }>;
   /** one visit as reception sees it */
   forReception(id: number): Promise<ConsoleVisit | undefined>;
 }
@@ -160,6 +162,16 @@ export function createVisitorRepository(store: ParkStore, now: () => number = Da
       (await q.all(visits(q.db).where('v.visit_end', '>', after).orderBy('v.visit_start').orderBy('v.id'))).map(toVisit),
     reception: async (after) =>
       (await q.all(receptionVisits(q.db).where('v.visit_end', '>', after).orderBy('v.visit_start').orderBy('v.id'))).map(toReception),
+    touching: async (start, end) => {
+      const row = await q.one(
+        q.db
+          .selectFrom('visits as v')
+          .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('v.id').filterWhere('v.withdrawn_at', 'is not', null).as('withdrawn')])
+          .where('v.visit_start', '<', end)
+          .where('v.visit_end', '>', start),
+      );
+      return { count: Number(row?.n ?? 0), withdrawn: Number(row?.withdrawn ?? 0) };
+    },
     forReception: async (id) => {
       const row = await q.one(receptionVisits(q.db).where('v.id', '=', id));
       return row && toReception(row);
