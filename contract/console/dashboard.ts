@@ -93,6 +93,8 @@ const financeSchema = closed({
     /** this month's comparison with the payment provider; null when it could not be reached */
     provider: orNull(closed({ payments: Type.Integer(), orders: Type.Integer(), differences: Type.Integer() })),
   }),
+  /** rooms under the park's low-balance threshold, as the low-balance list counts them */
+  lowBalance: closed({ rooms: Type.Integer(), thresholdFen: Type.Integer() }),
 });
 export type FinanceDashboard = Static<typeof financeSchema>;
 
@@ -146,7 +148,7 @@ export const dashboardConsoleOps = {
     path: '/dashboard/finance',
     access: ['finance'],
     reply: replySchema(financeSchema),
-    doc: "This month's and last month's top-ups (the order list's paid orders for the month's days, fen, with a figure per day) and consumption (fen), uncredited orders, and this month's comparison with the payment provider (null when it cannot be reached).",
+    doc: "This month's and last month's top-ups (the order list's paid orders for the month's days, fen, with a figure per day) and consumption (fen), uncredited orders, this month's comparison with the payment provider (null when it cannot be reached), and the rooms under the low-balance threshold.",
   }),
   consoleEditorDashboard: consoleOp({
     name: 'consoleEditorDashboard',

@@ -110,10 +110,11 @@ export const dashboardConsoleRoutes: ParkRoutes = async (app, context) => {
 
   mountConsoleOperation(app, ops.consoleFinanceDashboard, async ({ request }) => {
     const now = Date.now();
-    const [thisMonth, lastMonth, uncredited] = await Promise.all([
+    const [thisMonth, lastMonth, uncredited, lowRooms] = await Promise.all([
       monthFigures(context, now, 0),
       monthFigures(context, now, 1),
       repos.orders.orderSums({ state: 'uncredited' }),
+      repos.dorms.lowBalanceCount(),
     ]);
     let checked = null;
     try {
@@ -124,7 +125,12 @@ export const dashboardConsoleRoutes: ParkRoutes = async (app, context) => {
     } catch (error) {
       request.log.warn({ err: error }, 'payment statement failed');
     }
-    return { thisMonth, lastMonth, reconciliation: { uncredited: uncredited.count, provider: checked } };
+    return {
+      thisMonth,
+      lastMonth,
+      reconciliation: { uncredited: uncredited.count, provider: checked },
+      lowBalance: { rooms: lowRooms, thresholdFen: repos.dorms.lowBalanceFen },
+    };
   });
 
   mountConsoleOperation(app, ops.consoleEditorDashboard, async () => {

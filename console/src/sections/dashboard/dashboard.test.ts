@@ -55,6 +55,7 @@ describe('the dashboards', () => {
       thisMonth: month('2026-12', 31, 1_050_00),
       lastMonth: month('2026-11', 30, 700_00),
       reconciliation: { uncredited: 1, provider: null },
+      lowBalance: { rooms: 3, thresholdFen: 20_00 },
     };
     fakeConsole({ 'GET /console/api/dashboard/finance': () => ({ status: 200, body: figures }) });
     const panel = mount(FinancePanel);
@@ -65,6 +66,8 @@ describe('the dashboards', () => {
     expect(tile('本月充值').attributes('href')).toBe('#/orders?from=2026-12-01&to=2026-12-31');
     expect(tile('上月充值').attributes('href')).toBe('#/orders?from=2026-11-01&to=2026-11-30');
     expect(tile('未入账或金额不符的订单').attributes('href')).toBe('#/orders?state=uncredited');
+    expect(tile('本月用电扣费').attributes('href')).toBe('#/ledger?kind=consumption&from=2026-12-01&to=2026-12-31');
+    expect(tile('余额不足的房间').attributes('href')).toBe('#/low-balance');
     expect(tile('本月对账差异').text()).toContain('暂不可用');
     // the longer month sets the days; the shorter one has none past its end
     expect(drawn[0]!.labels).toHaveLength(31);

@@ -1,5 +1,6 @@
 import { ref, watch } from 'vue';
 import { financeConsoleOps as ops } from '../../../../contract/console/finance';
+import { filtersFromAddress } from '../../address';
 import { usePagedList } from '../../usePagedList';
 
 export interface LedgerFilters {
@@ -13,7 +14,7 @@ export interface LedgerFilters {
 
 /** The rooms' ledger entries for the filters, a page at a time. */
 export function useLedger() {
-  const filters = ref<LedgerFilters>({ buildingId: '', roomId: '', kind: '', from: '', to: '' });
+  const filters = ref<LedgerFilters>(filtersFromAddress({ buildingId: '', roomId: '', kind: '', from: '', to: '' }));
   const list = usePagedList(ops.consoleLedger, () => filters.value);
   // a room chosen in another building would narrow the list to nothing
   watch(

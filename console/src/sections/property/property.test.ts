@@ -117,10 +117,10 @@ describe('the device form', () => {
 });
 
 it.each([
-  ['#/device-labels?company=3', { companyId: '3', search: '', codes: '' }],
-  ['#/device-labels?company=3&search=%E6%B3%B5+%26+1', { companyId: '3', search: '泵 & 1', codes: '' }],
-  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', search: '', codes: 'QLW-A-1,QLW-A-2' }],
-  ['#/device-labels', { companyId: '', search: '', codes: '' }],
+  ['#/device-labels?company=3', { companyId: '3', search: '', state: '', codes: '' }],
+  ['#/device-labels?company=3&search=%E6%B3%B5+%26+1&state=2', { companyId: '3', search: '泵 & 1', state: '2', codes: '' }],
+  ['#/device-labels?codes=QLW-A-1%2CQLW-A-2', { companyId: '', search: '', state: '', codes: 'QLW-A-1,QLW-A-2' }],
+  ['#/device-labels', { companyId: '', search: '', state: '', codes: '' }],
 ])('the label sheet at %s is for %j, the address made for it', (hash, asked) => {
   expect(labelQuery(hash)).toEqual(asked);
   expect(labelQuery(labelsAddress(asked))).toEqual(asked);
