@@ -67,6 +67,14 @@ export function onRecord(summary: string, act: (id: number, context: CommandCont
   };
 }
 
+/** Removes the `what` its id names, refusing an id that names none. */
+export function removal(summary: string, what: string, remove: (context: CommandContext, id: number) => Promise<boolean>): Command {
+  return onRecord(summary, async (id, context) => {
+    found(await remove(context, id), what, id);
+    return `Removed ${what} ${id}.`;
+  });
+}
+
 /** What a repository answers when the id named nothing. */
 type Missing = false | undefined | 'missing';
 

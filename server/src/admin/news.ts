@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { makeRendition, type PictureKind } from '../lib/renditions';
-import { found, idArgument, integer, listing, localTime, onRecord, optional, parkRepos, required, textOptions } from './args';
+import { found, idArgument, integer, listing, localTime, onRecord, optional, parkRepos, removal, required, textOptions } from './args';
 import { TITLE_MAX } from '../../../contract/console/limits';
 import { pictureAddress } from '../park/repositories/news';
 import { cleanArticleHtml } from '../lib/rich-text';
@@ -42,10 +42,7 @@ export const newsCommands: Record<string, Command> = {
       context.io.out(`Banners in the order ${ids.join(', ')}.`);
     },
   },
-  'banner remove': onRecord('remove a banner', async (id, context) => {
-    found(await parkRepos(context).news.removeBanner(id), 'banner', id);
-    return `Removed banner ${id}.`;
-  }),
+  'banner remove': removal('remove a banner', 'banner', (context, id) => parkRepos(context).news.removeBanner(id)),
   'news list': {
     summary: 'list the articles, newest first',
     usage: '[--category N]',
@@ -99,10 +96,7 @@ export const newsCommands: Record<string, Command> = {
   },
   'news publish': onRecord('publish a draft (dated now) or an article taken down', (id, context) => articleShown(context, id, true)),
   'news unpublish': onRecord('take an article down from the app, keeping it', (id, context) => articleShown(context, id, false)),
-  'news remove': onRecord('remove an article', async (id, context) => {
-    found(await parkRepos(context).news.removeArticle(id), 'article', id);
-    return `Removed article ${id}.`;
-  }),
+  'news remove': removal('remove an article', 'article', (context, id) => parkRepos(context).news.removeArticle(id)),
   'news category': {
     summary: 'rename a news category (1 notices, 2 park news)',
     usage: 'ID NAME',

@@ -3,7 +3,7 @@ import { hashToken, newToken } from '../lib/tokens';
 import { importReadingsCsv } from '../park/ingest/csv';
 import { CAMERA_NAME_MAX } from '../../../contract/console/limits';
 import { cameraProblem } from '../park/repositories/cameras';
-import { csvFile, found, integer, listing, localTime, onRecord, optional, parkRepos, required, textOptions } from './args';
+import { csvFile, found, integer, listing, localTime, onRecord, optional, parkRepos, removal, required, textOptions } from './args';
 import { nowSeconds } from '../lib/clock';
 
 /** Gateway keys for the readings feed, a CSV import of readings, and the camera list. */
@@ -61,9 +61,6 @@ export const parkDataCommands: Record<string, Command> = {
       context.io.out(`Added camera ${id}.`);
     },
   },
-  'camera remove': onRecord('remove a camera', async (id, context) => {
-    found(await parkRepos(context).cameras.remove(id), 'camera', id);
-    return `Removed camera ${id}.`;
-  }),
+  'camera remove': removal('remove a camera', 'camera', (context, id) => parkRepos(context).cameras.remove(id)),
 };
 
