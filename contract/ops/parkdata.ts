@@ -78,34 +78,10 @@ export const parkDataOps = {
       '`yuanqu_result` { gailan { temperature, humidity, textInfo } | null (all three null while offline), PM [{ pm_date "HH:00", pm2.5, pm10 }] for the last 24 hours }; ' +
       '`renyuan_result` { data [{ human_time, man, women }] today by hour }; `car_result` { data [{ car_time, in, out }] the last 24 hours by hour }.',
   }),
-  getSolarHistory: historyOp(
-    'getSolarHistory',
-    '/AppApi/guangfulishi_detail',
-    replySchema(Type.Array(SolarMonth), { gailan: nullable(SolarOverview) }),
-    'Solar generation by month. Top-level `gailan` as in the live reply; `data`: [{ month, power, income }]',
-    Type.Object({}),
-  ),
-  getEnvironmentHistory: historyOp(
-    'getEnvironmentHistory',
-    '/AppApi/parklishi_envir',
-    replySchema(Type.Array(MonthPmPoint)),
-    'Monthly average PM. `data`: [{ pm_date (month number), pm2.5, pm10 }]',
-    Type.Object({}),
-  ),
-  getPeopleHistory: historyOp(
-    'getPeopleHistory',
-    '/AppApi/people_flowlishi',
-    replySchema(Type.Array(PeoplePoint)),
-    'People counted by month. `data`: [{ human_time "YYYY-MM", man, women }]',
-    Type.Object({}),
-  ),
-  getVehicleHistory: historyOp(
-    'getVehicleHistory',
-    '/AppApi/car_flowlishi',
-    replySchema(Type.Array(VehiclePoint)),
-    'Vehicles by month. `data`: [{ car_time "YYYY-MM", in, out }]',
-    Type.Object(withToken),
-  ),
+  getSolarHistory: historyOp('getSolarHistory', '/AppApi/guangfulishi_detail', replySchema(Type.Array(SolarMonth), { gailan: nullable(SolarOverview) }), 'Solar generation by month. Top-level `gailan` as in the live reply; `data`: [{ month, power, income }]', Type.Object({})),
+  getEnvironmentHistory: historyOp('getEnvironmentHistory', '/AppApi/parklishi_envir', replySchema(Type.Array(MonthPmPoint)), 'Monthly average PM. `data`: [{ pm_date (month number), pm2.5, pm10 }]', Type.Object({})),
+  getPeopleHistory: historyOp('getPeopleHistory', '/AppApi/people_flowlishi', replySchema(Type.Array(PeoplePoint)), 'People counted by month. `data`: [{ human_time "YYYY-MM", man, women }]', Type.Object({})),
+  getVehicleHistory: historyOp('getVehicleHistory', '/AppApi/car_flowlishi', replySchema(Type.Array(VehiclePoint)), 'Vehicles by month. `data`: [{ car_time "YYYY-MM", in, out }]', Type.Object(withToken)),
   listMonitors: op({
     name: 'listMonitors',
     server: 'park',
