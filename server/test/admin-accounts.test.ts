@@ -4,7 +4,8 @@ import { hashToken } from '../src/lib/tokens';
 import { verifyPassword } from '../src/lib/passwords';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
-import { adminOn, openStoreAt, tempDir, testConfig } from './helpers';
+import { openStoreAt, tempDir, testConfig } from './helpers';
+import { adminOn } from './admin-run';
 import { freshAddress, onCommandEngines } from './stores';
 import { itemAt } from '../../contract/items';
 

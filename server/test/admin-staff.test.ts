@@ -3,7 +3,8 @@ import { PARK_MIGRATIONS } from '../src/db';
 import { createParkRepositories } from '../src/park/repositories';
 import { verifyPassword } from '../src/lib/passwords';
 import { base32Decode, codeAt, stepAt } from '../src/console/totp';
-import { adminOn, openStoreAt, tempDir } from './helpers';
+import { openStoreAt, tempDir } from './helpers';
+import { adminOn } from './admin-run';
 import { freshAddress } from './stores';
 import { itemAt } from '../../contract/items';
 

@@ -6,7 +6,8 @@ import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
 import { TEXT_LONG } from '../../contract/keys';
 import { INSPECTION_DESCRIPTION_MAX } from '../../contract/ops/assets';
-import { adminOn, tempDir } from './helpers';
+import { tempDir } from './helpers';
+import { adminOn } from './admin-run';
 import { config, park, send, type Body } from './signed-in';
 import { freshAddress, jamUpdates, onCommandEngines } from './stores';
 

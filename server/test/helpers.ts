@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { itemAt } from '../../contract/items';
 import { loadConfig, type Config, type Env } from '../src/config';
 import type { AdminIo } from '../src/admin/command';
-import { runAdmin } from '../src/admin';
 import { openDatabase, type Store } from '../src/lib/database';
 import { openPostgres } from '../src/lib/postgres';
 import { codeInText, readOutbox } from '../src/lib/sms';
@@ -54,18 +53,6 @@ export function adminIo(env: Env = {}): AdminIo & { output: string[]; errors: st
   const output: string[] = [];
   const errors: string[] = [];
   return { output, errors, out: (line) => output.push(line), err: (line) => errors.push(line), env };
-}
-
-/**
- * Runs staff commands on the park database at `address`, as the command line does; the first word
- * may hold several ("user add"). Answers the exit code and what it printed.
- */
-export function adminOn(address: string, env: Env = {}) {
-  return async (...argv: string[]) => {
-    const io = adminIo(env);
-    const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', address], io);
-    return { code, text: [...io.output, ...io.errors].join('\n'), output: io.output, errors: io.errors };
-  };
 }
 
 /** A fresh temporary folder and a function that removes it. */
