@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { labelText } from '../contract/ops/assets';
-import { DEMO_COMPANIES, DEMO_PARKS } from '../server/src/seed';
+import { DEMO_COMPANIES } from '../server/src/seed';
 import { writeLabelVideo } from './fake-camera';
-import { startStack, type Stack } from './harness';
+import { keepSession, scannedDevice, startStack, type Stack } from './harness';
 import { top, topRoute } from './pages';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
@@ -27,13 +27,7 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
   const folder = mkdtempSync(join(tmpdir(), 'kvpm-e2e-camera-'));
   const video = join(folder, 'label.y4m');
 
-  const device = async (code: string) => {
-    const reply = await fetch(`${stack.urls.park1}/AppApi/assets_qrcode?Authorization=${token}&device_code=${code}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    return ((await reply.json()) as { data: { last_check: { status: number; check_man: string; break_img: string } } }).data;
-  };
+  const device = (code: string) => scannedDevice(stack, token, code);
 
   beforeAll(async () => {
     writeLabelVideo(video, labelText(FILMED));
@@ -120,14 +114,7 @@ describe('assets and inspection by QR code, as the demo maintenance staff', () =
     let phone: Page;
     beforeAll(async () => {
       context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'UTC' });
-      await context.addInitScript(
-        ([baseUrl, token, username]) => {
-          localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
-          localStorage.setItem('token', JSON.stringify(token));
-          localStorage.setItem('username', JSON.stringify(username));
-        },
-        [stack.urls.park1, token, DEMO_PARKS[0].name],
-      );
+      await keepSession(context, stack.urls.park1, token);
       phone = await context.newPage();
       await phone.goto(`${stack.urls.app}/#/pages/service/Asset-management/Asset-management`);
     });

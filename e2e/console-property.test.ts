@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
-import { top, topRoute } from './pages';
+import { startRepairDeclaration, top, topRoute } from './pages';
 import { labelSheet } from '../server/src/park/labels';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
@@ -41,14 +41,8 @@ describe('the property office in the staff console', () => {
 
   it('marks a declaration made on the phone done, with its photo seen large, and the phone shows it passed', async () => {
     const phone = stack.page;
-    await stack.openAfresh('#/pages/service/Property-declaration/Property-declaration');
-    const form = top(phone);
-    await form.locator('.van-dropdown-menu__item').click();
-    await phone.locator('.van-dropdown-item:visible').getByText('门窗维修', { exact: true }).click();
-    await form.locator('textarea').fill('三楼会议室窗户关不严');
-    const uploaded = phone.waitForResponse((r) => r.url().includes('/AppApi/upload/image'));
-    await form.locator('.van-uploader input[type="file"]').setInputFiles(PHOTO);
-    expect((await uploaded).status()).toBe(200);
+    const { form, uploaded } = await startRepairDeclaration(stack, '三楼会议室窗户关不严', PHOTO);
+    expect(uploaded.status()).toBe(200);
     await field(form, '联系人').fill('张伟');
     await field(form, '联系人电话').fill('13800000001');
     await form.getByRole('button', { name: '提交需求' }).click();

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { allConsoleOperations } from '../contract/console/index';
 import { mayCall } from '../contract/console/operation';
 import { sections } from '../console/src/sections';
-import { openConsole, type ConsolePage } from './console';
+import { giveReason, openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
 import { fillMeeting, submitBooking, top } from './pages';
 
@@ -14,15 +13,6 @@ async function bookMeeting(stack: Stack): Promise<string> {
   const { form, date } = await fillMeeting(stack, { from: '09:00', to: '11:30', room: 'A栋 302 会议室', remark: REMARK, contact: '张伟', phone: '13800000001' });
   await submitBooking(form);
   return date;
-}
-
-/** Answers the console's reason dialog with `reason` and the button `confirm`. */
-async function giveReason(page: Page, confirm: string, reason = '') {
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  if (reason) await dialog.getByRole('textbox').fill(reason);
-  await dialog.getByRole('button', { name: confirm, exact: true }).click();
-  await dialog.waitFor({ state: 'hidden' });
 }
 
 describe('reception in the staff console', () => {

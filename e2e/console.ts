@@ -65,3 +65,12 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
   }
   return { page, context, policyViolations, close: () => context.close() };
 }
+
+/** Answers the console's reason dialog with `reason` and the button `confirm`. */
+export async function giveReason(page: Page, confirm: string, reason = '') {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  if (reason) await dialog.getByRole('textbox').fill(reason);
+  await dialog.getByRole('button', { name: confirm, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}

@@ -42,6 +42,27 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** Every page the context opens starts signed in to the first demo park with `token`, as the app keeps a session. */
+export async function keepSession(context: BrowserContext, parkUrl: string, token: string): Promise<void> {
+  await context.addInitScript(
+    ([baseUrl, token, username]) => {
+      localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('username', JSON.stringify(username));
+    },
+    [parkUrl, token, DEMO_PARKS[0].name],
+  );
+}
+
+/** The device a label's code names, as the app's scan reads it. */
+export async function scannedDevice(stack: Pick<Stack, 'urls'>, token: string, code: string) {
+  const reply = await fetch(`${stack.urls.park1}/AppApi/assets_qrcode?Authorization=${token}&device_code=${code}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return ((await reply.json()) as { data: { last_check: { status: number; check_man: string; break_img: string } } }).data;
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -133,14 +154,7 @@ export async function startStack(env: Record<string, string> = {}, options: Stac
       const reply = await fetch(`${servers.urls.park1}/AppApi/users/login?${query}`, { method: 'POST' });
       const { token } = (await reply.json()) as { token?: string };
       if (!token) throw new Error(`the demo sign-in of ${phone} failed`);
-      await context.addInitScript(
-        ([baseUrl, token, username]) => {
-          localStorage.setItem('baseUrl', JSON.stringify(baseUrl));
-          localStorage.setItem('token', JSON.stringify(token));
-          localStorage.setItem('username', JSON.stringify(username));
-        },
-        [servers.urls.park1, token, DEMO_PARKS[0].name],
-      );
+      await keepSession(context, servers.urls.park1, token);
       return token;
     },
     async admin(...argv) {

@@ -4,19 +4,9 @@ import { PARK_MIGRATIONS } from '../server/src/db';
 import type { ParkDatabase } from '../server/src/db/park-schema';
 import { openPostgres } from '../server/src/lib/postgres';
 import { buildParkApp } from '../server/src/park/app';
-import type { Page } from 'playwright-core';
-import { openConsole, type ConsolePage } from './console';
+import { giveReason, openConsole, type ConsolePage } from './console';
 import { startStack, type Stack } from './harness';
 import { fillMeeting, submitBooking, top, topRoute } from './pages';
-
-/** Answers the console's reason dialog. */
-async function giveReason(page: Page, confirm: string, reason = '') {
-  const dialog = page.getByRole('dialog');
-  await dialog.waitFor();
-  if (reason) await dialog.getByRole('textbox').fill(reason);
-  await dialog.getByRole('button', { name: confirm, exact: true }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
 
 /** Opens the phone at its home tab, and waits until its notice stream is open. */
 async function phoneOnHome(stack: Stack) {

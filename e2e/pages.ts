@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Stack } from './harness';
 import { atLeast } from '../contract/items';
@@ -68,4 +68,17 @@ export async function submitBooking(form: Locator) {
   const dialog = form.page().locator('.van-dialog:visible');
   await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('预约申请已提交,请等待审核');
   await dialog.locator('.van-dialog__confirm').click();
+}
+
+/** Opens the declaration form afresh as a 门窗维修 with `description` and `photo` attached; answers the form and the upload's reply. */
+export async function startRepairDeclaration(stack: Pick<Stack, 'page' | 'openAfresh'>, description: string, photo: string): Promise<{ form: Locator; uploaded: Response }> {
+  const { page } = stack;
+  await stack.openAfresh('#/pages/service/Property-declaration/Property-declaration');
+  const form = top(page);
+  await form.locator('.van-dropdown-menu__item').click();
+  await page.locator('.van-dropdown-item:visible').getByText('门窗维修', { exact: true }).click();
+  await form.locator('textarea').fill(description);
+  const uploaded = page.waitForResponse((r) => r.url().includes('/AppApi/upload/image'));
+  await form.locator('.van-uploader input[type="file"]').setInputFiles(photo);
+  return { form, uploaded: await uploaded };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin';
 import { startStack, type Stack } from './harness';
-import { field, fillMeeting, top, topRoute } from './pages';
+import { field, fillMeeting, startRepairDeclaration, top, topRoute } from './pages';
 import { itemAt, atLeast } from '../contract/items';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
@@ -106,15 +106,8 @@ describe('reservations and declarations, signed in on a demo park', () => {
   });
 
   it('reports a repair with a photo, lists it under "我的物业", and shows the photo in the detail and the preview', async () => {
-    await stack.openAfresh('#/pages/service/Property-declaration/Property-declaration');
-    const form = top(page);
-    await form.locator('.van-dropdown-menu__item').click();
-    await page.locator('.van-dropdown-item:visible').getByText('门窗维修', { exact: true }).click();
-    await form.locator('textarea').fill('二楼东侧窗户关不上');
-
-    const uploaded = page.waitForResponse((r) => r.url().includes('/AppApi/upload/image'));
-    await form.locator('.van-uploader input[type="file"]').setInputFiles(PHOTO);
-    const { url } = (await (await uploaded).json()) as { url: string };
+    const { form, uploaded } = await startRepairDeclaration(stack, '二楼东侧窗户关不上', PHOTO);
+    const { url } = (await uploaded.json()) as { url: string };
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.png$/);
     await declareAndApprove(form, '张伟', url);
 

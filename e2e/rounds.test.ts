@@ -10,7 +10,7 @@ import { PARK_MIGRATIONS } from '../server/src/db';
 import { openDatabase } from '../server/src/lib/database';
 import { sql } from '../server/src/lib/sql';
 import { writeLabelVideo } from './fake-camera';
-import { startStack, type Stack } from './harness';
+import { scannedDevice, startStack, type Stack } from './harness';
 import { top, topRoute } from './pages';
 
 const PHOTO = fileURLToPath(new URL('../client/src/static/logo.png', import.meta.url));
@@ -29,13 +29,7 @@ describe('an inspection round without a signal', () => {
   const folder = mkdtempSync(join(tmpdir(), 'kvpm-e2e-rounds-'));
   const video = join(folder, 'label.y4m');
 
-  const device = async (code: string) => {
-    const reply = await fetch(`${stack.urls.park1}/AppApi/assets_qrcode?Authorization=${token}&device_code=${code}`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
-    });
-    return ((await reply.json()) as { data: { last_check: { status: number; check_man: string; break_img: string } } }).data.last_check;
-  };
+  const device = async (code: string) => (await scannedDevice(stack, token, code)).last_check;
   /** the inspections the app named, as the park's database holds them */
   const named = async () => {
     const db = openDatabase(join(stack.dataDir, 'park-1.sqlite'), PARK_MIGRATIONS);

@@ -94,77 +94,68 @@ const shade = `<linearGradient id="shade" x1="0" y1="0" x2="0" y2="1"><stop offs
 
 // ---------- scenes ----------
 
+/** A scene under the open sky: the sky, then what stands before it. */
+const underSky = (sky: { defs: string; body: string }, front: string) => ({ defs: sky.defs, body: sky.body + front });
+
 type Scene = (w: number, h: number, seed: number) => { defs: string; body: string };
 
 const cityDay: Scene = (w, h, seed) => {
-  const s = sky(w, h, '#2f8fe0', '#bfe3fb');
   const ground = h * 0.8;
-  return {
-    defs: s.defs,
-    body:
-      s.body +
-      sun(w * 0.82, h * 0.2, h * 0.07) +
-      cloud(w * 0.2, h * 0.18, h / 220) +
-      cloud(w * 0.55, h * 0.12, h / 300, 0.7) +
-      skyline(w, ground, seed, ['#8cc3ee', '#a9d3f3', '#7fb6e6'], h * 0.45) +
-      skyline(w, ground, seed + 7, ['#3f86cf', '#2f76c0', '#4d93d8'], h * 0.32) +
-      `<rect y="${ground}" width="${w}" height="${h - ground}" fill="#e8f4ea"/>` +
-      `<path d="M0 ${ground + 8}H${w}" stroke="#b9dcc1" stroke-width="3"/>` +
-      trees(w, ground + 6, seed + 3, Math.round(w / 60), h / 260),
-  };
+  return underSky(
+    sky(w, h, '#2f8fe0', '#bfe3fb'),
+    sun(w * 0.82, h * 0.2, h * 0.07) +
+    cloud(w * 0.2, h * 0.18, h / 220) +
+    cloud(w * 0.55, h * 0.12, h / 300, 0.7) +
+    skyline(w, ground, seed, ['#8cc3ee', '#a9d3f3', '#7fb6e6'], h * 0.45) +
+    skyline(w, ground, seed + 7, ['#3f86cf', '#2f76c0', '#4d93d8'], h * 0.32) +
+    `<rect y="${ground}" width="${w}" height="${h - ground}" fill="#e8f4ea"/>` +
+    `<path d="M0 ${ground + 8}H${w}" stroke="#b9dcc1" stroke-width="3"/>` +
+    trees(w, ground + 6, seed + 3, Math.round(w / 60), h / 260),
+  );
 };
 
 const solarRoof: Scene = (w, h, seed) => {
-  const s = sky(w, h, '#3a9be6', '#d6eefc');
-  return {
-    defs: s.defs,
-    body:
-      s.body +
-      sun(w * 0.16, h * 0.2, h * 0.08) +
-      cloud(w * 0.7, h * 0.16, h / 260) +
-      skyline(w, h * 0.5, seed, ['#a9d3f3', '#bcdcf5'], h * 0.2) +
-      `<path d="M0 ${h * 0.5}H${w}V${h}H0z" fill="#d9dee6"/>` +
-      `<path d="M0 ${h * 0.5}H${w}" stroke="#b8c0cc" stroke-width="4"/>` +
-      solarField(-w * 0.05, h * 0.55, Math.ceil(w / (h * 0.16)), 5, h * 0.14),
-  };
+  return underSky(
+    sky(w, h, '#3a9be6', '#d6eefc'),
+    sun(w * 0.16, h * 0.2, h * 0.08) +
+    cloud(w * 0.7, h * 0.16, h / 260) +
+    skyline(w, h * 0.5, seed, ['#a9d3f3', '#bcdcf5'], h * 0.2) +
+    `<path d="M0 ${h * 0.5}H${w}V${h}H0z" fill="#d9dee6"/>` +
+    `<path d="M0 ${h * 0.5}H${w}" stroke="#b8c0cc" stroke-width="4"/>` +
+    solarField(-w * 0.05, h * 0.55, Math.ceil(w / (h * 0.16)), 5, h * 0.14),
+  );
 };
 
 const parkingGate: Scene = (w, h, seed) => {
-  const s = sky(w, h, '#56a8ea', '#e2f2fd');
   const road = h * 0.72;
-  return {
-    defs: s.defs,
-    body:
-      s.body +
-      skyline(w, road - 20, seed, ['#9ccbf0', '#b5d8f4'], h * 0.4) +
-      `<rect y="${road - 20}" width="${w}" height="${h - road + 20}" fill="#5b6577"/>` +
-      `<path d="M0 ${road + 30}H${w}" stroke="#fff" stroke-width="4" stroke-dasharray="30 24"/>` +
-      `<rect x="${w * 0.46}" y="${road - 90}" width="${w * 0.08}" height="80" rx="6" fill="#2c6fb8"/>` +
-      `<rect x="${w * 0.47}" y="${road - 80}" width="${w * 0.06}" height="24" rx="3" fill="#9be7c4"/>` +
-      `<rect x="${w * 0.54}" y="${road - 64}" width="${w * 0.3}" height="8" rx="4" fill="#f7b733"/>` +
-      `<path d="M${w * 0.58} ${road - 64}h14l-6 8h-14zM${w * 0.66} ${road - 64}h14l-6 8h-14zM${w * 0.74} ${road - 64}h14l-6 8h-14z" fill="#333"/>` +
-      car(w * 0.3, road + 10, h / 180, '#f25f5c') +
-      car(w * 0.78, road + 60, h / 160, '#2f80ed'),
-  };
+  return underSky(
+    sky(w, h, '#56a8ea', '#e2f2fd'),
+    skyline(w, road - 20, seed, ['#9ccbf0', '#b5d8f4'], h * 0.4) +
+    `<rect y="${road - 20}" width="${w}" height="${h - road + 20}" fill="#5b6577"/>` +
+    `<path d="M0 ${road + 30}H${w}" stroke="#fff" stroke-width="4" stroke-dasharray="30 24"/>` +
+    `<rect x="${w * 0.46}" y="${road - 90}" width="${w * 0.08}" height="80" rx="6" fill="#2c6fb8"/>` +
+    `<rect x="${w * 0.47}" y="${road - 80}" width="${w * 0.06}" height="24" rx="3" fill="#9be7c4"/>` +
+    `<rect x="${w * 0.54}" y="${road - 64}" width="${w * 0.3}" height="8" rx="4" fill="#f7b733"/>` +
+    `<path d="M${w * 0.58} ${road - 64}h14l-6 8h-14zM${w * 0.66} ${road - 64}h14l-6 8h-14zM${w * 0.74} ${road - 64}h14l-6 8h-14z" fill="#333"/>` +
+    car(w * 0.3, road + 10, h / 180, '#f25f5c') +
+    car(w * 0.78, road + 60, h / 160, '#2f80ed'),
+  );
 };
 
 const chargingStation: Scene = (w, h, seed) => {
-  const s = sky(w, h, '#34a0a4', '#d9f3ee', 'sky');
   const base = h * 0.8;
   const pile = (x: number) =>
     `<g transform="translate(${x} ${base})"><rect x="-18" y="-110" width="36" height="110" rx="8" fill="#ffffff"/><rect x="-12" y="-98" width="24" height="26" rx="3" fill="#1f7a8c"/><path d="M2 -94l-8 12h6l-4 10 10-14h-6z" fill="#ffe066"/><path d="M18 -60q24 4 22 40" stroke="#2d3343" stroke-width="5" fill="none"/></g>`;
-  return {
-    defs: s.defs,
-    body:
-      s.body +
-      `<rect x="0" y="${base - 150}" width="${w}" height="22" fill="#1f7a8c"/><rect x="0" y="${base - 128}" width="${w}" height="6" fill="#135d6b"/>` +
-      Array.from({ length: 5 }, (_, i) => `<rect x="${(i + 0.5) * (w / 5) - 4}" y="${base - 128}" width="8" height="128" fill="#c8d6dc"/>`).join('') +
-      `<rect y="${base}" width="${w}" height="${h - base}" fill="#6b7685"/>` +
-      [0.18, 0.42, 0.66, 0.9].map((f) => pile(w * f)).join('') +
-      car(w * 0.3, base + 40, h / 200, '#20bf6b') +
-      car(w * 0.78, base + 40, h / 200, '#f7f7f7') +
-      trees(w, base - 150, seed, 6, 0.8),
-  };
+  return underSky(
+    sky(w, h, '#34a0a4', '#d9f3ee', 'sky'),
+    `<rect x="0" y="${base - 150}" width="${w}" height="22" fill="#1f7a8c"/><rect x="0" y="${base - 128}" width="${w}" height="6" fill="#135d6b"/>` +
+    Array.from({ length: 5 }, (_, i) => `<rect x="${(i + 0.5) * (w / 5) - 4}" y="${base - 128}" width="8" height="128" fill="#c8d6dc"/>`).join('') +
+    `<rect y="${base}" width="${w}" height="${h - base}" fill="#6b7685"/>` +
+    [0.18, 0.42, 0.66, 0.9].map((f) => pile(w * f)).join('') +
+    car(w * 0.3, base + 40, h / 200, '#20bf6b') +
+    car(w * 0.78, base + 40, h / 200, '#f7f7f7') +
+    trees(w, base - 150, seed, 6, 0.8),
+  );
 };
 
 const crowd: Scene = (w, h, seed) => {
@@ -204,20 +195,17 @@ const canteen: Scene = (w, h, seed) => {
 };
 
 const factory: Scene = (w, h, seed) => {
-  const s = sky(w, h, '#5a7bd8', '#dfe8ff');
   const base = h * 0.82;
-  return {
-    defs: s.defs,
-    body:
-      s.body +
-      cloud(w * 0.25, h * 0.2, h / 240) +
-      skyline(w, base, seed, ['#b6c7f2', '#c8d5f6'], h * 0.35) +
-      `<path d="M${w * 0.1} ${base}V${base - h * 0.3}l${w * 0.13} ${-h * 0.12}v${h * 0.12}l${w * 0.13} ${-h * 0.12}v${h * 0.12}l${w * 0.13} ${-h * 0.12}v${h * 0.42}z" fill="#3d5aa8"/>` +
-      `<rect x="${w * 0.55}" y="${base - h * 0.5}" width="${w * 0.3}" height="${h * 0.5}" rx="4" fill="#eef3ff"/>` +
-      Array.from({ length: 12 }, (_, i) => `<rect x="${w * 0.57 + (i % 4) * w * 0.07}" y="${base - h * 0.46 + Math.floor(i / 4) * h * 0.13}" width="${w * 0.05}" height="${h * 0.08}" fill="#7aa2ff" opacity=".7"/>`).join('') +
-      `<rect y="${base}" width="${w}" height="${h - base}" fill="#e6ecf7"/>` +
-      trees(w, base + 4, seed + 1, 8, h / 300),
-  };
+  return underSky(
+    sky(w, h, '#5a7bd8', '#dfe8ff'),
+    cloud(w * 0.25, h * 0.2, h / 240) +
+    skyline(w, base, seed, ['#b6c7f2', '#c8d5f6'], h * 0.35) +
+    `<path d="M${w * 0.1} ${base}V${base - h * 0.3}l${w * 0.13} ${-h * 0.12}v${h * 0.12}l${w * 0.13} ${-h * 0.12}v${h * 0.12}l${w * 0.13} ${-h * 0.12}v${h * 0.42}z" fill="#3d5aa8"/>` +
+    `<rect x="${w * 0.55}" y="${base - h * 0.5}" width="${w * 0.3}" height="${h * 0.5}" rx="4" fill="#eef3ff"/>` +
+    Array.from({ length: 12 }, (_, i) => `<rect x="${w * 0.57 + (i % 4) * w * 0.07}" y="${base - h * 0.46 + Math.floor(i / 4) * h * 0.13}" width="${w * 0.05}" height="${h * 0.08}" fill="#7aa2ff" opacity=".7"/>`).join('') +
+    `<rect y="${base}" width="${w}" height="${h - base}" fill="#e6ecf7"/>` +
+    trees(w, base + 4, seed + 1, 8, h / 300),
+  );
 };
 
 const drill: Scene = (w, h) => {

@@ -26,6 +26,8 @@ export function useBulkReview(operation: BulkOperation, words: { what: string; a
     chosen.value = on ? [...new Set([...chosen.value, id])] : chosen.value.filter((x) => x !== id);
   }
   const clear = () => (chosen.value = []);
+  /** what a row's box is called for screen readers */
+  const label = (id: number) => `选择${words.what} #${id}`;
 
   async function decide(decision: BulkDecision) {
     if (!chosen.value.length) return;
@@ -52,5 +54,5 @@ export function useBulkReview(operation: BulkOperation, words: { what: string; a
     await reload();
   }
 
-  return { chosen, count, busy, outcomes, isChosen, toggle, clear, decide };
+  return { chosen, count, busy, outcomes, isChosen, toggle, clear, label, decide };
 }

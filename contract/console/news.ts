@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TString } from 'typebox';
 import { filled, flag, oneOf, recordId, words } from './keys';
 import { ARTICLE_CONTENT_MAX, INTRODUCE_MAX, PICTURE_URL_MAX, TITLE_MAX } from './limits';
 import { consoleOp, replySchema } from './operation';
@@ -11,14 +11,18 @@ const EDITOR = ['editor'] as const;
 const categorySchema = closed({ id: Type.Integer(), name: Type.String() });
 export type ConsoleNewsCategory = Static<typeof categorySchema>;
 
+/**
+ * A picture as the editor keeps it (a full address or a path below the image host; '' for none)
+ * and, as `<name>Url`, where it is shown from.
+ */
+const pictureFields = <const N extends string>(name: N) =>
+  ({ [name]: Type.String(), [`${name}Url`]: Type.String() }) as Record<N | `${N}Url`, TString>;
+
 const articleRowFields = {
   id: Type.Integer(),
   categoryId: Type.Integer(),
   title: Type.String(),
-  /** as kept: a full address or a path below the image host; '' for none */
-  cover: Type.String(),
-  /** where the cover is shown from; '' for none */
-  coverUrl: Type.String(),
+  ...pictureFields('cover'),
   /** the app lists only published articles */
   published: Type.Boolean(),
   /** epoch milliseconds */
@@ -37,8 +41,7 @@ export type ConsoleArticle = Static<typeof articleSchema>;
 
 const bannerSchema = closed({
   id: Type.Integer(),
-  image: Type.String(),
-  imageUrl: Type.String(),
+  ...pictureFields('image'),
   title: Type.String(),
   position: Type.Integer(),
   published: Type.Boolean(),
@@ -47,12 +50,10 @@ export type ConsoleBanner = Static<typeof bannerSchema>;
 
 const introSchema = closed({
   parkName: Type.String(),
-  cover: Type.String(),
-  coverUrl: Type.String(),
+  ...pictureFields('cover'),
   introduce: Type.String(),
-  /** a path below the image host: the app puts its image host in front of it */
-  avatar: Type.String(),
-  avatarUrl: Type.String(),
+  /** `avatar` is a path below the image host: the app puts its image host in front of it */
+  ...pictureFields('avatar'),
 });
 export type ConsoleIntro = Static<typeof introSchema>;
 

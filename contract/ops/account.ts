@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { phone } from '../keys';
 import { NULL_DATA, nullable, op, replyExtras, replySchema, withToken } from '../operation';
 import { SIGN_IN_EXTRAS } from '../envelope';
+import { BAD_CODE } from './common';
 
 /** The record `getUserInfo` answers, as the personal tab and the profile editor read it. */
 const UserInfo = Type.Object({
@@ -79,7 +80,7 @@ export const accountOps = {
     path: '/AppApi/users/code_login',
     input: Type.Object({ username: Type.String(), code: Type.String() }),
     reply: replyExtras(SIGN_IN_EXTRAS),
-    refusals: [{ status: 401, code: 401, message: '验证码错误或已失效' }],
+    refusals: [{ status: 401, code: 401, message: BAD_CODE }],
     doc: 'Sign-in with a code of purpose 0; reply as `passwordLogin`.',
   }),
   resetPassword: op({
@@ -92,7 +93,7 @@ export const accountOps = {
     reply: NULL_DATA,
     refusals: [
       { status: 400, code: 400, when: 'a password shorter than 6 or longer than the servers keep' },
-      { status: 400, code: 400, message: '验证码错误或已失效' },
+      { status: 400, code: 400, message: BAD_CODE },
     ],
     doc: 'Sets a new password with a code of purpose 2 and ends every session of the user.',
   }),

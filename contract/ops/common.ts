@@ -18,6 +18,9 @@ export const ReviewStatus = Type.Unsafe<ReviewStatus>({ type: 'integer', enum: [
 /** What most operations answer when the session is missing or has ended. */
 export const SESSION_END = 401;
 
+/** A text-message code refused: one text for a wrong code and an expired one. */
+export const BAD_CODE = '验证码错误或已失效';
+
 /** Most records one list reply carries. */
 export const LIST_SIZE_MAX = 100;
 

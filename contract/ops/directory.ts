@@ -3,6 +3,7 @@ import { id, phone } from '../keys';
 import { NULL_DATA, op, replySchema, texts } from '../operation';
 import { FoundPark, ListedPark } from '../envelope';
 import { CODE_SEND_REFUSALS } from './account';
+import { BAD_CODE } from './common';
 
 /** The directory server: which park a phone number belongs to, every park, sign-out and sign-up. */
 export const directoryOps = {
@@ -74,7 +75,7 @@ export const directoryOps = {
       { status: 400, code: 400, message: '请选择园区' },
       { status: 400, code: 400, message: '密码格式不正确' },
       { status: 403, code: 403, when: 'the directory has no way to reach the park servers' },
-      { status: 400, code: 400, message: '验证码错误或已失效' },
+      { status: 400, code: 400, message: BAD_CODE },
       { status: 400, code: 400, message: '该手机号已在此园区注册' },
       { status: 502, code: 502, when: "the park server did not take the account; `api_msg` says why" },
     ],

@@ -31,18 +31,23 @@ const MEASURE = {
 
 const UNITS = 'kind 1 electricity (kWh), 2 water (t), 3 living consumption (yuan); `year` 0 is the current year, up to ' + YEAR_OFFSET_MAX + ' years back';
 
-export const energyOps = {
-  getConsumptionSummary: op({
-    name: 'getConsumptionSummary',
+/** One kind's months of one year, of the whole park (`companyId` 0) or of one of its companies. */
+function monthsOp(name: string, path: string, doc: string) {
+  return op({
+    name,
     server: 'park',
     method: 'GET',
-    path: '/AppApi/energy/summary',
+    path,
     input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
     reply: replySchema(Type.Array(MonthlyConsumption)),
     refusals: [NO_COMPANY],
     sessionEnd: SESSION_END,
-    doc: `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`,
-  }),
+    doc,
+  });
+}
+
+export const energyOps = {
+  getConsumptionSummary: monthsOp('getConsumptionSummary', '/AppApi/energy/summary', `The park's monthly amounts of one kind for one year (${UNITS}); \`companyId\` 0 is the whole park, else one of its companies. \`data\`: [{ date (month 1-12), num }], months with readings only, January first.`),
   getCompanyConsumption: op({
     name: 'getCompanyConsumption',
     server: 'park',
@@ -54,15 +59,5 @@ export const energyOps = {
     sessionEnd: SESSION_END,
     doc: `Every company's amount of one kind for one year (${UNITS}), largest first; \`page\` counts from 0, \`size\` 1-${LIST_SIZE_MAX}. \`data\`: [{ id, user_id (both the company's id), user: { name }, num }].`,
   }),
-  getCompanyConsumptionHistory: op({
-    name: 'getCompanyConsumptionHistory',
-    server: 'park',
-    method: 'GET',
-    path: '/AppApi/energy/history',
-    input: Type.Object({ ...withToken, ...MEASURE, companyId: whole(0) }),
-    reply: replySchema(Type.Array(MonthlyConsumption)),
-    refusals: [NO_COMPANY],
-    sessionEnd: SESSION_END,
-    doc: `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`,
-  }),
+  getCompanyConsumptionHistory: monthsOp('getCompanyConsumptionHistory', '/AppApi/energy/history', `One company's months of one kind for one year (${UNITS}). \`data\`: [{ date, num }] from January to the last month with readings, a month without readings as 0; empty when the year has none. api_code 404 for a company that is not this park's.`),
 };

@@ -1,5 +1,5 @@
-import { Type, type Static } from 'typebox';
-import { nullable, op, replySchema, withToken } from '../operation';
+import { Type, type Static, type TObject } from 'typebox';
+import { nullable, op, replySchema, withToken, type ReplySpec } from '../operation';
 import { SESSION_END } from './common';
 
 /**
@@ -56,6 +56,11 @@ export type MonitorItem = Static<typeof MonitorItem>;
 
 const HISTORY = 'one record per month of the current year so far, January first; months without readings hold 0';
 
+/** A month-by-month history of the park's charts: a POST that asks nothing and has no refusal of its own. */
+function historyOp<const I extends TObject, D, X extends object>(name: string, path: string, reply: ReplySpec<D, X>, doc: string, input: I) {
+  return op({ name, server: 'park', method: 'POST', path, input, reply, refusals: [], sessionEnd: SESSION_END, doc: `${doc}, ${HISTORY}.` });
+}
+
 export const parkDataOps = {
   getParkLiveData: op({
     name: 'getParkLiveData',
@@ -73,50 +78,10 @@ export const parkDataOps = {
       '`yuanqu_result` { gailan { temperature, humidity, textInfo } | null (all three null while offline), PM [{ pm_date "HH:00", pm2.5, pm10 }] for the last 24 hours }; ' +
       '`renyuan_result` { data [{ human_time, man, women }] today by hour }; `car_result` { data [{ car_time, in, out }] the last 24 hours by hour }.',
   }),
-  getSolarHistory: op({
-    name: 'getSolarHistory',
-    server: 'park',
-    method: 'POST',
-    path: '/AppApi/guangfulishi_detail',
-    input: Type.Object({}),
-    reply: replySchema(Type.Array(SolarMonth), { gailan: nullable(SolarOverview) }),
-    refusals: [],
-    sessionEnd: SESSION_END,
-    doc: `Solar generation by month. Top-level \`gailan\` as in the live reply; \`data\`: [{ month, power, income }], ${HISTORY}.`,
-  }),
-  getEnvironmentHistory: op({
-    name: 'getEnvironmentHistory',
-    server: 'park',
-    method: 'POST',
-    path: '/AppApi/parklishi_envir',
-    input: Type.Object({}),
-    reply: replySchema(Type.Array(MonthPmPoint)),
-    refusals: [],
-    sessionEnd: SESSION_END,
-    doc: `Monthly average PM. \`data\`: [{ pm_date (month number), pm2.5, pm10 }], ${HISTORY}.`,
-  }),
-  getPeopleHistory: op({
-    name: 'getPeopleHistory',
-    server: 'park',
-    method: 'POST',
-    path: '/AppApi/people_flowlishi',
-    input: Type.Object({}),
-    reply: replySchema(Type.Array(PeoplePoint)),
-    refusals: [],
-    sessionEnd: SESSION_END,
-    doc: `People counted by month. \`data\`: [{ human_time "YYYY-MM", man, women }], ${HISTORY}.`,
-  }),
-  getVehicleHistory: op({
-    name: 'getVehicleHistory',
-    server: 'park',
-    method: 'POST',
-    path: '/AppApi/car_flowlishi',
-    input: Type.Object(withToken),
-    reply: replySchema(Type.Array(VehiclePoint)),
-    refusals: [],
-    sessionEnd: SESSION_END,
-    doc: `Vehicles by month. \`data\`: [{ car_time "YYYY-MM", in, out }], ${HISTORY}.`,
-  }),
+  getSolarHistory: historyOp('getSolarHistory', '/AppApi/guangfulishi_detail', replySchema(Type.Array(SolarMonth), { gailan: nullable(SolarOverview) }), 'Solar generation by month. Top-level `gailan` as in the live reply; `data`: [{ month, power, income }]', Type.Object({})),
+  getEnvironmentHistory: historyOp('getEnvironmentHistory', '/AppApi/parklishi_envir', replySchema(Type.Array(MonthPmPoint)), 'Monthly average PM. `data`: [{ pm_date (month number), pm2.5, pm10 }]', Type.Object({})),
+  getPeopleHistory: historyOp('getPeopleHistory', '/AppApi/people_flowlishi', replySchema(Type.Array(PeoplePoint)), 'People counted by month. `data`: [{ human_time "YYYY-MM", man, women }]', Type.Object({})),
+  getVehicleHistory: historyOp('getVehicleHistory', '/AppApi/car_flowlishi', replySchema(Type.Array(VehiclePoint)), 'Vehicles by month. `data`: [{ car_time "YYYY-MM", in, out }]', Type.Object(withToken)),
   listMonitors: op({
     name: 'listMonitors',
     server: 'park',

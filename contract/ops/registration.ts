@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { id } from '../keys';
 import { NULL_DATA, op, texts, withToken, type Refusal } from '../operation';
+import { BAD_CODE } from './common';
 
 /**
  * The `api_code` of every refused sign-up, whatever the reason: the maintenance-staff form shows
@@ -29,7 +30,7 @@ type UserKey = (typeof USER_KEYS)[number];
 /** Every refused sign-up answers 507, with the HTTP status of its reason. */
 const SIGN_UP_REFUSALS: readonly Refusal[] = [
   { status: 400, code: SIGN_UP_REFUSED, when: 'a key missing or malformed, or a picture not uploaded for the form; `api_msg` names it' },
-  { status: 400, code: SIGN_UP_REFUSED, message: '验证码错误或已失效' },
+  { status: 400, code: SIGN_UP_REFUSED, message: BAD_CODE },
   { status: 409, code: SIGN_UP_REFUSED, message: '该手机号已注册,请直接登录' },
   { status: 503, code: SIGN_UP_REFUSED, message: '注册服务暂不可用,请稍后再试', when: 'the directory could not list the number' },
 ];

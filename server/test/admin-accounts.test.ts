@@ -1,11 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { hashToken } from '../src/lib/tokens';
 import { verifyPassword } from '../src/lib/passwords';
 import { buildParkApp } from '../src/park/app';
 import { createParkRepositories } from '../src/park/repositories';
-import { adminIo, openStoreAt, tempDir, testConfig } from './helpers';
+import { openStoreAt, tempDir, testConfig } from './helpers';
+import { adminOn } from './admin-run';
 import { freshAddress, onCommandEngines } from './stores';
 import { itemAt } from '../../contract/items';
 
@@ -17,11 +17,7 @@ onCommandEngines.describe('account commands', () => {
     const folder = tempDir('admin');
     folders.push(folder);
     const database = await freshAddress('park', folder.dir);
-    const run = async (...argv: string[]) => {
-      const console = adminIo();
-      const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', database], console);
-      return { code, text: [...console.output, ...console.errors].join('\n') };
-    };
+    const run = adminOn(database);
 
     const added = await run('user add', '13900000007', '--name', '王芳');
     expect(added.code).toBe(0);
@@ -53,11 +49,7 @@ onCommandEngines.describe('account commands', () => {
     const folder = tempDir('admin');
     folders.push(folder);
     const database = await freshAddress('park', folder.dir);
-    const run = async (...argv: string[]) => {
-      const console = adminIo();
-      const code = await runAdmin([...argv.flatMap((a, i) => (i === 0 ? a.split(' ') : [a])), '--db', database], console);
-      return { code, text: [...console.output, ...console.errors].join('\n') };
-    };
+    const run = adminOn(database);
     expect((await run('company add', '--name', '澄川精密制造有限公司')).code).toBe(0);
     expect((await run('user add', '13900000007', '--type', '2', '--company', '1')).code).toBe(0);
     const db = await openStoreAt(database, PARK_MIGRATIONS, 1);

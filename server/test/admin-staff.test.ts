@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin';
 import { PARK_MIGRATIONS } from '../src/db';
 import { createParkRepositories } from '../src/park/repositories';
 import { verifyPassword } from '../src/lib/passwords';
 import { base32Decode, codeAt, stepAt } from '../src/console/totp';
-import { adminIo, openStoreAt, tempDir } from './helpers';
+import { openStoreAt, tempDir } from './helpers';
+import { adminOn } from './admin-run';
 import { freshAddress } from './stores';
 import { itemAt } from '../../contract/items';
 
@@ -16,12 +16,7 @@ async function park(demo: boolean) {
   folders.push(folder);
   const address = await freshAddress('park', folder.dir);
   const env = { DATA_DIR: folder.dir, DEMO: String(demo) };
-  const run = async (...argv: string[]) => {
-    const io = adminIo(env);
-    const code = await runAdmin([...itemAt(argv, 0).split(' '), ...argv.slice(1), '--db', address], io);
-    return { code, text: [...io.output, ...io.errors].join('\n') };
-  };
-  return { run, address };
+  return { run: adminOn(address, env), address };
 }
 
 describe('staff commands', () => {

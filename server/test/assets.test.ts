@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin';
 import { sql } from '../src/lib/sql';
 import { startSession } from '../src/park/auth';
 import { errorRate } from '../src/park/routes/assets';
 import { TEXT_LONG } from '../../contract/keys';
 import { INSPECTION_DESCRIPTION_MAX } from '../../contract/ops/assets';
-import { adminIo, tempDir } from './helpers';
+import { tempDir } from './helpers';
+import { adminOn } from './admin-run';
 import { config, park, send, type Body } from './signed-in';
 import { freshAddress, jamUpdates, onCommandEngines } from './stores';
 
@@ -229,11 +229,7 @@ onCommandEngines.describe('device commands', () => {
     const folder = tempDir('admin-assets');
     folders.push(folder);
     const database = await freshAddress('park', folder.dir);
-    const run = async (...argv: string[]) => {
-      const console = adminIo();
-      const code = await runAdmin([...argv, '--db', database], console);
-      return { code, text: [...console.output, ...console.errors].join('\n') };
-    };
+    const run = adminOn(database);
     expect((await run('company', 'add', '--name', '澄川精密制造有限公司')).code).toBe(0);
 
     expect((await run('device', 'add', 'CC-001', '--company', '1', '--name', '水泵 <1#>', '--address', 'C栋 & 泵房', '--since', '2024-05-06')).code).toBe(0);

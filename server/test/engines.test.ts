@@ -7,7 +7,8 @@ import type { Store } from '../src/lib/database';
 import { migratePostgres, openPostgres } from '../src/lib/postgres';
 import { prepared, sql, type PostgresSql } from '../src/lib/sql';
 import { buildParkApp } from '../src/park/app';
-import { createParkRepositories } from '../src/park/repositories';
+import { createParkRepositories, type ParkRepositories } from '../src/park/repositories';
+import type { NewBooking } from '../src/park/repositories/bookings';
 import { seedPark } from '../src/seed';
 import { testConfig } from './helpers';
 import { TEMPLATES } from './postgres-setup';
@@ -78,24 +79,7 @@ describe(`on ${engine}`, () => {
   it('approves exactly one of 50 clashing bookings approved at once', async () => {
     const store = await fresh();
     const repos = createParkRepositories(store);
-    const roomId = await repos.choices.add('meeting_room', 'A栋 101');
-    const user = await repos.users.create({ phone: '19900000001' });
-    const ids: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      ids.push(
-        await repos.bookings.create({
-          kind: 'meeting',
-          userId: user.id,
-          date: '2099-05-07',
-          timeSlot: `09:${String(i).padStart(2, '0')}-10:30`,
-          roomId,
-          remark: '',
-          username: '张三',
-          mobile: '19900000001',
-          span: { start: 4_081_000_000_000 + i * 60_000, end: 4_081_005_400_000 },
-        }),
-      );
-    }
+    const ids = await clashingMeetings(repos, 'A栋 101', (i) => ({ date: '2099-05-07', timeSlot: `09:${String(i).padStart(2, '0')}-10:30` }));
     const results = await Promise.all(ids.map((id) => repos.bookings.approve(id)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     expect(results.filter((r) => !r.ok).every((r) => !r.ok && r.reason === 'clash')).toBe(true);
@@ -198,22 +182,7 @@ onPostgres.describe('two instances of a park server on one PostgreSQL database',
   it('approves exactly one of 50 clashing bookings approved through both at once', async () => {
     const { stores, close } = await twoInstances();
     const [a, b] = atLeast(stores.map((store) => createParkRepositories(store)), 2);
-    const roomId = await a.choices.add('meeting_room', 'B栋 201');
-    const user = await a.users.create({ phone: '19900000001' });
-    const ids: number[] = [];
-    for (let i = 0; i < 50; i++) {
-      ids.push(
-        await a.bookings.create({
-          kind: 'meeting',
-          userId: user.id,
-          roomId,
-          remark: `${i}`,
-          username: '张三',
-          mobile: '19900000001',
-          span: { start: 4_081_000_000_000 + i * 60_000, end: 4_081_005_400_000 },
-        }),
-      );
-    }
+    const ids = await clashingMeetings(a, 'B栋 201', (i) => ({ remark: `${i}` }));
     const results = await Promise.all(ids.map((id, i) => (i % 2 ? b : a).bookings.approve(id)));
     expect(results.filter((r) => r.ok)).toHaveLength(1);
     await close();
@@ -233,3 +202,15 @@ onPostgres.describe('a PostgreSQL store whose idle connections the server ends',
     await Promise.all(Array.from({ length: 4 }, () => store.sql.one(sql`SELECT 1 AS one`)));
   });
 });
+
+/** 50 bookings of one new meeting room by one user, each starting a minute after the last and all ending together: any two clash. */
+async function clashingMeetings(repos: ParkRepositories, room: string, differ: (i: number) => Partial<NewBooking>): Promise<number[]> {
+  const roomId = await repos.choices.add('meeting_room', room);
+  const user = await repos.users.create({ phone: '19900000001' });
+  const ids: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const span = { start: 4_081_000_000_000 + i * 60_000, end: 4_081_005_400_000 };
+    ids.push(await repos.bookings.create({ kind: 'meeting', userId: user.id, roomId, remark: '', username: '张三', mobile: '19900000001', span, ...differ(i) }));
+  }
+  return ids;
+}

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildAgreementApp } from '../src/agreement/app';
 import { buildDirectoryApp } from '../src/directory/app';
-import type { Store } from '../src/lib/database';
 import { sql } from '../src/lib/sql';
 import { hashToken } from '../src/lib/tokens';
 import { buildParkApp } from '../src/park/app';
@@ -10,24 +9,17 @@ import { createParkRepositories } from '../src/park/repositories';
 import { buildProviderApp } from '../src/provider/app';
 import { buildWebApp } from '../src/web/app';
 import { testConfig } from './helpers';
-import { engine, testStore } from './stores';
+import { engine, storesPerTest } from './stores';
 import { itemAt, atLeast } from '../../contract/items';
 
 const TOKEN = 'scrape-token-for-tests';
 const SCRAPE = { url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } };
 
 let app: FastifyInstance | undefined;
-const stores: Store[] = [];
-afterEach(async () => {
+const { fresh, stores } = storesPerTest(async () => {
   await app?.close();
   app = undefined;
-  for (const store of stores.splice(0)) await store.close();
 });
-const fresh = async (kind: 'park' | 'directory' | 'provider') => {
-  const store = await testStore(kind);
-  stores.push(store);
-  return store;
-};
 
 const servers = {
   park: async (env: Record<string, string>) => buildParkApp({ config: testConfig(env), db: await fresh('park'), parkId: 1 }),

@@ -10,6 +10,7 @@ import { tempDir } from './helpers';
 import { TEMPLATES } from './postgres-setup';
 import { onPostgres, postgresDatabase } from './stores';
 import { itemAt, present } from '../../contract/items';
+import { POSTGRES_AFFINITY, sqliteAffinity } from './affinity';
 
 /**
  * Each migration is written once per engine, so nothing but these tests keeps the two schemas
@@ -59,29 +60,6 @@ type Schema = Record<string, Table>;
 
 const EXPRESSION = '(expression)';
 
-/** SQLite's rules for the affinity of a declared type. */
-function sqliteType(declared: string): string {
-  const type = declared.toUpperCase();
-  if (type.includes('INT')) return 'integer';
-  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
-  if (type === '' || type.includes('BLOB')) return 'blob';
-  if (/REAL|FLOA|DOUB/.test(type)) return 'real';
-  return 'numeric';
-}
-
-const POSTGRES_TYPES: Record<string, string> = {
-  smallint: 'integer',
-  integer: 'integer',
-  bigint: 'integer',
-  real: 'real',
-  'double precision': 'real',
-  text: 'text',
-  'character varying': 'text',
-  character: 'text',
-  bytea: 'blob',
-  numeric: 'numeric',
-};
-
 const ON_DELETE: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: 'CASCADE', n: 'SET NULL', d: 'SET DEFAULT' };
 const foreignKey = (columns: string[], table: string, keys: string[], onDelete: string) =>
   `(${columns.join(', ')}) REFERENCES ${table} (${keys.join(', ')}) ON DELETE ${onDelete}`;
@@ -97,7 +75,7 @@ function sqliteSchema(db: Db): Schema {
     for (const column of info) {
       // PostgreSQL makes every key column NOT NULL; SQLite's rowid tables would take a NULL key,
       // which the servers never give
-      table.columns[column.name] = { type: sqliteType(column.type), notNull: column.notnull === 1 || column.pk > 0, hasDefault: column.dflt_value !== null };
+      table.columns[column.name] = { type: sqliteAffinity(column.type), notNull: column.notnull === 1 || column.pk > 0, hasDefault: column.dflt_value !== null };
     }
     table.primaryKey = info.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk).map((column) => column.name);
     const indexes = db.prepare<[string], { name: string; unique: number; origin: string; partial: number }>('SELECT * FROM pragma_index_list(?)').all(name);
@@ -136,7 +114,7 @@ async function postgresSchema(store: Store): Promise<Schema> {
     FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY ordinal_position`);
   for (const column of columns) {
     const table = schema[column.table];
-    if (table) table.columns[column.name] = { type: POSTGRES_TYPES[column.type] ?? column.type, notNull: column.nullable === 'NO', hasDefault: column.default !== null };
+    if (table) table.columns[column.name] = { type: POSTGRES_AFFINITY[column.type] ?? column.type, notNull: column.nullable === 'NO', hasDefault: column.default !== null };
   }
   const indexes = await q.all<{ table: string; name: string; columns: string[]; unique: boolean; partial: boolean; primary: boolean; constraint: string | null }>(sql`
     SELECT t.relname AS "table", i.relname AS name, x.indisunique AS "unique", x.indpred IS NOT NULL AS partial,

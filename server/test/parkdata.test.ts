@@ -14,6 +14,7 @@ import { SOLAR_CAPACITY_SETTING } from '../src/park/repositories/readings';
 import { INGEST_PATH } from '../src/park/routes/parkdata';
 import { DEMO_SITES } from '../src/seed';
 import { adminIo, openStoreAt, tempDir } from './helpers';
+import { adminOn } from './admin-run';
 import { park, send } from './signed-in';
 import { freshAddress, onCommandEngines, testStore } from './stores';
 import { atLeast, itemAt } from '../../contract/items';
@@ -287,10 +288,7 @@ onCommandEngines.describe('the readings and camera commands', () => {
     const { dir, remove } = tempDir('cameras');
     try {
       const database = await freshAddress('park', dir);
-      const run = async (...argv: string[]) => {
-        const console = adminIo();
-        return { code: await runAdmin([...argv, '--db', database], console), ...console };
-      };
+      const run = adminOn(database);
       expect((await run('camera', 'add', '--name', '东门', '--url', 'https://cams.example/1')).code).toBe(0);
       for (const url of ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://cams.example/2']) {
         const refused = await run('camera', 'add', '--name', 'x', '--url', url);

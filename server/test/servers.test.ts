@@ -12,20 +12,13 @@ import { createParkRepositories } from '../src/park/repositories';
 import { seedDemo } from '../src/seed';
 import { startAll, type RunningServers } from '../src/start';
 import { tempDir, testConfig } from './helpers';
-import { onSqlite, testStore } from './stores';
+import { onSqlite, storesPerTest, testStore } from './stores';
 
 let app: FastifyInstance | undefined;
-const stores: Store[] = [];
-afterEach(async () => {
+const { fresh } = storesPerTest(async () => {
   await app?.close();
   app = undefined;
-  for (const store of stores.splice(0)) await store.close();
 });
-const fresh = async (kind: 'park' | 'directory' | 'provider') => {
-  const store = await testStore(kind);
-  stores.push(store);
-  return store;
-};
 
 describe('the agreement server', () => {
   it('serves the agreement as a complete HTML page without scripts', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { inject, it, describe } from 'vitest';
+import { afterEach, inject, it, describe } from 'vitest';
 import pg from 'pg';
 import { MEMORY } from '../src/config';
 import type { DirectoryDatabase } from '../src/db/directory-schema';
@@ -50,6 +50,25 @@ interface Databases {
 export async function testStore<K extends keyof typeof TEMPLATES>(kind: K, poolSize?: number): Promise<Store<Databases[K]>> {
   if (engine === 'sqlite') return openDatabase<Databases[K]>(MEMORY, TEMPLATES[kind]);
   return postgresStore(kind, poolSize);
+}
+
+/**
+ * Fresh stores for a file's tests, closed after each test once `closeFirst` (the app that uses
+ * them) has closed.
+ */
+export function storesPerTest(closeFirst: () => Promise<void>) {
+  const stores: Store[] = [];
+  afterEach(async () => {
+    await closeFirst();
+    for (const store of stores.splice(0)) await store.close();
+  });
+  const fresh = async <K extends keyof typeof TEMPLATES>(kind: K): Promise<Store<Databases[K]>> => {
+    const store = await testStore(kind);
+    stores.push(store);
+    return store;
+  };
+  /** `stores`: the ones the running test opened, first first */
+  return { fresh, stores };
 }
 
 /** A fresh store of demo park 1, seeded. */

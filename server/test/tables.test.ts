@@ -7,6 +7,7 @@ import { sql } from '../src/lib/sql';
 import type { Tables } from '../src/lib/tables';
 import type { TEMPLATES } from './postgres-setup';
 import { testStore } from './stores';
+import { POSTGRES_AFFINITY, sqliteAffinity } from './affinity';
 
 /**
  * The query builder's row types come from each server's declared tables, which nothing but this
@@ -25,17 +26,6 @@ function declared(tables: Tables): string[] {
     .sort();
 }
 
-/** SQLite's rules for the affinity of a declared type */
-function sqliteClass(declaredType: string): string {
-  const type = declaredType.toUpperCase();
-  if (type.includes('INT')) return 'integer';
-  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
-  if (type === '' || type.includes('BLOB')) return 'blob';
-  if (/REAL|FLOA|DOUB/.test(type)) return 'real';
-  return 'numeric';
-}
-
-const POSTGRES_CLASSES: Record<string, string> = { smallint: 'integer', integer: 'integer', bigint: 'integer', real: 'real', 'double precision': 'real', text: 'text', bytea: 'blob' };
 
 async function migrated({ sql: q }: Store, tables: Tables): Promise<string[]> {
   if (q.engine === 'sqlite') {
@@ -49,7 +39,7 @@ async function migrated({ sql: q }: Store, tables: Tables): Promise<string[]> {
     const rowid = (c: (typeof columns)[number]) => c.pk > 0 && c.keys === 1 && c.type.toUpperCase() === 'INTEGER';
     const defaulted = (c: (typeof columns)[number]) => c.dflt_value !== null || (rowid(c) && tables[c.table]?.[c.name]?.defaulted === true);
     return columns
-      .map((c) => describeColumn(c.table, c.name, sqliteClass(c.type), c.notnull === 0 && c.pk === 0, defaulted(c)))
+      .map((c) => describeColumn(c.table, c.name, sqliteAffinity(c.type), c.notnull === 0 && c.pk === 0, defaulted(c)))
       .sort();
   }
   const columns = await q.all(sql<{ table: string; name: string; type: string; nullable: string; default: string | null; identity: string }>`
@@ -58,7 +48,7 @@ async function migrated({ sql: q }: Store, tables: Tables): Promise<string[]> {
     FROM information_schema.columns
     WHERE table_schema = current_schema() AND table_name <> 'schema_version'`);
   return columns
-    .map((c) => describeColumn(c.table, c.name, POSTGRES_CLASSES[c.type] ?? c.type, c.nullable === 'YES', c.default !== null || c.identity === 'YES'))
+    .map((c) => describeColumn(c.table, c.name, POSTGRES_AFFINITY[c.type] ?? c.type, c.nullable === 'YES', c.default !== null || c.identity === 'YES'))
     .sort();
 }
 

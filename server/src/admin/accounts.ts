@@ -7,7 +7,7 @@ import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/com
 import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
 import type { Membership } from '../park/repositories/memberships';
 import { nowSeconds } from '../lib/clock';
-import { idArgument, localTime, optional, parkRepos } from './args';
+import { idArgument, localTime, optional, parkRepos, textOptions } from './args';
 
 const PHONE = /^1\d{10}$/;
 
@@ -25,7 +25,7 @@ export const accountCommands: Record<string, Command> = {
   'user add': {
     summary: 'create an account with a new random password (list the number in the directory with "directory phone")',
     usage: 'PHONE [--name TEXT] [--company ID] [--type 0|1|2]',
-    options: { name: { type: 'string' }, company: { type: 'string' }, type: { type: 'string' } },
+    options: textOptions('name', 'company', 'type'),
     run: async (context) => {
       const phone = phoneArgument(context);
       const repos = createParkRepositories(context.parkDb());
@@ -43,7 +43,7 @@ export const accountCommands: Record<string, Command> = {
   'membership list': {
     summary: "list claims to a company or to the maintenance role; they open the app's assets once confirmed",
     usage: '[--status pending|confirmed|refused|all]',
-    options: { status: { type: 'string' } },
+    options: textOptions('status'),
     run: async (context) => {
       const raw = optional(context, 'status') ?? 'pending';
       const status = ([0, 1, 2] as const).find((s) => CLAIM_STATUS[s] === raw);
@@ -61,7 +61,7 @@ export const accountCommands: Record<string, Command> = {
   'membership refuse': {
     summary: 'refuse a claim (or take back a confirmed one); the person is shown the reason',
     usage: 'ID --reason TEXT',
-    options: { reason: { type: 'string' } },
+    options: textOptions('reason'),
     run: (context) => decide(context, REJECTED, (optional(context, 'reason') ?? '').trim()),
   },
   'user password': {

@@ -5,15 +5,15 @@ import { DEVICE_FAULT, DEVICE_NORMAL } from '../../../contract/ops/assets';
 import { DEVICE_TEXT_MAX } from '../../../contract/console/limits';
 import type { DeviceProblem } from '../park/repositories/assets';
 import { labelDevices, labelSheet } from '../park/labels';
-import { csvFile, integer, localTime, optional, parkRepos } from './args';
+import { csvFile, integer, listing, localTime, optional, parkRepos, textOptions } from './args';
 import { DEVICE_CSV_COLUMNS, importDevicesCsv, type DeviceLineProblem } from '../park/device-import';
 import { CSV_FAULTS } from '../lib/csv';
 import { DEVICE_IMPORT_MAX_ROWS } from '../../../contract/console/limits';
 
 /** Park staff register the companies' devices and print the QR labels stuck on them with these. */
 
-const COMPANY_OPTION = { company: { type: 'string' } } as const;
-const DEVICE_OPTIONS = { name: { type: 'string' }, ...COMPANY_OPTION, address: { type: 'string' }, since: { type: 'string' } } as const;
+const COMPANY_OPTION = textOptions('company');
+const DEVICE_OPTIONS = textOptions('name', 'company', 'address', 'since');
 
 export const assetCommands: Record<string, Command> = {
   'device add': {
@@ -39,7 +39,7 @@ export const assetCommands: Record<string, Command> = {
   'device edit': {
     summary: "change a device's name, address, company, day in service or state (its code stays)",
     usage: 'CODE [--name TEXT] [--company ID] [--address TEXT] [--since YYYY-MM-DD] [--state normal|fault]',
-    options: { ...DEVICE_OPTIONS, state: { type: 'string' } },
+    options: { ...DEVICE_OPTIONS, ...textOptions('state') },
     run: async (context) => {
       const [code] = context.args;
       if (code === undefined) throw new UsageError('give the device code (see "device list")');
@@ -60,20 +60,19 @@ export const assetCommands: Record<string, Command> = {
       context.io.out(`Changed device ${code}.`);
     },
   },
-  'device list': {
-    summary: 'list the devices with their state and latest inspection',
-    usage: '[--company ID]',
-    options: COMPANY_OPTION,
-    run: async (context) => {
+  'device list': listing(
+    'list the devices with their state and latest inspection',
+    'No devices.',
+    async (context) => {
       const r = parkRepos(context);
-      const devices = await r.assets.all({ companyId: await company(context, r) });
-      if (!devices.length) context.io.out('No devices.');
-      for (const d of devices) {
-        const check = d.lastCheck ? `${localTime(d.lastCheck.checkedAt)} by ${d.lastCheck.inspector || '-'}` : 'never inspected';
-        context.io.out([d.code, d.name, d.address || '-', d.companyName, d.state === DEVICE_NORMAL ? 'normal' : 'fault', check].join('\t'));
-      }
+      return r.assets.all({ companyId: await company(context, r) });
     },
-  },
+    (d) => {
+      const check = d.lastCheck ? `${localTime(d.lastCheck.checkedAt)} by ${d.lastCheck.inspector || '-'}` : 'never inspected';
+      return [d.code, d.name, d.address || '-', d.companyName, d.state === DEVICE_NORMAL ? 'normal' : 'fault', check].join('\t');
+    },
+    { usage: '[--company ID]', options: COMPANY_OPTION },
+  ),
   'device import': {
     summary: 'register the devices of a CSV file (code,name,company[,address][,since] under a first line naming them), all or none',
     usage: 'FILE.csv',
@@ -93,7 +92,7 @@ export const assetCommands: Record<string, Command> = {
   'device labels': {
     summary: 'write a printable HTML sheet of QR labels (one per device) to stick on the devices',
     usage: '--out FILE.html [--company ID] [--code CODE CODE ...]',
-    options: { out: { type: 'string' }, ...COMPANY_OPTION, code: { type: 'string', multiple: true } },
+    options: { ...textOptions('out', 'company'), code: { type: 'string', multiple: true } },
     run: async (context) => {
       const out = optional(context, 'out');
       if (!out) throw new UsageError('give the file to write with --out, e.g. --out labels.html');
@@ -112,7 +111,7 @@ export const assetCommands: Record<string, Command> = {
   'inspection list': {
     summary: 'list inspections, newest first, of one device, one company or all',
     usage: '[--device CODE] [--company ID] [--limit N]',
-    options: { device: { type: 'string' }, ...COMPANY_OPTION, limit: { type: 'string' } },
+    options: textOptions('device', 'company', 'limit'),
     run: async (context) => {
       const r = parkRepos(context);
       const code = optional(context, 'device');

@@ -3,28 +3,23 @@ import { resolve } from 'node:path';
 import { UsageError, type Command, type CommandContext } from './command';
 import { loadConfig } from '../config';
 import { makeRendition, type PictureKind } from '../lib/renditions';
-import { idArgument, integer, localTime, optional, parkRepos, required } from './args';
+import { found, idArgument, integer, listing, localTime, onRecord, optional, parkRepos, removal, required, textOptions } from './args';
 import { TITLE_MAX } from '../../../contract/console/limits';
 import { pictureAddress } from '../park/repositories/news';
 import { cleanArticleHtml } from '../lib/rich-text';
 
 /** Park staff publish banners, articles and the park introduction with these. */
 export const newsCommands: Record<string, Command> = {
-  'banner list': {
-    summary: 'list the home banners in display order',
-    run: async (context) => {
-      const { news } = parkRepos(context);
-      const banners = await news.allBanners();
-      if (!banners.length) context.io.out('No banners.');
-      for (const b of banners) {
-        context.io.out(`${b.id}\tposition ${b.position}\t${b.image}\t${b.title}${b.published ? '' : '\t(unpublished)'}`);
-      }
-    },
-  },
+  'banner list': listing(
+    'list the home banners in display order',
+    'No banners.',
+    (context) => parkRepos(context).news.allBanners(),
+    (b) => `${b.id}\tposition ${b.position}\t${b.image}\t${b.title}${b.published ? '' : '\t(unpublished)'}`,
+  ),
   'banner add': {
     summary: 'add a banner, after the others unless a position is given (lower positions show first)',
     usage: '--image URL|/PATH [--title TEXT] [--position N]',
-    options: { image: { type: 'string' }, title: { type: 'string' }, position: { type: 'string' } },
+    options: textOptions('image', 'title', 'position'),
     run: async (context) => {
       const image = picture(required(context, 'image'), 'image');
       const given = optional(context, 'position');
@@ -34,16 +29,8 @@ export const newsCommands: Record<string, Command> = {
       await publishRendition(context, image, 'banner');
     },
   },
-  'banner publish': {
-    summary: 'show a banner in the app again',
-    usage: 'ID',
-    run: (context) => bannerShown(context, true),
-  },
-  'banner unpublish': {
-    summary: 'keep a banner but stop showing it',
-    usage: 'ID',
-    run: (context) => bannerShown(context, false),
-  },
+  'banner publish': onRecord('show a banner in the app again', (id, context) => bannerShown(context, id, true)),
+  'banner unpublish': onRecord('keep a banner but stop showing it', (id, context) => bannerShown(context, id, false)),
   'banner order': {
     summary: 'put the banners in this order (every banner id, first shown first)',
     usage: 'ID ID ...',
@@ -55,19 +42,11 @@ export const newsCommands: Record<string, Command> = {
       context.io.out(`Banners in the order ${ids.join(', ')}.`);
     },
   },
-  'banner remove': {
-    summary: 'remove a banner',
-    usage: 'ID',
-    run: async (context) => {
-      const id = idArgument(context);
-      if (!(await parkRepos(context).news.removeBanner(id))) throw new Error(`there is no banner ${id}`);
-      context.io.out(`Removed banner ${id}.`);
-    },
-  },
+  'banner remove': removal('remove a banner', 'banner', (context, id) => parkRepos(context).news.removeBanner(id)),
   'news list': {
     summary: 'list the articles, newest first',
     usage: '[--category N]',
-    options: { category: { type: 'string' } },
+    options: textOptions('category'),
     run: async (context) => {
       const { news } = parkRepos(context);
       const wanted = optional(context, 'category');
@@ -83,13 +62,7 @@ export const newsCommands: Record<string, Command> = {
   'news add': {
     summary: 'publish an article (or keep it as a draft); its body is an HTML file',
     usage: '--category N --title TEXT --html FILE [--cover URL|/PATH] [--draft]',
-    options: {
-      category: { type: 'string' },
-      title: { type: 'string' },
-      html: { type: 'string' },
-      cover: { type: 'string' },
-      draft: { type: 'boolean' },
-    },
+    options: { ...textOptions('category', 'title', 'html', 'cover'), draft: { type: 'boolean' } },
     run: async (context) => {
       const { id: categoryId } = await category(context, required(context, 'category'));
       const title = articleTitle(required(context, 'title'));
@@ -105,12 +78,7 @@ export const newsCommands: Record<string, Command> = {
   'news edit': {
     summary: 'change an article: the fields given',
     usage: 'ID [--category N] [--title TEXT] [--html FILE] [--cover URL|/PATH]',
-    options: {
-      category: { type: 'string' },
-      title: { type: 'string' },
-      html: { type: 'string' },
-      cover: { type: 'string' },
-    },
+    options: textOptions('category', 'title', 'html', 'cover'),
     run: async (context) => {
       const id = idArgument(context);
       const raw = { category: optional(context, 'category'), title: optional(context, 'title'), html: optional(context, 'html'), cover: optional(context, 'cover') };
@@ -121,30 +89,14 @@ export const newsCommands: Record<string, Command> = {
         cover,
         content: raw.html === undefined ? undefined : await cleanArticleHtml(readFileSync(resolve(raw.html), 'utf8')),
       });
-      if (!changed) throw new Error(`there is no article ${id}`);
+      found(changed, 'article', id);
       context.io.out(`Changed article ${id}.`);
       if (cover) await publishRendition(context, cover, 'cover');
     },
   },
-  'news publish': {
-    summary: 'publish a draft (dated now) or an article taken down',
-    usage: 'ID',
-    run: (context) => articleShown(context, true),
-  },
-  'news unpublish': {
-    summary: 'take an article down from the app, keeping it',
-    usage: 'ID',
-    run: (context) => articleShown(context, false),
-  },
-  'news remove': {
-    summary: 'remove an article',
-    usage: 'ID',
-    run: async (context) => {
-      const id = idArgument(context);
-      if (!(await parkRepos(context).news.removeArticle(id))) throw new Error(`there is no article ${id}`);
-      context.io.out(`Removed article ${id}.`);
-    },
-  },
+  'news publish': onRecord('publish a draft (dated now) or an article taken down', (id, context) => articleShown(context, id, true)),
+  'news unpublish': onRecord('take an article down from the app, keeping it', (id, context) => articleShown(context, id, false)),
+  'news remove': removal('remove an article', 'article', (context, id) => parkRepos(context).news.removeArticle(id)),
   'news category': {
     summary: 'rename a news category (1 notices, 2 park news)',
     usage: 'ID NAME',
@@ -159,7 +111,7 @@ export const newsCommands: Record<string, Command> = {
   'park intro': {
     summary: 'show the park introduction, or change the fields given',
     usage: '[--cover URL|/PATH] [--introduce TEXT] [--avatar /PATH]',
-    options: { cover: { type: 'string' }, introduce: { type: 'string' }, avatar: { type: 'string' } },
+    options: textOptions('cover', 'introduce', 'avatar'),
     run: async (context) => {
       const { intro } = parkRepos(context);
       const cover = optional(context, 'cover');
@@ -212,15 +164,13 @@ function articleTitle(raw: string): string {
   return title;
 }
 
-async function articleShown(context: CommandContext, published: boolean) {
-  const id = idArgument(context);
-  if (!(await parkRepos(context).news.setPublished(id, published))) throw new Error(`there is no article ${id}`);
-  context.io.out(published ? `Article ${id} is published.` : `Article ${id} is no longer shown in the app.`);
+async function articleShown(context: CommandContext, id: number, published: boolean): Promise<string> {
+  found(await parkRepos(context).news.setPublished(id, published), 'article', id);
+  return published ? `Article ${id} is published.` : `Article ${id} is no longer shown in the app.`;
 }
 
-async function bannerShown(context: CommandContext, published: boolean) {
-  const id = idArgument(context);
-  if (!(await parkRepos(context).news.updateBanner(id, { published }))) throw new Error(`there is no banner ${id}`);
-  context.io.out(published ? `Banner ${id} is shown.` : `Banner ${id} is no longer shown in the app.`);
+async function bannerShown(context: CommandContext, id: number, published: boolean): Promise<string> {
+  found(await parkRepos(context).news.updateBanner(id, { published }), 'banner', id);
+  return published ? `Banner ${id} is shown.` : `Banner ${id} is no longer shown in the app.`;
 }
 

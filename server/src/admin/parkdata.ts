@@ -3,7 +3,7 @@ import { hashToken, newToken } from '../lib/tokens';
 import { importReadingsCsv } from '../park/ingest/csv';
 import { CAMERA_NAME_MAX } from '../../../contract/console/limits';
 import { cameraProblem } from '../park/repositories/cameras';
-import { csvFile, idArgument, integer, localTime, optional, parkRepos, required } from './args';
+import { csvFile, found, integer, listing, localTime, onRecord, optional, parkRepos, removal, required, textOptions } from './args';
 import { nowSeconds } from '../lib/clock';
 
 /** Gateway keys for the readings feed, a CSV import of readings, and the camera list. */
@@ -11,7 +11,7 @@ export const parkDataCommands: Record<string, Command> = {
   'sensor key add': {
     summary: 'make a key for a gateway that posts readings (shown once, kept hashed)',
     usage: '--name TEXT',
-    options: { name: { type: 'string' } },
+    options: textOptions('name'),
     run: async (context) => {
       const name = required(context, 'name').trim();
       if (name === '') throw new UsageError('--name must not be empty');
@@ -21,27 +21,16 @@ export const parkDataCommands: Record<string, Command> = {
       context.io.out(key);
     },
   },
-  'sensor key revoke': {
-    summary: 'stop a gateway key from posting readings',
-    usage: 'ID',
-    run: async (context) => {
-      const id = idArgument(context);
-      if (!(await parkRepos(context).gatewayKeys.revoke(id, nowSeconds()))) {
-        throw new Error(`there is no active gateway key ${id}`);
-      }
-      context.io.out(`Revoked gateway key ${id}.`);
-    },
-  },
-  'sensor key list': {
-    summary: 'list the gateway keys',
-    run: async (context) => {
-      const keys = await parkRepos(context).gatewayKeys.list();
-      if (!keys.length) context.io.out('No gateway keys.');
-      for (const k of keys) {
-        context.io.out(`${k.id}\t${k.revokedAt ? `revoked ${localTime(k.revokedAt)}` : 'active'}\tadded ${localTime(k.createdAt)}\t${k.name}`);
-      }
-    },
-  },
+  'sensor key revoke': onRecord('stop a gateway key from posting readings', async (id, context) => {
+    found(await parkRepos(context).gatewayKeys.revoke(id, nowSeconds()), 'active gateway key', id);
+    return `Revoked gateway key ${id}.`;
+  }),
+  'sensor key list': listing(
+    'list the gateway keys',
+    'No gateway keys.',
+    (context) => parkRepos(context).gatewayKeys.list(),
+    (k) => `${k.id}\t${k.revokedAt ? `revoked ${localTime(k.revokedAt)}` : 'active'}\tadded ${localTime(k.createdAt)}\t${k.name}`,
+  ),
   'readings import': {
     summary: 'store the readings of a CSV file, all of them or none (docs/readings.md)',
     usage: 'FILE.csv',
@@ -53,18 +42,11 @@ export const parkDataCommands: Record<string, Command> = {
       context.io.out(`Stored ${result.stored} readings; ${result.repeated} were stored already.`);
     },
   },
-  'camera list': {
-    summary: 'list the cameras in display order',
-    run: async (context) => {
-      const cameras = await parkRepos(context).cameras.list();
-      if (!cameras.length) context.io.out('No cameras.');
-      for (const c of cameras) context.io.out(`${c.id}\t${c.name}\t${c.url}`);
-    },
-  },
+  'camera list': listing('list the cameras in display order', 'No cameras.', (context) => parkRepos(context).cameras.list(), (c) => `${c.id}\t${c.name}\t${c.url}`),
   'camera add': {
     summary: 'add a camera by the address of its viewer page (http or https)',
     usage: '--name TEXT --url URL [--position N]',
-    options: { name: { type: 'string' }, url: { type: 'string' }, position: { type: 'string' } },
+    options: textOptions('name', 'url', 'position'),
     run: async (context) => {
       const camera = {
         name: required(context, 'name').trim(),
@@ -79,14 +61,6 @@ export const parkDataCommands: Record<string, Command> = {
       context.io.out(`Added camera ${id}.`);
     },
   },
-  'camera remove': {
-    summary: 'remove a camera',
-    usage: 'ID',
-    run: async (context) => {
-      const id = idArgument(context);
-      if (!(await parkRepos(context).cameras.remove(id))) throw new Error(`there is no camera ${id}`);
-      context.io.out(`Removed camera ${id}.`);
-    },
-  },
+  'camera remove': removal('remove a camera', 'camera', (context, id) => parkRepos(context).cameras.remove(id)),
 };
 

@@ -1,12 +1,12 @@
 import { createDirectoryRepositories } from '../directory/repositories';
 import { PHONE } from '../park/registration/input';
 import { UsageError, type Command } from './command';
-import { optional, parkRepos } from './args';
+import { optional, parkRepos, textOptions } from './args';
 import { onDirectory } from './connect';
 
 /** Setting a park up: its own name in its database, and its entry and phone numbers in the directory. */
 
-const DIRECTORY_DB = { 'directory-db': { type: 'string' } } as const;
+const DIRECTORY_DB = textOptions('directory-db');
 
 function parkNumber(raw: string | undefined, usage: string): number {
   const id = Number(raw);
@@ -24,7 +24,7 @@ export const parkCommands: Record<string, Command> = {
   'park name': {
     summary: "set up this database's park, or rename it (--park N, or PARK_ID, names the park)",
     usage: '--name TEXT',
-    options: { name: { type: 'string' } },
+    options: textOptions('name'),
     setsUpPark: true,
     run: async (context) => {
       const raw = typeof context.values.park === 'string' ? context.values.park : context.io.env.PARK_ID;
@@ -37,7 +37,7 @@ export const parkCommands: Record<string, Command> = {
   'park register': {
     summary: "list a park in the directory at the address phones reach it by, or change its entry",
     usage: 'PARK-ID --name TEXT --address https://... [--initial LETTER] [--directory-db FILE|URL]',
-    options: { name: { type: 'string' }, address: { type: 'string' }, initial: { type: 'string' }, ...DIRECTORY_DB },
+    options: textOptions('name', 'address', 'initial', 'directory-db'),
     run: async (context) => {
       const id = parkNumber(context.args[0], 'park register PARK-ID --name TEXT --address URL');
       const name = parkName(optional(context, 'name'));

@@ -4,7 +4,7 @@ import { configuredProvider } from '../park/payments/demo-provider';
 import { daySpan } from '../park/payments/days';
 import { describeDifference, reconciliationReport } from '../park/payments/reconcile';
 import { fenOfYuan, type DormTreeNode } from '../park/repositories/dorms';
-import { optional, parkRepos } from './args';
+import { optional, parkRepos, textOptions, twoArguments } from './args';
 import { nowSeconds } from '../lib/clock';
 
 /** Park staff keep the dormitory tree, meters and prices, and check payments against the provider. */
@@ -31,7 +31,7 @@ export const paymentCommands: Record<string, Command> = {
   'dorm add': {
     summary: 'add a building (no --parent), a floor (--parent BUILDING) or a room (--parent FLOOR --price YUAN_PER_KWH)',
     usage: '[--parent ID] [--price 0.60] NAME',
-    options: { parent: { type: 'string' }, price: { type: 'string' } },
+    options: textOptions('parent', 'price'),
     run: async (context) => {
       const name = context.args.join(' ').trim();
       if (!name) throw new UsageError('give the name to show');
@@ -57,8 +57,7 @@ export const paymentCommands: Record<string, Command> = {
     summary: "set a room's price per kWh",
     usage: 'ROOM YUAN_PER_KWH',
     run: async (context) => {
-      const [room, price] = context.args;
-      if (!room || !price) throw new UsageError('give the room and the price');
+      const [room, price] = twoArguments(context, 'give the room and the price');
       if (!(await parkRepos(context).dorms.setPrice(wholeNumber(room, 'the room'), priceFen(price)))) throw new Error(`there is no room ${room}`);
       context.io.out(`Room ${room} now costs ${price} yuan per kWh.`);
     },
@@ -67,8 +66,7 @@ export const paymentCommands: Record<string, Command> = {
     summary: 'add a meter to a room',
     usage: 'ROOM CODE',
     run: async (context) => {
-      const [room, code] = context.args;
-      if (!room || !code) throw new UsageError('give the room and the meter number');
+      const [room, code] = twoArguments(context, 'give the room and the meter number');
       await parkRepos(context).dorms.addMeter(wholeNumber(room, 'the room'), code);
       context.io.out(`Meter ${code} added to room ${room}.`);
     },
@@ -100,7 +98,7 @@ export const paymentCommands: Record<string, Command> = {
   'payments reconcile': {
     summary: "compare the payment provider's records with the orders and the ledger; exit code 1 when they differ",
     usage: '[--from YYYY-MM-DD] [--to YYYY-MM-DD]',
-    options: { from: { type: 'string' }, to: { type: 'string' } },
+    options: textOptions('from', 'to'),
     run: async (context) => {
       const r = parkRepos(context);
       const park = await r.park.get();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { UsageError, type Command } from './command';
 import { createDirectoryRepositories } from '../directory/repositories';
-import { parkRepos } from './args';
+import { listing, parkRepos, textOptions } from './args';
 import { onDirectory } from './connect';
 
 /** The park keys of the directory, and what park staff check after an enterprise signs up. */
@@ -9,7 +9,7 @@ export const registrationCommands: Record<string, Command> = {
   'park key': {
     summary: "set a park's key for its calls to the directory (a new random one unless --key is given)",
     usage: 'PARK-ID [--key KEY] [--directory-db FILE|URL]',
-    options: { key: { type: 'string' }, 'directory-db': { type: 'string' } },
+    options: textOptions('key', 'directory-db'),
     run: async (context) => {
       const parkId = Number(context.args[0]);
       if (!Number.isInteger(parkId) || parkId < 1) throw new UsageError('give the park number: park key PARK-ID');
@@ -26,28 +26,22 @@ export const registrationCommands: Record<string, Command> = {
       context.io.out(`Give it to that park's server as PARK_KEY (PARK${parkId}_KEY when one process runs both demo parks).`);
     },
   },
-  'enterprise list': {
-    summary: 'list the enterprise sign-ups, newest first, with their logo and licence',
-    run: async (context) => {
-      const rows = await parkRepos(context).enterprises.list();
-      if (!rows.length) context.io.out('No enterprise sign-ups.');
-      for (const row of rows) {
-        context.io.out(`${row.userId}\t${row.phone}\t${row.name}\tlogo ${row.logo || '-'}\tlicence ${row.licence || '-'}`);
-      }
-    },
-  },
-  'company list': {
-    summary: 'list the companies in the order the app shows them',
-    run: async (context) => {
-      const companies = await parkRepos(context).companies.list();
-      if (!companies.length) context.io.out('No companies.');
-      for (const company of companies) context.io.out(`${company.id}\t${company.name}`);
-    },
-  },
+  'enterprise list': listing(
+    'list the enterprise sign-ups, newest first, with their logo and licence',
+    'No enterprise sign-ups.',
+    (context) => parkRepos(context).enterprises.list(),
+    (row) => `${row.userId}\t${row.phone}\t${row.name}\tlogo ${row.logo || '-'}\tlicence ${row.licence || '-'}`,
+  ),
+  'company list': listing(
+    'list the companies in the order the app shows them',
+    'No companies.',
+    (context) => parkRepos(context).companies.list(),
+    (company) => `${company.id}\t${company.name}`,
+  ),
   'company add': {
     summary: 'add a company to the lists of the sign-up and profile forms',
     usage: '--name TEXT [--position N]',
-    options: { name: { type: 'string' }, position: { type: 'string' } },
+    options: textOptions('name', 'position'),
     run: async (context) => {
       const name = typeof context.values.name === 'string' ? context.values.name.trim() : '';
       if (!name) throw new UsageError('--name must not be empty');

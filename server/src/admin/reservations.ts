@@ -4,20 +4,20 @@ import { APPROVED, REJECTED, type ReviewStatus } from '../../../contract/ops/com
 import type { ReviewedBooking } from '../park/repositories/bookings';
 import { CHOICE_LISTS, type ChoiceList } from '../park/repositories/choices';
 import { REVIEW_REASON_MAX } from '../../../contract/console/limits';
-import { localTimeMs, optional, parkRepos } from './args';
+import { found, listing, localTimeMs, onRecord, optional, parkRepos, textOptions } from './args';
 
 /** Park staff review bookings and declarations, and keep the lists the forms offer, with these. */
 
 const STATUS_NAMES: Record<ReviewStatus, string> = { 0: 'pending', 1: 'approved', 2: 'rejected' };
-const STATUS_OPTION = { status: { type: 'string' } } as const;
-const REASON_OPTION = { reason: { type: 'string' } } as const;
+const STATUS_OPTION = textOptions('status');
+const WITH_REASON = { usage: 'ID [--reason TEXT]', options: textOptions('reason') };
 const STATUS_USAGE = '[--status pending|approved|rejected|all]';
 
 export const reservationCommands: Record<string, Command> = {
   'booking list': {
     summary: 'list bookings, pending ones first and oldest first (only pending ones unless --status says otherwise)',
     usage: `[--kind ${BOOKING_KINDS.join('|')}] ${STATUS_USAGE}`,
-    options: { kind: { type: 'string' }, ...STATUS_OPTION },
+    options: textOptions('kind', 'status'),
     run: async (context) => {
       const { rows } = await parkRepos(context).bookings.review({ kind: kindOption(context), status: statusOption(context) });
       if (!rows.length) context.io.out('No bookings.');
@@ -30,35 +30,27 @@ export const reservationCommands: Record<string, Command> = {
       }
     },
   },
-  'booking approve': {
-    summary: 'approve a booking; refused when its room or facility is already approved for part of its time',
-    usage: 'ID [--reason TEXT]',
-    options: REASON_OPTION,
-    run: async (context) => {
-      const id = idArgument(context);
+  'booking approve': onRecord(
+    'approve a booking; refused when its room or facility is already approved for part of its time',
+    async (id, context) => {
       const result = await parkRepos(context).bookings.approve(id, reasonOption(context));
-      if (result.ok) {
-        context.io.out(result.changed ? `Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).` : `Booking ${id} was approved already; nothing changed.`);
-        return;
-      }
+      if (result.ok) return result.changed ? `Approved booking ${id} (${result.booking.kind}, ${when(result.booking)}).` : `Booking ${id} was approved already; nothing changed.`;
       if (result.reason === 'missing') throw new Error(`there is no booking ${id}`);
       if (result.reason === 'clash') {
         throw new Error(`booking ${result.clashWith} is already approved for the same facility at an overlapping time`);
       }
       throw new Error('its times are missing or do not make a span (end before start?), so a double booking cannot be ruled out; reject it');
     },
-  },
-  'booking reject': {
-    summary: 'reject a booking (an approved one frees its facility), with the reason kept with it',
-    usage: 'ID [--reason TEXT]',
-    options: REASON_OPTION,
-    run: async (context) => {
-      const id = idArgument(context);
-      const decision = await parkRepos(context).bookings.reject(id, reasonOption(context));
-      if (decision === 'missing') throw new Error(`there is no booking ${id}`);
-      context.io.out(decision === 'changed' ? `Rejected booking ${id}.` : `Booking ${id} was rejected already; nothing changed.`);
+    WITH_REASON,
+  ),
+  'booking reject': onRecord(
+    'reject a booking (an approved one frees its facility), with the reason kept with it',
+    async (id, context) => {
+      const decision = found(await parkRepos(context).bookings.reject(id, reasonOption(context)), 'booking', id);
+      return decision === 'changed' ? `Rejected booking ${id}.` : `Booking ${id} was rejected already; nothing changed.`;
     },
-  },
+    WITH_REASON,
+  ),
 
   'declaration list': {
     summary: 'list property declarations, oldest first (pending ones unless --status says otherwise)',
@@ -78,34 +70,27 @@ export const reservationCommands: Record<string, Command> = {
       }
     },
   },
-  'declaration approve': {
-    summary: 'accept a property declaration as handled, with an optional reason the staff keep with it',
-    usage: 'ID [--reason TEXT]',
-    options: REASON_OPTION,
-    run: (context) => review(context, APPROVED),
-  },
-  'declaration reject': {
-    summary: 'reject a property declaration, with an optional reason',
-    usage: 'ID [--reason TEXT]',
-    options: REASON_OPTION,
-    run: (context) => review(context, REJECTED),
-  },
+  'declaration approve': onRecord(
+    'accept a property declaration as handled, with an optional reason the staff keep with it',
+    (id, context) => review(context, id, APPROVED),
+    WITH_REASON,
+  ),
+  'declaration reject': onRecord('reject a property declaration, with an optional reason', (id, context) => review(context, id, REJECTED), WITH_REASON),
 
-  'option list': {
-    summary: 'list what the booking and declaration forms offer',
-    usage: `[--list ${CHOICE_LISTS.join('|')}]`,
-    options: { list: { type: 'string' } },
-    run: async (context) => {
+  'option list': listing(
+    'list what the booking and declaration forms offer',
+    'No options.',
+    (context) => {
       const raw = optional(context, 'list');
-      const options = await parkRepos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
-      if (!options.length) context.io.out('No options.');
-      for (const o of options) context.io.out(`${o.id}\t${o.list}\t${o.name}${o.retired ? '\t(retired)' : ''}`);
+      return parkRepos(context).choices.all(raw === undefined ? undefined : choiceList(raw));
     },
-  },
+    (o) => `${o.id}\t${o.list}\t${o.name}${o.retired ? '\t(retired)' : ''}`,
+    { usage: `[--list ${CHOICE_LISTS.join('|')}]`, options: textOptions('list') },
+  ),
   'option add': {
     summary: 'offer a new room, box, size or declaration type, after the others of its list',
     usage: `--list ${CHOICE_LISTS.join('|')} NAME`,
-    options: { list: { type: 'string' } },
+    options: textOptions('list'),
     run: async (context) => {
       const raw = optional(context, 'list');
       if (raw === undefined) throw new UsageError('--list is required');
@@ -117,59 +102,35 @@ export const reservationCommands: Record<string, Command> = {
       context.io.out(`Added option ${(await choices.add(list, name))}.`);
     },
   },
-  'option retire': {
-    summary: 'stop offering an option; the records that name it keep its name',
-    usage: 'ID',
-    run: async (context) => {
-      const id = idArgument(context);
-      if (!(await parkRepos(context).choices.retire(id))) throw new Error(`there is no option ${id}`);
-      context.io.out(`Option ${id} is no longer offered.`);
-    },
-  },
+  'option retire': onRecord('stop offering an option; the records that name it keep its name', async (id, context) => {
+    found(await parkRepos(context).choices.retire(id), 'option', id);
+    return `Option ${id} is no longer offered.`;
+  }),
 
-  'visit list': {
-    summary: 'list the registered visits that have not ended, soonest first',
-    run: async (context) => {
-      const visits = await parkRepos(context).visitors.reception(Date.now());
-      if (!visits.length) context.io.out('No visits.');
-      for (const v of visits) {
-        context.io.out(
-          [
-            v.id,
-            `${localTimeMs(v.visitStart)}-${localTimeMs(v.visitEnd).slice(11)}`,
-            v.name,
-            v.mobile,
-            `host ${v.hostName} ${v.hostPhone}`,
-            ...(v.withdrawTime === null ? [] : ['withdrawn']),
-          ].join('\t'),
-        );
-      }
-    },
-  },
-  'visit withdraw': {
-    summary: "withdraw a visit's pass: the gate no longer takes it and its page says so",
-    usage: 'ID',
-    run: async (context) => {
-      const id = idArgument(context);
-      if ((await parkRepos(context).visitors.withdraw(id)) === 'missing') throw new Error(`there is no visit ${id}`);
-      context.io.out(`Withdrew the pass of visit ${id}.`);
-    },
-  },
+  'visit list': listing(
+    'list the registered visits that have not ended, soonest first',
+    'No visits.',
+    (context) => parkRepos(context).visitors.reception(Date.now()),
+    (v) =>
+      [
+        v.id,
+        `${localTimeMs(v.visitStart)}-${localTimeMs(v.visitEnd).slice(11)}`,
+        v.name,
+        v.mobile,
+        `host ${v.hostName} ${v.hostPhone}`,
+        ...(v.withdrawTime === null ? [] : ['withdrawn']),
+      ].join('\t'),
+  ),
+  'visit withdraw': onRecord("withdraw a visit's pass: the gate no longer takes it and its page says so", async (id, context) => {
+    found(await parkRepos(context).visitors.withdraw(id), 'visit', id);
+    return `Withdrew the pass of visit ${id}.`;
+  }),
 };
 
-async function review(context: CommandContext, status: typeof APPROVED | typeof REJECTED) {
-  const id = idArgument(context);
-  const decision = await parkRepos(context).declarations.setStatus(id, status, reasonOption(context));
-  if (decision === 'missing') throw new Error(`there is no declaration ${id}`);
+async function review(context: CommandContext, id: number, status: typeof APPROVED | typeof REJECTED): Promise<string> {
+  const decision = found(await parkRepos(context).declarations.setStatus(id, status, reasonOption(context)), 'declaration', id);
   const done = status === APPROVED ? 'Accepted' : 'Rejected';
-  context.io.out(decision === 'changed' ? `${done} declaration ${id}.` : `Declaration ${id} was ${done.toLowerCase()} already; nothing changed.`);
-}
-
-function idArgument(context: CommandContext): number {
-  const [raw] = context.args;
-  if (raw === undefined) throw new UsageError('give the id (see the list command)');
-  if (!/^\d{1,15}$/.test(raw)) throw new UsageError(`the id must be a whole number, not "${raw}"`);
-  return Number(raw);
+  return decision === 'changed' ? `${done} declaration ${id}.` : `Declaration ${id} was ${done.toLowerCase()} already; nothing changed.`;
 }
 
 function reasonOption(context: CommandContext): string {

@@ -7,6 +7,7 @@ import { formatParkTime } from '../lib/park-time';
 import { createParkRepositories } from '../park/repositories';
 import { dayBounds } from '../console/audit';
 import { UsageError, type Command, type CommandContext } from './command';
+import { textOptions } from './args';
 
 function accounts(context: CommandContext) {
   const repos = createParkRepositories(context.parkDb());
@@ -20,6 +21,13 @@ async function named(context: CommandContext, at = 0) {
   const account = await repos.staff.byUsername(username);
   if (!account) throw new Error(`there is no staff account ${username}`);
   return { repos, staff, account };
+}
+
+/** Disabling also ends the account's sessions, in the repository. */
+async function setDisabled(context: CommandContext, disabled: boolean) {
+  const { repos, account } = await named(context);
+  await repos.staff.setDisabled(account.id, disabled);
+  context.io.out(`${disabled ? 'Disabled' : 'Enabled'} ${account.username}`);
 }
 
 /** A rule of the accounts broken: told as a usage error, with the rule's own words. */
@@ -39,7 +47,7 @@ export const staffCommands: Record<string, Command> = {
   'staff add': {
     summary: 'create a staff console account; the password is printed once, an admin also gets its one-time-password app link',
     usage: 'USERNAME --role admin|reception|property|finance|editor [--name TEXT] [--password TEXT]',
-    options: { role: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' } },
+    options: textOptions('role', 'name', 'password'),
     run: async (context) => {
       const username = context.args[0];
       if (!username) throw new UsageError('give the staff username');
@@ -67,25 +75,17 @@ export const staffCommands: Record<string, Command> = {
   'staff disable': {
     summary: 'stop a staff account from signing in and end its sessions',
     usage: 'USERNAME',
-    run: async (context) => {
-      const { repos, account } = await named(context);
-      await repos.staff.setDisabled(account.id, true);
-      context.io.out(`Disabled ${account.username}`);
-    },
+    run: (context) => setDisabled(context, true),
   },
   'staff enable': {
     summary: 'let a disabled staff account sign in again',
     usage: 'USERNAME',
-    run: async (context) => {
-      const { repos, account } = await named(context);
-      await repos.staff.setDisabled(account.id, false);
-      context.io.out(`Enabled ${account.username}`);
-    },
+    run: (context) => setDisabled(context, false),
   },
   'staff password': {
     summary: 'give a staff account a new password (printed once unless given) and end its sessions',
     usage: 'USERNAME [--password TEXT]',
-    options: { password: { type: 'string' } },
+    options: textOptions('password'),
     run: async (context) => {
       const { staff, account } = await named(context);
       const given = text(context.values.password);
@@ -124,7 +124,7 @@ export const staffCommands: Record<string, Command> = {
   'audit list': {
     summary: 'show the staff console audit trail, newest first',
     usage: '[--staff USERNAME] [--kind KIND] [--day YYYY-MM-DD] [--limit N]',
-    options: { staff: { type: 'string' }, kind: { type: 'string' }, day: { type: 'string' }, limit: { type: 'string' } },
+    options: textOptions('staff', 'kind', 'day', 'limit'),
     run: async (context) => {
       const { repos } = accounts(context);
       const username = text(context.values.staff);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import type { ExportFormat, ExportOperation } from '../../../contract/console/exports';
 import type { ConsoleOperation, Page } from '../../../contract/console/operation';
+import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 import { nowSeconds } from '../lib/clock';
 import { formatParkTime } from '../lib/park-time';
 import type { ParkContext } from '../park/context';
@@ -25,6 +26,16 @@ export interface ExportColumn<R> {
   header: string;
   value: (row: R) => string | number | null | undefined;
   format?: ExportFormatKind;
+}
+
+/** A reviewed record's columns: when it came in and how it was decided. */
+export function reviewColumns<R extends { createTime: number; status: 0 | 1 | 2; reviewedAt: number | null; reviewReason: string }>(): ExportColumn<R>[] {
+  return [
+    { header: '提交时间', value: (r) => r.createTime, format: 'time' },
+    { header: '审核状态', value: (r) => REVIEW_STATUS_NAMES[r.status] },
+    { header: '审核时间', value: (r) => r.reviewedAt, format: 'time' },
+    { header: '审核原因', value: (r) => r.reviewReason },
+  ];
 }
 
 /** rows read from the list per round; the file is written as they come */

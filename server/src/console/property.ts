@@ -24,9 +24,8 @@ import { storedUploadPath, uploadAddress, uploadPathIn } from '../park/routes/up
 import { labelDevices, labelQr } from '../park/labels';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 import { exportConsoleOps } from '../../../contract/console/exports';
-import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 import { DEVICE_FAULT, DEVICE_NORMAL, type DeviceState } from '../../../contract/ops/assets';
-import { mountConsoleExport, type ExportColumn } from './exports';
+import { mountConsoleExport, reviewColumns, type ExportColumn } from './exports';
 import { bulkReview } from './bulk';
 import { consoleDays } from './days';
 import type { BulkDecision } from '../../../contract/console/bulk';
@@ -161,10 +160,7 @@ const DECLARATION_COLUMNS: ExportColumn<ConsoleDeclaration>[] = [
   { header: '联系人', value: (d) => d.username },
   { header: '联系电话', value: (d) => d.mobile },
   { header: '申报账号', value: (d) => d.account },
-  { header: '提交时间', value: (d) => d.createTime, format: 'time' },
-  { header: '审核状态', value: (d) => REVIEW_STATUS_NAMES[d.status] },
-  { header: '审核时间', value: (d) => d.reviewedAt, format: 'time' },
-  { header: '审核原因', value: (d) => d.reviewReason },
+  ...reviewColumns<ConsoleDeclaration>(),
   { header: '图片', value: (d) => d.pictures.join(' ') },
 ];
 

@@ -6,11 +6,10 @@ import { parkDayBounds, parkDayStart } from '../lib/park-time';
 import { ConsoleError, mountConsoleOperation, type ConsoleCall } from './operation';
 import type { ConsoleInput } from '../../../contract/console/operation';
 import { exportConsoleOps } from '../../../contract/console/exports';
-import { mountConsoleExport, type ExportColumn } from './exports';
+import { mountConsoleExport, reviewColumns, type ExportColumn } from './exports';
 import { BOOKING_KIND_NAMES, type ConsoleBooking, type ConsoleVisit } from '../../../contract/console/reception';
 import type { BulkDecision } from '../../../contract/console/bulk';
 import { bulkReview } from './bulk';
-import { REVIEW_STATUS_NAMES } from '../../../contract/console/replies';
 
 const BOOKING_COLUMNS: ExportColumn<ConsoleBooking>[] = [
   { header: '编号', value: (b) => b.id, format: 'number' },
@@ -23,10 +22,7 @@ const BOOKING_COLUMNS: ExportColumn<ConsoleBooking>[] = [
   { header: '证件号码', value: (b) => b.idCard },
   { header: '备注', value: (b) => b.remark },
   { header: '预约账号', value: (b) => b.userPhone },
-  { header: '提交时间', value: (b) => b.createTime, format: 'time' },
-  { header: '审核状态', value: (b) => REVIEW_STATUS_NAMES[b.status] },
-  { header: '审核时间', value: (b) => b.reviewedAt, format: 'time' },
-  { header: '审核原因', value: (b) => b.reviewReason },
+  ...reviewColumns<ConsoleBooking>(),
 ];
 
 const VISIT_COLUMNS: ExportColumn<ConsoleVisit>[] = [

@@ -65,20 +65,15 @@ export function mountMetrics(app: FastifyInstance, token: string): void {
 export function watchPool(app: FastifyInstance, db: Store): void {
   const pool = db.sql.pool?.bind(db.sql);
   if (!pool) return;
-  new Gauge({
-    name: 'db_pool_connections_in_use',
-    help: 'Database connections checked out of the pool',
-    registers: [app.metrics],
-    collect() {
-      this.set(pool().inUse);
-    },
-  });
-  new Gauge({
-    name: 'db_pool_waiting',
-    help: 'Queries waiting for a database connection',
-    registers: [app.metrics],
-    collect() {
-      this.set(pool().waiting);
-    },
-  });
+  const gauge = (name: string, help: string, read: (state: { inUse: number; waiting: number }) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers: [app.metrics],
+      collect() {
+        this.set(read(pool()));
+      },
+    });
+  gauge('db_pool_connections_in_use', 'Database connections checked out of the pool', (state) => state.inUse);
+  gauge('db_pool_waiting', 'Queries waiting for a database connection', (state) => state.waiting);
 }

@@ -1,6 +1,7 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import { PARK_MIGRATIONS } from '../../src/db';
 import { openStoreAt } from '../helpers';
+import { atSignal } from './at-signal';
 import { createDormRepository } from '../../src/park/repositories/dorms';
 import { createOrderRepository, type ReportedPayment } from '../../src/park/repositories/orders';
 
@@ -8,12 +9,4 @@ import { createOrderRepository, type ReportedPayment } from '../../src/park/repo
 const { database, payment, gate } = workerData as { database: string; payment: ReportedPayment; gate: SharedArrayBuffer };
 const db = await openStoreAt(database, PARK_MIGRATIONS, 1);
 const payments = createOrderRepository(db, createDormRepository(db));
-parentPort!.postMessage({ ready: true });
-Atomics.wait(new Int32Array(gate), 0, 0);
-try {
-  parentPort!.postMessage({ result: await payments.recordPayment(payment) });
-} catch (error) {
-  parentPort!.postMessage({ error: String(error) });
-} finally {
-  await db.close();
-}
+await atSignal(db, gate, () => payments.recordPayment(payment));

@@ -4,6 +4,7 @@ import type { StaffRole } from '../../../../contract/console/operation';
 import { call } from '../../api';
 import { notify } from '../../notify';
 import { useChanges } from '../../useChanges';
+import { useLoad } from '../../useLoad';
 
 /** A secret to show once, with its QR code when it is an authenticator address. */
 export interface ShownSecrets extends ConsoleStaffSecrets {
@@ -30,21 +31,11 @@ async function qrOf(uri: string | null): Promise<string> {
 /** The staff accounts: list, add, disable or enable, a new password, one-time codes on or off. */
 export function useStaff() {
   const rows = shallowRef<ConsoleStaffAccount[]>([]);
-  const loading = ref(false);
-  const error = ref('');
   const adding = ref<NewStaffForm | null>(null);
   const formError = ref('');
   const secrets = ref<ShownSecrets | null>(null);
 
-  async function load() {
-    loading.value = true;
-    const result = await call(ops.consoleStaffList);
-    loading.value = false;
-    if (result.ok) {
-      rows.value = result.data.rows;
-      error.value = '';
-    } else error.value = result.error;
-  }
+  const { loading, error, load } = useLoad(ops.consoleStaffList, (data) => (rows.value = data.rows));
   const { busy, change } = useChanges(load);
 
   async function show(title: string, given: ConsoleStaffSecrets) {

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { financeConsoleOps as ops, type ConsoleDormNode } from '../../../../contract/console/finance';
 import { call } from '../../api';
 import { notify } from '../../notify';
+import { useLoad } from '../../useLoad';
 import { priceText } from './money';
 
 export type DormAction = 'add' | 'rename' | 'price' | 'meter' | 'adjust';
@@ -48,8 +49,6 @@ function find(nodes: readonly ConsoleDormNode[], id: number | null): ConsoleDorm
 /** The dormitory tree: one floor's rooms at a time, and the form that changes a place. */
 export function useDorms() {
   const buildings = shallowRef<ConsoleDormNode[]>([]);
-  const loading = ref(false);
-  const error = ref('');
   const floorId = ref<number | null>(null);
   const form = ref<DormForm | null>(null);
   const formError = ref('');
@@ -57,18 +56,10 @@ export function useDorms() {
 
   const floor = computed(() => find(buildings.value, floorId.value));
 
-  async function load() {
-    loading.value = true;
-    const result = await call(ops.consoleDorms);
-    loading.value = false;
-    if (!result.ok) {
-      error.value = result.error;
-      return;
-    }
-    error.value = '';
-    buildings.value = result.data.buildings;
+  const { loading, error, load } = useLoad(ops.consoleDorms, (data) => {
+    buildings.value = data.buildings;
     if (!floor.value) floorId.value = buildings.value[0]?.children[0]?.id ?? null;
-  }
+  });
 
   function open(action: DormAction, node: ConsoleDormNode | null) {
     formError.value = '';

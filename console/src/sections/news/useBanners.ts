@@ -3,6 +3,7 @@ import { newsConsoleOps as ops, type ConsoleBanner } from '../../../../contract/
 import { call } from '../../api';
 import { notify } from '../../notify';
 import { useChanges } from '../../useChanges';
+import { useLoad } from '../../useLoad';
 
 /** The ids with the one at `index` moved by `step` places; the same order when it cannot move. */
 export function moved(ids: readonly number[], index: number, step: number): number[] {
@@ -17,21 +18,8 @@ export function moved(ids: readonly number[], index: number, step: number): numb
 /** The home banners: their order, whether the app shows each, adding and removing. */
 export function useBanners() {
   const rows = shallowRef<ConsoleBanner[]>([]);
-  const loading = ref(false);
-  const error = ref('');
   const draft = ref({ image: '', title: '' });
-
-  async function load() {
-    loading.value = true;
-    const result = await call(ops.consoleBannerList);
-    loading.value = false;
-    if (!result.ok) {
-      error.value = result.error;
-      return;
-    }
-    error.value = '';
-    rows.value = result.data.rows;
-  }
+  const { loading, error, load } = useLoad(ops.consoleBannerList, (data) => (rows.value = data.rows));
   const { busy, change } = useChanges(load);
 
   async function add() {

@@ -3,14 +3,13 @@ import { INTRODUCE_MAX } from '../../../../contract/console/limits';
 import { newsConsoleOps as ops, type ConsoleIntro } from '../../../../contract/console/news';
 import { call } from '../../api';
 import { notify } from '../../notify';
+import { useLoad } from '../../useLoad';
 
 /** The park introduction: its cover, the park's photo (a path on the image host) and its text. */
 export function useIntro() {
   const form = reactive({ cover: '', avatar: '', introduce: '' });
   const shown = reactive({ parkName: '', avatarUrl: '' });
-  const loading = ref(true);
   const saving = ref(false);
-  const error = ref('');
   const problem = ref('');
 
   const take = (intro: ConsoleIntro) => {
@@ -18,16 +17,7 @@ export function useIntro() {
     Object.assign(shown, { parkName: intro.parkName, avatarUrl: intro.avatarUrl });
   };
 
-  async function load() {
-    loading.value = true;
-    const result = await call(ops.consoleIntroGet);
-    loading.value = false;
-    if (!result.ok) {
-      error.value = result.error;
-      return;
-    }
-    take(result.data);
-  }
+  const { loading, error, load } = useLoad(ops.consoleIntroGet, take, { loading: true });
 
   async function save() {
     const avatar = form.avatar.trim();

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BAD_CODE } from '../../../../contract/ops/common';
 import { directoryOps } from '../../../../contract/ops/directory';
 import { createCodeSender, createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
@@ -55,7 +56,7 @@ export const accountRoutes: DirectoryRoutes = async (app, context) => {
     // without a link to hand accounts to the parks, sign-up happens on the park's own form
     if (!context.enrol) return refuse(reply, 403, NO_ENROLMENT);
     // the code first: without it, nobody learns whether the number is registered
-    if ((await codes.verify(phone, 1, query.token ?? '', nowSeconds())) !== 'ok') return refuse(reply, 400, '验证码错误或已失效');
+    if ((await codes.verify(phone, 1, query.token ?? '', nowSeconds())) !== 'ok') return refuse(reply, 400, BAD_CODE);
     if ((await repos.phones.parksOf(phone)).some((p) => p.id === park.id)) return refuse(reply, 400, '该手机号已在此园区注册');
     const enrolled = await context.enrol({
       parkId: park.id,

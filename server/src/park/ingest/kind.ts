@@ -1,5 +1,5 @@
 import type { Store } from '../../lib/database';
-import { sql } from '../../lib/sql';
+import { sql, type Query } from '../../lib/sql';
 import { parkYearMonth } from '../../lib/park-time';
 
 /** What a kind's parser answers for one reading: the checked value, or why it is refused. */
@@ -67,5 +67,44 @@ export function quarterAdder({ sql: q }: Store, kind: string): (at: number, sour
     await q.run(sql`INSERT INTO reading_quarters (kind, quarter, source, a, b, n) VALUES (${kind}, ${at - (at % QUARTER)}, ${source}, ${a}, ${b}, 1)
       ON CONFLICT (kind, quarter, source) DO UPDATE
       SET a = reading_quarters.a + excluded.a, b = reading_quarters.b + excluded.b, n = reading_quarters.n + 1`);
+  };
+}
+
+/** The most a counted reading may add: it counts since the previous reading of its source. */
+const COUNT_MAX = 100_000;
+
+/**
+ * A kind that counts two things since the previous reading (people in and out, vehicles in and
+ * out): its own table keeps each reading once, and a new one adds to its month and quarter.
+ */
+export function countedPair<const A extends string, const B extends string>(kind: {
+  name: string;
+  fields: string;
+  keys: readonly [A, B];
+  /** the reading's row, doing nothing when it is stored already */
+  insert: (reading: ReadingBase & Record<A | B, number>) => Query<unknown>;
+}): ReadingKind<ReadingBase & Record<A | B, number>> {
+  const [a, b] = kind.keys;
+  return {
+    name: kind.name,
+    fields: kind.fields,
+    keys: kind.keys,
+    parse(raw, base) {
+      const first = count(raw, a, COUNT_MAX);
+      if ('error' in first) return first;
+      const second = count(raw, b, COUNT_MAX);
+      if ('error' in second) return second;
+      return { value: { ...base, [a]: first.value, [b]: second.value } as ReadingBase & Record<A | B, number> };
+    },
+    writer(db) {
+      const addMonth = monthAdder(db, kind.name);
+      const addQuarter = quarterAdder(db, kind.name);
+      return async (r) => {
+        if ((await db.sql.run(kind.insert(r))) === 0) return false;
+        await addMonth(r.at, r[a], r[b]);
+        await addQuarter(r.at, r.source, r[a], r[b]);
+        return true;
+      };
+    },
   };
 }

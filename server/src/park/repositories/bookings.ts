@@ -6,7 +6,7 @@ import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../cont
 import type { ConsoleBooking, ConsoleFacility } from '../../../../contract/console/reception';
 import { parkDayBounds } from '../../lib/park-time';
 import { splitSlot, type Span } from '../reservations/span';
-import { decide, type Decision } from './review';
+import { decide, submitOnce, type Decision } from './review';
 import { createNoticeRepository } from './notices';
 import { bookingNotice } from '../notices/texts';
 import { announce } from '../notices/bus';
@@ -283,29 +283,24 @@ export function createBookingRepository(store: ParkStore, now: () => number = Da
   const notices = createNoticeRepository(store, now);
   const get = (id: number) => q.one(bookings(q.db).where('b.id', '=', id));
   return {
-    // the look-up and the insert share one write lock, so two taps from any process store one booking
-    create: (b, sameWithinMs = 0) =>
-      q.write(async () => {
-        const at = now();
-        const v = {
-          date: b.date ?? '',
-          timeSlot: b.timeSlot ?? '',
-          beginTime: b.beginTime ?? '',
-          endTime: b.endTime ?? '',
-          sizeId: b.sizeId ?? null,
-          roomId: b.roomId ?? null,
-          idCard: b.idCard ?? '',
-        };
-        if (sameWithinMs > 0) {
-          const found = await q.one(sql<Pick<Selectable<ParkDatabase['bookings']>, 'id'>>`SELECT id FROM bookings
-            WHERE user_id = ${b.userId} AND kind = ${b.kind} AND created_at >= ${at - sameWithinMs} AND date = ${v.date}
-              AND time_slot = ${v.timeSlot} AND begin_time = ${v.beginTime} AND end_time = ${v.endTime}
-              AND size_id IS NOT DISTINCT FROM ${v.sizeId} AND room_id IS NOT DISTINCT FROM ${v.roomId}
-              AND remark = ${b.remark} AND username = ${b.username} AND mobile = ${b.mobile} AND id_card = ${v.idCard}
-            ORDER BY id DESC LIMIT 1`);
-          if (found) return found.id;
-        }
-        const row = await q.one(
+    create: (b, sameWithinMs = 0) => {
+      const v = {
+        date: b.date ?? '',
+        timeSlot: b.timeSlot ?? '',
+        beginTime: b.beginTime ?? '',
+        endTime: b.endTime ?? '',
+        sizeId: b.sizeId ?? null,
+        roomId: b.roomId ?? null,
+        idCard: b.idCard ?? '',
+      };
+      return submitOnce(q, now, sameWithinMs, {
+        same: (since) => sql<Pick<Selectable<ParkDatabase['bookings']>, 'id'>>`SELECT id FROM bookings
+          WHERE user_id = ${b.userId} AND kind = ${b.kind} AND created_at >= ${since} AND date = ${v.date}
+            AND time_slot = ${v.timeSlot} AND begin_time = ${v.beginTime} AND end_time = ${v.endTime}
+            AND size_id IS NOT DISTINCT FROM ${v.sizeId} AND room_id IS NOT DISTINCT FROM ${v.roomId}
+            AND remark = ${b.remark} AND username = ${b.username} AND mobile = ${b.mobile} AND id_card = ${v.idCard}
+          ORDER BY id DESC LIMIT 1`,
+        insert: (at) =>
           q.db
             .insertInto('bookings')
             .values({
@@ -326,10 +321,8 @@ export function createBookingRepository(store: ParkStore, now: () => number = Da
               created_at: at,
             })
             .returning('id'),
-        );
-        await announce(q, 'review');
-        return row!.id;
-      }),
+      });
+    },
     listMine: async (userId, kind, page, size) =>
       (
         await q.all(

@@ -4,7 +4,7 @@ import { sql } from '../../lib/sql';
 import { spanFigures, spanSums } from '../../lib/spans';
 import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import type { DeclarationRecord } from '../../../../contract/ops/declarations';
-import { decide, type Decision } from './review';
+import { decide, reviewTotal, submitOnce, type Decision } from './review';
 import { createNoticeRepository } from './notices';
 import { declarationNotice } from '../notices/texts';
 import { announce } from '../notices/bus';
@@ -88,19 +88,14 @@ export function createDeclarationRepository(store: ParkStore, now: () => number 
   const q = store.sql;
   const notices = createNoticeRepository(store, now);
   return {
-    // the look-up and the insert share one write lock, so two taps from any process store one declaration
     create: (d, sameWithinMs = 0) =>
-      q.write(async () => {
-        const at = now();
-        if (sameWithinMs > 0) {
-          const found = await q.one(sql<Pick<Row, 'id'>>`SELECT id FROM declarations
-            WHERE user_id = ${d.userId} AND created_at >= ${at - sameWithinMs} AND type_id IS NOT DISTINCT FROM ${d.typeId}
-              AND area = ${d.area} AND desc_info = ${d.descInfo} AND imgs = ${d.imgs} AND username = ${d.username}
-              AND mobile = ${d.mobile}
-            ORDER BY id DESC LIMIT 1`);
-          if (found) return found.id;
-        }
-        const row = await q.one(
+      submitOnce(q, now, sameWithinMs, {
+        same: (since) => sql<Pick<Row, 'id'>>`SELECT id FROM declarations
+          WHERE user_id = ${d.userId} AND created_at >= ${since} AND type_id IS NOT DISTINCT FROM ${d.typeId}
+            AND area = ${d.area} AND desc_info = ${d.descInfo} AND imgs = ${d.imgs} AND username = ${d.username}
+            AND mobile = ${d.mobile}
+          ORDER BY id DESC LIMIT 1`,
+        insert: (at) =>
           q.db
             .insertInto('declarations')
             .values({
@@ -114,9 +109,6 @@ export function createDeclarationRepository(store: ParkStore, now: () => number 
               created_at: at,
             })
             .returning('id'),
-        );
-        await announce(q, 'review');
-        return row!.id;
       }),
     listMine: async (userId, page, size) =>
       (await q.all(declarations(q.db).where('d.user_id', '=', userId).orderBy('d.id', 'desc').limit(size).offset(page * size))).map(toRecord),
@@ -138,13 +130,7 @@ export function createDeclarationRepository(store: ParkStore, now: () => number 
           .limit(limit)
           .offset(offset),
       );
-      const count = await q.one(
-        q.db
-          .selectFrom('declarations as d')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .$if(status !== undefined, (query) => query.where('d.status', '=', status!)),
-      );
-      return { rows: rows.map(toStaff), total: Number(count?.n ?? 0) };
+      return { rows: rows.map(toStaff), total: await reviewTotal(q, 'declarations', status) };
     },
     pendingBetween: async (edges) =>
       spanFigures(await q.one(q.db.selectFrom('declarations as d').select(spanSums('d.created_at', edges)).where('d.status', '=', PENDING)), edges),

@@ -4,6 +4,7 @@ import { sql } from '../../lib/sql';
 import { APPROVED, PENDING, REJECTED, type ReviewStatus } from '../../../../contract/ops/common';
 import { REVIEW_REASON_MAX } from '../../../../contract/console/limits';
 import type { UserType } from './users';
+import { reviewTotal } from './review';
 
 /** The company an account works for, or the maintenance role: what staff confirm before it opens anything. */
 export type MembershipKind = 'company' | 'maintenance';
@@ -120,13 +121,7 @@ export function createMembershipsRepository({ sql: q }: ParkStore): MembershipsR
           .limit(limit)
           .offset(offset),
       );
-      const count = await q.one(
-        q.db
-          .selectFrom('memberships as m')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .$if(status !== undefined, (query) => query.where('m.status', '=', status!)),
-      );
-      return { rows: rows.map(membership), total: Number(count?.n ?? 0) };
+      return { rows: rows.map(membership), total: await reviewTotal(q, 'memberships', status) };
     },
     get,
     review: (id, { status, reason, by, now }) =>

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { accountOps, type UserInfo } from '../../../../contract/ops/account';
+import { BAD_CODE } from '../../../../contract/ops/common';
 import { createCodeSender, createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { mountOperation } from '../../lib/operation';
@@ -21,7 +22,6 @@ import { PHONE } from '../registration/input';
 const MIN_PASSWORD_LENGTH = 6;
 // one text for a wrong number and a wrong password, so the reply tells nobody which it was
 const BAD_CREDENTIALS = '手机号或密码错误';
-const BAD_CODE = '验证码错误或已失效';
 const BUSY = '服务繁忙,请稍后再试';
 
 /** Sign-in by password or code, password reset, verification codes and the user's own record. */

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import { registrationOps, SIGN_UP_REFUSED, USER_NAME_MAX } from '../../../../contract/ops/registration';
+import { BAD_CODE } from '../../../../contract/ops/common';
 import { createCodeStore } from '../../lib/codes';
 import { fail, ok } from '../../lib/envelope';
 import { WHOLE } from '../../lib/input';
@@ -46,7 +47,6 @@ class Refusal {
 
 const NAME_MAX = USER_NAME_MAX;
 const ENTERPRISE_NAME_MAX = 100;
-const BAD_CODE = '验证码错误或已失效';
 const REGISTERED = '该手机号已注册,请直接登录';
 const UNAVAILABLE = '注册服务暂不可用,请稍后再试';
 
