@@ -28,7 +28,7 @@ export function holdFirstContent(): () => void {
     held = false;
     clearTimeout(timer);
     holds--;
-    if (holds === 0 && rendered) reached.value = true;
+    if (holds === 0 && rendered) reachAfterPaint();
   };
   const timer = setTimeout(release, FIRST_CONTENT_WAIT_MS);
   return release;
@@ -37,7 +37,14 @@ export function holdFirstContent(): () => void {
 /** The first page is on screen: with nothing held, its content is in. */
 export function firstPageRendered(): void {
   rendered = true;
-  if (holds === 0) reached.value = true;
+  if (holds === 0) reachAfterPaint();
+}
+
+/** A picture's load event comes before the frame that shows it: what waits must not delay that frame. */
+function reachAfterPaint(): void {
+  const reach = () => setTimeout(() => (reached.value = true), 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(reach);
+  else reach();
 }
 
 /** Runs `then` once the first screen's content is in. */

@@ -75,9 +75,11 @@ export function useIndex() {
   async function loadParkNews() {
     const result = await callPark(newsOps.getNewsList, { type: NEWS_PARK, page: 0, num: 10, id: '' });
     if (!result.ok || !result.body) return firstPictureSettled('news');
-    news.value = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
-    if (news.value.length === 0) firstPictureSettled('news');
-    fetchPictureEarly(news.value[0]?.cover);
+    const rows = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
+    // asked for before the rows are drawn, as the first banner is
+    fetchPictureEarly(rows[0]?.cover);
+    news.value = rows;
+    if (rows.length === 0) firstPictureSettled('news');
     newsName.value = text(result.body.name);
   }
 
