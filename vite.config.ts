@@ -94,6 +94,9 @@ function startAfterPaint(entry: string) {
       document.body.appendChild(script);
     });
   };
+  // the first date format loads the browser's calendar data (about 0.1 s on a slow phone): done
+  // while the app's script is on its way, not when the home tab shows its first news times
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => new Intl.DateTimeFormat().format(0));
   // a page opened in the background draws nothing, and so reports nothing
   setTimeout(run, 1000);
   // hidden when a link opens another page: nothing to wait for then

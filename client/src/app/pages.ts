@@ -8,8 +8,15 @@ type Loader = () => Promise<{ default: Component }>;
 const lazy = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
 const eager = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true });
 
+const keyOf = (path: string) => `../${findRoute(path)?.view ?? path}.vue`;
+
 export function pageLoader(path: string): Loader | undefined {
-  const key = `../${findRoute(path)?.view ?? path}.vue`;
+  const key = keyOf(path);
   const loaded = eager[key];
   return loaded ? () => Promise.resolve(loaded) : (lazy[key] as Loader | undefined);
+}
+
+/** The page's component when it came with the start-up script, so that it can be drawn at once. */
+export function pageAtHand(path: string): Component | undefined {
+  return eager[keyOf(path)]?.default;
 }

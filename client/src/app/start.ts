@@ -3,6 +3,7 @@ import App from './shell/App.vue';
 import { router } from './navigation';
 import { bindHistory, initialUrl } from '../platform/router/history';
 import { ENTRY_ROUTE } from './routes';
+import { firstPageRendered } from '../platform/first-content';
 import './global.css';
 
 export interface StartOptions {
@@ -12,7 +13,12 @@ export interface StartOptions {
 }
 
 export function startApp(el: Element, options: StartOptions): void {
-  const app = createApp(App, { onRendered: once(options.hideStartScreen) });
+  const app = createApp(App, {
+    onRendered: once(() => {
+      options.hideStartScreen();
+      firstPageRendered();
+    }),
+  });
   const deepLink = initialUrl();
   if (!(deepLink && router.land(deepLink))) router.relaunch(ENTRY_ROUTE);
   // Vant's popups (and the QR scanner) close themselves on a back press; the page beneath them stays

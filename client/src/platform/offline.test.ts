@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, useTransport, type HttpResult } from './http';
 import { afterFirstScreen, LONGEST_WAIT_MS, QUIET_MS } from './offline';
+import { firstPageRendered } from './first-content';
 
 // requests that stay open until answered, the last one first
 const open: ((result: HttpResult) => void)[] = [];
@@ -12,6 +13,8 @@ describe('afterFirstScreen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     restore = useTransport(() => new Promise((resolve) => open.push(resolve)));
+    // nothing held the first screen back: the watch starts at once
+    firstPageRendered();
   });
   afterEach(() => {
     restore();

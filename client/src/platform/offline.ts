@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { requestsInFlight } from './http';
+import { afterFirstContent } from './first-content';
 
 /**
  * Keeps the app's own files on the phone so that it starts without a network. A new version is
@@ -19,7 +20,7 @@ export const LONGEST_WAIT_MS = 30_000;
 const POLL_MS = 100;
 
 /**
- * Calls `then` in idle time once the page has loaded and, for `QUIET_MS`, no request of the app has
+ * Calls `then` in idle time once the first screen's content is in and, for `QUIET_MS`, no request of the app has
  * been waiting for its answer and no picture on screen has been loading: the first screen's
  * replies arrive first, then the pictures they name.
  */
@@ -36,8 +37,8 @@ export function afterFirstScreen(then: () => void): void {
     };
     tick();
   };
-  if (document.readyState === 'complete') watch();
-  else window.addEventListener('load', watch, { once: true });
+  // looking for pictures on screen lays the page out: not while the first screen is being drawn
+  afterFirstContent(watch);
 }
 
 function loadingOnScreen(img: HTMLImageElement): boolean {

@@ -6,6 +6,13 @@ import { nav } from '../../app/navigation';
 import { pairUp } from './useIndex';
 import { itemAt } from '@contract/items';
 
+// the page's hold on the first screen's content, watched: released once its first pictures settle
+const release = vi.hoisted(() => vi.fn());
+vi.mock('../../platform/first-content', async (actual) => ({
+  ...(await actual<typeof import('../../platform/first-content')>()),
+  holdFirstContent: () => release,
+}));
+
 const PARK = 'http://park.test';
 const articles = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -16,6 +23,7 @@ const articles = (n: number, from = 1) =>
   }));
 
 beforeEach(() => {
+  release.mockClear();
   session.write('baseUrl', PARK);
   session.write('token', 'tok');
 });
@@ -107,6 +115,29 @@ describe('the home tab', () => {
     expect(wrapper.findAll('.news__row')).toHaveLength(0);
     expect(wrapper.findAll('.notices__slide')).toHaveLength(0);
     expect(phone.ui.modals).toHaveLength(0);
+  });
+
+  it.each([
+    ['shown', 'load'],
+    ['failed', 'error'],
+  ])('holds the first screen until its first banner and first news picture are %s, and leaves its drawings out till then', async (_case, event) => {
+    const { wrapper } = await mountPage('pages/index/index');
+    await phone.net.only('/AppApi/home/banner').ok({ api_code: 200, data: [{ id: 1, image: 'http://img.test/b.jpg' }] });
+    await category(2).ok({ api_code: 200, name: '新闻', data: articles(2) });
+    expect(wrapper.findAll('.tile__bg, .shortcut__icon, .news__arrow').every((img) => img.attributes('src') === undefined)).toBe(true);
+    await wrapper.find('.banner__image').trigger(event);
+    await itemAt(wrapper.findAll('.news__cover'), 1).trigger(event);
+    expect(release).not.toHaveBeenCalled();
+    await itemAt(wrapper.findAll('.news__cover'), 0).trigger(event);
+    expect(release).toHaveBeenCalled();
+  });
+
+  it('holds the first screen no longer once its lists come back empty or not at all', async () => {
+    await mountPage('pages/index/index');
+    await phone.net.only('/AppApi/home/banner').ok({ api_code: 200, data: [] });
+    expect(release).not.toHaveBeenCalled();
+    await category(2).fail();
+    expect(release).toHaveBeenCalled();
   });
 
   it('opens each tile, shortcut, headline, article and the news box on the page stack', async () => {

@@ -4,6 +4,7 @@ import { formatSeconds } from '../../app/time';
 import { nav } from '../../app/navigation';
 import { openArticle } from '../../composables/useNews';
 import { fetchPictureEarly } from '../../platform/image';
+import { holdFirstContent } from '../../platform/first-content';
 import type { Query } from '../../platform/router/url';
 import { type BannerItem, NEWS_NOTICES, NEWS_PARK, type NewsArticle, newsOps } from '@contract/ops/news';
 import { listOf } from '../../net/envelope';
@@ -17,6 +18,8 @@ export interface NewsRow {
   cover: string;
   time: string;
 }
+
+export type FirstPicture = 'banner' | 'news';
 
 /** Headlines two a slide: slide k holds notices 2k and 2k + 1 (the last may hold one). */
 export function pairUp<T>(items: readonly T[]): T[][] {
@@ -40,6 +43,13 @@ export function useIndex() {
   const news = shallowRef<NewsArticle[]>([]);
   const newsName = ref('');
 
+  // the first screen's content: the first banner and the first news picture, each shown or failed
+  const releaseFirstContent = holdFirstContent();
+  const unsettled = new Set<FirstPicture>(['banner', 'news']);
+  function firstPictureSettled(picture: FirstPicture) {
+    if (unsettled.delete(picture) && unsettled.size === 0) releaseFirstContent();
+  }
+
   const parkName = computed(() => areaName.value || storedName);
   const noticeSlides = computed(() => pairUp(notices.value));
   const newsRows = computed<NewsRow[]>(() =>
@@ -59,13 +69,17 @@ export function useIndex() {
     // the first screen's pictures start with their reply, not a render later
     if (list && banners.value.length === 0) fetchPictureEarly(list[0]?.image);
     if (list) banners.value = [...banners.value, ...list];
+    if (banners.value.length === 0) firstPictureSettled('banner');
   }
 
   async function loadParkNews() {
     const result = await callPark(newsOps.getNewsList, { type: NEWS_PARK, page: 0, num: 10, id: '' });
-    if (!result.ok || !result.body) return;
-    news.value = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
-    fetchPictureEarly(news.value[0]?.cover);
+    if (!result.ok || !result.body) return firstPictureSettled('news');
+    const rows = (listOf<NewsArticle>(result.body) ?? []).slice(0, HOME_NEWS_ROWS);
+    // asked for before the rows are drawn, as the first banner is
+    fetchPictureEarly(rows[0]?.cover);
+    news.value = rows;
+    if (rows.length === 0) firstPictureSettled('news');
     newsName.value = text(result.body.name);
   }
 
@@ -87,6 +101,7 @@ export function useIndex() {
     newsName,
     newsRows,
     load,
+    firstPictureSettled,
     open: (route: string) => nav.open(`/${route}`),
     openNotice: (notice: NewsArticle) => openArticle('Detailed', notice.id),
     openNews: (row: NewsRow) => openArticle('Detail', row.id),
