@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Store } from './database';
 
@@ -14,12 +14,16 @@ declare module 'fastify' {
   }
 }
 
+/** Counts a request once it has been answered. */
+export type RequestObserver = (request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
- * Counts every request by operation and status, with its time, and serves the server's metrics in
- * Prometheus' text format at `/metrics` to the bearer of `token`; without a token there is no
- * `/metrics` at all. Each server keeps its own, so that several in one process stay apart.
+ * Serves the server's metrics in Prometheus' text format at `/metrics` to the bearer of `token`;
+ * without a token there is no `/metrics` at all. Each server keeps its own, so that several in one
+ * process stay apart. Answers what counts every request by operation and status, with its time,
+ * for the caller to run as each request completes.
  */
-export function mountMetrics(app: FastifyInstance, token: string): void {
+export function mountMetrics(app: FastifyInstance, token: string): RequestObserver {
   const registry = new Registry();
   app.decorate('metrics', registry);
   const requests = new Histogram({
@@ -42,15 +46,14 @@ export function mountMetrics(app: FastifyInstance, token: string): void {
     const method = Array.isArray(route.method) ? route.method.join(',') : route.method;
     route.config = { ...route.config, operation: route.config?.operation ?? `${method} ${route.url}` };
   });
-  app.addHook('onResponse', (request, reply, done) => {
+  const observe: RequestObserver = (request, reply) => {
     const operation = request.routeOptions.config.operation ?? 'unmatched';
     const status = reply.statusCode;
     requests.observe({ operation, status }, reply.elapsedTime / 1000);
     if (status === 429) refusals.inc({ operation });
-    done();
-  });
+  };
 
-  if (!token) return;
+  if (!token) return observe;
   const expected = Buffer.from(`Bearer ${token}`);
   app.get('/metrics', async (request, reply) => {
     const given = Buffer.from(request.headers.authorization ?? '');
@@ -59,6 +62,7 @@ export function mountMetrics(app: FastifyInstance, token: string): void {
     }
     return reply.type(registry.contentType).send(await registry.metrics());
   });
+  return observe;
 }
 
 /** The connections of a server's PostgreSQL pool, read as they are scraped; SQLite has none. */
