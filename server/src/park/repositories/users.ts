@@ -99,27 +99,11 @@ const users = (db: ParkQueries) =>
 
 type Row = InferResult<ReturnType<typeof users>>[number];
 
+// made once, not with each row: every signed-in request reads its user
 const claim = (status: Claim['status'] | null, reason: string | null): Claim | null => (status === null ? null : { status, reason: reason ?? '' });
 
-// every signed-in request reads its user: the row's fields are named rather than copied by a rest and a spread
-function user(row: Row): User {
-  return {
-    id: row.id,
-    phone: row.phone,
-    passwordHash: row.passwordHash,
-    name: row.name,
-    nickname: row.nickname,
-    gender: row.gender,
-    birthdayText: row.birthdayText,
-    birthday: row.birthday,
-    avatar: row.avatar,
-    headLicense: row.headLicense,
-    carNo: row.carNo,
-    companyId: row.companyId,
-    companyName: row.companyName,
-    userType: row.userType,
-    claims: { company: claim(row.companyStatus, row.companyReason), maintenance: claim(row.maintenanceStatus, row.maintenanceReason) },
-  };
+function user({ companyStatus, companyReason, maintenanceStatus, maintenanceReason, ...rest }: Row): User {
+  return { ...rest, claims: { company: claim(companyStatus, companyReason), maintenance: claim(maintenanceStatus, maintenanceReason) } };
 }
 
 const COLUMNS: Record<keyof ProfileChange, string> = {
