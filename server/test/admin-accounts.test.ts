@@ -35,7 +35,7 @@ onCommandEngines.describe('account commands', () => {
     db = await openStoreAt(database, PARK_MIGRATIONS, 1);
     const after = createParkRepositories(db);
     expect(await verifyPassword(password, (await after.users.byPhone('13900000007'))!.passwordHash)).toBe(true);
-    expect(await after.sessions.userOf(hashToken('old'), 1)).toBeUndefined();
+    expect(await after.users.bySession(hashToken('old'), 1)).toBeUndefined();
 
     expect((await run('app release', '3.1.0', 'https://dl.test/kvpm.apk')).code).toBe(0);
     const app = await buildParkApp({ config: testConfig(), db, parkId: 1 });

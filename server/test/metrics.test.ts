@@ -64,6 +64,9 @@ describe('/metrics', () => {
     const text = (await app.inject(SCRAPE)).body;
     expect(sample(text, 'http_request_duration_seconds_count{operation="parkList",status="200"}')).toBe(2);
     expect(sample(text, 'http_request_duration_seconds_bucket{le="+Inf",operation="parkList",status="200"}')).toBe(2);
+    // buckets count every request at or under their bound
+    expect(sample(text, 'http_request_duration_seconds_bucket{le="10",operation="parkList",status="200"}')).toBe(2);
+    expect(sample(text, 'http_request_duration_seconds_sum{operation="parkList",status="200"}')).toBeGreaterThan(0);
     expect(sample(text, 'http_request_duration_seconds_count{operation="searchPark",status="200"}')).toBe(1);
     expect(sample(text, 'http_request_duration_seconds_count{operation="searchPark",status="429"}')).toBe(1);
     expect(sample(text, 'rate_limit_refusals_total{operation="searchPark"}')).toBe(1);

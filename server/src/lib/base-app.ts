@@ -5,13 +5,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import cors from '@fastify/cors';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from '../config';
 import { fail } from './envelope';
 import { guardJsonBodies } from './json-body';
 import { maskPath } from './log-path';
-import { mountMetrics } from './metrics';
+import { allowOrigins } from './cors';
+import { mountMetrics, type RequestObserver } from './metrics';
 import { connectionLost } from './sql';
 
 export interface BaseAppOptions {
@@ -87,6 +87,11 @@ export interface RequestLogLine {
  */
 class RequestLog extends LogController {
   private ordinary = 0;
+  /**
+   * Told of every request as it completes, whatever the log level: the metrics count here rather
+   * than in a hook of their own, so that a request's end runs one callback, not a hook chain.
+   */
+  observe: RequestObserver = () => {};
 
   constructor(private readonly sample = 1, private readonly slowMs = Infinity) {
     super();
@@ -95,6 +100,7 @@ class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    this.observe(request, reply);
     const status = reply.statusCode;
     const elapsed = reply.elapsedTime;
     const usual = !error && status < 400 && elapsed < this.slowMs;
@@ -112,10 +118,11 @@ class RequestLog extends LogController {
 }
 
 export async function createBaseApp(options: BaseAppOptions): Promise<FastifyInstance> {
-  // standard output is written in the background: a synchronous write per request would make the
-  // log, not the work, what a busy server waits on
+  // standard output is written in the background and in batches: a write per line would make the
+  // log, not the work, what a busy server spends its time on
   const destination = options.logStream ? undefined : standardOutput();
   let requests = 0;
+  const requestLog = new RequestLog(options.requestLog?.sample, options.requestLog?.slowMs);
   const app = Fastify({
     logger: {
       level: options.logLevel,
@@ -128,7 +135,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
     // a child logger per request costs more than the request line itself; the one line a request
     // writes names what it needs
     childLoggerFactory: (logger) => logger,
-    logController: new RequestLog(options.requestLog?.sample, options.requestLog?.slowMs),
+    logController: requestLog,
     trustProxy: trustProxy(options.trustProxy),
     // close() must not wait for idle keep-alive clients; requests in flight still finish.
     forceCloseConnections: 'idle',
@@ -151,7 +158,7 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
 
   app.setErrorHandler(handleError);
   guardJsonBodies(app);
-  mountMetrics(app, options.metricsToken ?? '');
+  requestLog.observe = mountMetrics(app, options.metricsToken ?? '');
 
   // Node's close() drops the connections idle at that moment only; a keep-alive connection whose
   // request is still in flight would hold close() open until its keep-alive timeout.
@@ -177,12 +184,12 @@ export async function createBaseApp(options: BaseAppOptions): Promise<FastifyIns
       void reply.code(404).send(fail(404, '请求的接口不存在'));
     });
     if (options.origins?.length) {
-      await app.register(cors, {
-        origin: [...options.origins],
+      allowOrigins(app, {
+        origins: options.origins,
         methods: ['GET', 'POST'],
         allowedHeaders: ['Authorization', 'Device', 'Content-Type', 'Last-Event-ID'],
         // the few operations that send a header are asked again at most once a day (browsers cap it lower)
-        maxAge: 86_400,
+        maxAgeSeconds: 86_400,
       });
     }
   }
@@ -239,9 +246,14 @@ function validationMessage(error: FastifyError): string {
 
 let stdout: ReturnType<typeof pino.destination> | undefined;
 
+/** Lines are written once this many bytes wait, */
+const LOG_BATCH_BYTES = 4096;
+/** or once this many milliseconds have passed; and in full as the server closes or the process exits. */
+const LOG_BATCH_MS = 500;
+
 /** One writer for every server of the process, so that their lines never interleave mid-line. */
 function standardOutput(): ReturnType<typeof pino.destination> {
-  stdout ??= pino.destination({ dest: 1, sync: false });
+  stdout ??= pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_BATCH_MS });
   return stdout;
 }
 

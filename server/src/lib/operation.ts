@@ -89,6 +89,7 @@ export function mountOperation<I extends TObject, D, E extends object>(
 ): void {
   const read = inputReader(operation.input);
   const refusalStatus = operation.refusalStatus ?? 400;
+  const gate = options.gate;
   // every reply is written from its schema: a field the contract does not name is never sent
   const schema: FastifySchema = { response: { 200: envelopeSchema(operation.reply), default: REFUSAL_SCHEMA } };
   app.route({
@@ -104,7 +105,8 @@ export function mountOperation<I extends TObject, D, E extends object>(
         reply.code(refusalStatus);
         return fail(400, controlsRefusal(tainted));
       }
-      const gated = await options.gate?.(request, reply);
+      // an operation without a gate does not wait a turn for one
+      const gated = gate && (await gate(request, reply));
       if (gated) {
         // sent as the handler would have sent it: with the declared status, else the gate's own
         if (operation.refusalStatus !== undefined) reply.code(operation.refusalStatus);

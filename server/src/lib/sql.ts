@@ -335,25 +335,33 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
   // A query can learn that its connection is gone before the client does (the server's goodbye
   // comes before the socket closes): such a client goes back to be closed, not handed out again.
   const release = (client: pg.PoolClient) => client.release(lost.has(client));
-  const onClient = async (client: pg.PoolClient, text: string, values: readonly unknown[], name?: string): Promise<Rows> => {
-    try {
-      const result = name ? await client.query({ name, text, values: values as unknown[] }) : await client.query(text, values as unknown[]);
-      return rowsOf(result as PgResult);
-    } catch (error) {
-      if (connectionLost(error)) drop(client, error as Error);
-      throw error;
-    }
+  // Every read of every request passes here: a statement is handed to node-postgres as a query
+  // of its own with a callback, where a config object would be copied property by property and a
+  // promise made and chained for each run.
+  const submit = (client: pg.PoolClient, text: string, values: readonly unknown[], name: string | undefined, done: (error: Error | undefined, rows?: Rows) => void) => {
+    const query = new pg.Query(text, values as unknown[], (error: Error | undefined, result: unknown) => {
+      if (!error) return done(undefined, rowsOf(result as PgResult));
+      if (connectionLost(error)) drop(client, error);
+      done(error);
+    });
+    if (name) (query as { name?: string }).name = name;
+    client.query(query);
   };
+  const onClient = (client: pg.PoolClient, text: string, values: readonly unknown[], name?: string) =>
+    new Promise<Rows>((resolve, reject) => submit(client, text, values, name, (error, rows) => (error ? reject(error) : resolve(rows!))));
   // Kysely only compiles: statements go to node-postgres straight, a read outside a transaction
   // on a pooled connection for just its own run
-  const pooled = async (text: string, values: readonly unknown[], name?: string): Promise<Rows> => {
-    const client = await pool.connect();
-    try {
-      return await onClient(client, text, values, name);
-    } finally {
-      release(client);
-    }
-  };
+  const pooled = (text: string, values: readonly unknown[], name?: string) =>
+    new Promise<Rows>((resolve, reject) => {
+      pool.connect((failed, client) => {
+        if (failed || !client) return reject(failed);
+        submit(client, text, values, name, (error, rows) => {
+          release(client);
+          if (error) reject(error);
+          else resolve(rows!);
+        });
+      });
+    });
   let ended: Promise<void> | undefined;
   const writes = new OpenWrites<pg.PoolClient>();
   const run = (text: string, values: readonly unknown[], name?: string) => {

@@ -40,9 +40,7 @@ const seen = new WeakMap<object, Promise<SessionUser | null>>();
 async function lookUp(context: Pick<ParkContext, 'repos'>, request: Pick<FastifyRequest, 'headers' | 'query'>): Promise<SessionUser | null> {
   const token = readSessionToken(request);
   if (token === '') return null;
-  const userId = await context.repos.sessions.userOf(hashToken(token), nowSeconds());
-  if (userId === undefined) return null;
-  const user = await context.repos.users.byId(userId);
+  const user = await context.repos.users.bySession(hashToken(token), nowSeconds());
   if (!user) return null;
   return {
     id: user.id,

@@ -54,6 +54,8 @@ export type ProfileChange = Partial<
 export interface UsersRepository {
   byPhone(phone: string): Promise<User | undefined>;
   byId(id: number): Promise<User | undefined>;
+  /** the user of a live session, by the hash of its token: undefined when it is unknown or past its expiry */
+  bySession(tokenHash: string, now: number): Promise<User | undefined>;
   create(user: NewUser): Promise<User>;
   setPasswordHash(id: number, hash: string): Promise<void>;
   updateProfile(id: number, change: ProfileChange): Promise<void>;
@@ -97,8 +99,10 @@ const users = (db: ParkQueries) =>
 
 type Row = InferResult<ReturnType<typeof users>>[number];
 
+// made once, not with each row: every signed-in request reads its user
+const claim = (status: Claim['status'] | null, reason: string | null): Claim | null => (status === null ? null : { status, reason: reason ?? '' });
+
 function user({ companyStatus, companyReason, maintenanceStatus, maintenanceReason, ...rest }: Row): User {
-  const claim = (status: Claim['status'] | null, reason: string | null) => (status === null ? null : { status, reason: reason ?? '' });
   return { ...rest, claims: { company: claim(companyStatus, companyReason), maintenance: claim(maintenanceStatus, maintenanceReason) } };
 }
 
@@ -120,6 +124,13 @@ export function createUsersRepository(store: ParkStore): UsersRepository {
   // every signed-in request reads its user: compiled once
   const rowById = prepared((id: number) => users(q.db).where('u.id', '=', id));
   const rowByPhone = prepared((phone: string) => users(q.db).where('u.phone', '=', phone));
+  // the session and its user in one read: every signed-in request asks
+  const rowBySession = prepared((tokenHash: string, now: number) =>
+    users(q.db)
+      .innerJoin('sessions as s', 's.user_id', 'u.id')
+      .where('s.token_hash', '=', tokenHash)
+      .where('s.expires_at', '>', now),
+  );
   const byId = async (id: number) => {
     const row = await q.one(rowById(id));
     return row && user(row);
@@ -130,6 +141,10 @@ export function createUsersRepository(store: ParkStore): UsersRepository {
       return row && user(row);
     },
     byId,
+    bySession: async (tokenHash, now) => {
+      const row = await q.one(rowBySession(tokenHash, now));
+      return row && user(row);
+    },
     create: (created) => q.write(async () => {
       const u: Required<NewUser> = {
         passwordHash: '',
