@@ -62,13 +62,16 @@ export async function seedPayments(repos: ParkRepositories, parkId: DemoParkId, 
     }
   }
 
-  // and the rooms have used electricity since, so that balances are not just the sum of top-ups
-  for (const roomId of rooms) {
+  // and the rooms have used electricity since, so that balances are not just the sum of top-ups;
+  // a few rooms nobody tops up here run low, as some always do, so finance's low-balance list has rows
+  const paidFor = new Set(accounts.map((_, index) => itemAt(rooms, index * 3)));
+  for (const [index, roomId] of rooms.entries()) {
+    const keepFen = index % 10 === 7 && !paidFor.has(roomId) ? 0 : 2000;
     const meter = itemAt((await repos.dorms.account(roomId))!.meters, 0);
     for (let monthsAgo = 5; monthsAgo >= 0; monthsAgo--) {
       const at = parkInstant(year, month - monthsAgo) / 1000;
       const wh = Math.floor(20_000 + random() * 60_000);
-      if ((await repos.dorms.balanceFen(roomId)) - Math.round((wh * dorm.priceFen) / 1000) > 2000) await repos.dorms.recordConsumption(meter.code, wh, at);
+      if ((await repos.dorms.balanceFen(roomId)) - Math.round((wh * dorm.priceFen) / 1000) > keepFen) await repos.dorms.recordConsumption(meter.code, wh, at);
     }
   }
 }
