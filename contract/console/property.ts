@@ -14,7 +14,7 @@ import {
 } from './limits';
 import { consoleOp, replySchema } from './operation';
 import { bulkResultsOf, bulkReviewInput } from './bulk';
-import { closed, nothing, orNull, pageOf, reviewStatus } from './replies';
+import { answersNothing, closed, orNull, pageOf, reviewStatus } from './replies';
 import { DEVICE_FAULT, DEVICE_NAMING, DEVICE_NORMAL } from '../ops/assets';
 
 /** The property office's pages: declarations, the companies' devices, their inspections, the cameras. */
@@ -320,7 +320,7 @@ export const propertyConsoleOps = {
     path: '/cameras/:id/remove',
     access: PROPERTY,
     input: { id: recordId('摄像头编号') },
-    reply: replySchema(nothing),
+    reply: answersNothing,
     doc: 'Removes a camera. 404 for no such camera.',
   }),
 };
