@@ -15,7 +15,7 @@ export const pageOf = <S extends TSchema>(row: S): TObject<{ rows: TArray<S>; to
   closed({ rows: Type.Array(row), total: Type.Integer() });
 
 /** The empty reply of a change that answers nothing more. */
-export const nothing = closed({});
+const nothing = closed({});
 export const answersNothing = replySchema(nothing);
 
 /** A free-form record (the audit trail's details): written as it is. */
