@@ -1,35 +1,26 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConsole, type ConsolePage } from './console';
-import { startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { consoleStack, type ConsolePage } from './console';
 
 /** A day next year that no other test books: the list is filtered to it. */
 const DAY = `${new Date().getUTCFullYear() + 1}-04-17`;
 
 describe('bulk review and exports in the staff console', () => {
-  let stack: Stack;
+  const staff = consoleStack();
   let reception: ConsolePage;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await reception?.close();
-    await stack?.close();
-  });
-
   it('approves three bookings at once, one of which clashes: two are approved and the clash row says why; the CSV export holds the rows shown', async () => {
-    const token = await stack.signIn();
+    const token = await staff.stack.signIn();
     const headers = { authorization: `Bearer ${token}` };
-    const options = (await (await fetch(`${stack.urls.park1}/AppApi/meeting/info`, { headers })).json()) as { meetRoom: { id: number; name: string }[] };
+    const options = (await (await fetch(`${staff.stack.urls.park1}/AppApi/meeting/info`, { headers })).json()) as { meetRoom: { id: number; name: string }[] };
     const room = String(options.meetRoom.find((r) => r.name === 'A栋 302 会议室')!.id);
     for (const slot of ['09:00-11:00', '10:00-12:00', '14:00-15:00']) {
       const query = new URLSearchParams({ Authorization: token, date: DAY, time_slot: slot, meet_room_id: room, username: '张伟', mobile: '13800000001' });
-      const reply = await fetch(`${stack.urls.park1}/AppApi/meeting/subscribe?${query}`, { method: 'POST', headers });
+      const reply = await fetch(`${staff.stack.urls.park1}/AppApi/meeting/subscribe?${query}`, { method: 'POST', headers });
       expect(((await reply.json()) as { api_code: number }).api_code).toBe(200);
     }
 
-    reception = await openConsole(stack, 'reception');
+    reception = await staff.open('reception');
     const page = reception.page;
     await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '预约审核' }).click();
     await page.getByRole('search', { name: '筛选' }).getByLabel('日期').fill(DAY);

@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConsole, type ConsolePage } from './console';
-import { startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { consoleStack, type ConsolePage } from './console';
 
 /** "1,234.50 元" or "1,234.50" as fen. */
 const fenOf = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100);
@@ -27,19 +26,11 @@ async function shownOrders(page: Page): Promise<{ sn: string; amount: string }[]
 }
 
 describe('the finance dashboard', () => {
-  let stack: Stack;
+  const staff = consoleStack();
   let finance: ConsolePage;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await finance?.close();
-    await stack?.close();
-  });
-
   it("opens on the month's top-ups, which the order list behind it sums to; the list's XLSX and CSV exports hold its rows", async () => {
-    finance = await openConsole(stack, 'finance');
+    finance = await staff.open('finance');
     const page = finance.page;
     const tile = page.getByRole('link', { name: /^本月充值/ });
     await tile.waitFor();

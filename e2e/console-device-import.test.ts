@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConsole, type ConsolePage } from './console';
-import { startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { consoleStack, type ConsolePage } from './console';
 
 /** Fifty devices of a spreadsheet, one of whose lines names a company the park does not have. */
 const HEADER = '\uFEFF设备编码,设备名称,所属企业,安装位置,投用日期';
@@ -9,19 +8,11 @@ const file = (lines: string[]) => ({ name: '设备清单.csv', mimeType: 'text/c
 const BAD_LINE = 17;
 
 describe('the property office imports devices from a CSV file', () => {
-  let stack: Stack;
+  const staff = consoleStack();
   let property: ConsolePage;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await property?.close();
-    await stack?.close();
-  });
-
   it('refuses a file with one bad line, naming it and storing nothing; the corrected file stores all 50, whose labels print', async () => {
-    property = await openConsole(stack, 'property');
+    property = await staff.open('property');
     const page = property.page;
     await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '设备管理' }).click();
     const totalShown = async () => Number((await page.getByText(/共 \d+ 条/).first().innerText()).match(/\d+/)![0]);

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openConsole, type ConsolePage } from './console';
-import { startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { consoleStack, type ConsolePage } from './console';
 
 describe("the month's report in the staff console", () => {
-  let stack: Stack;
+  const staff = consoleStack();
   let finance: ConsolePage;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await finance?.close();
-    await stack?.close();
-  });
-
   it('shows a month in its own style within the console policy, and prints each section on a page of its own', async () => {
-    finance = await openConsole(stack, 'finance');
+    finance = await staff.open('finance');
     const page = finance.page;
     await page.getByRole('navigation', { name: '功能菜单' }).getByRole('link', { name: '月度报告' }).click();
     await page.getByLabel('月份').fill('2026-11');

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import type { StaffRole } from '../contract/console/operation';
 import { loadConfig } from '../server/src/config';
-import type { Stack } from './harness';
+import { startStack, type Stack } from './harness';
 
 export interface ConsolePage {
   page: Page;
@@ -64,6 +65,36 @@ export async function openConsole(stack: Stack, role: StaffRole, options: Consol
     await signedIn.or(page.getByRole('alert')).first().waitFor({ timeout: 15_000 });
   }
   return { page, context, policyViolations, close: () => context.close() };
+}
+
+/**
+ * A stack started before the file's tests and closed after them, with every console page they
+ * opened through `open`.
+ */
+export function consoleStack() {
+  let stack: Stack | undefined;
+  const opened: ConsolePage[] = [];
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    for (const page of opened) await page.close();
+    await stack?.close();
+  });
+  const started = () => {
+    if (!stack) throw new Error('the stack has not started');
+    return stack;
+  };
+  return {
+    get stack() {
+      return started();
+    },
+    async open(role: StaffRole, options?: ConsoleOptions) {
+      const page = await openConsole(started(), role, options);
+      opened.push(page);
+      return page;
+    },
+  };
 }
 
 /** Answers the console's reason dialog with `reason` and the button `confirm`. */

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { flag, oneOf, recordId, words } from './keys';
 import { STAFF_NAME_MAX, STAFF_USERNAME_MAX } from './limits';
 import { consoleOp, replySchema, STAFF_ROLES } from './operation';
-import { closed, nothing as empty, orNull } from './replies';
+import { closed, answersNothing, orNull } from './replies';
 
 /** The park administrator's own pages: the staff accounts. (The audit trail is read with `consoleAudit`.) */
 
@@ -28,7 +28,6 @@ const ADMIN = [] as const;
 const account = { id: recordId('账号') };
 // the account rules (shared with the command line) say what a username and a password must be
 const staffPassword = Type.Optional(Type.String({ title: '密码' }));
-const nothing = replySchema(empty);
 const secrets = replySchema(secretsSchema);
 
 export const administrationConsoleOps = {
@@ -62,7 +61,7 @@ export const administrationConsoleOps = {
     path: '/staff/:id/disable',
     access: ADMIN,
     input: account,
-    reply: nothing,
+    reply: answersNothing,
     doc: "Disables an account and ends its sessions. 409 for the caller's own account or the last administrator who can sign in.",
   }),
   consoleStaffEnable: consoleOp({
@@ -72,7 +71,7 @@ export const administrationConsoleOps = {
     path: '/staff/:id/enable',
     access: ADMIN,
     input: account,
-    reply: nothing,
+    reply: answersNothing,
     doc: 'Lets a disabled account sign in again.',
   }),
   consoleStaffPassword: consoleOp({

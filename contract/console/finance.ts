@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { csvFileKeys, day, filled, oneOf, recordId, whole, words } from './keys';
 import { BALANCE_NOTE_MAX, DORM_NAME_MAX } from './limits';
 import { consoleOp, replySchema } from './operation';
-import { closed, nothing as empty, orNull, pageOf } from './replies';
+import { closed, answersNothing, orNull, pageOf } from './replies';
 
 /** Payment orders, reconciliation, the dormitory tree with its prices, and meter data imports. */
 
@@ -186,7 +186,6 @@ const span = { from: Type.Optional(day('开始日期')), to: Type.Optional(day('
 const place = { id: recordId('位置编号') };
 /** yuan as typed, e.g. "0.60"; what amount it is, the operation reads */
 const yuan = (title: string) => Type.String({ minLength: 1, maxLength: 20, title });
-const nothing = replySchema(empty);
 const csvFile = csvFileKeys();
 
 export const financeConsoleOps = {
@@ -306,7 +305,7 @@ export const financeConsoleOps = {
     path: '/dorms/:id/name',
     access: FINANCE,
     input: { ...place, name: filled('名称', DORM_NAME_MAX) },
-    reply: nothing,
+    reply: answersNothing,
     doc: 'Renames a building, floor or room; bills already paid keep the name they were paid under.',
   }),
   consoleDormPrice: consoleOp({
@@ -316,7 +315,7 @@ export const financeConsoleOps = {
     path: '/dorms/:id/price',
     access: FINANCE,
     input: { ...place, price: yuan('电价') },
-    reply: nothing,
+    reply: answersNothing,
     doc: "Sets a room's price, yuan per kWh with at most two decimals; consumption from now on is debited at it.",
   }),
   consoleDormMeter: consoleOp({

@@ -2,7 +2,7 @@ import { Type, type Static, type TString } from 'typebox';
 import { filled, flag, oneOf, recordId, words } from './keys';
 import { ARTICLE_CONTENT_MAX, INTRODUCE_MAX, PICTURE_URL_MAX, TITLE_MAX } from './limits';
 import { consoleOp, replySchema } from './operation';
-import { closed, nothing as empty, pageOf } from './replies';
+import { closed, answersNothing, pageOf } from './replies';
 
 /** The editor's section: news and notices, the home banners and the park introduction. */
 
@@ -72,7 +72,6 @@ const articleFields = {
   content: Type.String({ maxLength: ARTICLE_CONTENT_MAX, title: '正文' }),
 };
 const banner = { id: recordId('横幅编号') };
-const nothing = replySchema(empty);
 
 export const newsConsoleOps = {
   consoleNewsList: consoleOp({
@@ -144,7 +143,7 @@ export const newsConsoleOps = {
     path: '/news/:id/remove',
     access: EDITOR,
     input: article,
-    reply: nothing,
+    reply: answersNothing,
     doc: 'Deletes an article for good. Reply {}; 404 when there is none.',
   }),
 
@@ -203,7 +202,7 @@ export const newsConsoleOps = {
     path: '/banners/:id/remove',
     access: EDITOR,
     input: banner,
-    reply: nothing,
+    reply: answersNothing,
     doc: 'Deletes a banner. Reply {}; 404 when there is none.',
   }),
 

@@ -14,8 +14,8 @@ import {
 } from './limits';
 import { consoleOp, replySchema } from './operation';
 import { bulkResultsOf, bulkReviewInput } from './bulk';
-import { closed, nothing, orNull, pageOf, reviewStatus } from './replies';
-import { DEVICE_FAULT, DEVICE_NORMAL } from '../ops/assets';
+import { answersNothing, closed, orNull, pageOf, reviewStatus } from './replies';
+import { DEVICE_FAULT, DEVICE_NAMING, DEVICE_NORMAL } from '../ops/assets';
 
 /** The property office's pages: declarations, the companies' devices, their inspections, the cameras. */
 
@@ -62,9 +62,7 @@ export type ConsoleInspection = Static<typeof inspectionSchema>;
 
 const deviceSchema = closed({
   id: Type.Integer(),
-  code: Type.String(),
-  name: Type.String(),
-  address: Type.String(),
+  ...DEVICE_NAMING,
   companyId: Type.Integer(),
   companyName: Type.String(),
   state: deviceState(),
@@ -76,9 +74,7 @@ export type ConsoleDevice = Static<typeof deviceSchema>;
 
 /** One label of the printable sheet: the QR code as a path on a square of `size` modules. */
 const deviceLabelSchema = closed({
-  code: Type.String(),
-  name: Type.String(),
-  address: Type.String(),
+  ...DEVICE_NAMING,
   companyName: Type.String(),
   qr: closed({ size: Type.Integer(), path: Type.String() }),
 });
@@ -324,7 +320,7 @@ export const propertyConsoleOps = {
     path: '/cameras/:id/remove',
     access: PROPERTY,
     input: { id: recordId('摄像头编号') },
-    reply: replySchema(nothing),
+    reply: answersNothing,
     doc: 'Removes a camera. 404 for no such camera.',
   }),
 };

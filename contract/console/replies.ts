@@ -4,6 +4,7 @@
  * more or less fails the tests' strict check rather than being cut quietly.
  */
 import { Type, type TArray, type TInteger, type TNull, type TObject, type TProperties, type TSchema, type TUnion } from 'typebox';
+import { replySchema } from './operation';
 
 export const closed = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties, { additionalProperties: false });
 
@@ -14,7 +15,8 @@ export const pageOf = <S extends TSchema>(row: S): TObject<{ rows: TArray<S>; to
   closed({ rows: Type.Array(row), total: Type.Integer() });
 
 /** The empty reply of a change that answers nothing more. */
-export const nothing = closed({});
+const nothing = closed({});
+export const answersNothing = replySchema(nothing);
 
 /** A free-form record (the audit trail's details): written as it is. */
 export const anyFields = () => Type.Unsafe<Record<string, unknown>>(Type.Object({}, { additionalProperties: true }));

@@ -3,7 +3,7 @@ import { staffSchema } from './base';
 import { OTP_DIGITS, STAFF_USERNAME_MAX } from './limits';
 import { filled, words } from './keys';
 import { consoleOp, replySchema } from './operation';
-import { closed, nothing } from './replies';
+import { answersNothing, closed } from './replies';
 
 /** What the console knows of its signed-in staff member. */
 const sessionSchema = closed({
@@ -54,7 +54,7 @@ export const sessionConsoleOps = {
     method: 'POST',
     path: '/session/end',
     access: 'staff',
-    reply: replySchema(nothing),
+    reply: answersNothing,
     doc: 'Ends the session and clears its cookie; answers {}.',
   }),
   consoleOwnPassword: consoleOp({
@@ -68,7 +68,7 @@ export const sessionConsoleOps = {
       password: password(PASSWORDS_MISSING),
       newPassword: password(PASSWORDS_MISSING),
     },
-    reply: replySchema(nothing),
+    reply: answersNothing,
     doc: "Changes the signed-in staff member's own password: `password` (the current one, counted as a sign-in try) and `newPassword`. Every other session of the account ends; this one goes on. 400 for a wrong current password (not 401: the session is still good) or a new one the rules refuse, 429 after too many tries.",
   }),
 };

@@ -36,11 +36,12 @@ const COMPANY_ASSETS = {
 const CompanyAssets = Type.Object(COMPANY_ASSETS);
 export type CompanyAssets = Static<typeof CompanyAssets>;
 
+/** What names a device wherever it is shown: its label's code, its name and where it stands. */
+export const DEVICE_NAMING = { code: Type.String(), name: Type.String(), address: Type.String() };
+
 /** One device of a company, as its detail page lists it. */
 const AssetDevice = Type.Object({
-  code: Type.String(),
-  name: Type.String(),
-  address: Type.String(),
+  ...DEVICE_NAMING,
   status: Type.Integer(),
   time: Type.String({ description: 'the latest inspection\'s time, "YYYY-MM-DD HH:mm:ss", or a text saying there has been none' }),
 });
@@ -57,9 +58,7 @@ export type LastCheck = Static<typeof LastCheck>;
 
 /** The device a scanned label names. */
 const InspectedDevice = Type.Object({
-  code: Type.String(),
-  name: Type.String(),
-  address: Type.String(),
+  ...DEVICE_NAMING,
   belong_comp: Type.String(),
   device_time: Type.String({ description: 'the day the device went into service, "YYYY-MM-DD"; the app sends it back with the inspection' }),
   last_check: LastCheck,
