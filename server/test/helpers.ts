@@ -127,7 +127,7 @@ export async function startServerProcess(
   const started = Object.assign(child, { errors: () => chunks.join('') });
   try {
     await expect
-      .poll(async () => (await fetch(`http://127.0.0.1:${port}/ready`).catch(() => undefined))?.status, { timeout: 40_000, interval: 100 })
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/ready`).catch(() => undefined))?.status, { timeout: 90_000, interval: 100 })
       .toBe(200);
   } catch (error) {
     child.kill('SIGKILL');

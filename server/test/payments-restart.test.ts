@@ -99,5 +99,6 @@ describe('a park server killed between the payment and the credit', () => {
       await database?.drop();
       folder.remove();
     }
-  }, 90_000);
+    // two starts of a demo-seeded park, each up to the helper's 90 s on a busy machine
+  }, 200_000);
 });

@@ -1,4 +1,3 @@
-import { afterFirstContent } from './first-content';
 import { seam } from './seam';
 
 export interface ModalOptions {
@@ -50,8 +49,8 @@ export function queueModals(show: (options: ModalOptions) => Promise<ModalResult
 
 let vant: Promise<Ui> | undefined;
 const loadVant = () => (vant ??= import('./vant-ui').then((m) => m.vantUi));
-// the first toast or dialog should not wait for a download
-afterFirstContent(() => void loadVant());
+/** Fetches the dialogs' chunk ahead of use, so that the first toast or dialog does not wait for it. */
+export const prefetchUi = () => void loadVant();
 
 const vantUi: Ui = {
   modal: queueModals((options) => loadVant().then((impl) => impl.modal(options))),
