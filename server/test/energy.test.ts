@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { runAdmin, type AdminIo } from '../src/admin';
 import { sql } from '../src/lib/sql';
 import { ingestMeterReadings, type MeterReading } from '../src/park/energy/ingest';
@@ -182,7 +182,11 @@ describe('meter readings in', () => {
       return { code: await runAdmin(['energy', 'import', csv, '--db', address], console), text: console.lines.join('\n') };
     };
     const july = async () => itemAt(await repos.energy.history(2, last, 1), 6).num;
-    const before = itemAt(await repos.energy.summary(2, last, null), 6).num;
+    // the park's summary is shared for a second, and the command is another process
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => vi.useRealTimers());
+    const summer = async () => itemAt(await repos.energy.summary(2, last, null), 6).num;
+    const before = await summer();
     const seeded = await july();
 
     const rows = `company,kind,month,amount\r\n"青岚湾新能源科技有限公司",2,${last}-07,1234.56\r\n1,2,${last}-07,10,"W-9"\r\n`;
@@ -190,7 +194,9 @@ describe('meter readings in', () => {
     expect(await july()).toBeCloseTo(1244.56, 2);
     expect(await importing(rows)).toMatchObject({ code: 0 });
     expect(await july()).toBeCloseTo(1244.56, 2);
-    expect(itemAt(await repos.energy.summary(2, last, null), 6).num).toBeCloseTo(before - seeded + 1244.56, 2);
+    expect(await summer()).toBe(before);
+    vi.setSystemTime(Date.now() + 1000);
+    expect(await summer()).toBeCloseTo(before - seeded + 1244.56, 2);
 
     const bad = await importing(`1,2,${last}-07,1\n1,2,${last}-08\n`);
     expect(bad.code).toBe(2);

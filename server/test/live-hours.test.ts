@@ -123,20 +123,29 @@ describe('the live reply’s hours', () => {
     for (const later of [NOW + 10 * 60, NOW + 3 * HOUR + 7]) expect(await served(store, later)).toEqual(await recomputed(store, later));
   });
 
-  it('are worked out once a second for every request, and afresh once a batch is stored', async () => {
+  it('are worked out once a second for every request, and afresh once this process writes', async () => {
     folder = tempDir('live-hours-shared');
-    store = await openStoreAt(await freshAddress('park', folder.dir), PARK_MIGRATIONS);
+    const address = await freshAddress('park', folder.dir);
+    store = await openStoreAt(address, PARK_MIGRATIONS);
     const readings = createReadingsRepository(store);
     const gate = (at: number, men: number) => ({ kind: 'people', source: 'gate-a', at, men, women: 0 });
     await storeBatch(store, [gate(NOW - 60, 3)], { now: NOW });
     const first = await readings.live(NOW, STALE);
     expect(first.renyuan_result.data).toEqual([{ human_time: '00:00', man: 3, women: 0 }]);
-    // written behind the ingest's back, as another instance would: seen from the next second
-    await store.sql.run(sql`INSERT INTO people_readings VALUES (${NOW - 30}, 'gate-b', 4, 0)`);
+    // another instance's write: seen from the next second
+    const other = await openStoreAt(address, PARK_MIGRATIONS);
+    try {
+      await other.sql.run(sql`INSERT INTO people_readings VALUES (${NOW - 30}, 'gate-b', 4, 0)`);
+    } finally {
+      await other.close();
+    }
     expect(await readings.live(NOW, STALE)).toBe(first);
     expect((await readings.live(NOW + 1, STALE)).renyuan_result.data).toEqual([{ human_time: '00:00', man: 7, women: 0 }]);
+    // this process's own, by the ingest or not: at once
     await storeBatch(store, [gate(NOW - 20, 5)], { now: NOW + 1 });
     expect((await readings.live(NOW + 1, STALE)).renyuan_result.data).toEqual([{ human_time: '00:00', man: 12, women: 0 }]);
+    await store.sql.run(sql`INSERT INTO people_readings VALUES (${NOW - 10}, 'gate-b', 1, 0)`);
+    expect((await readings.live(NOW + 1, STALE)).renyuan_result.data).toEqual([{ human_time: '00:00', man: 13, women: 0 }]);
   });
 
   it('are filled from the readings already stored when a database is brought up to date', async () => {

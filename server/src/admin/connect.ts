@@ -16,7 +16,12 @@ export function isDatabaseUrl(value: string): boolean {
  */
 export function connectOnUse(engine: Engine, connect: () => Promise<Store>): Store {
   let connecting: Promise<Store> | undefined;
-  const store = () => (connecting ??= connect());
+  let opened: Store | undefined;
+  const store = () =>
+    (connecting ??= connect().then((made) => {
+      opened = made;
+      return made;
+    }));
   const sql: Sql = {
     engine,
     db: queryBuilder(engine),
@@ -24,6 +29,7 @@ export function connectOnUse(engine: Engine, connect: () => Promise<Store>): Sto
     one: async (query) => (await store()).sql.one(query),
     run: async (query) => (await store()).sql.run(query),
     write: async (work) => (await store()).sql.write(work),
+    changes: () => opened?.sql.changes() ?? 0,
     columns: async (table) => (await store()).sql.columns(table),
     close: async () => {
       // a connection that failed has nothing to close; its error is the command's

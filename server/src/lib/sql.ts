@@ -46,6 +46,12 @@ export interface Sql<DB = any> {
    * runs (by any repository on this database) join it; a nested `write` runs inside it.
    */
   write<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * How many times this process has changed the database through this store (a statement that
+   * may write, a committed `write`): what was worked out from it before the count last moved may
+   * be out of date. Another process's changes are not counted.
+   */
+  changes(): number;
   /** the column names of a table, none when it does not exist */
   columns(table: string): Promise<string[]>;
   /** connections in use and callers waiting for one; none for SQLite's single connection */
@@ -205,12 +211,18 @@ export function sqliteSql<DB>(db: Database.Database): Sql<DB> {
   // another caller's write transaction is open; otherwise it runs at once, as the driver would run it
   const exclusive = () => db.inTransaction && writes.current() === undefined;
   const compile = templateCompiler(root, (text) => cache.prepare(text));
+  let changes = 0;
   const direct = (query: Query<unknown>) => {
     const [{ parameters }, statement] = compile(query);
+    if (!statement.readonly) changes++;
     if (statement.reader) return { rows: statement.all(parameters as unknown[]) as unknown[], changes: 0 };
     return { rows: [], changes: statement.run(parameters as unknown[]).changes };
   };
-  const queued = <T>(query: Query<T>) => root.executeQuery(compiled(query, root));
+  // rare (another caller's write is open), so not worth telling its reads from its writes
+  const queued = <T>(query: Query<T>) => {
+    changes++;
+    return root.executeQuery(compiled(query, root));
+  };
   const all = async <T>(query: Query<T>) => (exclusive() ? (await queued(query)).rows : (direct(query).rows as T[]));
   return {
     engine: 'sqlite',
@@ -226,6 +238,7 @@ export function sqliteSql<DB>(db: Database.Database): Sql<DB> {
         try {
           const result = await writes.run(connection, work);
           await sql`COMMIT`.execute(connection);
+          changes++;
           return result;
         } catch (error) {
           if (db.inTransaction) await sql`ROLLBACK`.execute(connection);
@@ -233,6 +246,7 @@ export function sqliteSql<DB>(db: Database.Database): Sql<DB> {
         }
       });
     },
+    changes: () => changes,
     columns: async (table) =>
       (await all(sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`)).map((c) => c.name),
     close: () => root.destroy(),
@@ -380,10 +394,13 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
     name: /^\s*(select|with)\b/i.test(text) && !text.includes(';') ? `q${(++statements).toString(36)}` : undefined,
   }));
   const sequences = new Map<string, string | null>();
+  let changes = 0;
   const execute = async (query: Query<unknown>): Promise<Rows> => {
     const [{ text, parameters }, { givenIds, name }] = compile(query);
     try {
       const result = await run(text, parameters, name);
+      // only reads are named
+      if (name === undefined) changes++;
       for (const table of givenIds) await advance(table);
       return result;
     } catch (error) {
@@ -417,6 +434,7 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
     }
     try {
       await onClient(client, 'COMMIT', []);
+      changes++;
     } catch (error) {
       // the commit may or may not have been applied: tried again, it could be stored twice
       if (connectionLost(error)) throw new DatabaseUnavailable(error);
@@ -473,6 +491,7 @@ export function postgresSql<DB>(url: string, poolSize = 10): PostgresSql<DB> {
           }
         }),
       ),
+    changes: () => changes,
     columns: async (table) => (await execute(sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
           WHERE table_schema = current_schema() AND table_name = ${table}`)).rows.map((c) => (c as { name: string }).name),
     pool: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),

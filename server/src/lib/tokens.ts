@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes } from 'node:crypto';
 
 /** 256 random bits, as the client keeps and sends them. */
@@ -6,6 +7,8 @@ export function newToken(): string {
 }
 
 /** What the database keeps of a token; a token has enough entropy that no salt is needed. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export const hashToken: (token: string) => string =
+  // every signed-in request hashes its token: the one-call form where this Node has it (20.12 on)
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => createHash('sha256').update(token).digest('hex');

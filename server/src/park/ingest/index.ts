@@ -23,7 +23,6 @@ import { peopleKind } from './people';
 import { solarKind } from './solar';
 import { vehicleKind } from './vehicles';
 import { nowSeconds } from '../../lib/clock';
-import { batchStored } from './changes';
 
 export const READING_KINDS: readonly ReadingKind<never>[] = [
   solarKind,
@@ -103,7 +102,6 @@ export async function storeBatch(db: Store, readings: unknown, options: IngestOp
     if (error instanceof ReadingRefused) return { error: error.message };
     throw error;
   }
-  if (stored > 0) batchStored(db);
   return { stored, repeated: checked.length - stored };
 }
 

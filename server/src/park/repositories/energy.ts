@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { prepared, sql } from '../../lib/sql';
+import { sharedEachSecond } from '../../lib/shared-replies';
 import type { CompanyConsumption, ConsumptionKind, MonthlyConsumption } from '../../../../contract/ops/energy';
 
 /** One month of one meter, the amount in hundredths of the kind's unit. */
@@ -77,6 +78,15 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
       .$if(!!f.company, (query) => query.where(sql<boolean>`instr(lower(c.name), lower(CAST(${f.company} AS TEXT))) > 0`))
       .$if(f.year !== undefined, (query) => query.where('m.year', '=', f.year!));
 
+  // the consumption pages open on the park's summary, which changes only when readings are stored
+  const summary = sharedEachSecond(
+    async (kind: ConsumptionKind, year: number, companyId: number | null) => {
+      const rows = companyId === null ? await q.all(parkMonths(kind, year)) : await companyMonths(kind, year, companyId);
+      return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));
+    },
+    { second: () => Math.floor(Date.now() / 1000), key: (kind, year, companyId) => `${kind}:${year}:${companyId}`, version: () => q.changes() },
+  );
+
   return {
     async months(filter) {
       const chosen = monthsOf(filter);
@@ -94,10 +104,7 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
       const total = await q.one(chosen.select((eb) => eb.fn.countAll().as('n')));
       return { rows: rows.map((r) => ({ ...r, kind: r.kind as ConsumptionKind, amount: Number(r.amount) })), total: Number(total!.n) };
     },
-    async summary(kind, year, companyId) {
-      const rows = companyId === null ? await q.all(parkMonths(kind, year)) : await companyMonths(kind, year, companyId);
-      return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));
-    },
+    summary,
     companies: async (kind, year, page, size) =>
       (
         await q.all(sql<Pick<Selectable<ParkDatabase['companies']>, 'id' | 'name'> & { amount: number }>`

@@ -9,7 +9,7 @@ import type {
 } from '../../../../contract/ops/parkdata';
 import type { ParkStore } from '../../db/park-schema';
 import { sql } from '../../lib/sql';
-import { batchesStored } from '../ingest/changes';
+import { sharedEachSecond } from '../../lib/shared-replies';
 import { QUARTER } from '../ingest/kind';
 import { formatParkSeconds, parkDayAfter, parkDayStart, parkHourStart, parkYearMonth } from '../../lib/park-time';
 
@@ -202,24 +202,9 @@ export function createReadingsRepository(store: ParkStore): ReadingsRepository {
     };
   };
 
-  // Every phone on the live page asks again and again; within one second the reply is worked out
-  // once and shared, and afresh as soon as this process stores a batch. Another instance's batch
-  // shows from the next second.
-  let shared: { key: string; reply: Promise<ParkLiveData> } | undefined;
-
   return {
-    live(now, staleSeconds) {
-      const key = `${now}:${staleSeconds}:${batchesStored(store)}`;
-      if (shared?.key !== key) {
-        const reply = live(now, staleSeconds);
-        shared = { key, reply };
-        // a failure is not kept for the others
-        reply.catch(() => {
-          if (shared?.reply === reply) shared = undefined;
-        });
-      }
-      return shared.reply;
-    },
+    // every phone on the live page asks again and again
+    live: sharedEachSecond(live, { second: (now) => now, key: (_now, staleSeconds) => String(staleSeconds), version: () => store.sql.changes() }),
     solarOverview,
     solarMonths,
     environmentMonths: async (now) =>

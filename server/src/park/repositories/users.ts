@@ -102,9 +102,24 @@ type Row = InferResult<ReturnType<typeof users>>[number];
 // made once, not with each row: every signed-in request reads its user
 const claim = (status: Claim['status'] | null, reason: string | null): Claim | null => (status === null ? null : { status, reason: reason ?? '' });
 
-function user({ companyStatus, companyReason, maintenanceStatus, maintenanceReason, ...rest }: Row): User {
-  return { ...rest, claims: { company: claim(companyStatus, companyReason), maintenance: claim(maintenanceStatus, maintenanceReason) } };
-}
+// field by field: a rest spread of the row costs every signed-in request microseconds
+const user = (r: Row): User => ({
+  id: r.id,
+  phone: r.phone,
+  passwordHash: r.passwordHash,
+  name: r.name,
+  nickname: r.nickname,
+  gender: r.gender,
+  birthdayText: r.birthdayText,
+  birthday: r.birthday,
+  avatar: r.avatar,
+  headLicense: r.headLicense,
+  carNo: r.carNo,
+  companyId: r.companyId,
+  companyName: r.companyName,
+  userType: r.userType,
+  claims: { company: claim(r.companyStatus, r.companyReason), maintenance: claim(r.maintenanceStatus, r.maintenanceReason) },
+});
 
 const COLUMNS: Record<keyof ProfileChange, string> = {
   name: 'name',
