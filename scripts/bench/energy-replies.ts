@@ -17,6 +17,7 @@ import { createParkRepositories } from '../../server/src/park/repositories';
 import type { StoredReading } from '../../server/src/park/repositories/energy';
 import { parkYearMonth } from '../../server/src/lib/park-time';
 import { itemAt } from '../../contract/items';
+import { sql } from '../../server/src/lib/sql';
 
 const COMPANIES = 1_000;
 const ROUNDS = 2_000;
@@ -55,12 +56,16 @@ export async function run(): Promise<void> {
     const app = await buildParkApp({ config, db, parkId: 1 });
     const user = await repos.users.create({ phone: '19900000001' });
     const token = await startSession({ repos, config }, user.id);
+    const summary = `/AppApi/energy/summary?Authorization=${token}&kind=2&year=1&companyId=0`;
+    // the summary is shared within a second until the server writes: once as the phones get it,
+    // once read afresh each time, after a write that changes nothing
     const replies = [
-      ['getConsumptionSummary', `/AppApi/energy/summary?Authorization=${token}&kind=2&year=1&companyId=0`],
-      ['getCompanyConsumption', `/AppApi/energy/companies?Authorization=${token}&kind=1&year=1&page=0&size=60`],
-      ['getCompanyConsumptionHistory', `/AppApi/energy/history?Authorization=${token}&kind=3&year=1&companyId=500`],
+      ['getConsumptionSummary', summary, false],
+      ['getConsumptionSummary, afresh', summary, true],
+      ['getCompanyConsumption', `/AppApi/energy/companies?Authorization=${token}&kind=1&year=1&page=0&size=60`, false],
+      ['getCompanyConsumptionHistory', `/AppApi/energy/history?Authorization=${token}&kind=3&year=1&companyId=500`, false],
     ] as const;
-    for (const [name, url] of replies) {
+    for (const [name, url, afresh] of replies) {
       const send = async () => {
         const reply = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
         if (reply.json().api_code !== 200) throw new Error(`${name}: ${reply.body}`);
@@ -68,13 +73,14 @@ export async function run(): Promise<void> {
       for (let i = 0; i < 100; i++) await send();
       const samples: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
+        if (afresh) await db.sql.run(sql`DELETE FROM sessions WHERE 0 = 1`);
         const start = performance.now();
         await send();
         samples.push(performance.now() - start);
       }
       samples.sort((a, b) => a - b);
       const ms = (n: number) => `${n.toFixed(2)} ms`;
-      console.log(`${name.padEnd(29)} median ${ms(percentile(samples, 0.5))}, p99 ${ms(percentile(samples, 0.99))}, max ${ms(samples.at(-1)!)}`);
+      console.log(`${name.padEnd(31)} median ${ms(percentile(samples, 0.5))}, p99 ${ms(percentile(samples, 0.99))}, max ${ms(samples.at(-1)!)}`);
     }
 
     // the load comes from a thread of its own, so that only the server runs on the server's

@@ -184,7 +184,9 @@ describe('meter readings in', () => {
     const july = async () => itemAt(await repos.energy.history(2, last, 1), 6).num;
     // the park's summary is shared for a second, and the command is another process
     vi.useFakeTimers({ toFake: ['Date'] });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const summer = async () => itemAt(await repos.energy.summary(2, last, null), 6).num;
     const before = await summer();
     const seeded = await july();

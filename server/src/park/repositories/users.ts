@@ -26,6 +26,9 @@ export interface User {
   claims: { company: Claim | null; maintenance: Claim | null };
 }
 
+/** What a signed-in request knows of its account. */
+export type SessionAccount = Pick<User, 'id' | 'phone' | 'name' | 'nickname' | 'companyId' | 'userType' | 'claims'>;
+
 export interface NewUser {
   phone: string;
   passwordHash?: string;
@@ -55,35 +58,27 @@ export interface UsersRepository {
   byPhone(phone: string): Promise<User | undefined>;
   byId(id: number): Promise<User | undefined>;
   /** the user of a live session, by the hash of its token: undefined when it is unknown or past its expiry */
-  bySession(tokenHash: string, now: number): Promise<User | undefined>;
+  bySession(tokenHash: string, now: number): Promise<SessionAccount | undefined>;
   create(user: NewUser): Promise<User>;
   setPasswordHash(id: number, hash: string): Promise<void>;
   updateProfile(id: number, change: ProfileChange): Promise<void>;
   phones(): Promise<string[]>;
 }
 
-// A confirmed claim counts only for the company it named; the account's company changes only
-// together with a new claim, so this is a guard, not a rule of its own.
-const users = (db: ParkQueries) =>
+// An account with its claims: all a signed-in request needs of it. A confirmed claim counts only
+// for the company it named; the account's company changes only together with a new claim, so this
+// is a guard, not a rule of its own.
+const accounts = (db: ParkQueries) =>
   db
     .selectFrom('users as u')
-    .leftJoin('companies as c', 'c.id', 'u.company_id')
     .leftJoin('memberships as mc', (join) => join.onRef('mc.user_id', '=', 'u.id').on('mc.kind', '=', 'company'))
     .leftJoin('memberships as mm', (join) => join.onRef('mm.user_id', '=', 'u.id').on('mm.kind', '=', 'maintenance'))
     .select((eb) => [
       'u.id',
       'u.phone',
-      'u.password_hash as passwordHash',
       'u.name',
       'u.nickname',
-      'u.gender',
-      'u.birthday_text as birthdayText',
-      'u.birthday',
-      'u.avatar',
-      'u.head_license as headLicense',
-      'u.car_no as carNo',
       'u.company_id as companyId',
-      eb.fn.coalesce('c.name', sql.lit('')).as('companyName'),
       'u.user_type as userType',
       eb
         .case()
@@ -97,12 +92,41 @@ const users = (db: ParkQueries) =>
       'mm.review_reason as maintenanceReason',
     ]);
 
+const users = (db: ParkQueries) =>
+  accounts(db)
+    .leftJoin('companies as c', 'c.id', 'u.company_id')
+    .select((eb) => [
+      'u.password_hash as passwordHash',
+      'u.gender',
+      'u.birthday_text as birthdayText',
+      'u.birthday',
+      'u.avatar',
+      'u.head_license as headLicense',
+      'u.car_no as carNo',
+      eb.fn.coalesce('c.name', sql.lit('')).as('companyName'),
+    ]);
+
+type AccountRow = InferResult<ReturnType<typeof accounts>>[number];
 type Row = InferResult<ReturnType<typeof users>>[number];
 
 // made once, not with each row: every signed-in request reads its user
 const claim = (status: Claim['status'] | null, reason: string | null): Claim | null => (status === null ? null : { status, reason: reason ?? '' });
+const claimsOf = (r: AccountRow): User['claims'] => ({
+  company: claim(r.companyStatus, r.companyReason),
+  maintenance: claim(r.maintenanceStatus, r.maintenanceReason),
+});
 
 // field by field: a rest spread of the row costs every signed-in request microseconds
+const account = (r: AccountRow): SessionAccount => ({
+  id: r.id,
+  phone: r.phone,
+  name: r.name,
+  nickname: r.nickname,
+  companyId: r.companyId,
+  userType: r.userType,
+  claims: claimsOf(r),
+});
+
 const user = (r: Row): User => ({
   id: r.id,
   phone: r.phone,
@@ -118,7 +142,7 @@ const user = (r: Row): User => ({
   companyId: r.companyId,
   companyName: r.companyName,
   userType: r.userType,
-  claims: { company: claim(r.companyStatus, r.companyReason), maintenance: claim(r.maintenanceStatus, r.maintenanceReason) },
+  claims: claimsOf(r),
 });
 
 const COLUMNS: Record<keyof ProfileChange, string> = {
@@ -141,7 +165,7 @@ export function createUsersRepository(store: ParkStore): UsersRepository {
   const rowByPhone = prepared((phone: string) => users(q.db).where('u.phone', '=', phone));
   // the session and its user in one read: every signed-in request asks
   const rowBySession = prepared((tokenHash: string, now: number) =>
-    users(q.db)
+    accounts(q.db)
       .innerJoin('sessions as s', 's.user_id', 'u.id')
       .where('s.token_hash', '=', tokenHash)
       .where('s.expires_at', '>', now),
@@ -158,7 +182,7 @@ export function createUsersRepository(store: ParkStore): UsersRepository {
     byId,
     bySession: async (tokenHash, now) => {
       const row = await q.one(rowBySession(tokenHash, now));
-      return row && user(row);
+      return row && account(row);
     },
     create: (created) => q.write(async () => {
       const u: Required<NewUser> = {
