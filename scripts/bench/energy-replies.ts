@@ -57,12 +57,14 @@ export async function run(): Promise<void> {
     const user = await repos.users.create({ phone: '19900000001' });
     const token = await startSession({ repos, config }, user.id);
     const summary = `/AppApi/energy/summary?Authorization=${token}&kind=2&year=1&companyId=0`;
-    // the summary is shared within a second until the server writes: once as the phones get it,
-    // once read afresh each time, after a write that changes nothing
+    const ranking = `/AppApi/energy/companies?Authorization=${token}&kind=1&year=1&page=0&size=60`;
+    // the summary and the ranking are shared within a second until the server writes: timed as the
+    // phones get them, and read afresh each time, after a write that changes nothing
     const replies = [
       ['getConsumptionSummary', summary, false],
       ['getConsumptionSummary, afresh', summary, true],
-      ['getCompanyConsumption', `/AppApi/energy/companies?Authorization=${token}&kind=1&year=1&page=0&size=60`, false],
+      ['getCompanyConsumption', ranking, false],
+      ['getCompanyConsumption, afresh', ranking, true],
       ['getCompanyConsumptionHistory', `/AppApi/energy/history?Authorization=${token}&kind=3&year=1&companyId=500`, false],
     ] as const;
     for (const [name, url, afresh] of replies) {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { prepared, sql } from '../../lib/sql';
 import { sharedEachSecond } from '../../lib/shared-replies';
+import { nowSeconds } from '../../lib/clock';
 import type { CompanyConsumption, ConsumptionKind, MonthlyConsumption } from '../../../../contract/ops/energy';
 
 /** One month of one meter, the amount in hundredths of the kind's unit. */
@@ -78,13 +79,27 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
       .$if(!!f.company, (query) => query.where(sql<boolean>`instr(lower(c.name), lower(CAST(${f.company} AS TEXT))) > 0`))
       .$if(f.year !== undefined, (query) => query.where('m.year', '=', f.year!));
 
-  // the consumption pages open on the park's summary, which changes only when readings are stored
+  // the consumption pages open on the park's summary and its ranking of companies, which change
+  // only when readings are stored
   const summary = sharedEachSecond(
     async (kind: ConsumptionKind, year: number, companyId: number | null) => {
       const rows = companyId === null ? await q.all(parkMonths(kind, year)) : await companyMonths(kind, year, companyId);
       return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));
     },
-    { second: () => Math.floor(Date.now() / 1000), key: (kind, year, companyId) => `${kind}:${year}:${companyId}`, version: () => q.changes() },
+    { second: nowSeconds, key: (kind, year, companyId) => `${kind}:${year}:${companyId}`, version: () => q.changes() },
+  );
+  const companies = sharedEachSecond(
+    async (kind: ConsumptionKind, year: number, page: number, size: number) =>
+      (
+        await q.all(sql<Pick<Selectable<ParkDatabase['companies']>, 'id' | 'name'> & { amount: number }>`
+          SELECT c.id, c.name, COALESCE(t.amount, 0) AS amount
+          FROM companies c
+          LEFT JOIN (SELECT company_id, SUM(amount) AS amount FROM energy_company_months
+                     WHERE kind = ${kind} AND year = ${year} GROUP BY company_id) t ON t.company_id = c.id
+          ORDER BY amount DESC, c.sort_order, c.id
+          LIMIT ${size} OFFSET ${page * size}`)
+      ).map((c) => ({ id: c.id, user_id: c.id, user: { name: c.name }, num: toUnits(Number(c.amount)) })),
+    { second: nowSeconds, key: (kind, year, page, size) => `${kind}:${year}:${page}:${size}`, version: () => q.changes() },
   );
 
   return {
@@ -105,16 +120,7 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
       return { rows: rows.map((r) => ({ ...r, kind: r.kind as ConsumptionKind, amount: Number(r.amount) })), total: Number(total!.n) };
     },
     summary,
-    companies: async (kind, year, page, size) =>
-      (
-        await q.all(sql<Pick<Selectable<ParkDatabase['companies']>, 'id' | 'name'> & { amount: number }>`
-          SELECT c.id, c.name, COALESCE(t.amount, 0) AS amount
-          FROM companies c
-          LEFT JOIN (SELECT company_id, SUM(amount) AS amount FROM energy_company_months
-                     WHERE kind = ${kind} AND year = ${year} GROUP BY company_id) t ON t.company_id = c.id
-          ORDER BY amount DESC, c.sort_order, c.id
-          LIMIT ${size} OFFSET ${page * size}`)
-      ).map((c) => ({ id: c.id, user_id: c.id, user: { name: c.name }, num: toUnits(Number(c.amount)) })),
+    companies,
     async history(kind, year, companyId) {
       const rows = await companyMonths(kind, year, companyId);
       const last = rows.at(-1)?.month ?? 0;
