@@ -102,7 +102,8 @@ describe('energy consumption, signed in on the demo park', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), env: {} };
     expect(await runAdmin(['energy', 'import', csv, '--db', join(stack.dataDir, 'park-1.sqlite')], io), lines.join('\n')).toBe(0);
 
-    expect((await shownTotal()) - before).toBeCloseTo(1000.25, 2);
+    // the server shares the park's summary within a second, and the command is another process
+    await expect.poll(async () => (await shownTotal()) - before, { timeout: 10_000 }).toBeCloseTo(1000.25, 2);
     // a second import of the same month replaces it rather than adding to it
     expect(await runAdmin(['energy', 'import', csv, '--db', join(stack.dataDir, 'park-1.sqlite')], io)).toBe(0);
     expect((await shownTotal()) - before).toBeCloseTo(1000.25, 2);
