@@ -8,12 +8,13 @@ describe('a read shared within a second', () => {
     let reads = 0;
     let failing = false;
     const read = sharedEachSecond(
+      { changes: () => version },
       async (key: string) => {
         reads++;
         if (failing) throw new Error('down');
         return `${key}@${now}v${version}#${reads}`;
       },
-      { second: () => now, key: (key) => key, version: () => version },
+      () => now,
     );
     expect(await Promise.all([read('a'), read('a'), read('b')])).toEqual(['a@100v0#1', 'a@100v0#1', 'b@100v0#2']);
     version++;

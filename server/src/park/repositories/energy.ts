@@ -2,7 +2,6 @@ import type { Selectable } from 'kysely';
 import type { ParkDatabase, ParkStore } from '../../db/park-schema';
 import { prepared, sql } from '../../lib/sql';
 import { sharedEachSecond } from '../../lib/shared-replies';
-import { nowSeconds } from '../../lib/clock';
 import type { CompanyConsumption, ConsumptionKind, MonthlyConsumption } from '../../../../contract/ops/energy';
 
 /** One month of one meter, the amount in hundredths of the kind's unit. */
@@ -82,13 +81,14 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
   // the consumption pages open on the park's summary and its ranking of companies, which change
   // only when readings are stored
   const summary = sharedEachSecond(
+    q,
     async (kind: ConsumptionKind, year: number, companyId: number | null) => {
       const rows = companyId === null ? await q.all(parkMonths(kind, year)) : await companyMonths(kind, year, companyId);
       return rows.map((r) => ({ date: r.month, num: toUnits(Number(r.amount)) }));
     },
-    { second: nowSeconds, key: (kind, year, companyId) => `${kind}:${year}:${companyId}`, version: () => q.changes() },
   );
   const companies = sharedEachSecond(
+    q,
     async (kind: ConsumptionKind, year: number, page: number, size: number) =>
       (
         await q.all(sql<Pick<Selectable<ParkDatabase['companies']>, 'id' | 'name'> & { amount: number }>`
@@ -99,7 +99,6 @@ export function createEnergyRepository({ sql: q }: ParkStore): EnergyRepository 
           ORDER BY amount DESC, c.sort_order, c.id
           LIMIT ${size} OFFSET ${page * size}`)
       ).map((c) => ({ id: c.id, user_id: c.id, user: { name: c.name }, num: toUnits(Number(c.amount)) })),
-    { second: nowSeconds, key: (kind, year, page, size) => `${kind}:${year}:${page}:${size}`, version: () => q.changes() },
   );
 
   return {

@@ -204,7 +204,7 @@ export function createReadingsRepository(store: ParkStore): ReadingsRepository {
 
   return {
     // every phone on the live page asks again and again
-    live: sharedEachSecond(live, { second: (now) => now, key: (_now, staleSeconds) => String(staleSeconds), version: () => store.sql.changes() }),
+    live: sharedEachSecond(store.sql, live, (now) => now),
     solarOverview,
     solarMonths,
     environmentMonths: async (now) =>
